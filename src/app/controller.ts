@@ -1,0 +1,70 @@
+// Base of every screen controller: a plain class whose state a view reads through
+// subscribe/getSnapshot (React's useSyncExternalStore). The snapshot object is replaced on every
+// change, so a view re-renders only when something changed. Listeners and subscriptions the
+// controller opens are handed to `own` and closed together when the screen is destroyed.
+import type { Unsubscribe } from '../backend/database';
+
+export abstract class ScreenController<S extends object> {
+  private snapshot: S;
+  private readonly listeners = new Set<() => void>();
+  private readonly owned: Unsubscribe[] = [];
+  private destroyedFlag = false;
+
+  /** The navigation bar title. */
+  abstract readonly title: string;
+  /** Screens that hide the navigation bar say so. */
+  readonly hideNavBar: boolean = false;
+  /** Screens that hide only the back button say so. */
+  readonly hideBackButton: boolean = false;
+
+  protected constructor(initial: S) {
+    this.snapshot = initial;
+  }
+
+  get state(): S {
+    return this.snapshot;
+  }
+
+  get destroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => this.snapshot;
+
+  /** Replaces the named parts of the state. Ignored once destroyed, so late completions do no harm. */
+  protected setState(patch: Partial<S>): void {
+    if (this.destroyedFlag) return;
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps a subscription for closing when the screen is destroyed. */
+  protected own(unsubscribe: Unsubscribe): void {
+    if (this.destroyedFlag) unsubscribe();
+    else this.owned.push(unsubscribe);
+  }
+
+  destroy(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    for (const unsubscribe of this.owned.splice(0)) {
+      try {
+        unsubscribe();
+      } catch {
+        // a listener that fails to close must not keep the others open
+      }
+    }
+    this.listeners.clear();
+  }
+}
+
+/** The shape of every controller class: built from its parameters and the app's services. */
+export type ControllerClass = new (
+  params: import('./services').Params,
+  services: import('./services').AppServices,
+) => ScreenController<object>;

@@ -1,0 +1,65 @@
+// Money and date formats shared by every screen.
+
+/** Rounds half up to a whole number (2.5 → 3, -2.5 → -2). */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** Reads a stored amount (a number or decimal text); anything else counts as 0. */
+export function toAmount(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The amount rounded half up with commas between groups of three digits: 1234567.5 → "1,234,568". */
+export function formatNumber(value: unknown): string {
+  const whole = roundHalfUp(toAmount(value));
+  const sign = whole < 0 ? '-' : '';
+  return sign + String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** "IDR " and the amount: 150000 → "IDR 150,000". */
+export function formatMoney(value: unknown): string {
+  return 'IDR ' + formatNumber(value);
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * Formats a local date with the patterns the stored data uses: "yyyy-MM-dd", "EEEE" (English weekday),
+ * "HH:mm", "HH:mm:ss", "yyyyMMddHHmmss". Tokens: yyyy MM dd HH mm ss EEEE.
+ */
+export function formatDate(date: Date, pattern: string): string {
+  return pattern.replace(/yyyy|MM|dd|HH|mm|ss|EEEE/g, (token) => {
+    switch (token) {
+      case 'yyyy':
+        return pad(date.getFullYear(), 4);
+      case 'MM':
+        return pad(date.getMonth() + 1);
+      case 'dd':
+        return pad(date.getDate());
+      case 'HH':
+        return pad(date.getHours());
+      case 'mm':
+        return pad(date.getMinutes());
+      case 'ss':
+        return pad(date.getSeconds());
+      default:
+        return WEEKDAYS[date.getDay()];
+    }
+  });
+}
+
+/** Parses "yyyy-MM-dd" as a local date (midnight); null when it is not such a date. */
+export function parseLocalDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return date.getMonth() === Number(m[2]) - 1 ? date : null;
+}

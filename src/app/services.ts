@@ -1,0 +1,84 @@
+// The services a screen controller is built with. Each is the smallest interface the
+// controllers need, so a test hands in plain objects and the app hands in the real ones.
+import type { Database } from '../backend/database';
+import type { MakerClient, CountryClient } from '../backend/web';
+
+/** The device clock: local time. Tests pass a fixed or stepping clock. */
+export interface Clock {
+  now(): Date;
+}
+
+/** Uniform random numbers in [0, 1). */
+export interface RandomSource {
+  next(): number;
+}
+
+/** The device's local key-value store of texts (survives restarts). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface AlertOptions {
+  title: string;
+  subTitle?: string;
+  text: string;
+  /** OK button in the accent colour instead of the default style. */
+  accent?: boolean;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  okText?: string;
+  cancelText?: string;
+  /** OK button in the accent colour instead of the default style. */
+  accent?: boolean;
+}
+
+export interface Dialogs {
+  /** Resolves when the user taps OK. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves true for OK, false for Cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Blocks the screen while the user waits for the back end. Calls nest: shown until every show is hidden. */
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+/** Screen parameters: texts by name. */
+export type Params = Record<string, string>;
+
+export interface Navigator {
+  /** Moves to a state by plain or tab-bound name, handing it named parameters. */
+  go(state: string, params?: Params): void;
+  back(): void;
+  /** A full reload of the app at the current URL: every kept screen and history is discarded. */
+  reload(): void;
+}
+
+/** Opens a page in the in-app browser (a new window on the web). */
+export interface InAppBrowser {
+  open(url: string): void;
+}
+
+/** Where back-end failures go. The user never sees it; never hand it passwords or profile values. */
+export interface DebugLog {
+  debug(message: string, detail?: unknown): void;
+}
+
+export interface AppServices {
+  db: Database;
+  maker: MakerClient;
+  countries: CountryClient;
+  /** The local store that holds the signed-in profile. */
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  nav: Navigator;
+  clock: Clock;
+  random: RandomSource;
+  browser: InAppBrowser;
+  log: DebugLog;
+}

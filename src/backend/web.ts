@@ -1,0 +1,31 @@
+// Clients of the two outside web services: the maker's web server (payment gateway and notices)
+// and the public country list. A failed call or an answer without the expected fields resolves to
+// null / an empty list and is written to the debug log; callers then change nothing.
+
+/** Paths on the maker's web server. */
+export const MAKER_PATHS = {
+  order: '/api/payment-gateway/duitku/order_transaction.php',
+  status: '/api/payment-gateway/duitku/status_transaction.php',
+  sms: (suffix: string) => `/api/payment-gateway/duitku/kirim_sms_ke_pengguna${suffix}.php`,
+  email: (suffix: string) => `/api/payment-gateway/duitku/kirim_email_ke_pengguna_partner${suffix}.php`,
+} as const;
+
+export type JsonObject = Record<string, unknown>;
+
+export interface MakerClient {
+  /**
+   * POSTs one JSON object to base address + path. Fields keep the order given; fields whose value is
+   * undefined or null are left out. Resolves with the answer object, or null on any failure.
+   */
+  post(path: string, fields: JsonObject): Promise<JsonObject | null>;
+}
+
+export interface Country {
+  name: string;
+  callingCodes: string[];
+}
+
+export interface CountryClient {
+  /** Every country, in the service's order; an empty list on failure. */
+  all(): Promise<Country[]>;
+}
