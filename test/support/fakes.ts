@@ -1,0 +1,186 @@
+// Plain stand-ins for the services a controller is built with, recording what the controller did.
+// The database is never faked here: controller tests that touch data use the local database
+// server through the real SDK (see ./db.ts).
+import type {
+  AlertOptions,
+  AppServices,
+  Clock,
+  ConfirmOptions,
+  DebugLog,
+  Dialogs,
+  InAppBrowser,
+  KeyValueStore,
+  Navigator,
+  Params,
+  RandomSource,
+} from '../../src/app/services';
+import type { CountryClient, MakerClient } from '../../src/backend/web';
+import type { Database } from '../../src/backend/database';
+
+export class RecordingDialogs implements Dialogs {
+  readonly alerts: AlertOptions[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+  /** Answers for the next confirms, in order; true when the queue is empty. */
+  readonly confirmAnswers: boolean[] = [];
+  loadingDepth = 0;
+  loadingShown = 0;
+  async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options);
+    return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true;
+  }
+  showLoading(): void {
+    this.loadingDepth++;
+    this.loadingShown++;
+  }
+  hideLoading(): void {
+    this.loadingDepth = Math.max(0, this.loadingDepth - 1);
+  }
+  get lastAlert(): AlertOptions | undefined {
+    return this.alerts[this.alerts.length - 1];
+  }
+}
+
+export class RecordingNavigator implements Navigator {
+  readonly moves: { state: string; params: Params }[] = [];
+  backs = 0;
+  reloads = 0;
+  go(state: string, params: Params = {}): void {
+    this.moves.push({ state, params });
+  }
+  back(): void {
+    this.backs++;
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  get lastMove(): { state: string; params: Params } | undefined {
+    return this.moves[this.moves.length - 1];
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+  get(key: string): string | null {
+    return this.map.has(key) ? this.map.get(key)! : null;
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+/** A clock that reads a settable time. */
+export class FixedClock implements Clock {
+  constructor(public time: Date = new Date(2026, 11, 23, 10, 30, 15)) {}
+  now(): Date {
+    return new Date(this.time.getTime());
+  }
+}
+
+/** Deterministic uniform numbers in [0, 1): a fixed sequence, or a small seeded generator. */
+export class SeededRandom implements RandomSource {
+  private state: number;
+  constructor(
+    seed = 1,
+    private readonly sequence: number[] = [],
+  ) {
+    this.state = seed >>> 0 || 1;
+  }
+  next(): number {
+    if (this.sequence.length) return this.sequence.shift()!;
+    // mulberry32
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
+export class RecordingLog implements DebugLog {
+  readonly entries: { message: string; detail?: unknown }[] = [];
+  debug(message: string, detail?: unknown): void {
+    this.entries.push({ message, detail });
+  }
+}
+
+export class RecordingBrowser implements InAppBrowser {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+/** A maker client that answers from a function and records every request. */
+export class ScriptedMaker implements MakerClient {
+  readonly requests: { path: string; fields: Record<string, unknown> }[] = [];
+  constructor(
+    private readonly answer: (
+      path: string,
+      fields: Record<string, unknown>,
+    ) => Record<string, unknown> | null = () => null,
+  ) {}
+  async post(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    this.requests.push({ path, fields });
+    return this.answer(path, fields);
+  }
+}
+
+const noDatabase = new Proxy({} as Database, {
+  get(_t, prop) {
+    throw new Error(`this test gave the controller no database (called db.${String(prop)})`);
+  },
+});
+
+export interface TestServices extends AppServices {
+  dialogs: RecordingDialogs;
+  nav: RecordingNavigator;
+  store: MemoryStore;
+  clock: FixedClock;
+  random: SeededRandom;
+  log: RecordingLog;
+  browser: RecordingBrowser;
+}
+
+/** Services for a controller under test; pass `db` from ./db.ts where the controller reads or writes data. */
+export function testServices(overrides: Partial<AppServices> = {}): TestServices {
+  const countries: CountryClient = { all: async () => [] };
+  return {
+    db: noDatabase,
+    maker: new ScriptedMaker(),
+    countries,
+    store: new MemoryStore(),
+    dialogs: new RecordingDialogs(),
+    nav: new RecordingNavigator(),
+    clock: new FixedClock(),
+    random: new SeededRandom(),
+    browser: new RecordingBrowser(),
+    log: new RecordingLog(),
+    ...overrides,
+  } as TestServices;
+}
+
+/** Lets pending completions (promises, SDK callbacks) run. */
+export async function settle(ms = 0): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until `check` holds, polling; fails with `what` after `timeoutMs`. */
+export async function until(check: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await settle(10);
+  }
+}
