@@ -34,12 +34,22 @@ interface Figures {
 async function startServer(dataDir: string): Promise<{ url: string; rest: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'services/database/main.ts'), '--port', '0', '--data', dataDir, '--rules', join(root, 'database.rules.json')],
+    [
+      '--import',
+      'tsx',
+      join(root, 'services/database/main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--rules',
+      join(root, 'database.rules.json'),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolveUrl, reject) => {
     let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
+    child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /Database: (ws:\/\/\S+)/.exec(out);
       if (m) resolveUrl(m[1]);
@@ -70,9 +80,13 @@ async function run(label: string, watchers: number, scale: number): Promise<Figu
   const server = await startServer(dataDir);
   const clients: Database[] = [];
   const client = () => {
-    const db = createFirebaseDatabase({ ...DEFAULT_SETTINGS.firebase, databaseURL: server.url }, { debug: () => {} }, {
-      appName: `bench-${++appCounter}`,
-    });
+    const db = createFirebaseDatabase(
+      { ...DEFAULT_SETTINGS.firebase, databaseURL: server.url },
+      { debug: () => {} },
+      {
+        appName: `bench-${++appCounter}`,
+      },
+    );
     clients.push(db);
     return db;
   };
@@ -92,7 +106,10 @@ async function run(label: string, watchers: number, scale: number): Promise<Figu
         };
       }
     }
-    const put = await fetch(`${server.rest}/keranjang.json`, { method: 'PUT', body: JSON.stringify(keranjang) });
+    const put = await fetch(`${server.rest}/keranjang.json`, {
+      method: 'PUT',
+      body: JSON.stringify(keranjang),
+    });
     if (!put.ok) throw new Error(`seeding failed: ${put.status}`);
 
     // Watchers: user i watches its own cart; pending[i] maps stamp -> time written.
@@ -102,22 +119,26 @@ async function run(label: string, watchers: number, scale: number): Promise<Figu
     await new Promise<void>((resolveAll) => {
       for (let i = 0; i < watchers; i++) {
         let first = true;
-        client().liveList<{ stamp: number }>('keranjang', { field: 'keranjang_tampil', equals: `u${i}_yes` }, (rows) => {
-          if (first) {
-            first = false;
-            if (++ready === watchers) resolveAll();
-            return;
-          }
-          const now = performance.now();
-          for (const row of rows) {
-            const id = `${row.key}:${row.value.stamp}`;
-            const at = pending.get(id);
-            if (at !== undefined) {
-              pending.delete(id);
-              latencies.push(now - at);
+        client().liveList<{ stamp: number }>(
+          'keranjang',
+          { field: 'keranjang_tampil', equals: `u${i}_yes` },
+          (rows) => {
+            if (first) {
+              first = false;
+              if (++ready === watchers) resolveAll();
+              return;
             }
-          }
-        });
+            const now = performance.now();
+            for (const row of rows) {
+              const id = `${row.key}:${row.value.stamp}`;
+              const at = pending.get(id);
+              if (at !== undefined) {
+                pending.delete(id);
+                latencies.push(now - at);
+              }
+            }
+          },
+        );
       }
     });
 
@@ -142,7 +163,9 @@ async function run(label: string, watchers: number, scale: number): Promise<Figu
           const key = `k${u}_${sent % RECORDS_PER_USER}`;
           const s = ++stamp;
           pending.set(`${key}:${s}`, performance.now());
-          acks.push(writers[sent % WRITERS].update(`keranjang/${key}`, { stamp: s }).then(() => void acked++));
+          acks.push(
+            writers[sent % WRITERS].update(`keranjang/${key}`, { stamp: s }).then(() => void acked++),
+          );
         }
         if (sent >= total) {
           clearInterval(timer);
