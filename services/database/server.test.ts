@@ -143,6 +143,18 @@ describe('rules', () => {
     expect(await t.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
   });
 
+  it('lets an e-mail claim pass to a new owner only once its user record is gone', async () => {
+    const claim = 'user_email_claims/abc123';
+    const first = await db.transaction<string>(claim, (v) => (v === null ? 'k1' : undefined));
+    expect(first.committed).toBe(true);
+    await db.update('user/k1', { user_id: 'k1', email_address: 'a@b.c' });
+    await expect(db.transaction<string>(claim, () => 'k2')).rejects.toThrow(/permission/i);
+    await expect(db.update('user/k1', { email_address: 'other@b.c' })).rejects.toThrow(/permission/i);
+    await t.seed('user/k1', null);
+    expect((await db.transaction<string>(claim, () => 'k2')).committed).toBe(true);
+    expect(await t.read(claim)).toBe('k2');
+  });
+
   it('serves the queries the app makes and warns about a field without an index', async () => {
     const warnings: string[] = [];
     const server = await startDatabaseServer({
