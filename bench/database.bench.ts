@@ -226,5 +226,7 @@ export default async function (): Promise<void> {
   console.log(
     `10x data vs 1x: writes/s ${ratio(big.writesPerSecond, many.writesPerSecond)}, p50 ${ratio(big.p50, many.p50)}, p99 ${ratio(big.p99, many.p99)}, server RSS ${ratio(big.serverRssMb, many.serverRssMb)}`,
   );
-  console.log(`target: >= 2000 writes/s (offered ${RATE}) to ${WATCHERS} watchers, p99 < 50 ms, < 20% slowdown at 10x data`);
+  console.log(
+    `target: >= 2000 writes/s (offered ${RATE}) to ${WATCHERS} watchers, p99 < 50 ms, < 20% slowdown at 10x data`,
+  );
 }
