@@ -165,11 +165,33 @@ describe('rules', () => {
     });
     const client = sdkClient(server.url);
     try {
-      await client.query('user', { field: 'email_address', equals: 'a@b.c' });
-      await client.query('restoran/r1/produk', {
-        field: 'kategori_available_for_order',
-        equals: 'Drinks_yes',
-      });
+      // Every query the app makes, with a value of the type it uses.
+      const appQueries: [string, string, string | boolean][] = [
+        ['user', 'email_address', 'a@b.c'],
+        ['payment_method', 'available', true],
+        ['mobil_produk', 'available_for_order', 'Yes'],
+        ['motor_produk', 'available_for_order', 'Yes'],
+        ['event', 'publish', true],
+        ['tatto', 'tatto_available', 'Yes'],
+        ...['activity', 'spa', 'tatto', 'beauty', 'yoga'].map((node): [string, string, string] => [
+          `${node}/p1/produk`,
+          'available_for_order',
+          'Yes',
+        ]),
+        ['restoran/r1/produk', 'kategori_available_for_order', 'Drinks_yes'],
+        ['restoran/r1/produk', 'nama_kategori', 'Drinks'],
+        ['shop/s1/produk', 'nama_kategori', 'Batik'],
+        ...[
+          'keranjang_tampil',
+          'keranjang_checked_tampil_payment',
+          'keranjang_checked_tampil_payment_restoran',
+          'keranjang_checked_tampil_payment_shop',
+          'keranjang_filter_restoran',
+          'keranjang_filter_shop',
+          'kode_pembayaran',
+        ].map((field): [string, string, string] => ['keranjang', field, 'u1_yes']),
+      ];
+      for (const [path, field, equals] of appQueries) await client.query(path, { field, equals });
       expect(warnings).toEqual([]);
       await client.query('user', { field: 'fullname', equals: 'A' });
       expect(warnings).toEqual([expect.stringContaining('".indexOn": "fullname" at /user')]);

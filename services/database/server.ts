@@ -58,6 +58,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const http = createServer((req, res) => handleRest(engine, req, res, maxBytes, log));
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
+  const state = { stopping: false };
   let nextPeer = 1;
 
   http.on('upgrade', (req, socket, head) => {
@@ -69,7 +70,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, maxBytes, log);
+      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, maxBytes, log, state);
     });
   });
 
@@ -91,6 +92,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     restUrl: `http://${host}:${port}`,
     stop() {
       stopped ??= (async () => {
+        state.stopping = true;
         for (const ws of sockets) ws.terminate();
         wss.close();
         http.closeAllConnections();
@@ -117,6 +119,7 @@ function serveSocket(
   host: string,
   maxBytes: number,
   log: (m: string) => void,
+  server: { stopping: boolean },
 ): void {
   const peer: Peer = {
     id,
@@ -190,6 +193,8 @@ function serveSocket(
   ws.on('close', () => {
     clearInterval(heartbeat);
     engine.dropPeer(peer);
+    // A server going down is not a client going away: its clients reconnect to the next one.
+    if (server.stopping) return;
     for (const d of onDisconnect) {
       try {
         engine.write(d.base, d.ops, d.merge);

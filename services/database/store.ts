@@ -74,7 +74,9 @@ export class Store {
         snap = JSON.parse(readFileSync(snapPath, 'utf8')) as typeof snap;
       } catch (e) {
         // Never start over an unreadable snapshot: the next compaction would replace it with less.
-        throw new Error(`${snapPath} is unreadable (${(e as Error).message}); restore it or move it away`);
+        throw new Error(`${snapPath} is unreadable (${(e as Error).message}); restore it or move it away`, {
+          cause: e,
+        });
       }
       if (typeof snap.gen !== 'number') throw new Error(`${snapPath} has no journal generation`);
       gen = snap.gen;
