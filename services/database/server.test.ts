@@ -131,6 +131,24 @@ describe('rules', () => {
     expect(await t.read(`keranjang/${key}/status_sms_ke_pengguna`)).toBe('Yes');
   });
 
+  it('logs a refusal with its path and code, never the values written', async () => {
+    const logged: unknown[] = [];
+    const quiet = await startTestDatabase({
+      log: { debug: (message, detail) => logged.push({ message, detail }) },
+    });
+    try {
+      const client = quiet.client();
+      await expect(client.get('myorder/x')).rejects.toThrow();
+      await expect(client.update('user/u1', { password_hash: 42 })).rejects.toThrow();
+      expect(logged).toEqual([
+        { message: 'database get myorder/x failed', detail: { code: 'PERMISSION_DENIED' } },
+        { message: 'database update user/u1 failed', detail: { code: 'PERMISSION_DENIED' } },
+      ]);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('takes checkout summaries but never gives them back', async () => {
     const { key, done } = db.push('myorder', {
       kode_pembayaran: '20261223093000',
