@@ -215,6 +215,18 @@ describe("maker's server stand-in", () => {
       expect(await page.text()).toContain('Ayung Rafting Adventure');
     });
 
+    it('shows what requests carry as text on the outbox page, never as markup', async () => {
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      await post(
+        server.url,
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { nama_produk: '<img src=x onerror=alert(1)>' }),
+      );
+      const html = await (await fetch(server.outboxUrl)).text();
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      expect(html).not.toContain('<img src=x');
+    });
+
     it('sends a notice once however often, and however concurrently, it is asked for', async () => {
       await openAndSettle(server.url, '20261223103015', 'pay');
       const answers = await Promise.all(
