@@ -47,7 +47,13 @@ export class OutboxProvider implements MessageProvider {
   constructor(private readonly file: JsonFile<OutboxFile>) {}
   async deliver(message: OutboxMessage): Promise<void> {
     this.file.value.messages.push(message);
-    await this.file.save();
+    try {
+      await this.file.save();
+    } catch (error) {
+      // Not kept, not delivered: the request fails and the app asks again later.
+      this.file.value.messages = this.file.value.messages.filter((m) => m !== message);
+      throw error;
+    }
   }
 }
 
