@@ -1,17 +1,17 @@
 // The dialogs controllers call (alert, confirm, loading overlay) and the host that shows them.
 // Controllers talk to DialogService only; the host renders whatever it holds, one dialog at a time.
-import { IonAlert, IonSpinner } from '@ionic/react';
-import { useRef, useSyncExternalStore } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import type { AlertOptions, ConfirmOptions, Dialogs } from '../services';
 
-interface Request {
+export interface Request {
   id: number;
   kind: 'alert' | 'confirm';
   options: AlertOptions | ConfirmOptions;
   resolve: (ok: boolean) => void;
 }
 
-interface DialogState {
+export interface DialogState {
   /** The dialog on screen; later ones wait their turn. */
   current: Request | null;
   loading: boolean;
@@ -79,17 +79,19 @@ export class DialogService implements Dialogs {
   }
 }
 
-const buttonClass = (accent: boolean | undefined) => (accent ? 'lv-alert-accent' : 'lv-alert-default');
+const loadAlertHost = () => import('./AlertHost');
+const AlertHost = lazy(loadAlertHost);
 
-// The alert element stays mounted: Ionic moves an open overlay elsewhere in the page, so React
-// must never remove it itself. Each request opens it anew with its own texts.
+/** Fetches the alert's code ahead of the first alert (it is not part of the first screen). */
+export function preloadDialogs(): void {
+  void loadAlertHost();
+}
+
 export function DialogHost({ service }: { service: DialogService }) {
   const { current, loading } = useSyncExternalStore(service.subscribe, service.getSnapshot);
-  const last = useRef<Request | null>(null);
-  if (current) last.current = current;
-  const shown = current ?? last.current;
-  const options = shown?.options;
-  const confirm = shown?.kind === 'confirm' ? (options as ConfirmOptions) : null;
+  // Once an alert was asked for, the alert host stays mounted (see AlertHost).
+  const [wanted, setWanted] = useState(false);
+  if (current && !wanted) setWanted(true);
   return (
     <>
       {loading && (
@@ -99,25 +101,11 @@ export function DialogHost({ service }: { service: DialogService }) {
           </div>
         </div>
       )}
-      <IonAlert
-        isOpen={current !== null}
-        backdropDismiss={false}
-        header={options?.title}
-        subHeader={shown?.kind === 'alert' ? (options as AlertOptions).subTitle : undefined}
-        message={options?.text}
-        cssClass="lv-alert"
-        buttons={
-          confirm
-            ? [
-                { text: confirm.cancelText ?? 'Cancel', role: 'cancel', cssClass: 'lv-alert-default' },
-                { text: confirm.okText ?? 'OK', role: 'confirm', cssClass: buttonClass(confirm.accent) },
-              ]
-            : [{ text: 'OK', role: 'confirm', cssClass: buttonClass(options?.accent) }]
-        }
-        onDidDismiss={(event) => {
-          if (shown) service.answer(shown.id, event.detail.role === 'confirm');
-        }}
-      />
+      {wanted && (
+        <Suspense fallback={null}>
+          <AlertHost service={service} current={current} />
+        </Suspense>
+      )}
     </>
   );
 }
