@@ -5,27 +5,23 @@ import { STALE_CLAIM_MS, claimEmail, emailClaimKey, emailClaimPath, generatedKey
 import { isValidKey } from './user';
 
 describe('claim keys', () => {
-  it.each([
-    'wayan.sari@example.co.id',
-    "o'brien+bali/trip@example.com",
-    'a#b$c[d]e@example.com',
-    'percent%2Eencoded@example.com',
-    '~!*()@example.com',
-  ])('encodes %s into a database key that decodes back to it', (address) => {
-    const key = emailClaimKey(address);
-    expect(isValidKey(key)).toBe(true);
-    expect(decodeURIComponent(key)).toBe(address);
+  it('are valid keys of fixed length that do not show the address', async () => {
+    for (const address of [
+      'wayan.sari@example.co.id',
+      "o'brien+bali/trip#1@example.com",
+      `${'a'.repeat(64)}@b.co`,
+    ]) {
+      const key = await emailClaimKey(address);
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(isValidKey(key)).toBe(true);
+    }
   });
 
-  it('keeps addresses that differ in case or punctuation apart', () => {
-    const addresses = ['Ana@example.com', 'ana@example.com', 'a.na@example.com', 'a%2Ena@example.com'];
-    expect(new Set(addresses.map(emailClaimKey)).size).toBe(addresses.length);
-  });
-
-  it('fits the longest valid address into a key', () => {
-    const address = `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(57)}`;
-    expect(address.length).toBe(250);
-    expect(isValidKey(emailClaimKey(address))).toBe(true);
+  it('keep addresses that differ only in case or punctuation apart', async () => {
+    const addresses = ['Ana@example.com', 'ana@example.com', 'a.na@example.com', 'ana@example.com '];
+    const keys = await Promise.all(addresses.map(emailClaimKey));
+    expect(new Set(keys).size).toBe(addresses.length);
+    expect(await emailClaimKey('ana@example.com')).toBe(keys[1]);
   });
 });
 
@@ -44,7 +40,7 @@ describe('claiming an address', () => {
     const keys = clients.map((db) => db.newKey('user'));
     const results = await Promise.all(clients.map((db, i) => claimEmail(db, address, keys[i])));
     expect(results.filter((r) => r === 'claimed')).toHaveLength(1);
-    expect(await tdb.read(emailClaimPath(address))).toBe(keys[results.indexOf('claimed')]);
+    expect(await tdb.read(await emailClaimPath(address))).toBe(keys[results.indexOf('claimed')]);
   });
 
   it('keeps a young claim whose record is still on its way', async () => {
@@ -53,7 +49,7 @@ describe('claiming an address', () => {
     const first = db.newKey('user');
     expect(await claimEmail(db, address, first)).toBe('claimed');
     expect(await claimEmail(tdb.client(), address, db.newKey('user'))).toBe('taken');
-    expect(await tdb.read(emailClaimPath(address))).toBe(first);
+    expect(await tdb.read(await emailClaimPath(address))).toBe(first);
   });
 
   it('keeps a claim whose record holds the address', async () => {
@@ -61,7 +57,7 @@ describe('claiming an address', () => {
     const db = tdb.client();
     const owner = db.newKey('user');
     await tdb.seed(`user/${owner}`, { email_address: address });
-    await tdb.seed(emailClaimPath(address), owner);
+    await tdb.seed(await emailClaimPath(address), owner);
     expect(await claimEmail(db, address, db.newKey('user'))).toBe('taken');
   });
 
@@ -74,9 +70,9 @@ describe('claiming an address', () => {
     const mine = db.newKey('user');
     const old =
       kind === 'old' ? keyMadeAt((generatedKeyTime(mine) ?? 0) - STALE_CLAIM_MS - 1000) : 'not/a key';
-    await tdb.seed(emailClaimPath(address), old);
+    await tdb.seed(await emailClaimPath(address), old);
     expect(await claimEmail(db, address, mine)).toBe('claimed');
-    expect(await tdb.read(emailClaimPath(address))).toBe(mine);
+    expect(await tdb.read(await emailClaimPath(address))).toBe(mine);
   });
 });
 

@@ -128,7 +128,7 @@ describe('save', () => {
     expect(s.nav.moves).toEqual([{ state: 'tabsController.lorvani', params: {} }]);
     expect(s.nav.reloads).toBe(0);
     expect(s.dialogs.loadingDepth).toBe(0);
-    expect(await tdb.read(emailClaimPath(form.email_address))).toBe(key);
+    expect(await tdb.read(await emailClaimPath(form.email_address))).toBe(key);
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe('save', () => {
     expect(records).toHaveLength(1);
     const winner = [a, b].find((s) => s.dialogs.lastAlert?.title === 'Sign-Up Completed')!;
     expect(winner.store.get('user_id')).toBe(records[0][0]);
-    expect(await tdb.read(emailClaimPath(email))).toBe(records[0][0]);
+    expect(await tdb.read(await emailClaimPath(email))).toBe(records[0][0]);
   });
 
   it('leaves the country choice empty when the country list fails, so the form is refused', async () => {
