@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import {
   IonButton,
+  IonContent,
   IonInput,
   IonItem,
   IonList,
@@ -129,16 +130,18 @@ export function SubmitButton(props: { label: string }) {
 /** A form that submits with the Enter key as well as with its button. */
 export function AccountForm(props: { onSubmit: () => void; children: ReactNode; label: string }) {
   return (
-    <form
-      className="account-screen"
-      aria-label={props.label}
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.onSubmit();
-      }}
-    >
-      {props.children}
-    </form>
+    <IonContent className="account-content">
+      <form
+        className="account-screen"
+        aria-label={props.label}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        {props.children}
+      </form>
+    </IonContent>
   );
 }
