@@ -7,13 +7,15 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonRadio,
-  IonRadioGroup,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonText,
 } from '@ionic/react';
 import type { ChoiceOption } from '../../accounts/screenSupport';
+import { GENDERS } from '../../accounts/user';
 import './accountForm.css';
 
 type InputType = 'text' | 'email' | 'password' | 'tel';
@@ -89,21 +91,22 @@ export function CountryChoice(props: {
 export function GenderChoice(props: { value: string; onChange: (value: string) => void }) {
   return (
     <IonItem lines="full" className="account-field account-gender">
-      <IonRadioGroup
-        name="gender"
-        value={props.value}
-        onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
-      >
-        <div className="account-gender-title">Gender</div>
-        <div className="account-gender-options">
-          <IonRadio value="Male" labelPlacement="end" justify="start">
-            Male
-          </IonRadio>
-          <IonRadio value="Female" labelPlacement="end" justify="start">
-            Female
-          </IonRadio>
+      <div className="account-gender-body">
+        <div className="account-gender-title" id="gender-label">
+          Gender
         </div>
-      </IonRadioGroup>
+        <IonSegment
+          aria-labelledby="gender-label"
+          value={props.value}
+          onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
+        >
+          {GENDERS.map((gender) => (
+            <IonSegmentButton key={gender} value={gender}>
+              <IonLabel>{gender}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </div>
     </IonItem>
   );
 }
