@@ -15,7 +15,7 @@ import { DEFAULT_SETTINGS } from '../src/backend/settings';
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const WATCHERS = 200;
 const RECORDS_PER_USER = 5;
-const RATE = 2000; // writes per second asked for
+const RATE = 2500; // writes per second offered (the target is 2,000)
 const SECONDS = 4;
 const WRITERS = 4;
 let appCounter = 0;
@@ -29,6 +29,7 @@ interface Figures {
   p99: number;
   missed: number;
   serverRssMb: number;
+  clientRssMb: number;
 }
 
 async function startServer(dataDir: string): Promise<{ url: string; rest: string; child: ChildProcess }> {
@@ -148,42 +149,51 @@ async function run(label: string, watchers: number, scale: number): Promise<Figu
     pending.clear();
 
     let stamp = 0;
-    let acked = 0;
-    const total = RATE * SECONDS;
-    const tick = 10;
-    const perTick = (RATE * tick) / 1000;
-    const started = performance.now();
-    const acks: Promise<void>[] = [];
-    await new Promise<void>((done) => {
-      let sent = 0;
-      const timer = setInterval(() => {
-        const due = Math.min(total, Math.round(((performance.now() - started) / 1000) * RATE));
-        for (let n = 0; sent < due && n < perTick * 4; n++, sent++) {
-          const u = sent % watchers;
-          const key = `k${u}_${sent % RECORDS_PER_USER}`;
-          const s = ++stamp;
-          pending.set(`${key}:${s}`, performance.now());
-          acks.push(
-            writers[sent % WRITERS].update(`keranjang/${key}`, { stamp: s }).then(() => void acked++),
-          );
-        }
-        if (sent >= total) {
-          clearInterval(timer);
-          done();
-        }
-      }, tick);
-    });
-    await Promise.all(acks);
-    const elapsed = (performance.now() - started) / 1000;
-    // Let the last events arrive.
-    const deadline = performance.now() + 2000;
-    while (pending.size > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    // One phase of writes at the steady rate: `total` writes spread over time, each watched for its event.
+    const phase = async (seconds: number) => {
+      const total = RATE * seconds;
+      let acked = 0;
+      const started = performance.now();
+      const acks: Promise<void>[] = [];
+      await new Promise<void>((done) => {
+        let sent = 0;
+        const timer = setInterval(() => {
+          const due = Math.min(total, Math.round(((performance.now() - started) / 1000) * RATE));
+          for (; sent < due; sent++) {
+            const u = sent % watchers;
+            const key = `k${u}_${sent % RECORDS_PER_USER}`;
+            const s = ++stamp;
+            pending.set(`${key}:${s}`, performance.now());
+            acks.push(
+              writers[sent % WRITERS].update(`keranjang/${key}`, { stamp: s }).then(() => {
+                acked++;
+              }),
+            );
+          }
+          if (sent >= total) {
+            clearInterval(timer);
+            done();
+          }
+        }, 5);
+      });
+      await Promise.all(acks);
+      const elapsed = (performance.now() - started) / 1000;
+      // Let the last events arrive.
+      const deadline = performance.now() + 2000;
+      while (pending.size > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      return acked / elapsed;
+    };
+    await phase(1); // warm-up: connections, JIT, the index
+    latencies.length = 0;
+    pending.clear();
+    const writesPerSecond = await phase(SECONDS);
     latencies.sort((a, b) => a - b);
     return {
       label,
       records: users * RECORDS_PER_USER,
       watchers,
-      writesPerSecond: Math.round(acked / elapsed),
+      writesPerSecond: Math.round(writesPerSecond),
+      clientRssMb: Math.round(process.memoryUsage().rss / 1024 / 1024),
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       missed: pending.size,
@@ -207,7 +217,7 @@ export default async function (): Promise<void> {
   for (const f of [single, many, big]) {
     console.log(
       `${f.label.padEnd(28)} records ${String(f.records).padStart(6)}  writes/s ${String(f.writesPerSecond).padStart(5)}  ` +
-        `p50 ${ms(f.p50).padStart(8)}  p99 ${ms(f.p99).padStart(8)}  missed ${f.missed}  server RSS ${f.serverRssMb} MB`,
+        `p50 ${ms(f.p50).padStart(8)}  p99 ${ms(f.p99).padStart(8)}  missed ${f.missed}  server RSS ${f.serverRssMb} MB  clients RSS ${f.clientRssMb} MB`,
     );
   }
   console.log(
@@ -216,5 +226,7 @@ export default async function (): Promise<void> {
   console.log(
     `10x data vs 1x: writes/s ${ratio(big.writesPerSecond, many.writesPerSecond)}, p50 ${ratio(big.p50, many.p50)}, p99 ${ratio(big.p99, many.p99)}, server RSS ${ratio(big.serverRssMb, many.serverRssMb)}`,
   );
-  console.log(`target: >= ${RATE} writes/s to ${WATCHERS} watchers, p99 < 50 ms, < 20% slowdown at 10x data`);
+  console.log(
+    `target: >= 2000 writes/s (offered ${RATE}) to ${WATCHERS} watchers, p99 < 50 ms, < 20% slowdown at 10x data`,
+  );
 }

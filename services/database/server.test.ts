@@ -143,6 +143,18 @@ describe('rules', () => {
     expect(await t.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
   });
 
+  it('lets an e-mail claim pass to a new owner only once its user record is gone', async () => {
+    const claim = 'user_email_claims/abc123';
+    const first = await db.transaction<string>(claim, (v) => (v === null ? 'k1' : undefined));
+    expect(first.committed).toBe(true);
+    await db.update('user/k1', { user_id: 'k1', email_address: 'a@b.c' });
+    await expect(db.transaction<string>(claim, () => 'k2')).rejects.toThrow(/permission/i);
+    await expect(db.update('user/k1', { email_address: 'other@b.c' })).rejects.toThrow(/permission/i);
+    await t.seed('user/k1', null);
+    expect((await db.transaction<string>(claim, () => 'k2')).committed).toBe(true);
+    expect(await t.read(claim)).toBe('k2');
+  });
+
   it('serves the queries the app makes and warns about a field without an index', async () => {
     const warnings: string[] = [];
     const server = await startDatabaseServer({
@@ -153,11 +165,33 @@ describe('rules', () => {
     });
     const client = sdkClient(server.url);
     try {
-      await client.query('user', { field: 'email_address', equals: 'a@b.c' });
-      await client.query('restoran/r1/produk', {
-        field: 'kategori_available_for_order',
-        equals: 'Drinks_yes',
-      });
+      // Every query the app makes, with a value of the type it uses.
+      const appQueries: [string, string, string | boolean][] = [
+        ['user', 'email_address', 'a@b.c'],
+        ['payment_method', 'available', true],
+        ['mobil_produk', 'available_for_order', 'Yes'],
+        ['motor_produk', 'available_for_order', 'Yes'],
+        ['event', 'publish', true],
+        ['tatto', 'tatto_available', 'Yes'],
+        ...['activity', 'spa', 'tatto', 'beauty', 'yoga'].map((node): [string, string, string] => [
+          `${node}/p1/produk`,
+          'available_for_order',
+          'Yes',
+        ]),
+        ['restoran/r1/produk', 'kategori_available_for_order', 'Drinks_yes'],
+        ['restoran/r1/produk', 'nama_kategori', 'Drinks'],
+        ['shop/s1/produk', 'nama_kategori', 'Batik'],
+        ...[
+          'keranjang_tampil',
+          'keranjang_checked_tampil_payment',
+          'keranjang_checked_tampil_payment_restoran',
+          'keranjang_checked_tampil_payment_shop',
+          'keranjang_filter_restoran',
+          'keranjang_filter_shop',
+          'kode_pembayaran',
+        ].map((field): [string, string, string] => ['keranjang', field, 'u1_yes']),
+      ];
+      for (const [path, field, equals] of appQueries) await client.query(path, { field, equals });
       expect(warnings).toEqual([]);
       await client.query('user', { field: 'fullname', equals: 'A' });
       expect(warnings).toEqual([expect.stringContaining('".indexOn": "fullname" at /user')]);

@@ -178,6 +178,14 @@ describe('push', () => {
     expect(rows.map((r) => r.value.i)).toEqual(pushed.map((_, i) => i));
     expect(keys(rows)).toEqual(pushed.map((p) => p.key));
   });
+
+  it('hands out a new key without writing, rising like push keys', async () => {
+    const first = a.newKey(base);
+    const second = a.push(base, { i: 1 });
+    await second.done;
+    expect(first < second.key).toBe(true);
+    expect(await t.read(`${base}/${first}`)).toBeNull();
+  });
 });
 
 describe('update and remove', () => {
