@@ -77,8 +77,16 @@ describe('cart list', () => {
   it('shows a card per record of every kind, oldest first, with the total on "Buy"', async () => {
     const keys: string[] = [];
     for (const kind of ALL_KINDS) keys.push(await push(kind));
-    await push('Tour', { keranjang_tampil: `${user}_no` }); // already ordered: not in the cart
-    await push('Tour', { keranjang_tampil: 'someone_yes', user_id: 'someone' });
+    // Already ordered: not in the cart.
+    await push('Tour', {
+      keranjang_tampil: `${user}_no`,
+      keranjang_checked_tampil_payment: `${user}_true_no_process`,
+    });
+    await push('Tour', {
+      user_id: 'someone',
+      keranjang_tampil: 'someone_yes',
+      keranjang_checked_tampil_payment: 'someone_true_yes_not_yet',
+    });
     const c = await open();
     expect(services.dialogs.loadingShown).toBe(1);
     expect(services.dialogs.loadingDepth).toBe(0);
