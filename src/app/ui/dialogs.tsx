@@ -106,7 +106,9 @@ export function DialogHost({ service }: { service: DialogService }) {
                   {
                     text: (current.options as ConfirmOptions).okText ?? 'OK',
                     role: 'confirm',
-                    cssClass: buttonClass(current.options.accent),
+                    cssClass: (current.options as ConfirmOptions).danger
+                      ? 'lv-alert-danger'
+                      : buttonClass(current.options.accent),
                   },
                 ]
           }
