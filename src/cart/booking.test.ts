@@ -372,6 +372,24 @@ describe('against the database', () => {
     expect(await checkoutSelected(db, user, onTheSpot('again'))).toEqual([]);
   });
 
+  it('checkout sends the updates side by side, not one after another', async () => {
+    for (let i = 0; i < 5; i++) await push('Activity');
+    let inFlight = 0;
+    let most = 0;
+    // The real client, watched: how many of its updates are outstanding at once.
+    const watched: Database = {
+      ...db,
+      query: (path, match) => db.query(path, match),
+      update: (path, fields) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        return db.update(path, fields).finally(() => inFlight--);
+      },
+    };
+    expect(await checkoutSelected(watched, user, onTheSpot('20261223140000'))).toHaveLength(5);
+    expect(most).toBe(5);
+  });
+
   it('notice flags leave the other channel as it was', async () => {
     const key = await push('Activity');
     await db.update(bookingPath(key), noticeFlagsWrite('sms'));
