@@ -149,6 +149,22 @@ describe('new booking record', () => {
     });
   });
 
+  it('refuses a total that is no number', () => {
+    for (const harga_total of [NaN, Infinity]) {
+      expect(() =>
+        newBookingRecord({
+          kind: 'Activity',
+          profile: PROFILE,
+          partner: { no_hp_perusahaan: '', email_perusahaan: '' },
+          harga_total,
+          fields: {},
+          clock: new FixedClock(),
+          random: new SeededRandom(),
+        }),
+      ).toThrow(RangeError);
+    }
+  });
+
   it('an event has no product key', () => {
     expect(bookingFixture('Event')).not.toHaveProperty('produk_id');
   });
