@@ -44,6 +44,7 @@ export interface DatabaseServer {
 
 /** The SDK splits messages longer than this into frames; the server does the same towards it. */
 const FRAME_CHARS = 16384;
+const HEARTBEAT_MS = 30_000;
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? ((m: string) => process.stderr.write(`[database] ${m}\n`));
@@ -171,7 +172,23 @@ function serveSocket(
     }
     handleMessage(text);
   });
+  // A client that vanished without closing (a phone losing its network) would keep its listens and
+  // never run its onDisconnect writes: ping it now and then and drop it when it stops answering.
+  let alive = true;
+  ws.on('pong', () => {
+    alive = true;
+  });
+  const heartbeat = setInterval(() => {
+    if (!alive) {
+      ws.terminate();
+      return;
+    }
+    alive = false;
+    ws.ping();
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   ws.on('close', () => {
+    clearInterval(heartbeat);
     engine.dropPeer(peer);
     for (const d of onDisconnect) {
       try {
