@@ -21,8 +21,29 @@ const ROUNDS = 3;
 /** Typed letter by letter, then erased letter by letter: narrowing and widening the list. */
 const TYPED = 'temple';
 
-const PLACES = ['Ubud', 'Kuta', 'Sanur', 'Canggu', 'Amed', 'Sidemen', 'Munduk', 'Pemuteran', 'Uluwatu', 'Lovina'];
-const THINGS = ['Temple', 'Waterfall', 'Rice Terrace', 'Beach', 'Lake', 'Cliff', 'Forest', 'Hot Spring', 'Market'];
+const PLACES = [
+  'Ubud',
+  'Kuta',
+  'Sanur',
+  'Canggu',
+  'Amed',
+  'Sidemen',
+  'Munduk',
+  'Pemuteran',
+  'Uluwatu',
+  'Lovina',
+];
+const THINGS = [
+  'Temple',
+  'Waterfall',
+  'Rice Terrace',
+  'Beach',
+  'Lake',
+  'Cliff',
+  'Forest',
+  'Hot Spring',
+  'Market',
+];
 const WORDS = ['quiet', 'sunrise', 'sacred', 'hidden', 'famous', 'old', 'green', 'blue', 'village', 'dance'];
 
 function pick<T>(list: readonly T[], i: number, salt: number): T {
@@ -96,60 +117,80 @@ async function serve(distDir: string, count: number): Promise<Served> {
 }
 
 /** Records, in the page, when the first card of the shown screen is painted (ms since navigation). */
-const FIRST_CARD_PROBE = () => {
-  const w = window as unknown as { __firstCard?: number };
+const FIRST_CARD_PROBE = `(() => {
   const observer = new MutationObserver(() => {
-    if (w.__firstCard !== undefined) return;
+    if (window.__firstCard !== undefined) return;
     if (document.querySelector('.lv-page.lv-shown .catalogue-card')) {
-      w.__firstCard = -1;
+      window.__firstCard = -1;
       observer.disconnect();
       // The frame that shows the card is painted after this rAF; the timeout runs after that paint.
-      requestAnimationFrame(() => setTimeout(() => (w.__firstCard = performance.now()), 0));
+      requestAnimationFrame(() => setTimeout(() => (window.__firstCard = performance.now()), 0));
     }
   });
   observer.observe(document, { childList: true, subtree: true });
-};
+})()`;
 
 async function firstPaint(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(() => ((window as unknown as { __firstCard?: number }).__firstCard ?? -1) > 0, null, {
-    timeout: 30_000,
-  });
-  return page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  await page.waitForFunction('(window.__firstCard ?? -1) > 0', null, { timeout: 30_000 });
+  return page.evaluate<number>('window.__firstCard');
 }
 
-/** Types and erases the search text; each keystroke measured to the painted frame showing its result. */
-async function keystrokes(page: Page): Promise<number[]> {
-  return page.evaluate(
-    async ({ typed, rounds }) => {
-      const screen = document.querySelector('.lv-page.lv-shown')!;
-      const input = screen.querySelector<HTMLInputElement>('ion-searchbar input')!;
-      const list = screen.querySelector<HTMLElement>('.catalogue-list')!;
-      const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-      const texts: string[] = [];
-      for (let i = 1; i <= typed.length; i++) texts.push(typed.slice(0, i));
-      for (let i = typed.length - 1; i >= 0; i--) texts.push(typed.slice(0, i));
-      const times: number[] = [];
-      await frame();
-      for (let r = 0; r < rounds; r++) {
-        for (const text of texts) {
-          const start = performance.now();
-          input.value = text;
-          input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-          // Wait for the frame in which the list shows this search.
-          while (list.dataset.search !== text) await new Promise((ok) => requestAnimationFrame(ok));
-          await frame();
-          times.push(performance.now() - start);
-        }
-      }
-      return times;
-    },
-    { typed: TYPED, rounds: ROUNDS },
-  );
+/**
+ * Types and erases the search text; each keystroke measured to the painted frame showing its result.
+ * Written as page source: the bundler that runs this file renames functions with helpers the page lacks.
+ */
+const KEYSTROKES_SOURCE = `async ({ typed, rounds }) => {
+  const screen = document.querySelector('.lv-page.lv-shown');
+  const input = screen.querySelector('ion-searchbar input');
+  const list = screen.querySelector('.catalogue-list');
+  const painted = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  const texts = [];
+  for (let i = 1; i <= typed.length; i++) texts.push(typed.slice(0, i));
+  for (let i = typed.length - 1; i >= 0; i--) texts.push(typed.slice(0, i));
+  const committed = (text) =>
+    new Promise((ok) => {
+      if (list.dataset.search === text) return ok();
+      const observer = new MutationObserver(() => {
+        if (list.dataset.search !== text) return;
+        observer.disconnect();
+        ok();
+      });
+      observer.observe(list, { attributes: true, attributeFilter: ['data-search'] });
+    });
+  const work = [];
+  const frame = [];
+  await painted();
+  for (let r = 0; r < rounds; r++) {
+    for (const text of texts) {
+      const start = performance.now();
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      // The list's search attribute changes in the same commit that replaces the cards.
+      await committed(text);
+      const done = performance.now();
+      await painted();
+      work.push(done - start);
+      frame.push(performance.now() - start);
+    }
+  }
+  return { work, frame };
+}`;
+
+interface Keystrokes {
+  /** From the input event to the committed list (the work a keystroke costs). */
+  work: number[];
+  /** From the input event to the painted frame that shows it (includes waiting for the next frame). */
+  frame: number[];
+}
+
+async function keystrokes(page: Page): Promise<Keystrokes> {
+  return page.evaluate(`(${KEYSTROKES_SOURCE})(${JSON.stringify({ typed: TYPED, rounds: ROUNDS })})`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 export default async function (): Promise<void> {
@@ -163,13 +204,13 @@ export default async function (): Promise<void> {
       ['destination list', '/page1/tab2/destination'],
       ['activity list', '/page1/tab2/activity'],
     ] as const) {
-      const results: Record<string, { paint: number; keys: number[] }> = {};
+      const results: Record<string, { paint: number; keys: Keystrokes }> = {};
       for (const [size, served] of [
         [SMALL, small],
         [BIG, big],
       ] as const) {
         const context = await phoneContext(browser);
-        await context.addInitScript(FIRST_CARD_PROBE);
+        await context.addInitScript({ content: FIRST_CARD_PROBE });
         const page = await context.newPage();
         // A first visit warms the browser's cache of the app's files, as a returning user has it.
         await firstPaint(page, served.app.url + segment);
@@ -184,12 +225,18 @@ export default async function (): Promise<void> {
       console.log(
         `  first painted list   ${SMALL}: ${ms(s.paint)}   ${BIG}: ${ms(b.paint)}   ratio ${(b.paint / s.paint).toFixed(2)}`,
       );
-      console.log(
-        `  keystroke median     ${SMALL}: ${ms(median(s.keys))}   ${BIG}: ${ms(median(b.keys))}   ratio ${(median(b.keys) / median(s.keys)).toFixed(2)}`,
-      );
-      console.log(
-        `  keystroke p95 / max  ${SMALL}: ${ms(p95(s.keys))} / ${ms(Math.max(...s.keys))}   ${BIG}: ${ms(p95(b.keys))} / ${ms(Math.max(...b.keys))}   (${b.keys.length} keystrokes each; aim: within 16 ms)`,
-      );
+      for (const [what, pick] of [
+        ['keystroke to commit', (k: Keystrokes) => k.work],
+        ['keystroke to paint ', (k: Keystrokes) => k.frame],
+      ] as const) {
+        const sk = pick(s.keys);
+        const bk = pick(b.keys);
+        console.log(
+          `  ${what}  median ${SMALL}: ${ms(median(sk))}  ${BIG}: ${ms(median(bk))}  ratio ${(median(bk) / median(sk)).toFixed(2)}` +
+            `   p95 ${SMALL}: ${ms(p95(sk))}  ${BIG}: ${ms(p95(bk))}   max ${BIG}: ${ms(Math.max(...bk))}`,
+        );
+      }
+      console.log(`  (${b.keys.work.length} keystrokes per list; aim: within one 16 ms frame at ${BIG})`);
     }
   } finally {
     await browser.close();
