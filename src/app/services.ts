@@ -36,6 +36,8 @@ export interface ConfirmOptions {
   cancelText?: string;
   /** OK button in the accent colour instead of the default style. */
   accent?: boolean;
+  /** OK button in the alert (red) colour, for a step that destroys something. */
+  danger?: boolean;
 }
 
 export interface Dialogs {

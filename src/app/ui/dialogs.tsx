@@ -110,7 +110,11 @@ export function DialogHost({ service }: { service: DialogService }) {
           confirm
             ? [
                 { text: confirm.cancelText ?? 'Cancel', role: 'cancel', cssClass: 'lv-alert-default' },
-                { text: confirm.okText ?? 'OK', role: 'confirm', cssClass: buttonClass(confirm.accent) },
+                {
+                  text: confirm.okText ?? 'OK',
+                  role: 'confirm',
+                  cssClass: confirm.danger ? 'lv-alert-danger' : buttonClass(confirm.accent),
+                },
               ]
             : [{ text: 'OK', role: 'confirm', cssClass: buttonClass(options?.accent) }]
         }

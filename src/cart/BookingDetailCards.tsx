@@ -1,0 +1,59 @@
+// The three booking detail cards of one record, laid out from the rows of ./bookingDetail: the cart
+// detail shows them alone, the e-voucher under its status card.
+import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '@ionic/react';
+import type { DetailCard, DetailItem, Tone } from './bookingDetail';
+import './cart.css';
+
+function classes(base: string, item: { bold?: boolean; small?: boolean; tone?: Tone }): string {
+  return [
+    base,
+    item.bold && 'lv-detail-bold',
+    item.small && 'lv-detail-small',
+    item.tone && `lv-detail-${item.tone}`,
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
+
+function Item({ item }: { item: DetailItem }) {
+  switch (item.type) {
+    case 'line':
+      return <p className={classes('lv-detail-line', item)}>{item.text}</p>;
+    case 'row':
+      return (
+        <div className={classes('lv-detail-row', item)}>
+          <span className="lv-detail-label">{item.label}</span>
+          <span className="lv-detail-value">: {item.value}</span>
+        </div>
+      );
+    case 'rule':
+      return <hr className="lv-detail-rule" />;
+    case 'ticket':
+      return (
+        <p className="lv-detail-ticket">
+          <b>{item.name}</b>
+          <br />
+          {item.text}
+        </p>
+      );
+  }
+}
+
+export function BookingDetailCards({ cards }: { cards: DetailCard[] }) {
+  return (
+    <>
+      {cards.map((card) => (
+        <IonCard key={card.title} className="lv-detail-card" data-card={card.title}>
+          <IonItemDivider>
+            <IonLabel>{card.title}</IonLabel>
+          </IonItemDivider>
+          <IonCardContent>
+            {card.items.map((item, i) => (
+              <Item key={i} item={item} />
+            ))}
+          </IonCardContent>
+        </IonCard>
+      ))}
+    </>
+  );
+}
