@@ -36,6 +36,8 @@ export interface ConfirmOptions {
   cancelText?: string;
   /** OK button in the accent colour instead of the default style. */
   accent?: boolean;
+  /** OK button in the alert colour: the answer changes something the user cannot take back. */
+  danger?: boolean;
 }
 
 export interface Dialogs {
