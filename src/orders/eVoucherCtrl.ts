@@ -13,6 +13,7 @@ import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {
   PAY_ON_THE_SPOT,
+  STATUS_PROCESS,
   WAITING_CONFIRMATION_TEXT,
   awaitConfirmationWrite,
   bookingPath,
@@ -39,6 +40,15 @@ export function voucherFlags(params: Params): Pick<EVoucherState, 'btnPaid' | 'p
     btnPaid: onTheSpot && need === '' && status === 'PROCESS',
     pesanPembayaran: onTheSpot && need === WAITING_CONFIRMATION_TEXT && status === 'PROCESS',
   };
+}
+
+/** "Have You Paid?" shows while the stored booking still waits on the spot and the step is open. */
+export function paidButtonShown(state: EVoucherState): boolean {
+  return (
+    state.btnPaid &&
+    state.record?.payment_method === PAY_ON_THE_SPOT &&
+    state.record?.status_transaksi === STATUS_PROCESS
+  );
 }
 
 export class eVoucherCtrl extends ScreenController<EVoucherState> {
