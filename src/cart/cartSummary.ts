@@ -1,0 +1,117 @@
+// What a cart card says about its booking record: a bold first line, a second line naming the
+// partner, and its amounts. Every kind has its entry here, so a new category's records show in the
+// cart without work on the cart.
+import type { Fields } from '../backend/database';
+import { formatMoney } from '../app/format';
+import { appPrice, isMenuKind, kindOf, text, type TransactionKind } from './booking';
+
+export type SummaryAmount =
+  /** An amount line in green. */
+  { type: 'amount'; text: string } | { type: 'rule' };
+
+export interface CartSummary {
+  kind: TransactionKind | null;
+  title: string;
+  /** Lines under the title (a dish adds its description). */
+  subtitles: string[];
+  amounts: SummaryAmount[];
+  /** "Edit Qty" shows on dishes and shop products only. */
+  editQuantity: boolean;
+}
+
+const amount = (value: string): SummaryAmount => ({ type: 'amount', text: value });
+const finalOnly = (r: Fields) => [amount(formatMoney(r.harga_final))];
+
+const SUMMARIES: Record<
+  TransactionKind,
+  { title: string; subtitles: (r: Fields) => string[]; amounts: (r: Fields) => SummaryAmount[] }
+> = {
+  Activity: {
+    title: 'nama_produk_activity',
+    subtitles: (r) => ['ACTIVITY - ' + text(r, 'activity_name')],
+    amounts: finalOnly,
+  },
+  'Rent Car': {
+    title: 'nama_produk_mobil',
+    subtitles: (r) => ['RENT CAR - ' + text(r, 'nama_agensi')],
+    amounts: finalOnly,
+  },
+  'Rent Bike': {
+    title: 'nama_produk_motor',
+    subtitles: (r) => ['RENT BIKE - ' + text(r, 'nama_agensi')],
+    amounts: finalOnly,
+  },
+  'SPA & Massage': {
+    title: 'nama_produk',
+    subtitles: (r) => ['SPA - ' + text(r, 'nama_spa')],
+    amounts: finalOnly,
+  },
+  Tour: {
+    title: 'nama_produk_tour',
+    subtitles: (r) => ['TOUR - ' + text(r, 'nama_agensi')],
+    amounts: finalOnly,
+  },
+  Restoran: {
+    title: 'nama_produk_restoran',
+    subtitles: (r) => ['Restoran - ' + text(r, 'restoran_name'), text(r, 'deskripsi_makanan')],
+    amounts: (r) => [
+      amount(
+        `${formatMoney(appPrice(r))} x ${text(r, 'jumlah_pesanan')} = ${formatMoney(r.harga_total_murni)}`,
+      ),
+      amount(`Tax. ${text(r, 'tax')}% = ${formatMoney(r.total_tax)}`),
+      amount(`Service. ${text(r, 'service')}% = ${formatMoney(r.total_service)}`),
+      { type: 'rule' },
+      amount('Total. ' + formatMoney(r.harga_final)),
+    ],
+  },
+  Event: {
+    title: 'event_name',
+    subtitles: (r) => [['event_city', 'event_province', 'event_country'].map((f) => text(r, f)).join(', ')],
+    amounts: finalOnly,
+  },
+  Shop: {
+    title: 'nama_produk_shop',
+    subtitles: (r) => ['Shop - ' + text(r, 'shop_name')],
+    amounts: (r) => [
+      amount(`${formatMoney(appPrice(r))} x ${text(r, 'jumlah_pesanan')} = ${formatMoney(r.harga_total)}`),
+      { type: 'rule' },
+      amount('Total. ' + formatMoney(r.harga_final)),
+    ],
+  },
+  Beauty: {
+    title: 'nama_produk',
+    subtitles: (r) => ['Beauty & Skin Care - ' + text(r, 'nama_beauty')],
+    amounts: finalOnly,
+  },
+  Yoga: {
+    title: 'nama_produk',
+    subtitles: (r) => ['Yoga - ' + text(r, 'nama_yoga')],
+    amounts: finalOnly,
+  },
+  Tattoo: {
+    title: 'nama_produk',
+    subtitles: (r) => ['Tattoo - ' + text(r, 'nama_tattoo')],
+    amounts: finalOnly,
+  },
+};
+
+/** The card of one record; a record of an unknown kind still shows its amount due. */
+export function cartSummary(record: Fields): CartSummary {
+  const kind = kindOf(record);
+  if (!kind)
+    return {
+      kind: null,
+      title: text(record, 'nama_transaksi'),
+      subtitles: [],
+      amounts: finalOnly(record),
+      editQuantity: false,
+    };
+  const entry = SUMMARIES[kind];
+  return {
+    kind,
+    title: text(record, entry.title),
+    subtitles: entry.subtitles(record),
+    amounts: entry.amounts(record),
+    editQuantity: isMenuKind(kind),
+  };
+}

@@ -1,0 +1,213 @@
+// The cart: the signed-in user's booking records that are still in the cart, live, oldest first.
+// The user ticks which to pay for (the "Buy" total follows), changes the quantity of dishes and
+// shop products, opens a record's detail, deletes it, and moves on to the payment method.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import type { Fields, Row } from '../backend/database';
+import { formatMoney } from '../app/format';
+import { isSignedIn, readProfile } from '../accounts/profile';
+import {
+  BOOKING_NODE,
+  bookingPath,
+  cartListMatch,
+  checkboxWrite,
+  isBookingKey,
+  loadCartTotal,
+} from './booking';
+import { cartSummary, type CartSummary } from './cartSummary';
+import { QuantitySheet, type SheetState } from './quantitySheet';
+
+export interface CartItem {
+  key: string;
+  record: Fields;
+  checked: boolean;
+  summary: CartSummary;
+}
+
+export interface YourCartHereState {
+  signedIn: boolean;
+  /** "loading" until the first list has arrived; "failed" when the database refused it. */
+  status: 'signedOut' | 'loading' | 'ready' | 'failed';
+  items: CartItem[];
+  /** The cart total (`harga_keseluruhan`): the ticked records' amounts due. */
+  total: number;
+  /** "Buy : IDR 150,000"; shown only while the total is above 0. */
+  buyText: string | null;
+  sheet: SheetState | null;
+}
+
+export const DELETE_CONFIRM = {
+  title: 'Delete Cart',
+  text: 'Are You Sure To Delete This Data?',
+  accent: true,
+} as const;
+
+export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
+  readonly title = 'Your Cart Here';
+  private readonly userId: string;
+  private loadingShown = false;
+  private sheet: QuantitySheet | null = null;
+  /** Totals may complete out of order; only the latest one asked for is shown. */
+  private totalRequest = 0;
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    const profile = readProfile(services.store);
+    const signedIn = isSignedIn(profile);
+    super({
+      signedIn,
+      status: signedIn ? 'loading' : 'signedOut',
+      items: [],
+      total: 0,
+      buyText: null,
+      sheet: null,
+    });
+    this.userId = profile.user_id ?? '';
+    if (signedIn) this.openList();
+  }
+
+  private openList(): void {
+    const { db, dialogs, log } = this.services;
+    dialogs.showLoading();
+    this.loadingShown = true;
+    this.own(
+      db.liveList<Fields>(
+        BOOKING_NODE,
+        cartListMatch(this.userId),
+        (rows) => {
+          this.hideLoading();
+          this.setState({ status: 'ready', items: rows.map(toItem) });
+        },
+        (error) => {
+          log.debug('cart: list refused', error);
+          this.hideLoading();
+          this.setState({ status: 'failed' });
+        },
+      ),
+    );
+    void this.refreshTotal();
+  }
+
+  private hideLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.services.dialogs.hideLoading();
+  }
+
+  /** A fresh load of the ticked records; "Buy" shows while their sum is above 0. */
+  refreshTotal(): Promise<void> {
+    const request = ++this.totalRequest;
+    return loadCartTotal(this.services.db, this.userId).then(
+      (total) => {
+        if (request !== this.totalRequest) return;
+        this.setState({ total, buyText: total > 0 ? 'Buy : ' + formatMoney(total) : null });
+      },
+      (error) => this.services.log.debug('cart: total failed', error),
+    );
+  }
+
+  /** Without a signed-in user: to My Account to log in or sign up. */
+  logreg(): void {
+    this.services.nav.go('tabsController.myAccount_tab4');
+  }
+
+  /** The checkbox of a card: ticks the record for payment or takes it out of the total. */
+  getKeranjang(key: string, checked: boolean): Promise<void> {
+    const item = this.item(key);
+    if (!item) return Promise.resolve();
+    // The card shows the new state at once; the live list confirms it.
+    this.setState({
+      items: this.state.items.map((i) =>
+        i.key === key ? { ...i, checked, record: { ...i.record, checked } } : i,
+      ),
+    });
+    return this.services.db.update(bookingPath(key), checkboxWrite(item.record, checked)).then(
+      () => this.refreshTotal(),
+      (error) => this.services.log.debug('cart: checkbox update failed', error),
+    );
+  }
+
+  detail(key: string): void {
+    if (!isBookingKey(key)) return;
+    this.services.nav.go('tabsController.cartDetail', { transaksi_id: key });
+  }
+
+  async deleteCart(key: string): Promise<void> {
+    if (!this.item(key)) return;
+    const ok = await this.services.dialogs.confirm({ ...DELETE_CONFIRM });
+    if (!ok || this.destroyed) return;
+    const removal = this.services.db.remove(bookingPath(key));
+    // The removal goes out before this load on the same connection, so the load no longer counts it.
+    const totals = this.refreshTotal();
+    await removal.then(
+      () => undefined,
+      (error) => this.services.log.debug('cart: remove failed', error),
+    );
+    await totals;
+  }
+
+  /** "Buy : ": to the payment method with the ticked records. */
+  payNow(): void {
+    if (this.state.total > 0) this.services.nav.go('tabsController.paymentMethod');
+  }
+
+  /** "Edit Qty" on a dish. */
+  changeQty(key: string): void {
+    this.openSheet(key, 'Restoran');
+  }
+
+  /** "Edit Qty" on a shop product. */
+  changeQtyShop(key: string): void {
+    this.openSheet(key, 'Shop');
+  }
+
+  tambah(): void {
+    this.sheet?.tambah();
+  }
+
+  kurang(): void {
+    this.sheet?.kurang();
+  }
+
+  /** "Close" in the sheet's header. */
+  closeSheet(): void {
+    this.sheet?.close();
+    this.sheet = null;
+    this.setState({ sheet: null });
+  }
+
+  private openSheet(key: string, kind: 'Restoran' | 'Shop'): void {
+    const item = this.item(key);
+    if (!item || item.summary.kind !== kind) return;
+    this.sheet?.close();
+    const sheet = QuantitySheet.open(this.services.db, this.services.log, key, item.record, {
+      changed: (state) => {
+        if (this.sheet === sheet) this.setState({ sheet: state });
+      },
+      written: () => void this.refreshTotal(),
+      removed: () => {
+        if (this.sheet === sheet) this.closeSheet();
+      },
+    });
+    this.sheet = sheet;
+    this.setState({ sheet: sheet?.state ?? null });
+  }
+
+  private item(key: string): CartItem | undefined {
+    return this.state.items.find((i) => i.key === key);
+  }
+
+  override destroy(): void {
+    this.sheet?.close();
+    this.sheet = null;
+    this.hideLoading();
+    super.destroy();
+  }
+}
+
+function toItem(row: Row<Fields>): CartItem {
+  const record = row.value && typeof row.value === 'object' ? row.value : {};
+  return { key: row.key, record, checked: record.checked === true, summary: cartSummary(record) };
+}
