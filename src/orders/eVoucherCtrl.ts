@@ -20,6 +20,7 @@ import {
   isBookingKey,
   statusRefreshWrite,
 } from '../cart/booking';
+import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
 import { NoticeDispatcher } from './notices';
 
 export interface EVoucherState {
@@ -29,6 +30,8 @@ export interface EVoucherState {
   commercial: string | null;
   btnPaid: boolean;
   pesanPembayaran: boolean;
+  /** The booking detail cards of the record as stored; an event's "Total Pay" follows `commercial`. */
+  cards: DetailCard[];
 }
 
 /** Which of the two pay-on-the-spot parts show, from the parameters the list handed over. */
@@ -63,7 +66,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     private readonly params: Params,
     private readonly services: AppServices,
   ) {
-    super({ record: null, commercial: null, ...voucherFlags(params) });
+    super({ record: null, commercial: null, ...voucherFlags(params), cards: bookingDetailCards(null) });
     this.profile = readProfile(services.store);
     this.notices = new NoticeDispatcher(services);
     // Without a usable key (a screen opened by its URL) there is no record to show or follow.
@@ -76,7 +79,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
         bookingPath(this.key),
         (value) => {
           const record = value !== null && typeof value === 'object' ? value : null;
-          this.setState({ record });
+          this.show({ record });
           if (record) this.startPass(record);
         },
         (error) => log.debug('e-voucher: the booking could not be followed', error),
@@ -86,7 +89,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     const eventId = params.event_id ?? '';
     if (isBookingKey(eventId)) {
       db.get<unknown>(`event/${eventId}/commercial`).then(
-        (commercial) => this.setState({ commercial: typeof commercial === 'string' ? commercial : null }),
+        (commercial) => this.show({ commercial: typeof commercial === 'string' ? commercial : null }),
         (error: unknown) => log.debug('e-voucher: the event could not be read', error),
       );
     }
@@ -112,6 +115,14 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     } finally {
       dialogs.hideLoading();
     }
+  }
+
+  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial'>): void {
+    const next = { ...this.state, ...patch };
+    const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
+      eventCommercial: next.commercial,
+    });
+    this.setState({ ...patch, cards });
   }
 
   /** Resolves once no status pass and no notice of this screen is running (tests and benchmarks). */
