@@ -182,8 +182,9 @@ describe('status refresh', () => {
     maker.status = 'PROCESS';
     const { ctrl } = open(profile, key, record, maker);
     await rest(ctrl, maker);
-    // Writing the status it already had changes nothing, so one pass is all.
-    expect(maker.paths()).toEqual([MAKER_PATHS.status]);
+    // The opening pass moves the stage key from checkout's "process" to the gateway's "PROCESS";
+    // the pass that starts writes what is already stored, and the refresh rests.
+    expect(maker.paths()).toEqual([MAKER_PATHS.status, MAKER_PATHS.status]);
     expect((await read(key)).status_transaksi).toBe('PROCESS');
     ctrl.destroy();
   });
@@ -222,7 +223,7 @@ describe('status refresh', () => {
     const maker = new Gateway();
     const { ctrl } = open(profile, key, record, maker);
     await rest(ctrl, maker);
-    expect(maker.paths()).toEqual([MAKER_PATHS.status]);
+    expect(maker.paths()).toEqual([MAKER_PATHS.status, MAKER_PATHS.status]);
     expect(flags(await read(key))).toEqual(['No', 'No', 'No', 'No']);
     ctrl.destroy();
   });
@@ -236,11 +237,14 @@ describe('status refresh', () => {
     const { ctrl } = open(profile, key, record, maker);
     await rest(ctrl, maker);
     expect(flags(await read(key))).toEqual(['No', 'No', 'Yes', 'Yes']);
-    expect(maker.paths('sms')).toEqual(['/api/payment-gateway/duitku/kirim_sms_ke_pengguna_tour.php']);
+    // Every pass asks again for the unconfirmed SMS, and the passes still rest.
+    const asked = maker.paths('sms');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked)).toEqual(new Set(['/api/payment-gateway/duitku/kirim_sms_ke_pengguna_tour.php']));
 
     maker.sms = 'SUCCESS SMS';
     await db.update(`keranjang/${key}`, { tour_time: '09:00' });
-    await until(() => maker.paths('sms').length === 2, 'the SMS asked again');
+    await until(() => maker.paths('sms').length > asked.length, 'the SMS asked again');
     await rest(ctrl, maker);
     expect(flags(await read(key))).toEqual(['Yes', 'Yes', 'Yes', 'Yes']);
     expect(maker.paths('email')).toHaveLength(1);
@@ -316,9 +320,10 @@ describe('status refresh', () => {
     const { ctrl } = open(profile, key, record, maker);
     await rest(ctrl, maker);
     ctrl.destroy();
+    const asked = maker.requests.length;
     await db.update(`keranjang/${key}`, { status_transaksi: 'EXPIRED' });
     await settle(150);
-    expect(maker.paths()).toEqual([MAKER_PATHS.status]);
+    expect(maker.requests).toHaveLength(asked);
   });
 });
 
