@@ -1,0 +1,38 @@
+// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani]`
+// Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
+// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE. `--rules ""` runs without rules.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDatabaseServer } from './server';
+
+const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
+
+function option(name: string, env: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i >= 0 && i + 1 < process.argv.length) return process.argv[i + 1];
+  return process.env[env] ?? fallback;
+}
+
+const port = Number(option('port', 'LORVANI_DB_PORT', '9000'));
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`not a port: ${port}`);
+  process.exit(2);
+}
+const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
+const server = await startDatabaseServer({
+  port,
+  host: option('host', 'LORVANI_DB_HOST', '127.0.0.1'),
+  dataDir: resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database'))),
+  rulesFile: rules === '' ? undefined : resolve(rules),
+  namespace: option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani'),
+});
+console.log(`Database: ${server.url} (REST ${server.restUrl})`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void server.stop().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,129 @@
+// Queries over the children of one node: the SDK's query object (`i` index, `sp`/`sn`/`sin` start,
+// `ep`/`en`/`ein` end, `l`/`vf` limit) evaluated on the server, so a client gets only what it asked for.
+import {
+  compareKeys,
+  compareValues,
+  DataError,
+  getAt,
+  isObject,
+  MAX_NAME,
+  MIN_NAME,
+  parsePath,
+  type Json,
+  type JsonObject,
+} from './tree';
+
+export interface QuerySpec {
+  /** '.key', '.value', '.priority' or a child path; absent: default (key) order. */
+  index?: string;
+  start?: { value: Json; name?: string; inclusive: boolean };
+  end?: { value: Json; name?: string; inclusive: boolean };
+  limit?: { count: number; fromRight: boolean };
+}
+
+type Primitive = null | boolean | number | string;
+
+function isPrimitive(v: unknown): v is Primitive {
+  return (
+    v === null ||
+    typeof v === 'boolean' ||
+    typeof v === 'string' ||
+    (typeof v === 'number' && Number.isFinite(v))
+  );
+}
+
+/** Reads the SDK's wire query object; throws DataError for a malformed one. */
+export function parseWireQuery(q: unknown): QuerySpec {
+  if (q === undefined || q === null) return {};
+  if (!isObject(q)) throw new DataError('query must be an object');
+  const spec: QuerySpec = {};
+  if (q.i !== undefined) {
+    if (typeof q.i !== 'string' || q.i === '') throw new DataError('query index must be a non-empty text');
+    if (!q.i.startsWith('.')) parsePath(q.i);
+    spec.index = q.i;
+  }
+  if ('sp' in q) {
+    if (!isPrimitive(q.sp)) throw new DataError('query start must be a text, number, boolean or null');
+    if (q.sn !== undefined && typeof q.sn !== 'string')
+      throw new DataError('query start name must be a text');
+    spec.start = { value: q.sp, name: q.sn, inclusive: q.sin !== false };
+  }
+  if ('ep' in q) {
+    if (!isPrimitive(q.ep)) throw new DataError('query end must be a text, number, boolean or null');
+    if (q.en !== undefined && typeof q.en !== 'string') throw new DataError('query end name must be a text');
+    spec.end = { value: q.ep, name: q.en, inclusive: q.ein !== false };
+  }
+  if (q.l !== undefined) {
+    if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 1)
+      throw new DataError('query limit must be a positive whole number');
+    spec.limit = { count: q.l, fromRight: q.vf === 'r' };
+  }
+  return spec;
+}
+
+/** The index field when the query is one exact equality on a child field (the case an index serves). */
+export function equalityOn(spec: QuerySpec): { field: string; value: Primitive } | null {
+  const { index, start, end, limit } = spec;
+  if (!index || index.startsWith('.') || !start || !end || limit) return null;
+  if (!start.inclusive || !end.inclusive) return null;
+  if (start.value !== end.value || start.name !== undefined || end.name !== undefined) return null;
+  return { field: index, value: start.value as Primitive };
+}
+
+/** Whether the query narrows anything at all (the SDK listens to unnarrowed queries untagged). */
+export function isFiltering(spec: QuerySpec): boolean {
+  return spec.start !== undefined || spec.end !== undefined || spec.limit !== undefined;
+}
+
+export function indexValue(spec: QuerySpec, key: string, child: Json | undefined): Json | undefined {
+  const index = spec.index;
+  if (!index || index === '.priority') return null;
+  if (index === '.key') return key;
+  if (index === '.value') return child;
+  return getAt(child, index.split('/'));
+}
+
+function compareEntries(spec: QuerySpec, a: [string, Json], b: [string, Json]): number {
+  if (spec.index === '.key' || !spec.index || spec.index === '.priority') return compareKeys(a[0], b[0]);
+  return compareValues(indexValue(spec, a[0], a[1]), indexValue(spec, b[0], b[1])) || compareKeys(a[0], b[0]);
+}
+
+function boundCompare(spec: QuerySpec, key: string, child: Json, value: Json, name: string): number {
+  if (spec.index === '.key')
+    return compareKeys(key, typeof value === 'string' ? value : JSON.stringify(value));
+  const byValue = compareValues(indexValue(spec, key, child), value);
+  return byValue !== 0 ? byValue : compareKeys(key, name);
+}
+
+/** The children of `node` the query selects, as an object (undefined when none). */
+export function runQuery(spec: QuerySpec, node: Json | undefined): JsonObject | undefined {
+  if (!isObject(node)) return undefined;
+  let entries = Object.entries(node);
+  const { start, end, limit } = spec;
+  if (start) {
+    const name = start.name ?? (start.inclusive ? MIN_NAME : MAX_NAME);
+    entries = entries.filter(([k, v]) => {
+      const c = boundCompare(spec, k, v, start.value, name);
+      return start.inclusive ? c >= 0 : c > 0;
+    });
+  }
+  if (end) {
+    const name = end.name ?? (end.inclusive ? MAX_NAME : MIN_NAME);
+    entries = entries.filter(([k, v]) => {
+      const c = boundCompare(spec, k, v, end.value, name);
+      return end.inclusive ? c <= 0 : c < 0;
+    });
+  }
+  if (limit && entries.length > limit.count) {
+    entries.sort((a, b) => compareEntries(spec, a, b));
+    entries = limit.fromRight ? entries.slice(entries.length - limit.count) : entries.slice(0, limit.count);
+  }
+  return entries.length === 0 ? undefined : Object.fromEntries(entries);
+}
+
+/** The key under which an index files a child's field value; text and boolean never collide. */
+export function indexKey(value: Json | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (isObject(value)) return '{}';
+  return JSON.stringify(value);
+}

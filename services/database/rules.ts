@@ -1,0 +1,619 @@
+// Security rules in the hosted database's format (`.read`, `.write`, `.validate`, `.indexOn`, `$wildcards`)
+// and an evaluator for the expression language they are written in: the snapshot methods, string methods,
+// comparison, arithmetic and logical operators. An expression that fails to evaluate counts as false,
+// as it does on the hosted database.
+import { readFileSync } from 'node:fs';
+import { getAt, isObject, type Json } from './tree';
+
+export interface RuleNode {
+  read?: Expr;
+  write?: Expr;
+  validate?: Expr;
+  indexOn: string[];
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
+}
+
+/** A rule expression, parsed once. */
+export interface Expr {
+  source: string;
+  eval(ctx: EvalContext): unknown;
+}
+
+export class RulesError extends Error {}
+
+/** The values a rule sees: `root`, `data`, `newData`, `$variables`, `auth` (always null: no sign-in here). */
+export interface EvalContext {
+  vars: Record<string, unknown>;
+}
+
+/** Reads the value of any path before (`old`) or after (`new`) the write being checked. */
+export interface DataSource {
+  before(parts: readonly string[]): Json | undefined;
+  after(parts: readonly string[]): Json | undefined;
+}
+
+// ---------- loading ----------
+
+export function loadRules(file: string): RuleNode {
+  const text = readFileSync(file, 'utf8');
+  return parseRules(text, file);
+}
+
+/** Parses a rules document; line and block comments are allowed, as the hosted console allows them. */
+export function parseRules(text: string, where = 'rules'): RuleNode {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(stripComments(text));
+  } catch (e) {
+    throw new RulesError(`${where}: not valid JSON (${(e as Error).message})`);
+  }
+  if (!isObject(doc) || !isObject(doc.rules))
+    throw new RulesError(`${where}: expected an object with "rules"`);
+  return buildNode(doc.rules, '/', where);
+}
+
+export const OPEN_RULES: RuleNode = {
+  read: constant(true),
+  write: constant(true),
+  indexOn: [],
+  children: new Map(),
+};
+
+function constant(value: boolean): Expr {
+  return { source: String(value), eval: () => value };
+}
+
+function stripComments(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      const start = i;
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+      out += text.slice(start, i + 1);
+    } else if (c === '/' && text[i + 1] === '/') {
+      while (i < text.length && text[i] !== '\n') i++;
+      out += '\n';
+    } else if (c === '/' && text[i + 1] === '*') {
+      i = text.indexOf('*/', i + 2);
+      if (i < 0) break;
+      i++;
+    } else out += c;
+  }
+  return out;
+}
+
+function buildNode(spec: Record<string, unknown>, path: string, where: string): RuleNode {
+  const node: RuleNode = { indexOn: [], children: new Map() };
+  for (const [key, value] of Object.entries(spec)) {
+    const at = `${where} at ${path}${key}`;
+    if (key === '.read' || key === '.write' || key === '.validate') {
+      const expr =
+        typeof value === 'boolean'
+          ? constant(value)
+          : typeof value === 'string'
+            ? parseExpr(value, at)
+            : null;
+      if (!expr) throw new RulesError(`${at}: expected a boolean or an expression text`);
+      node[key.slice(1) as 'read' | 'write' | 'validate'] = expr;
+    } else if (key === '.indexOn') {
+      const list = typeof value === 'string' ? [value] : value;
+      if (!Array.isArray(list) || !list.every((f) => typeof f === 'string'))
+        throw new RulesError(`${at}: expected a field name or a list of them`);
+      node.indexOn = list;
+    } else if (key.startsWith('.')) {
+      throw new RulesError(`${at}: unknown rule`);
+    } else {
+      if (!isObject(value)) throw new RulesError(`${at}: expected an object`);
+      const child = buildNode(value, `${path}${key}/`, where);
+      if (key.startsWith('$')) {
+        if (node.wildcard) throw new RulesError(`${at}: only one $wildcard per level`);
+        node.wildcard = { name: key, node: child };
+      } else node.children.set(key, child);
+    }
+  }
+  return node;
+}
+
+// ---------- matching paths ----------
+
+export interface RuleStep {
+  node: RuleNode;
+  /** Depth of the location the node governs (0 = root). */
+  depth: number;
+  vars: Record<string, string>;
+}
+
+/** The rule nodes along a concrete path, root first, as far as the rules reach. */
+export function rulePath(rules: RuleNode, parts: readonly string[]): RuleStep[] {
+  const steps: RuleStep[] = [{ node: rules, depth: 0, vars: {} }];
+  let node = rules;
+  let vars: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const next = childRule(node, parts[i]);
+    if (!next) break;
+    if (next.varName) vars = { ...vars, [next.varName]: parts[i] };
+    node = next.node;
+    steps.push({ node, depth: i + 1, vars });
+  }
+  return steps;
+}
+
+function childRule(node: RuleNode, key: string): { node: RuleNode; varName?: string } | undefined {
+  const exact = node.children.get(key);
+  if (exact) return { node: exact };
+  if (node.wildcard) return { node: node.wildcard.node, varName: node.wildcard.name };
+  return undefined;
+}
+
+export function indexedFields(rules: RuleNode, parts: readonly string[]): string[] {
+  const steps = rulePath(rules, parts);
+  const last = steps[steps.length - 1];
+  return last.depth === parts.length ? last.node.indexOn : [];
+}
+
+// ---------- checks ----------
+
+function truthy(expr: Expr, ctx: EvalContext): boolean {
+  try {
+    return expr.eval(ctx) === true;
+  } catch {
+    return false;
+  }
+}
+
+function contextAt(
+  data: DataSource,
+  parts: readonly string[],
+  vars: Record<string, string>,
+  now: number,
+): EvalContext {
+  return {
+    vars: {
+      ...vars,
+      auth: null,
+      now,
+      root: new Snapshot(data, [], 'old'),
+      data: new Snapshot(data, parts, 'old'),
+      newData: new Snapshot(data, parts, 'new'),
+    },
+  };
+}
+
+/** Whether a read of `parts` is allowed: some `.read` on the way down grants it. */
+export function canRead(
+  rules: RuleNode,
+  parts: readonly string[],
+  data: DataSource,
+  now = Date.now(),
+): boolean {
+  for (const step of rulePath(rules, parts)) {
+    if (step.node.read && truthy(step.node.read, contextAt(data, parts.slice(0, step.depth), step.vars, now)))
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Checks a write of the given paths (one set, or the paths of one update): each must be granted by a
+ * `.write` on its way down, and every `.validate` that governs data left in place must hold.
+ * Returns null when allowed, or the reason it is refused.
+ */
+export function checkWrite(
+  rules: RuleNode,
+  paths: readonly (readonly string[])[],
+  data: DataSource,
+  now = Date.now(),
+): string | null {
+  const checkedAncestors = new Set<string>();
+  for (const parts of paths) {
+    const steps = rulePath(rules, parts);
+    const granted = steps.some(
+      (s) => s.node.write && truthy(s.node.write, contextAt(data, parts.slice(0, s.depth), s.vars, now)),
+    );
+    if (!granted) return `write to /${parts.join('/')} is not allowed`;
+    for (const s of steps) {
+      if (!s.node.validate) continue;
+      const at = parts.slice(0, s.depth);
+      const id = at.join('/');
+      if (s.depth < parts.length && checkedAncestors.has(id)) continue;
+      checkedAncestors.add(id);
+      if (data.after(at) === undefined) continue;
+      if (!truthy(s.node.validate, contextAt(data, at, s.vars, now)))
+        return `data at /${id} fails validation`;
+    }
+    const last = steps[steps.length - 1];
+    if (last.depth === parts.length) {
+      const failed = validateBelow(last.node, [...parts], data.after(parts), last.vars, data, now);
+      if (failed) return failed;
+    }
+  }
+  return null;
+}
+
+function validateBelow(
+  node: RuleNode,
+  parts: string[],
+  value: Json | undefined,
+  vars: Record<string, string>,
+  data: DataSource,
+  now: number,
+): string | null {
+  if (!isObject(value)) return null;
+  for (const key of Object.keys(value)) {
+    const next = childRule(node, key);
+    if (!next) continue;
+    const at = [...parts, key];
+    const childVars = next.varName ? { ...vars, [next.varName]: key } : vars;
+    if (next.node.validate && !truthy(next.node.validate, contextAt(data, at, childVars, now))) {
+      return `data at /${at.join('/')} fails validation`;
+    }
+    const failed = validateBelow(next.node, at, value[key], childVars, data, now);
+    if (failed) return failed;
+  }
+  return null;
+}
+
+// ---------- snapshots as rules see them ----------
+
+class Snapshot {
+  constructor(
+    private readonly data: DataSource,
+    private readonly parts: readonly string[],
+    private readonly side: 'old' | 'new',
+  ) {}
+  private value(): Json | undefined {
+    return this.side === 'old' ? this.data.before(this.parts) : this.data.after(this.parts);
+  }
+  val(): Json {
+    return this.value() ?? null;
+  }
+  child(path: unknown): Snapshot {
+    if (typeof path !== 'string') throw new Error('child() needs a path text');
+    return new Snapshot(this.data, [...this.parts, ...path.split('/').filter(Boolean)], this.side);
+  }
+  parent(): Snapshot {
+    if (this.parts.length === 0) throw new Error('root has no parent');
+    return new Snapshot(this.data, this.parts.slice(0, -1), this.side);
+  }
+  exists(): boolean {
+    return this.value() !== undefined;
+  }
+  hasChild(path: unknown): boolean {
+    return this.child(path).exists();
+  }
+  hasChildren(keys?: unknown): boolean {
+    const v = this.value();
+    if (!isObject(v)) return false;
+    if (keys === undefined) return true;
+    if (!Array.isArray(keys)) throw new Error('hasChildren() needs a list');
+    return keys.every((k) => typeof k === 'string' && getAt(v, k.split('/').filter(Boolean)) !== undefined);
+  }
+  isString(): boolean {
+    return typeof this.value() === 'string';
+  }
+  isNumber(): boolean {
+    return typeof this.value() === 'number';
+  }
+  isBoolean(): boolean {
+    return typeof this.value() === 'boolean';
+  }
+  getPriority(): null {
+    return null;
+  }
+}
+
+const SNAPSHOT_METHODS = new Set([
+  'val',
+  'child',
+  'parent',
+  'exists',
+  'hasChild',
+  'hasChildren',
+  'isString',
+  'isNumber',
+  'isBoolean',
+  'getPriority',
+]);
+
+function callMethod(target: unknown, name: string, args: unknown[]): unknown {
+  if (target instanceof Snapshot) {
+    if (!SNAPSHOT_METHODS.has(name)) throw new Error(`no snapshot method ${name}`);
+    return (target[name as keyof Snapshot] as (...a: unknown[]) => unknown).apply(target, args);
+  }
+  if (typeof target === 'string') {
+    const s = target;
+    const text = (i: number) => {
+      if (typeof args[i] !== 'string') throw new Error(`${name}() needs a text`);
+      return args[i];
+    };
+    switch (name) {
+      case 'contains':
+        return s.includes(text(0));
+      case 'beginsWith':
+        return s.startsWith(text(0));
+      case 'endsWith':
+        return s.endsWith(text(0));
+      case 'replace':
+        return s.split(text(0)).join(text(1));
+      case 'toLowerCase':
+        return s.toLowerCase();
+      case 'toUpperCase':
+        return s.toUpperCase();
+      case 'matches':
+        if (!(args[0] instanceof RegExp)) throw new Error('matches() needs a /regex/');
+        return args[0].test(s);
+    }
+  }
+  throw new Error(`no method ${name}`);
+}
+
+// ---------- expression parser ----------
+
+type Token =
+  | { kind: 'num'; value: number }
+  | { kind: 'str'; value: string }
+  | { kind: 'regex'; value: RegExp }
+  | { kind: 'id'; value: string }
+  | { kind: 'op'; value: string };
+
+const OPERATORS = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '(',
+  ')',
+  '[',
+  ']',
+  ',',
+  '.',
+  '?',
+  ':',
+];
+
+function tokenize(src: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < src.length) {
+    const c = src[i];
+    if (/\s/.test(c)) {
+      i++;
+    } else if (/[0-9]/.test(c)) {
+      const m = /^\d+(\.\d+)?/.exec(src.slice(i))!;
+      tokens.push({ kind: 'num', value: Number(m[0]) });
+      i += m[0].length;
+    } else if (c === '"' || c === "'") {
+      let j = i + 1;
+      let value = '';
+      while (j < src.length && src[j] !== c) {
+        if (src[j] === '\\') j++;
+        value += src[j];
+        j++;
+      }
+      if (j >= src.length) throw new RulesError('unterminated text');
+      tokens.push({ kind: 'str', value });
+      i = j + 1;
+    } else if (/[A-Za-z_$]/.test(c)) {
+      const m = /^[A-Za-z_$][A-Za-z0-9_$]*/.exec(src.slice(i))!;
+      tokens.push({ kind: 'id', value: m[0] });
+      i += m[0].length;
+    } else if (c === '/' && regexAllowed(tokens)) {
+      const m = /^\/((?:\\.|[^/\\])+)\/([a-z]*)/.exec(src.slice(i));
+      if (!m) throw new RulesError('unterminated regular expression');
+      tokens.push({ kind: 'regex', value: new RegExp(m[1], m[2]) });
+      i += m[0].length;
+    } else {
+      const op = OPERATORS.find((o) => src.startsWith(o, i));
+      if (!op) throw new RulesError(`unexpected "${c}"`);
+      tokens.push({ kind: 'op', value: op });
+      i += op.length;
+    }
+  }
+  return tokens;
+}
+
+function regexAllowed(tokens: Token[]): boolean {
+  const last = tokens[tokens.length - 1];
+  return !last || (last.kind === 'op' && last.value !== ')' && last.value !== ']');
+}
+
+type Node = (ctx: EvalContext) => unknown;
+
+const BINARY: Record<string, [number, (a: unknown, b: unknown) => unknown]> = {
+  '||': [1, () => undefined],
+  '&&': [2, () => undefined],
+  '===': [3, (a, b) => a === b],
+  '==': [3, (a, b) => a === b],
+  '!==': [3, (a, b) => a !== b],
+  '!=': [3, (a, b) => a !== b],
+  '<': [4, (a, b) => compare(a, b, (x, y) => x < y)],
+  '>': [4, (a, b) => compare(a, b, (x, y) => x > y)],
+  '<=': [4, (a, b) => compare(a, b, (x, y) => x <= y)],
+  '>=': [4, (a, b) => compare(a, b, (x, y) => x >= y)],
+  '+': [5, (a, b) => plus(a, b)],
+  '-': [5, (a, b) => num(a) - num(b)],
+  '*': [6, (a, b) => num(a) * num(b)],
+  '/': [6, (a, b) => num(a) / num(b)],
+  '%': [6, (a, b) => num(a) % num(b)],
+};
+
+function num(v: unknown): number {
+  if (typeof v !== 'number') throw new Error('a number is needed');
+  return v;
+}
+function plus(a: unknown, b: unknown): unknown {
+  if (typeof a === 'number' && typeof b === 'number') return a + b;
+  if (typeof a === 'string' && typeof b === 'string') return a + b;
+  throw new Error('+ needs two numbers or two texts');
+}
+function compare(a: unknown, b: unknown, op: (x: number | string, y: number | string) => boolean): boolean {
+  if ((typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string'))
+    return op(a, b);
+  throw new Error('comparison needs two numbers or two texts');
+}
+
+export function parseExpr(source: string, where = 'rule'): Expr {
+  let tokens: Token[];
+  try {
+    tokens = tokenize(source);
+  } catch (e) {
+    throw new RulesError(`${where}: ${(e as Error).message}`);
+  }
+  let pos = 0;
+  const peek = () => tokens[pos];
+  const isOp = (v: string) => peek()?.kind === 'op' && peek().value === v;
+  const expect = (v: string) => {
+    if (!isOp(v)) throw new RulesError(`${where}: expected "${v}" in ${source}`);
+    pos++;
+  };
+
+  function ternary(): Node {
+    const cond = binary(1);
+    if (!isOp('?')) return cond;
+    pos++;
+    const yes = ternary();
+    expect(':');
+    const no = ternary();
+    return (ctx) => (cond(ctx) === true ? yes(ctx) : no(ctx));
+  }
+
+  function binary(minPrec: number): Node {
+    let left = unary();
+    for (;;) {
+      const t = peek();
+      if (t?.kind !== 'op' || !(t.value in BINARY)) return left;
+      const [prec, fn] = BINARY[t.value];
+      if (prec < minPrec) return left;
+      pos++;
+      const right = binary(prec + 1);
+      const l = left;
+      if (t.value === '&&') left = (ctx) => l(ctx) === true && right(ctx) === true;
+      else if (t.value === '||') left = (ctx) => l(ctx) === true || right(ctx) === true;
+      else left = (ctx) => fn(l(ctx), right(ctx));
+    }
+  }
+
+  function unary(): Node {
+    if (isOp('!')) {
+      pos++;
+      const inner = unary();
+      return (ctx) => inner(ctx) !== true;
+    }
+    if (isOp('-')) {
+      pos++;
+      const inner = unary();
+      return (ctx) => -num(inner(ctx));
+    }
+    return postfix(primary());
+  }
+
+  function postfix(base: Node): Node {
+    let node = base;
+    for (;;) {
+      if (isOp('.')) {
+        pos++;
+        const t = peek();
+        if (t?.kind !== 'id') throw new RulesError(`${where}: expected a name after "."`);
+        pos++;
+        const name = t.value;
+        const target = node;
+        if (isOp('(')) {
+          pos++;
+          const args: Node[] = [];
+          while (!isOp(')')) {
+            args.push(ternary());
+            if (!isOp(')')) expect(',');
+          }
+          pos++;
+          node = (ctx) =>
+            callMethod(
+              target(ctx),
+              name,
+              args.map((a) => a(ctx)),
+            );
+        } else {
+          node = (ctx) => {
+            const v = target(ctx);
+            if (name === 'length' && typeof v === 'string') return v.length;
+            if (isObject(v) || (typeof v === 'object' && v !== null && !(v instanceof Snapshot))) {
+              return (v as Record<string, unknown>)[name] ?? null;
+            }
+            throw new Error(`no property ${name}`);
+          };
+        }
+      } else if (isOp('[')) {
+        pos++;
+        const index = ternary();
+        expect(']');
+        const target = node;
+        node = (ctx) => {
+          const v = target(ctx);
+          const k = index(ctx);
+          if (typeof v === 'object' && v !== null && !(v instanceof Snapshot) && typeof k === 'string') {
+            return (v as Record<string, unknown>)[k] ?? null;
+          }
+          throw new Error('bad index');
+        };
+      } else return node;
+    }
+  }
+
+  function primary(): Node {
+    const t = peek();
+    if (!t) throw new RulesError(`${where}: unexpected end of ${source}`);
+    pos++;
+    switch (t.kind) {
+      case 'num':
+      case 'str':
+      case 'regex': {
+        const v = t.value;
+        return () => v;
+      }
+      case 'id': {
+        const name = t.value;
+        if (name === 'true') return () => true;
+        if (name === 'false') return () => false;
+        if (name === 'null') return () => null;
+        return (ctx) => {
+          if (!(name in ctx.vars)) throw new Error(`unknown name ${name}`);
+          return ctx.vars[name];
+        };
+      }
+      case 'op':
+        if (t.value === '(') {
+          const inner = ternary();
+          expect(')');
+          return inner;
+        }
+        if (t.value === '[') {
+          const items: Node[] = [];
+          while (!isOp(']')) {
+            items.push(ternary());
+            if (!isOp(']')) expect(',');
+          }
+          pos++;
+          return (ctx) => items.map((i) => i(ctx));
+        }
+    }
+    throw new RulesError(`${where}: unexpected "${String(t.value)}" in ${source}`);
+  }
+
+  const root = ternary();
+  if (pos !== tokens.length)
+    throw new RulesError(`${where}: unexpected "${String(peek().value)}" in ${source}`);
+  return { source, eval: root };
+}

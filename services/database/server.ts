@@ -1,0 +1,538 @@
+// The local database server: one port serving the Realtime Database WebSocket protocol (version 5) at
+// `/.ws` for the firebase SDK, and a REST surface (`/<path>.json`) for seeding, inspection and scripts.
+//
+// The REST surface is a trusted local admin interface: it bypasses the security rules, like the hosted
+// database's REST API with an admin credential. It listens on loopback unless told otherwise.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Engine, PermissionError, StaleError, type Peer, type WriteOp } from './engine';
+import { nextPushId } from './pushId';
+import { isFiltering, parseWireQuery, type QuerySpec } from './query';
+import { loadRules, type RuleNode } from './rules';
+import { Store } from './store';
+import { DataError, isObject, parsePath, pathString, type Json } from './tree';
+
+export interface DatabaseServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Interface to listen on; loopback by default. */
+  host?: string;
+  /** Where the journal and snapshot live. */
+  dataDir: string;
+  /** A rules file in the hosted database's format; without one every read and write is allowed. */
+  rulesFile?: string;
+  /** Namespace named in the URL clients use (one database per server: any namespace reaches it). */
+  namespace?: string;
+  /** Largest REST body and largest reassembled WebSocket message, in bytes (default 16 MiB). */
+  maxMessageBytes?: number;
+  /** Journal size that triggers compaction into a snapshot (default 8 MiB). */
+  compactBytes?: number;
+  /** Where warnings go (default: stderr). */
+  log?: (message: string) => void;
+}
+
+export interface DatabaseServer {
+  port: number;
+  /** ws://127.0.0.1:PORT?ns=NAME, the database URL for the SDK. */
+  url: string;
+  /** http://127.0.0.1:PORT, base of the REST surface. */
+  restUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The SDK splits messages longer than this into frames; the server does the same towards it. */
+const FRAME_CHARS = 16384;
+
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const log = options.log ?? ((m: string) => process.stderr.write(`[database] ${m}\n`));
+  const namespace = options.namespace ?? 'lorvani';
+  const maxBytes = options.maxMessageBytes ?? 16 * 1024 * 1024;
+  let rules: RuleNode | undefined;
+  if (options.rulesFile) rules = loadRules(options.rulesFile);
+  const store = await Store.open(options.dataDir, { compactBytes: options.compactBytes, log });
+  const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
+
+  const http = createServer((req, res) => handleRest(engine, req, res, maxBytes, log));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
+  const sockets = new Set<WebSocket>();
+  let nextPeer = 1;
+
+  http.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, maxBytes, log);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port, options.host ?? '127.0.0.1', () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const host =
+    options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
+  let stopped: Promise<void> | null = null;
+
+  return {
+    port,
+    url: `ws://${host}:${port}?ns=${encodeURIComponent(namespace)}`,
+    restUrl: `http://${host}:${port}`,
+    stop() {
+      stopped ??= (async () => {
+        for (const ws of sockets) ws.terminate();
+        wss.close();
+        http.closeAllConnections();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
+        await store.close();
+      })();
+      return stopped;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- WebSocket
+
+interface DisconnectOp {
+  base: string[];
+  ops: WriteOp[];
+  merge: boolean;
+}
+
+function serveSocket(
+  engine: Engine,
+  ws: WebSocket,
+  id: number,
+  host: string,
+  maxBytes: number,
+  log: (m: string) => void,
+): void {
+  const peer: Peer = {
+    id,
+    send(text) {
+      if (ws.readyState !== ws.OPEN) return;
+      if (text.length <= FRAME_CHARS) {
+        ws.send(text);
+        return;
+      }
+      const parts: string[] = [];
+      for (let at = 0; at < text.length;) {
+        let end = Math.min(at + FRAME_CHARS, text.length);
+        // Never split a surrogate pair: each frame must be valid UTF-16 on its own.
+        const code = text.charCodeAt(end - 1);
+        if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
+        parts.push(text.slice(at, end));
+        at = end;
+      }
+      ws.send(String(parts.length));
+      for (const p of parts) ws.send(p);
+    },
+  };
+  const onDisconnect: DisconnectOp[] = [];
+  let expectFrames = 0;
+  let frames: string[] = [];
+  let frameBytes = 0;
+
+  // Listeners first, before anything else can happen, so no early message is lost.
+  ws.on('message', (raw: RawData, isBinary: boolean) => {
+    const text = isBinary
+      ? ''
+      : Buffer.isBuffer(raw)
+        ? raw.toString('utf8')
+        : Buffer.concat(Array.isArray(raw) ? raw : [Buffer.from(raw)]).toString('utf8');
+    if (expectFrames > 0) {
+      frames.push(text);
+      frameBytes += text.length;
+      if (frameBytes > maxBytes) {
+        ws.close(1009, 'message too large');
+        return;
+      }
+      if (frames.length < expectFrames) return;
+      const whole = frames.join('');
+      expectFrames = 0;
+      frames = [];
+      frameBytes = 0;
+      handleMessage(whole);
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      expectFrames = Number(text); // 0 is the SDK's keepalive
+      return;
+    }
+    handleMessage(text);
+  });
+  ws.on('close', () => {
+    engine.dropPeer(peer);
+    for (const d of onDisconnect) {
+      try {
+        engine.write(d.base, d.ops, d.merge);
+      } catch (e) {
+        log(`onDisconnect write to ${pathString(d.base)} failed: ${(e as Error).message}`);
+      }
+    }
+  });
+  ws.on('error', () => ws.terminate());
+
+  const reply = (r: unknown, status: string, data?: unknown) => {
+    if (typeof r !== 'number') return;
+    const b = data === undefined ? { s: status } : { s: status, d: data };
+    engine.deliver(peer, JSON.stringify({ t: 'd', d: { r, b } }));
+  };
+
+  function handleMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      log(`connection ${id}: unreadable message, closing it`);
+      ws.close(1002, 'unreadable message');
+      return;
+    }
+    if (!isObject(msg)) return;
+    const m = msg as { t?: unknown; d?: unknown };
+    if (m.t === 'c') {
+      const c = m.d as { t?: unknown } | undefined;
+      if (c?.t === 'p') engine.deliver(peer, '{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (m.t !== 'd' || !isObject(m.d)) return;
+    const { r, a, b } = m.d as { r?: unknown; a?: unknown; b?: unknown };
+    try {
+      handleRequest(r, a, isObject(b) ? b : {});
+    } catch (e) {
+      if (e instanceof PermissionError) reply(r, 'permission_denied', 'Permission denied');
+      else if (e instanceof StaleError) reply(r, 'datastale', 'Transaction hash does not match');
+      else if (e instanceof DataError) reply(r, 'invalid_data', e.message);
+      else {
+        log(`connection ${id}: ${String(a)} failed: ${(e as Error).message}`);
+        reply(r, 'internal_error', 'The server could not handle the request');
+      }
+    }
+  }
+
+  function pathOf(b: Record<string, unknown>): string[] {
+    if (typeof b.p !== 'string') throw new DataError('a request needs a path "p"');
+    return parsePath(b.p);
+  }
+
+  function ackWhenDurable(r: unknown, seq: number): void {
+    engine.store.whenDurable(seq, (error) => {
+      if (error) reply(r, 'write_failed', 'The server could not store the write');
+      else reply(r, 'ok');
+    });
+  }
+
+  function handleRequest(r: unknown, action: unknown, b: Record<string, unknown>): void {
+    switch (action) {
+      case 'q': {
+        const parts = pathOf(b);
+        const spec: QuerySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
+        const tag = typeof b.t === 'number' ? b.t : undefined;
+        if (!engine.canRead(parts)) throw new PermissionError('read');
+        const warn = engine.unindexed(parts, spec);
+        engine.deliver(peer, engine.listen(peer, parts, spec, tag));
+        reply(r, 'ok', warn ? { w: ['no_index'] } : {});
+        return;
+      }
+      case 'n': {
+        const parts = pathOf(b);
+        engine.unlisten(peer, parts, typeof b.t === 'number' ? b.t : undefined);
+        reply(r, 'ok');
+        return;
+      }
+      case 'g': {
+        const parts = pathOf(b);
+        const spec = b.q !== undefined ? parseWireQuery(b.q) : {};
+        if (!engine.canRead(parts)) throw new PermissionError('read');
+        engine.unindexed(parts, spec);
+        reply(r, 'ok', engine.read(parts, spec) ?? null);
+        return;
+      }
+      case 'p': {
+        const parts = pathOf(b);
+        const ops = engine.setOps(parts, b.d);
+        engine.checkWrite(ops);
+        if (b.h !== undefined) {
+          if (typeof b.h !== 'string') throw new DataError('hash must be a text');
+          engine.checkHash(parts, b.h);
+        }
+        ackWhenDurable(r, engine.write(parts, ops, false));
+        return;
+      }
+      case 'm': {
+        const parts = pathOf(b);
+        const ops = engine.mergeOps(parts, b.d, parsePath);
+        engine.checkWrite(ops);
+        ackWhenDurable(r, engine.write(parts, ops, true));
+        return;
+      }
+      case 'o':
+      case 'om': {
+        const parts = pathOf(b);
+        const merge = action === 'om';
+        const ops = merge ? engine.mergeOps(parts, b.d, parsePath) : engine.setOps(parts, b.d);
+        engine.checkWrite(ops);
+        onDisconnect.push({ base: parts, ops, merge });
+        reply(r, 'ok');
+        return;
+      }
+      case 'oc': {
+        const parts = pathOf(b);
+        const prefix = parts.join('/');
+        for (let i = onDisconnect.length - 1; i >= 0; i--) {
+          const at = onDisconnect[i].base.join('/');
+          if (prefix === '' || at === prefix || at.startsWith(prefix + '/')) onDisconnect.splice(i, 1);
+        }
+        reply(r, 'ok');
+        return;
+      }
+      case 's':
+      case 'auth':
+      case 'gauth':
+      case 'unauth':
+        reply(r, 'ok');
+        return;
+      default:
+        reply(r, 'invalid_action', `unknown action ${String(action)}`);
+    }
+  }
+
+  // Last: the handshake, which tells the SDK who we are and the server time.
+  const session = randomBytes(12).toString('base64url');
+  ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session } } }));
+}
+
+// ---------------------------------------------------------------- REST
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, pretty = false): void {
+  const text = pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > maxBytes) {
+      reject(new HttpError(413, `request body is larger than ${maxBytes} bytes`));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (c: Buffer) => {
+      if (failed) return;
+      size += c.length;
+      if (size > maxBytes) {
+        failed = true;
+        reject(new HttpError(413, `request body is larger than ${maxBytes} bytes`));
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', (e) => reject(e));
+  });
+}
+
+function parseJsonParam(url: URL, name: string): Json | undefined {
+  const raw = url.searchParams.get(name);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw) as Json;
+  } catch {
+    throw new HttpError(400, `${name} must be a JSON value, e.g. ${name}="text" or ${name}=true`);
+  }
+}
+
+function restQuery(url: URL): QuerySpec {
+  const orderBy = parseJsonParam(url, 'orderBy');
+  const equalTo = parseJsonParam(url, 'equalTo');
+  const startAt = parseJsonParam(url, 'startAt');
+  const endAt = parseJsonParam(url, 'endAt');
+  const first = url.searchParams.get('limitToFirst');
+  const last = url.searchParams.get('limitToLast');
+  const any = [equalTo, startAt, endAt].some((v) => v !== undefined) || first !== null || last !== null;
+  if (orderBy === undefined) {
+    if (any) throw new HttpError(400, 'orderBy must be given when equalTo, startAt, endAt or a limit is');
+    return {};
+  }
+  if (typeof orderBy !== 'string' || orderBy === '')
+    throw new HttpError(400, 'orderBy must be a JSON-quoted field name, e.g. orderBy="email_address"');
+  const index =
+    orderBy === '$key'
+      ? '.key'
+      : orderBy === '$value'
+        ? '.value'
+        : orderBy === '$priority'
+          ? '.priority'
+          : orderBy;
+  if (!index.startsWith('.')) {
+    try {
+      parsePath(index);
+    } catch (e) {
+      throw new HttpError(400, (e as Error).message);
+    }
+  }
+  const q: Record<string, unknown> = { i: index };
+  const bound = (v: Json | undefined, name: string) => {
+    if (v !== undefined && isObject(v))
+      throw new HttpError(400, `${name} must be a text, number, boolean or null`);
+    return v;
+  };
+  if (equalTo !== undefined) {
+    if (startAt !== undefined || endAt !== undefined)
+      throw new HttpError(400, 'equalTo cannot be combined with startAt or endAt');
+    q.sp = bound(equalTo, 'equalTo');
+    q.ep = equalTo;
+  }
+  if (startAt !== undefined) q.sp = bound(startAt, 'startAt');
+  if (endAt !== undefined) q.ep = bound(endAt, 'endAt');
+  const limit = (raw: string, name: string) => {
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1) throw new HttpError(400, `${name} must be a positive whole number`);
+    return n;
+  };
+  if (first !== null && last !== null)
+    throw new HttpError(400, 'limitToFirst and limitToLast cannot both be given');
+  if (first !== null) Object.assign(q, { l: limit(first, 'limitToFirst'), vf: 'l' });
+  if (last !== null) Object.assign(q, { l: limit(last, 'limitToLast'), vf: 'r' });
+  return parseWireQuery(q);
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') throw new HttpError(400, 'the request needs a JSON body');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+function handleRest(
+  engine: Engine,
+  req: IncomingMessage,
+  res: ServerResponse,
+  maxBytes: number,
+  log: (m: string) => void,
+): void {
+  void (async () => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const pretty = url.searchParams.get('print') === 'pretty';
+    try {
+      if (!url.pathname.endsWith('.json')) {
+        if (url.pathname === '/' && req.method === 'GET') {
+          res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end('Local Realtime Database. WebSocket at /.ws; REST at /<path>.json\n');
+          return;
+        }
+        throw new HttpError(404, 'not found: database paths end in .json, e.g. /user.json');
+      }
+      let parts: string[];
+      try {
+        const raw = url.pathname.slice(0, -'.json'.length);
+        parts = parsePath(
+          raw
+            .split('/')
+            .map((s) => decodeURIComponent(s))
+            .join('/'),
+        );
+      } catch (e) {
+        throw new HttpError(400, e instanceof DataError ? e.message : 'the path is not valid');
+      }
+      const method =
+        (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      const waitDurable = (seq: number) =>
+        new Promise<void>((resolve, reject) =>
+          engine.store.whenDurable(seq, (error) =>
+            error ? reject(new HttpError(500, 'the write could not be stored')) : resolve(),
+          ),
+        );
+      switch (method) {
+        case 'GET': {
+          const spec = restQuery(url);
+          if (url.searchParams.get('shallow') === 'true') {
+            if (isFiltering(spec)) throw new HttpError(400, 'shallow cannot be combined with a query');
+            const v = engine.read(parts);
+            sendJson(
+              res,
+              200,
+              isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null),
+              pretty,
+            );
+            return;
+          }
+          if (engine.unindexed(parts, spec)) {
+            throw new HttpError(
+              400,
+              `Index not defined, add ".indexOn": "${spec.index}", for path "${pathString(parts)}", to the rules`,
+            );
+          }
+          sendJson(res, 200, engine.read(parts, spec) ?? null, pretty);
+          return;
+        }
+        case 'PUT': {
+          const body = parseBody(await readBody(req, maxBytes));
+          const ops = engine.setOps(parts, body);
+          await waitDurable(engine.write(parts, ops, false));
+          sendJson(res, 200, ops[0].value ?? null, pretty);
+          return;
+        }
+        case 'PATCH': {
+          const body = parseBody(await readBody(req, maxBytes));
+          if (!isObject(body)) throw new HttpError(400, 'PATCH needs a JSON object of paths and values');
+          const ops = engine.mergeOps(parts, body, parsePath);
+          await waitDurable(engine.write(parts, ops, true));
+          sendJson(res, 200, body, pretty);
+          return;
+        }
+        case 'POST': {
+          const body = parseBody(await readBody(req, maxBytes));
+          const key = nextPushId();
+          const at = [...parts, key];
+          const ops = engine.setOps(at, body);
+          await waitDurable(engine.write(at, ops, false));
+          sendJson(res, 200, { name: key }, pretty);
+          return;
+        }
+        case 'DELETE': {
+          await waitDurable(engine.write(parts, [{ parts, value: undefined }], false));
+          sendJson(res, 200, null, pretty);
+          return;
+        }
+        default:
+          res.setHeader('allow', 'GET, PUT, PATCH, POST, DELETE');
+          throw new HttpError(405, `method ${method} is not supported`);
+      }
+    } catch (e) {
+      if (e instanceof HttpError) sendJson(res, e.status, { error: e.message });
+      else if (e instanceof DataError) sendJson(res, 400, { error: e.message });
+      else {
+        log(`REST ${req.method} ${url.pathname} failed: ${(e as Error).message}`);
+        sendJson(res, 500, { error: 'internal error' });
+      }
+    }
+  })();
+}

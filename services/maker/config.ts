@@ -1,0 +1,95 @@
+// Settings of the maker's server stand-in, read from named values (the environment or the stack's
+// `env`). Credentials for a real gateway or message provider live only here, never in the code.
+import { OFFERED_PAYMENT_CODES, PAYMENT_METHOD_NAMES } from '../seed/paymentMethods';
+
+export const MAKER_SETTING_NAMES = {
+  /** "sandbox" (default): the built-in sandbox gateway; "duitku": the Duitku API with the credentials below. */
+  gateway: 'LORVANI_MAKER_GATEWAY',
+  /** Gateway method codes the server accepts, comma separated; default: the available seeded methods. */
+  paymentCodes: 'LORVANI_MAKER_PAYMENT_CODES',
+  /** Minutes after which an unpaid sandbox order expires (status "FAILED"); default 60. */
+  orderExpiryMinutes: 'LORVANI_MAKER_ORDER_EXPIRY_MINUTES',
+  /** Base address that payers' browsers use to reach this server (the sandbox payment page); default its own. */
+  publicUrl: 'LORVANI_MAKER_PUBLIC_URL',
+  merchantCode: 'LORVANI_DUITKU_MERCHANT_CODE',
+  apiKey: 'LORVANI_DUITKU_API_KEY',
+  duitkuUrl: 'LORVANI_DUITKU_API_URL',
+  /** "outbox" (default) or "webhook" for the SMS notices. */
+  sms: 'LORVANI_MAKER_SMS',
+  smsWebhookUrl: 'LORVANI_MAKER_SMS_WEBHOOK_URL',
+  smsWebhookToken: 'LORVANI_MAKER_SMS_WEBHOOK_TOKEN',
+  /** "outbox" (default) or "webhook" for the e-mail notices. */
+  email: 'LORVANI_MAKER_EMAIL',
+  emailWebhookUrl: 'LORVANI_MAKER_EMAIL_WEBHOOK_URL',
+  emailWebhookToken: 'LORVANI_MAKER_EMAIL_WEBHOOK_TOKEN',
+} as const;
+
+export type ProviderChoice = { kind: 'outbox' } | { kind: 'webhook'; url: string; token: string };
+
+export interface MakerConfig {
+  gateway:
+    | { kind: 'sandbox'; merchantCode: string; expiryMinutes: number }
+    | { kind: 'duitku'; merchantCode: string; apiKey: string; apiUrl: string; expiryMinutes: number };
+  paymentCodes: string[];
+  methodNames: Record<string, string>;
+  publicUrl: string | null;
+  sms: ProviderChoice;
+  email: ProviderChoice;
+}
+
+export function makerConfig(env: Record<string, string | undefined> = {}): MakerConfig {
+  const names = MAKER_SETTING_NAMES;
+  const pick = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const expiry = Number(pick(names.orderExpiryMinutes) ?? 60);
+  if (!(expiry > 0)) throw new Error(`${names.orderExpiryMinutes} must be a number of minutes above 0`);
+
+  const gatewayKind = pick(names.gateway) ?? 'sandbox';
+  let gateway: MakerConfig['gateway'];
+  if (gatewayKind === 'sandbox') {
+    gateway = { kind: 'sandbox', merchantCode: pick(names.merchantCode) ?? 'SANDBOX', expiryMinutes: expiry };
+  } else if (gatewayKind === 'duitku') {
+    const merchantCode = pick(names.merchantCode);
+    const apiKey = pick(names.apiKey);
+    if (!merchantCode || !apiKey) {
+      throw new Error(`the duitku gateway needs ${names.merchantCode} and ${names.apiKey}`);
+    }
+    gateway = {
+      kind: 'duitku',
+      merchantCode,
+      apiKey,
+      apiUrl: (pick(names.duitkuUrl) ?? 'https://sandbox.duitku.com/webapi/api/merchant').replace(/\/+$/, ''),
+      expiryMinutes: expiry,
+    };
+  } else {
+    throw new Error(`${names.gateway} must be "sandbox" or "duitku", not "${gatewayKind}"`);
+  }
+
+  const provider = (kindName: string, urlName: string, tokenName: string): ProviderChoice => {
+    const kind = pick(kindName) ?? 'outbox';
+    if (kind === 'outbox') return { kind };
+    if (kind === 'webhook') {
+      const url = pick(urlName);
+      if (!url) throw new Error(`${kindName}=webhook needs ${urlName}`);
+      return { kind, url, token: pick(tokenName) ?? '' };
+    }
+    throw new Error(`${kindName} must be "outbox" or "webhook", not "${kind}"`);
+  };
+
+  const codes = pick(names.paymentCodes);
+  return {
+    gateway,
+    paymentCodes: codes
+      ? codes
+          .split(',')
+          .map((c) => c.trim())
+          .filter(Boolean)
+      : [...OFFERED_PAYMENT_CODES],
+    methodNames: { ...PAYMENT_METHOD_NAMES },
+    publicUrl: pick(names.publicUrl)?.replace(/\/+$/, '') ?? null,
+    sms: provider(names.sms, names.smsWebhookUrl, names.smsWebhookToken),
+    email: provider(names.email, names.emailWebhookUrl, names.emailWebhookToken),
+  };
+}

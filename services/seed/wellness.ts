@@ -1,0 +1,365 @@
+// Sample spas, tattoo studios, beauty places and yoga places.
+import { keyed } from './keys';
+import type { BeautyRecord, SpaRecord, TattooRecord, YogaRecord } from './types';
+
+type Pic = (file: string) => string;
+
+export function spas(pic: Pic): Record<string, SpaRecord> {
+  return keyed('spa', [
+    {
+      nama_spa: 'Taman Sari Spa',
+      alamat_spa: 'Jl. Raya Seminyak No. 17, Seminyak, Badung',
+      deskripsi_spa:
+        'A garden spa of open pavilions and lotus ponds. Therapists trained in traditional Balinese massage use oils pressed on the island.',
+      latitude: -8.68876,
+      longitude: 115.16189,
+      mobile_number: '+6281999771122',
+      username: 'relax@tamansarispa.example',
+      percentage_price_for_apps: 20,
+      foto_profil: pic('spa-garden.svg'),
+      foto: [pic('spa-garden.svg'), pic('massage.svg'), pic('spa-stones.svg')],
+      produk: keyed('spa/tamansari', [
+        {
+          nama_produk: 'Balinese Massage',
+          durasi: 60,
+          keterangan_produk: 'Long strokes, skin rolling and acupressure with warm frangipani oil.',
+          harga_produk_partner: 250000,
+          cancellation_policy: 'Free cancellation up to 6 hours before the visit',
+          available_for_order: 'Yes',
+          foto_produk: pic('massage.svg'),
+          foto: [pic('massage.svg'), pic('spa-garden.svg')],
+        },
+        {
+          nama_produk: 'Hot Stone Therapy',
+          durasi: 90,
+          keterangan_produk: 'Heated river stones melt tension in back and shoulders.',
+          harga_produk_partner: 420000,
+          cancellation_policy: 'Free cancellation up to 6 hours before the visit',
+          available_for_order: 'Yes',
+          foto_produk: pic('spa-stones.svg'),
+          foto: [pic('spa-stones.svg')],
+        },
+        {
+          nama_produk: 'Flower Bath Ritual',
+          durasi: 120,
+          keterangan_produk: 'Body scrub, massage and a bath strewn with petals.',
+          harga_produk_partner: 650000,
+          cancellation_policy: 'Free cancellation up to 24 hours before the visit',
+          available_for_order: 'Yes',
+          // No picture of its own: the app shows its logo.
+          foto_produk: '',
+          foto: [pic('spa-garden.svg')],
+        },
+        {
+          nama_produk: 'Four-Hand Massage',
+          durasi: 60,
+          keterangan_produk: 'Two therapists in harmony.',
+          harga_produk_partner: 500000,
+          cancellation_policy: 'Free cancellation up to 6 hours before the visit',
+          available_for_order: 'No',
+          foto_produk: pic('massage.svg'),
+          foto: [pic('massage.svg')],
+        },
+      ]),
+    },
+    {
+      nama_spa: 'Ubud Lotus Wellness',
+      alamat_spa: 'Jl. Kajeng No. 8, Ubud, Gianyar',
+      deskripsi_spa:
+        'A quiet day spa a few steps from Ubud market, known for its reflexology and herbal boreh scrub.',
+      latitude: -8.50556,
+      longitude: 115.26143,
+      mobile_number: '+6287861334455',
+      username: 'spa@ubudlotus.example',
+      percentage_price_for_apps: 12.5,
+      foto_profil: pic('spa-stones.svg'),
+      foto: [pic('spa-stones.svg'), pic('rice-terrace.svg')],
+      produk: keyed('spa/lotus', [
+        {
+          nama_produk: 'Foot Reflexology',
+          durasi: 45,
+          keterangan_produk: 'Pressure points of the feet after a warm ginger soak.',
+          harga_produk_partner: 150000,
+          cancellation_policy: 'Free cancellation up to 3 hours before the visit',
+          available_for_order: 'Yes',
+          foto_produk: pic('massage.svg'),
+          foto: [pic('massage.svg')],
+        },
+        {
+          nama_produk: 'Boreh Herbal Scrub',
+          durasi: 75,
+          keterangan_produk: 'A warming village scrub of rice, clove and ginger, followed by a massage.',
+          harga_produk_partner: 330000,
+          cancellation_policy: 'Free cancellation up to 3 hours before the visit',
+          available_for_order: 'Yes',
+          foto_produk: pic('spa-garden.svg'),
+          foto: [pic('spa-garden.svg'), pic('spa-stones.svg')],
+        },
+      ]),
+    },
+  ]);
+}
+
+const tattooTexts = {
+  transportation: 'Free pick-up within 5 km of the studio',
+  recommendation_for: 'Guests aged 18 and over',
+  include: 'Design consultation, sterile single-use needles, aftercare cream',
+  exclude: 'Touch-up sessions after you leave Bali',
+  rule_of_policy: 'No alcohol 24 hours before the session. Bring your ID.',
+  cancellation_policy: 'Deposit refunded when cancelled 48 hours ahead.',
+};
+
+export function tattooStudios(pic: Pic): Record<string, TattooRecord> {
+  return keyed('tatto', [
+    {
+      tatto_available: 'Yes',
+      tatto_name: 'Ink Island Tattoo',
+      location: 'Jl. Pantai Batu Bolong No. 45, Canggu, Badung',
+      description:
+        'Award-winning artists in fine line, blackwork and Balinese ornament, in a licensed studio.',
+      open_day: 'Monday - Saturday',
+      open_hour: '11:00 - 22:00',
+      latitude: -8.65765,
+      longitude: 115.13161,
+      mobile_phone: '+6281337112299',
+      email: 'book@inkisland.example',
+      percentage_price_for_apps: 10,
+      foto_profil: pic('tattoo-studio.svg'),
+      foto: [pic('tattoo-studio.svg'), pic('tattoo-flash.svg')],
+      produk: keyed('tatto/inkisland', [
+        {
+          // Priced per hour: the booking counts hours.
+          ...tattooTexts,
+          nama_produk_tatto: 'Custom Tattoo Session',
+          description: 'Your own design drawn with the artist, tattooed by the hour.',
+          harga_publish: 500000,
+          price_based_on: 'Hour',
+          highlight: 'Any style, any size',
+          negosiasi: 'Large pieces over several sessions can be quoted per piece.',
+          available_for_order: 'Yes',
+          foto_produk: pic('tattoo-studio.svg'),
+          foto: [pic('tattoo-studio.svg')],
+        },
+        {
+          ...tattooTexts,
+          nama_produk_tatto: 'Small Flash Tattoo',
+          description: 'Pick a small design from the flash wall: waves, frangipani, geckos.',
+          harga_publish: 750000,
+          price_based_on: 'Product',
+          highlight: 'Done in about an hour',
+          negosiasi: 'Fixed price.',
+          available_for_order: 'Yes',
+          foto_produk: pic('tattoo-flash.svg'),
+          foto: [pic('tattoo-flash.svg')],
+        },
+        {
+          ...tattooTexts,
+          nama_produk_tatto: 'Cover-up Consultation',
+          description: 'Assessment of an old tattoo for a cover-up.',
+          harga_publish: 200000,
+          price_based_on: 'Product',
+          highlight: 'Booked out this month',
+          negosiasi: 'Credited against the cover-up session.',
+          available_for_order: 'No',
+          foto_produk: '',
+          foto: [],
+        },
+      ]),
+    },
+    {
+      tatto_available: 'Yes',
+      tatto_name: 'Kuta Tribal Art',
+      location: 'Jl. Legian No. 120, Kuta, Badung',
+      description: 'Traditional tribal and Mentawai-inspired work since 1998.',
+      open_day: 'Every day',
+      open_hour: '12:00 - 23:00',
+      latitude: -8.70997,
+      longitude: 115.17088,
+      mobile_phone: '+6285100223344',
+      email: 'studio@kutatribal.example',
+      percentage_price_for_apps: 5,
+      // No cover picture: the list shows the app's logo.
+      foto_profil: '',
+      foto: [pic('tattoo-flash.svg')],
+      produk: keyed('tatto/kutatribal', [
+        {
+          ...tattooTexts,
+          nama_produk_tatto: 'Tribal Armband',
+          description: 'A classic band around the upper arm.',
+          harga_publish: 1200000,
+          price_based_on: 'Product',
+          highlight: 'Freehand, about three hours',
+          negosiasi: 'Price depends on the width of the band.',
+          available_for_order: 'Yes',
+          foto_produk: pic('tattoo-flash.svg'),
+          foto: [pic('tattoo-flash.svg')],
+        },
+      ]),
+    },
+    {
+      // Closed for renovation: not listed.
+      tatto_available: 'No',
+      tatto_name: 'Seminyak Needle Club',
+      location: 'Jl. Kayu Aya, Seminyak, Badung',
+      description: 'Reopening soon.',
+      open_day: '-',
+      open_hour: '-',
+      latitude: -8.68654,
+      longitude: 115.15698,
+      mobile_phone: '+6281236554433',
+      email: 'hi@needleclub.example',
+      percentage_price_for_apps: 0,
+      foto_profil: pic('tattoo-studio.svg'),
+      foto: [],
+      produk: {},
+    },
+  ]);
+}
+
+export function beautyPlaces(pic: Pic): Record<string, BeautyRecord> {
+  const texts = {
+    include: 'Consultation, products, a cold jamu drink',
+    exclude: 'Products to take home',
+    rule_of_policy: 'Please arrive ten minutes early.',
+    cancellation_policy: 'Free cancellation up to 4 hours before the visit',
+  };
+  return keyed('beauty', [
+    {
+      nama_beauty: 'Frangipani Beauty Lounge',
+      alamat_beauty: 'Jl. Danau Tamblingan No. 66, Sanur, Denpasar',
+      latitude: -8.69048,
+      longitude: 115.26273,
+      mobile_number: '+6281805443322',
+      email: 'glow@frangipanilounge.example',
+      percentage_price_for_apps: 15,
+      foto_profil: pic('beauty-care.svg'),
+      foto: [pic('beauty-care.svg'), pic('beauty-salon.svg')],
+      produk: keyed('beauty/frangipani', [
+        {
+          ...texts,
+          nama_produk: 'Hydrating Facial',
+          durasi: 60,
+          keterangan_produk: 'Cleansing, steam, mask of aloe and cucumber, and a face massage.',
+          harga_produk_partner: 300000,
+          available_for_order: 'Yes',
+          foto_produk: pic('beauty-care.svg'),
+          foto: [pic('beauty-care.svg')],
+        },
+        {
+          ...texts,
+          nama_produk: 'Manicure & Pedicure',
+          durasi: 90,
+          keterangan_produk: 'Shaping, cuticle care and polish of your choice.',
+          harga_produk_partner: 220000,
+          available_for_order: 'Yes',
+          foto_produk: '',
+          foto: [pic('beauty-salon.svg')],
+        },
+        {
+          ...texts,
+          nama_produk: 'Bridal Make-up',
+          durasi: 150,
+          keterangan_produk: 'Trial and make-up on the day.',
+          harga_produk_partner: 1500000,
+          available_for_order: 'No',
+          foto_produk: pic('beauty-salon.svg'),
+          foto: [],
+        },
+      ]),
+    },
+    {
+      nama_beauty: 'Canggu Skin Clinic',
+      alamat_beauty: 'Jl. Raya Semat No. 9, Canggu, Badung',
+      latitude: -8.64912,
+      longitude: 115.14451,
+      mobile_number: '+6287762110099',
+      email: 'care@cangguskin.example',
+      percentage_price_for_apps: 7.5,
+      foto_profil: pic('beauty-salon.svg'),
+      foto: [pic('beauty-salon.svg')],
+      produk: keyed('beauty/canggu', [
+        {
+          ...texts,
+          nama_produk: 'After-Sun Repair Treatment',
+          durasi: 45,
+          keterangan_produk: 'Soothing mask and serum for sun-stressed skin.',
+          harga_produk_partner: 275000,
+          available_for_order: 'Yes',
+          foto_produk: pic('beauty-care.svg'),
+          foto: [pic('beauty-care.svg')],
+        },
+      ]),
+    },
+  ]);
+}
+
+export function yogaPlaces(pic: Pic): Record<string, YogaRecord> {
+  return keyed('yoga', [
+    {
+      nama_yoga: 'Ubud Yoga Barn',
+      alamat_yoga: 'Jl. Hanoman, Ubud, Gianyar',
+      latitude: -8.51467,
+      longitude: 115.26502,
+      mobile_number: '+6281338554466',
+      email: 'namaste@ubudyogabarn.example',
+      percentage_price_for_apps: 10,
+      foto_profil: pic('yoga-tree.svg'),
+      foto: [pic('yoga-tree.svg'), pic('rice-terrace.svg')],
+      produk: keyed('yoga/ubud', [
+        {
+          nama_produk: 'Morning Vinyasa Flow',
+          durasi: 90,
+          keterangan_produk: 'A dynamic class that links breath and movement, all levels welcome.',
+          harga_produk_partner: 150000,
+          cancellation_policy: 'Free cancellation up to 2 hours before class',
+          available_for_order: 'Yes',
+          foto_produk: pic('yoga-tree.svg'),
+          foto: [pic('yoga-tree.svg')],
+        },
+        {
+          nama_produk: 'Sound Healing Meditation',
+          durasi: 60,
+          keterangan_produk: 'Lie back while singing bowls and gongs fill the shala.',
+          harga_produk_partner: 180000,
+          cancellation_policy: 'Free cancellation up to 2 hours before class',
+          available_for_order: 'Yes',
+          foto_produk: '',
+          foto: [pic('yoga-lotus.svg')],
+        },
+        {
+          nama_produk: 'Teacher Training Taster',
+          durasi: 240,
+          keterangan_produk: 'Half a day with the training faculty.',
+          harga_produk_partner: 900000,
+          cancellation_policy: 'Non-refundable',
+          available_for_order: 'No',
+          foto_produk: pic('yoga-lotus.svg'),
+          foto: [],
+        },
+      ]),
+    },
+    {
+      nama_yoga: 'Uluwatu Cliff Yoga',
+      alamat_yoga: 'Jl. Labuansait, Pecatu, Badung',
+      latitude: -8.81582,
+      longitude: 115.08792,
+      mobile_number: '+6281246887766',
+      email: 'om@cliffyoga.example',
+      percentage_price_for_apps: 0,
+      foto_profil: pic('yoga-sunset.svg'),
+      foto: [pic('yoga-sunset.svg'), pic('beach-cliff.svg')],
+      produk: keyed('yoga/uluwatu', [
+        {
+          nama_produk: 'Sunset Yin Yoga',
+          durasi: 75,
+          keterangan_produk: 'Slow, deep stretches on a deck above the Indian Ocean.',
+          harga_produk_partner: 200000,
+          cancellation_policy: 'Free cancellation up to 3 hours before class',
+          available_for_order: 'Yes',
+          foto_produk: pic('yoga-sunset.svg'),
+          foto: [pic('yoga-sunset.svg')],
+        },
+      ]),
+    },
+  ]);
+}

@@ -1,0 +1,209 @@
+// The Database interface over the firebase SDK (modular API), for the hosted database and the local
+// database server alike. The SDK retries forever while offline, so reads a user waits on get a timeout
+// of our own. Failures go to the debug log with the path and an error code, never with values: records
+// hold profile data and password hashes.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  get,
+  getDatabase,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
+import type { DebugLog } from '../app/services';
+import type { Database, Fields, Match, Row, Unsubscribe } from './database';
+import { localDatabaseTarget, type Settings } from './settings';
+
+export interface FirebaseDatabaseOptions {
+  /** Timeout of reads a user waits on (query, get), in milliseconds. Default 15 s. */
+  timeoutMs?: number;
+  /** Name of the firebase app; each client in one process needs its own. Default "lorvani". */
+  appName?: string;
+}
+
+/** A Database that can also be closed (its connection and listeners end). */
+export interface ClosableDatabase extends Database {
+  close(): Promise<void>;
+}
+
+/** A read that did not complete in time (the database is unreachable or slow). */
+export class DatabaseTimeoutError extends Error {
+  readonly code = 'TIMEOUT';
+  constructor(path: string, ms: number) {
+    super(`reading ${path} took longer than ${ms} ms`);
+    this.name = 'DatabaseTimeoutError';
+  }
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code !== '') return code;
+  return error instanceof Error ? error.name : 'UNKNOWN';
+}
+
+function rowsOf<T>(snap: DataSnapshot): Row<T>[] {
+  const rows: Row<T>[] = [];
+  snap.forEach((child) => {
+    rows.push({ key: child.key, value: child.val() as T });
+  });
+  return rows;
+}
+
+export function createFirebaseDatabase(
+  config: Settings['firebase'],
+  log: DebugLog,
+  options: FirebaseDatabaseOptions = {},
+): ClosableDatabase {
+  const timeoutMs = options.timeoutMs ?? 15_000;
+  const app: FirebaseApp = initializeApp(
+    {
+      apiKey: config.apiKey,
+      authDomain: config.authDomain,
+      databaseURL: config.databaseURL,
+      storageBucket: config.storageBucket,
+    },
+    options.appName ?? 'lorvani',
+  );
+  const db = getDatabase(app);
+  const local = localDatabaseTarget(config.databaseURL);
+  if (local) connectDatabaseEmulator(db, local.host, local.port);
+
+  const fail = (operation: string, path: string, error: unknown) => {
+    log.debug(`database ${operation} ${path} failed`, { code: errorCode(error) });
+  };
+
+  const target = (path: string, match?: Match): Query =>
+    match ? query(ref(db, path), orderByChild(match.field), equalTo(match.equals)) : ref(db, path);
+
+  async function timed<T>(operation: string, path: string, work: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new DatabaseTimeoutError(path, timeoutMs)), timeoutMs);
+    });
+    try {
+      return await Promise.race([work, timeout]);
+    } catch (error) {
+      fail(operation, path, error);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Logs a failed write; the caller still sees the rejection when it waits. */
+  function watched<T>(operation: string, path: string, work: Promise<T>): Promise<T> {
+    work.catch((error: unknown) => fail(operation, path, error));
+    return work;
+  }
+
+  return {
+    async query<T = Fields>(path: string, match?: Match): Promise<Row<T>[]> {
+      const snap = await timed('query', path, get(target(path, match)));
+      return rowsOf<T>(snap);
+    },
+
+    async get<T = unknown>(path: string): Promise<T | null> {
+      const snap = await timed('get', path, get(ref(db, path)));
+      return (snap.val() as T | null) ?? null;
+    },
+
+    liveList<T = Fields>(
+      path: string,
+      match: Match | undefined,
+      onRows: (rows: Row<T>[]) => void,
+      onError?: (error: Error) => void,
+    ): Unsubscribe {
+      return onValue(
+        target(path, match),
+        (snap) => onRows(rowsOf<T>(snap)),
+        (error) => {
+          fail('live list', path, error);
+          onError?.(error);
+        },
+      );
+    },
+
+    onValue<T = unknown>(
+      path: string,
+      onChange: (value: T | null) => void,
+      onError?: (error: Error) => void,
+    ): Unsubscribe {
+      // The SDK calls again for a write that leaves a leaf unchanged; callers are promised silence then.
+      let last: string | undefined;
+      return onValue(
+        ref(db, path),
+        (snap) => {
+          const value = (snap.val() as T | null) ?? null;
+          const text = JSON.stringify(value);
+          if (text === last) return;
+          last = text;
+          onChange(value);
+        },
+        (error) => {
+          fail('value subscription', path, error);
+          onError?.(error);
+        },
+      );
+    },
+
+    onChildAdded<T = Fields>(
+      path: string,
+      match: Match | undefined,
+      onRow: (row: Row<T>) => void,
+    ): Unsubscribe {
+      return onChildAdded(
+        target(path, match),
+        (snap) => onRow({ key: snap.key!, value: snap.val() as T }),
+        (error) => fail('child-added subscription', path, error),
+      );
+    },
+
+    push(path: string, value: Fields): { key: string; done: Promise<void> } {
+      const child = push(ref(db, path));
+      return { key: child.key, done: watched('push', path, set(child, value)) };
+    },
+
+    update(path: string, fields: Record<string, unknown>): Promise<void> {
+      const changes: Record<string, unknown> = {};
+      for (const [name, value] of Object.entries(fields)) changes[name] = value === undefined ? null : value;
+      if (Object.keys(changes).length === 0) return Promise.resolve();
+      return watched('update', path, update(ref(db, path), changes));
+    },
+
+    remove(path: string): Promise<void> {
+      return watched('remove', path, remove(ref(db, path)));
+    },
+
+    async transaction<T = unknown>(
+      path: string,
+      apply: (current: T | null) => T | null | undefined,
+    ): Promise<{ committed: boolean; value: T | null }> {
+      const result = await watched(
+        'transaction',
+        path,
+        runTransaction(ref(db, path), (current) => apply((current as T | null) ?? null), {
+          applyLocally: false,
+        }),
+      );
+      return { committed: result.committed, value: (result.snapshot.val() as T | null) ?? null };
+    },
+
+    close: () => deleteApp(app),
+  };
+}
+
+/** Closes a client made by `createFirebaseDatabase` (for tests and shutdown). */
+export function closeFirebaseDatabase(db: Database): Promise<void> {
+  return (db as Partial<ClosableDatabase>).close?.() ?? Promise.resolve();
+}

@@ -1,0 +1,76 @@
+// Client of the maker's web server: one JSON object POSTed to base address + path, one JSON object
+// back. Every failure resolves to null and leaves a line in the debug log, so callers simply change
+// nothing. The log line names the path and the kind of failure only: requests carry names, phone
+// numbers and e-mail addresses, which never go to the log.
+import type { DebugLog } from '../app/services';
+import type { JsonObject, MakerClient } from './web';
+
+export interface MakerClientOptions {
+  /** How long one request may take before it counts as failed (the browser itself waits far longer). */
+  timeoutMs?: number;
+}
+
+export const MAKER_TIMEOUT_MS = 20_000;
+
+/** The request body: fields in the order given, those without a value (undefined or null) left out. */
+export function makerRequestBody(fields: JsonObject): string {
+  const body: JsonObject = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined && value !== null) body[name] = value;
+  }
+  return JSON.stringify(body);
+}
+
+export function createMakerClient(
+  baseUrl: string,
+  log: DebugLog,
+  fetchImpl: typeof fetch = fetch,
+  options: MakerClientOptions = {},
+): MakerClient {
+  const base = baseUrl.replace(/\/+$/, '');
+  const timeoutMs = options.timeoutMs ?? MAKER_TIMEOUT_MS;
+  // Called as a plain function: a browser's fetch refuses to run with another object as `this`.
+  const send = fetchImpl;
+
+  return {
+    async post(path: string, fields: JsonObject): Promise<JsonObject | null> {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await send(base + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: makerRequestBody(fields),
+          signal: controller.signal,
+        });
+        const text = await response.text();
+        if (!response.ok) {
+          log.debug(`maker: POST ${path} answered HTTP ${response.status}`);
+          return null;
+        }
+        let answer: unknown;
+        try {
+          answer = JSON.parse(text);
+        } catch {
+          log.debug(`maker: POST ${path} answered something that is not JSON`);
+          return null;
+        }
+        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+          log.debug(`maker: POST ${path} answered JSON that is not an object`);
+          return null;
+        }
+        return answer as JsonObject;
+      } catch (error) {
+        const reason = controller.signal.aborted
+          ? `no answer within ${timeoutMs} ms`
+          : error instanceof Error
+            ? error.name
+            : 'failed';
+        log.debug(`maker: POST ${path} failed (${reason})`);
+        return null;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
