@@ -1,4 +1,23 @@
-// Placeholder entry until the shell lands.
+// The page's entry: Ionic's styles and set-up, the app's start-up, then the shell.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme.css';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { resolveSettings } from './backend/settings';
+import { Shell } from './app/Shell';
+import { startApp } from './app/start';
 
-createRoot(document.getElementById('root')!).render(<p>Lorvani</p>);
+declare global {
+  interface Window {
+    /** Setting values the app server writes into the page. */
+    __LORVANI_SETTINGS__?: Record<string, string | undefined>;
+  }
+}
+
+setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
+
+const { nav, dialogs } = startApp(resolveSettings(window.__LORVANI_SETTINGS__ ?? {}));
+createRoot(document.getElementById('root')!).render(<Shell nav={nav} dialogs={dialogs} />);

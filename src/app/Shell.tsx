@@ -1,0 +1,212 @@
+// The app's frame: the five tab histories with the tab bar, the full-screen history over them,
+// the navigation bar of each screen and the dialogs. What stands where comes from the core.
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cart, home, list, person, pricetag } from 'ionicons/icons';
+import {
+  Component,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { ScreenController } from './controller';
+import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigation';
+import { hasView, loadView, type ScreenView } from './screens';
+import { TABS, titleFor, type TabDef } from './states';
+import { DialogHost, type DialogService } from './ui/dialogs';
+import { useController } from '../views/useController';
+
+const TAB_ICONS: Record<TabDef['icon'], string> = { home, list, cart, pricetag, person };
+
+export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogService }) {
+  const snap = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  return (
+    <IonApp>
+      <div className={`lv-shell ${snap.fullScreen ? 'lv-shell-covered' : ''}`} aria-hidden={snap.fullScreen}>
+        <div className="lv-tab-area">
+          {TABS.map((tab) => (
+            <Stack
+              key={tab.view}
+              nav={nav}
+              entries={snap.tabs[tab.view]}
+              active={!snap.fullScreen && snap.activeTab === tab.view}
+              direction={snap.direction}
+              backFromRoot={false}
+            />
+          ))}
+        </div>
+        <IonTabBar slot="bottom" className="lv-tab-bar">
+          {TABS.map((tab) => (
+            <IonTabButton
+              key={tab.view}
+              tab={tab.view}
+              selected={snap.activeTab === tab.view}
+              onClick={() => nav.selectTab(tab.view)}
+              data-tab={tab.view}
+            >
+              <IonIcon icon={TAB_ICONS[tab.icon]} aria-hidden="true" />
+              <IonLabel>{tab.title}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </div>
+      {snap.full.length > 0 && (
+        <div className={`lv-full-area ${snap.fullScreen ? 'lv-full-shown' : ''}`}>
+          <Stack
+            nav={nav}
+            entries={snap.full}
+            active={snap.fullScreen}
+            direction={snap.direction}
+            backFromRoot
+          />
+        </div>
+      )}
+      <DialogHost service={dialogs} />
+    </IonApp>
+  );
+}
+
+function Stack(props: {
+  nav: NavigationCore;
+  entries: readonly HistoryEntry[];
+  active: boolean;
+  direction: NavSnapshot['direction'];
+  backFromRoot: boolean;
+}) {
+  const { nav, entries, active, direction, backFromRoot } = props;
+  return (
+    <>
+      {entries.map((entry, i) => {
+        const shown = active && i === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className={`lv-page ion-page ${shown ? `lv-shown lv-enter-${direction}` : 'lv-hidden'}`}
+            aria-hidden={!shown}
+            data-state={entry.def.name}
+          >
+            <Screen nav={nav} entry={entry} canGoBack={backFromRoot || i > 0} />
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function Screen({ nav, entry, canGoBack }: { nav: NavigationCore; entry: HistoryEntry; canGoBack: boolean }) {
+  const instance = entry.instance;
+  if (!instance) return null;
+  if (instance.status === 'loading')
+    return <NavBar title={titleFor(entry.def, entry.params)} nav={nav} back={canGoBack} />;
+  if (instance.status === 'ready' && instance.ctrl && hasView(entry.def.screen))
+    return <ControlledScreen nav={nav} entry={entry} ctrl={instance.ctrl} canGoBack={canGoBack} />;
+  return <Placeholder nav={nav} title={NavigationCore.titleOf(entry)} canGoBack={canGoBack} />;
+}
+
+/** A screen whose own code is not there yet: its title and the way back, nothing more. */
+function Placeholder({ nav, title, canGoBack }: { nav: NavigationCore; title: string; canGoBack: boolean }) {
+  return (
+    <>
+      <NavBar title={title} nav={nav} back={canGoBack} />
+      <IonContent className="lv-placeholder">
+        <div className="lv-placeholder-body">
+          <h2>{title}</h2>
+          {canGoBack && (
+            <IonButton fill="outline" onClick={() => nav.back()}>
+              <IonIcon slot="start" icon={arrowBack} />
+              Back
+            </IonButton>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const loadedViews = new Map<string, ScreenView | undefined>();
+
+type ViewComponent = ComponentType<{ ctrl: ScreenController<object> }>;
+
+function useView(screen: string): ViewComponent | undefined | 'loading' {
+  const [, setTick] = useState(0);
+  const known = loadedViews.has(screen);
+  useEffect(() => {
+    if (known) return undefined;
+    let alive = true;
+    void loadView(screen).then((view) => {
+      loadedViews.set(screen, view);
+      if (alive) setTick((t) => t + 1);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [screen, known]);
+  return known ? (loadedViews.get(screen) as ViewComponent | undefined) : 'loading';
+}
+
+function ControlledScreen(props: {
+  nav: NavigationCore;
+  entry: HistoryEntry;
+  ctrl: ScreenController<object>;
+  canGoBack: boolean;
+}) {
+  const { nav, entry, ctrl, canGoBack } = props;
+  useController(ctrl); // the title may follow the controller's state
+  const View = useView(entry.def.screen);
+  const title = ctrl.title;
+  if (View === undefined) return <Placeholder nav={nav} title={title} canGoBack={canGoBack} />;
+  return (
+    <>
+      {!ctrl.hideNavBar && <NavBar title={title} nav={nav} back={canGoBack && !ctrl.hideBackButton} />}
+      {View !== 'loading' && (
+        <ScreenBoundary fallback={<Placeholder nav={nav} title={title} canGoBack={canGoBack} />}>
+          <View ctrl={ctrl} />
+        </ScreenBoundary>
+      )}
+    </>
+  );
+}
+
+export function NavBar({ title, nav, back }: { title: string; nav: NavigationCore; back: boolean }) {
+  return (
+    <IonHeader className="lv-nav-bar">
+      <IonToolbar color="primary">
+        {back && (
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.back()} aria-label="Back" className="lv-back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A view that throws shows the placeholder instead of taking the whole app down. */
+class ScreenBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    console.debug('[lorvani] a screen failed to render', error);
+  }
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}

@@ -1,0 +1,72 @@
+// The database client's code is fetched right after the first screen is up instead of before it:
+// the home menu reads nothing. Until it arrives, reads and writes wait for it and subscriptions
+// are opened as soon as it is there (or never, when closed first).
+import type { Database, Fields, Match, Row, Unsubscribe } from '../backend/database';
+
+export function lazyDatabase(load: () => Promise<Database>): Database & { ready: Promise<Database> } {
+  let db: Database | null = null;
+  const ready = load().then((loaded) => (db = loaded));
+  // A failed load leaves every call rejected; the caller's debug log gets it through its request.
+  ready.catch(() => undefined);
+
+  const subscription = (open: (d: Database) => Unsubscribe): Unsubscribe => {
+    if (db) return open(db);
+    let closed = false;
+    let close: Unsubscribe | null = null;
+    void ready.then(
+      (d) => {
+        if (!closed) close = open(d);
+      },
+      () => undefined,
+    );
+    return () => {
+      closed = true;
+      close?.();
+    };
+  };
+
+  return {
+    ready,
+    query: <T = Fields>(path: string, match?: Match): Promise<Row<T>[]> =>
+      ready.then((d) => d.query<T>(path, match)),
+    get: <T = unknown>(path: string): Promise<T | null> => ready.then((d) => d.get<T>(path)),
+    liveList: <T = Fields>(
+      path: string,
+      match: Match | undefined,
+      onRows: (rows: Row<T>[]) => void,
+      onError?: (error: Error) => void,
+    ) => subscription((d) => d.liveList<T>(path, match, onRows, onError)),
+    onValue: <T = unknown>(
+      path: string,
+      onValue: (value: T | null) => void,
+      onError?: (error: Error) => void,
+    ) => subscription((d) => d.onValue<T>(path, onValue, onError)),
+    onChildAdded: <T = Fields>(path: string, match: Match | undefined, onRow: (row: Row<T>) => void) =>
+      subscription((d) => d.onChildAdded<T>(path, match, onRow)),
+    push(path: string, value: Fields): { key: string; done: Promise<void> } {
+      if (db) return db.push(path, value);
+      // Before the client is there, the key is made here in the same form the client makes them.
+      const key = pushKey(Date.now());
+      return { key, done: ready.then((d) => d.update(`${path}/${key}`, value)) };
+    },
+    update: (path, fields) => ready.then((d) => d.update(path, fields)),
+    remove: (path) => ready.then((d) => d.remove(path)),
+    transaction: <T = unknown>(path: string, apply: (current: T | null) => T | null | undefined) =>
+      ready.then((d) => d.transaction<T>(path, apply)),
+  };
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** A 20-character key that sorts by creation time: 8 characters of time, 12 random ones. */
+export function pushKey(time: number, random: () => number = Math.random): string {
+  let stamp = '';
+  let t = time;
+  for (let i = 0; i < 8; i++) {
+    stamp = PUSH_CHARS.charAt(t % 64) + stamp;
+    t = Math.floor(t / 64);
+  }
+  let tail = '';
+  for (let i = 0; i < 12; i++) tail += PUSH_CHARS.charAt(Math.floor(random() * 64));
+  return stamp + tail;
+}

@@ -1,0 +1,18 @@
+// Login or sign up: two ways into the account screens, opened in the My Account tab.
+import { ScreenController } from './controller';
+import type { AppServices, Params } from './services';
+
+export class loginSignupCtrl extends ScreenController<Record<string, never>> {
+  readonly title = 'Login / Signup';
+  override readonly hideNavBar = true;
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({});
+  }
+
+  login = (): void => this.services.nav.go('tabsController.myAccountLogin_tab4');
+  signUp = (): void => this.services.nav.go('tabsController.myAccountSignUp_tab4');
+}

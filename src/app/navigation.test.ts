@@ -1,0 +1,370 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenController, type ControllerClass } from './controller';
+import {
+  MemoryAddressBar,
+  NavigationCore,
+  parseStateName,
+  parseUrl,
+  urlOf,
+  type ControllerLoader,
+} from './navigation';
+import type { AppServices, Params } from './services';
+import { STATE_BY_NAME, STATES, TABS } from './states';
+import { testServices } from '../../test/support/fakes';
+
+/** Every screen gets a controller that records what it was built with and can hold some state. */
+class Probe extends ScreenController<{ typed: string }> {
+  static built: Probe[] = [];
+  readonly title: string;
+  constructor(
+    readonly params: Params,
+    readonly services: AppServices,
+    readonly controller: string,
+  ) {
+    super({ typed: '' });
+    this.title = controller;
+    Probe.built.push(this);
+  }
+  type(text: string): void {
+    this.setState({ typed: text });
+  }
+}
+
+const probeLoader: ControllerLoader = (controller) =>
+  class extends Probe {
+    constructor(params: Params, services: AppServices) {
+      super(params, services, controller);
+    }
+  };
+
+function setup(path = '/', loader: ControllerLoader = probeLoader) {
+  Probe.built = [];
+  const address = new MemoryAddressBar(path);
+  const { nav: _unused, ...services } = testServices();
+  const nav = new NavigationCore({ address, loadController: loader, services });
+  nav.start();
+  const shown = () => {
+    const top = nav.top!;
+    return { state: top.def.name, ctrl: top.instance?.ctrl as Probe | null, tab: nav.snapshot().activeTab };
+  };
+  const historyOf = (tab: keyof ReturnType<typeof nav.snapshot>['tabs']) =>
+    nav.snapshot().tabs[tab].map((e) => e.def.name);
+  return { nav, address, shown, historyOf, services };
+}
+
+describe('state table', () => {
+  it('holds 66 states, each with a controller named after its screen and a title', () => {
+    expect(STATES).toHaveLength(66);
+    expect(new Set(STATES.map((s) => s.name)).size).toBe(66);
+    for (const s of STATES) {
+      expect(s.controller).toBe(`${s.screen}Ctrl`);
+      expect(s.title).not.toBe('');
+    }
+  });
+
+  it('gives every state one distinct URL per place', () => {
+    const urls = STATES.flatMap((s) => (s.tabs.length ? s.tabs.map((t) => urlOf(s, t)) : [urlOf(s, 'full')]));
+    expect(new Set(urls).size).toBe(urls.length);
+    for (const url of urls) expect(parseUrl(url)).not.toBeNull();
+  });
+
+  it.each([
+    ['tabsController.lorvani', 'tab2', '/page1/tab2/homes'],
+    ['tabsController.lorvani', 'tab4', '/page1/tab4/homes'],
+    ['tabsController.promo', 'tab3', '/page1/promo'],
+    ['tabsController.eVoucher', 'tab1', '/page1/tab1/eVoucher'],
+    ['welcomeSlider', 'full', '/welcomeSlider'],
+    ['new', 'full', '/new'],
+  ] as const)('%s in %s is at %s', (name, place, url) => {
+    expect(urlOf(STATE_BY_NAME.get(name)!, place)).toBe(url);
+    expect(parseUrl(url)).toEqual({ def: STATE_BY_NAME.get(name), place });
+  });
+
+  it.each([
+    ['tabsController.myAccount_tab4', 'tabsController.myAccount', 'tab4'],
+    ['tabsController.yourCartHere_tab5', 'tabsController.yourCartHere', 'tab5'],
+    ['tabsController.eVoucher_tab2', 'tabsController.eVoucher', 'tab2'],
+    ['tabsController.myAccount', 'tabsController.myAccount', null],
+  ])('the name %s opens %s bound to %s', (name, state, tab) => {
+    expect(parseStateName(name)).toEqual({ def: STATE_BY_NAME.get(state), boundTab: tab });
+  });
+
+  it.each([
+    'tabsController.promo_tab3', // a single tab view has no tab-bound name
+    'tabsController.myAccount_tab1', // not one of its tab views
+    'welcomeSlider_tab2', // full-screen states stand in no tab
+    'tabsController',
+    'tabsController.nothing',
+  ])('%s names no state', (name) => {
+    expect(parseStateName(name)).toBeNull();
+  });
+
+  it('places the five tabs with their titles and first screens', () => {
+    expect(TABS.map((t) => [t.view, t.title, urlOf(STATE_BY_NAME.get(t.root)!, t.view)])).toEqual([
+      ['tab2', 'Home', '/page1/tab2/homes'],
+      ['tab1', 'My Order', '/page1/tab1/myorders'],
+      ['tab5', 'Cart', '/page1/tab5/cartNew'],
+      ['tab3', 'Promo', '/page1/promo'],
+      ['tab4', 'My Account', '/page1/tab4/myaccount'],
+    ]);
+  });
+});
+
+describe('start-up', () => {
+  it.each(['/', '', '/nowhere', '/page1/tab3/homes', '/page1/tab1/promo', '/page1'])(
+    'the address %j opens the home menu in the Home tab',
+    (path) => {
+      const { shown, address } = setup(path);
+      expect(shown()).toMatchObject({ state: 'tabsController.lorvani', tab: 'tab2' });
+      expect(address.path()).toBe('/page1/tab2/homes');
+    },
+  );
+
+  it('opens the state a deep URL names, in its tab, on top of that tab’s first screen', () => {
+    const { shown, historyOf, address, nav } = setup('/page1/tab4/destinationdetail');
+    expect(shown()).toMatchObject({ state: 'tabsController.destinationDetail', tab: 'tab4' });
+    expect(historyOf('tab4')).toEqual(['tabsController.myAccount', 'tabsController.destinationDetail']);
+    expect(address.path()).toBe('/page1/tab4/destinationdetail');
+    nav.back();
+    expect(shown().state).toBe('tabsController.myAccount');
+    expect(address.path()).toBe('/page1/tab4/myaccount');
+  });
+
+  it('opens a full-screen state without the tab bar, and back from it shows the Home tab', () => {
+    const { nav, shown, address } = setup('/welcomeSlider');
+    expect(nav.snapshot().fullScreen).toBe(true);
+    expect(shown().state).toBe('welcomeSlider');
+    nav.back();
+    expect(nav.snapshot().fullScreen).toBe(false);
+    expect(shown()).toMatchObject({ state: 'tabsController.lorvani', tab: 'tab2' });
+    expect(address.path()).toBe('/page1/tab2/homes');
+  });
+
+  it.each(
+    STATES.flatMap((s) => (s.tabs.length ? s.tabs.map((t) => [s.name, urlOf(s, t)]) : [[s.name, s.segment]])),
+  )('%s opened by URL %s gets "" for every parameter', (name, url) => {
+    const { shown } = setup(url);
+    const { ctrl } = shown();
+    expect(shown().state).toBe(name);
+    const def = STATE_BY_NAME.get(name)!;
+    expect(ctrl!.params).toEqual(Object.fromEntries(def.params.map((p) => [p, ''])));
+  });
+});
+
+describe('moves', () => {
+  it('hands a screen only its declared parameters, "" for those not supplied', () => {
+    const { nav, shown } = setup();
+    nav.go('tabsController.activityFillInData', {
+      id: 'a1',
+      activity_name: 'Rafting',
+      latitude: '-8.5',
+      longitude: '115.2',
+      produk_id: 'p1',
+    });
+    expect(shown().ctrl!.params).toEqual({
+      id: 'a1',
+      activity_name: 'Rafting',
+      location: '',
+      produk_id: 'p1',
+      nama_produk_activity: '',
+      no_hp_perusahaan: '',
+      email_perusahaan: '',
+    });
+  });
+
+  it('opens a plain name in the active tab', () => {
+    const { nav, shown, historyOf } = setup('/page1/tab4/homes');
+    nav.go('tabsController.tattoo');
+    expect(shown()).toMatchObject({ state: 'tabsController.tattoo', tab: 'tab4' });
+    expect(historyOf('tab4')).toEqual([
+      'tabsController.myAccount',
+      'tabsController.lorvani',
+      'tabsController.tattoo',
+    ]);
+    expect(historyOf('tab2')).toEqual([]);
+  });
+
+  it('a tab-bound move switches tabs and leaves the Home history as it was', () => {
+    const { nav, shown, historyOf, address } = setup();
+    nav.go('tabsController.destination');
+    const before = historyOf('tab2');
+    nav.go('tabsController.myAccount_tab4');
+    expect(shown()).toMatchObject({ state: 'tabsController.myAccount', tab: 'tab4' });
+    expect(address.path()).toBe('/page1/tab4/myaccount');
+    expect(historyOf('tab2')).toEqual(before);
+    nav.selectTab('tab2');
+    expect(shown().state).toBe('tabsController.destination');
+  });
+
+  it('switching tabs keeps each tab’s history; back works within the active tab only', () => {
+    const { nav, shown, historyOf } = setup();
+    nav.go('tabsController.rentCar');
+    nav.selectTab('tab1');
+    expect(shown()).toMatchObject({ state: 'tabsController.myOrder', tab: 'tab1' });
+    nav.back(); // nothing below My Orders
+    expect(shown().state).toBe('tabsController.myOrder');
+    nav.selectTab('tab2');
+    expect(shown().state).toBe('tabsController.rentCar');
+    nav.back();
+    expect(shown().state).toBe('tabsController.lorvani');
+    expect(historyOf('tab1')).toEqual(['tabsController.myOrder']);
+  });
+
+  it('a tap on the active tab returns to its first screen', () => {
+    const { nav, shown, historyOf } = setup();
+    nav.go('tabsController.tour');
+    nav.go('tabsController.tourDetail', { produk_id: 't1' });
+    nav.selectTab('tab2');
+    expect(shown().state).toBe('tabsController.lorvani');
+    expect(historyOf('tab2')).toEqual(['tabsController.lorvani']);
+  });
+
+  it('opens the Promo tab at its single URL', () => {
+    const { nav, address, shown } = setup();
+    nav.selectTab('tab3');
+    expect(shown()).toMatchObject({ state: 'tabsController.promo', tab: 'tab3' });
+    expect(address.path()).toBe('/page1/promo');
+  });
+
+  it('gives a full-screen move its own history over the tabs', () => {
+    const { nav, shown, historyOf } = setup();
+    nav.go('welcomeSlider');
+    nav.go('loginSignup');
+    expect(nav.snapshot().full.map((e) => e.def.name)).toEqual(['welcomeSlider', 'loginSignup']);
+    nav.go('tabsController.myAccountLogin_tab4');
+    expect(nav.snapshot().fullScreen).toBe(false);
+    expect(shown()).toMatchObject({ state: 'tabsController.myAccountLogin', tab: 'tab4' });
+    expect(historyOf('tab4')).toEqual(['tabsController.myAccountLogin']);
+    expect(historyOf('tab2')).toEqual(['tabsController.lorvani']);
+  });
+
+  it('ignores a move to an unknown state and writes it to the debug log', () => {
+    const { nav, shown, services } = setup();
+    nav.go('tabsController.nowhere');
+    expect(shown().state).toBe('tabsController.lorvani');
+    expect(services.log.entries.at(-1)?.message).toMatch(/tabsController\.nowhere/);
+  });
+
+  it('reload keeps the address of the screen moved to, then reloads the page', () => {
+    const { nav, address } = setup();
+    nav.go('tabsController.myAccount_tab4');
+    nav.reload();
+    expect(address.path()).toBe('/page1/tab4/myaccount');
+    expect(address.reloads).toBe(1);
+  });
+
+  it('follows the browser’s own back button', () => {
+    const { nav, address, shown } = setup();
+    nav.go('tabsController.destination');
+    nav.go('tabsController.destinationDetail', { id: 'd1' });
+    address.popBack();
+    expect(shown().state).toBe('tabsController.destination');
+    address.popBack();
+    expect(shown().state).toBe('tabsController.lorvani');
+  });
+});
+
+describe('kept and rebuilt screens', () => {
+  it('shows a kept screen as it was left when it is opened again with the same parameters', () => {
+    const { nav, shown } = setup();
+    nav.go('tabsController.destinationDetail', { id: 'd1' });
+    const first = shown().ctrl!;
+    first.type('seen');
+    nav.back();
+    nav.go('tabsController.destinationDetail', { id: 'd1' });
+    expect(shown().ctrl).toBe(first);
+    expect(first.state.typed).toBe('seen');
+    expect(first.destroyed).toBe(false);
+  });
+
+  it('builds a kept screen anew for other parameters and in another tab', () => {
+    const { nav, shown } = setup();
+    nav.go('tabsController.destinationDetail', { id: 'd1' });
+    const first = shown().ctrl!;
+    nav.go('tabsController.destinationDetail', { id: 'd2' });
+    expect(shown().ctrl).not.toBe(first);
+    nav.go('tabsController.destinationDetail_tab4', { id: 'd1' });
+    expect(shown().ctrl).not.toBe(first);
+  });
+
+  it('builds a rebuilt screen anew on every visit and destroys the one left', () => {
+    const { nav, shown } = setup();
+    const home = shown().ctrl!;
+    home.type('typed');
+    nav.go('tabsController.destination');
+    expect(home.destroyed).toBe(true);
+    nav.back();
+    const again = shown().ctrl!;
+    expect(again).not.toBe(home);
+    expect(again.state.typed).toBe('');
+
+    nav.go('tabsController.activityFillInData', { id: 'a1' });
+    const form = shown().ctrl!;
+    nav.back();
+    expect(form.destroyed).toBe(true);
+    nav.go('tabsController.activityFillInData', { id: 'a1' });
+    expect(shown().ctrl).not.toBe(form);
+  });
+
+  it('rebuilds a covered rebuilt screen with its own parameters when back returns to it', () => {
+    const { nav, shown } = setup();
+    nav.go('tabsController.tattooProduk', { id: 's1', tatto_name: 'Ink' });
+    nav.go('tabsController.tattooProdukDetail', { id: 's1' });
+    nav.back();
+    expect(shown().ctrl!.params).toMatchObject({ id: 's1', tatto_name: 'Ink' });
+    expect(Probe.built.filter((p) => p.controller === 'tattooProdukCtrl')).toHaveLength(2);
+  });
+
+  it('gives each controller the services with the core as navigator', () => {
+    const { nav, shown } = setup();
+    expect(shown().ctrl!.services.nav).toBe(nav);
+  });
+});
+
+describe('screens without code of their own', () => {
+  it('marks a screen without a controller as missing and keeps its title', () => {
+    const { nav } = setup('/page1/tab2/destinationdetail', () => undefined);
+    nav.go('tabsController.tourDetail', { nama_produk_tour: 'Ubud Day' });
+    const top = nav.top!;
+    expect(top.instance?.status).toBe('missing');
+    expect(NavigationCore.titleOf(top)).toBe('UBUD DAY');
+  });
+
+  it('builds a lazily loaded controller once its code arrives, and not after its screen was left', async () => {
+    let release!: (cls: ControllerClass) => void;
+    const pending = new Promise<ControllerClass>((resolve) => (release = resolve));
+    const loader: ControllerLoader = (c) => (c === 'tourCtrl' ? pending : probeLoader(c));
+    const { nav, shown } = setup('/', loader);
+    nav.go('tabsController.tour');
+    expect(nav.top!.instance?.status).toBe('loading');
+    release(probeLoader('tourCtrl') as ControllerClass);
+    await pending;
+    await Promise.resolve();
+    expect(shown().ctrl?.controller).toBe('tourCtrl');
+
+    let releaseForm!: (cls: ControllerClass) => void;
+    const formCode = new Promise<ControllerClass>((resolve) => (releaseForm = resolve));
+    const { nav: nav2 } = setup('/', (c) => (c === 'eventFillInDataCtrl' ? formCode : probeLoader(c)));
+    nav2.go('tabsController.eventFillInData');
+    nav2.back();
+    releaseForm(probeLoader('eventFillInDataCtrl') as ControllerClass);
+    await formCode;
+    await Promise.resolve();
+    expect(Probe.built.some((p) => p.controller === 'eventFillInDataCtrl')).toBe(false);
+  });
+
+  it('shows a controller that throws while being built as failed, and logs it', () => {
+    const { nav, services } = setup('/', (c) =>
+      c === 'tourCtrl'
+        ? (class {
+            constructor() {
+              throw new Error('boom');
+            }
+          } as unknown as ControllerClass)
+        : probeLoader(c),
+    );
+    nav.go('tabsController.tour');
+    expect(nav.top!.instance?.status).toBe('failed');
+    expect(services.log.entries.some((e) => e.message.includes('tourCtrl'))).toBe(true);
+  });
+});

@@ -1,0 +1,526 @@
+// The navigation core: which screen stands where, built from the state table. Plain TypeScript,
+// so its rules are tested in Node; the shell renders what `snapshot()` describes.
+//
+// - Each of the five tabs keeps a history of its own; full-screen states share one more.
+// - A move names a state plainly (it opens in the active tab) or tab-bound (`<state>_<tab>`,
+//   switching the tab bar to that tab first).
+// - A screen gets exactly its declared parameters; a missing one is "".
+// - A kept screen is built once per tab and parameters and shown as it was left on every later
+//   visit, until the app reloads. A rebuilt screen lives only while it is shown: covering it or
+//   going back from it destroys its controller, and showing it again builds a fresh one with the
+//   parameters of its history entry.
+import type { ControllerClass, ScreenController } from './controller';
+import type { AppServices, Navigator, Params } from './services';
+import {
+  DEFAULT_TAB,
+  FALLBACK_URL,
+  STATE_BY_NAME,
+  STATES,
+  TAB_BY_VIEW,
+  TABS,
+  isFullScreen,
+  tabsController,
+  titleFor,
+  type StateDef,
+  type TabView,
+} from './states';
+
+/** Where a screen stands: one of the tab views, or over the whole app. */
+export type Place = TabView | 'full';
+
+/** The browser's address and history, as the core needs them (tests hand in a memory version). */
+export interface AddressBar {
+  /** The current path, e.g. "/page1/tab2/homes". */
+  path(): string;
+  push(path: string): void;
+  replace(path: string): void;
+  /** A full page reload at the current address. */
+  reload(): void;
+  /** Called when the user walks the browser's own history; returns a stop function. */
+  onPop(listener: (path: string) => void): () => void;
+}
+
+/** Finds a screen's controller class by its name; undefined when the screen has none yet. */
+export type ControllerLoader = (
+  controller: string,
+) => ControllerClass | undefined | Promise<ControllerClass | undefined>;
+
+/** `gone`: a rebuilt screen that was left (its controller is destroyed). */
+export type ScreenStatus = 'loading' | 'ready' | 'missing' | 'failed' | 'gone';
+
+/** One built screen: a state with its parameters and, once loaded, its controller. */
+export interface ScreenInstance {
+  readonly id: number;
+  readonly def: StateDef;
+  readonly place: Place;
+  readonly params: Readonly<Params>;
+  status: ScreenStatus;
+  ctrl: ScreenController<object> | null;
+}
+
+/** One step of a history. A rebuilt screen's entry has no instance while it is covered. */
+export interface HistoryEntry {
+  readonly key: number;
+  readonly def: StateDef;
+  readonly params: Readonly<Params>;
+  instance: ScreenInstance | null;
+}
+
+export interface NavSnapshot {
+  /** Whether a full-screen state covers the tab bar. */
+  fullScreen: boolean;
+  activeTab: TabView;
+  tabs: Readonly<Record<TabView, readonly HistoryEntry[]>>;
+  full: readonly HistoryEntry[];
+  /** Direction of the last change, for the slide. */
+  direction: 'forward' | 'back' | 'none';
+}
+
+// ---------------------------------------------------------------------------------------------
+// URLs
+
+/** The URL of a state in a place. */
+export function urlOf(def: StateDef, place: Place): string {
+  if (isFullScreen(def)) return def.segment;
+  if (def.tabs.length === 1) return `${tabsController.segment}${def.segment}`;
+  return `${tabsController.segment}/${place}${def.segment}`;
+}
+
+const STATE_BY_URL: ReadonlyMap<string, { def: StateDef; place: Place }> = (() => {
+  const map = new Map<string, { def: StateDef; place: Place }>();
+  for (const def of STATES) {
+    const places: Place[] = isFullScreen(def) ? ['full'] : [...def.tabs];
+    for (const place of places) map.set(urlOf(def, place), { def, place });
+  }
+  return map;
+})();
+
+/** The state and place a URL path names, or null when it names none. */
+export function parseUrl(path: string): { def: StateDef; place: Place } | null {
+  let clean = path.split(/[?#]/)[0] ?? '';
+  if (clean.length > 1) clean = clean.replace(/\/+$/, '');
+  return STATE_BY_URL.get(clean) ?? null;
+}
+
+/** Resolves a move's name: a state, and the tab it is bound to (if the name carries one). */
+export function parseStateName(name: string): { def: StateDef; boundTab: TabView | null } | null {
+  const plain = STATE_BY_NAME.get(name);
+  if (plain) return { def: plain, boundTab: null };
+  const cut = name.lastIndexOf('_');
+  if (cut < 0) return null;
+  const def = STATE_BY_NAME.get(name.slice(0, cut));
+  const tab = name.slice(cut + 1) as TabView;
+  // A state shown in one tab view only has no tab-bound name.
+  if (!def || def.tabs.length < 2 || !def.tabs.includes(tab)) return null;
+  return { def, boundTab: tab };
+}
+
+/** Exactly the declared parameters, each "" unless supplied as a text. */
+export function declaredParams(def: StateDef, given: Params | undefined): Params {
+  const params: Params = {};
+  for (const name of def.params) {
+    const value = given?.[name];
+    params[name] = typeof value === 'string' ? value : value == null ? '' : String(value);
+  }
+  return params;
+}
+
+function sameParams(a: Readonly<Params>, b: Readonly<Params>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The core
+
+export interface NavigationOptions {
+  address: AddressBar;
+  loadController: ControllerLoader;
+  /** Every service but the navigator, which is the core itself. */
+  services: Omit<AppServices, 'nav'>;
+}
+
+const EMPTY_TABS = (): Record<TabView, HistoryEntry[]> => ({
+  tab1: [],
+  tab2: [],
+  tab3: [],
+  tab4: [],
+  tab5: [],
+});
+
+export class NavigationCore implements Navigator {
+  private readonly address: AddressBar;
+  private readonly loadController: ControllerLoader;
+  readonly services: AppServices;
+
+  private tabs = EMPTY_TABS();
+  private full: HistoryEntry[] = [];
+  private fullScreen = false;
+  private activeTab: TabView = DEFAULT_TAB;
+  private direction: NavSnapshot['direction'] = 'none';
+  /** Kept instances per place, found again by state and parameters. */
+  private readonly kept = new Map<Place, ScreenInstance[]>();
+  private nextId = 1;
+  private current: NavSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private stopPop: (() => void) | null = null;
+
+  constructor(options: NavigationOptions) {
+    this.address = options.address;
+    this.loadController = options.loadController;
+    this.services = { ...options.services, nav: this };
+    this.current = this.makeSnapshot();
+  }
+
+  // --- reading --------------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): NavSnapshot => this.current;
+
+  /** The history the user is looking at. */
+  private get history(): HistoryEntry[] {
+    return this.fullScreen ? this.full : this.tabs[this.activeTab];
+  }
+
+  /** The screen the user is looking at. */
+  get top(): HistoryEntry | undefined {
+    const h = this.history;
+    return h[h.length - 1];
+  }
+
+  /** Whether back has somewhere to go from the shown screen. */
+  get canGoBack(): boolean {
+    return this.fullScreen || this.tabs[this.activeTab].length > 1;
+  }
+
+  /** The navigation bar title of a screen. */
+  static titleOf(entry: HistoryEntry): string {
+    return entry.instance?.ctrl?.title ?? titleFor(entry.def, entry.params);
+  }
+
+  // --- start-up ---------------------------------------------------------------------------------
+
+  /** Opens the screen the current address names (the home menu when it names none). */
+  start(): void {
+    this.stopPop = this.address.onPop((path) => this.followAddress(path));
+    const path = this.address.path();
+    const target = parseUrl(path) ?? parseUrl(FALLBACK_URL)!;
+    if (target.place === 'full') {
+      this.full.push(this.entry(target.def, {}));
+      this.fullScreen = true;
+    } else {
+      this.activeTab = target.place;
+      const root = STATE_BY_NAME.get(TAB_BY_VIEW.get(target.place)!.root)!;
+      // A deep link inside a tab stands on that tab's first screen, so back leads somewhere.
+      if (root !== target.def) this.tabs[target.place].push(this.entry(root, {}));
+      this.tabs[target.place].push(this.entry(target.def, {}));
+    }
+    this.direction = 'none';
+    this.showTop();
+    this.commit(urlOf(target.def, target.place) === path ? 'none' : 'replace');
+  }
+
+  /** Stops listening to the browser's history and destroys every screen (tests, hot reload). */
+  dispose(): void {
+    this.stopPop?.();
+    const all = new Set<ScreenInstance>();
+    for (const list of this.kept.values()) list.forEach((i) => all.add(i));
+    for (const h of [...Object.values(this.tabs), this.full])
+      for (const e of h) if (e.instance) all.add(e.instance);
+    for (const i of all) i.ctrl?.destroy();
+    this.kept.clear();
+  }
+
+  // --- moves ----------------------------------------------------------------------------------
+
+  go(name: string, params: Params = {}): void {
+    const target = parseStateName(name);
+    if (!target) {
+      this.services.log.debug(`navigation: no state named ${name}`);
+      return;
+    }
+    const { def, boundTab } = target;
+    let place: Place;
+    if (isFullScreen(def)) place = 'full';
+    else if (boundTab) place = boundTab;
+    // The app only makes plain moves to states that stand in the moving screen's tab; anything
+    // else opens in the state's first tab view rather than failing.
+    else place = def.tabs.includes(this.activeTab) ? this.activeTab : def.tabs[0];
+
+    this.open(def, place, declaredParams(def, params));
+  }
+
+  /** The tab bar: shows a tab as its history left it; a tap on the active tab returns to its first screen. */
+  selectTab(view: TabView): void {
+    const history = this.tabs[view];
+    if (!this.fullScreen && view === this.activeTab) {
+      if (history.length <= 1) return;
+      this.coverTop();
+      for (const popped of history.splice(1)) this.release(popped);
+      this.direction = 'back';
+    } else {
+      this.coverTopIfLeaving();
+      this.fullScreen = false;
+      this.activeTab = view;
+      if (history.length === 0) history.push(this.entry(STATE_BY_NAME.get(TAB_BY_VIEW.get(view)!.root)!, {}));
+      this.direction = 'none';
+    }
+    this.showTop();
+    this.commit('push');
+  }
+
+  back(): void {
+    if (!this.canGoBack) return;
+    const history = this.history;
+    const popped = history.pop()!;
+    this.release(popped);
+    if (this.fullScreen && history.length === 0) {
+      this.fullScreen = false;
+      const tab = this.tabs[this.activeTab];
+      if (tab.length === 0)
+        tab.push(this.entry(STATE_BY_NAME.get(TAB_BY_VIEW.get(this.activeTab)!.root)!, {}));
+    }
+    this.direction = 'back';
+    this.showTop();
+    this.commit('replace');
+  }
+
+  reload(): void {
+    this.address.reload();
+  }
+
+  // --- internals ------------------------------------------------------------------------------
+
+  private open(def: StateDef, place: Place, params: Params): void {
+    const from = this.history;
+    const to = place === 'full' ? this.full : this.tabs[place];
+    const reuse = def.rebuilt
+      ? undefined
+      : this.kept.get(place)?.find((i) => i.def === def && sameParams(i.params, params));
+    const alreadyOnTop = reuse !== undefined && to[to.length - 1]?.instance === reuse;
+
+    // The shown screen is covered when the new one goes on its own history or when the
+    // full-screen history is left; a screen of another tab stays as it stands in its tab.
+    if (!alreadyOnTop && from === to) this.coverTop();
+    else if (this.fullScreen && place !== 'full') this.coverTop();
+    if (place === 'full') this.fullScreen = true;
+    else {
+      this.fullScreen = false;
+      this.activeTab = place;
+    }
+    if (!alreadyOnTop) to.push({ key: this.nextId++, def, params, instance: reuse ?? null });
+    this.direction = alreadyOnTop ? 'none' : 'forward';
+    this.showTop();
+    this.commit('push');
+  }
+
+  private entry(def: StateDef, params: Params): HistoryEntry {
+    return { key: this.nextId++, def, params: declaredParams(def, params), instance: null };
+  }
+
+  private placeOfHistory(history: HistoryEntry[]): Place {
+    if (history === this.full) return 'full';
+    return TABS.find((t) => this.tabs[t.view] === history)!.view;
+  }
+
+  /** Makes sure the shown screen has its instance (building a rebuilt one anew). */
+  private showTop(): void {
+    const history = this.history;
+    const entry = history[history.length - 1];
+    if (!entry || entry.instance) return;
+    const place = this.placeOfHistory(history);
+    if (!entry.def.rebuilt) {
+      const found = this.kept
+        .get(place)
+        ?.find((i) => i.def === entry.def && sameParams(i.params, entry.params));
+      if (found) {
+        entry.instance = found;
+        return;
+      }
+    }
+    entry.instance = this.build(entry.def, place, entry.params);
+    if (!entry.def.rebuilt) {
+      const list = this.kept.get(place) ?? [];
+      list.push(entry.instance);
+      this.kept.set(place, list);
+    }
+  }
+
+  /** The shown screen is about to be covered by another one. */
+  private coverEntry(entry: HistoryEntry): void {
+    if (entry.def.rebuilt && entry.instance) {
+      entry.instance.ctrl?.destroy();
+      entry.instance.status = 'gone';
+      entry.instance = null;
+    }
+  }
+
+  private coverTop(): void {
+    const top = this.top;
+    if (top) this.coverEntry(top);
+  }
+
+  /** Leaving the full-screen history or switching tabs keeps a rebuilt tab screen (it still stands in its tab). */
+  private coverTopIfLeaving(): void {
+    if (this.fullScreen) this.coverTop();
+  }
+
+  /** An entry leaves its history: a rebuilt screen goes; a kept one lives on until the app reloads. */
+  private release(entry: HistoryEntry): void {
+    if (entry.def.rebuilt) this.coverEntry(entry);
+  }
+
+  private build(def: StateDef, place: Place, params: Params): ScreenInstance {
+    const instance: ScreenInstance = { id: this.nextId++, def, place, params, status: 'loading', ctrl: null };
+    let loaded: ReturnType<ControllerLoader>;
+    try {
+      loaded = this.loadController(def.controller);
+    } catch (error) {
+      this.services.log.debug(`navigation: loading ${def.controller} failed`, error);
+      instance.status = 'failed';
+      return instance;
+    }
+    if (loaded instanceof Promise) {
+      loaded.then(
+        (cls) => {
+          // A rebuilt screen left before its code arrived is not built at all.
+          if (instance.status !== 'loading') return;
+          this.construct(instance, cls);
+          this.notify();
+        },
+        (error: unknown) => {
+          this.services.log.debug(`navigation: loading ${def.controller} failed`, error);
+          if (instance.status === 'loading') instance.status = 'failed';
+          this.notify();
+        },
+      );
+    } else this.construct(instance, loaded);
+    return instance;
+  }
+
+  private construct(instance: ScreenInstance, cls: ControllerClass | undefined): void {
+    if (!cls) {
+      instance.status = 'missing';
+      return;
+    }
+    try {
+      instance.ctrl = new cls({ ...instance.params }, this.services);
+      instance.status = 'ready';
+    } catch (error) {
+      this.services.log.debug(`navigation: building ${instance.def.controller} failed`, error);
+      instance.status = 'failed';
+    }
+  }
+
+  /** The browser's own back and forward: show what the address names. */
+  private followAddress(path: string): void {
+    const target = parseUrl(path);
+    if (!target) {
+      this.address.replace(this.currentUrl());
+      return;
+    }
+    const history = this.history;
+    const below = history[history.length - 2];
+    const samePlace =
+      (target.place === 'full') === this.fullScreen && (this.fullScreen || target.place === this.activeTab);
+    if (samePlace && below && below.def === target.def) {
+      this.back();
+      return;
+    }
+    if (target.place !== 'full') {
+      const tabTop = this.tabs[target.place][this.tabs[target.place].length - 1];
+      if (tabTop?.def === target.def) {
+        this.coverTopIfLeaving();
+        this.fullScreen = false;
+        this.activeTab = target.place;
+        this.direction = 'none';
+        this.showTop();
+        this.commit('replace');
+        return;
+      }
+    }
+    this.open(target.def, target.place, declaredParams(target.def, {}));
+  }
+
+  private currentUrl(): string {
+    const top = this.top;
+    if (!top) return FALLBACK_URL;
+    return urlOf(top.def, this.fullScreen ? 'full' : this.activeTab);
+  }
+
+  private commit(addressChange: 'push' | 'replace' | 'none'): void {
+    const url = this.currentUrl();
+    if (addressChange !== 'none' && this.address.path() !== url) {
+      if (addressChange === 'push') this.address.push(url);
+      else this.address.replace(url);
+    }
+    this.notify();
+  }
+
+  private notify(): void {
+    this.current = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private makeSnapshot(): NavSnapshot {
+    const tabs = EMPTY_TABS();
+    for (const t of TABS) tabs[t.view] = this.tabs[t.view].map((e) => ({ ...e }));
+    return {
+      fullScreen: this.fullScreen,
+      activeTab: this.activeTab,
+      tabs,
+      full: this.full.map((e) => ({ ...e })),
+      direction: this.direction,
+    };
+  }
+}
+
+/** An address bar over the browser's history. */
+export function browserAddressBar(win: Window = window): AddressBar {
+  return {
+    path: () => win.location.pathname,
+    push: (path) => win.history.pushState(null, '', path),
+    replace: (path) => win.history.replaceState(null, '', path),
+    reload: () => win.location.reload(),
+    onPop: (listener) => {
+      const handler = () => listener(win.location.pathname);
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+/** An address bar in memory, for tests and for measuring. */
+export class MemoryAddressBar implements AddressBar {
+  readonly entries: string[];
+  reloads = 0;
+  private readonly listeners = new Set<(path: string) => void>();
+  constructor(initial = '/') {
+    this.entries = [initial];
+  }
+  path(): string {
+    return this.entries[this.entries.length - 1];
+  }
+  push(path: string): void {
+    this.entries.push(path);
+  }
+  replace(path: string): void {
+    this.entries[this.entries.length - 1] = path;
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  onPop(listener: (path: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The browser's back button. */
+  popBack(): void {
+    if (this.entries.length > 1) this.entries.pop();
+    for (const l of this.listeners) l(this.path());
+  }
+}

@@ -1,0 +1,12 @@
+// The New page: the home menu's slide box and tiles under other labels; its tiles act like the
+// home menu's.
+import { NEW_TILES } from './homeMenu';
+import { MenuController } from './lorvaniCtrl';
+import type { AppServices, Params } from './services';
+
+export class newCtrl extends MenuController {
+  readonly title = 'New';
+  constructor(_params: Params, services: AppServices) {
+    super(NEW_TILES, services);
+  }
+}

@@ -1,0 +1,14 @@
+import { ScreenController } from './controller';
+import type { AppServices, Params } from './services';
+
+export class registrationCtrl extends ScreenController<Record<string, never>> {
+  readonly title = 'Registration';
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({});
+  }
+  /** "Tap me!": to the home menu in the Home tab. */
+  tapMe = (): void => this.services.nav.go('tabsController.lorvani_tab2');
+}

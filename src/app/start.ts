@@ -1,0 +1,49 @@
+// Start-up: settings, the back-end clients, the device facilities, the navigation core, then the
+// first screen. The database client is there (or on its way) before any controller is built.
+import type { Settings } from '../backend/settings';
+import type { Database } from '../backend/database';
+import { lazyDatabase } from './lazyDatabase';
+import { NavigationCore, browserAddressBar, type AddressBar } from './navigation';
+import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
+import { createCountryClient, createMakerClient } from './pendingBackends';
+import { loadController, preloadScreen } from './screens';
+import { DialogService } from './ui/dialogs';
+import { configureMap } from './ui/mapSettings';
+
+export interface StartedApp {
+  nav: NavigationCore;
+  dialogs: DialogService;
+  db: Database & { ready: Promise<Database> };
+}
+
+export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {
+  const log = debugLog();
+  (globalThis as { __LORVANI_LOG__?: unknown }).__LORVANI_LOG__ = log.entries;
+  configureMap(settings.map);
+
+  const db = lazyDatabase(() =>
+    import('./pendingBackends').then(({ createFirebaseDatabase }) =>
+      createFirebaseDatabase(settings.firebase, log),
+    ),
+  );
+  const dialogs = new DialogService();
+  const nav = new NavigationCore({
+    address,
+    loadController,
+    services: {
+      db,
+      maker: createMakerClient(settings.makerUrl, log),
+      countries: createCountryClient(settings.countriesUrl, log),
+      store: localStore(globalThis.localStorage, log),
+      dialogs,
+      clock: deviceClock,
+      random: deviceRandom,
+      browser: capacitorBrowser(log),
+      log,
+    },
+  });
+  nav.start();
+  const first = nav.top;
+  if (first) preloadScreen(first.def.screen);
+  return { nav, dialogs, db };
+}

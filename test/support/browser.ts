@@ -1,0 +1,72 @@
+// Headless Chromium for browser tests and benchmarks: Debian's chromium through playwright-core
+// (never a downloaded browser), phone-sized, with helpers that look only at what the user sees
+// (Ionic keeps hidden pages and closed alerts in the page).
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+/** The chromium to drive: setting LORVANI_CHROMIUM, else `chromium` on the PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.LORVANI_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium found: install Debian’s chromium or set LORVANI_CHROMIUM');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+}
+
+/** The screen the user is looking at (the shown page of the shown history). */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.lv-page.lv-shown').filter({ visible: true }).last();
+}
+
+/** The navigation bar title of the shown screen. */
+export function screenTitle(page: Page): Locator {
+  return visiblePage(page).locator('ion-header ion-title').first();
+}
+
+/** The alert on screen (closed ones linger in the page with class overlay-hidden). */
+export function visibleAlert(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').last();
+}
+
+/** A tab bar button by its title. */
+export function tabButton(page: Page, title: string): Locator {
+  return page.locator('ion-tab-button').filter({ hasText: title });
+}
+
+/** Waits until the shown screen is the state named (data-state of the page). */
+export async function waitForState(page: Page, state: string, timeout = 10_000): Promise<void> {
+  await page
+    .locator(`.lv-page.lv-shown[data-state="${state}"]`)
+    .filter({ visible: true })
+    .waitFor({ timeout });
+}
