@@ -73,6 +73,8 @@ export class QuantitySheet {
   /** Set once the record's removal is issued: no write may follow it and bring the record back. */
   private closing = false;
   private closed = false;
+  /** Subscriptions may answer at once from the client's cache, before the opener holds the sheet. */
+  private started = false;
   private readonly subscriptions: Unsubscribe[] = [];
 
   /** Null for a record that is no dish or shop product. */
@@ -110,7 +112,7 @@ export class QuantitySheet {
           if (this.closed) return;
           if (value === null) {
             this.close();
-            events.removed();
+            this.notify(() => events.removed());
             return;
           }
           this.record = value;
@@ -138,6 +140,7 @@ export class QuantitySheet {
         ),
       );
     }
+    this.started = true;
   }
 
   get state(): SheetState {
@@ -233,6 +236,12 @@ export class QuantitySheet {
   }
 
   private emit(): void {
-    if (!this.closed) this.events.changed(this.state);
+    // While starting, the opener reads `state` itself once the sheet is built.
+    if (this.started && !this.closed) this.events.changed(this.state);
+  }
+
+  private notify(event: () => void): void {
+    if (this.started) event();
+    else queueMicrotask(event);
   }
 }

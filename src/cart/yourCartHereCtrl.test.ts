@@ -1,0 +1,294 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database, Fields } from '../backend/database';
+import { MemoryStore, SeededRandom, testServices, until, type TestServices } from '../../test/support/fakes';
+import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { ALL_KINDS, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
+import { bookingPath, pushBooking, type TransactionKind } from './booking';
+import { yourCartHereCtrl } from './yourCartHereCtrl';
+
+let server: TestDatabase;
+let db: Database;
+let n = 0;
+let user: string;
+let services: TestServices;
+let ctrl: yourCartHereCtrl | undefined;
+
+beforeAll(async () => {
+  server = await startTestDatabase();
+  db = server.client();
+  await server.seed('restoran/resto1/produk/dish1', {
+    nama_produk_restoran: 'Nasi Campur Special',
+    nama_kategori: 'Main',
+    description: 'Rice with five sides',
+    harga_publish: 10000,
+    foto: { a: 'https://img.example/1.jpg', b: 'https://img.example/2.jpg' },
+  });
+  await server.seed('shop/shop1/produk/prod1', {
+    nama_produk_shop: 'Pie Susu',
+    nama_kategori: 'Snacks',
+    description: 'Box of ten',
+    harga_publish: 50000,
+    foto: ['https://img.example/pie.jpg'],
+  });
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(() => {
+  user = `cart${++n}`;
+  services = testServices({ db, store: new MemoryStore({ ...PROFILE, user_id: user }) });
+});
+afterEach(() => {
+  ctrl?.destroy();
+  ctrl = undefined;
+});
+
+async function push(kind: TransactionKind, overrides: Fields = {}): Promise<string> {
+  const record = bookingFixture(kind, overrides, new SeededRandom(1, [100 / 300]), {
+    ...PROFILE,
+    user_id: user,
+  });
+  const pushed = pushBooking(db, record);
+  await pushed.done;
+  return pushed.key;
+}
+
+async function open(): Promise<yourCartHereCtrl> {
+  ctrl = new yourCartHereCtrl({}, services);
+  await until(() => ctrl!.state.status === 'ready', 'the cart list');
+  return ctrl;
+}
+
+const stored = (key: string) => server.read<Fields>(bookingPath(key));
+
+describe('cart without a signed-in user', () => {
+  it('offers only the login button and touches no data', () => {
+    // testServices' default database throws on any use.
+    const signedOut = testServices();
+    ctrl = new yourCartHereCtrl({}, signedOut);
+    expect(ctrl.state).toMatchObject({ signedIn: false, status: 'signedOut', items: [], buyText: null });
+    expect(signedOut.dialogs.loadingShown).toBe(0);
+    ctrl.logreg();
+    expect(signedOut.nav.lastMove).toEqual({ state: 'tabsController.myAccount_tab4', params: {} });
+  });
+});
+
+describe('cart list', () => {
+  it('shows a card per record of every kind, oldest first, with the total on "Buy"', async () => {
+    const keys: string[] = [];
+    for (const kind of ALL_KINDS) keys.push(await push(kind));
+    // Already ordered: not in the cart.
+    await push('Tour', {
+      keranjang_tampil: `${user}_no`,
+      keranjang_checked_tampil_payment: `${user}_true_no_process`,
+    });
+    await push('Tour', {
+      user_id: 'someone',
+      keranjang_tampil: 'someone_yes',
+      keranjang_checked_tampil_payment: 'someone_true_yes_not_yet',
+    });
+    const c = await open();
+    expect(services.dialogs.loadingShown).toBe(1);
+    expect(services.dialogs.loadingDepth).toBe(0);
+    expect(c.state.items.map((i) => i.key)).toEqual(keys);
+    expect(c.state.items.map((i) => i.summary.kind)).toEqual(ALL_KINDS);
+    expect(c.state.items.find((i) => i.summary.kind === 'Activity')?.summary.title).toBe('Swing Ticket');
+    // Deducting kinds pay total − 100; dishes and shop products their total.
+    const expected = ALL_KINDS.reduce((sum, kind) => {
+      const r = bookingFixture(kind);
+      return sum + (r.harga_total as number) - (kind === 'Restoran' || kind === 'Shop' ? 0 : 100);
+    }, 0);
+    await until(() => c.state.total === expected, 'the cart total');
+    expect(c.state.buyText).toBe('Buy : IDR ' + expected.toLocaleString('en-US'));
+    c.payNow();
+    expect(services.nav.lastMove).toEqual({ state: 'tabsController.paymentMethod', params: {} });
+    c.detail(keys[0]);
+    expect(services.nav.lastMove).toEqual({
+      state: 'tabsController.cartDetail',
+      params: { transaksi_id: keys[0] },
+    });
+  });
+
+  it('a cart of unticked records shows its cards but no "Buy"', async () => {
+    await push('Yoga', { checked: false, keranjang_checked_tampil_payment: `${user}_false_yes_not_yet` });
+    const c = await open();
+    await c.refreshTotal();
+    expect(c.state.items).toHaveLength(1);
+    expect(c.state.items[0].checked).toBe(false);
+    expect(c.state.buyText).toBeNull();
+  });
+
+  it('an empty cart shows no cards and no "Buy"', async () => {
+    const c = await open();
+    await c.refreshTotal();
+    expect(c.state).toMatchObject({ items: [], total: 0, buyText: null });
+  });
+});
+
+describe('checkbox', () => {
+  it('takes a record out of the total and back while it stays in the list; unticking all hides "Buy"', async () => {
+    const tour = await push('Tour'); // 899900
+    const dish = await push('Restoran'); // 31050
+    const c = await open();
+    await until(() => c.state.total === 930950, 'the first total');
+
+    await c.getKeranjang(tour, false);
+    expect(c.state.total).toBe(31050);
+    expect(c.state.items.map((i) => i.key)).toEqual([tour, dish]);
+    expect(await stored(tour)).toMatchObject({
+      checked: false,
+      keranjang_checked_tampil_payment: `${user}_false_yes_not_yet`,
+    });
+
+    await c.getKeranjang(dish, false);
+    expect(c.state).toMatchObject({ total: 0, buyText: null });
+    expect(c.state.items).toHaveLength(2);
+    expect((await stored(dish))?.keranjang_checked_tampil_payment_restoran).toBe(
+      `${user}_false_yes_not_yet_restoran`,
+    );
+
+    await c.getKeranjang(tour, true);
+    expect(c.state).toMatchObject({ total: 899900, buyText: 'Buy : IDR 899,900' });
+    await until(() => c.state.items.find((i) => i.key === tour)?.checked === true, 'the live list');
+  });
+});
+
+describe('delete', () => {
+  it('asks first; cancel keeps the record, OK removes its card and recomputes the total', async () => {
+    const tour = await push('Tour');
+    const shop = await push('Shop');
+    const c = await open();
+    await until(() => c.state.total === 979900, 'the first total');
+
+    services.dialogs.confirmAnswers.push(false);
+    await c.deleteCart(tour);
+    expect(services.dialogs.confirms[0]).toMatchObject({
+      title: 'Delete Cart',
+      text: 'Are You Sure To Delete This Data?',
+    });
+    expect(await stored(tour)).not.toBeNull();
+
+    await c.deleteCart(tour);
+    expect(await stored(tour)).toBeNull();
+    await until(() => c.state.items.length === 1, 'the card to leave');
+    expect(c.state.items[0].key).toBe(shop);
+    expect(c.state.total).toBe(80000);
+  });
+});
+
+describe('restaurant quantity sheet', () => {
+  it('opens at the stored quantity with the catalogue entry, and "+" writes the figures', async () => {
+    const dish = await push('Restoran', {
+      jumlah_pesanan: 2,
+      harga_total_murni: 18000,
+      total_tax: 1800,
+      total_service: 900,
+      harga_total: 20700,
+      harga_final: 20700,
+    });
+    const c = await open();
+    c.changeQty(dish);
+    expect(c.state.sheet?.counter).toBe(2);
+    await until(() => c.state.sheet?.photos.length === 2, 'the photos');
+    expect(c.state.sheet).toMatchObject({
+      kind: 'Restoran',
+      name: 'Nasi Campur Special',
+      category: 'Main',
+      partnerName: 'Warung Made',
+      description: 'Rice with five sides',
+      tax: '10',
+      service: '5',
+      publishPrice: 10000,
+      appPrice: 9000,
+      autoplay: false,
+    });
+
+    c.tambah();
+    expect(c.state.sheet).toMatchObject({
+      counter: 3,
+      subtotal: 27000,
+      totalTax: 2700,
+      totalService: 1350,
+      total: 31050,
+    });
+    await until(() => c.state.total === 31050, 'the total after "+"');
+    const record = await stored(dish);
+    expect(record).toMatchObject({
+      jumlah_pesanan: 3,
+      harga_total_murni: 27000,
+      total_tax: 2700,
+      total_service: 1350,
+      harga_total: 31050,
+      harga_final: 31050,
+      kode_unik: 100,
+    });
+  });
+
+  it('"-" at 1 writes zeros, then removes the record and closes the sheet', async () => {
+    const dish = await push('Restoran', { jumlah_pesanan: 1, harga_total: 10350, harga_final: 10350 });
+    const seen: (Fields | null)[] = [];
+    const watcher = server.client();
+    const stop = watcher.onValue<Fields>(bookingPath(dish), (v) => seen.push(v));
+    await until(() => seen.length > 0, 'the watcher');
+
+    const c = await open();
+    c.changeQty(dish);
+    c.kurang();
+    await until(() => c.state.sheet === null, 'the sheet to close');
+    await until(() => c.state.items.length === 0, 'the card to leave');
+    expect(await stored(dish)).toBeNull();
+    await until(() => seen.at(-1) === null, 'the removal');
+    expect(seen).toContainEqual(
+      expect.objectContaining({
+        jumlah_pesanan: 0,
+        harga_total_murni: 0,
+        total_tax: 0,
+        total_service: 0,
+        harga_total: 0,
+        harga_final: 0,
+      }),
+    );
+    // Taps after the record is gone write nothing back.
+    c.kurang();
+    c.tambah();
+    expect(await stored(dish)).toBeNull();
+    stop();
+  });
+
+  it('"Close" hides the sheet and later taps do nothing', async () => {
+    const dish = await push('Restoran');
+    const c = await open();
+    c.changeQty(dish);
+    c.closeSheet();
+    expect(c.state.sheet).toBeNull();
+    c.tambah();
+    expect((await stored(dish))?.jumlah_pesanan).toBe(3);
+  });
+});
+
+describe('shop quantity sheet', () => {
+  it('"+" from 1 to 2 at 50000 less 20% stores 80000 and the sheet slides by itself', async () => {
+    const shop = await push('Shop', { jumlah_pesanan: 1, harga_total: 40000, harga_final: 40000 });
+    const c = await open();
+    c.changeQty(shop); // the restaurant sheet does not open on a shop product
+    expect(c.state.sheet).toBeNull();
+    c.changeQtyShop(shop);
+    expect(c.state.sheet).toMatchObject({ kind: 'Shop', counter: 1, autoplay: true, tax: null, total: null });
+    await until(() => c.state.sheet?.photos.length === 1, 'the photos');
+    c.tambah();
+    expect(c.state.sheet?.subtotal).toBe(80000);
+    await until(() => c.state.total === 80000, 'the total');
+    const record = await stored(shop);
+    expect(record).toMatchObject({ jumlah_pesanan: 2, harga_total: 80000, harga_final: 80000 });
+    expect(record).not.toHaveProperty('total_tax');
+  });
+
+  it('a record without a published price is not rewritten with zero amounts', async () => {
+    const shop = await push('Shop', { harga_publish: null });
+    const c = await open();
+    c.changeQtyShop(shop);
+    c.tambah();
+    expect(c.state.sheet?.counter).toBe(2); // unchanged
+    expect(await stored(shop)).toMatchObject({ jumlah_pesanan: 2, harga_total: 80000 });
+  });
+});

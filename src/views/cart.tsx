@@ -1,0 +1,35 @@
+import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
+import type { cartCtrl } from '../cart/cartCtrl';
+import { useController } from './useController';
+
+const FIELDS = [
+  ['nama', 'Nama'],
+  ['hobi', 'Hobi'],
+  ['usia', 'Usia'],
+] as const;
+
+export default function View({ ctrl }: { ctrl: cartCtrl }) {
+  const state = useController(ctrl);
+  return (
+    <>
+      <IonList>
+        {FIELDS.map(([field, label]) => (
+          <IonItem key={field}>
+            <IonInput
+              label={label}
+              labelPlacement="stacked"
+              value={state[field]}
+              onIonInput={(e) => ctrl.setField(field, String(e.detail.value ?? ''))}
+            />
+          </IonItem>
+        ))}
+      </IonList>
+      <IonButton expand="block" onClick={() => ctrl.tapMe()}>
+        Tap me!
+      </IonButton>
+      {state.shown.map((line) => (
+        <p key={line}>{line}</p>
+      ))}
+    </>
+  );
+}

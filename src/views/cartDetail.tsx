@@ -1,0 +1,8 @@
+import type { cartDetailCtrl } from '../cart/cartDetailCtrl';
+import { BookingDetailCards } from '../cart/BookingDetailCards';
+import { useController } from './useController';
+
+export default function View({ ctrl }: { ctrl: cartDetailCtrl }) {
+  const state = useController(ctrl);
+  return <BookingDetailCards cards={state.cards} />;
+}
