@@ -1,26 +1,23 @@
 // E-Voucher: the payment status card of one order, then the booking detail cards.
-import { IonButton, IonCard, IonCardContent, IonItemDivider, IonLabel } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '@ionic/react';
 import { paidButtonShown, type eVoucherCtrl } from '../orders/eVoucherCtrl';
 import { statusLine } from '../orders/orderList';
+import { BookingDetailCards } from '../cart/BookingDetailCards';
+import { text } from '../cart/booking';
 import { useController } from './useController';
-import { STATUS_COLOURS } from './orderListView';
-
-const show = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
   const state = useController(ctrl);
-  const record = state.record ?? {};
-  const status = statusLine(record.status_transaksi);
-  const paidButton = paidButtonShown(state);
+  const record = state.record;
+  const status = statusLine(record?.status_transaksi);
   return (
-    <>
-      <IonCard data-testid="transaction-status">
+    <IonContent>
+      <IonCard className="lv-voucher-card" data-testid="transaction-status">
         <IonItemDivider>
           <IonLabel>Transaction Status</IonLabel>
         </IonItemDivider>
         <IonCardContent>
-          {paidButton && (
+          {paidButtonShown(state) && (
             <IonButton
               expand="full"
               color="danger"
@@ -32,29 +29,36 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
           )}
           <p>Payment Code</p>
           <p>
-            <b style={{ color: '#1565c0' }} data-testid="voucher-payment-code">
-              {show(record.kode_pembayaran)}
+            <b className="lv-voucher-value" data-testid="voucher-payment-code">
+              {text(record, 'kode_pembayaran')}
             </b>
           </p>
           <p>Payment Method</p>
           <p>
-            <b>{show(record.payment_method)}</b>
+            <b>{text(record, 'payment_method')}</b>
           </p>
           <p>Status Transaction</p>
           {status && (
-            <p data-testid="voucher-status" data-colour={status.colour}>
-              <b style={{ color: STATUS_COLOURS[status.colour] }}>{status.text}</b>
+            <p>
+              <b
+                className={`lv-status-${status.colour}`}
+                data-testid="voucher-status"
+                data-colour={status.colour}
+              >
+                {status.text}
+              </b>
             </p>
           )}
           {state.pesanPembayaran && (
             <p>
-              <b style={{ color: '#1565c0' }} data-testid="voucher-message">
-                {show(record.need_confirmation)}
+              <b className="lv-voucher-value" data-testid="voucher-message">
+                {text(record, 'need_confirmation')}
               </b>
             </p>
           )}
         </IonCardContent>
       </IonCard>
-    </>
+      <BookingDetailCards cards={state.cards} />
+    </IonContent>
   );
 }

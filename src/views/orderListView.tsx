@@ -1,17 +1,13 @@
 // The list of My Order and of the order list page: one item per order, oldest first.
-import { IonButton, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/react';
-import type { OrderListCtrl, StatusColour } from '../orders/orderList';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/react';
+import type { OrderListCtrl } from '../orders/orderList';
+import { LOGO_URL } from '../app/ui/picture';
 import { useController } from './useController';
-
-// The app's logo stands for every order: the records carry no picture of their own.
-const APP_LOGO = '/logo.png';
-
-export const STATUS_COLOURS: Record<StatusColour, string> = { orange: '#f57c00', green: '#2e7d32' };
 
 export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
   const state = useController(ctrl);
   return (
-    <>
+    <IonContent>
       <IonList data-testid="orders">
         {state.items.map((item) => (
           <IonItem
@@ -23,9 +19,9 @@ export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
             data-key={item.key}
           >
             <IonThumbnail slot="start">
-              <img src={APP_LOGO} alt="" />
+              <img src={LOGO_URL} alt="" />
             </IonThumbnail>
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{item.heading}</h2>
               <p>
                 {item.partner}
@@ -33,8 +29,14 @@ export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
                 Payment Code : {item.paymentCode}
               </p>
               {item.status && (
-                <p data-testid="order-status" data-colour={item.status.colour}>
-                  <b style={{ color: STATUS_COLOURS[item.status.colour] }}>{item.status.text}</b>
+                <p>
+                  <b
+                    className={`lv-status-${item.status.colour}`}
+                    data-testid="order-status"
+                    data-colour={item.status.colour}
+                  >
+                    {item.status.text}
+                  </b>
                 </p>
               )}
               <p>{item.paymentMethod}</p>
@@ -48,10 +50,12 @@ export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
         </IonItem>
       )}
       {!state.signedIn && (
-        <IonButton expand="block" onClick={() => ctrl.logreg()} data-testid="logreg">
-          Login / Signup To Access This Page
-        </IonButton>
+        <div className="ion-padding">
+          <IonButton expand="block" onClick={() => ctrl.logreg()} data-testid="logreg">
+            Login / Signup To Access This Page
+          </IonButton>
+        </div>
       )}
-    </>
+    </IonContent>
   );
 }
