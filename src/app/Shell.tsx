@@ -22,7 +22,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import type { ScreenController } from './controller';
+import type { HeaderButton, ScreenController } from './controller';
 import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigation';
 import { hasView, loadView, type ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
@@ -170,7 +170,14 @@ function ControlledScreen(props: {
   if (View === undefined) return <Placeholder nav={nav} title={title} canGoBack={canGoBack} />;
   return (
     <>
-      {!ctrl.hideNavBar && <NavBar title={title} nav={nav} back={canGoBack && !ctrl.hideBackButton} />}
+      {!ctrl.hideNavBar && (
+        <NavBar
+          title={title}
+          nav={nav}
+          back={canGoBack && !ctrl.hideBackButton}
+          button={ctrl.headerButton()}
+        />
+      )}
       {View !== 'loading' && (
         <ScreenBoundary fallback={<Placeholder nav={nav} title={title} canGoBack={canGoBack} />}>
           <View ctrl={ctrl} />
@@ -180,7 +187,17 @@ function ControlledScreen(props: {
   );
 }
 
-export function NavBar({ title, nav, back }: { title: string; nav: NavigationCore; back: boolean }) {
+export function NavBar({
+  title,
+  nav,
+  back,
+  button,
+}: {
+  title: string;
+  nav: NavigationCore;
+  back: boolean;
+  button?: HeaderButton | null;
+}) {
   return (
     <IonHeader className="lv-nav-bar">
       <IonToolbar color="primary">
@@ -192,6 +209,13 @@ export function NavBar({ title, nav, back }: { title: string; nav: NavigationCor
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
+        {button && (
+          <IonButtons slot="end">
+            <IonButton onClick={button.onClick} className="lv-header-button">
+              {button.text}
+            </IonButton>
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );

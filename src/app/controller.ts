@@ -4,6 +4,11 @@
 // controller opens are handed to `own` and closed together when the screen is destroyed.
 import type { Unsubscribe } from '../backend/database';
 
+export interface HeaderButton {
+  text: string;
+  onClick: () => void;
+}
+
 export abstract class ScreenController<S extends object> {
   private snapshot: S;
   private readonly listeners = new Set<() => void>();
@@ -16,6 +21,14 @@ export abstract class ScreenController<S extends object> {
   readonly hideNavBar: boolean = false;
   /** Screens that hide only the back button say so. */
   readonly hideBackButton: boolean = false;
+
+  /**
+   * A button on the right of the navigation bar, or null for none. Read again on every change of the
+   * state, so it may come and go with it.
+   */
+  headerButton(): HeaderButton | null {
+    return null;
+  }
 
   protected constructor(initial: S) {
     this.snapshot = initial;

@@ -36,7 +36,7 @@ export interface ConfirmOptions {
   cancelText?: string;
   /** OK button in the accent colour instead of the default style. */
   accent?: boolean;
-  /** OK button in the alert colour: the answer changes something the user cannot take back. */
+  /** OK button in the alert (red) colour, for a step that destroys something. */
   danger?: boolean;
 }
 

@@ -1,39 +1,36 @@
 // The three booking detail cards of one record, laid out from the rows of ./bookingDetail: the cart
 // detail shows them alone, the e-voucher under its status card.
 import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '@ionic/react';
-import type { CSSProperties } from 'react';
 import type { DetailCard, DetailItem, Tone } from './bookingDetail';
+import './cart.css';
 
-const TONES: Record<Tone, string> = { green: 'var(--ion-color-success)', red: 'var(--ion-color-danger)' };
-
-function style(item: { bold?: boolean; small?: boolean; tone?: Tone }): CSSProperties {
-  return {
-    fontWeight: item.bold ? 'bold' : undefined,
-    fontSize: item.small ? '0.85em' : undefined,
-    color: item.tone ? TONES[item.tone] : undefined,
-  };
+function classes(base: string, item: { bold?: boolean; small?: boolean; tone?: Tone }): string {
+  return [
+    base,
+    item.bold && 'lv-detail-bold',
+    item.small && 'lv-detail-small',
+    item.tone && `lv-detail-${item.tone}`,
+  ]
+    .filter(Boolean)
+    .join(' ');
 }
 
 function Item({ item }: { item: DetailItem }) {
   switch (item.type) {
     case 'line':
-      return (
-        <p className="booking-line" style={{ margin: '2px 0', ...style(item) }}>
-          {item.text}
-        </p>
-      );
+      return <p className={classes('lv-detail-line', item)}>{item.text}</p>;
     case 'row':
       return (
-        <div className="booking-row" style={{ display: 'flex', margin: '2px 0', ...style(item) }}>
-          <span style={{ flex: '0 0 40%' }}>{item.label}</span>
-          <span style={{ flex: 1 }}>: {item.value}</span>
+        <div className={classes('lv-detail-row', item)}>
+          <span className="lv-detail-label">{item.label}</span>
+          <span className="lv-detail-value">: {item.value}</span>
         </div>
       );
     case 'rule':
-      return <hr style={{ borderTop: '1px solid var(--ion-color-medium)', margin: '6px 0' }} />;
+      return <hr className="lv-detail-rule" />;
     case 'ticket':
       return (
-        <p className="booking-ticket" style={{ margin: '4px 0' }}>
+        <p className="lv-detail-ticket">
           <b>{item.name}</b>
           <br />
           {item.text}
@@ -46,7 +43,7 @@ export function BookingDetailCards({ cards }: { cards: DetailCard[] }) {
   return (
     <>
       {cards.map((card) => (
-        <IonCard key={card.title} className="booking-card" data-card={card.title}>
+        <IonCard key={card.title} className="lv-detail-card" data-card={card.title}>
           <IonItemDivider>
             <IonLabel>{card.title}</IonLabel>
           </IonItemDivider>

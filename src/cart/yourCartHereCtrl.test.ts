@@ -100,7 +100,8 @@ describe('cart list', () => {
     }, 0);
     await until(() => c.state.total === expected, 'the cart total');
     expect(c.state.buyText).toBe('Buy : IDR ' + expected.toLocaleString('en-US'));
-    c.payNow();
+    expect(c.headerButton()?.text).toBe(c.state.buyText);
+    c.headerButton()?.onClick();
     expect(services.nav.lastMove).toEqual({ state: 'tabsController.paymentMethod', params: {} });
     c.detail(keys[0]);
     expect(services.nav.lastMove).toEqual({
@@ -142,6 +143,7 @@ describe('checkbox', () => {
 
     await c.getKeranjang(dish, false);
     expect(c.state).toMatchObject({ total: 0, buyText: null });
+    expect(c.headerButton()).toBeNull();
     expect(c.state.items).toHaveLength(2);
     expect((await stored(dish))?.keranjang_checked_tampil_payment_restoran).toBe(
       `${user}_false_yes_not_yet_restoran`,
@@ -165,6 +167,7 @@ describe('delete', () => {
     expect(services.dialogs.confirms[0]).toMatchObject({
       title: 'Delete Cart',
       text: 'Are You Sure To Delete This Data?',
+      danger: true,
     });
     expect(await stored(tour)).not.toBeNull();
 

@@ -1,7 +1,7 @@
 // The cart: the signed-in user's booking records that are still in the cart, live, oldest first.
 // The user ticks which to pay for (the "Buy" total follows), changes the quantity of dishes and
 // shop products, opens a record's detail, deletes it, and moves on to the payment method.
-import { ScreenController } from '../app/controller';
+import { ScreenController, type HeaderButton } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
 import type { Fields, Row } from '../backend/database';
 import { formatMoney } from '../app/format';
@@ -39,7 +39,7 @@ export interface YourCartHereState {
 export const DELETE_CONFIRM = {
   title: 'Delete Cart',
   text: 'Are You Sure To Delete This Data?',
-  accent: true,
+  danger: true,
 } as const;
 
 export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
@@ -146,6 +146,11 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
       (error) => this.services.log.debug('cart: remove failed', error),
     );
     await totals;
+  }
+
+  override headerButton(): HeaderButton | null {
+    const text = this.state.buyText;
+    return text ? { text, onClick: () => this.payNow() } : null;
   }
 
   /** "Buy : ": to the payment method with the ticked records. */

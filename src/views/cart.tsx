@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/react';
 import type { cartCtrl } from '../cart/cartCtrl';
 import { useController } from './useController';
 
@@ -11,7 +11,7 @@ const FIELDS = [
 export default function View({ ctrl }: { ctrl: cartCtrl }) {
   const state = useController(ctrl);
   return (
-    <>
+    <IonContent className="ion-padding">
       <IonList>
         {FIELDS.map(([field, label]) => (
           <IonItem key={field}>
@@ -30,6 +30,6 @@ export default function View({ ctrl }: { ctrl: cartCtrl }) {
       {state.shown.map((line) => (
         <p key={line}>{line}</p>
       ))}
-    </>
+    </IonContent>
   );
 }

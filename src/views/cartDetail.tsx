@@ -1,8 +1,13 @@
+import { IonContent } from '@ionic/react';
 import type { cartDetailCtrl } from '../cart/cartDetailCtrl';
 import { BookingDetailCards } from '../cart/BookingDetailCards';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: cartDetailCtrl }) {
   const state = useController(ctrl);
-  return <BookingDetailCards cards={state.cards} />;
+  return (
+    <IonContent className="lv-cart-detail">
+      <BookingDetailCards cards={state.cards} />
+    </IonContent>
+  );
 }

@@ -1,49 +1,41 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent } from '@ionic/react';
 import type { CartItem, yourCartHereCtrl } from '../cart/yourCartHereCtrl';
 import { QuantitySheetBody } from '../cart/QuantitySheetBody';
+import { BottomSheet } from '../app/ui/BottomSheet';
 import { useController } from './useController';
+import '../cart/cart.css';
 
 function Card({ item, ctrl }: { item: CartItem; ctrl: yourCartHereCtrl }) {
   const { summary } = item;
   return (
-    <IonCard className="cart-card" data-key={item.key}>
+    <IonCard className="lv-cart-card" data-key={item.key} data-kind={summary.kind ?? ''}>
       <IonCardContent>
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div className="lv-cart-card-body">
           <IonCheckbox
+            className="lv-cart-check"
             checked={item.checked}
             aria-label={summary.title}
             onIonChange={(e) => void ctrl.getKeranjang(item.key, e.detail.checked)}
           />
-          <div style={{ flex: 1 }}>
-            <div className="cart-title" style={{ fontWeight: 'bold' }}>
-              {summary.title}
-            </div>
+          <div className="lv-cart-summary">
+            <div className="lv-cart-title">{summary.title}</div>
             {summary.subtitles.map((line, i) => (
-              <div key={i}>{line}</div>
+              <div key={i} className="lv-cart-subtitle">
+                {line}
+              </div>
             ))}
             {summary.amounts.map((amount, i) =>
               amount.type === 'rule' ? (
-                <hr key={i} />
+                <hr key={i} className="lv-cart-rule" />
               ) : (
-                <div key={i} className="cart-amount" style={{ color: 'var(--ion-color-success)' }}>
+                <div key={i} className="lv-cart-amount">
                   {amount.text}
                 </div>
               ),
             )}
           </div>
         </div>
-        <div className="cart-buttons">
+        <div className="lv-cart-buttons">
           {summary.editQuantity && (
             <IonButton
               size="small"
@@ -76,43 +68,28 @@ export default function View({ ctrl }: { ctrl: yourCartHereCtrl }) {
   const state = useController(ctrl);
   if (!state.signedIn)
     return (
-      <div className="ion-padding">
-        <IonButton expand="block" onClick={() => ctrl.logreg()}>
-          Login / Signup To Access This Page
-        </IonButton>
-      </div>
-    );
-  return (
-    <>
-      {state.buyText && (
-        <div className="ion-text-end ion-padding-horizontal">
-          <IonButton className="cart-buy" onClick={() => ctrl.payNow()}>
-            {state.buyText}
+      <IonContent className="lv-cart">
+        <div className="ion-padding">
+          <IonButton expand="block" onClick={() => ctrl.logreg()}>
+            Login / Signup To Access This Page
           </IonButton>
         </div>
-      )}
+      </IonContent>
+    );
+  return (
+    <IonContent className="lv-cart">
       {state.status === 'failed' && (
-        <p className="ion-padding">Your cart could not be loaded. Please try again later.</p>
+        <p className="ion-padding lv-grey">Your cart could not be loaded. Please try again later.</p>
+      )}
+      {state.status === 'ready' && state.items.length === 0 && (
+        <p className="ion-padding lv-grey lv-cart-empty">Your cart is empty.</p>
       )}
       {state.items.map((item) => (
         <Card key={item.key} item={item} ctrl={ctrl} />
       ))}
-      <IonModal
-        isOpen={state.sheet !== null}
-        onDidDismiss={() => ctrl.closeSheet()}
-        initialBreakpoint={0.9}
-        breakpoints={[0, 0.9]}
-      >
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Change Quantity</IonTitle>
-            <IonButtons slot="end">
-              <IonButton onClick={() => ctrl.closeSheet()}>Close</IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>{state.sheet && <QuantitySheetBody sheet={state.sheet} actions={ctrl} />}</IonContent>
-      </IonModal>
-    </>
+      <BottomSheet isOpen={state.sheet !== null} title="Change Quantity" onClose={() => ctrl.closeSheet()}>
+        {state.sheet && <QuantitySheetBody sheet={state.sheet} actions={ctrl} />}
+      </BottomSheet>
+    </IonContent>
   );
 }

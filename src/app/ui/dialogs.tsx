@@ -72,8 +72,7 @@ export class DialogService implements Dialogs {
   }
 }
 
-const buttonClass = (accent: boolean | undefined, danger?: boolean) =>
-  danger ? 'lv-alert-danger' : accent ? 'lv-alert-accent' : 'lv-alert-default';
+const buttonClass = (accent: boolean | undefined) => (accent ? 'lv-alert-accent' : 'lv-alert-default');
 
 export function DialogHost({ service }: { service: DialogService }) {
   const { current, loading } = useSyncExternalStore(service.subscribe, service.getSnapshot);
@@ -107,7 +106,9 @@ export function DialogHost({ service }: { service: DialogService }) {
                   {
                     text: (current.options as ConfirmOptions).okText ?? 'OK',
                     role: 'confirm',
-                    cssClass: buttonClass(current.options.accent, (current.options as ConfirmOptions).danger),
+                    cssClass: (current.options as ConfirmOptions).danger
+                      ? 'lv-alert-danger'
+                      : buttonClass(current.options.accent),
                   },
                 ]
           }
