@@ -19,5 +19,8 @@ declare global {
 
 setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
 
-const { nav, dialogs } = startApp(resolveSettings(window.__LORVANI_SETTINGS__ ?? {}));
+const app = startApp(resolveSettings(window.__LORVANI_SETTINGS__ ?? {}));
+const { nav, dialogs } = app;
+// A handle for the developer console and the browser tests (moves by name, dialogs).
+(window as { __LORVANI_APP__?: unknown }).__LORVANI_APP__ = app;
 createRoot(document.getElementById('root')!).render(<Shell nav={nav} dialogs={dialogs} />);

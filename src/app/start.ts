@@ -5,7 +5,8 @@ import type { Database } from '../backend/database';
 import { lazyDatabase } from './lazyDatabase';
 import { NavigationCore, browserAddressBar, type AddressBar } from './navigation';
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
-import { createCountryClient, createMakerClient } from './pendingBackends';
+import { createCountryClient } from '../backend/countryClient';
+import { createMakerClient } from '../backend/makerClient';
 import { loadController, preloadScreen } from './screens';
 import { DialogService } from './ui/dialogs';
 import { configureMap } from './ui/mapSettings';
@@ -22,7 +23,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   configureMap(settings.map);
 
   const db = lazyDatabase(() =>
-    import('./pendingBackends').then(({ createFirebaseDatabase }) =>
+    import('../backend/firebaseDatabase').then(({ createFirebaseDatabase }) =>
       createFirebaseDatabase(settings.firebase, log),
     ),
   );

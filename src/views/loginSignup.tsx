@@ -10,7 +10,7 @@ export default function View({ ctrl }: { ctrl: loginSignupCtrl }) {
     <IonContent
       scrollY={false}
       className="lv-login-signup"
-      style={{ '--background': `url(${background}) center / cover no-repeat` }}
+      style={{ '--background': `url("${background}") center / cover no-repeat` }}
     >
       <div className="lv-login-signup-body">
         <div className="lv-login-signup-brand">

@@ -1,7 +1,7 @@
 // The dialogs controllers call (alert, confirm, loading overlay) and the host that shows them.
 // Controllers talk to DialogService only; the host renders whatever it holds, one dialog at a time.
 import { IonAlert, IonSpinner } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { AlertOptions, ConfirmOptions, Dialogs } from '../services';
 
 interface Request {
@@ -21,6 +21,8 @@ export class DialogService implements Dialogs {
   private readonly queue: Request[] = [];
   private loadingDepth = 0;
   private nextId = 1;
+  /** A closed alert must be seen closed before the next one opens. */
+  private between = false;
   private snapshot: DialogState = { current: null, loading: false };
   private readonly listeners = new Set<() => void>();
 
@@ -48,7 +50,12 @@ export class DialogService implements Dialogs {
     if (!head || head.id !== id) return;
     this.queue.shift();
     head.resolve(ok);
+    this.between = true;
     this.publish();
+    setTimeout(() => {
+      this.between = false;
+      this.publish();
+    }, 0);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -64,7 +71,7 @@ export class DialogService implements Dialogs {
   }
 
   private publish(): void {
-    const current = this.queue[0] ?? null;
+    const current = this.between ? null : (this.queue[0] ?? null);
     const loading = this.loadingDepth > 0;
     if (current === this.snapshot.current && loading === this.snapshot.loading) return;
     this.snapshot = { current, loading };
@@ -74,8 +81,15 @@ export class DialogService implements Dialogs {
 
 const buttonClass = (accent: boolean | undefined) => (accent ? 'lv-alert-accent' : 'lv-alert-default');
 
+// The alert element stays mounted: Ionic moves an open overlay elsewhere in the page, so React
+// must never remove it itself. Each request opens it anew with its own texts.
 export function DialogHost({ service }: { service: DialogService }) {
   const { current, loading } = useSyncExternalStore(service.subscribe, service.getSnapshot);
+  const last = useRef<Request | null>(null);
+  if (current) last.current = current;
+  const shown = current ?? last.current;
+  const options = shown?.options;
+  const confirm = shown?.kind === 'confirm' ? (options as ConfirmOptions) : null;
   return (
     <>
       {loading && (
@@ -85,36 +99,29 @@ export function DialogHost({ service }: { service: DialogService }) {
           </div>
         </div>
       )}
-      {current && (
-        <IonAlert
-          key={current.id}
-          isOpen
-          backdropDismiss={false}
-          header={current.options.title}
-          subHeader={current.kind === 'alert' ? (current.options as AlertOptions).subTitle : undefined}
-          message={current.options.text}
-          cssClass="lv-alert"
-          buttons={
-            current.kind === 'alert'
-              ? [{ text: 'OK', role: 'confirm', cssClass: buttonClass(current.options.accent) }]
-              : [
-                  {
-                    text: (current.options as ConfirmOptions).cancelText ?? 'Cancel',
-                    role: 'cancel',
-                    cssClass: 'lv-alert-default',
-                  },
-                  {
-                    text: (current.options as ConfirmOptions).okText ?? 'OK',
-                    role: 'confirm',
-                    cssClass: (current.options as ConfirmOptions).danger
-                      ? 'lv-alert-danger'
-                      : buttonClass(current.options.accent),
-                  },
-                ]
-          }
-          onDidDismiss={(event) => service.answer(current.id, event.detail.role === 'confirm')}
-        />
-      )}
+      <IonAlert
+        isOpen={current !== null}
+        backdropDismiss={false}
+        header={options?.title}
+        subHeader={shown?.kind === 'alert' ? (options as AlertOptions).subTitle : undefined}
+        message={options?.text}
+        cssClass="lv-alert"
+        buttons={
+          confirm
+            ? [
+                { text: confirm.cancelText ?? 'Cancel', role: 'cancel', cssClass: 'lv-alert-default' },
+                {
+                  text: confirm.okText ?? 'OK',
+                  role: 'confirm',
+                  cssClass: confirm.danger ? 'lv-alert-danger' : buttonClass(confirm.accent),
+                },
+              ]
+            : [{ text: 'OK', role: 'confirm', cssClass: buttonClass(options?.accent) }]
+        }
+        onDidDismiss={(event) => {
+          if (shown) service.answer(shown.id, event.detail.role === 'confirm');
+        }}
+      />
     </>
   );
 }
