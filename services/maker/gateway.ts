@@ -217,7 +217,11 @@ export class DuitkuGateway implements Gateway {
             ? 'FAILED'
             : null;
     if (status === null) return null;
-    return { status, reference: String(answer.reference ?? ''), amount: Number(answer.amount ?? 0) };
+    return {
+      status,
+      reference: typeof answer.reference === 'string' ? answer.reference : '',
+      amount: Number(answer.amount ?? 0),
+    };
   }
 
   private async call(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
