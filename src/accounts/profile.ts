@@ -39,3 +39,13 @@ export function clearProfile(store: KeyValueStore): void {
   for (const key of PROFILE_KEYS) store.remove(key);
   store.clear();
 }
+
+/** The profile details that profile editing rewrites; `user_id` and `username_user` stay as they are. */
+export type ProfileDetails = Record<
+  'name_user' | 'country_user' | 'phone_number_user' | 'gender_user',
+  string
+>;
+
+export function writeProfileDetails(store: KeyValueStore, details: ProfileDetails): void {
+  for (const [key, value] of Object.entries(details)) store.set(key, value);
+}

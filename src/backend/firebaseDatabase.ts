@@ -174,6 +174,11 @@ export function createFirebaseDatabase(
       return { key: child.key, done: watched('push', path, set(child, value)) };
     },
 
+    newKey(path: string): string {
+      // push() without a value only makes the key; nothing is sent.
+      return push(ref(db, path)).key;
+    },
+
     update(path: string, fields: Record<string, unknown>): Promise<void> {
       const changes: Record<string, unknown> = {};
       for (const [name, value] of Object.entries(fields)) changes[name] = value === undefined ? null : value;

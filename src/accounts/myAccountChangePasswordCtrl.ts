@@ -1,0 +1,90 @@
+// Password change: checks the old password against the stored record and stores a new password hash in
+// one write, which also drops the legacy plain fields of an older record.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import { checkPassword, passwordUpdate } from './password';
+import { readProfile } from './profile';
+import { Overlay, failureKind } from './screenSupport';
+import { userPath } from './user';
+import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
+import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
+
+export interface ChangePasswordState {
+  oldPassword: string;
+  newPassword: string;
+  retypePassword: string;
+}
+
+export type PasswordField = keyof ChangePasswordState;
+
+const EMPTY: ChangePasswordState = { oldPassword: '', newPassword: '', retypePassword: '' };
+
+function warning(text: string) {
+  return { title: 'Change Password', subTitle: 'Warning For Change Password', text, accent: true };
+}
+
+export class myAccountChangePasswordCtrl extends ScreenController<ChangePasswordState> {
+  readonly title = 'My Account - ChangePassword';
+  private readonly userId: string | undefined;
+  private busy = false;
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({ ...EMPTY });
+    this.userId = readProfile(services.store).user_id;
+  }
+
+  set(field: PasswordField, value: string): void {
+    this.setState({ [field]: value });
+  }
+
+  async changePassword(): Promise<void> {
+    if (this.busy) return;
+    const { dialogs, db, nav, log } = this.services;
+    const { oldPassword, newPassword, retypePassword } = this.state;
+    if (oldPassword === '' || newPassword === '' || retypePassword === '') {
+      await dialogs.alert(warning('Please Filled All of Data '));
+      return;
+    }
+
+    this.busy = true;
+    const overlay = new Overlay(dialogs);
+    overlay.show();
+    try {
+      const path = userPath(this.userId);
+      const record = path === null ? null : await db.get<Record<string, unknown>>(path);
+      if (path === null || record === null || typeof record !== 'object') {
+        overlay.hide();
+        await dialogs.alert(warning(ACCOUNT_NOT_FOUND));
+        return;
+      }
+      if ((await checkPassword(record, oldPassword)) === 'failed') {
+        overlay.hide();
+        await dialogs.alert(warning('Old Password you typed is not correct, please check again '));
+        return;
+      }
+      if (newPassword !== retypePassword) {
+        overlay.hide();
+        await dialogs.alert(warning('Password you typed is not the same, please check again '));
+        return;
+      }
+      await db.update(path, await passwordUpdate(record, newPassword));
+      overlay.hide();
+      this.setState({ ...EMPTY });
+      void dialogs.alert({
+        title: 'Change Password Done',
+        subTitle: 'Change Password',
+        text: 'Your Password Updated ',
+        accent: true,
+      });
+      nav.go(MY_ACCOUNT_TAB4);
+    } catch (error) {
+      log.debug('change password failed', failureKind(error));
+    } finally {
+      overlay.hide();
+      this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,64 @@
+// My Account: the hub of the account screens. A visitor gets sign-up and login, a signed-in user the
+// profile, password, logout and referral items. The profile is read once when the screen is built;
+// login and logout reload the app so that this screen is built again with the new profile.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import { clearProfile, readProfile } from './profile';
+
+export interface MyAccountState {
+  /** Whether the signed-in items are shown: `username_user` is stored. */
+  signedIn: boolean;
+}
+
+export const MY_ACCOUNT_TAB4 = 'tabsController.myAccount_tab4';
+
+export class myAccountCtrl extends ScreenController<MyAccountState> {
+  readonly title = 'My Account';
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({ signedIn: readProfile(services.store).username_user !== undefined });
+  }
+
+  registration(): void {
+    this.services.nav.go('tabsController.myAccountSignUp');
+  }
+
+  login(): void {
+    this.services.nav.go('tabsController.myAccountLogin');
+  }
+
+  editProfil(): void {
+    this.services.nav.go('tabsController.myAccountEditProfil');
+  }
+
+  changePassword(): void {
+    this.services.nav.go('tabsController.myAccountChangePassword');
+  }
+
+  createRefferalCode(): void {
+    this.services.nav.go('tabsController.refferalCode');
+  }
+
+  myMoney(): void {
+    this.services.nav.go('tabsController.myMoney');
+  }
+
+  async logout(): Promise<void> {
+    const { dialogs, store, nav, log } = this.services;
+    const sure = await dialogs.confirm({
+      title: 'Logout Lorvani',
+      text: 'Are You Sure To Logout This App?',
+      accent: true,
+    });
+    if (!sure) {
+      log.debug('You are not sure');
+      return;
+    }
+    clearProfile(store);
+    nav.go(MY_ACCOUNT_TAB4);
+    nav.reload();
+  }
+}

@@ -1,0 +1,115 @@
+// Profile editing: rewrites name, phone number, country and gender in the user record and then in the
+// signed-in profile. The e-mail address is shown but never written: it is the login name.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import { readProfile, writeProfileDetails } from './profile';
+import { Overlay, failureKind, nameOptions, type ChoiceOption } from './screenSupport';
+import { userPath } from './user';
+import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
+
+export interface EditProfilForm {
+  country: string;
+  fullname: string;
+  phone_number: string;
+  email_address: string;
+  gender: string;
+}
+
+export type EditableField = Exclude<keyof EditProfilForm, 'email_address'>;
+
+export interface EditProfilState {
+  form: EditProfilForm;
+  countries: ChoiceOption[];
+}
+
+export const ACCOUNT_NOT_FOUND = 'Your account could not be found. Please log in again.';
+
+export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
+  readonly title = 'My Account - Edit Profil';
+  private readonly userId: string | undefined;
+  private saving = false;
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    const profile = readProfile(services.store);
+    super({
+      form: {
+        country: profile.country_user ?? '',
+        fullname: profile.name_user ?? '',
+        phone_number: profile.phone_number_user ?? '',
+        email_address: profile.username_user ?? '',
+        gender: profile.gender_user ?? '',
+      },
+      countries: [],
+    });
+    this.userId = profile.user_id;
+    void services.countries.all().then(
+      (countries) => this.setState({ countries: nameOptions(countries) }),
+      (error: unknown) => services.log.debug('edit profil: country list failed', failureKind(error)),
+    );
+  }
+
+  set(field: EditableField, value: string): void {
+    this.setState({ form: { ...this.state.form, [field]: value } });
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const { dialogs, db, store, nav, log } = this.services;
+    const form = { ...this.state.form };
+    if ([form.country, form.fullname, form.phone_number, form.email_address, form.gender].includes('')) {
+      await dialogs.alert({
+        title: 'Sign-Up',
+        subTitle: 'Warning For Sign Up',
+        text: 'Please Filled All of Data ',
+        accent: true,
+      });
+      return;
+    }
+
+    this.saving = true;
+    const overlay = new Overlay(dialogs);
+    overlay.show();
+    try {
+      // An update at a path that holds no record would make a stub record there, so look first.
+      const path = userPath(this.userId);
+      if (path === null || (await db.get(path)) === null) {
+        overlay.hide();
+        await dialogs.alert({
+          title: 'Edit Profil',
+          subTitle: 'Update Profil',
+          text: ACCOUNT_NOT_FOUND,
+          accent: true,
+        });
+        return;
+      }
+      await db.update(path, {
+        country: form.country,
+        fullname: form.fullname,
+        phone_number: form.phone_number,
+        gender: form.gender,
+      });
+      overlay.hide();
+      void dialogs.alert({
+        title: 'Edit Profil',
+        subTitle: 'Update Profil',
+        text: 'Your Data Updated ',
+        accent: true,
+      });
+      writeProfileDetails(store, {
+        name_user: form.fullname,
+        country_user: form.country,
+        phone_number_user: form.phone_number,
+        gender_user: form.gender,
+      });
+      nav.go(MY_ACCOUNT_TAB4);
+    } catch (error) {
+      log.debug('edit profil: saving failed', failureKind(error));
+    } finally {
+      overlay.hide();
+      this.saving = false;
+    }
+  }
+}

@@ -1,0 +1,169 @@
+// Sign-up: makes a new user record and signs the new user in on the device, without a reload.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import { claimEmail } from './emailClaim';
+import { hashPassword } from './password';
+import { writeProfile } from './profile';
+import { Overlay, callingCodeOptions, failureKind, type ChoiceOption } from './screenSupport';
+import { USER_NODE, isValidEmail } from './user';
+
+export interface SignUpForm {
+  country: string;
+  fullname: string;
+  phone_number: string;
+  email_address: string;
+  gender: string;
+  password: string;
+  retype_password: string;
+  referenceCode: string;
+}
+
+export interface SignUpState {
+  form: SignUpForm;
+  countries: ChoiceOption[];
+  /** The red hint under the e-mail field: touched and not a valid address. */
+  emailHint: boolean;
+}
+
+const EMPTY_FORM: SignUpForm = {
+  country: '',
+  fullname: '',
+  phone_number: '',
+  email_address: '',
+  gender: 'Male',
+  password: '',
+  retype_password: '',
+  referenceCode: '',
+};
+
+const REGISTERED = {
+  title: 'Sign-Up Email Address',
+  subTitle: 'Warning For Sign Up',
+  text: 'Email address you typed is registered, please check again',
+  accent: true,
+};
+
+export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
+  readonly title = 'My Account - SignUp';
+  private emailTouched = false;
+  private saving = false;
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({ form: { ...EMPTY_FORM }, countries: [], emailHint: false });
+    void services.countries.all().then(
+      (countries) => this.setState({ countries: callingCodeOptions(countries) }),
+      (error: unknown) => services.log.debug('sign-up: country list failed', failureKind(error)),
+    );
+  }
+
+  set<K extends keyof SignUpForm>(field: K, value: string): void {
+    const form = { ...this.state.form, [field]: value };
+    this.setState({ form, emailHint: this.hint(form.email_address) });
+  }
+
+  /** The e-mail field lost focus: from now on it shows the hint while it holds no valid address. */
+  touchEmail(): void {
+    this.emailTouched = true;
+    this.setState({ emailHint: this.hint(this.state.form.email_address) });
+  }
+
+  private hint(address: string): boolean {
+    return this.emailTouched && !isValidEmail(address);
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const { dialogs, db, store, nav, log } = this.services;
+    const form = { ...this.state.form };
+    const required = [
+      form.country,
+      form.fullname,
+      form.phone_number,
+      form.email_address,
+      form.gender,
+      form.password,
+      form.retype_password,
+    ];
+    // An address the e-mail field itself calls invalid is refused like an empty one.
+    if (required.includes('') || !isValidEmail(form.email_address)) {
+      if (form.email_address !== '') this.touchEmail();
+      await dialogs.alert({
+        title: 'Sign-Up',
+        subTitle: 'Warning For Sign Up',
+        text: 'Please Filled All of Data ',
+        accent: true,
+      });
+      return;
+    }
+    if (form.password !== form.retype_password) {
+      await dialogs.alert({
+        title: 'Sign-Up Password',
+        subTitle: 'Warning For Sign Up',
+        text: 'Password you typed is not the same',
+        accent: true,
+      });
+      return;
+    }
+
+    this.saving = true;
+    const overlay = new Overlay(dialogs);
+    overlay.show();
+    try {
+      const holders = await db.query(USER_NODE, { field: 'email_address', equals: form.email_address });
+      if (holders.length > 0) {
+        overlay.hide();
+        await dialogs.alert(REGISTERED);
+        return;
+      }
+
+      const key = db.newKey(USER_NODE);
+      const passwordHash = await hashPassword(form.password);
+      if ((await claimEmail(db, form.email_address, key)) === 'taken') {
+        overlay.hide();
+        await dialogs.alert(REGISTERED);
+        return;
+      }
+      // The record is written under the claimed key; its completion is not waited for.
+      db.update(`${USER_NODE}/${key}`, {
+        country: form.country,
+        fullname: form.fullname,
+        phone_number: form.phone_number,
+        email_address: form.email_address,
+        gender: form.gender,
+        referenceCode: form.referenceCode,
+        password_hash: passwordHash,
+      }).catch((error: unknown) => log.debug('sign-up: writing the user record failed', failureKind(error)));
+      overlay.hide();
+
+      void dialogs.alert({
+        title: 'Sign-Up Completed',
+        subTitle: 'Thank You',
+        text: 'Successed, Your registration is completed ',
+        accent: true,
+      });
+      writeProfile(store, {
+        user_id: key,
+        name_user: form.fullname,
+        username_user: form.email_address,
+        country_user: form.country,
+        phone_number_user: form.phone_number,
+        gender_user: form.gender,
+      });
+      try {
+        await db.update(`${USER_NODE}/${key}`, { user_id: key });
+      } catch (error) {
+        log.debug('sign-up: writing user_id failed', failureKind(error));
+        return;
+      }
+      nav.go('tabsController.lorvani');
+    } catch (error) {
+      log.debug('sign-up failed', failureKind(error));
+    } finally {
+      overlay.hide();
+      this.saving = false;
+    }
+  }
+}

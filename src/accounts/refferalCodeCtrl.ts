@@ -1,0 +1,104 @@
+// Referral code: the user's own code, made once from the device clock as "yyyyMMddHHmmss" and shown live
+// from the user record, so a new code appears as soon as it is written.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import { formatDate } from '../app/format';
+import { readProfile } from './profile';
+import { Overlay, failureKind } from './screenSupport';
+import { userPath } from './user';
+import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
+
+export interface RefferalCodeState {
+  /** The record's `refferalCode`; the empty text while it has none. */
+  code: string;
+}
+
+type Loaded = { record: Record<string, unknown> | null } | { failed: true };
+
+export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
+  readonly title = 'Refferal Code';
+  private readonly path: string | null;
+  private readonly loaded: Promise<Loaded>;
+  private record: Record<string, unknown> | null = null;
+  private busy = false;
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({ code: '' });
+    this.path = userPath(readProfile(services.store).user_id);
+    const path = this.path;
+    if (path === null) {
+      this.loaded = Promise.resolve({ record: null });
+      return;
+    }
+    this.loaded = new Promise<Loaded>((resolve) => {
+      this.own(
+        services.db.onValue<Record<string, unknown>>(
+          path,
+          (value) => {
+            this.record = value !== null && typeof value === 'object' ? value : null;
+            const code = this.record?.refferalCode;
+            this.setState({ code: typeof code === 'string' ? code : '' });
+            resolve({ record: this.record });
+          },
+          (error) => {
+            services.log.debug('refferal code: listening to the user record failed', failureKind(error));
+            resolve({ failed: true });
+          },
+        ),
+      );
+    });
+  }
+
+  async getRefferalCode(): Promise<void> {
+    if (this.busy) return;
+    const { dialogs, db, clock, log } = this.services;
+    this.busy = true;
+    const overlay = new Overlay(dialogs);
+    overlay.show();
+    try {
+      const loaded = await this.loaded;
+      if ('failed' in loaded) return;
+      // The latest value of the live record, not the first one.
+      if (this.path === null || this.record === null) {
+        overlay.hide();
+        await dialogs.alert({
+          title: 'Information',
+          subTitle: 'Refferal Code Information',
+          text: ACCOUNT_NOT_FOUND,
+          accent: true,
+        });
+        return;
+      }
+      const made = formatDate(clock.now(), 'yyyyMMddHHmmss');
+      // A transaction on the field itself, so a code is written once even when two presses or two
+      // devices race: any value already there, the empty text included, counts as a code.
+      const { committed } = await db.transaction<string>(`${this.path}/refferalCode`, (current) =>
+        current === null ? made : undefined,
+      );
+      overlay.hide();
+      if (committed) {
+        await dialogs.alert({
+          title: 'Congratulation',
+          subTitle: 'Refferal Code Create',
+          text: 'Great, Your Refferal Code Created, Thank You',
+          accent: true,
+        });
+      } else {
+        await dialogs.alert({
+          title: 'Information',
+          subTitle: 'Refferal Code Information',
+          text: 'Your Refferal Code Has Been Created',
+          accent: true,
+        });
+      }
+    } catch (error) {
+      log.debug('refferal code: making the code failed', failureKind(error));
+    } finally {
+      overlay.hide();
+      this.busy = false;
+    }
+  }
+}

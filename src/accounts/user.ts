@@ -1,0 +1,52 @@
+// The user record of node `user`: its fields, the path of one record, and the e-mail address rule the
+// account forms share. All values of a record are texts; a record read from the database may lack any of
+// them, so readers go through `text()`.
+
+export const USER_NODE = 'user';
+
+export interface UserRecord {
+  user_id?: string;
+  fullname?: string;
+  email_address?: string;
+  phone_number?: string;
+  country?: string;
+  gender?: string;
+  referenceCode?: string;
+  password_hash?: string;
+  refferalCode?: string;
+  // legacy password fields, read only by the password check
+  password?: string;
+  retype_password?: string;
+  filter_login?: string;
+}
+
+/** A stored field as text; a missing or non-text value reads as the empty text. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A database key: non-empty, at most 768 bytes, none of . # $ [ ] / or control characters. */
+export function isValidKey(key: string | undefined): key is string {
+  if (!key) return false;
+  // eslint-disable-next-line no-control-regex
+  return !/[.#$[\]/\u0000-\u001f\u007f]/.test(key) && new TextEncoder().encode(key).length <= 768;
+}
+
+/**
+ * The path of the record with key `userId`, or null for an id that is not a key (a damaged local store
+ * must not make a screen read or write somewhere else in the database).
+ */
+export function userPath(userId: string | undefined): string | null {
+  return isValidKey(userId) ? `${USER_NODE}/${userId}` : null;
+}
+
+// The address rule of e-mail inputs in browsers (the HTML standard's "valid e-mail address"), with the
+// length limit of a mail path. ASCII only.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isValidEmail(address: string): boolean {
+  return address.length <= 254 && EMAIL.test(address);
+}
+
+export const GENDERS = ['Male', 'Female'] as const;

@@ -1,0 +1,79 @@
+// Sign-up form: country, name, phone, e-mail with its hint, gender, password twice, optional reference code.
+import { useController } from './useController';
+import type { myAccountSignUpCtrl } from '../accounts/myAccountSignUpCtrl';
+import {
+  AccountForm,
+  CountryChoice,
+  EmailHint,
+  Field,
+  FormList,
+  GenderChoice,
+  SubmitButton,
+} from './parts/accountForm';
+
+export default function View({ ctrl }: { ctrl: myAccountSignUpCtrl }) {
+  const { form, countries, emailHint } = useController(ctrl);
+  return (
+    <AccountForm label="Sign up" onSubmit={() => void ctrl.save()}>
+      <FormList>
+        <CountryChoice value={form.country} options={countries} onChange={(v) => ctrl.set('country', v)} />
+        <Field
+          label="Full Name"
+          name="fullname"
+          autocomplete="name"
+          placeholder="Type your full name here.."
+          value={form.fullname}
+          onChange={(v) => ctrl.set('fullname', v)}
+        />
+        <Field
+          label="Phone Number"
+          name="phone_number"
+          type="tel"
+          autocomplete="tel"
+          placeholder="ex : 08123456789"
+          value={form.phone_number}
+          onChange={(v) => ctrl.set('phone_number', v)}
+        />
+        <Field
+          label="Email Address"
+          name="email_address"
+          type="email"
+          autocomplete="email"
+          placeholder="Type your active email address"
+          value={form.email_address}
+          onChange={(v) => ctrl.set('email_address', v)}
+          onBlur={() => ctrl.touchEmail()}
+        />
+        <EmailHint shown={emailHint} />
+        <GenderChoice value={form.gender} onChange={(v) => ctrl.set('gender', v)} />
+        <Field
+          label="Password"
+          name="password"
+          type="password"
+          autocomplete="new-password"
+          placeholder="Password"
+          value={form.password}
+          onChange={(v) => ctrl.set('password', v)}
+        />
+        <Field
+          label="Retype Password"
+          name="retype_password"
+          type="password"
+          autocomplete="new-password"
+          placeholder="Retype Password"
+          value={form.retype_password}
+          onChange={(v) => ctrl.set('retype_password', v)}
+        />
+        <Field
+          label="Reference Code"
+          name="referenceCode"
+          autocomplete="off"
+          placeholder="Reference Code (Optional)"
+          value={form.referenceCode}
+          onChange={(v) => ctrl.set('referenceCode', v)}
+        />
+      </FormList>
+      <SubmitButton label="Registration" />
+    </AccountForm>
+  );
+}

@@ -1,0 +1,144 @@
+// Form pieces the account screens share: a labelled input row, the country choice, the gender choice,
+// the red e-mail hint and the submit button.
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+} from '@ionic/react';
+import type { ChoiceOption } from '../../accounts/screenSupport';
+import './accountForm.css';
+
+type InputType = 'text' | 'email' | 'password' | 'tel';
+
+export function Field(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: InputType;
+  placeholder?: string;
+  name: string;
+  readonly?: boolean;
+  onBlur?: () => void;
+  autocomplete?: 'email' | 'name' | 'tel' | 'current-password' | 'new-password' | 'off';
+  children?: ReactNode;
+}) {
+  return (
+    <IonItem lines="full" className="account-field">
+      <IonInput
+        label={props.label}
+        labelPlacement="stacked"
+        name={props.name}
+        type={props.type ?? 'text'}
+        placeholder={props.placeholder}
+        value={props.value}
+        readonly={props.readonly}
+        autocomplete={props.autocomplete}
+        inputmode={props.type === 'email' ? 'email' : props.type === 'tel' ? 'tel' : undefined}
+        onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+        onIonBlur={props.onBlur}
+      />
+      {props.children}
+    </IonItem>
+  );
+}
+
+/** The red hint under an e-mail field. */
+export function EmailHint({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <IonText color="danger" className="account-hint" role="alert">
+      <p>Enter a valid email address</p>
+    </IonText>
+  );
+}
+
+export function CountryChoice(props: {
+  value: string;
+  options: ChoiceOption[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonItem lines="full" className="account-field">
+      <IonSelect
+        label="Country"
+        labelPlacement="stacked"
+        name="country"
+        interface="modal"
+        interfaceOptions={{ header: 'Country' }}
+        value={props.value === '' ? undefined : props.value}
+        onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
+      >
+        {props.options.map((o) => (
+          <IonSelectOption key={o.value} value={o.value}>
+            {o.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
+export function GenderChoice(props: { value: string; onChange: (value: string) => void }) {
+  return (
+    <IonItem lines="full" className="account-field account-gender">
+      <IonRadioGroup
+        name="gender"
+        value={props.value}
+        onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
+      >
+        <div className="account-gender-title">Gender</div>
+        <div className="account-gender-options">
+          <IonRadio value="Male" labelPlacement="end" justify="start">
+            Male
+          </IonRadio>
+          <IonRadio value="Female" labelPlacement="end" justify="start">
+            Female
+          </IonRadio>
+        </div>
+      </IonRadioGroup>
+    </IonItem>
+  );
+}
+
+export function FormList({ children }: { children: ReactNode }) {
+  return (
+    <IonList inset className="account-form">
+      {children}
+    </IonList>
+  );
+}
+
+/** Submits the form it stands in (so Enter in a field does the same). */
+export function SubmitButton(props: { label: string }) {
+  return (
+    <div className="account-submit">
+      <IonButton expand="block" color="primary" type="submit">
+        {props.label}
+      </IonButton>
+    </div>
+  );
+}
+
+/** A form that submits with the Enter key as well as with its button. */
+export function AccountForm(props: { onSubmit: () => void; children: ReactNode; label: string }) {
+  return (
+    <form
+      className="account-screen"
+      aria-label={props.label}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      {props.children}
+    </form>
+  );
+}
