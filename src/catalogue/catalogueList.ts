@@ -1,0 +1,187 @@
+// Live catalogue lists shared by every category: a live list of one node (optionally filtered), each
+// record turned into a card once when it arrives, with its search text computed at the same time, so a
+// keystroke in the search field only runs one substring test per record and never walks a record again.
+import type { Database, Fields, Match, Row } from '../backend/database';
+import type { AppServices } from '../app/services';
+import { ScreenController } from '../app/controller';
+import { filterBySearch, searchText } from '../app/search';
+
+/** One card of a catalogue list: the record's key, what the card shows and the record's search text. */
+export interface CatalogueEntry<C> {
+  key: string;
+  card: C;
+  search: string;
+}
+
+/** A stored value as text: texts as they are, numbers written out, anything else (missing, objects) empty. */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** A record's fields, or an empty record when what is stored there is not a record at all. */
+export function asFields(value: unknown): Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+/** A stored amount, or null when the field is missing or the empty text (shown as nothing). */
+export function amountOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * Whether a screen parameter can name one record: keys come from state parameters (and so from URLs),
+ * and a value holding a path separator or a character the database forbids in keys must not reach into
+ * another path.
+ */
+export function isRecordKey(value: string): boolean {
+  if (value === '' || /[/.#$[\]]/.test(value)) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/** The pictures of a `foto` node: its children's picture addresses in key order; anything else is skipped. */
+export function pictureList(rows: readonly Row<unknown>[]): string[] {
+  return rows.map((row) => row.value).filter((v): v is string => typeof v === 'string' && v !== '');
+}
+
+/** A map centre from two texts, or null when either is not a number (the view then shows no map). */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+}
+
+export function mapPoint(latitude: string, longitude: string, zoom: number): MapPoint | null {
+  if (latitude.trim() === '' || longitude.trim() === '') return null;
+  const lat = Number(latitude);
+  const lng = Number(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
+  return { latitude: lat, longitude: lng, zoom };
+}
+
+/** Turns rows into entries; a record the card builder refuses (returns null) is left out. */
+export function toEntries<C>(
+  rows: readonly Row<unknown>[],
+  toCard: (key: string, fields: Fields) => C | null,
+): CatalogueEntry<C>[] {
+  const entries: CatalogueEntry<C>[] = [];
+  for (const row of rows) {
+    const fields = asFields(row.value);
+    const card = toCard(row.key, fields);
+    if (card !== null) entries.push({ key: row.key, card, search: searchText(fields) });
+  }
+  return entries;
+}
+
+export interface CatalogueListState<C> {
+  /** `loading` until the first complete list has arrived; `failed` when the listen was refused. */
+  status: 'loading' | 'ready' | 'failed';
+  /** The typed search text. */
+  search: string;
+  /** The cards the search keeps, in key order. */
+  shown: readonly CatalogueEntry<C>[];
+  /** How many cards the list holds before the search. */
+  total: number;
+}
+
+export interface CatalogueListOptions<C> {
+  /** The node or child path listed; null lists nothing (a screen opened without a usable id). */
+  path: string | null;
+  match?: Match;
+  toCard: (key: string, fields: Fields) => C | null;
+  /** Block the screen with the loading overlay until the first complete list has arrived. */
+  overlay: boolean;
+}
+
+/**
+ * A screen that shows one live catalogue list with a search field. Subclasses give the path, how a
+ * record becomes a card and what tapping a card does.
+ */
+export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueListState<C>> {
+  private all: CatalogueEntry<C>[] = [];
+  private overlayHeld = false;
+
+  protected constructor(
+    protected readonly services: AppServices,
+    options: CatalogueListOptions<C>,
+  ) {
+    super({ status: 'loading', search: '', shown: [], total: 0 });
+    const { db, dialogs, log } = services;
+    if (options.overlay) {
+      dialogs.showLoading();
+      this.overlayHeld = true;
+    }
+    const path = options.path;
+    if (path === null) {
+      this.releaseOverlay();
+      this.setState({ status: 'ready' });
+      return;
+    }
+    this.own(
+      openCatalogue(
+        db,
+        path,
+        options.match,
+        options.toCard,
+        (entries) => {
+          this.all = entries;
+          this.releaseOverlay();
+          this.setState({
+            status: 'ready',
+            total: entries.length,
+            shown: filterBySearch(entries, this.state.search),
+          });
+        },
+        (error) => {
+          // The overlay stays: the list never arrived, and the screen has nothing to offer meanwhile.
+          log.debug(`live list of ${path} refused`, error);
+          this.setState({ status: 'failed' });
+        },
+      ),
+    );
+  }
+
+  /** Narrows the shown cards to those whose record holds the typed text anywhere, ignoring case. */
+  readonly setSearch = (typed: string): void => {
+    if (typed === this.state.search) return;
+    // A longer search keeps a subset of what the shorter one kept, so only those need testing again.
+    const base = typed.startsWith(this.state.search) ? this.state.shown : this.all;
+    this.setState({ search: typed, shown: filterBySearch(base, typed) });
+  };
+
+  private releaseOverlay(): void {
+    if (!this.overlayHeld) return;
+    this.overlayHeld = false;
+    this.services.dialogs.hideLoading();
+  }
+
+  override destroy(): void {
+    // A screen left while its list is still loading must not leave the overlay blocking the next one.
+    this.releaseOverlay();
+    super.destroy();
+  }
+}
+
+/** Opens a live list whose rows arrive as catalogue entries. */
+export function openCatalogue<C>(
+  db: Database,
+  path: string,
+  match: Match | undefined,
+  toCard: (key: string, fields: Fields) => C | null,
+  onEntries: (entries: CatalogueEntry<C>[]) => void,
+  onError: (error: Error) => void,
+): () => void {
+  return db.liveList<unknown>(path, match, (rows) => onEntries(toEntries(rows, toCard)), onError);
+}

@@ -1,0 +1,122 @@
+// One activity product: pictures, map, the detail sections, the prices of the listing rule, and
+// "Order Now", which needs a signed-in user.
+import type { AppServices, Params } from '../../app/services';
+import type { Fields } from '../../backend/database';
+import { ScreenController } from '../../app/controller';
+import { isSignedIn, readProfile, type Profile } from '../../accounts/profile';
+import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
+import { listingSet, shownPrices, type ShownPrices } from './priceSets';
+import { ACTIVITY_PARAMS, pickParams } from './activityProductCtrl';
+import { followProduct } from './activityProductLive';
+
+/** The sections of the product detail, in the order shown: heading and the product field it shows. */
+export const DETAIL_SECTIONS = [
+  ['Highlight', 'highlight'],
+  ['Description', 'description'],
+  ['Transportation', 'transportation'],
+  ['Recommendation For', 'recommendation_for'],
+  ['Include', 'include'],
+  ['Excluding', 'exclude'],
+  ['What You Need To Bring', 'what_you_need_to_bring'],
+  ['Rule of Policy', 'rule_of_policy'],
+  ['Cancellation Policy', 'cancellation_policy'],
+] as const;
+
+export interface ProductDetail {
+  /** Sections before the package table ("Highlight", "Description") and after it, heading and text. */
+  intro: { heading: string; text: string }[];
+  package: { label: string; value: string }[];
+  more: { heading: string; text: string }[];
+  prices: ShownPrices;
+}
+
+export function productDetail(product: Fields, profile: Profile): ProductDetail {
+  const sections = DETAIL_SECTIONS.map(([heading, field]) => ({ heading, text: fieldText(product[field]) }));
+  const withUnit = (value: unknown, unit: string) => {
+    const text = fieldText(value);
+    return text === '' ? '' : text + unit;
+  };
+  return {
+    intro: sections.slice(0, 2),
+    package: [
+      { label: 'Duration', value: withUnit(product.duration, ' hours') },
+      { label: 'Open Hour', value: fieldText(product.open_hour) },
+      { label: 'Close Hour', value: fieldText(product.close_hour) },
+      { label: 'Minimal Person', value: withUnit(product.minimal_person, ' persons') },
+    ],
+    more: sections.slice(2),
+    prices: shownPrices(product, listingSet(profile)),
+  };
+}
+
+export interface ActivityProductDetailState {
+  pictures: readonly string[];
+  /** The product name in capitals, as the heading shows it. */
+  heading: string;
+  activityName: string;
+  location: string;
+  map: MapPoint | null;
+  /** `loading` until the product record has arrived; `missing` when no such product is stored. */
+  status: 'loading' | 'ready' | 'missing';
+  detail: ProductDetail | null;
+}
+
+export const SIGN_IN_ALERT = {
+  title: 'Information',
+  subTitle: 'Sign-up For This Menu',
+  text: 'Please Sign-up or Login To Get This Menu',
+} as const;
+
+export class activityProductDetailCtrl extends ScreenController<ActivityProductDetailState> {
+  readonly title: string;
+  private readonly params: Params;
+  private readonly profile: Profile;
+
+  constructor(
+    params: Params,
+    private readonly services: AppServices,
+  ) {
+    const name = params.nama_produk_activity ?? '';
+    super({
+      pictures: [],
+      heading: name.toUpperCase(),
+      activityName: params.activity_name ?? '',
+      location: params.location ?? '',
+      map: mapPoint(params.latitude ?? '', params.longitude ?? '', 16),
+      status: 'loading',
+      detail: null,
+    });
+    this.title = name;
+    this.params = pickParams(params, [...ACTIVITY_PARAMS, 'produk_id', 'nama_produk_activity']);
+    this.profile = readProfile(services.store);
+    for (const off of followProduct(services, params, {
+      onProduct: (product) =>
+        this.setState(
+          product === null
+            ? { status: 'missing', detail: null }
+            : { status: 'ready', detail: productDetail(product, this.profile) },
+        ),
+      onPictures: (pictures) => this.setState({ pictures }),
+    }))
+      this.own(off);
+  }
+
+  readonly orderNow = (): void => {
+    const { dialogs, nav } = this.services;
+    if (!isSignedIn(this.profile)) {
+      void dialogs.alert({ ...SIGN_IN_ALERT });
+      nav.go('tabsController.myAccount_tab4');
+      return;
+    }
+    const p = this.params;
+    nav.go('tabsController.activityFillInData', {
+      id: p.id,
+      activity_name: p.activity_name,
+      location: p.location,
+      produk_id: p.produk_id,
+      nama_produk_activity: p.nama_produk_activity,
+      no_hp_perusahaan: p.no_hp_perusahaan,
+      email_perusahaan: p.email_perusahaan,
+    });
+  };
+}

@@ -1,0 +1,29 @@
+// The destination list: a searchable live list of the island's sights, each opening its detail.
+import type { AppServices, Params } from '../../app/services';
+import { readProfile } from '../../accounts/profile';
+import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
+import { placeCard, type PlaceCard } from './placeCard';
+
+export class destinationCtrl extends CatalogueListCtrl<PlaceCard> {
+  readonly title = 'Destination';
+  readonly searchPlaceholder = 'Search Destination';
+
+  constructor(_params: Params, services: AppServices) {
+    super(services, { path: 'destination', toCard: placeCard('destination_name'), overlay: true });
+    const profile = readProfile(services.store);
+    if (!profile.username_user) services.log.debug('ga ada');
+  }
+
+  /** Opens the detail of a destination with what its card already holds; the detail reads only its pictures. */
+  readonly open = (entry: CatalogueEntry<PlaceCard>): void => {
+    const { fields } = entry.card;
+    this.services.nav.go('tabsController.destinationDetail', {
+      id: entry.key,
+      destination_name: fieldText(fields.destination_name),
+      location: fieldText(fields.location),
+      latitude: fieldText(fields.latitude),
+      longitude: fieldText(fields.longitude),
+      description: fieldText(fields.description),
+    });
+  };
+}

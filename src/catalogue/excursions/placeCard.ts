@@ -1,0 +1,21 @@
+// The card of a place in the destination and activity lists: a heading, the place beneath, and the
+// cover picture (the empty text when there is none, so the view shows the app's logo instead).
+import type { Fields } from '../../backend/database';
+import { fieldText } from '../catalogueList';
+
+export interface PlaceCard {
+  name: string;
+  location: string;
+  /** Address of the cover picture; the empty text when the record has none. */
+  picture: string;
+  fields: Fields;
+}
+
+export function placeCard(nameField: string) {
+  return (_key: string, fields: Fields): PlaceCard => ({
+    name: fieldText(fields[nameField]),
+    location: fieldText(fields.location),
+    picture: fieldText(fields.foto_profil),
+    fields,
+  });
+}

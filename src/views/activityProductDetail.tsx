@@ -1,0 +1,85 @@
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import type { activityProductDetailCtrl } from '../catalogue/excursions/activityProductDetailCtrl';
+import { formatMoney } from '../app/format';
+import { SlideBox } from '../app/ui/SlideBox';
+import { MapView } from '../app/ui/MapView';
+import { moneyOrNothing } from './catalogue/CatalogueCard';
+import { useController } from './useController';
+import './catalogue/catalogue.css';
+
+const money = (amount: number | null) => moneyOrNothing(amount, formatMoney);
+
+export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
+  const { pictures, heading, activityName, location, map, status, detail } = useController(ctrl);
+  return (
+    <IonContent>
+      <SlideBox pictures={pictures} autoplay loop />
+      <div className="detail-body">
+        <h1>{heading}</h1>
+        <p>{activityName}</p>
+        <p>{location}</p>
+      </div>
+      <MapView
+        latitude={map?.latitude ?? ''}
+        longitude={map?.longitude ?? ''}
+        zoom={16}
+        label={activityName}
+      />
+      <div className="detail-body">
+        {status === 'loading' && <IonSpinner />}
+        {status === 'missing' && <p className="lv-grey">This product is no longer offered.</p>}
+        {detail && (
+          <>
+            {detail.intro.map((section) => (
+              <section key={section.heading}>
+                <h3>{section.heading}</h3>
+                <p>{section.text}</p>
+              </section>
+            ))}
+            <h3>Package Detail</h3>
+            <table className="detail-table">
+              <tbody>
+                {detail.package.map((row) => (
+                  <tr key={row.label}>
+                    <td>{row.label}</td>
+                    <td>{row.value}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {detail.more.map((section) => (
+              <section key={section.heading}>
+                <h3>{section.heading}</h3>
+                <p>{section.text}</p>
+              </section>
+            ))}
+            <h3>Price</h3>
+            <table className="detail-table">
+              <tbody>
+                <tr>
+                  <td>Adult.</td>
+                  <td>
+                    {money(detail.prices.adult)}
+                    <s className="struck">{money(detail.prices.adultPublish)}</s>
+                  </td>
+                </tr>
+                {detail.prices.child && (
+                  <tr>
+                    <td>Children.</td>
+                    <td>
+                      {money(detail.prices.child.price)}
+                      <s className="struck">{money(detail.prices.child.publish)}</s>
+                    </td>
+                  </tr>
+                )}
+              </tbody>
+            </table>
+          </>
+        )}
+        <IonButton expand="block" className="order-button" onClick={ctrl.orderNow}>
+          Order Now
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,51 @@
+// The card of one catalogue record in a list: the app's logo as avatar, a heading with a line beneath,
+// the record's picture (the logo when it has none) and the card's own last lines.
+import { memo, type ReactNode } from 'react';
+import { IonCard } from '@ionic/react';
+import { LOGO_URL, Picture } from '../../app/ui/picture';
+
+export interface CatalogueCardProps {
+  heading: string;
+  subheading?: string;
+  /** The picture's address; the empty text shows the logo. */
+  picture: string;
+  /** Lines under the picture (call to action, prices). */
+  children?: ReactNode;
+  /** Picture first (product cards) or heading first (place cards). */
+  pictureFirst?: boolean;
+  onOpen: () => void;
+}
+
+export const CatalogueCard = memo(function CatalogueCard({
+  heading,
+  subheading,
+  picture,
+  children,
+  pictureFirst = false,
+  onOpen,
+}: CatalogueCardProps) {
+  const head = (
+    <div className="catalogue-card-head">
+      <img className="catalogue-card-avatar" src={LOGO_URL} alt="" />
+      <div className="catalogue-card-titles">
+        <h2>{heading}</h2>
+        {subheading !== undefined && <p>{subheading}</p>}
+      </div>
+    </div>
+  );
+  const image = (
+    <Picture className="catalogue-card-picture" src={picture} alt="" loading="lazy" decoding="async" />
+  );
+  return (
+    <IonCard className="catalogue-card" button onClick={onOpen}>
+      {pictureFirst ? image : head}
+      {pictureFirst ? head : image}
+      <div className="catalogue-card-foot">{children}</div>
+    </IonCard>
+  );
+});
+
+/** "IDR 150,000", or nothing for an amount the record lacks. */
+export function moneyOrNothing(amount: number | null, format: (n: number) => string): string {
+  return amount === null ? '' : format(amount);
+}

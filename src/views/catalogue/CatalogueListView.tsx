@@ -1,0 +1,56 @@
+// The body of every catalogue list screen: the search field above a windowed list of cards. The
+// field stays in place while the cards scroll beneath it.
+import type { ReactNode } from 'react';
+import { IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import type { CatalogueEntry, CatalogueListState } from '../../catalogue/catalogueList';
+import { WindowedList } from './WindowedList';
+import './catalogue.css';
+
+export interface CatalogueListViewProps<C> {
+  state: CatalogueListState<C>;
+  placeholder: string;
+  onSearch: (typed: string) => void;
+  /** Height of one card with its margins, in pixels. */
+  rowHeight: number;
+  renderCard: (entry: CatalogueEntry<C>) => ReactNode;
+  /** Shown when the list is loaded and nothing matches. */
+  emptyText?: string;
+}
+
+export function CatalogueListView<C>({
+  state,
+  placeholder,
+  onSearch,
+  rowHeight,
+  renderCard,
+  emptyText = 'Nothing found',
+}: CatalogueListViewProps<C>) {
+  return (
+    <IonContent scrollY={false}>
+      <div className="catalogue-list">
+        <IonSearchbar
+          className="catalogue-search"
+          placeholder={placeholder}
+          value={state.search}
+          onIonInput={(event) => onSearch(event.detail.value ?? '')}
+        />
+        <WindowedList
+          items={state.shown}
+          rowHeight={rowHeight}
+          getKey={(entry) => entry.key}
+          renderRow={(entry) => renderCard(entry)}
+          resetKey={state.search}
+          empty={
+            state.status === 'ready' ? (
+              <p className="catalogue-empty">{state.total === 0 ? '' : emptyText}</p>
+            ) : state.status === 'loading' ? (
+              <div className="catalogue-empty">
+                <IonSpinner />
+              </div>
+            ) : null
+          }
+        />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,24 @@
+import { IonContent } from '@ionic/react';
+import type { destinationDetailCtrl } from '../catalogue/excursions/destinationDetailCtrl';
+import { SlideBox } from '../app/ui/SlideBox';
+import { MapView } from '../app/ui/MapView';
+import { useController } from './useController';
+import './catalogue/catalogue.css';
+
+export default function View({ ctrl }: { ctrl: destinationDetailCtrl }) {
+  const { pictures, name, location, description, map } = useController(ctrl);
+  return (
+    <IonContent>
+      <SlideBox pictures={pictures} autoplay loop />
+      <div className="detail-body">
+        <h1>{name}</h1>
+        <p>{location}</p>
+      </div>
+      <MapView latitude={map?.latitude ?? ''} longitude={map?.longitude ?? ''} zoom={12} label={name} />
+      <div className="detail-body">
+        <h3>Description</h3>
+        <p>{description}</p>
+      </div>
+    </IonContent>
+  );
+}
