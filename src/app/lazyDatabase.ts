@@ -49,6 +49,7 @@ export function lazyDatabase(load: () => Promise<Database>): Database & { ready:
       const key = pushKey(Date.now());
       return { key, done: ready.then((d) => d.update(`${path}/${key}`, value)) };
     },
+    newKey: (path) => (db ? db.newKey(path) : pushKey(Date.now())),
     update: (path, fields) => ready.then((d) => d.update(path, fields)),
     remove: (path) => ready.then((d) => d.remove(path)),
     transaction: <T = unknown>(path: string, apply: (current: T | null) => T | null | undefined) =>
