@@ -94,8 +94,8 @@ describe('pay on the spot', () => {
         payment_code: 'COC',
       });
     }
-    expect(r.keranjang_filter_restoran).toBe(`${profile.user_id}_r1_p1_no`);
-    expect(s.keranjang_filter_shop).toBe(`${profile.user_id}_s1_p1_no`);
+    expect(r.keranjang_filter_restoran).toBe(`${profile.user_id}_resto1_dish1_no`);
+    expect(s.keranjang_filter_shop).toBe(`${profile.user_id}_shop1_prod1_no`);
     expect(unticked).toMatchObject({
       keranjang_tampil: `${profile.user_id}_yes`,
       keranjang_checked_tampil_payment: `${profile.user_id}_false_yes_not_yet`,
@@ -142,14 +142,15 @@ describe('gateway order', () => {
 
   it('waits for the cart total, sends the five fields and moves to the payment process', async () => {
     const profile = newProfile();
-    await seedCart([cartRecord(profile, 'Activity', { harga_total: 200000 }), cartRecord(profile, 'Tour')]);
+    const cart = [cartRecord(profile, 'Activity', { harga_total: 200000 }), cartRecord(profile, 'Tour')];
+    await seedCart(cart);
+    const total = (cart[0].harga_final as number) + (cart[1].harga_final as number);
     const maker = new ScriptedMaker(orderAnswer);
     const { ctrl, services } = paymentScreen(profile, maker);
-    // Tapped before the total has loaded: the order must carry the whole total, not 0.
-    const tapped = ctrl.getCode(BCA);
-    await tapped;
-    const total = ctrl.state.total!;
-    expect(total).toBeGreaterThan(200000 + 500000 - 700);
+    // Tapped before the total has loaded: the order must carry the whole total, not 0 or a part.
+    expect(ctrl.state.total).toBeNull();
+    await ctrl.getCode(BCA);
+    expect(ctrl.state.total).toBe(total);
     expect(maker.requests).toEqual([
       {
         path: MAKER_PATHS.order,

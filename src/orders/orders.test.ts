@@ -44,15 +44,15 @@ describe('my orders', () => {
     expect(ctrl.state.items).toEqual([
       {
         key: keys[0],
-        heading: 'Avanza',
-        partner: 'Bali Rent',
+        heading: 'Toyota Avanza',
+        partner: 'Bali Wheels',
         paymentCode: '20261223103015',
         status: { text: 'PROCESS PAYMENT', colour: 'orange' },
         paymentMethod: 'BCA Virtual Account',
       },
       {
         key: keys[1],
-        heading: 'Kecak',
+        heading: 'Jazz Night',
         partner: 'Event',
         paymentCode: '20261223103015',
         status: { text: 'SUCCESS PAYMENT', colour: 'green' },
@@ -60,8 +60,8 @@ describe('my orders', () => {
       },
       {
         key: keys[2],
-        heading: 'Nasi Goreng',
-        partner: 'Warung',
+        heading: 'Nasi Campur',
+        partner: 'Warung Made',
         paymentCode: '20261223103015',
         status: null,
         paymentMethod: 'BCA Virtual Account',
@@ -135,7 +135,7 @@ describe('order list page', () => {
     const ctrl = new pageCtrl({}, services);
     expect(ctrl.title).toBe('Page');
     await until(() => !ctrl.state.loading, 'orders');
-    expect(ctrl.state.items.map((i) => [i.heading, i.partner])).toEqual([['Vinyasa', 'Yoga Barn']]);
+    expect(ctrl.state.items.map((i) => [i.heading, i.partner])).toEqual([['Morning Flow', 'Ubud Yoga House']]);
     ctrl.detail(key);
     expect(services.nav.lastMove?.state).toBe('tabsController.eVoucher_tab2');
     expect(services.nav.lastMove?.params.transaksi_id).toBe(key);
