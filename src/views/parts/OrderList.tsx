@@ -1,8 +1,8 @@
 // The list of My Order and of the order list page: one item per order, oldest first.
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/react';
-import type { OrderListCtrl } from '../orders/orderList';
-import { LOGO_URL } from '../app/ui/picture';
-import { useController } from './useController';
+import type { OrderListCtrl } from '../../orders/orderList';
+import { LOGO_URL } from '../../app/ui/picture';
+import { useController } from '../useController';
 
 export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
   const state = useController(ctrl);
