@@ -1,0 +1,171 @@
+// The built app in headless Chromium: the tab bar, the home menu, moves, back, deep links and dialogs.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  phoneContext,
+  screenTitle,
+  tabButton,
+  visibleAlert,
+  visiblePage,
+  waitForState,
+} from '../support/browser';
+import { startAppWithoutBackends } from '../support/app';
+
+let app: { appUrl: string; stop(): Promise<void> };
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startAppWithoutBackends(), launchBrowser()]);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+
+const path = () => new URL(page.url()).pathname;
+
+async function tapTile(label: string) {
+  await visiblePage(page).locator('.lv-tile', { hasText: label }).click();
+}
+
+describe('shell', () => {
+  it('opens the home menu in the Home tab with the five tabs in their places', async () => {
+    await page.goto(app.appUrl);
+    await waitForState(page, 'tabsController.lorvani');
+    expect(path()).toBe('/page1/tab2/homes');
+    await expect.poll(() => screenTitle(page).textContent()).toBe('KEOMARA');
+    expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual([
+      'Home',
+      'My Order',
+      'Cart',
+      'Promo',
+      'My Account',
+    ]);
+    expect(await visiblePage(page).locator('.lv-tile .lv-tile-label').allTextContents()).toEqual([
+      'Destination',
+      'Local Experian',
+      'Event',
+      'Rent Car',
+      'Rent Bike',
+      'Tour',
+      'SPA-Massage',
+      'Culinery',
+      'Homestay',
+      'Oleh-oleh',
+      'Beauty-Skincare',
+      'Yoga',
+    ]);
+    expect(await visiblePage(page).locator('.lv-slidebox .swiper-slide').count()).toBeGreaterThanOrEqual(5);
+  });
+
+  it('a tile opens its category in the tab, back returns, and each tab keeps its history', async () => {
+    await page.goto(`${app.appUrl}/page1/tab2/homes`);
+    await waitForState(page, 'tabsController.lorvani');
+    await tapTile('Homestay');
+    await waitForState(page, 'tabsController.tattoo');
+    expect(path()).toBe('/page1/tab2/tattoo');
+
+    await tabButton(page, 'My Account').click();
+    await waitForState(page, 'tabsController.myAccount');
+    expect(path()).toBe('/page1/tab4/myaccount');
+    await expect.poll(() => tabButton(page, 'My Account').getAttribute('class')).toContain('tab-selected');
+
+    await tabButton(page, 'Home').click();
+    await waitForState(page, 'tabsController.tattoo');
+    await visiblePage(page).locator('ion-header .lv-back').click();
+    await waitForState(page, 'tabsController.lorvani');
+    expect(path()).toBe('/page1/tab2/homes');
+  });
+
+  it('opens a deep URL in its tab, with the tab’s first screen behind it', async () => {
+    await page.goto(`${app.appUrl}/page1/tab4/rentcar`);
+    await waitForState(page, 'tabsController.rentCar');
+    await expect.poll(() => tabButton(page, 'My Account').getAttribute('class')).toContain('tab-selected');
+    await visiblePage(page).locator('ion-header .lv-back').click();
+    await waitForState(page, 'tabsController.myAccount');
+    expect(path()).toBe('/page1/tab4/myaccount');
+  });
+
+  it.each(['/page1/tab9/homes', '/no/such/screen'])(
+    'an address naming no state (%s) opens the home menu',
+    async (url) => {
+      await page.goto(app.appUrl + url);
+      await waitForState(page, 'tabsController.lorvani');
+      expect(path()).toBe('/page1/tab2/homes');
+    },
+  );
+
+  it('shows the promo page at its single URL', async () => {
+    await page.goto(app.appUrl);
+    await waitForState(page, 'tabsController.lorvani');
+    await tabButton(page, 'Promo').click();
+    await waitForState(page, 'tabsController.promo');
+    expect(path()).toBe('/page1/promo');
+    await expect
+      .poll(() => visiblePage(page).textContent())
+      .toContain('No promo available here, check again later');
+  });
+
+  it('the browser’s back button walks back through the screens', async () => {
+    await page.goto(app.appUrl);
+    await waitForState(page, 'tabsController.lorvani');
+    await tapTile('Rent Bike');
+    await waitForState(page, 'tabsController.rentBike');
+    await page.goBack();
+    await waitForState(page, 'tabsController.lorvani');
+  });
+
+  it('welcome slider: SKIP leads to login-or-sign-up, whose login button opens the login screen in My Account', async () => {
+    await page.goto(`${app.appUrl}/welcomeSlider`);
+    await waitForState(page, 'welcomeSlider');
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await visiblePage(page).locator('.swiper-slide-active .lv-skip').click();
+    await waitForState(page, 'loginSignup');
+    await visiblePage(page).getByText('Login To Lorvani').click();
+    await waitForState(page, 'tabsController.myAccountLogin');
+    expect(path()).toBe('/page1/tab4/myAccountLogin');
+  });
+
+  it('welcome slider: a signed-in user lands on the home menu at once', async () => {
+    await page.goto(app.appUrl);
+    await page.evaluate(() => localStorage.setItem('user_id', '-Nuser1'));
+    await page.goto(`${app.appUrl}/welcomeSlider`);
+    await waitForState(page, 'tabsController.lorvani');
+    expect(path()).toBe('/page1/tab2/homes');
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+  });
+
+  it('shows an alert with its texts and closes it with OK', async () => {
+    await page.goto(app.appUrl);
+    await waitForState(page, 'tabsController.lorvani');
+    const closed = page.evaluate(async () => {
+      const lorvani = (
+        window as unknown as { __LORVANI_APP__: { dialogs: { alert(o: object): Promise<void> } } }
+      ).__LORVANI_APP__;
+      await lorvani.dialogs.alert({
+        title: 'Cart Added',
+        subTitle: 'Thank You',
+        text: 'Check Cart Now ',
+        accent: true,
+      });
+      return 'closed';
+    });
+    const alert = visibleAlert(page);
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Cart Added');
+    expect(await alert.locator('.alert-sub-title').textContent()).toBe('Thank You');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Check Cart Now ');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    expect(await closed).toBe('closed');
+  });
+});

@@ -1,0 +1,139 @@
+// The real built app for browser tests: one production build per state of the sources (shared by
+// every test file of a run, and by later runs while nothing changed), served on a free port, with
+// the local stand-ins on free ports and a seeded temp data directory.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { SETTING_NAMES } from '../../src/backend/settings';
+import { startStack, type Stack } from '../../services/stack';
+import { buildApp, ROOT } from '../../scripts/build-app';
+import { serveApp } from '../../scripts/serve-app';
+
+const BUILDS = join(ROOT, '.tmp', 'app-builds');
+const STALE_LOCK_MS = 5 * 60_000;
+
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) sourceFiles(path, out);
+    else if (!/\.test\.tsx?$/.test(name)) out.push(path);
+  }
+  return out;
+}
+
+/** A hash of everything the build reads. */
+function sourceHash(): string {
+  const hash = createHash('sha256');
+  const files = [
+    ...sourceFiles(join(ROOT, 'src')),
+    join(ROOT, 'index.html'),
+    join(ROOT, 'vite.config.ts'),
+    join(ROOT, 'package-lock.json'),
+  ].sort();
+  for (const file of files) {
+    hash.update(relative(ROOT, file));
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+let pending: Promise<string> | null = null;
+
+/** The directory of a production build of the current sources, built when none exists yet. */
+export function builtApp(): Promise<string> {
+  pending ??= ensureBuild();
+  return pending;
+}
+
+async function ensureBuild(): Promise<string> {
+  mkdirSync(BUILDS, { recursive: true });
+  const key = sourceHash();
+  const dir = join(BUILDS, key);
+  const done = join(dir, '.complete');
+  const lock = join(BUILDS, `${key}.lock`);
+  for (;;) {
+    if (existsSync(done)) return dir;
+    try {
+      mkdirSync(lock); // atomic: one test process builds, the others wait
+    } catch {
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS)
+          rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // the lock went away meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      continue;
+    }
+    try {
+      if (!existsSync(done)) {
+        await buildApp(dir);
+        writeFileSync(done, new Date().toISOString());
+        // Builds of earlier sources are of no further use.
+        for (const old of readdirSync(BUILDS))
+          if (old !== key && !old.endsWith('.lock'))
+            rmSync(join(BUILDS, old), { recursive: true, force: true });
+      }
+      return dir;
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
+
+export interface RunningApp {
+  appUrl: string;
+  stack: Stack;
+  stop(): Promise<void>;
+}
+
+/** The built app served against freshly started, seeded local stand-ins. */
+export async function startApp(): Promise<RunningApp> {
+  const distDir = await builtApp();
+  const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-app-'));
+  let stack: Stack;
+  try {
+    stack = await startStack({ ports: { database: 0, maker: 0, countries: 0 }, dataDir, seed: true });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const served = await serveApp({
+    port: 0,
+    distDir,
+    settings: {
+      [SETTING_NAMES.databaseURL]: stack.databaseUrl,
+      [SETTING_NAMES.makerUrl]: stack.makerUrl,
+      [SETTING_NAMES.countriesUrl]: stack.countriesUrl,
+    },
+  });
+  return {
+    appUrl: served.url,
+    stack,
+    async stop() {
+      await served.stop();
+      await stack.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The built app alone, for tests of screens that read no data: its back-end addresses point at a
+ * closed port, so nothing else running on this machine is ever reached.
+ */
+export async function startAppWithoutBackends(): Promise<{ appUrl: string; stop(): Promise<void> }> {
+  const nowhere = 'http://127.0.0.1:9';
+  const served = await serveApp({
+    port: 0,
+    distDir: await builtApp(),
+    settings: {
+      [SETTING_NAMES.databaseURL]: 'ws://127.0.0.1:9?ns=lorvani',
+      [SETTING_NAMES.makerUrl]: nowhere,
+      [SETTING_NAMES.countriesUrl]: nowhere,
+    },
+  });
+  return { appUrl: served.url, stop: () => served.stop() };
+}
