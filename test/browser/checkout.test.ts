@@ -24,6 +24,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close();
   context = await phoneContext(browser);
+  // A step that cannot happen fails with its own message instead of the test's timeout.
+  context.setDefaultTimeout(10_000);
   page = await context.newPage();
 });
 
@@ -43,10 +45,7 @@ async function signUp(): Promise<{ email: string; phone: string }> {
   await waitForState(page, 'tabsController.myAccountSignUp');
   const form = visiblePage(page);
   await form.locator('ion-select[name="country"]').click();
-  await page
-    .locator('ion-select-modal ion-radio', { hasText: /^Indonesia$/ })
-    .first()
-    .click();
+  await page.locator('ion-select-modal ion-radio', { hasText: '(62) Indonesia' }).first().click();
   const fill = (name: string, value: string) => form.locator(`ion-input[name="${name}"] input`).fill(value);
   await fill('fullname', 'Wayan Traveller');
   await fill('phone_number', phone);
@@ -98,59 +97,71 @@ function orderStatus() {
 }
 
 describe('checkout in the browser', () => {
-  it('pays through the gateway and the e-voucher turns the order green, notified once', async () => {
-    const { phone, email } = await signUp();
-    await bookActivity();
-    await buy();
+  it(
+    'pays through the gateway and the e-voucher turns the order green, notified once',
+    { timeout: 90_000 },
+    async () => {
+      const { phone, email } = await signUp();
+      await bookActivity();
+      await buy();
 
-    const methods = visiblePage(page).locator('[data-testid="payment-method"]');
-    await expect.poll(() => methods.count()).toBeGreaterThan(0);
-    const [sandbox] = await Promise.all([
-      context.waitForEvent('page'),
-      methods.filter({ hasText: 'BCA Virtual Account' }).click(),
-    ]);
+      const methods = visiblePage(page).locator('[data-testid="payment-method"]');
+      await expect.poll(() => methods.count()).toBeGreaterThan(0);
+      const [sandbox] = await Promise.all([
+        context.waitForEvent('page'),
+        methods.filter({ hasText: 'BCA Virtual Account' }).click(),
+      ]);
 
-    // Underneath the payment window the app has checked the booking out and moved to My Order.
-    await waitForState(page, 'tabsController.myOrder');
-    const item = visiblePage(page).locator('[data-testid="order"]');
-    await expect.poll(() => item.count()).toBe(1);
-    await expect.poll(() => orderStatus().textContent()).toBe('PROCESS PAYMENT');
-    expect(await orderStatus().getAttribute('data-colour')).toBe('orange');
-    const code = (await item.textContent())!.match(/Payment Code : (\d{14})/)![1];
+      // Underneath the payment window the app has checked the booking out and moved to My Order.
+      await waitForState(page, 'tabsController.myOrder');
+      const item = visiblePage(page).locator('[data-testid="order"]');
+      await expect.poll(() => item.count()).toBe(1);
+      await expect.poll(() => orderStatus().textContent()).toBe('PROCESS PAYMENT');
+      expect(await orderStatus().getAttribute('data-colour')).toBe('orange');
+      const code = (await item.textContent())!.match(/Payment Code : (\d{14})/)![1];
 
-    await sandbox.waitForLoadState();
-    expect(sandbox.url()).toContain(`${app.stack.makerUrl}/sandbox/pay/`);
-    await sandbox.locator('button.pay').click();
-    await sandbox.waitForLoadState();
-    await sandbox.close();
+      await sandbox.waitForLoadState();
+      expect(sandbox.url()).toContain(`${app.stack.makerUrl}/sandbox/pay/`);
+      await sandbox.locator('button.pay').click();
+      await sandbox.waitForLoadState();
+      await sandbox.close();
 
-    await item.click();
-    await waitForState(page, 'tabsController.eVoucher');
-    const voucher = visiblePage(page);
-    await expect.poll(() => voucher.locator('[data-testid="voucher-payment-code"]').textContent()).toBe(code);
-    await expect
-      .poll(() => voucher.locator('[data-testid="voucher-status"]').textContent(), { timeout: 10_000 })
-      .toBe('SUCCESS PAYMENT');
-    expect(await voucher.locator('[data-testid="voucher-status"]').getAttribute('data-colour')).toBe('green');
-    // My Order, kept under the e-voucher, followed without a reload.
-    await expect.poll(() => orderStatus().getAttribute('data-colour')).toBe('green');
-    expect(await orderStatus().textContent()).toBe('SUCCESS PAYMENT');
-    expect(await voucher.locator('.booking-line', { hasText: 'Ayung Rafting Adventure' }).count()).toBe(1);
+      await item.click();
+      await waitForState(page, 'tabsController.eVoucher');
+      const voucher = visiblePage(page);
+      await expect
+        .poll(() => voucher.locator('[data-testid="voucher-payment-code"]').textContent())
+        .toBe(code);
+      await expect
+        .poll(() => voucher.locator('[data-testid="voucher-status"]').textContent(), { timeout: 10_000 })
+        .toBe('SUCCESS PAYMENT');
+      expect(await voucher.locator('[data-testid="voucher-status"]').getAttribute('data-colour')).toBe(
+        'green',
+      );
+      // My Order, kept under the e-voucher, followed without a reload.
+      await expect.poll(() => orderStatus().getAttribute('data-colour')).toBe('green');
+      expect(await orderStatus().textContent()).toBe('SUCCESS PAYMENT');
+      expect(
+        await voucher
+          .locator('[data-card="Transaction Detail"] .lv-detail-line', { hasText: 'Ayung Rafting Adventure' })
+          .count(),
+      ).toBe(1);
 
-    await expect
-      .poll(async () => (await outbox(code)).map((m) => `${m.channel}:${m.audience}`).sort(), {
-        timeout: 10_000,
-      })
-      .toEqual(['email:partner', 'email:user', 'sms:partner', 'sms:user']);
-    // Let any pass still under way finish, then count again: still exactly once each.
-    await page.waitForTimeout(500);
-    const messages = await outbox(code);
-    expect(messages).toHaveLength(4);
-    expect(messages.find((m) => m.channel === 'sms' && m.audience === 'user')?.to).toBe(phone);
-    expect(messages.find((m) => m.channel === 'email' && m.audience === 'user')?.to).toBe(email);
-  });
+      await expect
+        .poll(async () => (await outbox(code)).map((m) => `${m.channel}:${m.audience}`).sort(), {
+          timeout: 10_000,
+        })
+        .toEqual(['email:partner', 'email:user', 'sms:partner', 'sms:user']);
+      // Let any pass still under way finish, then count again: still exactly once each.
+      await page.waitForTimeout(500);
+      const messages = await outbox(code);
+      expect(messages).toHaveLength(4);
+      expect(messages.find((m) => m.channel === 'sms' && m.audience === 'user')?.to).toBe(phone);
+      expect(messages.find((m) => m.channel === 'email' && m.audience === 'user')?.to).toBe(email);
+    },
+  );
 
-  it('pays on the spot and answers "Have You Paid?"', async () => {
+  it('pays on the spot and answers "Have You Paid?"', { timeout: 90_000 }, async () => {
     await signUp();
     await bookActivity();
     await buy();
