@@ -135,7 +135,9 @@ describe('order list page', () => {
     const ctrl = new pageCtrl({}, services);
     expect(ctrl.title).toBe('Page');
     await until(() => !ctrl.state.loading, 'orders');
-    expect(ctrl.state.items.map((i) => [i.heading, i.partner])).toEqual([['Morning Flow', 'Ubud Yoga House']]);
+    expect(ctrl.state.items.map((i) => [i.heading, i.partner])).toEqual([
+      ['Morning Flow', 'Ubud Yoga House'],
+    ]);
     ctrl.detail(key);
     expect(services.nav.lastMove?.state).toBe('tabsController.eVoucher_tab2');
     expect(services.nav.lastMove?.params.transaksi_id).toBe(key);
