@@ -120,6 +120,31 @@ describe('pay on the spot', () => {
     ctrl.destroy();
   });
 
+  it('moves on with the bookings that were ordered when one update fails', async () => {
+    const profile = newProfile();
+    const keys = await seedCart([cartRecord(profile, 'Activity'), cartRecord(profile, 'Yoga')]);
+    // The second booking's update is refused, as a database would refuse a write.
+    const refusing: Database = new Proxy(db, {
+      get(target, prop, receiver) {
+        const value: unknown = Reflect.get(target, prop, receiver);
+        if (prop !== 'update' || typeof value !== 'function') return value;
+        return (path: string, fields: Record<string, unknown>) =>
+          path.endsWith(keys[1])
+            ? Promise.reject(new Error('permission_denied'))
+            : target.update(path, fields);
+      },
+    });
+    const services = testServices({ db: refusing, store: storeOf(profile) });
+    const ctrl = new paymentMethodCtrl({}, services);
+    await ctrl.bayarDitempat();
+    const [ordered, left] = await records(keys);
+    expect(ordered.keranjang_tampil).toBe(`${profile.user_id}_no`);
+    expect(left.keranjang_tampil).toBe(`${profile.user_id}_yes`);
+    expect(services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
+    expect((await myOrders('20261223103015')).filter((m) => m.user_id === profile.user_id)).toHaveLength(1);
+    ctrl.destroy();
+  });
+
   it('writes nothing and stays when no record is ticked', async () => {
     const profile = newProfile();
     const [key] = await seedCart([cartRecord(profile, 'Activity', { checked: false })]);

@@ -6,12 +6,14 @@ import type { AppServices, Params } from '../app/services';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {
+  BOOKING_NODE,
   PAY_ON_THE_SPOT,
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
   checkoutSelected,
   loadCartTotal,
   paymentCode,
+  paymentCodeMatch,
 } from './booking';
 import { myOrderSummary, pushMyOrder } from './checkout';
 
@@ -107,13 +109,23 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     this.setState({ busy: true });
     try {
       const kode = paymentCode(clock);
-      const moved = await checkoutSelected(db, userId, {
-        kode_pembayaran: kode,
-        payment_method: PAY_ON_THE_SPOT,
-        payment_code: PAY_ON_THE_SPOT_CODE,
-        status: STATUS_PROCESS,
-      });
-      if (moved.length === 0) return;
+      let moved: number;
+      try {
+        moved = (
+          await checkoutSelected(db, userId, {
+            kode_pembayaran: kode,
+            payment_method: PAY_ON_THE_SPOT,
+            payment_code: PAY_ON_THE_SPOT_CODE,
+            status: STATUS_PROCESS,
+          })
+        ).length;
+      } catch (error) {
+        // Some bookings could not be moved and stay in the cart; those that were ordered still make
+        // a checkout the user must find in My Order, with its summary.
+        log.debug('payment method: some bookings could not be checked out', error);
+        moved = await this.orderedUnder(kode, userId);
+      }
+      if (moved === 0) return;
       nav.go('tabsController.myOrder');
       const total = await this.total;
       await pushMyOrder(db, myOrderSummary(this.profile, kode, total), (error) =>
@@ -123,6 +135,17 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       log.debug('payment method: the checkout failed', error);
     } finally {
       this.setState({ busy: false });
+    }
+  }
+
+  /** How many of the user's bookings carry payment code `kode` (0 when that cannot be read). */
+  private async orderedUnder(kode: string, userId: string): Promise<number> {
+    try {
+      const rows = await this.services.db.query(BOOKING_NODE, paymentCodeMatch(kode));
+      return rows.filter((row) => row.value.user_id === userId).length;
+    } catch (error) {
+      this.services.log.debug('payment method: the checkout could not be read back', error);
+      return 0;
     }
   }
 
