@@ -16,7 +16,7 @@ export function QuantitySheetBody({ sheet, actions }: { sheet: SheetState; actio
   return (
     <div className="lv-qty-sheet">
       <SlideBox pictures={sheet.photos} autoplay={sheet.autoplay} loop pager={false} />
-      <div className="ion-padding">
+      <div className="lv-qty-body">
         <h2 className="lv-qty-name">{sheet.name}</h2>
         <div className="lv-grey">{sheet.category}</div>
         <div>{sheet.partnerName}</div>

@@ -56,12 +56,10 @@ const CATALOGUE: Record<MenuKind, { node: string; partnerField: string; productF
   Shop: { node: 'shop', partnerField: 'id_shop', productField: 'nama_produk_shop' },
 };
 
-/** Photos stored as a list or as keyed children; only texts count as image addresses. */
+/** Photos stored as a list or as keyed children; an empty address shows the logo. */
 function photoList(value: unknown): string[] {
   if (!value || typeof value !== 'object') return [];
-  return Object.values(value as Record<string, unknown>).filter(
-    (v): v is string => typeof v === 'string' && v !== '',
-  );
+  return Object.values(value as Record<string, unknown>).filter((v): v is string => typeof v === 'string');
 }
 
 export class QuantitySheet {

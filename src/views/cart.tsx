@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/react';
 import type { cartCtrl } from '../cart/cartCtrl';
 import { useController } from './useController';
+import '../cart/cart.css';
 
 const FIELDS = [
   ['nama', 'Nama'],
@@ -11,7 +12,7 @@ const FIELDS = [
 export default function View({ ctrl }: { ctrl: cartCtrl }) {
   const state = useController(ctrl);
   return (
-    <IonContent className="ion-padding">
+    <IonContent className="lv-cart-form">
       <IonList>
         {FIELDS.map(([field, label]) => (
           <IonItem key={field}>

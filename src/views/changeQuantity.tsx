@@ -9,7 +9,7 @@ export default function View({ ctrl }: { ctrl: changeQuantityCtrl }) {
     <IonContent>
       {state.sheet && <QuantitySheetBody sheet={state.sheet} actions={ctrl} />}
       {!state.sheet && state.status === 'missing' && (
-        <p className="ion-padding lv-grey">This item is no longer in your cart.</p>
+        <p className="lv-cart-note lv-grey">This item is no longer in your cart.</p>
       )}
     </IonContent>
   );

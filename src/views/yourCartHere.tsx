@@ -69,7 +69,7 @@ export default function View({ ctrl }: { ctrl: yourCartHereCtrl }) {
   if (!state.signedIn)
     return (
       <IonContent className="lv-cart">
-        <div className="ion-padding">
+        <div className="lv-cart-note">
           <IonButton expand="block" onClick={() => ctrl.logreg()}>
             Login / Signup To Access This Page
           </IonButton>
@@ -79,10 +79,12 @@ export default function View({ ctrl }: { ctrl: yourCartHereCtrl }) {
   return (
     <IonContent className="lv-cart">
       {state.status === 'failed' && (
-        <p className="ion-padding lv-grey">Your cart could not be loaded. Please try again later.</p>
+        <p className="lv-cart-note lv-grey">
+          Your cart could not be loaded yet. Please check your connection.
+        </p>
       )}
       {state.status === 'ready' && state.items.length === 0 && (
-        <p className="ion-padding lv-grey lv-cart-empty">Your cart is empty.</p>
+        <p className="lv-cart-note lv-grey">Your cart is empty.</p>
       )}
       {state.items.map((item) => (
         <Card key={item.key} item={item} ctrl={ctrl} />

@@ -1,0 +1,126 @@
+// The cart in headless Chromium against the built app and a local database: cards of the signed-in
+// user's records, ticking in and out of "Buy", the quantity sheet, the detail cards and delete.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { serveApp, type ServedApp } from '../scripts/serve-app';
+import { SETTING_NAMES } from '../src/backend/settings';
+import { startTestDatabase, type TestDatabase } from './support/db';
+import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from './support/browser';
+import { PROFILE, bookingFixture } from './support/bookingFixtures';
+import { SeededRandom } from './support/fakes';
+
+const root = resolve(import.meta.dirname, '..');
+let server: TestDatabase;
+let app: ServedApp;
+let browser: Browser;
+let distDir: string;
+
+beforeAll(async () => {
+  server = await startTestDatabase();
+  distDir = mkdtempSync(join(root, '.tmp', 'cart-browser-'));
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'ignore',
+  });
+  app = await serveApp({ port: 0, distDir, settings: { [SETTING_NAMES.databaseURL]: server.url } });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await server?.close();
+  if (distDir) rmSync(distDir, { recursive: true, force: true });
+});
+
+async function signedInPage(userId: string): Promise<Page> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(
+    (profile) => {
+      for (const [key, value] of Object.entries(profile)) localStorage.setItem(key, value);
+    },
+    { ...PROFILE, user_id: userId } as Record<string, string>,
+  );
+  return context.newPage();
+}
+
+describe('cart in the browser', () => {
+  it('lists, selects, changes, details and deletes bookings', async () => {
+    const user = 'browser1';
+    const profile = { ...PROFILE, user_id: user };
+    const code = () => new SeededRandom(1, [100 / 300]);
+    await server.seed('keranjang/-A1', bookingFixture('Tour', {}, code(), profile)); // 899,900
+    await server.seed('keranjang/-A2', bookingFixture('Restoran', {}, code(), profile)); // 31,050
+    await server.seed('restoran/resto1/produk/dish1', {
+      nama_produk_restoran: 'Nasi Campur',
+      nama_kategori: 'Main',
+      description: 'Rice with sides',
+      harga_publish: 10000,
+      foto: { a: '' },
+    });
+
+    const page = await signedInPage(user);
+    await page.goto(app.url + '/page1/tab5/cartNew');
+    await waitForState(page, 'tabsController.yourCartHere');
+    const screen = visiblePage(page);
+    const cards = screen.locator('.lv-cart-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect
+      .poll(() => cards.first().locator('.lv-cart-title').textContent())
+      .toBe('Mount Batur Sunrise');
+    const buy = screen.locator('.lv-header-button');
+    await expect.poll(() => buy.textContent()).toBe('Buy : IDR 930,950');
+
+    // Untick both: "Buy" goes, the cards stay.
+    await cards.nth(0).locator('ion-checkbox').click();
+    await expect.poll(() => buy.textContent()).toBe('Buy : IDR 31,050');
+    await cards.nth(1).locator('ion-checkbox').click();
+    await expect.poll(() => buy.count()).toBe(0);
+    expect(await cards.count()).toBe(2);
+
+    // Tick the dish again and add one portion in its sheet.
+    await cards.nth(1).locator('ion-checkbox').click();
+    await expect.poll(() => buy.textContent()).toBe('Buy : IDR 31,050');
+    await cards.nth(1).getByText('Edit Qty').click();
+    const sheet = page.locator('.lv-sheet');
+    await expect.poll(() => sheet.locator('.lv-qty-count').textContent()).toBe('3');
+    await sheet.locator('.lv-qty-plus').click();
+    await expect.poll(() => sheet.locator('.lv-qty-total').textContent()).toBe('Total. IDR 41,400');
+    await expect.poll(() => buy.textContent()).toBe('Buy : IDR 41,400');
+    await sheet.getByText('Close').click();
+    await expect.poll(() => page.locator('.lv-sheet-root').count()).toBe(0);
+
+    // The detail cards of the tour.
+    await cards.nth(0).getByText('Detail').click();
+    await waitForState(page, 'tabsController.cartDetail');
+    const detail = visiblePage(page);
+    await expect.poll(() => detail.locator('.lv-detail-card').count()).toBe(3);
+    expect(await detail.getByText('Mount Batur Sunrise').count()).toBe(1);
+    expect(await detail.getByText(': IDR 899,900').count()).toBe(1);
+    await detail.locator('.lv-back').click();
+    await waitForState(page, 'tabsController.yourCartHere');
+
+    // Delete the tour, confirming.
+    const cart = visiblePage(page);
+    await cart.locator('.lv-cart-card').first().getByText('Delete').click();
+    const alert = visibleAlert(page);
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Delete Cart');
+    await alert.locator('button.lv-alert-danger').click();
+    await expect.poll(() => cart.locator('.lv-cart-card').count()).toBe(1);
+    expect(await server.read('keranjang/-A1')).toBeNull();
+    await page.context().close();
+  });
+
+  it('offers only the login button when signed out', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url + '/page1/tab5/cartNew');
+    await waitForState(page, 'tabsController.yourCartHere');
+    await visiblePage(page).getByText('Login / Signup To Access This Page').click();
+    await waitForState(page, 'tabsController.myAccount');
+    await context.close();
+  });
+});
