@@ -1,5 +1,5 @@
 // My Account: sign-up and login for a visitor; profile, password, logout and referral items when signed in.
-import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { useController } from './useController';
 import type { myAccountCtrl } from '../accounts/myAccountCtrl';
 import './parts/accountForm.css';
@@ -16,22 +16,26 @@ export default function View({ ctrl }: { ctrl: myAccountCtrl }) {
   const { signedIn } = useController(ctrl);
   if (!signedIn) {
     return (
-      <IonList inset className="my-account">
-        <Entry label="Signup / Registraton" onPress={() => ctrl.registration()} />
-        <Entry label="Login" onPress={() => ctrl.login()} />
-      </IonList>
+      <IonContent className="account-content">
+        <IonList inset className="my-account">
+          <Entry label="Signup / Registraton" onPress={() => ctrl.registration()} />
+          <Entry label="Login" onPress={() => ctrl.login()} />
+        </IonList>
+      </IonContent>
     );
   }
   return (
-    <IonList inset className="my-account">
-      <Entry label="Edit Profil" onPress={() => ctrl.editProfil()} />
-      <Entry label="Change Password" onPress={() => ctrl.changePassword()} />
-      <Entry label="Logout" onPress={() => void ctrl.logout()} />
-      <IonListHeader>
-        <IonLabel>Make money with us</IonLabel>
-      </IonListHeader>
-      <Entry label="Create Referral Code" onPress={() => ctrl.createRefferalCode()} />
-      <Entry label="My money from user" onPress={() => ctrl.myMoney()} />
-    </IonList>
+    <IonContent className="account-content">
+      <IonList inset className="my-account">
+        <Entry label="Edit Profil" onPress={() => ctrl.editProfil()} />
+        <Entry label="Change Password" onPress={() => ctrl.changePassword()} />
+        <Entry label="Logout" onPress={() => void ctrl.logout()} />
+        <IonListHeader>
+          <IonLabel>Make money with us</IonLabel>
+        </IonListHeader>
+        <Entry label="Create Referral Code" onPress={() => ctrl.createRefferalCode()} />
+        <Entry label="My money from user" onPress={() => ctrl.myMoney()} />
+      </IonList>
+    </IonContent>
   );
 }

@@ -1,4 +1,5 @@
 // Login: the logo, e-mail address with its hint, password and the Login button.
+import { LOGO_URL } from '../app/ui/picture';
 import { useController } from './useController';
 import type { myAccountLoginCtrl } from '../accounts/myAccountLoginCtrl';
 import { AccountForm, EmailHint, Field, FormList, SubmitButton } from './parts/accountForm';
@@ -8,7 +9,7 @@ export default function View({ ctrl }: { ctrl: myAccountLoginCtrl }) {
   return (
     <AccountForm label="Login" onSubmit={() => void ctrl.login()}>
       <div className="account-logo">
-        <img src="/logo.png" alt="Lorvani" />
+        <img src={LOGO_URL} alt="Lorvani" />
       </div>
       <FormList>
         <Field

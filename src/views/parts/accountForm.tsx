@@ -3,16 +3,19 @@
 import type { ReactNode } from 'react';
 import {
   IonButton,
+  IonContent,
   IonInput,
   IonItem,
   IonList,
-  IonRadio,
-  IonRadioGroup,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonText,
 } from '@ionic/react';
 import type { ChoiceOption } from '../../accounts/screenSupport';
+import { GENDERS } from '../../accounts/user';
 import './accountForm.css';
 
 type InputType = 'text' | 'email' | 'password' | 'tel';
@@ -30,7 +33,7 @@ export function Field(props: {
   children?: ReactNode;
 }) {
   return (
-    <IonItem lines="full" className="account-field">
+    <IonItem lines="full" className={props.readonly ? 'account-field account-readonly' : 'account-field'}>
       <IonInput
         label={props.label}
         labelPlacement="stacked"
@@ -88,21 +91,22 @@ export function CountryChoice(props: {
 export function GenderChoice(props: { value: string; onChange: (value: string) => void }) {
   return (
     <IonItem lines="full" className="account-field account-gender">
-      <IonRadioGroup
-        name="gender"
-        value={props.value}
-        onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
-      >
-        <div className="account-gender-title">Gender</div>
-        <div className="account-gender-options">
-          <IonRadio value="Male" labelPlacement="end" justify="start">
-            Male
-          </IonRadio>
-          <IonRadio value="Female" labelPlacement="end" justify="start">
-            Female
-          </IonRadio>
+      <div className="account-gender-body">
+        <div className="account-gender-title" id="gender-label">
+          Gender
         </div>
-      </IonRadioGroup>
+        <IonSegment
+          aria-labelledby="gender-label"
+          value={props.value}
+          onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
+        >
+          {GENDERS.map((gender) => (
+            <IonSegmentButton key={gender} value={gender}>
+              <IonLabel>{gender}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </div>
     </IonItem>
   );
 }
@@ -129,16 +133,18 @@ export function SubmitButton(props: { label: string }) {
 /** A form that submits with the Enter key as well as with its button. */
 export function AccountForm(props: { onSubmit: () => void; children: ReactNode; label: string }) {
   return (
-    <form
-      className="account-screen"
-      aria-label={props.label}
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.onSubmit();
-      }}
-    >
-      {props.children}
-    </form>
+    <IonContent className="account-content">
+      <form
+        className="account-screen"
+        aria-label={props.label}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        {props.children}
+      </form>
+    </IonContent>
   );
 }
