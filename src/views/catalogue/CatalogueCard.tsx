@@ -37,7 +37,11 @@ export const CatalogueCard = memo(function CatalogueCard({
     <Picture className="catalogue-card-picture" src={picture} alt="" loading="lazy" decoding="async" />
   );
   return (
-    <IonCard className="catalogue-card" button onClick={onOpen}>
+    <IonCard
+      className={pictureFirst ? 'catalogue-card catalogue-card-picture-first' : 'catalogue-card'}
+      button
+      onClick={onOpen}
+    >
       {pictureFirst ? image : head}
       {pictureFirst ? head : image}
       <div className="catalogue-card-foot">{children}</div>

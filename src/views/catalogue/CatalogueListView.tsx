@@ -27,7 +27,7 @@ export function CatalogueListView<C>({
 }: CatalogueListViewProps<C>) {
   return (
     <IonContent scrollY={false}>
-      <div className="catalogue-list">
+      <div className="catalogue-list" data-search={state.search}>
         <IonSearchbar
           className="catalogue-search"
           placeholder={placeholder}
