@@ -1,0 +1,138 @@
+// Checkout and e-voucher benchmark, on loopback against the local database server and the maker's
+// stand-in:
+//   - pay on the spot of 100 ticked records, from the tap to the move to My Order, beside the same
+//     checkout of a single record (the updates run side by side, so 100 should cost far less than
+//     100 single checkouts);
+//   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
+//     sent and confirmed, no pass running), beside the single-record checkout.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database, Fields } from '../src/backend/database';
+import type { MakerClient } from '../src/backend/web';
+import { MAKER_PATHS } from '../src/backend/web';
+import { createMakerClient } from '../src/backend/makerClient';
+import { paymentMethodCtrl } from '../src/cart/paymentMethodCtrl';
+import { eVoucherCtrl } from '../src/orders/eVoucherCtrl';
+import { startMakerServer } from '../services/maker/server';
+import { startTestDatabase } from '../test/support/db';
+import { RecordingLog, testServices, until } from '../test/support/fakes';
+import { cartRecord, newProfile, orderedRecord, storeOf } from '../test/support/bookings';
+
+const ROUNDS = 7;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+let seq = 0;
+const key = () => `-bench${Date.now().toString(36)}${String(seq++).padStart(6, '0')}`;
+
+/** One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. */
+async function checkout(db: Database, count: number): Promise<number> {
+  const profile = newProfile();
+  const rows: Record<string, Fields> = {};
+  for (let i = 0; i < count; i++) rows[key()] = cartRecord(profile, i % 3 === 0 ? 'Restoran' : 'Activity');
+  await db.update('keranjang', rows);
+  const services = testServices({ db, store: storeOf(profile) });
+  const ctrl = new paymentMethodCtrl({}, services);
+  await until(() => ctrl.state.total !== null, 'the cart total', 20_000);
+  let arrived = 0;
+  const go = services.nav.go.bind(services.nav);
+  services.nav.go = (state, params) => {
+    if (state === 'tabsController.myOrder' && arrived === 0) arrived = performance.now();
+    go(state, params);
+  };
+  const start = performance.now();
+  await ctrl.bayarDitempat();
+  ctrl.destroy();
+  if (arrived === 0) throw new Error('the checkout did not reach My Order');
+  return arrived - start;
+}
+
+/** Opens the e-voucher of a booking paid at the gateway; the time until its passes rest. */
+async function voucherSettles(
+  db: Database,
+  maker: MakerClient,
+  makerUrl: string,
+): Promise<{ ms: number; requests: number }> {
+  const profile = newProfile();
+  const kode = `2026${String(Date.now() % 1e10).padStart(10, '0')}`;
+  const order = await maker.post(MAKER_PATHS.order, {
+    kode_transaksi: kode,
+    harga_final: 499880,
+    paymentCode: 'BC',
+    email: profile.username_user,
+    phone: profile.phone_number_user,
+  });
+  const reference = typeof order?.reference === 'string' ? order.reference : '';
+  if (!reference) throw new Error('the stand-in opened no gateway order');
+  const paid = await fetch(`${makerUrl}/sandbox/pay/${reference}/pay`, {
+    method: 'POST',
+    redirect: 'manual',
+  });
+  if (paid.status !== 303) throw new Error(`paying on the sandbox answered ${paid.status}`);
+
+  const recordKey = key();
+  await db.update(`keranjang/${recordKey}`, orderedRecord(profile, 'Activity', { kode_pembayaran: kode }));
+  let requests = 0;
+  const counting: MakerClient = { post: (path, fields) => (requests++, maker.post(path, fields)) };
+  const services = testServices({ db, store: storeOf(profile), maker: counting });
+  const start = performance.now();
+  const ctrl = new eVoucherCtrl({ transaksi_id: recordKey, payment_method: 'BCA Virtual Account' }, services);
+  const settled = () =>
+    ctrl.state.record?.status_transaksi === 'SUCCESS' &&
+    ctrl.state.record?.status_sms_ke_pengguna === 'Yes' &&
+    ctrl.state.record?.status_email_ke_pengguna === 'Yes';
+  await until(settled, 'the notices', 20_000);
+  // Rest: no pass running, and none started by the last writes.
+  let end: number;
+  for (;;) {
+    await ctrl.whenIdle();
+    end = performance.now();
+    const seen = requests;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (requests === seen) break;
+  }
+  ctrl.destroy();
+  return { ms: end - start, requests };
+}
+
+export default async function (): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-bench-'));
+  const database = await startTestDatabase();
+  const makerServer = await startMakerServer({ port: 0, dataDir });
+  try {
+    const db = database.client();
+    const maker = createMakerClient(makerServer.url, new RecordingLog());
+    // Warm the connection and the server's index before measuring.
+    await checkout(db, 1);
+    await checkout(db, 10);
+
+    const single: number[] = [];
+    const hundred: number[] = [];
+    const voucher: number[] = [];
+    let voucherRequests = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      single.push(await checkout(db, 1));
+      hundred.push(await checkout(db, 100));
+      const v = await voucherSettles(db, maker, makerServer.url);
+      voucher.push(v.ms);
+      voucherRequests = v.requests;
+    }
+    const base = median(single);
+    console.log(`medians of ${ROUNDS} rounds (loopback, local database server, maker stand-in)`);
+    console.log(`  pay on the spot, 1 record (baseline)    ${fmt(base)}`);
+    console.log(
+      `  pay on the spot, 100 records             ${fmt(median(hundred))}  ×${(median(hundred) / base).toFixed(1)} of baseline` +
+        `  (100 single checkouts would be ×100)`,
+    );
+    console.log(
+      `  e-voucher status refresh to rest         ${fmt(median(voucher))}  ×${(median(voucher) / base).toFixed(1)} of baseline` +
+        `  (${voucherRequests} maker requests per voucher)`,
+    );
+  } finally {
+    await makerServer.stop();
+    await database.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

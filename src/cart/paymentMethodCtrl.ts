@@ -1,0 +1,189 @@
+// Payment Method: "Pay on the spot", which checks the selected cart records out at once, and the
+// gateway methods, for which the maker's web server opens a gateway order before the payment
+// process screen checks the records out.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import { MAKER_PATHS } from '../backend/web';
+import { readProfile, type Profile } from '../accounts/profile';
+import {
+  BOOKING_NODE,
+  PAY_ON_THE_SPOT,
+  PAY_ON_THE_SPOT_CODE,
+  STATUS_PROCESS,
+  checkoutSelected,
+  loadCartTotal,
+  paymentCode,
+  paymentCodeMatch,
+} from './booking';
+import { myOrderSummary, pushMyOrder } from './checkout';
+
+export const PAYMENT_METHOD_NODE = 'payment_method';
+
+export interface PaymentMethod {
+  key: string;
+  name: string;
+  code: string;
+  description: string;
+  icon: string;
+}
+
+export interface PaymentMethodState {
+  /** The available methods in database order, kept current. */
+  methods: PaymentMethod[];
+  /** True until the methods have loaded (or failed to). */
+  loading: boolean;
+  /** The methods could not be loaded. */
+  failed: boolean;
+  /** The cart total, null until it has loaded (or when it could not be loaded). */
+  total: number | null;
+  /** A checkout or a gateway order is under way; further taps are ignored. */
+  busy: boolean;
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
+  readonly title = 'Payment Method';
+  private readonly profile: Profile;
+  /** The cart total of this visit; every path waits for it instead of using a partial sum. */
+  private readonly total: Promise<number | null>;
+
+  constructor(
+    _params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({ methods: [], loading: true, failed: false, total: null, busy: false });
+    const { db, dialogs, log } = services;
+    this.profile = readProfile(services.store);
+
+    dialogs.showLoading();
+    let first = true;
+    const loaded = () => {
+      if (!first) return;
+      first = false;
+      dialogs.hideLoading();
+    };
+    this.own(
+      db.liveList<Record<string, unknown>>(
+        PAYMENT_METHOD_NODE,
+        { field: 'available', equals: true },
+        (rows) => {
+          loaded();
+          const methods = rows.map(({ key, value }) => ({
+            key,
+            name: asText(value.name),
+            code: asText(value.code),
+            description: asText(value.description),
+            icon: asText(value.icon),
+          }));
+          this.setState({ methods, loading: false, failed: false });
+        },
+        (error) => {
+          loaded();
+          log.debug('payment method: the methods could not be loaded', error);
+          this.setState({ loading: false, failed: true });
+        },
+      ),
+    );
+    this.own(loaded);
+
+    const userId = this.profile.user_id ?? '';
+    this.total =
+      userId === ''
+        ? Promise.resolve(0)
+        : loadCartTotal(db, userId).then(
+            (total) => total,
+            (error: unknown) => {
+              log.debug('payment method: the cart total could not be loaded', error);
+              return null;
+            },
+          );
+    void this.total.then((total) => this.setState({ total }));
+  }
+
+  /** "Pay on the spot": every selected cart record is ordered at once under one new payment code. */
+  async bayarDitempat(): Promise<void> {
+    const userId = this.profile.user_id ?? '';
+    if (this.state.busy || userId === '') return;
+    const { db, nav, clock, log } = this.services;
+    this.setState({ busy: true });
+    try {
+      const kode = paymentCode(clock);
+      let moved: number;
+      try {
+        moved = (
+          await checkoutSelected(db, userId, {
+            kode_pembayaran: kode,
+            payment_method: PAY_ON_THE_SPOT,
+            payment_code: PAY_ON_THE_SPOT_CODE,
+            status: STATUS_PROCESS,
+          })
+        ).length;
+      } catch (error) {
+        // Some bookings could not be moved and stay in the cart; those that were ordered still make
+        // a checkout the user must find in My Order, with its summary.
+        log.debug('payment method: some bookings could not be checked out', error);
+        moved = await this.orderedUnder(kode, userId);
+      }
+      if (moved === 0) return;
+      nav.go('tabsController.myOrder');
+      const total = await this.total;
+      await pushMyOrder(db, myOrderSummary(this.profile, kode, total), (error) =>
+        log.debug('payment method: the checkout summary could not be written', error),
+      );
+    } catch (error) {
+      log.debug('payment method: the checkout failed', error);
+    } finally {
+      this.setState({ busy: false });
+    }
+  }
+
+  /** How many of the user's bookings carry payment code `kode` (0 when that cannot be read). */
+  private async orderedUnder(kode: string, userId: string): Promise<number> {
+    try {
+      const rows = await this.services.db.query(BOOKING_NODE, paymentCodeMatch(kode));
+      return rows.filter((row) => row.value.user_id === userId).length;
+    } catch (error) {
+      this.services.log.debug('payment method: the checkout could not be read back', error);
+      return 0;
+    }
+  }
+
+  /** A gateway method: ask for a gateway order for the cart total, then follow it to the payment. */
+  async getCode(method: PaymentMethod): Promise<void> {
+    if (this.state.busy) return;
+    const { db, nav, clock, maker, log } = this.services;
+    this.setState({ busy: true });
+    try {
+      const kode = paymentCode(clock);
+      // A gateway order for a total that is still loading would charge a partial sum; one for
+      // nothing cannot be paid at all.
+      const total = await this.total;
+      if (total === null || total <= 0) return;
+      const answer = await maker.post(MAKER_PATHS.order, {
+        kode_transaksi: kode,
+        harga_final: total,
+        paymentCode: method.code,
+        email: this.profile.username_user,
+        phone: this.profile.phone_number_user,
+      });
+      if (!answer || typeof answer.paymentUrl !== 'string' || answer.paymentUrl === '') {
+        if (answer) log.debug('payment method: the order answer has no payment page');
+        return;
+      }
+      nav.go('tabsController.paymentProcess', {
+        paymentUrl: answer.paymentUrl,
+        merchantCode: asText(answer.merchantCode),
+        reference: asText(answer.reference),
+        kode_transaksi: kode,
+        paymentMethod: method.name,
+        paymentCode: method.code,
+      });
+      await pushMyOrder(db, myOrderSummary(this.profile, kode, total), (error) =>
+        log.debug('payment method: the checkout summary could not be written', error),
+      );
+    } finally {
+      this.setState({ busy: false });
+    }
+  }
+}

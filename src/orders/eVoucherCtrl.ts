@@ -1,0 +1,157 @@
+// E-voucher: one ordered booking with its payment status, the "Have You Paid?" step of bookings paid
+// on the spot, and the booking detail cards.
+//
+// For a gateway booking the screen also keeps the payment status current. Every delivery of the
+// record starts one pass: ask the maker's web server for the status of the payment code, write it,
+// then hand the content that started the pass to the notice dispatch. A write that changes the
+// record starts the next pass, so a newly paid booking is notified by the pass its "SUCCESS" write
+// starts; writes that change nothing deliver nothing, and the passes come to rest.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import type { Fields } from '../backend/database';
+import { MAKER_PATHS } from '../backend/web';
+import { readProfile, type Profile } from '../accounts/profile';
+import {
+  PAY_ON_THE_SPOT,
+  STATUS_PROCESS,
+  WAITING_CONFIRMATION_TEXT,
+  awaitConfirmationWrite,
+  bookingPath,
+  isBookingKey,
+  statusRefreshWrite,
+} from '../cart/booking';
+import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
+import { NoticeDispatcher } from './notices';
+
+export interface EVoucherState {
+  /** The record as currently stored; null before it arrives or when it is missing. */
+  record: Fields | null;
+  /** The event's `commercial` ("Yes", "No", another text), or null when not an event or not read. */
+  commercial: string | null;
+  btnPaid: boolean;
+  pesanPembayaran: boolean;
+  /** The booking detail cards of the record as stored; an event's "Total Pay" follows `commercial`. */
+  cards: DetailCard[];
+}
+
+/** Which of the two pay-on-the-spot parts show, from the parameters the list handed over. */
+export function voucherFlags(params: Params): Pick<EVoucherState, 'btnPaid' | 'pesanPembayaran'> {
+  const onTheSpot = params.payment_method === PAY_ON_THE_SPOT;
+  const need = params.need_confirmation ?? '';
+  const status = params.status_transaksi ?? '';
+  return {
+    btnPaid: onTheSpot && need === '' && status === 'PROCESS',
+    pesanPembayaran: onTheSpot && need === WAITING_CONFIRMATION_TEXT && status === 'PROCESS',
+  };
+}
+
+/** "Have You Paid?" shows while the stored booking still waits on the spot and the step is open. */
+export function paidButtonShown(state: EVoucherState): boolean {
+  return (
+    state.btnPaid &&
+    state.record?.payment_method === PAY_ON_THE_SPOT &&
+    state.record?.status_transaksi === STATUS_PROCESS
+  );
+}
+
+export class eVoucherCtrl extends ScreenController<EVoucherState> {
+  readonly title = 'E-Voucher';
+  private readonly profile: Profile;
+  private readonly key: string;
+  private readonly notices: NoticeDispatcher;
+  private passesRunning = 0;
+  private readonly idleWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly params: Params,
+    private readonly services: AppServices,
+  ) {
+    super({ record: null, commercial: null, ...voucherFlags(params), cards: bookingDetailCards(null) });
+    this.profile = readProfile(services.store);
+    this.notices = new NoticeDispatcher(services);
+    // Without a usable key (a screen opened by its URL) there is no record to show or follow.
+    this.key = isBookingKey(params.transaksi_id) ? params.transaksi_id : '';
+    if (this.key === '') return;
+
+    const { db, log } = services;
+    this.own(
+      db.onValue<Fields>(
+        bookingPath(this.key),
+        (value) => {
+          const record = value !== null && typeof value === 'object' ? value : null;
+          this.show({ record });
+          if (record) this.startPass(record);
+        },
+        (error) => log.debug('e-voucher: the booking could not be followed', error),
+      ),
+    );
+
+    const eventId = params.event_id ?? '';
+    if (isBookingKey(eventId)) {
+      db.get<unknown>(`event/${eventId}/commercial`).then(
+        (commercial) => this.show({ commercial: typeof commercial === 'string' ? commercial : null }),
+        (error: unknown) => log.debug('e-voucher: the event could not be read', error),
+      );
+    }
+  }
+
+  /** "Have You Paid?": after the user's OK, the booking waits for the merchant's confirmation. */
+  async haveYouPaid(): Promise<void> {
+    const { dialogs, db, log } = this.services;
+    if (this.key === '') return;
+    const ok = await dialogs.confirm({
+      title: 'Have You Paid',
+      text: 'Have you paid this bill?',
+      danger: true,
+    });
+    if (!ok || this.destroyed) return;
+    dialogs.showLoading();
+    try {
+      await db.update(bookingPath(this.key), awaitConfirmationWrite());
+      this.setState({ btnPaid: false, pesanPembayaran: true });
+    } catch (error) {
+      // The button stays, so the user can answer again.
+      log.debug('e-voucher: the payment confirmation could not be written', error);
+    } finally {
+      dialogs.hideLoading();
+    }
+  }
+
+  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial'>): void {
+    const next = { ...this.state, ...patch };
+    const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
+      eventCommercial: next.commercial,
+    });
+    this.setState({ ...patch, cards });
+  }
+
+  /** Resolves once no status pass and no notice of this screen is running (tests and benchmarks). */
+  whenIdle(): Promise<void> {
+    if (this.passesRunning === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private startPass(v: Fields): void {
+    // Bookings paid on the spot are confirmed by the merchant, never refreshed or notified here.
+    if (this.params.payment_method === PAY_ON_THE_SPOT) return;
+    const kode = v.kode_pembayaran;
+    if (typeof kode !== 'string' || kode === '') return;
+    this.passesRunning++;
+    this.pass(v, kode)
+      .catch((error: unknown) => this.services.log.debug('e-voucher: a status pass failed', error))
+      .finally(() => {
+        if (--this.passesRunning === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+      });
+  }
+
+  private async pass(v: Fields, kode: string): Promise<void> {
+    const { maker, db } = this.services;
+    const answer = await maker.post(MAKER_PATHS.status, { kode_transaksi: kode });
+    const status = answer?.statusMessage;
+    if (typeof status !== 'string' || this.destroyed) return;
+    const userId = this.profile.user_id || (typeof v.user_id === 'string' ? v.user_id : '');
+    await db.update(bookingPath(this.key), statusRefreshWrite(userId, status));
+    if (this.destroyed) return;
+    await this.notices.dispatch(this.key, v);
+  }
+}

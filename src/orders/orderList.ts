@@ -1,0 +1,121 @@
+// The list of a user's orders, shared by My Order and the order list page: every booking record that
+// has left the cart, kept current, oldest first (push keys rise with creation time, and the database
+// returns matches in key order), each shown by its kind's product and partner names.
+import { ScreenController } from '../app/controller';
+import type { AppServices, Params } from '../app/services';
+import type { Fields, Row } from '../backend/database';
+import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
+import { BOOKING_NODE, TRANSACTION_KINDS, kindOf, ordersMatch, text } from '../cart/booking';
+
+export type StatusColour = 'orange' | 'green';
+
+export interface OrderItem {
+  key: string;
+  heading: string;
+  partner: string;
+  paymentCode: string;
+  /** `status_transaksi` + " PAYMENT", only for the two statuses the app knows. */
+  status: { text: string; colour: StatusColour } | null;
+  paymentMethod: string;
+}
+
+export interface OrderListState {
+  signedIn: boolean;
+  /** True until the first full load (or its failure). */
+  loading: boolean;
+  /** The list could not be loaded. */
+  failed: boolean;
+  items: OrderItem[];
+}
+
+/** The coloured status line of a record, or null for a status other than "PROCESS" and "SUCCESS". */
+export function statusLine(status: unknown): OrderItem['status'] {
+  if (status === 'PROCESS') return { text: 'PROCESS PAYMENT', colour: 'orange' };
+  if (status === 'SUCCESS') return { text: 'SUCCESS PAYMENT', colour: 'green' };
+  return null;
+}
+
+export function orderItem(row: Row): OrderItem {
+  const v = row.value;
+  const kind = kindOf(v);
+  const fields = kind ? TRANSACTION_KINDS[kind] : undefined;
+  return {
+    key: row.key,
+    heading: fields ? text(v, fields.productField) : '',
+    // An event is its own partner: the line names the kind instead.
+    partner: kind === 'Event' ? 'Event' : fields ? text(v, fields.partnerNameField) : '',
+    paymentCode: text(v, 'kode_pembayaran'),
+    status: statusLine(v.status_transaksi),
+    paymentMethod: text(v, 'payment_method'),
+  };
+}
+
+/** The e-voucher's parameters, from the record as the list holds it; a missing field is "". */
+export function voucherParams(row: Row): Params {
+  const v = row.value;
+  return {
+    transaksi_id: row.key,
+    payment_method: text(v, 'payment_method'),
+    need_confirmation: text(v, 'need_confirmation'),
+    status_transaksi: text(v, 'status_transaksi'),
+    event_id: text(v, 'event_id'),
+  };
+}
+
+export abstract class OrderListCtrl extends ScreenController<OrderListState> {
+  /** Where `detail` opens the e-voucher. */
+  protected abstract readonly voucherState: string;
+  protected readonly profile: Profile;
+  private rows: Row[] = [];
+
+  protected constructor(
+    _params: Params,
+    protected readonly services: AppServices,
+  ) {
+    const profile = readProfile(services.store);
+    const signedIn = isSignedIn(profile);
+    super({ signedIn, loading: signedIn, failed: false, items: [] });
+    this.profile = profile;
+    // Without a signed-in user no record can match; the list stays empty and the login button shows.
+    if (signedIn) this.open(profile.user_id!);
+  }
+
+  private open(userId: string): void {
+    const { db, dialogs, log } = this.services;
+    dialogs.showLoading();
+    let first = true;
+    const loaded = () => {
+      if (!first) return;
+      first = false;
+      dialogs.hideLoading();
+    };
+    this.own(
+      db.liveList<Fields>(
+        BOOKING_NODE,
+        ordersMatch(userId),
+        (rows) => {
+          loaded();
+          this.rows = rows;
+          this.setState({ loading: false, failed: false, items: rows.map(orderItem) });
+        },
+        (error) => {
+          loaded();
+          log.debug('orders: the orders list could not be loaded', error);
+          this.setState({ loading: false, failed: true });
+        },
+      ),
+    );
+    // An overlay still shown when the screen goes would block the next one.
+    this.own(loaded);
+  }
+
+  /** Opens the e-voucher of the record with key `key`. */
+  detail(key: string): void {
+    const row = this.rows.find((r) => r.key === key);
+    if (row) this.services.nav.go(this.voucherState, voucherParams(row));
+  }
+
+  logreg(): void {
+    this.services.nav.go('tabsController.myAccount_tab4');
+  }
+}

@@ -1,0 +1,146 @@
+// My Order and the order list page against the local database server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database, Fields } from '../backend/database';
+import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { MemoryStore, testServices, until } from '../../test/support/fakes';
+import { cartRecord, newProfile, orderedRecord, storeOf } from '../../test/support/bookings';
+import { myOrderCtrl } from './myOrderCtrl';
+import { pageCtrl } from './pageCtrl';
+
+let server: TestDatabase;
+let db: Database;
+
+beforeAll(async () => {
+  server = await startTestDatabase();
+  db = server.client();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+let seq = 0;
+/** Seeds records under keys that rise in the order given, as pushes would. */
+async function seed(records: Fields[]): Promise<string[]> {
+  const keys = records.map(() => `-ord${Date.now().toString(36)}${String(seq++).padStart(4, '0')}`);
+  await Promise.all(keys.map((key, i) => server.seed(`keranjang/${key}`, records[i])));
+  return keys;
+}
+
+describe('my orders', () => {
+  it('lists the orders oldest first by kind, with coloured status lines, and follows changes', async () => {
+    const profile = newProfile();
+    const other = newProfile();
+    const keys = await seed([
+      orderedRecord(profile, 'Rent Car'),
+      orderedRecord(profile, 'Event', { status: 'SUCCESS', payment_method: 'Pay on the spot' }),
+      orderedRecord(profile, 'Restoran', { status: 'FAILED' }),
+      cartRecord(profile, 'Activity'), // still in the cart
+      orderedRecord(other, 'Tour'), // someone else's
+    ]);
+    const services = testServices({ db, store: storeOf(profile) });
+    const ctrl = new myOrderCtrl({}, services);
+    await until(() => !ctrl.state.loading, 'orders');
+    expect(services.dialogs.loadingDepth).toBe(0);
+    expect(ctrl.state.items).toEqual([
+      {
+        key: keys[0],
+        heading: 'Toyota Avanza',
+        partner: 'Bali Wheels',
+        paymentCode: '20261223103015',
+        status: { text: 'PROCESS PAYMENT', colour: 'orange' },
+        paymentMethod: 'BCA Virtual Account',
+      },
+      {
+        key: keys[1],
+        heading: 'Jazz Night',
+        partner: 'Event',
+        paymentCode: '20261223103015',
+        status: { text: 'SUCCESS PAYMENT', colour: 'green' },
+        paymentMethod: 'Pay on the spot',
+      },
+      {
+        key: keys[2],
+        heading: 'Nasi Campur',
+        partner: 'Warung Made',
+        paymentCode: '20261223103015',
+        status: null,
+        paymentMethod: 'BCA Virtual Account',
+      },
+    ]);
+
+    await db.update(`keranjang/${keys[0]}`, { status_transaksi: 'SUCCESS' });
+    await until(() => ctrl.state.items[0].status?.colour === 'green', 'the green line');
+    expect(ctrl.state.items[0].status?.text).toBe('SUCCESS PAYMENT');
+    ctrl.destroy();
+  });
+
+  it('opens the e-voucher with the five fields of the record, "" for what it lacks', async () => {
+    const profile = newProfile();
+    const [car, event] = await seed([
+      orderedRecord(profile, 'Rent Car'),
+      {
+        ...orderedRecord(profile, 'Event', { payment_method: 'Pay on the spot' }),
+        need_confirmation: 'Confirmed',
+      },
+    ]);
+    const services = testServices({ db, store: storeOf(profile) });
+    const ctrl = new myOrderCtrl({}, services);
+    await until(() => ctrl.state.items.length === 2, 'orders');
+    ctrl.detail(car);
+    ctrl.detail(event);
+    expect(services.nav.moves).toEqual([
+      {
+        state: 'tabsController.eVoucher',
+        params: {
+          transaksi_id: car,
+          payment_method: 'BCA Virtual Account',
+          need_confirmation: '',
+          status_transaksi: 'PROCESS',
+          event_id: '',
+        },
+      },
+      {
+        state: 'tabsController.eVoucher',
+        params: {
+          transaksi_id: event,
+          payment_method: 'Pay on the spot',
+          need_confirmation: 'Confirmed',
+          status_transaksi: 'PROCESS',
+          event_id: 'ev1',
+        },
+      },
+    ]);
+    ctrl.destroy();
+  });
+
+  it.each([
+    ['My Order', myOrderCtrl],
+    ['the order list page', pageCtrl],
+  ])('%s shows nothing but the login button while signed out', async (_name, Ctrl) => {
+    const services = testServices({ db, store: new MemoryStore() });
+    const ctrl = new Ctrl({}, services);
+    expect(ctrl.state).toMatchObject({ signedIn: false, loading: false, items: [] });
+    expect(services.dialogs.loadingShown).toBe(0);
+    ctrl.logreg();
+    expect(services.nav.moves).toEqual([{ state: 'tabsController.myAccount_tab4', params: {} }]);
+    ctrl.destroy();
+  });
+});
+
+describe('order list page', () => {
+  it('shows the same list and opens the e-voucher in the Home tab', async () => {
+    const profile = newProfile();
+    const [key] = await seed([orderedRecord(profile, 'Yoga')]);
+    const services = testServices({ db, store: storeOf(profile) });
+    const ctrl = new pageCtrl({}, services);
+    expect(ctrl.title).toBe('Page');
+    await until(() => !ctrl.state.loading, 'orders');
+    expect(ctrl.state.items.map((i) => [i.heading, i.partner])).toEqual([
+      ['Morning Flow', 'Ubud Yoga House'],
+    ]);
+    ctrl.detail(key);
+    expect(services.nav.lastMove?.state).toBe('tabsController.eVoucher_tab2');
+    expect(services.nav.lastMove?.params.transaksi_id).toBe(key);
+    ctrl.destroy();
+  });
+});

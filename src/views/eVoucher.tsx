@@ -1,0 +1,64 @@
+// E-Voucher: the payment status card of one order, then the booking detail cards.
+import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '@ionic/react';
+import { paidButtonShown, type eVoucherCtrl } from '../orders/eVoucherCtrl';
+import { statusLine } from '../orders/orderList';
+import { BookingDetailCards } from '../cart/BookingDetailCards';
+import { text } from '../cart/booking';
+import { useController } from './useController';
+
+export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
+  const state = useController(ctrl);
+  const record = state.record;
+  const status = statusLine(record?.status_transaksi);
+  return (
+    <IonContent>
+      <IonCard className="lv-voucher-card" data-testid="transaction-status">
+        <IonItemDivider>
+          <IonLabel>Transaction Status</IonLabel>
+        </IonItemDivider>
+        <IonCardContent>
+          {paidButtonShown(state) && (
+            <IonButton
+              expand="full"
+              color="danger"
+              onClick={() => void ctrl.haveYouPaid()}
+              data-testid="have-you-paid"
+            >
+              Have You Paid?
+            </IonButton>
+          )}
+          <p>Payment Code</p>
+          <p>
+            <b className="lv-voucher-value" data-testid="voucher-payment-code">
+              {text(record, 'kode_pembayaran')}
+            </b>
+          </p>
+          <p>Payment Method</p>
+          <p>
+            <b>{text(record, 'payment_method')}</b>
+          </p>
+          <p>Status Transaction</p>
+          {status && (
+            <p>
+              <b
+                className={`lv-status-${status.colour}`}
+                data-testid="voucher-status"
+                data-colour={status.colour}
+              >
+                {status.text}
+              </b>
+            </p>
+          )}
+          {state.pesanPembayaran && (
+            <p>
+              <b className="lv-voucher-value" data-testid="voucher-message">
+                {text(record, 'need_confirmation')}
+              </b>
+            </p>
+          )}
+        </IonCardContent>
+      </IonCard>
+      <BookingDetailCards cards={state.cards} />
+    </IonContent>
+  );
+}

@@ -1,0 +1,191 @@
+// The road of one booking in the built app, in headless Chromium against the seeded stand-ins: sign
+// up, book an activity, Buy, then pay through the gateway's sandbox page in the window that opened,
+// or on the spot with "Have You Paid?".
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { OutboxMessage } from '../../services/maker/notices';
+import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { startApp, type RunningApp } from '../support/app';
+
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await phoneContext(browser);
+  // A step that cannot happen fails with its own message instead of the test's timeout.
+  context.setDefaultTimeout(10_000);
+  page = await context.newPage();
+});
+
+let users = 0;
+
+async function okAlert(title: string): Promise<void> {
+  const alert = visibleAlert(page);
+  await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(title);
+  await alert.locator('button', { hasText: 'OK' }).click();
+}
+
+async function signUp(): Promise<{ email: string; phone: string }> {
+  users++;
+  const email = `traveller${users}.${Date.now().toString(36)}@example.com`;
+  const phone = '081234567' + String(users).padStart(2, '0');
+  await page.goto(`${app.appUrl}/page1/tab4/myaccountSignup`);
+  await waitForState(page, 'tabsController.myAccountSignUp');
+  const form = visiblePage(page);
+  await form.locator('ion-select[name="country"]').click();
+  await page.locator('ion-select-modal ion-radio', { hasText: '(62) Indonesia' }).first().click();
+  const fill = (name: string, value: string) => form.locator(`ion-input[name="${name}"] input`).fill(value);
+  await fill('fullname', 'Wayan Traveller');
+  await fill('phone_number', phone);
+  await fill('email_address', email);
+  await form.locator('ion-radio[value="Male"]').click();
+  await fill('password', 'rice-terrace-42');
+  await fill('retype_password', 'rice-terrace-42');
+  await form.locator('ion-button', { hasText: 'Registration' }).click();
+  await okAlert('Sign-Up Completed');
+  await waitForState(page, 'tabsController.lorvani');
+  return { email, phone };
+}
+
+/** Books "Ayung Rafting Adventure" for two adults and lands in the cart. */
+async function bookActivity(): Promise<void> {
+  await page.goto(`${app.appUrl}/page1/tab2/activity`);
+  await waitForState(page, 'tabsController.activity');
+  await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung River Rafting' }).click();
+  await waitForState(page, 'tabsController.activityProduct');
+  await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung Rafting Adventure' }).click();
+  await waitForState(page, 'tabsController.activityProductDetail');
+  await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
+  await waitForState(page, 'tabsController.activityFillInData');
+  const form = visiblePage(page);
+  await form.locator('input[name="visit_date"]').fill('2027-01-15');
+  await form.locator('input[name="visit_time"]').fill('08:30');
+  await form.locator('select[name="adults"]').selectOption('2');
+  await form.locator('ion-button.order-button').click();
+  await okAlert('Cart Added');
+  await waitForState(page, 'tabsController.yourCartHere');
+}
+
+async function buy(): Promise<void> {
+  const button = visiblePage(page).locator('ion-header ion-button', { hasText: 'Buy : IDR ' });
+  await button.click();
+  await waitForState(page, 'tabsController.paymentMethod');
+}
+
+async function outbox(kode: string): Promise<OutboxMessage[]> {
+  const listing = (await (await fetch(`${app.stack.makerUrl}/outbox.json`)).json()) as {
+    messages: OutboxMessage[];
+  };
+  return listing.messages.filter((m) => m.kode_pembayaran === kode);
+}
+
+/** The status line of the one order on the My Order screen, shown or kept under the e-voucher. */
+function orderStatus() {
+  return page.locator('.lv-page[data-state="tabsController.myOrder"] [data-testid="order-status"]');
+}
+
+describe('checkout in the browser', () => {
+  it(
+    'pays through the gateway and the e-voucher turns the order green, notified once',
+    { timeout: 90_000 },
+    async () => {
+      const { phone, email } = await signUp();
+      await bookActivity();
+      await buy();
+
+      const methods = visiblePage(page).locator('[data-testid="payment-method"]');
+      await expect.poll(() => methods.count()).toBeGreaterThan(0);
+      const [sandbox] = await Promise.all([
+        context.waitForEvent('page'),
+        methods.filter({ hasText: 'BCA Virtual Account' }).click(),
+      ]);
+
+      // Underneath the payment window the app has checked the booking out and moved to My Order.
+      await waitForState(page, 'tabsController.myOrder');
+      const item = visiblePage(page).locator('[data-testid="order"]');
+      await expect.poll(() => item.count()).toBe(1);
+      await expect.poll(() => orderStatus().textContent()).toBe('PROCESS PAYMENT');
+      expect(await orderStatus().getAttribute('data-colour')).toBe('orange');
+      const code = (await item.textContent())!.match(/Payment Code : (\d{14})/)![1];
+
+      await sandbox.waitForLoadState();
+      expect(sandbox.url()).toContain(`${app.stack.makerUrl}/sandbox/pay/`);
+      await sandbox.locator('button.pay').click();
+      await sandbox.waitForLoadState();
+      await sandbox.close();
+
+      await item.click();
+      await waitForState(page, 'tabsController.eVoucher');
+      const voucher = visiblePage(page);
+      await expect
+        .poll(() => voucher.locator('[data-testid="voucher-payment-code"]').textContent())
+        .toBe(code);
+      await expect
+        .poll(() => voucher.locator('[data-testid="voucher-status"]').textContent(), { timeout: 10_000 })
+        .toBe('SUCCESS PAYMENT');
+      expect(await voucher.locator('[data-testid="voucher-status"]').getAttribute('data-colour')).toBe(
+        'green',
+      );
+      // My Order, kept under the e-voucher, followed without a reload.
+      await expect.poll(() => orderStatus().getAttribute('data-colour')).toBe('green');
+      expect(await orderStatus().textContent()).toBe('SUCCESS PAYMENT');
+      expect(
+        await voucher
+          .locator('[data-card="Transaction Detail"] .lv-detail-line', { hasText: 'Ayung Rafting Adventure' })
+          .count(),
+      ).toBe(1);
+
+      await expect
+        .poll(async () => (await outbox(code)).map((m) => `${m.channel}:${m.audience}`).sort(), {
+          timeout: 10_000,
+        })
+        .toEqual(['email:partner', 'email:user', 'sms:partner', 'sms:user']);
+      // Let any pass still under way finish, then count again: still exactly once each.
+      await page.waitForTimeout(500);
+      const messages = await outbox(code);
+      expect(messages).toHaveLength(4);
+      expect(messages.find((m) => m.channel === 'sms' && m.audience === 'user')?.to).toBe(phone);
+      expect(messages.find((m) => m.channel === 'email' && m.audience === 'user')?.to).toBe(email);
+    },
+  );
+
+  it('pays on the spot and answers "Have You Paid?"', { timeout: 90_000 }, async () => {
+    await signUp();
+    await bookActivity();
+    await buy();
+    await visiblePage(page).locator('[data-testid="pay-on-the-spot"]').click();
+    await waitForState(page, 'tabsController.myOrder');
+    const item = visiblePage(page).locator('[data-testid="order"]');
+    await expect.poll(() => item.count()).toBe(1);
+    expect(await item.textContent()).toContain('Pay on the spot');
+    await expect.poll(() => orderStatus().textContent()).toBe('PROCESS PAYMENT');
+
+    await item.click();
+    await waitForState(page, 'tabsController.eVoucher');
+    const voucher = visiblePage(page);
+    const paid = voucher.locator('[data-testid="have-you-paid"]');
+    await paid.click();
+    const confirm = visibleAlert(page);
+    await expect.poll(() => confirm.locator('.alert-title').textContent()).toBe('Have You Paid');
+    expect(await confirm.locator('.alert-message').textContent()).toBe('Have you paid this bill?');
+    await confirm.locator('button', { hasText: 'OK' }).click();
+
+    await expect
+      .poll(() => voucher.locator('[data-testid="voucher-message"]').textContent())
+      .toBe('Wait a minute, your payment still waiting confirmation from merchant, thank you.');
+    expect(await paid.count()).toBe(0);
+    expect(await voucher.locator('[data-testid="voucher-status"]').textContent()).toBe('PROCESS PAYMENT');
+  });
+});

@@ -1,0 +1,76 @@
+// Booking fixtures for the checkout and order tests: each test's own user, and records of every kind
+// (the shared kind fields) in the cart or ordered, made by the booking record module itself so they
+// carry exactly the fields and keys the app writes.
+import type { Fields } from '../../src/backend/database';
+import {
+  checkoutWrite,
+  checkboxWrite,
+  newBookingRecord,
+  type CheckoutPayment,
+  type TransactionKind,
+} from '../../src/cart/booking';
+import type { Profile } from '../../src/accounts/profile';
+import { FixedClock, MemoryStore, SeededRandom } from './fakes';
+import { KIND_FIELDS } from './bookingFixtures';
+
+let users = 0;
+
+/** A fresh signed-in profile; every test gets its own user, so tests sharing a database never meet. */
+export function newProfile(): Required<Profile> {
+  users++;
+  return {
+    user_id: `user${users}-${Date.now().toString(36)}`,
+    name_user: 'Wayan Sudarma',
+    username_user: `wayan${users}@example.com`,
+    country_user: 'Indonesia',
+    phone_number_user: '+6281234567',
+    gender_user: 'Male',
+  };
+}
+
+export function storeOf(profile: Profile): MemoryStore {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(profile)) if (value !== undefined) store.set(key, value);
+  return store;
+}
+
+/** A cart record of `kind`, ticked for payment (or not). */
+export function cartRecord(
+  profile: Profile,
+  kind: TransactionKind = 'Activity',
+  options: { harga_total?: number; checked?: boolean; fields?: Fields } = {},
+): Fields {
+  const spec = KIND_FIELDS[kind];
+  const record = newBookingRecord({
+    kind,
+    profile,
+    partner: { no_hp_perusahaan: '+6281999', email_perusahaan: 'partner@example.com' },
+    produk_id: spec.produk_id,
+    harga_total: options.harga_total ?? spec.harga_total,
+    fields: { ...structuredClone(spec.fields), ...options.fields },
+    clock: new FixedClock(),
+    random: new SeededRandom(7),
+  });
+  return options.checked === false ? { ...record, ...checkboxWrite(record, false) } : record;
+}
+
+export const GATEWAY = { payment_method: 'BCA Virtual Account', payment_code: 'BC' };
+
+/** An ordered record: a cart record after the checkout `payment`. */
+export function orderedRecord(
+  profile: Profile,
+  kind: TransactionKind,
+  payment: Partial<CheckoutPayment> = {},
+  fields: Fields = {},
+): Fields {
+  const record = cartRecord(profile, kind, { fields });
+  return {
+    ...record,
+    ...checkoutWrite(record, {
+      kode_pembayaran: '20261223103015',
+      ...GATEWAY,
+      status: 'PROCESS',
+      ...payment,
+    }),
+  };
+}
