@@ -252,7 +252,7 @@ describe('failures', () => {
         DatabaseTimeoutError,
       );
       expect(logged).toEqual([
-        { message: 'database get user/secret failed', detail: { code: 'TIMEOUT' } },
+        { message: 'database get user/<user> failed', detail: { code: 'TIMEOUT' } },
         { message: 'database query user failed', detail: { code: 'TIMEOUT' } },
       ]);
     } finally {

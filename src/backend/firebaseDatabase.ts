@@ -55,6 +55,11 @@ function errorCode(error: unknown): string {
   return error instanceof Error ? error.name : 'UNKNOWN';
 }
 
+/** The path as the debug log may hold it: a user record's key is the signed-in user's id, a profile value. */
+function loggedPath(path: string): string {
+  return path.replace(/^(\/?user\/)[^/]+/, '$1<user>');
+}
+
 function rowsOf<T>(snap: DataSnapshot): Row<T>[] {
   const rows: Row<T>[] = [];
   snap.forEach((child) => {
@@ -83,7 +88,7 @@ export function createFirebaseDatabase(
   if (local) connectDatabaseEmulator(db, local.host, local.port);
 
   const fail = (operation: string, path: string, error: unknown) => {
-    log.debug(`database ${operation} ${path} failed`, { code: errorCode(error) });
+    log.debug(`database ${operation} ${loggedPath(path)} failed`, { code: errorCode(error) });
   };
 
   const target = (path: string, match?: Match): Query =>
