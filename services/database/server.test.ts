@@ -142,7 +142,7 @@ describe('rules', () => {
       await expect(client.update('user/u1', { password_hash: 42 })).rejects.toThrow();
       expect(logged).toEqual([
         { message: 'database get myorder/x failed', detail: { code: 'PERMISSION_DENIED' } },
-        { message: 'database update user/u1 failed', detail: { code: 'PERMISSION_DENIED' } },
+        { message: 'database update user/<user> failed', detail: { code: 'PERMISSION_DENIED' } },
       ]);
     } finally {
       await quiet.close();
