@@ -33,9 +33,9 @@ const STYLE = `
   .meta { color:var(--mute); font-size:13px; } .empty { text-align:center; color:var(--mute); padding:40px 0; }
 `;
 
-function page(title: string, body: string, subtitle: string): string {
+function page(title: string, body: string, subtitle: string, brand = 'Lorvani Pay'): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${h(title)}</title><style>${STYLE}</style></head><body><header><b>Lorvani Pay</b><span>${h(subtitle)}</span></header><main>${body}</main></body></html>`;
+<title>${h(title)}</title><style>${STYLE}</style></head><body><header><b>${h(brand)}</b><span>${h(subtitle)}</span></header><main>${body}</main></body></html>`;
 }
 
 const STATUS_TEXT: Record<string, string> = {
