@@ -4,6 +4,7 @@
 // answered as sent without sending again.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { formatMoney } from '../../src/app/format';
 import { ClientError } from '../shared/http';
 import { JsonFile } from '../shared/jsonFile';
 import type { ProviderChoice } from './config';
@@ -224,13 +225,6 @@ const LABELS: Record<string, string> = {
 /** Fields that hold amounts in rupiah, shown as such in e-mails. */
 const AMOUNTS = /^(harga_|price_car$|price_bike$|total_tax$|total_service$|total_harga_)/;
 
-function rupiah(text: string): string {
-  const n = Number(text);
-  if (!Number.isFinite(n) || text.trim() === '') return text;
-  const whole = Math.floor(n + 0.5);
-  return `IDR ${whole < 0 ? '-' : ''}${String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
-}
-
 function when(request: NoticeRequest): string {
   const get = (name: string) => request.fields.find(([n]) => n === name)?.[1];
   const date = get('start_date') ?? get('visit_date') ?? get('tour_date');
@@ -275,7 +269,7 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
   const table = request.fields
     .map(([name, value]) => {
       const label = LABELS[name] ?? name.trim().replace(/_/g, ' ');
-      return `${label.padEnd(18)} ${AMOUNTS.test(name.trim()) ? rupiah(value) : value}`;
+      return `${label.padEnd(18)} ${AMOUNTS.test(name.trim()) && Number.isFinite(Number(value)) ? formatMoney(value) : value}`;
     })
     .join('\n');
   out.push({
