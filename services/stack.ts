@@ -1,5 +1,12 @@
-// Starts the local stand-ins of the three outside services on one machine.
-// (Filled in with the stand-ins.)
+// Starts the local stand-ins of the three outside services on one machine: the realtime database,
+// the maker's web server (payment gateway sandbox, notices, outbox, catalogue pictures) and the
+// country list; seeds the sample catalogue into an empty database.
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startCountriesServer } from './countries/server';
+import { startDatabaseServer } from './database';
+import { startMakerServer } from './maker/server';
+import { seedDatabase } from './seed/seeding';
 
 export interface StackOptions {
   /** Ports; 0 picks a free one. */
@@ -22,6 +29,47 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export async function startStack(_options: StackOptions): Promise<Stack> {
-  throw new Error('the local stand-ins have not landed yet');
+const RULES_FILE = resolve(fileURLToPath(import.meta.url), '../../database.rules.json');
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const env = options.env ?? {};
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    // Stopped in reverse order of starting; one failing to stop does not keep the others running.
+    const results = await Promise.allSettled(stops.reverse().map((stop) => stop()));
+    stops.length = 0;
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
+  try {
+    const database = await startDatabaseServer({
+      port: options.ports.database,
+      dataDir: join(options.dataDir, 'database'),
+      rulesFile: RULES_FILE,
+      namespace: env.LORVANI_DB_NAMESPACE || 'lorvani',
+    });
+    stops.push(() => database.stop());
+    const maker = await startMakerServer({
+      port: options.ports.maker,
+      dataDir: join(options.dataDir, 'maker'),
+      env,
+    });
+    stops.push(() => maker.stop());
+    const countries = await startCountriesServer({ port: options.ports.countries });
+    stops.push(() => countries.stop());
+
+    if (options.seed) await seedDatabase(database.restUrl, env.LORVANI_MAKER_PUBLIC_URL || maker.url);
+
+    return {
+      databaseUrl: database.url,
+      databaseRestUrl: database.restUrl,
+      makerUrl: maker.url,
+      outboxUrl: maker.outboxUrl,
+      countriesUrl: countries.url,
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll().catch(() => undefined);
+    throw error;
+  }
 }

@@ -16,7 +16,7 @@ export function parseCountries(answer: unknown): Country[] | null {
     const { name, callingCodes } = entry as { name?: unknown; callingCodes?: unknown };
     if (typeof name !== 'string' || name === '') continue;
     if (!Array.isArray(callingCodes) || !callingCodes.every((c) => typeof c === 'string')) continue;
-    countries.push({ name, callingCodes: [...(callingCodes as string[])] });
+    countries.push({ name, callingCodes: [...callingCodes] });
   }
   return countries;
 }

@@ -1,0 +1,429 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAKER_PATHS } from '../../src/backend/web';
+import { MAX_BODY_BYTES, startMakerServer, type MakerServer } from './server';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lorvani-maker-'));
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+async function post(base: string, path: string, body: unknown, raw = false) {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: raw ? (body as string) : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const ORDER = {
+  kode_transaksi: '20261223103015',
+  harga_final: 375000,
+  paymentCode: 'BC',
+  email: 'ayu@example.com',
+  phone: '081234567890',
+};
+
+/** Opens an order and presses a button on its sandbox payment page, as the payer would. */
+async function openAndSettle(base: string, kode: string, action?: 'pay' | 'cancel') {
+  const opened = await post(base, MAKER_PATHS.order, { ...ORDER, kode_transaksi: kode });
+  expect(opened.status).toBe(200);
+  if (action) {
+    const page = new URL(opened.body.paymentUrl as string);
+    const pressed = await fetch(`${base}${page.pathname}/${action}`, { method: 'POST', redirect: 'manual' });
+    expect(pressed.status).toBe(303);
+  }
+  return opened.body;
+}
+
+function smsRequest(kode: string, overrides: Record<string, unknown> = {}) {
+  return {
+    kode_pembayaran: kode,
+    no_hp_pengguna: '081234567890',
+    no_hp_partner: '+6281338201144',
+    nama_transaksi: 'Activity',
+    nama_produk: 'Ayung Rafting Adventure',
+    nama_partner: 'Ayung River Rafting',
+    visit_date: '2026-12-24',
+    visit_day: 'Thursday',
+    visit_time: '09:00',
+    country_user: 'Indonesia',
+    total_adult: '2',
+    total_children: '1',
+    price_based_on: 'people',
+    ...overrides,
+  };
+}
+
+function emailRequest(kode: string, overrides: Record<string, unknown> = {}) {
+  return {
+    kode_pembayaran: kode,
+    no_hp_pengguna: '081234567890',
+    no_hp_partner: '+6281338201144',
+    nama_transaksi: 'Event',
+    nama_produk: 'Bali Sunset Music Festival',
+    nama_partner: 'Sunset Live Productions',
+    country_user: 'Indonesia',
+    email_pengguna: 'ayu@example.com',
+    email_partner: 'partners@balisunsetfest.example',
+    status_transaksi: 'SUCCESS',
+    harga_total: 450000,
+    'harga_final ': 449880,
+    kode_unik: 120,
+    nama_pengguna: 'Ayu Lestari',
+    ...overrides,
+  };
+}
+
+describe("maker's server stand-in", () => {
+  let server: MakerServer;
+  let dataDir: string;
+  let clock: number;
+
+  beforeEach(async () => {
+    dataDir = tempDir();
+    clock = Date.parse('2026-12-23T10:30:00Z');
+    server = await startMakerServer({ port: 0, dataDir, now: () => clock });
+  });
+  afterEach(async () => {
+    await server.stop();
+  });
+
+  describe('gateway order', () => {
+    it('opens an order whose payment page shows the amount, for an amount given as number or decimal text', async () => {
+      for (const [kode, amount] of [
+        ['20261223103015', 375000],
+        ['20261223103016', '37716.875'],
+      ] as const) {
+        const { status, body } = await post(server.url, MAKER_PATHS.order, {
+          ...ORDER,
+          kode_transaksi: kode,
+          harga_final: amount,
+        });
+        expect(status).toBe(200);
+        expect(typeof body.merchantCode).toBe('string');
+        expect(typeof body.reference).toBe('string');
+        expect(body.paymentUrl).toMatch(new RegExp(`^${server.url}/sandbox/pay/`));
+        const page = await fetch(body.paymentUrl as string);
+        expect(page.headers.get('content-type')).toMatch(/text\/html/);
+        const html = await page.text();
+        expect(html).toContain(amount === 375000 ? 'IDR 375,000' : 'IDR 37,717');
+        expect(html).toContain('BCA Virtual Account');
+      }
+    });
+
+    it.each([
+      ['no amount', { harga_final: undefined }, /harga_final/],
+      ['zero amount', { harga_final: 0 }, /above 0/],
+      ['negative amount', { harga_final: -5 }, /above 0/],
+      ['amount as words', { harga_final: 'lots' }, /harga_final/],
+      ['amount as an object', { harga_final: { v: 1 } }, /harga_final/],
+      ['short payment code', { kode_transaksi: '2026122310' }, /14 digits/],
+      ['payment code as a number', { kode_transaksi: 20261223103015 }, /kode_transaksi/],
+      ['method not offered', { paymentCode: 'XX' }, /not offered/],
+      ['method listed as unavailable', { paymentCode: 'OV' }, /not offered/],
+      ['no e-mail', { email: undefined }, /email/],
+      ['empty phone', { phone: '' }, /phone/],
+    ])('refuses an order with %s', async (_what, change, message) => {
+      const { status, body } = await post(server.url, MAKER_PATHS.order, { ...ORDER, ...change });
+      expect(status).toBe(400);
+      expect(body.error).toMatch(message);
+      expect(body).not.toHaveProperty('paymentUrl');
+    });
+
+    it('answers a repeated order with the same order and refuses another order under a used code', async () => {
+      const first = await post(server.url, MAKER_PATHS.order, ORDER);
+      const again = await post(server.url, MAKER_PATHS.order, ORDER);
+      expect(again.body.reference).toBe(first.body.reference);
+      const other = await post(server.url, MAKER_PATHS.order, { ...ORDER, harga_final: 1000 });
+      expect(other.status).toBe(409);
+    });
+  });
+
+  describe('payment status', () => {
+    it('is PROCESS until paid and SUCCESS once the payer presses Pay', async () => {
+      await openAndSettle(server.url, '20261223103015');
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+      ).toBe('PROCESS');
+      const page = new URL((await post(server.url, MAKER_PATHS.order, ORDER)).body.paymentUrl as string);
+      await fetch(`${server.url}${page.pathname}/pay`, { method: 'POST', redirect: 'manual' });
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+      ).toBe('SUCCESS');
+      // A later Cancel on the same page changes nothing.
+      await fetch(`${server.url}${page.pathname}/cancel`, { method: 'POST', redirect: 'manual' });
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+      ).toBe('SUCCESS');
+      expect(await (await fetch(page.href)).text()).toContain('Paid');
+    });
+
+    it('is FAILED once cancelled, and once an unpaid order expires', async () => {
+      await openAndSettle(server.url, '20261223103015', 'cancel');
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+      ).toBe('FAILED');
+
+      await openAndSettle(server.url, '20261223103016');
+      clock += 59 * 60_000;
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103016' })).body.statusMessage,
+      ).toBe('PROCESS');
+      clock += 2 * 60_000;
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103016' })).body.statusMessage,
+      ).toBe('FAILED');
+    });
+
+    it('answers an unknown payment code with an error and no statusMessage', async () => {
+      const { status, body } = await post(server.url, MAKER_PATHS.status, {
+        kode_transaksi: '20991231235959',
+      });
+      expect(status).toBe(404);
+      expect(body.error).toMatch(/20991231235959/);
+      expect(body).not.toHaveProperty('statusMessage');
+    });
+  });
+
+  describe('notices', () => {
+    it('sends a paid booking its SMS and e-mail to the user and the partner, into the outbox', async () => {
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      const sms = await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
+      expect(sms).toEqual({ status: 200, body: { status_sms: 'SUCCESS SMS', repeated: false } });
+      const email = await post(server.url, MAKER_PATHS.email('_event'), emailRequest('20261223103015'));
+      expect(email).toEqual({ status: 200, body: { status_email: 'email terkirim', repeated: false } });
+
+      const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
+        messages: Record<string, string>[];
+      };
+      expect(messages.map((m) => [m.channel, m.audience, m.to])).toEqual([
+        ['sms', 'user', '081234567890'],
+        ['sms', 'partner', '+6281338201144'],
+        ['email', 'user', 'ayu@example.com'],
+        ['email', 'partner', 'partners@balisunsetfest.example'],
+      ]);
+      // The amount named with a trailing blank still reaches the e-mail.
+      expect(messages[2].text).toMatch(/Amount paid\s+449880/);
+      const page = await fetch(server.outboxUrl);
+      expect(await page.text()).toContain('Ayung Rafting Adventure');
+    });
+
+    it('shows what requests carry as text on the outbox page, never as markup', async () => {
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      await post(
+        server.url,
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { nama_produk: '<img src=x onerror=alert(1)>' }),
+      );
+      const html = await (await fetch(server.outboxUrl)).text();
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      expect(html).not.toContain('<img src=x');
+    });
+
+    it('sends a notice once however often, and however concurrently, it is asked for', async () => {
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'))),
+      );
+      expect(answers.every((a) => a.body.status_sms === 'SUCCESS SMS')).toBe(true);
+      expect(answers.filter((a) => a.body.repeated === false)).toHaveLength(1);
+      const later = await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
+      expect(later.body).toEqual({ status_sms: 'SUCCESS SMS', repeated: true });
+      // A booking that names no partner still gets its notice.
+      const unnamed = smsRequest('20261223103015', {
+        nama_produk: 'Jungle Swing Ticket',
+        nama_partner: undefined,
+        no_hp_partner: undefined,
+      });
+      expect((await post(server.url, MAKER_PATHS.sms('_activity'), unnamed)).body.repeated).toBe(false);
+      // Another product of the same checkout is a notice of its own.
+      await post(
+        server.url,
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { nama_produk: 'Snorkelling Trip' }),
+      );
+      const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
+        messages: unknown[];
+      };
+      expect(messages).toHaveLength(5);
+    });
+
+    it.each([
+      ['an unknown payment code', '20991231235959', undefined],
+      ['a payment still waiting', '20261223103015', undefined],
+      ['a cancelled payment', '20261223103015', 'cancel'],
+    ] as const)('refuses to send for %s', async (_what, kode, action) => {
+      if (kode === '20261223103015') await openAndSettle(server.url, kode, action);
+      const sms = await post(
+        server.url,
+        MAKER_PATHS.sms(''),
+        smsRequest(kode, { nama_transaksi: 'Rent Car' }),
+      );
+      const email = await post(server.url, MAKER_PATHS.email('_event'), emailRequest(kode));
+      for (const answer of [sms, email]) {
+        expect(answer.status).toBe(403);
+        expect(answer.body.error).toMatch(/nothing was sent/);
+      }
+      expect(sms.body).not.toHaveProperty('status_sms');
+      expect(email.body).not.toHaveProperty('status_email');
+      const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
+        messages: unknown[];
+      };
+      expect(messages).toEqual([]);
+    });
+
+    it.each([
+      [
+        'no payment code',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('x', { kode_pembayaran: undefined }),
+        /kode_pembayaran/,
+      ],
+      [
+        'no phone number',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('x', { no_hp_pengguna: undefined }),
+        /no_hp_pengguna/,
+      ],
+      [
+        'a phone number of letters',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('x', { no_hp_pengguna: 'call me' }),
+        /phone/,
+      ],
+      [
+        'no e-mail address',
+        MAKER_PATHS.email('_event'),
+        emailRequest('x', { email_pengguna: undefined }),
+        /email_pengguna/,
+      ],
+      [
+        'a product name as a number',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('x', { nama_produk: 42 }),
+        /nama_produk/,
+      ],
+      [
+        'a partner name as a number',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('x', { nama_partner: 7 }),
+        /nama_partner/,
+      ],
+      [
+        'a nested field',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('x', { total_adult: { n: 2 } }),
+        /total_adult/,
+      ],
+      ['another kind than the endpoint serves', MAKER_PATHS.sms('_bike'), smsRequest('x'), /Rent Bike/],
+    ])('refuses a notice request with %s', async (_what, path, body, message) => {
+      const { status, body: answer } = await post(server.url, path, body);
+      expect(status).toBe(400);
+      expect(answer.error).toMatch(message);
+    });
+
+    it('serves one SMS and one e-mail endpoint per kind, and none for shops', async () => {
+      for (const suffix of [
+        '',
+        '_bike',
+        '_spa',
+        '_tour',
+        '_activity',
+        '_restoran',
+        '_event',
+        '_tattoo',
+        '_beauty',
+        '_yoga',
+      ]) {
+        expect((await post(server.url, MAKER_PATHS.sms(suffix), {})).status).toBe(400);
+        expect((await post(server.url, MAKER_PATHS.email(suffix), {})).status).toBe(400);
+      }
+      expect((await post(server.url, MAKER_PATHS.sms('_shop'), {})).status).toBe(404);
+    });
+  });
+
+  describe('bad input', () => {
+    it('answers with a 4xx and a message, stays up and loses nothing', async () => {
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      const cases: [string, RequestInit, number][] = [
+        [MAKER_PATHS.order, { method: 'POST', body: '{"kode_transaksi": ' }, 400],
+        [MAKER_PATHS.order, { method: 'POST', body: '[1,2]' }, 400],
+        [MAKER_PATHS.order, { method: 'POST', body: '' }, 400],
+        [MAKER_PATHS.status, { method: 'POST', body: 'null' }, 400],
+        [
+          MAKER_PATHS.status,
+          { method: 'POST', body: JSON.stringify({ kode_transaksi: 'x'.repeat(MAX_BODY_BYTES + 1) }) },
+          413,
+        ],
+        [MAKER_PATHS.status, { method: 'GET' }, 405],
+        ['/api/payment-gateway/duitku/unknown.php', { method: 'POST', body: '{}' }, 404],
+        ['/sandbox/pay/NOSUCHREF/pay', { method: 'POST' }, 404],
+        ['/media/../server.ts', { method: 'GET' }, 404],
+        ['/media/%2e%2e%2fserver.ts', { method: 'GET' }, 404],
+      ];
+      for (const [path, init, expected] of cases) {
+        const response = await fetch(server.url + path, init);
+        expect(response.status, `${init.method} ${path}`).toBe(expected);
+        if (!path.startsWith('/sandbox')) {
+          expect(((await response.json()) as { error: string }).error, path).toEqual(expect.any(String));
+        }
+      }
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+      ).toBe('SUCCESS');
+    });
+  });
+
+  it('answers the browser preflight of a JSON POST from another origin', async () => {
+    const response = await fetch(server.url + MAKER_PATHS.order, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(response.headers.get('access-control-allow-headers')).toContain('content-type');
+    const answer = await fetch(server.url + MAKER_PATHS.status, { method: 'POST', body: '{}' });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('serves the catalogue pictures with their content type', async () => {
+    const response = await fetch(`${server.url}/media/rice-terrace.svg`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await response.text()).toMatch(/^<svg /);
+    expect((await fetch(`${server.url}/media/no-such-picture.svg`)).status).toBe(404);
+  });
+
+  it('keeps orders, the outbox and the sent notices across a restart', async () => {
+    await openAndSettle(server.url, '20261223103015', 'pay');
+    await openAndSettle(server.url, '20261223103016');
+    await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
+    await server.stop();
+    const onDisk = JSON.parse(readFileSync(join(dataDir, 'outbox.json'), 'utf8')) as { messages: unknown[] };
+    expect(onDisk.messages).toHaveLength(2);
+
+    server = await startMakerServer({ port: 0, dataDir, now: () => clock });
+    expect(
+      (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+    ).toBe('SUCCESS');
+    expect(
+      (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103016' })).body.statusMessage,
+    ).toBe('PROCESS');
+    const again = await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
+    expect(again.body).toEqual({ status_sms: 'SUCCESS SMS', repeated: true });
+    const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as { messages: unknown[] };
+    expect(messages).toHaveLength(2);
+  });
+});

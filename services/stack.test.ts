@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeFirebaseDatabase, createFirebaseDatabase } from '../src/backend/firebaseDatabase';
+import { createCountryClient } from '../src/backend/countryClient';
+import { createMakerClient } from '../src/backend/makerClient';
+import { DEFAULT_SETTINGS } from '../src/backend/settings';
+import { MAKER_PATHS } from '../src/backend/web';
+import { RecordingLog } from '../test/support/fakes';
+import { seedDatabase } from './seed/seeding';
+import { startStack, type Stack } from './stack';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+async function rest<T>(stack: Stack, path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(`${stack.databaseRestUrl}${path}`, init);
+  expect(response.ok, path).toBe(true);
+  return (await response.json()) as T;
+}
+
+const ports = { database: 0, maker: 0, countries: 0 };
+
+describe('the local stack', () => {
+  it('starts the three stand-ins, seeds an empty database once and keeps its data across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-stack-'));
+    dirs.push(dataDir);
+    let stack = await startStack({ ports, dataDir, seed: true });
+    try {
+      // The app's own clients and the SDK reach every service.
+      const log = new RecordingLog();
+      const db = createFirebaseDatabase(
+        { ...DEFAULT_SETTINGS.firebase, databaseURL: stack.databaseUrl },
+        log,
+        {
+          appName: 'stack-test',
+          timeoutMs: 10_000,
+        },
+      );
+      try {
+        const methods = await db.query<{ code: string; icon: string }>('payment_method', {
+          field: 'available',
+          equals: true,
+        });
+        expect(methods.map((m) => m.value.code)).toEqual(['BC', 'M2', 'VC', 'NQ', 'FT']);
+        const icon = await fetch(methods[0].value.icon);
+        expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+        expect(methods[0].value.icon.startsWith(`${stack.makerUrl}/media/`)).toBe(true);
+      } finally {
+        await closeFirebaseDatabase(db);
+      }
+      const order = await createMakerClient(stack.makerUrl, log).post(MAKER_PATHS.order, {
+        kode_transaksi: '20261223103015',
+        harga_final: 200000,
+        paymentCode: 'NQ',
+        email: 'ayu@example.com',
+        phone: '081234567890',
+      });
+      expect(order?.paymentUrl).toEqual(expect.stringContaining(stack.makerUrl) as unknown);
+      expect((await createCountryClient(stack.countriesUrl, log).all()).length).toBeGreaterThan(240);
+      expect((await fetch(stack.outboxUrl)).status).toBe(200);
+      expect(log.entries).toEqual([]);
+
+      // A partner's change survives a restart: the database is not seeded again once it holds data.
+      const [firstKey] = Object.keys(
+        await rest<Record<string, true>>(stack, '/destination.json?shallow=true'),
+      );
+      await rest(stack, `/destination/${firstKey}.json`, {
+        method: 'PATCH',
+        body: JSON.stringify({ location: 'Changed' }),
+      });
+      await stack.stop();
+      stack = await startStack({ ports, dataDir, seed: true });
+      expect(await rest(stack, `/destination/${firstKey}/location.json`)).toBe('Changed');
+      expect(
+        await fetch(`${stack.makerUrl}${MAKER_PATHS.status}`, {
+          method: 'POST',
+          body: '{"kode_transaksi":"20261223103015"}',
+        }).then((r) => r.json()),
+      ).toMatchObject({ statusMessage: 'PROCESS' });
+
+      // A reset restores the sample data and leaves other nodes alone.
+      await rest(stack, '/user/u1.json', { method: 'PUT', body: JSON.stringify({ user_id: 'u1' }) });
+      expect(await seedDatabase(stack.databaseRestUrl, stack.makerUrl)).toBe(false);
+      expect(await seedDatabase(stack.databaseRestUrl, stack.makerUrl, { reset: true })).toBe(true);
+      expect(await rest(stack, `/destination/${firstKey}/location.json`)).toBe('Beraban, Tabanan');
+      expect(await rest(stack, '/user/u1/user_id.json')).toBe('u1');
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it('stops what it started when a port is taken', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-stack-'));
+    dirs.push(dataDir);
+    const first = await startStack({ ports, dataDir: join(dataDir, 'a'), seed: false });
+    try {
+      const makerPort = Number(new URL(first.makerUrl).port);
+      await expect(
+        startStack({ ports: { ...ports, maker: makerPort }, dataDir: join(dataDir, 'b'), seed: false }),
+      ).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await first.stop();
+    }
+  });
+});
