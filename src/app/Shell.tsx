@@ -26,7 +26,8 @@ import type { HeaderButton, ScreenController } from './controller';
 import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigation';
 import { hasView, loadView, viewAtHand, type ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
-import { DialogHost, type DialogService } from './ui/dialogs';
+import { DialogHost } from './ui/dialogs';
+import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 
 const TAB_ICONS: Record<TabDef['icon'], string> = { home, list, cart, pricetag, person };

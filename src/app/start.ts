@@ -7,7 +7,7 @@ import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } fro
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
 import { loadController, preloadScreen } from './screens';
-import { DialogService } from './ui/dialogs';
+import { DialogService } from './ui/dialogService';
 import { configureMap } from './ui/mapSettings';
 
 export interface StartedApp {

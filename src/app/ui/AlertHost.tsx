@@ -4,7 +4,7 @@
 import { IonAlert } from '@ionic/react';
 import { useRef } from 'react';
 import type { AlertOptions, ConfirmOptions } from '../services';
-import type { DialogService, Request } from './dialogs';
+import type { DialogService, Request } from './dialogService';
 
 const buttonClass = (accent: boolean | undefined) => (accent ? 'lv-alert-accent' : 'lv-alert-default');
 
