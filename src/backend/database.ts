@@ -44,6 +44,11 @@ export interface Database {
   onChildAdded<T = Fields>(path: string, match: Match | undefined, onRow: (row: Row<T>) => void): Unsubscribe;
   /** Adds a record under a generated key that rises with creation time; the key is known before the write completes. */
   push(path: string, value: Fields): { key: string; done: Promise<void> };
+  /**
+   * A new generated key under `path`, of the same kind as `push` makes, without writing anything: for a
+   * record whose key must be known before it is written (sign-up claims the address for it first).
+   */
+  newKey(path: string): string;
   /** Writes the named fields of the record at `path`; a field given as undefined or null is removed. Other fields stay. */
   update(path: string, fields: Record<string, unknown>): Promise<void>;
   /** Removes the value at `path`. */
