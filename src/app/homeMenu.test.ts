@@ -91,6 +91,18 @@ describe('welcome slider and the small pages', () => {
     expect(nav.snapshot().fullScreen).toBe(false);
     expect(nav.top!.def.name).toBe('tabsController.lorvani');
     expect(nav.snapshot().activeTab).toBe('tab2');
+    expect(address.entries).toEqual(['/page1/tab2/homes']);
+    // It leaves no step behind: nothing to come back to.
+    expect(nav.snapshot().full).toEqual([]);
+    expect(nav.canGoBack).toBe(false);
+  });
+
+  it('a signed-in user moved to the welcome slider later lands on the home menu again', () => {
+    const { nav, address } = core('/page1/tab2/homes', { user_id: '-Nuser1' });
+    nav.go('welcomeSlider');
+    nav.go('welcomeSlider');
+    expect(nav.snapshot()).toMatchObject({ fullScreen: false, full: [] });
+    expect(nav.top!.def.name).toBe('tabsController.lorvani');
     expect(address.path()).toBe('/page1/tab2/homes');
   });
 

@@ -161,6 +161,9 @@ export class NavigationCore implements Navigator {
   /** Kept instances per place, found again by state and parameters. */
   private readonly kept = new Map<Place, ScreenInstance[]>();
   private nextId = 1;
+  /** Counts moves, to tell a screen that moves on while being built. */
+  private moves = 0;
+  private constructing = 0;
   private current: NavSnapshot;
   private readonly listeners = new Set<() => void>();
   private stopPop: (() => void) | null = null;
@@ -275,6 +278,7 @@ export class NavigationCore implements Navigator {
 
   back(): void {
     if (!this.canGoBack) return;
+    this.moves++;
     const history = this.history;
     const popped = history.pop()!;
     this.release(popped);
@@ -296,6 +300,7 @@ export class NavigationCore implements Navigator {
   // --- internals ------------------------------------------------------------------------------
 
   private open(def: StateDef, place: Place, params: Params): void {
+    this.moves++;
     const from = this.history;
     const to = place === 'full' ? this.full : this.tabs[place];
     const reuse = def.rebuilt
@@ -315,7 +320,8 @@ export class NavigationCore implements Navigator {
     if (!alreadyOnTop) to.push({ key: this.nextId++, def, params, instance: reuse ?? null });
     this.direction = alreadyOnTop ? 'none' : 'forward';
     this.showTop();
-    this.commit('push');
+    // A move made while a screen is being built stands in for that screen in the browser's history.
+    this.commit(this.constructing > 0 ? 'replace' : 'push');
   }
 
   private entry(def: StateDef, params: Params): HistoryEntry {
@@ -342,12 +348,21 @@ export class NavigationCore implements Navigator {
         return;
       }
     }
-    entry.instance = this.build(entry.def, place, entry.params);
+    const instance: ScreenInstance = {
+      id: this.nextId++,
+      def: entry.def,
+      place,
+      params: entry.params,
+      status: 'loading',
+      ctrl: null,
+    };
+    entry.instance = instance;
     if (!entry.def.rebuilt) {
       const list = this.kept.get(place) ?? [];
-      list.push(entry.instance);
+      list.push(instance);
       this.kept.set(place, list);
     }
+    this.load(instance);
   }
 
   /** The shown screen is about to be covered by another one. */
@@ -374,15 +389,15 @@ export class NavigationCore implements Navigator {
     if (entry.def.rebuilt) this.coverEntry(entry);
   }
 
-  private build(def: StateDef, place: Place, params: Params): ScreenInstance {
-    const instance: ScreenInstance = { id: this.nextId++, def, place, params, status: 'loading', ctrl: null };
+  private load(instance: ScreenInstance): void {
+    const { def } = instance;
     let loaded: ReturnType<ControllerLoader>;
     try {
       loaded = this.loadController(def.controller);
     } catch (error) {
       this.services.log.debug(`navigation: loading ${def.controller} failed`, error);
       instance.status = 'failed';
-      return instance;
+      return;
     }
     if (loaded instanceof Promise) {
       loaded.then(
@@ -399,7 +414,6 @@ export class NavigationCore implements Navigator {
         },
       );
     } else this.construct(instance, loaded);
-    return instance;
   }
 
   private construct(instance: ScreenInstance, cls: ControllerClass | undefined): void {
@@ -407,13 +421,35 @@ export class NavigationCore implements Navigator {
       instance.status = 'missing';
       return;
     }
+    const movesBefore = this.moves;
+    this.constructing++;
     try {
       instance.ctrl = new cls({ ...instance.params }, this.services);
       instance.status = 'ready';
     } catch (error) {
       this.services.log.debug(`navigation: building ${instance.def.controller} failed`, error);
       instance.status = 'failed';
+    } finally {
+      this.constructing--;
     }
+    // A screen that moves on while it is being built (the welcome slider of a signed-in user) was
+    // never really shown: it leaves no step in its history and is built afresh on a later visit.
+    if (this.moves !== movesBefore) this.forget(instance);
+  }
+
+  private forget(instance: ScreenInstance): void {
+    for (const history of [...Object.values(this.tabs), this.full]) {
+      for (let i = history.length - 1; i >= 0; i--)
+        if (history[i].instance === instance) history.splice(i, 1);
+    }
+    const kept = this.kept.get(instance.place);
+    if (kept)
+      this.kept.set(
+        instance.place,
+        kept.filter((i) => i !== instance),
+      );
+    instance.ctrl?.destroy();
+    instance.status = 'gone';
   }
 
   /** The browser's own back and forward: show what the address names. */
