@@ -199,7 +199,7 @@ export default async function (): Promise<void> {
       ['destination list', '/page1/tab2/destination'],
       ['activity list', '/page1/tab2/activity'],
     ] as const) {
-      const results: Record<string, { paint: number; keys: Keystrokes }> = {};
+      const results: Record<string, { paint: number; keys: Keystrokes; built: number }> = {};
       for (const [size, served] of [
         [SMALL, small],
         [BIG, big],
@@ -210,8 +210,9 @@ export default async function (): Promise<void> {
         // A first visit warms the browser's cache of the app's files, as a returning user has it.
         await firstPaint(page, served.app.url + segment);
         const paint = await firstPaint(page, served.app.url + segment);
+        const built = await page.locator('.lv-page.lv-shown .catalogue-card').count();
         const keys = await keystrokes(page);
-        results[size] = { paint, keys };
+        results[size] = { paint, keys, built };
         await context.close();
       }
       const s = results[SMALL];
@@ -231,6 +232,7 @@ export default async function (): Promise<void> {
             `   p95 ${SMALL}: ${ms(p95(sk))}  ${BIG}: ${ms(p95(bk))}   max ${BIG}: ${ms(Math.max(...bk))}`,
         );
       }
+      console.log(`  cards built          ${SMALL}: ${s.built}   ${BIG}: ${b.built}`);
       console.log(`  (${b.keys.work.length} keystrokes per list; aim: within one 16 ms frame at ${BIG})`);
     }
   } finally {
