@@ -1,36 +1,24 @@
-// `npm start`: builds the app, starts the local stand-ins of its outside services (seeded on first
-// start, data kept in data/), serves the app and prints the addresses. Ctrl-C stops everything.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm start`: the app and the local stand-ins of its three outside services, in one command.
+// Builds the app, starts the database, the maker's web server and the country list (the sample
+// catalogue is seeded into an empty database), serves the app with its settings and prints each
+// address. Ctrl-C stops everything; the data stays in LORVANI_DATA_DIR (default data/).
+//
+// Ports: LORVANI_APP_PORT (8100), LORVANI_DATABASE_PORT (9000), LORVANI_MAKER_PORT (8200),
+// LORVANI_COUNTRIES_PORT (8300); 0 picks a free one. Settings come from lorvani.settings.json and the
+// environment (which wins); app settings given there (the hosted database's address, say) win over the
+// stand-ins' addresses, and the stand-ins' own settings (docs/stand-ins.md) reach the stand-ins.
+import { resolve } from 'node:path';
 import { DEFAULT_PORTS, SETTING_NAMES } from '../src/backend/settings';
 import { startStack, type Stack } from '../services/stack';
 import { buildApp, ROOT } from './build-app';
+import { loadConfig, portSetting } from './config';
 import { serveApp } from './serve-app';
 
-/** Setting values: lorvani.settings.json, overridden by the environment. */
-function readSettings(env: NodeJS.ProcessEnv = process.env, file = join(ROOT, 'lorvani.settings.json')) {
-  const values: Record<string, string | undefined> = {};
-  if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    if (parsed && typeof parsed === 'object')
-      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
-  }
-  for (const name of Object.values(SETTING_NAMES)) if (env[name]) values[name] = env[name];
-  return values;
-}
-
-function port(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`${name} must be a port number, not ${raw}`);
-  return n;
-}
-
 async function main(): Promise<void> {
-  const settings = readSettings();
-  const distDir = join(ROOT, 'dist');
+  const config = loadConfig();
+  const dataDir = resolve(ROOT, config.LORVANI_DATA_DIR || 'data');
+  const distDir = resolve(ROOT, 'dist');
+  const appPort = portSetting(config, 'LORVANI_APP_PORT', DEFAULT_PORTS.app);
   console.log('Building the app…');
   await buildApp(distDir);
 
@@ -38,13 +26,13 @@ async function main(): Promise<void> {
   try {
     stack = await startStack({
       ports: {
-        database: port('LORVANI_DATABASE_PORT', DEFAULT_PORTS.database),
-        maker: port('LORVANI_MAKER_PORT', DEFAULT_PORTS.maker),
-        countries: port('LORVANI_COUNTRIES_PORT', DEFAULT_PORTS.countries),
+        database: portSetting(config, 'LORVANI_DATABASE_PORT', DEFAULT_PORTS.database),
+        maker: portSetting(config, 'LORVANI_MAKER_PORT', DEFAULT_PORTS.maker),
+        countries: portSetting(config, 'LORVANI_COUNTRIES_PORT', DEFAULT_PORTS.countries),
       },
-      dataDir: join(ROOT, 'data'),
+      dataDir,
       seed: true,
-      env: process.env,
+      env: config,
     });
   } catch (error) {
     console.error(
@@ -52,33 +40,40 @@ async function main(): Promise<void> {
     );
   }
 
-  // Settings the user gave win; the rest point at the local stand-ins.
-  const pageSettings = { ...settings };
+  // Only the app's own setting names reach the page (serveApp filters them): stand-in credentials never do.
+  const pageSettings: Record<string, string | undefined> = {};
   if (stack) {
-    pageSettings[SETTING_NAMES.databaseURL] ??= stack.databaseUrl;
-    pageSettings[SETTING_NAMES.makerUrl] ??= stack.makerUrl;
-    pageSettings[SETTING_NAMES.countriesUrl] ??= stack.countriesUrl;
+    pageSettings[SETTING_NAMES.databaseURL] = stack.databaseUrl;
+    pageSettings[SETTING_NAMES.makerUrl] = config.LORVANI_MAKER_PUBLIC_URL || stack.makerUrl;
+    pageSettings[SETTING_NAMES.countriesUrl] = stack.countriesUrl;
   }
-  const app = await serveApp({
-    port: port('LORVANI_APP_PORT', DEFAULT_PORTS.app),
-    distDir,
-    settings: pageSettings,
-  });
+  for (const name of Object.values(SETTING_NAMES)) if (config[name]) pageSettings[name] = config[name];
+
+  let app: Awaited<ReturnType<typeof serveApp>>;
+  try {
+    app = await serveApp({ port: appPort, distDir, settings: pageSettings });
+  } catch (error) {
+    await stack?.stop();
+    throw error;
+  }
 
   console.log(`App: ${app.url}`);
   if (stack) {
     console.log(`Database: ${stack.databaseUrl} (REST ${stack.databaseRestUrl})`);
-    console.log(`Maker: ${stack.makerUrl} (outbox ${stack.outboxUrl})`);
-    console.log(`Countries: ${stack.countriesUrl}`);
+    console.log(`Maker's web server: ${stack.makerUrl} (outbox ${stack.outboxUrl})`);
+    console.log(`Country list: ${stack.countriesUrl}`);
   }
-  console.log('Ctrl-C stops everything; the data stays in data/.');
+  console.log(`Ctrl-C stops everything; the data stays in ${dataDir}.`);
 
   let stopping = false;
   const stop = async () => {
-    if (stopping) return;
+    if (stopping) process.exit(130);
     stopping = true;
-    await Promise.allSettled([app.stop(), stack?.stop()]);
-    process.exit(0);
+    console.log('\nStopping…');
+    const results = await Promise.allSettled([app.stop(), stack?.stop()]);
+    const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    for (const f of failed) console.error(f.reason);
+    process.exit(failed.length ? 1 : 0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());

@@ -110,7 +110,13 @@ export class SandboxGateway implements Gateway {
       status: 'PROCESS',
     };
     this.file.value.orders[order.orderId] = record;
-    await this.file.save();
+    try {
+      await this.file.save();
+    } catch (error) {
+      // An order that is not on disk is not opened: nobody may pay for it.
+      delete this.file.value.orders[order.orderId];
+      throw error;
+    }
     return this.answer(record);
   }
 
@@ -137,7 +143,15 @@ export class SandboxGateway implements Gateway {
       order.status = action === 'pay' ? 'SUCCESS' : 'FAILED';
       if (action === 'cancel') order.outcome = 'cancelled';
       order.settledAt = new Date(this.now()).toISOString();
-      await this.file.save();
+      try {
+        await this.file.save();
+      } catch (error) {
+        // Not on disk, not settled: the payer sees the failure and can press again.
+        order.status = 'PROCESS';
+        delete order.outcome;
+        delete order.settledAt;
+        throw error;
+      }
     }
     return order;
   }

@@ -47,7 +47,13 @@ export class OutboxProvider implements MessageProvider {
   constructor(private readonly file: JsonFile<OutboxFile>) {}
   async deliver(message: OutboxMessage): Promise<void> {
     this.file.value.messages.push(message);
-    await this.file.save();
+    try {
+      await this.file.save();
+    } catch (error) {
+      // Not kept, not delivered: the request fails and the app asks again later.
+      this.file.value.messages = this.file.value.messages.filter((m) => m !== message);
+      throw error;
+    }
   }
 }
 
@@ -91,13 +97,14 @@ export interface NoticeRequest {
   kode_pembayaran: string;
   nama_transaksi: string;
   nama_produk: string;
-  nama_partner: string;
+  /** The partner's name when the booking names one; the messages read well without it. */
+  nama_partner?: string;
   user: string;
   partner?: string;
   fields: [string, string][];
 }
 
-const REQUIRED_TEXT = ['kode_pembayaran', 'nama_transaksi', 'nama_produk', 'nama_partner'] as const;
+const REQUIRED_TEXT = ['kode_pembayaran', 'nama_transaksi', 'nama_produk'] as const;
 
 export function checkNoticeRequest(
   channel: Channel,
@@ -125,6 +132,9 @@ export function checkNoticeRequest(
   if (channel === 'email' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(user.trim())) {
     throw new ClientError(400, `field ${userField} is not an e-mail address`);
   }
+  if (body.nama_partner !== undefined && typeof body.nama_partner !== 'string') {
+    throw new ClientError(400, 'field nama_partner must be a text');
+  }
   const partner = body[partnerField];
   if (partner !== undefined && typeof partner !== 'string')
     throw new ClientError(400, `field ${partnerField} must be a text`);
@@ -146,7 +156,10 @@ export function checkNoticeRequest(
     kode_pembayaran: (body.kode_pembayaran as string).trim(),
     nama_transaksi: kind,
     nama_produk: (body.nama_produk as string).trim(),
-    nama_partner: (body.nama_partner as string).trim(),
+    nama_partner:
+      typeof body.nama_partner === 'string' && body.nama_partner.trim()
+        ? body.nama_partner.trim()
+        : undefined,
     user: user.trim(),
     partner: typeof partner === 'string' && partner.trim() ? partner.trim() : undefined,
     fields,
@@ -210,7 +223,7 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
       audience: 'user',
       text:
         `Lorvani: payment ${request.kode_pembayaran} received. ${request.nama_transaksi}: ${request.nama_produk}` +
-        ` with ${request.nama_partner}${at ? `, ${at}` : ''}. Show your e-voucher on arrival. Thank you!`,
+        `${request.nama_partner ? ` with ${request.nama_partner}` : ''}${at ? `, ${at}` : ''}. Show your e-voucher on arrival. Thank you!`,
     });
     if (request.partner) {
       out.push({
@@ -243,7 +256,7 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
       to: request.partner,
       audience: 'partner',
       subject: `New paid booking ${request.kode_pembayaran}: ${request.nama_produk}`,
-      text: `Hello ${request.nama_partner},\n\na guest has booked and paid through Lorvani.\n\n${table}\n`,
+      text: `Hello${request.nama_partner ? ` ${request.nama_partner}` : ''},\n\na guest has booked and paid through Lorvani.\n\n${table}\n`,
     });
   }
   return out;

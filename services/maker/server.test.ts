@@ -215,6 +215,18 @@ describe("maker's server stand-in", () => {
       expect(await page.text()).toContain('Ayung Rafting Adventure');
     });
 
+    it('shows what requests carry as text on the outbox page, never as markup', async () => {
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      await post(
+        server.url,
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { nama_produk: '<img src=x onerror=alert(1)>' }),
+      );
+      const html = await (await fetch(server.outboxUrl)).text();
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      expect(html).not.toContain('<img src=x');
+    });
+
     it('sends a notice once however often, and however concurrently, it is asked for', async () => {
       await openAndSettle(server.url, '20261223103015', 'pay');
       const answers = await Promise.all(
@@ -224,6 +236,13 @@ describe("maker's server stand-in", () => {
       expect(answers.filter((a) => a.body.repeated === false)).toHaveLength(1);
       const later = await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
       expect(later.body).toEqual({ status_sms: 'SUCCESS SMS', repeated: true });
+      // A booking that names no partner still gets its notice.
+      const unnamed = smsRequest('20261223103015', {
+        nama_produk: 'Jungle Swing Ticket',
+        nama_partner: undefined,
+        no_hp_partner: undefined,
+      });
+      expect((await post(server.url, MAKER_PATHS.sms('_activity'), unnamed)).body.repeated).toBe(false);
       // Another product of the same checkout is a notice of its own.
       await post(
         server.url,
@@ -233,7 +252,7 @@ describe("maker's server stand-in", () => {
       const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
         messages: unknown[];
       };
-      expect(messages).toHaveLength(4);
+      expect(messages).toHaveLength(5);
     });
 
     it.each([
@@ -290,6 +309,12 @@ describe("maker's server stand-in", () => {
         MAKER_PATHS.sms('_activity'),
         smsRequest('x', { nama_produk: 42 }),
         /nama_produk/,
+      ],
+      [
+        'a partner name as a number',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('x', { nama_partner: 7 }),
+        /nama_partner/,
       ],
       [
         'a nested field',

@@ -1,0 +1,42 @@
+// `npm run seed [-- --reset]`: puts the sample catalogue into the database of a running stack.
+// Without --reset it writes only into an empty database; with --reset it restores every catalogue
+// node and the payment methods (accounts and bookings stay). The database's REST address comes from
+// LORVANI_DB_REST_URL or, for the local server, from LORVANI_FIREBASE_DATABASE_URL; pictures point at
+// LORVANI_MAKER_PUBLIC_URL or LORVANI_MAKER_URL (the defaults are those of `npm start`).
+import { localDatabaseTarget, resolveSettings } from '../src/backend/settings';
+import { seedDatabase } from '../services/seed/seeding';
+import { loadConfig } from './config';
+
+const config = loadConfig();
+const settings = resolveSettings(config);
+const reset = process.argv.includes('--reset');
+
+let restUrl = config.LORVANI_DB_REST_URL;
+if (!restUrl) {
+  const local = localDatabaseTarget(settings.firebase.databaseURL);
+  if (!local) {
+    console.error(
+      `${settings.firebase.databaseURL} is not a local database server; set LORVANI_DB_REST_URL to seed another database`,
+    );
+    process.exit(2);
+  }
+  restUrl = `http://${local.host}:${local.port}`;
+}
+const mediaBase = config.LORVANI_MAKER_PUBLIC_URL || settings.makerUrl;
+
+try {
+  const wrote = await seedDatabase(restUrl, mediaBase, { reset });
+  console.log(
+    wrote
+      ? `Sample catalogue ${reset ? 'restored' : 'seeded'} in ${restUrl} (pictures from ${mediaBase}/media/)`
+      : `${restUrl} already holds data; nothing written (use --reset to restore the sample catalogue)`,
+  );
+} catch (error) {
+  // fetch reports an unreachable server as a TypeError; anything else is an answer the database gave.
+  console.error(
+    error instanceof TypeError
+      ? `No database answers at ${restUrl}: start it with \`npm start\` first`
+      : `Seeding failed: ${(error as Error).message}`,
+  );
+  process.exit(1);
+}
