@@ -3,7 +3,7 @@
 // LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE. `--rules ""` runs without rules.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDatabaseServer } from './server';
+import { startDatabaseServer, type DatabaseServer } from './server';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
 
@@ -19,13 +19,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
-const server = await startDatabaseServer({
-  port,
-  host: option('host', 'LORVANI_DB_HOST', '127.0.0.1'),
-  dataDir: resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database'))),
-  rulesFile: rules === '' ? undefined : resolve(rules),
-  namespace: option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani'),
-});
+let server: DatabaseServer;
+try {
+  server = await startDatabaseServer({
+    port,
+    host: option('host', 'LORVANI_DB_HOST', '127.0.0.1'),
+    dataDir: resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database'))),
+    rulesFile: rules === '' ? undefined : resolve(rules),
+    namespace: option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani'),
+  });
+} catch (error) {
+  console.error(`The database server could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
 console.log(`Database: ${server.url} (REST ${server.restUrl})`);
 
 let stopping = false;

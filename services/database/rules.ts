@@ -181,6 +181,17 @@ function contextAt(
   };
 }
 
+/** Evaluates one expression at a location, as a rule there would (true only for the boolean true). */
+export function evaluateRule(
+  source: string,
+  data: DataSource,
+  parts: readonly string[],
+  vars: Record<string, string> = {},
+  now = Date.now(),
+): boolean {
+  return truthy(parseExpr(source), contextAt(data, parts, vars, now));
+}
+
 /** Whether a read of `parts` is allowed: some `.read` on the way down grants it. */
 export function canRead(
   rules: RuleNode,

@@ -44,6 +44,7 @@ export interface DatabaseServer {
 
 /** The SDK splits messages longer than this into frames; the server does the same towards it. */
 const FRAME_CHARS = 16384;
+const HEARTBEAT_MS = 30_000;
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? ((m: string) => process.stderr.write(`[database] ${m}\n`));
@@ -57,6 +58,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const http = createServer((req, res) => handleRest(engine, req, res, maxBytes, log));
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
+  const state = { stopping: false };
   let nextPeer = 1;
 
   http.on('upgrade', (req, socket, head) => {
@@ -68,7 +70,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, maxBytes, log);
+      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, maxBytes, log, state);
     });
   });
 
@@ -90,6 +92,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     restUrl: `http://${host}:${port}`,
     stop() {
       stopped ??= (async () => {
+        state.stopping = true;
         for (const ws of sockets) ws.terminate();
         wss.close();
         http.closeAllConnections();
@@ -116,6 +119,7 @@ function serveSocket(
   host: string,
   maxBytes: number,
   log: (m: string) => void,
+  server: { stopping: boolean },
 ): void {
   const peer: Peer = {
     id,
@@ -171,8 +175,26 @@ function serveSocket(
     }
     handleMessage(text);
   });
+  // A client that vanished without closing (a phone losing its network) would keep its listens and
+  // never run its onDisconnect writes: ping it now and then and drop it when it stops answering.
+  let alive = true;
+  ws.on('pong', () => {
+    alive = true;
+  });
+  const heartbeat = setInterval(() => {
+    if (!alive) {
+      ws.terminate();
+      return;
+    }
+    alive = false;
+    ws.ping();
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   ws.on('close', () => {
+    clearInterval(heartbeat);
     engine.dropPeer(peer);
+    // A server going down is not a client going away: its clients reconnect to the next one.
+    if (server.stopping) return;
     for (const d of onDisconnect) {
       try {
         engine.write(d.base, d.ops, d.merge);
@@ -431,6 +453,28 @@ function parseBody(text: string): unknown {
   }
 }
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The REST surface bypasses the rules, so only local scripts may use it. A web page the user happens
+ * to visit could otherwise reach it through the browser: a cross-site POST needs no preflight, and a
+ * DNS-rebound name could read everything. Browsers always name a foreign page in `Origin` and the
+ * name they resolved in `Host`; scripts and tools send no `Origin` and a loopback `Host`.
+ */
+function foreignCaller(req: IncomingMessage): string | null {
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  const local = req.socket.localAddress ?? '';
+  const onLoopback = local === '::1' || local.startsWith('127.') || local === '::ffff:127.0.0.1';
+  if (onLoopback && host !== '' && !LOOPBACK_NAMES.has(host)) {
+    return `the REST surface answers only local callers (Host "${host}" is not a loopback name)`;
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+    return 'the REST surface answers scripts and tools, not web pages of other origins';
+  }
+  return null;
+}
+
 function handleRest(
   engine: Engine,
   req: IncomingMessage,
@@ -442,6 +486,8 @@ function handleRest(
     const url = new URL(req.url ?? '/', 'http://local');
     const pretty = url.searchParams.get('print') === 'pretty';
     try {
+      const refusal = foreignCaller(req);
+      if (refusal) throw new HttpError(403, refusal);
       if (!url.pathname.endsWith('.json')) {
         if (url.pathname === '/' && req.method === 'GET') {
           res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });

@@ -69,7 +69,16 @@ export class Store {
     let gen = 0;
     const snapPath = join(dir, SNAPSHOT);
     if (existsSync(snapPath)) {
-      const snap = JSON.parse(readFileSync(snapPath, 'utf8')) as { gen: number; data: Json | null };
+      let snap: { gen?: unknown; data?: Json | null };
+      try {
+        snap = JSON.parse(readFileSync(snapPath, 'utf8')) as typeof snap;
+      } catch (e) {
+        // Never start over an unreadable snapshot: the next compaction would replace it with less.
+        throw new Error(`${snapPath} is unreadable (${(e as Error).message}); restore it or move it away`, {
+          cause: e,
+        });
+      }
+      if (typeof snap.gen !== 'number') throw new Error(`${snapPath} has no journal generation`);
       gen = snap.gen;
       root = snap.data ?? undefined;
     }

@@ -107,9 +107,18 @@ export function setAt(
   const [head, ...rest] = parts;
   const node: JsonObject = isObject(root) ? root : {};
   const child = setAt(node[head], rest, value);
-  if (child === undefined) delete node[head];
-  else node[head] = child;
-  return Object.keys(node).length === 0 ? undefined : node;
+  if (child !== undefined) {
+    node[head] = child;
+    return node;
+  }
+  delete node[head];
+  return hasKeys(node) ? node : undefined;
+}
+
+/** Whether an object has any key, without listing them all (nodes can hold many thousands). */
+function hasKeys(node: JsonObject): boolean {
+  for (const _ in node) return true;
+  return false;
 }
 
 export function deepEqual(a: Json | undefined, b: Json | undefined): boolean {

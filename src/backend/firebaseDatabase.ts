@@ -49,7 +49,15 @@ export class DatabaseTimeoutError extends Error {
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code !== '') return code;
+  // A refused get() carries only the server's reason, e.g. "Permission denied".
+  const message = error instanceof Error ? error.message : '';
+  if (/^[A-Za-z_ ]{1,40}$/.test(message)) return message.trim().replace(/ +/g, '_').toUpperCase();
   return error instanceof Error ? error.name : 'UNKNOWN';
+}
+
+/** The path as the debug log may hold it: a user record's key is the signed-in user's id, a profile value. */
+function loggedPath(path: string): string {
+  return path.replace(/^(\/?user\/)[^/]+/, '$1<user>');
 }
 
 function rowsOf<T>(snap: DataSnapshot): Row<T>[] {
@@ -80,7 +88,7 @@ export function createFirebaseDatabase(
   if (local) connectDatabaseEmulator(db, local.host, local.port);
 
   const fail = (operation: string, path: string, error: unknown) => {
-    log.debug(`database ${operation} ${path} failed`, { code: errorCode(error) });
+    log.debug(`database ${operation} ${loggedPath(path)} failed`, { code: errorCode(error) });
   };
 
   const target = (path: string, match?: Match): Query =>

@@ -1,0 +1,232 @@
+// Database fan-out: many SDK clients, each holding a live query on its own composite key, while writers
+// update records at a steady rate. The server runs in its own process (as under `npm start`), the clients
+// here. Three runs in one go: a single watching client (baseline), 200 watching clients, and 200 watching
+// clients with ten times the records in the node (the index should keep the cost flat).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { closeFirebaseDatabase, createFirebaseDatabase } from '../src/backend/firebaseDatabase';
+import type { Database } from '../src/backend/database';
+import { DEFAULT_SETTINGS } from '../src/backend/settings';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const WATCHERS = 200;
+const RECORDS_PER_USER = 5;
+const RATE = 2500; // writes per second offered (the target is 2,000)
+const SECONDS = 4;
+const WRITERS = 4;
+let appCounter = 0;
+
+interface Figures {
+  label: string;
+  records: number;
+  watchers: number;
+  writesPerSecond: number;
+  p50: number;
+  p99: number;
+  missed: number;
+  serverRssMb: number;
+  clientRssMb: number;
+}
+
+async function startServer(dataDir: string): Promise<{ url: string; rest: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'services/database/main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--rules',
+      join(root, 'database.rules.json'),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Database: (ws:\/\/\S+)/.exec(out);
+      if (m) resolveUrl(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`database server exited (${code})`)));
+  });
+  const port = new URL(url).port;
+  return { url, rest: `http://127.0.0.1:${port}`, child };
+}
+
+function rssMb(pid: number | undefined): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+    return Math.round(kb / 1024);
+  } catch {
+    return NaN;
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function run(label: string, watchers: number, scale: number): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-db-'));
+  const server = await startServer(dataDir);
+  const clients: Database[] = [];
+  const client = () => {
+    const db = createFirebaseDatabase(
+      { ...DEFAULT_SETTINGS.firebase, databaseURL: server.url },
+      { debug: () => {} },
+      {
+        appName: `bench-${++appCounter}`,
+      },
+    );
+    clients.push(db);
+    return db;
+  };
+  try {
+    // The node: records of the watched users plus records of other users (the 10x data).
+    const users = Math.max(watchers, WATCHERS) * scale;
+    const keranjang: Record<string, unknown> = {};
+    for (let u = 0; u < users; u++) {
+      for (let r = 0; r < RECORDS_PER_USER; r++) {
+        keranjang[`k${u}_${r}`] = {
+          user_id: `u${u}`,
+          keranjang_tampil: `u${u}_yes`,
+          keranjang_checked_tampil_payment: `u${u}_true_yes_not_yet`,
+          nama_transaksi: 'Activity',
+          harga_total: 250000,
+          stamp: 0,
+        };
+      }
+    }
+    const put = await fetch(`${server.rest}/keranjang.json`, {
+      method: 'PUT',
+      body: JSON.stringify(keranjang),
+    });
+    if (!put.ok) throw new Error(`seeding failed: ${put.status}`);
+
+    // Watchers: user i watches its own cart; pending[i] maps stamp -> time written.
+    const pending = new Map<string, number>();
+    const latencies: number[] = [];
+    let ready = 0;
+    await new Promise<void>((resolveAll) => {
+      for (let i = 0; i < watchers; i++) {
+        let first = true;
+        client().liveList<{ stamp: number }>(
+          'keranjang',
+          { field: 'keranjang_tampil', equals: `u${i}_yes` },
+          (rows) => {
+            if (first) {
+              first = false;
+              if (++ready === watchers) resolveAll();
+              return;
+            }
+            const now = performance.now();
+            for (const row of rows) {
+              const id = `${row.key}:${row.value.stamp}`;
+              const at = pending.get(id);
+              if (at !== undefined) {
+                pending.delete(id);
+                latencies.push(now - at);
+              }
+            }
+          },
+        );
+      }
+    });
+
+    const writers = Array.from({ length: WRITERS }, () => client());
+    // Warm the writers' connections.
+    await Promise.all(writers.map((w, i) => w.update(`keranjang/k0_${i}`, { stamp: -1 })));
+    pending.clear();
+
+    let stamp = 0;
+    // One phase of writes at the steady rate: `total` writes spread over time, each watched for its event.
+    const phase = async (seconds: number) => {
+      const total = RATE * seconds;
+      let acked = 0;
+      const started = performance.now();
+      const acks: Promise<void>[] = [];
+      await new Promise<void>((done) => {
+        let sent = 0;
+        const timer = setInterval(() => {
+          const due = Math.min(total, Math.round(((performance.now() - started) / 1000) * RATE));
+          for (; sent < due; sent++) {
+            const u = sent % watchers;
+            const key = `k${u}_${sent % RECORDS_PER_USER}`;
+            const s = ++stamp;
+            pending.set(`${key}:${s}`, performance.now());
+            acks.push(
+              writers[sent % WRITERS].update(`keranjang/${key}`, { stamp: s }).then(() => {
+                acked++;
+              }),
+            );
+          }
+          if (sent >= total) {
+            clearInterval(timer);
+            done();
+          }
+        }, 5);
+      });
+      await Promise.all(acks);
+      const elapsed = (performance.now() - started) / 1000;
+      // Let the last events arrive.
+      const deadline = performance.now() + 2000;
+      while (pending.size > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      return acked / elapsed;
+    };
+    await phase(1); // warm-up: connections, JIT, the index
+    latencies.length = 0;
+    pending.clear();
+    const writesPerSecond = await phase(SECONDS);
+    latencies.sort((a, b) => a - b);
+    return {
+      label,
+      records: users * RECORDS_PER_USER,
+      watchers,
+      writesPerSecond: Math.round(writesPerSecond),
+      clientRssMb: Math.round(process.memoryUsage().rss / 1024 / 1024),
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      missed: pending.size,
+      serverRssMb: rssMb(server.child.pid),
+    };
+  } finally {
+    await Promise.all(clients.map((c) => closeFirebaseDatabase(c)));
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+export default async function (): Promise<void> {
+  const single = await run('baseline: 1 watcher', 1, 1);
+  const many = await run(`${WATCHERS} watchers`, WATCHERS, 1);
+  const big = await run(`${WATCHERS} watchers, 10x data`, WATCHERS, 10);
+  for (const f of [single, many, big]) {
+    console.log(
+      `${f.label.padEnd(28)} records ${String(f.records).padStart(6)}  writes/s ${String(f.writesPerSecond).padStart(5)}  ` +
+        `p50 ${ms(f.p50).padStart(8)}  p99 ${ms(f.p99).padStart(8)}  missed ${f.missed}  server RSS ${f.serverRssMb} MB  clients RSS ${f.clientRssMb} MB`,
+    );
+  }
+  console.log(
+    `${WATCHERS} watchers vs 1: writes/s ${ratio(many.writesPerSecond, single.writesPerSecond)}, p50 ${ratio(many.p50, single.p50)}, p99 ${ratio(many.p99, single.p99)}`,
+  );
+  console.log(
+    `10x data vs 1x: writes/s ${ratio(big.writesPerSecond, many.writesPerSecond)}, p50 ${ratio(big.p50, many.p50)}, p99 ${ratio(big.p99, many.p99)}, server RSS ${ratio(big.serverRssMb, many.serverRssMb)}`,
+  );
+  console.log(
+    `target: >= 2000 writes/s (offered ${RATE}) to ${WATCHERS} watchers, p99 < 50 ms, < 20% slowdown at 10x data`,
+  );
+}

@@ -1,0 +1,520 @@
+// The local database server end to end: the real SDK on several clients, its REST surface, its rules,
+// restarts and crashes.
+import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onDisconnect, ref, set } from 'firebase/database';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Database, Row } from '../../src/backend/database';
+import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
+import { DEFAULT_SETTINGS } from '../../src/backend/settings';
+import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { waitFor } from '../../test/support/wait';
+import { startDatabaseServer, type DatabaseServer } from './server';
+
+const root = resolve(fileURLToPath(import.meta.url), '../../..');
+const rulesFile = join(root, 'database.rules.json');
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let appCounter = 0;
+
+function sdkClient(url: string): Database {
+  return createFirebaseDatabase(
+    { ...DEFAULT_SETTINGS.firebase, databaseURL: url },
+    { debug: () => {} },
+    {
+      appName: `server-test-${++appCounter}`,
+      timeoutMs: 10_000,
+    },
+  );
+}
+
+function booking(user: string, extra: Record<string, unknown> = {}) {
+  return {
+    user_id: user,
+    keranjang_tampil: `${user}_yes`,
+    keranjang_checked_tampil_payment: `${user}_true_yes_not_yet`,
+    nama_transaksi: 'Activity',
+    harga_total: 150000,
+    ...extra,
+  };
+}
+
+describe('two clients on the booking node', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await startTestDatabase();
+  });
+  afterAll(() => t.close());
+
+  it("a live query on a composite key sees the other client's push, update and remove", async () => {
+    await t.seed('keranjang', { old: booking('u1'), other: booking('u2') });
+    const watcher = t.client();
+    const writer = t.client();
+    const lists: Row[][] = [];
+    const stop = watcher.liveList('keranjang', { field: 'keranjang_tampil', equals: 'u1_yes' }, (rows) =>
+      lists.push(rows),
+    );
+    // A second query on the same node in the same client must not disturb the first.
+    const others: Row[][] = [];
+    const stopOthers = watcher.liveList(
+      'keranjang',
+      { field: 'keranjang_tampil', equals: 'u2_yes' },
+      (rows) => others.push(rows),
+    );
+    await waitFor(() => lists.length === 1 && others.length === 1, 'first loads');
+    expect(lists[0].map((r) => r.key)).toEqual(['old']);
+
+    const pushed = writer.push('keranjang', booking('u1', { harga_total: 5 }));
+    await pushed.done;
+    await waitFor(() => lists.at(-1)?.length === 2, 'the push');
+
+    await writer.update(`keranjang/${pushed.key}`, { harga_total: 7, checked: false });
+    await waitFor(
+      () => lists.at(-1)?.find((r) => r.key === pushed.key)?.value.harga_total === 7,
+      'the update',
+    );
+
+    await writer.update('keranjang/old', {
+      keranjang_tampil: 'u1_no',
+      keranjang_checked_tampil_payment: 'u1_true_no_process',
+    });
+    await waitFor(() => lists.at(-1)?.length === 1, 'the checkout moving a record out');
+
+    await writer.remove(`keranjang/${pushed.key}`);
+    await waitFor(() => lists.at(-1)?.length === 0, 'the remove');
+    expect(others.at(-1)!.map((r) => r.key)).toEqual(['other']);
+    stop();
+    stopOthers();
+  });
+});
+
+describe('rules', () => {
+  let t: TestDatabase;
+  let db: Database;
+  beforeAll(async () => {
+    t = await startTestDatabase();
+    db = t.client();
+    await t.seed('destination', { d1: { nama: 'Ubud' } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a catalogue record', () => db.update('destination/d1', { nama: 'x' })],
+    ['a payment method', () => db.update('payment_method/m1', { available: true })],
+    ['a booking without its owner', () => db.push('keranjang', { keranjang_tampil: 'u1_yes' }).done],
+    [
+      'a composite key of another user',
+      () => db.push('keranjang', booking('u1', { keranjang_tampil: 'u2_yes' })).done,
+    ],
+    [
+      'a status flag other than "No"/"Yes"',
+      () => db.push('keranjang', booking('u1', { status_sms_ke_pengguna: 'yes' })).done,
+    ],
+    ['a whole node at once', () => db.remove('keranjang')],
+    ['a node the rules do not name', () => db.update('anything', { a: 1 })],
+    ['a non-text user field', () => db.update('user/u1', { fullname: 5 })],
+  ])('refuses a write of %s', async (_name, write) => {
+    await expect(write()).rejects.toThrow(/permission/i);
+  });
+
+  it('lets a status flag go from "No" to "Yes" but not back', async () => {
+    const { key, done } = db.push('keranjang', booking('u1', { status_sms_ke_pengguna: 'No' }));
+    await done;
+    await db.update(`keranjang/${key}`, { status_sms_ke_pengguna: 'Yes', status_sms_ke_partner: 'Yes' });
+    await expect(db.update(`keranjang/${key}`, { status_sms_ke_pengguna: 'No' })).rejects.toThrow(
+      /permission/i,
+    );
+    expect(await t.read(`keranjang/${key}/status_sms_ke_pengguna`)).toBe('Yes');
+  });
+
+  it('logs a refusal with its path and code, never the values written', async () => {
+    const logged: unknown[] = [];
+    const quiet = await startTestDatabase({
+      log: { debug: (message, detail) => logged.push({ message, detail }) },
+    });
+    try {
+      const client = quiet.client();
+      await expect(client.get('myorder/x')).rejects.toThrow();
+      await expect(client.update('user/u1', { password_hash: 42 })).rejects.toThrow();
+      expect(logged).toEqual([
+        { message: 'database get myorder/x failed', detail: { code: 'PERMISSION_DENIED' } },
+        { message: 'database update user/<user> failed', detail: { code: 'PERMISSION_DENIED' } },
+      ]);
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it('takes checkout summaries but never gives them back', async () => {
+    const { key, done } = db.push('myorder', {
+      kode_pembayaran: '20261223093000',
+      user_id: 'u1',
+      harga_keseluruhan: 10,
+    });
+    await done;
+    await expect(db.get(`myorder/${key}`)).rejects.toThrow(/permission/i);
+    await expect(db.query('myorder')).rejects.toThrow(/permission/i);
+    await expect(db.update(`myorder/${key}`, { harga_keseluruhan: 0 })).rejects.toThrow(/permission/i);
+    expect(await t.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
+  });
+
+  it('lets an e-mail claim pass to a new owner only once its user record is gone', async () => {
+    const claim = 'user_email_claims/abc123';
+    const first = await db.transaction<string>(claim, (v) => (v === null ? 'k1' : undefined));
+    expect(first.committed).toBe(true);
+    await db.update('user/k1', { user_id: 'k1', email_address: 'a@b.c' });
+    await expect(db.transaction<string>(claim, () => 'k2')).rejects.toThrow(/permission/i);
+    await expect(db.update('user/k1', { email_address: 'other@b.c' })).rejects.toThrow(/permission/i);
+    await t.seed('user/k1', null);
+    expect((await db.transaction<string>(claim, () => 'k2')).committed).toBe(true);
+    expect(await t.read(claim)).toBe('k2');
+  });
+
+  it('serves the queries the app makes and warns about a field without an index', async () => {
+    const warnings: string[] = [];
+    const server = await startDatabaseServer({
+      port: 0,
+      dataDir: mkdtempSync(join(tmpdir(), 'lorvani-db-')),
+      rulesFile,
+      log: (m) => warnings.push(m),
+    });
+    const client = sdkClient(server.url);
+    try {
+      // Every query the app makes, with a value of the type it uses.
+      const appQueries: [string, string, string | boolean][] = [
+        ['user', 'email_address', 'a@b.c'],
+        ['payment_method', 'available', true],
+        ['mobil_produk', 'available_for_order', 'Yes'],
+        ['motor_produk', 'available_for_order', 'Yes'],
+        ['event', 'publish', true],
+        ['tatto', 'tatto_available', 'Yes'],
+        ...['activity', 'spa', 'tatto', 'beauty', 'yoga'].map((node): [string, string, string] => [
+          `${node}/p1/produk`,
+          'available_for_order',
+          'Yes',
+        ]),
+        ['restoran/r1/produk', 'kategori_available_for_order', 'Drinks_yes'],
+        ['restoran/r1/produk', 'nama_kategori', 'Drinks'],
+        ['shop/s1/produk', 'nama_kategori', 'Batik'],
+        ...[
+          'keranjang_tampil',
+          'keranjang_checked_tampil_payment',
+          'keranjang_checked_tampil_payment_restoran',
+          'keranjang_checked_tampil_payment_shop',
+          'keranjang_filter_restoran',
+          'keranjang_filter_shop',
+          'kode_pembayaran',
+        ].map((field): [string, string, string] => ['keranjang', field, 'u1_yes']),
+      ];
+      for (const [path, field, equals] of appQueries) await client.query(path, { field, equals });
+      expect(warnings).toEqual([]);
+      await client.query('user', { field: 'fullname', equals: 'A' });
+      expect(warnings).toEqual([expect.stringContaining('".indexOn": "fullname" at /user')]);
+    } finally {
+      await closeFirebaseDatabase(client);
+      await server.stop();
+    }
+  });
+});
+
+describe('REST surface', () => {
+  let t: TestDatabase;
+  let server: DatabaseServer;
+  let dataDir: string;
+  beforeAll(async () => {
+    t = await startTestDatabase({ rules: false });
+    dataDir = mkdtempSync(join(tmpdir(), 'lorvani-db-'));
+    server = await startDatabaseServer({
+      port: 0,
+      dataDir,
+      rulesFile,
+      maxMessageBytes: 64 * 1024,
+      log: () => {},
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const rest = (path: string, init?: RequestInit) => fetch(server.restUrl + path, init);
+
+  it('sees what the SDK wrote and the SDK sees what it wrote', async () => {
+    const db = sdkClient(server.url);
+    try {
+      const live: unknown[] = [];
+      const stop = db.onValue('user/u1/fullname', (v) => live.push(v));
+      const put = await rest('/user/u1.json', {
+        method: 'PUT',
+        body: JSON.stringify({ fullname: 'Made', email_address: 'made@x.id' }),
+      });
+      expect(put.status).toBe(200);
+      await waitFor(() => live.includes('Made'), 'the REST write reaching a listener');
+      await db.update('user/u1', { phone_number: '0812' });
+      expect(await (await rest('/user/u1.json')).json()).toEqual({
+        fullname: 'Made',
+        email_address: 'made@x.id',
+        phone_number: '0812',
+      });
+
+      const post = await rest('/user.json', { method: 'POST', body: JSON.stringify({ fullname: 'Wayan' }) });
+      const { name } = (await post.json()) as { name: string };
+      expect(await db.get(`user/${name}/fullname`)).toBe('Wayan');
+
+      await rest('/user/u1.json', {
+        method: 'PATCH',
+        body: JSON.stringify({ phone_number: null, country: 'Indonesia' }),
+      });
+      expect(await db.get('user/u1')).toEqual({
+        fullname: 'Made',
+        email_address: 'made@x.id',
+        country: 'Indonesia',
+      });
+      await rest(`/user/${name}.json`, { method: 'DELETE' });
+      expect(await db.get(`user/${name}`)).toBeNull();
+      stop();
+    } finally {
+      await closeFirebaseDatabase(db);
+    }
+  });
+
+  it('filters with orderBy and equalTo given as JSON, text and boolean apart', async () => {
+    await rest('/payment_method.json', {
+      method: 'PUT',
+      body: JSON.stringify({ m1: { available: true }, m2: { available: 'true' }, m3: { available: false } }),
+    });
+    const get = async (q: string): Promise<unknown> => (await rest(`/payment_method.json?${q}`)).json();
+    expect(await get('orderBy="available"&equalTo=true')).toEqual({ m1: { available: true } });
+    expect(await get('orderBy="available"&equalTo="true"')).toEqual({ m2: { available: 'true' } });
+    expect(await get('orderBy="$key"&startAt="m2"')).toEqual({
+      m2: { available: 'true' },
+      m3: { available: false },
+    });
+    expect(await get('orderBy="$key"&limitToLast=1')).toEqual({ m3: { available: false } });
+  });
+
+  it.each([
+    ['malformed JSON', '/x.json', { method: 'PUT', body: '{"a":' }, 400, /couldn't parse JSON/],
+    ['an empty body', '/x.json', { method: 'PUT', body: '' }, 400, /JSON body/],
+    ['an update that is not an object', '/x.json', { method: 'PATCH', body: '[1,2]' }, 400, /object/],
+    ['overlapping update paths', '/x.json', { method: 'PATCH', body: '{"a":1,"a/b":2}' }, 400, /overlap/],
+    ['a key the database cannot hold', '/x.json', { method: 'PUT', body: '{"a.b":1}' }, 400, /invalid key/],
+    ['a path the database cannot hold', '/a%23b.json', undefined, 400, /invalid key/],
+    ['a path without .json', '/user', undefined, 404, /\.json/],
+    [
+      'an unquoted orderBy',
+      '/user.json?orderBy=email_address&equalTo="a"',
+      undefined,
+      400,
+      /orderBy must be a JSON/,
+    ],
+    ['a filter without orderBy', '/user.json?equalTo="a"', undefined, 400, /orderBy must be given/],
+    [
+      'a query on a field with no index',
+      '/user.json?orderBy="fullname"&equalTo="a"',
+      undefined,
+      400,
+      /indexOn/,
+    ],
+    ['a bad limit', '/user.json?orderBy="$key"&limitToFirst=0', undefined, 400, /positive whole number/],
+    ['an unsupported method', '/x.json', { method: 'OPTIONS' }, 405, /not supported/],
+    [
+      'a web page of another origin',
+      '/x.json',
+      { method: 'POST', body: '1', headers: { origin: 'http://evil.example' } },
+      403,
+      /not web pages/,
+    ],
+    [
+      'a body over the limit',
+      '/x.json',
+      { method: 'PUT', body: JSON.stringify('a'.repeat(70 * 1024)) },
+      413,
+      /larger than/,
+    ],
+  ])('answers %s with a clear error and stays up', async (_name, path, init, status, message) => {
+    const res = await rest(path, init);
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { error: string };
+    expect(body.error).toMatch(message);
+    expect((await rest('/x.json')).status).toBe(200);
+    expect(await (await rest('/x.json')).json()).toBeNull(); // nothing was written
+  });
+
+  it('refuses a caller that reached it under a foreign host name (DNS rebinding)', async () => {
+    const { port } = new URL(server.restUrl);
+    const answer = await new Promise<{ status: number; body: string }>((ok, fail) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path: '/user.json', headers: { host: `evil.example:${port}` } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toMatch(/loopback/);
+  });
+});
+
+describe('the wire', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await startTestDatabase({ rules: false });
+  });
+  afterAll(() => t.close());
+
+  it('carries messages far larger than one frame in both directions', async () => {
+    const [a, b] = [t.client(), t.client()];
+    const text = 'Pura Tanah Lot – ü中'.repeat(8000); // ~150k characters, split into many frames
+    await a.update('big/rec', { text });
+    expect(await b.get('big/rec/text')).toBe(text);
+    await t.seed('big/seeded', { text });
+    expect(await a.get('big/seeded/text')).toBe(text);
+    expect(await t.read('big/rec/text')).toBe(text);
+  });
+
+  it('runs onDisconnect writes when a client goes away', async () => {
+    const app = initializeApp({ databaseURL: t.url }, `ondisconnect-${++appCounter}`);
+    const sdb = getDatabase(app);
+    const target = new URL(t.url);
+    connectDatabaseEmulator(sdb, target.hostname, Number(target.port));
+    await set(ref(sdb, 'presence/u1'), 'online');
+    await onDisconnect(ref(sdb, 'presence/u1')).set('offline');
+    await onDisconnect(ref(sdb, 'presence/u2')).set('never');
+    await onDisconnect(ref(sdb, 'presence/u2')).cancel();
+    await deleteApp(app);
+    await waitFor(async () => (await t.read('presence/u1')) === 'offline', 'the onDisconnect write');
+    expect(await t.read('presence/u2')).toBeNull();
+  });
+});
+
+describe('durability', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const tempDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'lorvani-db-'));
+    dirs.push(d);
+    return d;
+  };
+
+  it('keeps the data over a restart and its clients reconnect by themselves', async () => {
+    const dataDir = tempDir();
+    let server = await startDatabaseServer({ port: 0, dataDir, log: () => {} });
+    const port = server.port;
+    const db = sdkClient(server.url);
+    try {
+      await db.update('keranjang/k1', { v: 1 });
+      const seen: unknown[] = [];
+      const stop = db.onValue('keranjang/k1/v', (v) => seen.push(v));
+      await waitFor(() => seen.length === 1, 'first value');
+      await server.stop();
+      server = await startDatabaseServer({ port, dataDir, log: () => {} });
+      const rest = await fetch(`${server.restUrl}/keranjang.json`);
+      expect(await rest.json()).toEqual({ k1: { v: 1 } });
+      await fetch(`${server.restUrl}/keranjang/k1/v.json`, { method: 'PUT', body: '2' });
+      await waitFor(() => seen.includes(2), 'the reconnected listener', 15_000);
+      await db.update('keranjang/k1', { v: 3 });
+      expect(await (await fetch(`${server.restUrl}/keranjang/k1/v.json`)).json()).toBe(3);
+      stop();
+    } finally {
+      await closeFirebaseDatabase(db);
+      await server.stop();
+    }
+  }, 30_000);
+
+  it('compacts its journal into a snapshot without losing anything', async () => {
+    const dataDir = tempDir();
+    let server = await startDatabaseServer({ port: 0, dataDir, compactBytes: 4096, log: () => {} });
+    const db = sdkClient(server.url);
+    try {
+      await Promise.all(
+        Array.from({ length: 300 }, (_, i) => db.update(`c/k${i % 30}`, { n: i, pad: 'x'.repeat(50) })),
+      );
+      await pause(100);
+      await server.stop();
+      server = await startDatabaseServer({ port: 0, dataDir, log: () => {} });
+      const data = (await (await fetch(`${server.restUrl}/c.json`)).json()) as Record<string, { n: number }>;
+      expect(Object.keys(data)).toHaveLength(30);
+      expect(data.k29.n).toBe(299);
+    } finally {
+      await closeFirebaseDatabase(db);
+      await server.stop();
+    }
+  });
+
+  it('loses no acknowledged write when the server is killed during a stream of writes', async () => {
+    const dataDir = tempDir();
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'services/database/main.ts'),
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+        '--rules',
+        '',
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const url = await new Promise<string>((ok, fail) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /Database: (ws:\/\/\S+)/.exec(out);
+        if (m) ok(m[1]);
+      });
+      child.once('exit', () => fail(new Error('server exited early')));
+    });
+    const db = sdkClient(url);
+    const acked: number[] = [];
+    try {
+      let i = 0;
+      const writing = (async () => {
+        while (child.exitCode === null && child.signalCode === null && i < 5000) {
+          const n = i++;
+          // Many writes in flight at once, as a busy app has them.
+          void db.update(`stream/w${n}`, { n }).then(
+            () => acked.push(n),
+            () => {},
+          );
+          if (n % 20 === 0) await pause(2);
+        }
+      })();
+      await waitFor(() => acked.length >= 300, 'some acknowledged writes', 20_000);
+      child.kill('SIGKILL');
+      await writing;
+    } finally {
+      await closeFirebaseDatabase(db);
+    }
+    await new Promise((r) =>
+      child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r),
+    );
+    const server = await startDatabaseServer({ port: 0, dataDir, log: () => {} });
+    try {
+      const stored = ((await (await fetch(`${server.restUrl}/stream.json`)).json()) ?? {}) as Record<
+        string,
+        { n: number }
+      >;
+      const missing = acked.filter((n) => stored[`w${n}`]?.n !== n);
+      expect(acked.length).toBeGreaterThanOrEqual(300);
+      expect(missing).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+});
