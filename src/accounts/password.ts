@@ -34,12 +34,17 @@ function loadHashWasm(): Promise<HashWasm> {
 
 /**
  * Lets the screen paint (the loading overlay shown just before) ahead of the hashing, which holds the
- * thread for about a tenth of a second. The timer covers pages that get no animation frames (hidden tabs).
+ * thread for about a tenth of a second. Without frames (Node) a turn of the event loop is enough; the
+ * timer covers pages that get no frames while hidden.
  */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 50);
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
   });
 }
 

@@ -33,7 +33,7 @@ export function Field(props: {
   children?: ReactNode;
 }) {
   return (
-    <IonItem lines="full" className="account-field">
+    <IonItem lines="full" className={props.readonly ? 'account-field account-readonly' : 'account-field'}>
       <IonInput
         label={props.label}
         labelPlacement="stacked"

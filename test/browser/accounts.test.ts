@@ -1,0 +1,135 @@
+// The account screens in the built app, against the local stand-ins: sign up through the form with a
+// country from the country list, log out, log in again, and My Account after each reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { startApp, type RunningApp } from '../support/app';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function restRead<T>(path: string): Promise<T | null> {
+  const res = await fetch(`${app.stack.databaseRestUrl}/${path}.json`);
+  return (await res.json()) as T | null;
+}
+
+function field(page: Page, name: string) {
+  return visiblePage(page).locator(`ion-input[name="${name}"] input`);
+}
+
+/** Reads the shown alert, taps its OK button and waits for it to go. */
+async function answerAlert(page: Page, button = 'OK'): Promise<string> {
+  const alert = visibleAlert(page);
+  await alert.waitFor();
+  const text = (await alert.locator('.alert-wrapper').innerText()).replace(/\s+/g, ' ').trim();
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' }).catch(() => undefined);
+  return text;
+}
+
+async function accountItems(page: Page): Promise<string[]> {
+  await waitForState(page, 'tabsController.myAccount', 15_000);
+  return (await visiblePage(page).locator('ion-item ion-label').allTextContents()).map((t) => t.trim());
+}
+
+const SIGNED_OUT = ['Signup / Registraton', 'Login'];
+const SIGNED_IN = ['Edit Profil', 'Change Password', 'Logout', 'Create Referral Code', 'My money from user'];
+
+describe('accounts in the browser', () => {
+  it('signs up through the form, logs out, logs in and shows the signed-in items after the reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const email = `made.${Date.now().toString(36)}@example.com`;
+    const password = 'tirta empul 7';
+
+    await page.goto(`${app.appUrl}/page1/tab4/myaccount`);
+    expect(await accountItems(page)).toEqual(SIGNED_OUT);
+    await visiblePage(page).getByText('Signup / Registraton').click();
+    await waitForState(page, 'tabsController.myAccountSignUp');
+
+    // the country comes from the local country list, labelled with its calling code
+    await visiblePage(page).locator('ion-select[name="country"]').click();
+    await page.locator('ion-modal ion-radio', { hasText: '(62) Indonesia' }).click();
+    const country = visiblePage(page).locator('ion-select[name="country"]');
+    await expect
+      .poll(() => country.evaluate((el: HTMLIonSelectElement) => el.value as unknown))
+      .toBe('Indonesia');
+    // the shown text sits in the select's shadow root, which locators pierce
+    expect(await country.locator('.select-text').innerText()).toBe('(62) Indonesia');
+    await field(page, 'fullname').fill('Made Wirawan');
+    await field(page, 'phone_number').fill('08123456789');
+    await field(page, 'email_address').fill('made@');
+    await field(page, 'password').click();
+    await expect
+      .poll(() => visiblePage(page).getByText('Enter a valid email address').isVisible())
+      .toBe(true);
+    await field(page, 'email_address').fill(email);
+    await visiblePage(page).locator('ion-segment-button[value="Female"]').click();
+    await field(page, 'password').fill(password);
+    await field(page, 'retype_password').fill(password);
+    await visiblePage(page).getByText('Registration', { exact: true }).click();
+
+    expect(await answerAlert(page)).toBe(
+      'Sign-Up Completed Thank You Successed, Your registration is completed OK',
+    );
+    await waitForState(page, 'tabsController.lorvani', 15_000);
+    expect(new URL(page.url()).pathname).toBe('/page1/tab4/homes');
+
+    const stored = await page.evaluate((): Record<string, string> => ({ ...localStorage }));
+    const key = stored.user_id;
+    expect(stored).toEqual({
+      user_id: key,
+      name_user: 'Made Wirawan',
+      username_user: email,
+      country_user: 'Indonesia',
+      phone_number_user: '08123456789',
+      gender_user: 'Female',
+    });
+    const record = await restRead<Record<string, string>>(`user/${key}`);
+    expect(record).toMatchObject({
+      user_id: key,
+      email_address: email,
+      country: 'Indonesia',
+      gender: 'Female',
+    });
+    expect(record!.password_hash).toMatch(/^\$argon2id\$/);
+    expect(record).not.toHaveProperty('password');
+
+    // a new start reads the stored profile: the signed-in items, then logout
+    await page.goto(`${app.appUrl}/page1/tab4/myaccount`);
+    expect(await accountItems(page)).toEqual(SIGNED_IN);
+    await visiblePage(page).getByText('Logout', { exact: true }).click();
+    expect(await answerAlert(page)).toContain('Logout Lorvani Are You Sure To Logout This App?');
+    await expect
+      .poll(async () => (await accountItems(page)).join(', '), { timeout: 15_000 })
+      .toBe(SIGNED_OUT.join(', '));
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    // login: a wrong password first, then the right one; the app reloads at My Account
+    await visiblePage(page).getByText('Login', { exact: true }).click();
+    await waitForState(page, 'tabsController.myAccountLogin');
+    await field(page, 'email_address').fill(email);
+    await field(page, 'password').fill('not it');
+    await visiblePage(page).locator('ion-button', { hasText: 'Login' }).click();
+    expect(await answerAlert(page)).toBe(
+      'Warning Login Something wrong with your login Username or Password you typed is wrong, please check again OK',
+    );
+    await field(page, 'password').fill(password);
+    await field(page, 'password').press('Enter');
+    await expect
+      .poll(async () => (await accountItems(page)).join(', '), { timeout: 15_000 })
+      .toBe(SIGNED_IN.join(', '));
+    expect(new URL(page.url()).pathname).toBe('/page1/tab4/myaccount');
+    expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(key);
+    await context.close();
+  });
+});
