@@ -149,6 +149,22 @@ describe('new booking record', () => {
     });
   });
 
+  it('refuses a total that is no number', () => {
+    for (const harga_total of [NaN, Infinity]) {
+      expect(() =>
+        newBookingRecord({
+          kind: 'Activity',
+          profile: PROFILE,
+          partner: { no_hp_perusahaan: '', email_perusahaan: '' },
+          harga_total,
+          fields: {},
+          clock: new FixedClock(),
+          random: new SeededRandom(),
+        }),
+      ).toThrow(RangeError);
+    }
+  });
+
   it('an event has no product key', () => {
     expect(bookingFixture('Event')).not.toHaveProperty('produk_id');
   });
@@ -370,6 +386,24 @@ describe('against the database', () => {
     expect(orders.every((r) => r.value.payment_method === 'BCA Virtual Account')).toBe(true);
     expect(await keysOf(cartListMatch(user))).toEqual([unticked]);
     expect(await checkoutSelected(db, user, onTheSpot('again'))).toEqual([]);
+  });
+
+  it('checkout sends the updates side by side, not one after another', async () => {
+    for (let i = 0; i < 5; i++) await push('Activity');
+    let inFlight = 0;
+    let most = 0;
+    // The real client, watched: how many of its updates are outstanding at once.
+    const watched: Database = {
+      ...db,
+      query: (path, match) => db.query(path, match),
+      update: (path, fields) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        return db.update(path, fields).finally(() => inFlight--);
+      },
+    };
+    expect(await checkoutSelected(watched, user, onTheSpot('20261223140000'))).toHaveLength(5);
+    expect(most).toBe(5);
   });
 
   it('notice flags leave the other channel as it was', async () => {

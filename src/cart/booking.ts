@@ -315,9 +315,14 @@ export interface NewBooking {
   submittedAt?: Date;
 }
 
-/** The whole record a booking form or the first "+" pushes: in the cart and ticked for payment. */
+/**
+ * The whole record a booking form or the first "+" pushes: in the cart and ticked for payment.
+ * Throws on a total that is no number (a price that had not loaded): such a record must not be stored.
+ */
 export function newBookingRecord(input: NewBooking): Fields {
   const { kind, profile } = input;
+  if (!Number.isFinite(input.harga_total))
+    throw new RangeError(`booking total is not a number: ${String(input.harga_total)}`);
   const info = TRANSACTION_KINDS[kind];
   const userId = profile.user_id ?? '';
   const pushedAt = input.clock.now();

@@ -5,6 +5,8 @@ import { startTestDatabase, type TestDatabase } from '../../test/support/db';
 import { ALL_KINDS, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
 import { bookingPath, pushBooking, type TransactionKind } from './booking';
 import { yourCartHereCtrl } from './yourCartHereCtrl';
+import { createFirebaseDatabase } from '../backend/firebaseDatabase';
+import { DEFAULT_SETTINGS } from '../backend/settings';
 
 let server: TestDatabase;
 let db: Database;
@@ -74,6 +76,39 @@ describe('cart without a signed-in user', () => {
 });
 
 describe('cart list', () => {
+  it('takes the overlay away and says so when the database does not answer', async () => {
+    const unreachable = createFirebaseDatabase(
+      { ...DEFAULT_SETTINGS.firebase, databaseURL: 'ws://127.0.0.1:9?ns=unreachable' },
+      { debug: () => {} },
+      { appName: 'cart-unreachable', timeoutMs: 200 },
+    );
+    const saved = yourCartHereCtrl.loadTimeoutMs;
+    yourCartHereCtrl.loadTimeoutMs = 100;
+    try {
+      const offline = testServices({
+        db: unreachable,
+        store: new MemoryStore({ ...PROFILE, user_id: user }),
+      });
+      ctrl = new yourCartHereCtrl({}, offline);
+      expect(offline.dialogs.loadingDepth).toBe(1);
+      await until(() => ctrl!.state.status === 'failed', 'the slow-load notice');
+      expect(offline.dialogs.loadingDepth).toBe(0);
+      expect(ctrl.state.buyText).toBeNull();
+    } finally {
+      yourCartHereCtrl.loadTimeoutMs = saved;
+      ctrl?.destroy();
+      ctrl = undefined;
+      await unreachable.close();
+    }
+  });
+
+  it('leaving before the list arrives takes the overlay away', async () => {
+    ctrl = new yourCartHereCtrl({}, services);
+    expect(services.dialogs.loadingDepth).toBe(1);
+    ctrl.destroy();
+    expect(services.dialogs.loadingDepth).toBe(0);
+  });
+
   it('shows a card per record of every kind, oldest first, with the total on "Buy"', async () => {
     const keys: string[] = [];
     for (const kind of ALL_KINDS) keys.push(await push(kind));

@@ -43,6 +43,13 @@ export const DELETE_CONFIRM = {
 } as const;
 
 export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
+  /**
+   * The SDK waits for a connection without end, and the loading overlay covers the tab bar: after this
+   * long the overlay goes and the screen says the cart has not loaded; the list still shows when it
+   * arrives.
+   */
+  static loadTimeoutMs = 15_000;
+
   readonly title = 'Your Cart Here';
   private readonly userId: string;
   private loadingShown = false;
@@ -72,6 +79,13 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
     const { db, dialogs, log } = this.services;
     dialogs.showLoading();
     this.loadingShown = true;
+    const slow = setTimeout(() => {
+      if (this.state.status !== 'loading') return;
+      log.debug('cart: list not loaded in time');
+      this.hideLoading();
+      this.setState({ status: 'failed' });
+    }, yourCartHereCtrl.loadTimeoutMs);
+    this.own(() => clearTimeout(slow));
     this.own(
       db.liveList<Fields>(
         BOOKING_NODE,
@@ -125,7 +139,17 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
     });
     return this.services.db.update(bookingPath(key), checkboxWrite(item.record, checked)).then(
       () => this.refreshTotal(),
-      (error) => this.services.log.debug('cart: checkbox update failed', error),
+      (error) => {
+        this.services.log.debug('cart: checkbox update failed', error);
+        // The record kept its stage: the card shows it as stored again.
+        this.setState({
+          items: this.state.items.map((i) =>
+            i.key === key
+              ? { ...i, checked: item.checked, record: { ...i.record, checked: item.record.checked } }
+              : i,
+          ),
+        });
+      },
     );
   }
 

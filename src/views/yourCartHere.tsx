@@ -79,7 +79,9 @@ export default function View({ ctrl }: { ctrl: yourCartHereCtrl }) {
   return (
     <IonContent className="lv-cart">
       {state.status === 'failed' && (
-        <p className="lv-cart-note lv-grey">Your cart could not be loaded. Please try again later.</p>
+        <p className="lv-cart-note lv-grey">
+          Your cart could not be loaded yet. Please check your connection.
+        </p>
       )}
       {state.status === 'ready' && state.items.length === 0 && (
         <p className="lv-cart-note lv-grey">Your cart is empty.</p>
