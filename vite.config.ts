@@ -10,7 +10,8 @@ export default defineConfig({
       // Ionic's per-component modules only define their element when a wrapper asks for it, so the
       // ones the app never uses can be left out of the bundle.
       treeshake: {
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id),
       },
     },
   },
