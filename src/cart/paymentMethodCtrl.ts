@@ -91,13 +91,10 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     this.total =
       userId === ''
         ? Promise.resolve(0)
-        : loadCartTotal(db, userId).then(
-            (total) => total,
-            (error: unknown) => {
-              log.debug('payment method: the cart total could not be loaded', error);
-              return null;
-            },
-          );
+        : loadCartTotal(db, userId).catch((error: unknown) => {
+            log.debug('payment method: the cart total could not be loaded', error);
+            return null;
+          });
     void this.total.then((total) => this.setState({ total }));
   }
 
