@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { resolveSettings } from './backend/settings';
 import { Shell } from './app/Shell';
 import { startApp } from './app/start';
+import { preloadDialogs } from './app/ui/dialogs';
 
 declare global {
   interface Window {
@@ -24,3 +25,10 @@ const { nav, dialogs } = app;
 // A handle for the developer console and the browser tests (moves by name, dialogs).
 (window as { __LORVANI_APP__?: unknown }).__LORVANI_APP__ = app;
 createRoot(document.getElementById('root')!).render(<Shell nav={nav} dialogs={dialogs} />);
+// The database client and the dialogs' code follow as soon as the first screen is up.
+const afterFirstScreen = () => {
+  void app.db.warm();
+  preloadDialogs();
+};
+if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen);
+else setTimeout(afterFirstScreen, 200);

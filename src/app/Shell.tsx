@@ -24,9 +24,10 @@ import {
 } from 'react';
 import type { HeaderButton, ScreenController } from './controller';
 import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigation';
-import { hasView, loadView, type ScreenView } from './screens';
+import { hasView, loadView, viewAtHand, type ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
-import { DialogHost, type DialogService } from './ui/dialogs';
+import { DialogHost } from './ui/dialogs';
+import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 
 const TAB_ICONS: Record<TabDef['icon'], string> = { home, list, cart, pricetag, person };
@@ -137,12 +138,18 @@ function Placeholder({ nav, title, canGoBack }: { nav: NavigationCore; title: st
 }
 
 const loadedViews = new Map<string, ScreenView | undefined>();
+function knownView(screen: string): boolean {
+  if (loadedViews.has(screen)) return true;
+  const atHand = viewAtHand(screen);
+  if (atHand) loadedViews.set(screen, atHand);
+  return atHand !== undefined;
+}
 
 type ViewComponent = ComponentType<{ ctrl: ScreenController<object> }>;
 
 function useView(screen: string): ViewComponent | undefined | 'loading' {
   const [, setTick] = useState(0);
-  const known = loadedViews.has(screen);
+  const known = knownView(screen);
   useEffect(() => {
     if (known) return undefined;
     let alive = true;

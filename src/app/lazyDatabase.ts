@@ -1,19 +1,30 @@
-// The database client's code is fetched right after the first screen is up instead of before it:
-// the home menu reads nothing. Until it arrives, reads and writes wait for it and subscriptions
-// are opened as soon as it is there (or never, when closed first).
+// The database client's code is fetched on first use, or once the first screen is up (`warm`),
+// instead of before it: the home menu reads nothing. Until it arrives, reads and writes wait for it
+// and subscriptions are opened as soon as it is there (or never, when closed first).
 import type { Database, Fields, Match, Row, Unsubscribe } from '../backend/database';
 
-export function lazyDatabase(load: () => Promise<Database>): Database & { ready: Promise<Database> } {
+export interface LazyDatabase extends Database {
+  /** Starts fetching the client now; resolves with it. */
+  warm(): Promise<Database>;
+}
+
+export function lazyDatabase(load: () => Promise<Database>): LazyDatabase {
   let db: Database | null = null;
-  const ready = load().then((loaded) => (db = loaded));
-  // A failed load leaves every call rejected; the caller's debug log gets it through its request.
-  ready.catch(() => undefined);
+  let loading: Promise<Database> | null = null;
+  const warm = (): Promise<Database> => {
+    if (!loading) {
+      loading = load().then((loaded) => (db = loaded));
+      // A failed load leaves every call rejected; the caller's debug log gets it through its request.
+      loading.catch(() => undefined);
+    }
+    return loading;
+  };
 
   const subscription = (open: (d: Database) => Unsubscribe): Unsubscribe => {
     if (db) return open(db);
     let closed = false;
     let close: Unsubscribe | null = null;
-    void ready.then(
+    void warm().then(
       (d) => {
         if (!closed) close = open(d);
       },
@@ -26,10 +37,10 @@ export function lazyDatabase(load: () => Promise<Database>): Database & { ready:
   };
 
   return {
-    ready,
+    warm,
     query: <T = Fields>(path: string, match?: Match): Promise<Row<T>[]> =>
-      ready.then((d) => d.query<T>(path, match)),
-    get: <T = unknown>(path: string): Promise<T | null> => ready.then((d) => d.get<T>(path)),
+      warm().then((d) => d.query<T>(path, match)),
+    get: <T = unknown>(path: string): Promise<T | null> => warm().then((d) => d.get<T>(path)),
     liveList: <T = Fields>(
       path: string,
       match: Match | undefined,
@@ -47,13 +58,13 @@ export function lazyDatabase(load: () => Promise<Database>): Database & { ready:
       if (db) return db.push(path, value);
       // Before the client is there, the key is made here in the same form the client makes them.
       const key = pushKey(Date.now());
-      return { key, done: ready.then((d) => d.update(`${path}/${key}`, value)) };
+      return { key, done: warm().then((d) => d.update(`${path}/${key}`, value)) };
     },
     newKey: (path) => (db ? db.newKey(path) : pushKey(Date.now())),
-    update: (path, fields) => ready.then((d) => d.update(path, fields)),
-    remove: (path) => ready.then((d) => d.remove(path)),
+    update: (path, fields) => warm().then((d) => d.update(path, fields)),
+    remove: (path) => warm().then((d) => d.remove(path)),
     transaction: <T = unknown>(path: string, apply: (current: T | null) => T | null | undefined) =>
-      ready.then((d) => d.transaction<T>(path, apply)),
+      warm().then((d) => d.transaction<T>(path, apply)),
   };
 }
 

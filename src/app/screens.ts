@@ -10,8 +10,12 @@ export type ScreenView = (props: { ctrl: ScreenController<object> }) => unknown;
 
 type Loader<T> = () => Promise<T>;
 
-const controllerFiles = import.meta.glob<Record<string, unknown>>(['../**/*Ctrl.ts', '!../**/*.test.ts']);
-const viewFiles = import.meta.glob<{ default?: unknown }>('../views/*.tsx');
+const controllerFiles = import.meta.glob<Record<string, unknown>>([
+  '../**/*Ctrl.ts',
+  '!../**/*.test.ts',
+  '!./lorvaniCtrl.ts',
+]);
+const viewFiles = import.meta.glob<{ default?: unknown }>(['../views/*.tsx', '!../views/lorvani.tsx']);
 
 function byBaseName<T>(files: Record<string, Loader<T>>, suffix: string): Map<string, Loader<T>> {
   const map = new Map<string, Loader<T>>();
@@ -25,18 +29,42 @@ function byBaseName<T>(files: Record<string, Loader<T>>, suffix: string): Map<st
 const controllers = byBaseName(controllerFiles, '.ts');
 const views = byBaseName(viewFiles, '.tsx');
 
+// The home menu is the first screen of nearly every start: it comes with the app's own code
+// rather than after it.
+const firstScreen = {
+  controllers: import.meta.glob<Record<string, unknown>>('./lorvaniCtrl.ts', { eager: true }),
+  views: import.meta.glob<{ default?: unknown }>('../views/lorvani.tsx', { eager: true }),
+};
+const readyControllers = new Map<string, ControllerClass>();
+const readyViews = new Map<string, ScreenView>();
+for (const [path, mod] of Object.entries(firstScreen.controllers)) {
+  const name = path.slice(path.lastIndexOf('/') + 1, -'.ts'.length);
+  if (typeof mod[name] === 'function') readyControllers.set(name, mod[name] as ControllerClass);
+}
+for (const [path, mod] of Object.entries(firstScreen.views)) {
+  const name = path.slice(path.lastIndexOf('/') + 1, -'.tsx'.length);
+  if (typeof mod.default === 'function') readyViews.set(name, mod.default as ScreenView);
+}
+
+/** A view whose code is already here, or undefined. */
+export function viewAtHand(screen: string): ScreenView | undefined {
+  return readyViews.get(screen);
+}
+
 export function hasController(controller: string): boolean {
-  return controllers.has(controller);
+  return readyControllers.has(controller) || controllers.has(controller);
 }
 
 export function hasView(screen: string): boolean {
-  return views.has(screen);
+  return readyViews.has(screen) || views.has(screen);
 }
 
 const controllerCache = new Map<string, Promise<ControllerClass | undefined>>();
 
 /** The navigation core's loader: undefined at once for a screen without a controller file. */
 export const loadController: ControllerLoader = (controller) => {
+  const ready = readyControllers.get(controller);
+  if (ready) return ready;
   const load = controllers.get(controller);
   if (!load) return undefined;
   let cached = controllerCache.get(controller);
@@ -53,6 +81,8 @@ export const loadController: ControllerLoader = (controller) => {
 const viewCache = new Map<string, Promise<ScreenView | undefined>>();
 
 export function loadView(screen: string): Promise<ScreenView | undefined> {
+  const ready = readyViews.get(screen);
+  if (ready) return Promise.resolve(ready);
   const load = views.get(screen);
   if (!load) return Promise.resolve(undefined);
   let cached = viewCache.get(screen);

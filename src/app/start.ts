@@ -1,20 +1,19 @@
 // Start-up: settings, the back-end clients, the device facilities, the navigation core, then the
 // first screen. The database client is there (or on its way) before any controller is built.
 import type { Settings } from '../backend/settings';
-import type { Database } from '../backend/database';
-import { lazyDatabase } from './lazyDatabase';
+import { lazyDatabase, type LazyDatabase } from './lazyDatabase';
 import { NavigationCore, browserAddressBar, type AddressBar } from './navigation';
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
 import { loadController, preloadScreen } from './screens';
-import { DialogService } from './ui/dialogs';
+import { DialogService } from './ui/dialogService';
 import { configureMap } from './ui/mapSettings';
 
 export interface StartedApp {
   nav: NavigationCore;
   dialogs: DialogService;
-  db: Database & { ready: Promise<Database> };
+  db: LazyDatabase;
 }
 
 export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {

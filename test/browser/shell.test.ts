@@ -10,7 +10,7 @@ import {
   visiblePage,
   waitForState,
 } from '../support/browser';
-import { startAppWithoutBackends } from '../support/app';
+import { startApp } from '../support/app';
 
 let app: { appUrl: string; stop(): Promise<void> };
 let browser: Browser;
@@ -18,7 +18,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startAppWithoutBackends(), launchBrowser()]);
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
 }, 180_000);
 
 afterAll(async () => {

@@ -1,0 +1,78 @@
+// The dialogs controllers call (alert, confirm, loading overlay), as a queue the dialog host
+// shows one at a time. Plain TypeScript, so the queue's rules are tested in Node.
+import type { AlertOptions, ConfirmOptions, Dialogs } from '../services';
+
+export interface Request {
+  id: number;
+  kind: 'alert' | 'confirm';
+  options: AlertOptions | ConfirmOptions;
+  resolve: (ok: boolean) => void;
+}
+
+export interface DialogState {
+  /** The dialog on screen; later ones wait their turn. */
+  current: Request | null;
+  loading: boolean;
+}
+
+export class DialogService implements Dialogs {
+  private readonly queue: Request[] = [];
+  private loadingDepth = 0;
+  private nextId = 1;
+  /** A closed alert must be seen closed before the next one opens. */
+  private between = false;
+  private snapshot: DialogState = { current: null, loading: false };
+  private readonly listeners = new Set<() => void>();
+
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve) => this.enqueue('alert', options, () => resolve()));
+  }
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => this.enqueue('confirm', options, resolve));
+  }
+
+  showLoading(): void {
+    this.loadingDepth++;
+    this.publish();
+  }
+
+  hideLoading(): void {
+    this.loadingDepth = Math.max(0, this.loadingDepth - 1);
+    this.publish();
+  }
+
+  /** The host reports how the shown dialog was closed. */
+  answer(id: number, ok: boolean): void {
+    const head = this.queue[0];
+    if (!head || head.id !== id) return;
+    this.queue.shift();
+    head.resolve(ok);
+    this.between = true;
+    this.publish();
+    setTimeout(() => {
+      this.between = false;
+      this.publish();
+    }, 0);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): DialogState => this.snapshot;
+
+  private enqueue(kind: Request['kind'], options: Request['options'], resolve: (ok: boolean) => void): void {
+    this.queue.push({ id: this.nextId++, kind, options, resolve });
+    this.publish();
+  }
+
+  private publish(): void {
+    const current = this.between ? null : (this.queue[0] ?? null);
+    const loading = this.loadingDepth > 0;
+    if (current === this.snapshot.current && loading === this.snapshot.loading) return;
+    this.snapshot = { current, loading };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
