@@ -1,6 +1,7 @@
 // The local database server end to end: the real SDK on several clients, its REST surface, its rules,
 // restarts and crashes.
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -128,6 +129,24 @@ describe('rules', () => {
       /permission/i,
     );
     expect(await t.read(`keranjang/${key}/status_sms_ke_pengguna`)).toBe('Yes');
+  });
+
+  it('logs a refusal with its path and code, never the values written', async () => {
+    const logged: unknown[] = [];
+    const quiet = await startTestDatabase({
+      log: { debug: (message, detail) => logged.push({ message, detail }) },
+    });
+    try {
+      const client = quiet.client();
+      await expect(client.get('myorder/x')).rejects.toThrow();
+      await expect(client.update('user/u1', { password_hash: 42 })).rejects.toThrow();
+      expect(logged).toEqual([
+        { message: 'database get myorder/x failed', detail: { code: 'PERMISSION_DENIED' } },
+        { message: 'database update user/<user> failed', detail: { code: 'PERMISSION_DENIED' } },
+      ]);
+    } finally {
+      await quiet.close();
+    }
   });
 
   it('takes checkout summaries but never gives them back', async () => {
@@ -304,19 +323,44 @@ describe('REST surface', () => {
     ['a bad limit', '/user.json?orderBy="$key"&limitToFirst=0', undefined, 400, /positive whole number/],
     ['an unsupported method', '/x.json', { method: 'OPTIONS' }, 405, /not supported/],
     [
+      'a web page of another origin',
+      '/x.json',
+      { method: 'POST', body: '1', headers: { origin: 'http://evil.example' } },
+      403,
+      /not web pages/,
+    ],
+    [
       'a body over the limit',
       '/x.json',
       { method: 'PUT', body: JSON.stringify('a'.repeat(70 * 1024)) },
       413,
       /larger than/,
     ],
-  ])('answers %s with a clear %i and stays up', async (_name, path, init, status, message) => {
+  ])('answers %s with a clear error and stays up', async (_name, path, init, status, message) => {
     const res = await rest(path, init);
     expect(res.status).toBe(status);
     const body = (await res.json()) as { error: string };
     expect(body.error).toMatch(message);
     expect((await rest('/x.json')).status).toBe(200);
     expect(await (await rest('/x.json')).json()).toBeNull(); // nothing was written
+  });
+
+  it('refuses a caller that reached it under a foreign host name (DNS rebinding)', async () => {
+    const { port } = new URL(server.restUrl);
+    const answer = await new Promise<{ status: number; body: string }>((ok, fail) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path: '/user.json', headers: { host: `evil.example:${port}` } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toMatch(/loopback/);
   });
 });
 

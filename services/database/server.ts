@@ -453,6 +453,28 @@ function parseBody(text: string): unknown {
   }
 }
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The REST surface bypasses the rules, so only local scripts may use it. A web page the user happens
+ * to visit could otherwise reach it through the browser: a cross-site POST needs no preflight, and a
+ * DNS-rebound name could read everything. Browsers always name a foreign page in `Origin` and the
+ * name they resolved in `Host`; scripts and tools send no `Origin` and a loopback `Host`.
+ */
+function foreignCaller(req: IncomingMessage): string | null {
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  const local = req.socket.localAddress ?? '';
+  const onLoopback = local === '::1' || local.startsWith('127.') || local === '::ffff:127.0.0.1';
+  if (onLoopback && host !== '' && !LOOPBACK_NAMES.has(host)) {
+    return `the REST surface answers only local callers (Host "${host}" is not a loopback name)`;
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+    return 'the REST surface answers scripts and tools, not web pages of other origins';
+  }
+  return null;
+}
+
 function handleRest(
   engine: Engine,
   req: IncomingMessage,
@@ -464,6 +486,8 @@ function handleRest(
     const url = new URL(req.url ?? '/', 'http://local');
     const pretty = url.searchParams.get('print') === 'pretty';
     try {
+      const refusal = foreignCaller(req);
+      if (refusal) throw new HttpError(403, refusal);
       if (!url.pathname.endsWith('.json')) {
         if (url.pathname === '/' && req.method === 'GET') {
           res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });

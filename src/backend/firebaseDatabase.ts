@@ -49,6 +49,9 @@ export class DatabaseTimeoutError extends Error {
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code !== '') return code;
+  // A refused get() carries only the server's reason, e.g. "Permission denied".
+  const message = error instanceof Error ? error.message : '';
+  if (/^[A-Za-z_ ]{1,40}$/.test(message)) return message.trim().replace(/ +/g, '_').toUpperCase();
   return error instanceof Error ? error.name : 'UNKNOWN';
 }
 
