@@ -4,6 +4,7 @@
 // answered as sent without sending again.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { formatMoney } from '../../src/app/format';
 import { ClientError } from '../shared/http';
 import { JsonFile } from '../shared/jsonFile';
 import type { ProviderChoice } from './config';
@@ -184,18 +185,45 @@ const LABELS: Record<string, string> = {
   nama_produk: 'Product',
   nama_partner: 'Partner',
   nama_pengguna: 'Guest',
+  no_hp_pengguna: 'Guest phone',
+  no_hp_partner: 'Partner phone',
+  email_pengguna: 'Guest e-mail',
+  email_partner: 'Partner e-mail',
+  country_user: 'Country',
+  booking_for: 'Booking for',
+  status_transaksi: 'Payment status',
+  payment_method: 'Payment method',
+  tanggal_order: 'Order date',
+  jam_order: 'Order time',
+  hari_order: 'Order day',
   start_date: 'Start date',
   finish_date: 'Finish date',
+  pickup_location: 'Pickup location',
+  detail_location: 'Pickup details',
+  pickup_day: 'Pickup day',
+  pickup_time: 'Pickup time',
+  finish_day: 'Finish day',
+  price_type: 'Price kind',
   visit_date: 'Visit date',
+  visit_day: 'Visit day',
   visit_time: 'Visit time',
   tour_date: 'Tour date',
+  tour_day: 'Tour day',
   tour_time: 'Tour time',
   duration: 'Duration',
   total_person: 'Persons',
+  total_adult: 'Adults',
+  total_children: 'Children',
+  price_based_on: 'Priced per',
+  jumlah_pesanan: 'Quantity',
+  kode_unik: 'Unique code',
+  harga_total: 'Total',
   harga_final: 'Amount paid',
   'harga_final ': 'Amount paid',
-  payment_method: 'Payment method',
 };
+
+/** Fields that hold amounts in rupiah, shown as such in e-mails. */
+const AMOUNTS = /^(harga_|price_car$|price_bike$|total_tax$|total_service$|total_harga_)/;
 
 function when(request: NoticeRequest): string {
   const get = (name: string) => request.fields.find(([n]) => n === name)?.[1];
@@ -239,7 +267,10 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
     return out;
   }
   const table = request.fields
-    .map(([name, value]) => `${(LABELS[name] ?? name.trim().replace(/_/g, ' ')).padEnd(22)} ${value}`)
+    .map(([name, value]) => {
+      const label = LABELS[name] ?? name.trim().replace(/_/g, ' ');
+      return `${label.padEnd(18)} ${AMOUNTS.test(name.trim()) && Number.isFinite(Number(value)) ? formatMoney(value) : value}`;
+    })
     .join('\n');
   out.push({
     ...base,

@@ -1,15 +1,12 @@
 // The two pages people look at on the maker's server stand-in: the sandbox gateway's payment page,
 // where the payer sees the amount and pays or cancels, and the outbox, which shows every SMS and
 // e-mail the server would have sent.
+import { formatMoney } from '../../src/app/format';
 import { escapeHtml as h } from '../shared/http';
 import type { SandboxOrder } from './gateway';
 import type { OutboxMessage } from './notices';
 
-function rupiah(amount: number): string {
-  const whole = Math.floor(amount + 0.5);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `IDR ${whole < 0 ? '-' : ''}${digits}`;
-}
+const rupiah = formatMoney;
 
 const STYLE = `
   :root { --teal:#0e8f8a; --ink:#1f2a30; --mute:#6b7a82; --bg:#f2f6f5; --ok:#2e9d5b; --bad:#c0392b; --wait:#e08a00; }
@@ -33,9 +30,9 @@ const STYLE = `
   .meta { color:var(--mute); font-size:13px; } .empty { text-align:center; color:var(--mute); padding:40px 0; }
 `;
 
-function page(title: string, body: string, subtitle: string): string {
+function page(title: string, body: string, subtitle: string, brand = 'Lorvani Pay'): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${h(title)}</title><style>${STYLE}</style></head><body><header><b>Lorvani Pay</b><span>${h(subtitle)}</span></header><main>${body}</main></body></html>`;
+<title>${h(title)}</title><style>${STYLE}</style></head><body><header><b>${h(brand)}</b><span>${h(subtitle)}</span></header><main>${body}</main></body></html>`;
 }
 
 const STATUS_TEXT: Record<string, string> = {

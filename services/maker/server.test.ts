@@ -210,7 +210,7 @@ describe("maker's server stand-in", () => {
         ['email', 'partner', 'partners@balisunsetfest.example'],
       ]);
       // The amount named with a trailing blank still reaches the e-mail.
-      expect(messages[2].text).toMatch(/Amount paid\s+449880/);
+      expect(messages[2].text).toMatch(/Amount paid\s+IDR 449,880/);
       const page = await fetch(server.outboxUrl);
       expect(await page.text()).toContain('Ayung Rafting Adventure');
     });

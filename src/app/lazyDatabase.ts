@@ -60,7 +60,8 @@ export function lazyDatabase(load: () => Promise<Database>): LazyDatabase {
       const key = pushKey(Date.now());
       return { key, done: warm().then((d) => d.update(`${path}/${key}`, value)) };
     },
-    newKey: (path) => (db ? db.newKey(path) : pushKey(Date.now())),
+    // Like push: the client's own key once it is there, a key of the same form before.
+    newKey: (path: string): string => (db ? db.newKey(path) : pushKey(Date.now())),
     update: (path, fields) => warm().then((d) => d.update(path, fields)),
     remove: (path) => warm().then((d) => d.remove(path)),
     transaction: <T = unknown>(path: string, apply: (current: T | null) => T | null | undefined) =>
