@@ -23,7 +23,7 @@ beforeAll(async () => {
   distDir = mkdtempSync(join(root, '.tmp', 'cart-browser-'));
   execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: root,
-    stdio: 'ignore',
+    stdio: 'pipe',
   });
   app = await serveApp({ port: 0, distDir, settings: { [SETTING_NAMES.databaseURL]: server.url } });
   browser = await launchBrowser();
@@ -42,7 +42,7 @@ async function signedInPage(userId: string): Promise<Page> {
     (profile) => {
       for (const [key, value] of Object.entries(profile)) localStorage.setItem(key, value);
     },
-    { ...PROFILE, user_id: userId } as Record<string, string>,
+    { ...PROFILE, user_id: userId },
   );
   return context.newPage();
 }
