@@ -210,6 +210,16 @@ describe('save', () => {
     expect(await tdb.read(await emailClaimPath(email))).toBe(records[0][0]);
   });
 
+  it('makes one record when the button is pressed twice before the first save ends', async () => {
+    const s = services();
+    const form = completeForm();
+    const ctrl = new myAccountSignUpCtrl({}, s);
+    fill(ctrl, form);
+    await Promise.all([ctrl.save(), ctrl.save()]);
+    expect(s.dialogs.alerts.map((a) => a.title)).toEqual(['Sign-Up Completed']);
+    expect(await usersWith(form.email_address)).toHaveLength(1);
+  });
+
   it('leaves the country choice empty when the country list fails, so the form is refused', async () => {
     const s = services({ countries: failingCountryList });
     const ctrl = new myAccountSignUpCtrl({}, s);

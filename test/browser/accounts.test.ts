@@ -29,16 +29,27 @@ function field(page: Page, name: string) {
 /** Reads the shown alert, taps its OK button and waits for it to go. */
 async function answerAlert(page: Page, button = 'OK'): Promise<string> {
   const alert = visibleAlert(page);
-  await alert.waitFor();
+  await alert.locator('button', { hasText: button }).waitFor();
+  // the alert's head and message can arrive a moment after its buttons
+  await expect.poll(() => alert.locator('.alert-title').innerText()).not.toBe('');
   const text = (await alert.locator('.alert-wrapper').innerText()).replace(/\s+/g, ' ').trim();
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' }).catch(() => undefined);
   return text;
 }
 
-async function accountItems(page: Page): Promise<string[]> {
+/** Waits until My Account is shown with exactly these items (its view loads on first use). */
+async function expectAccountItems(page: Page, items: string[]): Promise<void> {
   await waitForState(page, 'tabsController.myAccount', 15_000);
-  return (await visiblePage(page).locator('ion-item ion-label').allTextContents()).map((t) => t.trim());
+  await expect
+    .poll(
+      async () =>
+        (await visiblePage(page).locator('ion-item ion-label').allTextContents()).map((t) => t.trim()),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toEqual(items);
 }
 
 const SIGNED_OUT = ['Signup / Registraton', 'Login'];
@@ -52,7 +63,7 @@ describe('accounts in the browser', () => {
     const password = 'tirta empul 7';
 
     await page.goto(`${app.appUrl}/page1/tab4/myaccount`);
-    expect(await accountItems(page)).toEqual(SIGNED_OUT);
+    await expectAccountItems(page, SIGNED_OUT);
     await visiblePage(page).getByText('Signup / Registraton').click();
     await waitForState(page, 'tabsController.myAccountSignUp');
 
@@ -106,12 +117,10 @@ describe('accounts in the browser', () => {
 
     // a new start reads the stored profile: the signed-in items, then logout
     await page.goto(`${app.appUrl}/page1/tab4/myaccount`);
-    expect(await accountItems(page)).toEqual(SIGNED_IN);
+    await expectAccountItems(page, SIGNED_IN);
     await visiblePage(page).getByText('Logout', { exact: true }).click();
     expect(await answerAlert(page)).toContain('Logout Lorvani Are You Sure To Logout This App?');
-    await expect
-      .poll(async () => (await accountItems(page)).join(', '), { timeout: 15_000 })
-      .toBe(SIGNED_OUT.join(', '));
+    await expectAccountItems(page, SIGNED_OUT);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
     // login: a wrong password first, then the right one; the app reloads at My Account
@@ -125,9 +134,7 @@ describe('accounts in the browser', () => {
     );
     await field(page, 'password').fill(password);
     await field(page, 'password').press('Enter');
-    await expect
-      .poll(async () => (await accountItems(page)).join(', '), { timeout: 15_000 })
-      .toBe(SIGNED_IN.join(', '));
+    await expectAccountItems(page, SIGNED_IN);
     expect(new URL(page.url()).pathname).toBe('/page1/tab4/myaccount');
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(key);
     await context.close();

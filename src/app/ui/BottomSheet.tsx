@@ -1,6 +1,7 @@
 // A modal sheet that slides up from the bottom over the screen, with a title and a "Close" button.
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 export interface BottomSheetProps {
   isOpen: boolean;
@@ -22,7 +23,8 @@ export function BottomSheet({ isOpen, title, onClose, closeText = 'Close', child
     return () => clearTimeout(timer);
   }, [isOpen]);
   if (!mounted && !isOpen) return null;
-  return (
+  // Over the whole app (tab bar included), whatever the page it belongs to is doing.
+  return createPortal(
     <div className={`lv-sheet-root ${isOpen ? 'lv-sheet-open' : 'lv-sheet-closing'}`}>
       <div className="lv-sheet-backdrop" onClick={onClose} />
       <div className="lv-sheet" role="dialog" aria-modal="true" aria-label={title}>
@@ -36,6 +38,7 @@ export function BottomSheet({ isOpen, title, onClose, closeText = 'Close', child
         </IonHeader>
         <IonContent className="lv-sheet-body">{children}</IonContent>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

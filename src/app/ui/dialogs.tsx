@@ -22,7 +22,7 @@ export function DialogHost({ service }: { service: DialogService }) {
       {loading && (
         <div className="lv-loading" role="progressbar" aria-label="Loading">
           <div className="lv-loading-box">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" color="primary" />
           </div>
         </div>
       )}
