@@ -3,18 +3,13 @@
 //   - time from navigation to the first painted list of cards;
 //   - per search keystroke: from the input event to the painted frame that shows the narrowed list.
 // A keystroke should stay within one frame (16 ms) at 2,000 records.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startTestDatabase, type TestDatabase } from '../test/support/db';
 import { launchBrowser, phoneContext } from '../test/support/browser';
+import { builtApp } from '../test/support/app';
 import { serveApp, type ServedApp } from '../scripts/serve-app';
 import { SETTING_NAMES } from '../src/backend/settings';
 
-const root = resolve(fileURLToPath(import.meta.url), '../..');
 const BIG = 2000;
 const SMALL = 20;
 const ROUNDS = 3;
@@ -194,8 +189,8 @@ const p95 = (xs: number[]) =>
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 export default async function (): Promise<void> {
-  const distDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-dist-'));
-  await build({ root, logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
+  // The production build of the current sources, shared with the browser tests.
+  const distDir = await builtApp();
   const big = await serve(distDir, BIG);
   const small = await serve(distDir, SMALL);
   const browser = await launchBrowser();
@@ -204,7 +199,7 @@ export default async function (): Promise<void> {
       ['destination list', '/page1/tab2/destination'],
       ['activity list', '/page1/tab2/activity'],
     ] as const) {
-      const results: Record<string, { paint: number; keys: Keystrokes }> = {};
+      const results: Record<string, { paint: number; keys: Keystrokes; built: number }> = {};
       for (const [size, served] of [
         [SMALL, small],
         [BIG, big],
@@ -215,8 +210,9 @@ export default async function (): Promise<void> {
         // A first visit warms the browser's cache of the app's files, as a returning user has it.
         await firstPaint(page, served.app.url + segment);
         const paint = await firstPaint(page, served.app.url + segment);
+        const built = await page.locator('.lv-page.lv-shown .catalogue-card').count();
         const keys = await keystrokes(page);
-        results[size] = { paint, keys };
+        results[size] = { paint, keys, built };
         await context.close();
       }
       const s = results[SMALL];
@@ -236,6 +232,7 @@ export default async function (): Promise<void> {
             `   p95 ${SMALL}: ${ms(p95(sk))}  ${BIG}: ${ms(p95(bk))}   max ${BIG}: ${ms(Math.max(...bk))}`,
         );
       }
+      console.log(`  cards built          ${SMALL}: ${s.built}   ${BIG}: ${b.built}`);
       console.log(`  (${b.keys.work.length} keystrokes per list; aim: within one 16 ms frame at ${BIG})`);
     }
   } finally {
@@ -244,6 +241,5 @@ export default async function (): Promise<void> {
       await served.app.stop();
       await served.db.close();
     }
-    rmSync(distDir, { recursive: true, force: true });
   }
 }

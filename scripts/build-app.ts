@@ -14,6 +14,9 @@ export function buildApp(outDir: string, extraArgs: string[] = []): Promise<void
       [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extraArgs],
       {
         cwd: ROOT,
+        // Always the production build: under the test runner NODE_ENV is "test", which would
+        // otherwise make Vite bundle React's development build into the app under test.
+        env: { ...process.env, NODE_ENV: 'production' },
         stdio: ['ignore', 'inherit', 'inherit'],
       },
     );

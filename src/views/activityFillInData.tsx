@@ -5,7 +5,7 @@ import {
   type activityFillInDataCtrl,
 } from '../catalogue/excursions/activityFillInDataCtrl';
 import { formatMoney } from '../app/format';
-import { SlideBox } from '../app/ui/SlideBox';
+import { PictureBox } from './catalogue/PictureBox';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 
@@ -14,7 +14,7 @@ export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
   const services = s.basis === 'services';
   return (
     <IonContent>
-      <SlideBox pictures={s.pictures} autoplay loop />
+      <PictureBox pictures={s.pictures} />
       <div className="detail-body booking-form">
         <h1>{s.heading}</h1>
         <p>{s.activityName}</p>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import type { activityProductDetailCtrl } from '../catalogue/excursions/activityProductDetailCtrl';
 import { formatMoney } from '../app/format';
-import { SlideBox } from '../app/ui/SlideBox';
+import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { useController } from './useController';
@@ -13,7 +13,7 @@ export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
   const { pictures, heading, activityName, location, map, status, detail } = useController(ctrl);
   return (
     <IonContent>
-      <SlideBox pictures={pictures} autoplay loop />
+      <PictureBox pictures={pictures} />
       <div className="detail-body">
         <h1>{heading}</h1>
         <p>{activityName}</p>

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { destinationDetailCtrl } from '../catalogue/excursions/destinationDetailCtrl';
-import { SlideBox } from '../app/ui/SlideBox';
+import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
@@ -9,7 +9,7 @@ export default function View({ ctrl }: { ctrl: destinationDetailCtrl }) {
   const { pictures, name, location, description, map } = useController(ctrl);
   return (
     <IonContent>
-      <SlideBox pictures={pictures} autoplay loop />
+      <PictureBox pictures={pictures} />
       <div className="detail-body">
         <h1>{name}</h1>
         <p>{location}</p>

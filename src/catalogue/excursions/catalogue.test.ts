@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestDatabase, type TestDatabase } from '../../../test/support/db';
 import { MemoryStore, testServices, until } from '../../../test/support/fakes';
 import {
@@ -193,6 +196,25 @@ describe('activity list', () => {
       },
     });
     ctrl.destroy();
+  });
+
+  it('keeps the overlay and logs when the list is refused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvani-rules-'));
+    const rules = join(dir, 'rules.json');
+    writeFileSync(rules, JSON.stringify({ rules: { '.read': false, '.write': false } }));
+    const closed = await startTestDatabase({ rules });
+    try {
+      const services = testServices({ db: closed.client() });
+      const ctrl = new activityCtrl({}, services);
+      await until(() => ctrl.state.status === 'failed', 'the refusal');
+      expect(services.dialogs.loadingDepth).toBe(1);
+      expect(services.log.entries.map((e) => e.message)).toContain('live list of activity refused');
+      ctrl.destroy();
+      expect(services.dialogs.loadingDepth).toBe(0);
+    } finally {
+      await closed.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('releases the overlay when the screen is left before the list arrives', () => {
