@@ -8,7 +8,7 @@ import { buildApp, ROOT } from '../scripts/build-app';
 import { serveApp } from '../scripts/serve-app';
 import { launchBrowser, phoneContext } from '../test/support/browser';
 
-const RUNS = 9;
+const RUNS = 15;
 
 const BLANK_HTML = `<!doctype html>
 <html lang="en"><head><meta charset="UTF-8" /><title>blank</title></head>

@@ -65,7 +65,11 @@ describe('shell', () => {
       'Beauty-Skincare',
       'Yoga',
     ]);
-    expect(await visiblePage(page).locator('.lv-slidebox .swiper-slide').count()).toBeGreaterThanOrEqual(5);
+    // The slide box turns: another photograph comes to the front by itself.
+    const front = visiblePage(page).locator('.lv-slidebox .swiper-slide-active');
+    await front.waitFor();
+    const first = await front.getAttribute('data-swiper-slide-index');
+    await expect.poll(() => front.getAttribute('data-swiper-slide-index'), { timeout: 5000 }).not.toBe(first);
   });
 
   it('a tile opens its category in the tab, back returns, and each tab keeps its history', async () => {

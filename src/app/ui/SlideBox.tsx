@@ -1,10 +1,7 @@
 // The picture slide box: full width, looping, draggable, optionally advancing by itself every
-// 2000 ms with a 500 ms transition.
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay, Pagination } from 'swiper/modules';
-import type { ReactNode } from 'react';
-import 'swiper/css';
-import 'swiper/css/pagination';
+// 2000 ms with a 500 ms transition. The first slide shows at once; swiper, which turns the slides,
+// follows in its own chunk so the first screen does not wait for it.
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Picture } from './picture';
 
 export interface SlideBoxProps {
@@ -23,36 +20,19 @@ export interface SlideBoxProps {
 export const SLIDE_INTERVAL_MS = 2000;
 export const SLIDE_SPEED_MS = 500;
 
-export function SlideBox({
-  pictures,
-  slides,
-  autoplay = false,
-  loop = true,
-  pager = true,
-  className,
-  height = '210px',
-}: SlideBoxProps) {
-  const items: ReactNode[] =
-    slides?.slice() ??
-    (pictures ?? []).map((src, i) => (
-      <Picture key={i} src={src} className="lv-slide-picture" style={{ height }} alt="" draggable={false} />
-    ));
-  if (items.length === 0) return null;
-  // Looping needs more than one slide.
-  const loops = loop && items.length > 1;
+const SwiperBox = lazy(() => import('./SwiperBox'));
+
+export function SlideBox(props: SlideBoxProps) {
+  const { pictures, slides, className, height = '210px' } = props;
+  const first: ReactNode | undefined =
+    slides?.[0] ??
+    (pictures?.length ? (
+      <Picture src={pictures[0]} className="lv-slide-picture" style={{ height }} alt="" draggable={false} />
+    ) : undefined);
+  if (first === undefined) return null;
   return (
-    <Swiper
-      className={`lv-slidebox ${className ?? ''}`}
-      modules={[Autoplay, Pagination]}
-      loop={loops}
-      speed={SLIDE_SPEED_MS}
-      autoplay={autoplay ? { delay: SLIDE_INTERVAL_MS, disableOnInteraction: false } : false}
-      pagination={pager ? { clickable: true } : false}
-      grabCursor
-    >
-      {items.map((item, i) => (
-        <SwiperSlide key={i}>{item}</SwiperSlide>
-      ))}
-    </Swiper>
+    <Suspense fallback={<div className={`lv-slidebox lv-slidebox-static ${className ?? ''}`}>{first}</div>}>
+      <SwiperBox {...props} />
+    </Suspense>
   );
 }
