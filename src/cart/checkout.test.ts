@@ -214,6 +214,20 @@ describe('gateway order', () => {
     ctrl.destroy();
   });
 
+  it('charges the cart as it stands at the tap when the screen is visited again', async () => {
+    const profile = newProfile();
+    const [first] = await seedCart([cartRecord(profile, 'Activity')]);
+    const maker = new ScriptedMaker(orderAnswer);
+    const { ctrl } = paymentScreen(profile, maker);
+    await until(() => ctrl.state.total !== null, 'the first total');
+    // Back in the cart (this screen is kept), the user ticks one more booking, then comes back.
+    const [second] = await seedCart([cartRecord(profile, 'Tour')]);
+    const [a, t] = await records([first, second]);
+    await ctrl.getCode(BCA);
+    expect(maker.requests[0].fields.harga_final).toBe((a.harga_final as number) + (t.harga_final as number));
+    ctrl.destroy();
+  });
+
   it('ignores a second tap while the order request is out', async () => {
     const profile = newProfile();
     await seedCart([cartRecord(profile)]);

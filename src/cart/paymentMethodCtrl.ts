@@ -45,8 +45,6 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
   readonly title = 'Payment Method';
   private readonly profile: Profile;
-  /** The cart total of this visit; every path waits for it instead of using a partial sum. */
-  private readonly total: Promise<number | null>;
 
   constructor(
     _params: Params,
@@ -87,18 +85,21 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     );
     this.own(loaded);
 
+    void this.loadTotal().then((total) => this.setState({ total }));
+  }
+
+  /**
+   * A whole fresh sum of the ticked records (null when it cannot be read). Each checkout waits for its
+   * own: a sum still loading would charge part of the cart, and this screen is kept between visits, so
+   * the sum of an earlier visit may no longer be the cart the user is paying for.
+   */
+  private loadTotal(): Promise<number | null> {
     const userId = this.profile.user_id ?? '';
-    this.total =
-      userId === ''
-        ? Promise.resolve(0)
-        : loadCartTotal(db, userId).then(
-            (total) => total,
-            (error: unknown) => {
-              log.debug('payment method: the cart total could not be loaded', error);
-              return null;
-            },
-          );
-    void this.total.then((total) => this.setState({ total }));
+    if (userId === '') return Promise.resolve(0);
+    return loadCartTotal(this.services.db, userId).catch((error: unknown) => {
+      this.services.log.debug('payment method: the cart total could not be loaded', error);
+      return null;
+    });
   }
 
   /** "Pay on the spot": every selected cart record is ordered at once under one new payment code. */
@@ -109,6 +110,8 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     this.setState({ busy: true });
     try {
       const kode = paymentCode(clock);
+      // Asked before the checkout's own load on the same connection, so it sums the same records.
+      const totalLoad = this.loadTotal();
       let moved: number;
       try {
         moved = (
@@ -127,7 +130,7 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       }
       if (moved === 0) return;
       nav.go('tabsController.myOrder');
-      const total = await this.total;
+      const total = await totalLoad;
       await pushMyOrder(db, myOrderSummary(this.profile, kode, total), (error) =>
         log.debug('payment method: the checkout summary could not be written', error),
       );
@@ -156,9 +159,9 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     this.setState({ busy: true });
     try {
       const kode = paymentCode(clock);
-      // A gateway order for a total that is still loading would charge a partial sum; one for
-      // nothing cannot be paid at all.
-      const total = await this.total;
+      // The order is for the cart as it stands now; an order for nothing cannot be paid at all.
+      const total = await this.loadTotal();
+      this.setState({ total });
       if (total === null || total <= 0) return;
       const answer = await maker.post(MAKER_PATHS.order, {
         kode_transaksi: kode,

@@ -40,8 +40,8 @@ export function voucherFlags(params: Params): Pick<EVoucherState, 'btnPaid' | 'p
   const need = params.need_confirmation ?? '';
   const status = params.status_transaksi ?? '';
   return {
-    btnPaid: onTheSpot && need === '' && status === 'PROCESS',
-    pesanPembayaran: onTheSpot && need === WAITING_CONFIRMATION_TEXT && status === 'PROCESS',
+    btnPaid: onTheSpot && need === '' && status === STATUS_PROCESS,
+    pesanPembayaran: onTheSpot && need === WAITING_CONFIRMATION_TEXT && status === STATUS_PROCESS,
   };
 }
 
@@ -149,7 +149,9 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     const answer = await maker.post(MAKER_PATHS.status, { kode_transaksi: kode });
     const status = answer?.statusMessage;
     if (typeof status !== 'string' || this.destroyed) return;
-    const userId = this.profile.user_id || (typeof v.user_id === 'string' ? v.user_id : '');
+    // The stage key starts with the owner's id; the record's own is the one the database accepts.
+    const userId =
+      typeof v.user_id === 'string' && v.user_id !== '' ? v.user_id : (this.profile.user_id ?? '');
     await db.update(bookingPath(this.key), statusRefreshWrite(userId, status));
     if (this.destroyed) return;
     await this.notices.dispatch(this.key, v);

@@ -127,6 +127,30 @@ describe('my orders', () => {
   });
 });
 
+describe('a refused orders list', () => {
+  it('leaves the list empty, says so, and lifts the overlay', async () => {
+    // The database refuses the listen, as it would a read its rules deny.
+    const refusing: Database = new Proxy(db, {
+      get(target, prop, receiver) {
+        if (prop !== 'liveList') return Reflect.get(target, prop, receiver) as unknown;
+        return (_path: string, _match: unknown, _onRows: unknown, onError?: (error: Error) => void) => {
+          setTimeout(() => onError?.(new Error('permission_denied')), 0);
+          return () => undefined;
+        };
+      },
+    });
+    const services = testServices({ db: refusing, store: storeOf(newProfile()) });
+    const ctrl = new myOrderCtrl({}, services);
+    await until(() => !ctrl.state.loading, 'the refusal');
+    expect(ctrl.state).toMatchObject({ failed: true, items: [], signedIn: true });
+    expect(services.dialogs.loadingDepth).toBe(0);
+    expect(services.log.entries.map((e) => e.message)).toEqual([
+      'orders: the orders list could not be loaded',
+    ]);
+    ctrl.destroy();
+  });
+});
+
 describe('order list page', () => {
   it('shows the same list and opens the e-voucher in the Home tab', async () => {
     const profile = newProfile();

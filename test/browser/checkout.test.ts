@@ -46,14 +46,15 @@ async function signUp(): Promise<{ email: string; phone: string }> {
   const form = visiblePage(page);
   await form.locator('ion-select[name="country"]').click();
   await page.locator('ion-select-modal ion-radio', { hasText: '(62) Indonesia' }).first().click();
+  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
   const fill = (name: string, value: string) => form.locator(`ion-input[name="${name}"] input`).fill(value);
   await fill('fullname', 'Wayan Traveller');
   await fill('phone_number', phone);
   await fill('email_address', email);
-  await form.locator('ion-radio[value="Male"]').click();
+  await form.locator('ion-segment-button[value="Male"]').click();
   await fill('password', 'rice-terrace-42');
   await fill('retype_password', 'rice-terrace-42');
-  await form.locator('ion-button', { hasText: 'Registration' }).click();
+  await form.getByText('Registration', { exact: true }).click();
   await okAlert('Sign-Up Completed');
   await waitForState(page, 'tabsController.lorvani');
   return { email, phone };
