@@ -30,6 +30,7 @@ function sourceHash(): string {
     ...sourceFiles(join(ROOT, 'src')),
     join(ROOT, 'index.html'),
     join(ROOT, 'vite.config.ts'),
+    join(ROOT, 'scripts', 'build-app.ts'),
     join(ROOT, 'package-lock.json'),
   ].sort();
   for (const file of files) {

@@ -1,31 +1,26 @@
 // The cart in headless Chromium against the built app and a local database: cards of the signed-in
 // user's records, ticking in and out of "Buy", the quantity sheet, the detail cards and delete.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { serveApp, type ServedApp } from '../scripts/serve-app';
-import { SETTING_NAMES } from '../src/backend/settings';
-import { startTestDatabase, type TestDatabase } from './support/db';
-import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from './support/browser';
-import { PROFILE, bookingFixture } from './support/bookingFixtures';
-import { SeededRandom } from './support/fakes';
+import { serveApp, type ServedApp } from '../../scripts/serve-app';
+import { SETTING_NAMES } from '../../src/backend/settings';
+import { startTestDatabase, type TestDatabase } from '../support/db';
+import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { PROFILE, bookingFixture } from '../support/bookingFixtures';
+import { SeededRandom } from '../support/fakes';
+import { builtApp } from '../support/app';
 
-const root = resolve(import.meta.dirname, '..');
 let server: TestDatabase;
 let app: ServedApp;
 let browser: Browser;
-let distDir: string;
 
 beforeAll(async () => {
   server = await startTestDatabase();
-  distDir = mkdtempSync(join(root, '.tmp', 'cart-browser-'));
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'pipe',
+  app = await serveApp({
+    port: 0,
+    distDir: await builtApp(),
+    settings: { [SETTING_NAMES.databaseURL]: server.url },
   });
-  app = await serveApp({ port: 0, distDir, settings: { [SETTING_NAMES.databaseURL]: server.url } });
   browser = await launchBrowser();
 }, 180_000);
 
@@ -33,7 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await server?.close();
-  if (distDir) rmSync(distDir, { recursive: true, force: true });
 });
 
 async function signedInPage(userId: string): Promise<Page> {
