@@ -89,6 +89,13 @@ describe('state table', () => {
     expect(parseStateName(name)).toEqual({ def: STATE_BY_NAME.get(state), boundTab: tab });
   });
 
+  it.each(['/page1/tab4/myaccount/', '/page1/tab4/myaccount?ref=mail', '/page1/tab4/myaccount#top'])(
+    'the address %s still names My Account in the My Account tab',
+    (url) => {
+      expect(parseUrl(url)).toEqual({ def: STATE_BY_NAME.get('tabsController.myAccount'), place: 'tab4' });
+    },
+  );
+
   it.each([
     'tabsController.promo_tab3', // a single tab view has no tab-bound name
     'tabsController.myAccount_tab1', // not one of its tab views
@@ -208,6 +215,14 @@ describe('moves', () => {
     nav.back();
     expect(shown().state).toBe('tabsController.lorvani');
     expect(historyOf('tab1')).toEqual(['tabsController.myOrder']);
+  });
+
+  it('a move to the kept screen already shown adds no step to its history', () => {
+    const { nav, historyOf } = setup();
+    nav.go('tabsController.myAccount_tab4');
+    nav.go('tabsController.myAccount_tab4');
+    nav.go('tabsController.myAccount');
+    expect(historyOf('tab4')).toEqual(['tabsController.myAccount']);
   });
 
   it('a tap on the active tab returns to its first screen', () => {

@@ -149,6 +149,26 @@ describe('shell', () => {
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
   });
 
+  it('reload starts the app again at the screen moved to, with fresh histories', async () => {
+    await page.goto(app.appUrl);
+    await waitForState(page, 'tabsController.lorvani');
+    await tapTile('Tour');
+    await waitForState(page, 'tabsController.tour');
+    await page.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+      const lorvani = (
+        window as unknown as { __LORVANI_APP__: { nav: { go(s: string): void; reload(): void } } }
+      ).__LORVANI_APP__;
+      lorvani.nav.go('tabsController.myAccount_tab4');
+      lorvani.nav.reload();
+    });
+    await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload);
+    await waitForState(page, 'tabsController.myAccount');
+    expect(path()).toBe('/page1/tab4/myaccount');
+    await tabButton(page, 'Home').click();
+    await waitForState(page, 'tabsController.lorvani');
+  });
+
   it('shows an alert with its texts and closes it with OK', async () => {
     await page.goto(app.appUrl);
     await waitForState(page, 'tabsController.lorvani');
