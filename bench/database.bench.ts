@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../src/backend/firebaseDatabase';
 import type { Database } from '../src/backend/database';
 import { DEFAULT_SETTINGS } from '../src/backend/settings';
@@ -30,6 +30,7 @@ interface Figures {
   missed: number;
   serverRssMb: number;
   clientRssMb: number;
+  clientLoopP99: number;
 }
 
 async function startServer(dataDir: string): Promise<{ url: string; rest: string; child: ChildProcess }> {
@@ -76,7 +77,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function run(label: string, watchers: number, scale: number): Promise<Figures> {
+async function run(label: string, watchers: number, scale: number, seconds = SECONDS): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-db-'));
   const server = await startServer(dataDir);
   const clients: Database[] = [];
@@ -186,7 +187,11 @@ async function run(label: string, watchers: number, scale: number): Promise<Figu
     await phase(1); // warm-up: connections, JIT, the index
     latencies.length = 0;
     pending.clear();
-    const writesPerSecond = await phase(SECONDS);
+    // The watchers share this process: its event-loop stalls show up in the latency tail.
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
+    const writesPerSecond = await phase(seconds);
+    loop.disable();
     latencies.sort((a, b) => a - b);
     return {
       label,
@@ -194,6 +199,7 @@ async function run(label: string, watchers: number, scale: number): Promise<Figu
       watchers,
       writesPerSecond: Math.round(writesPerSecond),
       clientRssMb: Math.round(process.memoryUsage().rss / 1024 / 1024),
+      clientLoopP99: loop.percentile(99) / 1e6,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       missed: pending.size,
@@ -211,13 +217,15 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
 export default async function (): Promise<void> {
+  // A first run in a fresh process pays for compiling the SDK's paths and growing its heap: discard it.
+  await run('warm-up', WATCHERS, 1, 2);
   const single = await run('baseline: 1 watcher', 1, 1);
   const many = await run(`${WATCHERS} watchers`, WATCHERS, 1);
   const big = await run(`${WATCHERS} watchers, 10x data`, WATCHERS, 10);
   for (const f of [single, many, big]) {
     console.log(
       `${f.label.padEnd(28)} records ${String(f.records).padStart(6)}  writes/s ${String(f.writesPerSecond).padStart(5)}  ` +
-        `p50 ${ms(f.p50).padStart(8)}  p99 ${ms(f.p99).padStart(8)}  missed ${f.missed}  server RSS ${f.serverRssMb} MB  clients RSS ${f.clientRssMb} MB`,
+        `p50 ${ms(f.p50).padStart(8)}  p99 ${ms(f.p99).padStart(8)}  missed ${f.missed}  server RSS ${f.serverRssMb} MB  clients RSS ${f.clientRssMb} MB  clients' loop delay p99 ${ms(f.clientLoopP99)}`,
     );
   }
   console.log(

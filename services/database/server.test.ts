@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onDisconnect, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { Database, Row } from '../../src/backend/database';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
@@ -379,6 +380,40 @@ describe('the wire', () => {
     await t.seed('big/seeded', { text });
     expect(await a.get('big/seeded/text')).toBe(text);
     expect(await t.read('big/rec/text')).toBe(text);
+  });
+
+  it('acknowledges a write before sending the data of a later one', async () => {
+    // The SDK assumes an acknowledged write is what the server holds, so data of a later write that
+    // arrived before the acknowledgement would be overwritten by the stale write in its cache.
+    const target = new URL(t.url);
+    const rest = `http://${target.host}`;
+    const ws = new WebSocket(`ws://${target.host}/.ws?v=5&ns=lorvani`);
+    const received: string[] = [];
+    ws.on('message', (raw: Buffer) => {
+      const m = JSON.parse(raw.toString()) as { t: string; d: { r?: number; b?: { p?: string } } };
+      if (m.t === 'd') received.push(m.d.r !== undefined ? `ack ${m.d.r}` : `data ${m.d.b?.p}`);
+    });
+    await new Promise((ok) => ws.once('open', ok));
+    const send = (r: number, a: string, b: unknown) => ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    send(1, 'q', { p: '/order/b', h: '' });
+    await waitFor(() => received.length >= 2, 'the listen');
+    // A large write, slow to sync; once it is applied, another write comes in during its sync.
+    send(2, 'p', { p: '/order/c', d: 'x'.repeat(15_000_000) });
+    // Poll without pausing: the moment it is applied its sync has begun.
+    const applied = async () => {
+      const top = (await fetch(`${rest}/order.json?shallow=true`).then((r) => r.json())) as Record<
+        string,
+        true
+      > | null;
+      return top?.c === true;
+    };
+    while (!(await applied())) {
+      /* not applied yet */
+    }
+    await fetch(`${rest}/order/b.json`, { method: 'PUT', body: '1' });
+    await waitFor(() => received.length >= 4, 'the writes', 15_000);
+    ws.close();
+    expect(received.slice(2)).toEqual(['ack 2', 'data /order/b']);
   });
 
   it('runs onDisconnect writes when a client goes away', async () => {

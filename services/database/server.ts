@@ -74,13 +74,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port, options.host ?? '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port, options.host ?? '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await store.close(); // frees the data directory for another try
+    throw error;
+  }
   const port = (http.address() as AddressInfo).port;
   const host =
     options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
@@ -205,10 +210,10 @@ function serveSocket(
   });
   ws.on('error', () => ws.terminate());
 
+  const response = (r: number, status: string, data?: unknown) =>
+    JSON.stringify({ t: 'd', d: { r, b: data === undefined ? { s: status } : { s: status, d: data } } });
   const reply = (r: unknown, status: string, data?: unknown) => {
-    if (typeof r !== 'number') return;
-    const b = data === undefined ? { s: status } : { s: status, d: data };
-    engine.deliver(peer, JSON.stringify({ t: 'd', d: { r, b } }));
+    if (typeof r === 'number') engine.deliver(peer, response(r, status, data));
   };
 
   function handleMessage(text: string): void {
@@ -247,10 +252,20 @@ function serveSocket(
     return parsePath(b.p);
   }
 
+  // The acknowledgement goes out the moment its own write is durable: after the write's data, and
+  // before the data of any later write. The SDK relies on that order: a later write's data arriving
+  // before the acknowledgement of an earlier one on the same record leaves a stale record in its
+  // filtered views.
   function ackWhenDurable(r: unknown, seq: number): void {
+    if (typeof r !== 'number') return;
+    if (seq === 0) {
+      reply(r, 'ok');
+      return;
+    }
     engine.store.whenDurable(seq, (error) => {
-      if (error) reply(r, 'write_failed', 'The server could not store the write');
-      else reply(r, 'ok');
+      peer.send(
+        error ? response(r, 'write_failed', 'The server could not store the write') : response(r, 'ok'),
+      );
     });
   }
 

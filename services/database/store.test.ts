@@ -61,4 +61,16 @@ describe('store', () => {
     await again.close();
     expect(existsSync(join(dir, 'journal-0.log'))).toBe(false);
   });
+
+  it('lets one store at a time use a directory, and takes over the lock of a dead process', async () => {
+    const dir = tempDir();
+    const first = await Store.open(dir);
+    await expect(Store.open(dir)).rejects.toThrow(/already in use/);
+    await first.close();
+    writeFileSync(join(dir, 'LOCK'), '999999999'); // a server that was killed
+    const second = await Store.open(dir);
+    await second.close();
+    writeFileSync(join(dir, 'LOCK'), String(process.ppid)); // a live one
+    await expect(Store.open(dir)).rejects.toThrow(/in use by another database server/);
+  });
 });

@@ -17,9 +17,10 @@ import {
   renameSync,
   truncateSync,
   unlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { isObject, parsePath, setAt, type Json } from './tree';
 
 /** One journalled write: a set of `p`, or an update of the relative paths in `m` under `p`. */
@@ -65,6 +66,16 @@ export class Store {
   /** Loads the snapshot and replays the journals after it. A torn last line (a write never acknowledged) is cut off. */
   static async open(dir: string, options: StoreOptions = {}): Promise<Store> {
     mkdirSync(dir, { recursive: true });
+    lock(dir);
+    try {
+      return await Store.load(dir, options);
+    } catch (e) {
+      unlock(dir);
+      throw e;
+    }
+  }
+
+  private static async load(dir: string, options: StoreOptions): Promise<Store> {
     let root: Json | undefined;
     let gen = 0;
     const snapPath = join(dir, SNAPSHOT);
@@ -199,6 +210,7 @@ export class Store {
     while (this.compacting) await new Promise((r) => setTimeout(r, 5));
     await this.handle?.close();
     this.handle = null;
+    unlock(this.dir);
   }
 }
 
@@ -240,6 +252,45 @@ function replay(file: string, root: Json | undefined, log?: (m: string) => void)
   const bytes = Buffer.byteLength(text.slice(0, good), 'utf8');
   if (bytes < Buffer.byteLength(text, 'utf8')) truncateSync(file, bytes);
   return root;
+}
+
+// Two servers appending to one journal would interleave and corrupt it: a data directory is used by
+// one store at a time. The lock names the owning process, so one left by a killed server is taken over.
+const LOCK = 'LOCK';
+const lockedHere = new Set<string>();
+
+function lock(dir: string): void {
+  const file = join(dir, LOCK);
+  const key = resolvePath(dir);
+  if (lockedHere.has(key)) throw new Error(`${dir} is already in use by this process`);
+  try {
+    const owner = Number(readFileSync(file, 'utf8'));
+    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner)) {
+      throw new Error(`${dir} is in use by another database server (process ${owner})`);
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  writeFileSync(file, String(process.pid));
+  lockedHere.add(key);
+}
+
+function unlock(dir: string): void {
+  lockedHere.delete(resolvePath(dir));
+  try {
+    unlinkSync(join(dir, LOCK));
+  } catch {
+    // already gone
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function syncDir(dir: string): void {
