@@ -33,7 +33,7 @@ interface Listen {
   peer: Peer;
   parts: string[];
   tag: number | undefined;
-  spec: QuerySpec;
+  querySpec: QuerySpec;
   eq?: { field: string; vk: string };
   /** Last result sent to a query the index does not serve; used to skip unchanged results. */
   last?: string;
@@ -158,18 +158,18 @@ export class Engine {
     return canRead(this.rules, parts, this.dataSource([]));
   }
 
-  read(parts: string[], spec: QuerySpec = {}): Json | undefined {
+  read(parts: string[], querySpec: QuerySpec = {}): Json | undefined {
     const node = getAt(this.root, parts);
-    if (!isFiltering(spec)) return node;
-    const eq = equalityOn(spec);
+    if (!isFiltering(querySpec)) return node;
+    const eq = equalityOn(querySpec);
     if (eq) return this.selectByIndex(this.indexFor(parts, eq.field), node, indexKey(eq.value));
-    return runQuery(spec, node);
+    return runQuery(querySpec, node);
   }
 
   /** Whether the rules declare an index for a query (queries on other fields still work, with a warning). */
-  unindexed(parts: string[], spec: QuerySpec): boolean {
-    const index = spec.index;
-    if (!this.warnUnindexed || !index || index === '.key' || index === '.priority' || !isFiltering(spec))
+  unindexed(parts: string[], querySpec: QuerySpec): boolean {
+    const index = querySpec.index;
+    if (!this.warnUnindexed || !index || index === '.key' || index === '.priority' || !isFiltering(querySpec))
       return false;
     const declared = indexedFields(this.rules, parts);
     if (declared.includes(index)) return false;
@@ -223,11 +223,11 @@ export class Engine {
   // ---------- listens ----------
 
   /** Starts (or replaces) a listen and returns the frame with its current data. */
-  listen(peer: Peer, parts: string[], spec: QuerySpec, tag: number | undefined): string {
+  listen(peer: Peer, parts: string[], querySpec: QuerySpec, tag: number | undefined): string {
     this.unlisten(peer, parts, tag);
-    const listen: Listen = { peer, parts, tag, spec };
+    const listen: Listen = { peer, parts, tag, querySpec };
     const node = this.node(parts, true);
-    const eq = tag !== undefined ? equalityOn(spec) : null;
+    const eq = tag !== undefined ? equalityOn(querySpec) : null;
     let data: Json | undefined;
     if (eq) {
       const index = this.indexFor(parts, eq.field);
@@ -240,7 +240,7 @@ export class Engine {
       data = this.selectByIndex(index, getAt(this.root, parts), listen.eq.vk);
     } else if (tag !== undefined) {
       node.generic.add(listen);
-      data = runQuery(spec, getAt(this.root, parts));
+      data = runQuery(querySpec, getAt(this.root, parts));
       listen.last = json(data);
     } else {
       node.plain.add(listen);
@@ -468,7 +468,7 @@ export class Engine {
   }
 
   private refreshGeneric(l: Listen, value: Json | undefined, frames: [Peer, string][]): void {
-    const data = json(runQuery(l.spec, value));
+    const data = json(runQuery(l.querySpec, value));
     if (data === l.last) return;
     l.last = data;
     frames.push([l.peer, dataFrame(pathString(l.parts), data, l.tag)]);

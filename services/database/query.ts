@@ -36,34 +36,34 @@ function isPrimitive(v: unknown): v is Primitive {
 export function parseWireQuery(q: unknown): QuerySpec {
   if (q === undefined || q === null) return {};
   if (!isObject(q)) throw new DataError('query must be an object');
-  const spec: QuerySpec = {};
+  const querySpec: QuerySpec = {};
   if (q.i !== undefined) {
     if (typeof q.i !== 'string' || q.i === '') throw new DataError('query index must be a non-empty text');
     if (!q.i.startsWith('.')) parsePath(q.i);
-    spec.index = q.i;
+    querySpec.index = q.i;
   }
   if ('sp' in q) {
     if (!isPrimitive(q.sp)) throw new DataError('query start must be a text, number, boolean or null');
     if (q.sn !== undefined && typeof q.sn !== 'string')
       throw new DataError('query start name must be a text');
-    spec.start = { value: q.sp, name: q.sn, inclusive: q.sin !== false };
+    querySpec.start = { value: q.sp, name: q.sn, inclusive: q.sin !== false };
   }
   if ('ep' in q) {
     if (!isPrimitive(q.ep)) throw new DataError('query end must be a text, number, boolean or null');
     if (q.en !== undefined && typeof q.en !== 'string') throw new DataError('query end name must be a text');
-    spec.end = { value: q.ep, name: q.en, inclusive: q.ein !== false };
+    querySpec.end = { value: q.ep, name: q.en, inclusive: q.ein !== false };
   }
   if (q.l !== undefined) {
     if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 1)
       throw new DataError('query limit must be a positive whole number');
-    spec.limit = { count: q.l, fromRight: q.vf === 'r' };
+    querySpec.limit = { count: q.l, fromRight: q.vf === 'r' };
   }
-  return spec;
+  return querySpec;
 }
 
 /** The index field when the query is one exact equality on a child field (the case an index serves). */
-export function equalityOn(spec: QuerySpec): { field: string; value: Primitive } | null {
-  const { index, start, end, limit } = spec;
+export function equalityOn(querySpec: QuerySpec): { field: string; value: Primitive } | null {
+  const { index, start, end, limit } = querySpec;
   if (!index || index.startsWith('.') || !start || !end || limit) return null;
   if (!start.inclusive || !end.inclusive) return null;
   if (start.value !== end.value || start.name !== undefined || end.name !== undefined) return null;
@@ -71,51 +71,55 @@ export function equalityOn(spec: QuerySpec): { field: string; value: Primitive }
 }
 
 /** Whether the query narrows anything at all (the SDK listens to unnarrowed queries untagged). */
-export function isFiltering(spec: QuerySpec): boolean {
-  return spec.start !== undefined || spec.end !== undefined || spec.limit !== undefined;
+export function isFiltering(querySpec: QuerySpec): boolean {
+  return querySpec.start !== undefined || querySpec.end !== undefined || querySpec.limit !== undefined;
 }
 
-export function indexValue(spec: QuerySpec, key: string, child: Json | undefined): Json | undefined {
-  const index = spec.index;
+export function indexValue(querySpec: QuerySpec, key: string, child: Json | undefined): Json | undefined {
+  const index = querySpec.index;
   if (!index || index === '.priority') return null;
   if (index === '.key') return key;
   if (index === '.value') return child;
   return getAt(child, index.split('/'));
 }
 
-function compareEntries(spec: QuerySpec, a: [string, Json], b: [string, Json]): number {
-  if (spec.index === '.key' || !spec.index || spec.index === '.priority') return compareKeys(a[0], b[0]);
-  return compareValues(indexValue(spec, a[0], a[1]), indexValue(spec, b[0], b[1])) || compareKeys(a[0], b[0]);
+function compareEntries(querySpec: QuerySpec, a: [string, Json], b: [string, Json]): number {
+  if (querySpec.index === '.key' || !querySpec.index || querySpec.index === '.priority')
+    return compareKeys(a[0], b[0]);
+  return (
+    compareValues(indexValue(querySpec, a[0], a[1]), indexValue(querySpec, b[0], b[1])) ||
+    compareKeys(a[0], b[0])
+  );
 }
 
-function boundCompare(spec: QuerySpec, key: string, child: Json, value: Json, name: string): number {
-  if (spec.index === '.key')
+function boundCompare(querySpec: QuerySpec, key: string, child: Json, value: Json, name: string): number {
+  if (querySpec.index === '.key')
     return compareKeys(key, typeof value === 'string' ? value : JSON.stringify(value));
-  const byValue = compareValues(indexValue(spec, key, child), value);
+  const byValue = compareValues(indexValue(querySpec, key, child), value);
   return byValue !== 0 ? byValue : compareKeys(key, name);
 }
 
 /** The children of `node` the query selects, as an object (undefined when none). */
-export function runQuery(spec: QuerySpec, node: Json | undefined): JsonObject | undefined {
+export function runQuery(querySpec: QuerySpec, node: Json | undefined): JsonObject | undefined {
   if (!isObject(node)) return undefined;
   let entries = Object.entries(node);
-  const { start, end, limit } = spec;
+  const { start, end, limit } = querySpec;
   if (start) {
     const name = start.name ?? (start.inclusive ? MIN_NAME : MAX_NAME);
     entries = entries.filter(([k, v]) => {
-      const c = boundCompare(spec, k, v, start.value, name);
+      const c = boundCompare(querySpec, k, v, start.value, name);
       return start.inclusive ? c >= 0 : c > 0;
     });
   }
   if (end) {
     const name = end.name ?? (end.inclusive ? MAX_NAME : MIN_NAME);
     entries = entries.filter(([k, v]) => {
-      const c = boundCompare(spec, k, v, end.value, name);
+      const c = boundCompare(querySpec, k, v, end.value, name);
       return end.inclusive ? c <= 0 : c < 0;
     });
   }
   if (limit && entries.length > limit.count) {
-    entries.sort((a, b) => compareEntries(spec, a, b));
+    entries.sort((a, b) => compareEntries(querySpec, a, b));
     entries = limit.fromRight ? entries.slice(entries.length - limit.count) : entries.slice(0, limit.count);
   }
   return entries.length === 0 ? undefined : Object.fromEntries(entries);

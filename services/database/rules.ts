@@ -84,9 +84,9 @@ function stripComments(text: string): string {
   return out;
 }
 
-function buildNode(spec: Record<string, unknown>, path: string, where: string): RuleNode {
+function buildNode(querySpec: Record<string, unknown>, path: string, where: string): RuleNode {
   const node: RuleNode = { indexOn: [], children: new Map() };
-  for (const [key, value] of Object.entries(spec)) {
+  for (const [key, value] of Object.entries(querySpec)) {
     const at = `${where} at ${path}${key}`;
     if (key === '.read' || key === '.write' || key === '.validate') {
       const expr =

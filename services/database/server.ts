@@ -273,11 +273,11 @@ function serveSocket(
     switch (action) {
       case 'q': {
         const parts = pathOf(b);
-        const spec: QuerySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
+        const querySpec: QuerySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         const tag = typeof b.t === 'number' ? b.t : undefined;
         if (!engine.canRead(parts)) throw new PermissionError('read');
-        const warn = engine.unindexed(parts, spec);
-        engine.deliver(peer, engine.listen(peer, parts, spec, tag));
+        const warn = engine.unindexed(parts, querySpec);
+        engine.deliver(peer, engine.listen(peer, parts, querySpec, tag));
         reply(r, 'ok', warn ? { w: ['no_index'] } : {});
         return;
       }
@@ -289,10 +289,10 @@ function serveSocket(
       }
       case 'g': {
         const parts = pathOf(b);
-        const spec = b.q !== undefined ? parseWireQuery(b.q) : {};
+        const querySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         if (!engine.canRead(parts)) throw new PermissionError('read');
-        engine.unindexed(parts, spec);
-        reply(r, 'ok', engine.read(parts, spec) ?? null);
+        engine.unindexed(parts, querySpec);
+        reply(r, 'ok', engine.read(parts, querySpec) ?? null);
         return;
       }
       case 'p': {
@@ -533,9 +533,9 @@ function handleRest(
         );
       switch (method) {
         case 'GET': {
-          const spec = restQuery(url);
+          const querySpec = restQuery(url);
           if (url.searchParams.get('shallow') === 'true') {
-            if (isFiltering(spec)) throw new HttpError(400, 'shallow cannot be combined with a query');
+            if (isFiltering(querySpec)) throw new HttpError(400, 'shallow cannot be combined with a query');
             const v = engine.read(parts);
             sendJson(
               res,
@@ -545,13 +545,13 @@ function handleRest(
             );
             return;
           }
-          if (engine.unindexed(parts, spec)) {
+          if (engine.unindexed(parts, querySpec)) {
             throw new HttpError(
               400,
-              `Index not defined, add ".indexOn": "${spec.index}", for path "${pathString(parts)}", to the rules`,
+              `Index not defined, add ".indexOn": "${querySpec.index}", for path "${pathString(parts)}", to the rules`,
             );
           }
-          sendJson(res, 200, engine.read(parts, spec) ?? null, pretty);
+          sendJson(res, 200, engine.read(parts, querySpec) ?? null, pretty);
           return;
         }
         case 'PUT': {

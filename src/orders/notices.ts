@@ -277,10 +277,10 @@ export interface NoticeRequest {
   fields: JsonObject;
 }
 
-function fieldSource(name: string, kind: TransactionKind, spec: NoticeSpec): string {
+function fieldSource(name: string, kind: TransactionKind, kindSpec: NoticeSpec): string {
   if (name === 'nama_produk') return TRANSACTION_KINDS[kind].productField;
   if (name === 'nama_partner') return TRANSACTION_KINDS[kind].partnerNameField;
-  if (name === 'duration' && spec.durationField) return spec.durationField;
+  if (name === 'duration' && kindSpec.durationField) return kindSpec.durationField;
   return RECORD_FIELD[name] ?? name;
 }
 
@@ -290,14 +290,14 @@ function fieldSource(name: string, kind: TransactionKind, spec: NoticeSpec): str
  */
 export function noticeRequest(v: Fields, notice: NoticeKind): NoticeRequest | null {
   const kind = kindOf(v);
-  const spec = kind && Object.hasOwn(NOTICE_SPECS, kind) ? NOTICE_SPECS[kind] : undefined;
-  if (!kind || !spec) return null;
+  const kindSpec = kind && Object.hasOwn(NOTICE_SPECS, kind) ? NOTICE_SPECS[kind] : undefined;
+  if (!kind || !kindSpec) return null;
   const fields: JsonObject = {};
-  for (const name of [...LEAD, ...spec[notice]]) {
-    const value = v[fieldSource(name, kind, spec)];
+  for (const name of [...LEAD, ...kindSpec[notice]]) {
+    const value = v[fieldSource(name, kind, kindSpec)];
     if (value !== undefined && value !== null) fields[name] = value;
   }
-  const path = notice === 'sms' ? MAKER_PATHS.sms(spec.suffix) : MAKER_PATHS.email(spec.suffix);
+  const path = notice === 'sms' ? MAKER_PATHS.sms(kindSpec.suffix) : MAKER_PATHS.email(kindSpec.suffix);
   return { path, fields };
 }
 

@@ -238,15 +238,15 @@ export function bookingFixture(
   random = new SeededRandom(7),
   profile: Profile = PROFILE,
 ): Fields {
-  const spec = KIND_FIELDS[kind];
+  const kindSpec = KIND_FIELDS[kind];
   const record = newBookingRecord({
     kind,
     profile,
     contact: CONTACT,
     partner: PARTNER,
-    produk_id: spec.produk_id,
-    harga_total: spec.harga_total,
-    fields: structuredClone(spec.fields),
+    produk_id: kindSpec.produk_id,
+    harga_total: kindSpec.harga_total,
+    fields: structuredClone(kindSpec.fields),
     clock: new FixedClock(),
     random,
   });

@@ -40,14 +40,14 @@ export function cartRecord(
   kind: TransactionKind = 'Activity',
   options: { harga_total?: number; checked?: boolean; fields?: Fields } = {},
 ): Fields {
-  const spec = KIND_FIELDS[kind];
+  const kindSpec = KIND_FIELDS[kind];
   const record = newBookingRecord({
     kind,
     profile,
     partner: { no_hp_perusahaan: '+6281999', email_perusahaan: 'partner@example.com' },
-    produk_id: spec.produk_id,
-    harga_total: options.harga_total ?? spec.harga_total,
-    fields: { ...structuredClone(spec.fields), ...options.fields },
+    produk_id: kindSpec.produk_id,
+    harga_total: options.harga_total ?? kindSpec.harga_total,
+    fields: { ...structuredClone(kindSpec.fields), ...options.fields },
     clock: new FixedClock(),
     random: new SeededRandom(7),
   });
