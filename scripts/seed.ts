@@ -2,13 +2,18 @@
 // Without --reset it writes only into an empty database; with --reset it restores every catalogue
 // node and the payment methods (accounts and bookings stay). The database's REST address comes from
 // LORVANI_DB_REST_URL or, for the local server, from LORVANI_FIREBASE_DATABASE_URL; pictures point at
-// LORVANI_MAKER_PUBLIC_URL or LORVANI_MAKER_URL (the defaults are those of `npm start`).
-import { localDatabaseTarget, resolveSettings } from '../src/backend/settings';
+// LORVANI_MAKER_PUBLIC_URL or LORVANI_MAKER_URL. Unset, they are the addresses `npm start` uses with
+// the same settings (its LORVANI_DATABASE_PORT and LORVANI_MAKER_PORT included).
+import { DEFAULT_PORTS, localDatabaseTarget, resolveSettings, SETTING_NAMES } from '../src/backend/settings';
 import { seedDatabase } from '../services/seed/seeding';
-import { loadConfig } from './config';
+import { loadConfig, portSetting } from './config';
 
 const config = loadConfig();
-const settings = resolveSettings(config);
+const settings = resolveSettings({
+  [SETTING_NAMES.databaseURL]: `ws://127.0.0.1:${portSetting(config, 'LORVANI_DATABASE_PORT', DEFAULT_PORTS.database)}`,
+  [SETTING_NAMES.makerUrl]: `http://127.0.0.1:${portSetting(config, 'LORVANI_MAKER_PORT', DEFAULT_PORTS.maker)}`,
+  ...config,
+});
 const reset = process.argv.includes('--reset');
 
 let restUrl = config.LORVANI_DB_REST_URL;
