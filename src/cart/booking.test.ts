@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Fields } from '../backend/database';
 import { FixedClock, SeededRandom } from '../../test/support/fakes';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, CONTACT, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
 import {
   TRANSACTION_KINDS,
@@ -290,18 +290,10 @@ describe('quantity writes', () => {
 });
 
 describe('against the database', () => {
-  let server: TestDatabase;
-  let db: Database;
+  const server = databaseForFile();
+  const { db } = server;
   let n = 0;
   let user: string;
-
-  beforeAll(async () => {
-    server = await startTestDatabase();
-    db = server.client();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
   beforeEach(() => {
     user = `user${++n}`;
   });

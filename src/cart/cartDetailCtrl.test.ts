@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Fields } from '../backend/database';
+import { describe, expect, it } from 'vitest';
+import type { Fields } from '../backend/database';
 import { SeededRandom, testServices, until } from '../../test/support/fakes';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { bookingFixture } from '../../test/support/bookingFixtures';
 import { bookingPath, pushBooking } from './booking';
 import type { DetailCard } from './bookingDetail';
 import { cartDetailCtrl } from './cartDetailCtrl';
 
-let server: TestDatabase;
-let db: Database;
-
-beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = databaseForFile();
+const { db } = server;
 
 async function push(record: Fields): Promise<string> {
   const pushed = pushBooking(db, record);

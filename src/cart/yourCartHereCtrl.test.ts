@@ -1,23 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database, Fields } from '../backend/database';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Fields } from '../backend/database';
 import { MemoryStore, SeededRandom, testServices, until, type TestServices } from '../../test/support/fakes';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
 import { bookingPath, pushBooking, type TransactionKind } from './booking';
 import { yourCartHereCtrl } from './yourCartHereCtrl';
 import { createFirebaseDatabase } from '../backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../backend/settings';
 
-let server: TestDatabase;
-let db: Database;
+const server = databaseForFile();
+const { db } = server;
 let n = 0;
 let user: string;
 let services: TestServices;
 let ctrl: yourCartHereCtrl | undefined;
 
 beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
   await server.seed('restoran/resto1/produk/dish1', {
     nama_produk_restoran: 'Nasi Campur Special',
     nama_kategori: 'Main',
@@ -32,9 +30,6 @@ beforeAll(async () => {
     harga_publish: 50000,
     foto: ['https://img.example/pie.jpg'],
   });
-});
-afterAll(async () => {
-  await server?.close();
 });
 beforeEach(() => {
   user = `cart${++n}`;

@@ -1,22 +1,14 @@
 // My Order and the order list page against the local database server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database, Fields } from '../backend/database';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { MemoryStore, testServices, until } from '../../test/support/fakes';
 import { cartRecord, newProfile, orderedRecord, storeOf } from '../../test/support/bookings';
 import { myOrderCtrl } from './myOrderCtrl';
 import { pageCtrl } from './pageCtrl';
 
-let server: TestDatabase;
-let db: Database;
-
-beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = databaseForFile();
+const { db } = server;
 
 let seq = 0;
 /** Seeds records under keys that rise in the order given, as pushes would. */

@@ -1,25 +1,17 @@
 // The cart in headless Chromium against the built app and a local database: cards of the signed-in
 // user's records, ticking in and out of "Buy", the quantity sheet, the detail cards and delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serveApp } from '../../scripts/serve-app';
 import { SETTING_NAMES } from '../../src/backend/settings';
-import { startTestDatabase, type TestDatabase } from '../support/db';
+import { databaseForFile } from '../support/fileDatabase';
 import { newPhonePage, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
 import { appInBrowser } from '../support/browserTest';
 import { PROFILE, bookingFixture } from '../support/bookingFixtures';
 import { SeededRandom } from '../support/fakes';
 import { builtApp } from '../support/app';
 
-let server: TestDatabase;
-
-beforeAll(async () => {
-  server = await startTestDatabase();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = databaseForFile();
 
 // Started once the database runs, and stopped before it.
 const session = appInBrowser(async () =>
