@@ -3,6 +3,7 @@ import type { Database, Fields } from '../backend/database';
 import { FixedClock, SeededRandom } from '../../test/support/fakes';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, CONTACT, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
+import { pushedBooking } from '../../test/support/bookings';
 import {
   TRANSACTION_KINDS,
   bookingPath,
@@ -20,7 +21,6 @@ import {
   ordersMatch,
   paymentCode,
   paymentCodeMatch,
-  pushBooking,
   quantityWrite,
   restoranItemMatch,
   selectedMatch,
@@ -299,11 +299,8 @@ describe('against the database', () => {
   });
 
   const profile = () => ({ ...PROFILE, user_id: user });
-  async function push(kind: Parameters<typeof bookingFixture>[0], overrides: Fields = {}) {
-    const pushed = pushBooking(db, bookingFixture(kind, overrides, new SeededRandom(n), profile()));
-    await pushed.done;
-    return pushed.key;
-  }
+  const push = (kind: Parameters<typeof bookingFixture>[0], overrides: Fields = {}) =>
+    pushedBooking(db, bookingFixture(kind, overrides, new SeededRandom(n), profile()));
   const keysOf = async (match: ReturnType<typeof cartListMatch>) =>
     (await db.query('keranjang', match)).map((r) => r.key);
 

@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Fields } from '../backend/database';
 import { SeededRandom, testServices, until } from '../../test/support/fakes';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { bookingFixture } from '../../test/support/bookingFixtures';
-import { bookingPath, pushBooking } from './booking';
+import { pushedBooking } from '../../test/support/bookings';
+import { bookingPath } from './booking';
 import type { DetailCard } from './bookingDetail';
 import { cartDetailCtrl } from './cartDetailCtrl';
 
 const server = databaseForFile();
 const { db } = server;
-
-async function push(record: Fields): Promise<string> {
-  const pushed = pushBooking(db, record);
-  await pushed.done;
-  return pushed.key;
-}
 
 const priceRows = (cards: DetailCard[]) =>
   cards[2].items.map((i) =>
@@ -23,7 +17,7 @@ const priceRows = (cards: DetailCard[]) =>
 
 describe('cart detail', () => {
   it('keeps the cards current with the record and its ticket lines, and empties them on delete', async () => {
-    const key = await push(bookingFixture('Event', {}, new SeededRandom(1, [100 / 300])));
+    const key = await pushedBooking(db, bookingFixture('Event', {}, new SeededRandom(1, [100 / 300])));
     const ctrl = new cartDetailCtrl({ transaksi_id: key }, testServices({ db }));
     await until(() => ctrl.state.status === 'ready' && ctrl.state.tickets.length === 2, 'the record');
     expect(priceRows(ctrl.state.cards)).toEqual([

@@ -5,7 +5,7 @@ import type { Database, Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, settle, testServices, until } from '../../test/support/fakes';
-import { GATEWAY, cartRecord, newProfile, storeOf } from '../../test/support/bookings';
+import { GATEWAY, cartRecord, newProfile, seedBookings, storeOf } from '../../test/support/bookings';
 import type { Profile } from '../accounts/profile';
 import { paymentMethodCtrl, type PaymentMethod } from './paymentMethodCtrl';
 import { paymentProcessCtrl } from './paymentProcessCtrl';
@@ -27,12 +27,7 @@ beforeAll(async () => {
   });
 });
 
-/** Seeds the records under ordered keys and returns the keys. */
-async function seedCart(records: Fields[]): Promise<string[]> {
-  const keys = records.map((_, i) => `-cart${Date.now().toString(36)}${String(i).padStart(3, '0')}`);
-  await Promise.all(keys.map((key, i) => server.seed(`keranjang/${key}`, records[i])));
-  return keys;
-}
+const seedCart = (records: Fields[]) => seedBookings(server, records);
 
 async function records(keys: string[]): Promise<Fields[]> {
   return Promise.all(keys.map(async (key) => (await server.read<Fields>(`keranjang/${key}`))!));

@@ -3,7 +3,8 @@ import type { Fields } from '../backend/database';
 import { MemoryStore, SeededRandom, testServices, until, type TestServices } from '../../test/support/fakes';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
-import { bookingPath, pushBooking, type TransactionKind } from './booking';
+import { pushedBooking } from '../../test/support/bookings';
+import { bookingPath, type TransactionKind } from './booking';
 import { yourCartHereCtrl } from './yourCartHereCtrl';
 import { createFirebaseDatabase } from '../backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../backend/settings';
@@ -45,9 +46,7 @@ async function push(kind: TransactionKind, overrides: Fields = {}): Promise<stri
     ...PROFILE,
     user_id: user,
   });
-  const pushed = pushBooking(db, record);
-  await pushed.done;
-  return pushed.key;
+  return pushedBooking(db, record);
 }
 
 async function open(): Promise<yourCartHereCtrl> {

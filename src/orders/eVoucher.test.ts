@@ -6,7 +6,7 @@ import { MAKER_PATHS } from '../backend/web';
 import type { MakerClient } from '../backend/web';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, settle, testServices, until } from '../../test/support/fakes';
-import { newProfile, orderedRecord, storeOf } from '../../test/support/bookings';
+import { newProfile, orderedRecord, seedBookings, storeOf } from '../../test/support/bookings';
 import { WAITING_CONFIRMATION_TEXT, text } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
 import { eVoucherCtrl, paidButtonShown, voucherFlags } from './eVoucherCtrl';
@@ -18,12 +18,7 @@ beforeAll(async () => {
   await server.seed('event', { ev1: { commercial: 'No' }, ev2: { commercial: 'Yes' } });
 });
 
-let seq = 0;
-async function seed(record: Fields): Promise<string> {
-  const key = `-ev${Date.now().toString(36)}${String(seq++).padStart(4, '0')}`;
-  await server.seed(`keranjang/${key}`, record);
-  return key;
-}
+const seed = async (record: Fields) => (await seedBookings(server, [record]))[0];
 const read = async (key: string) => (await server.read<Fields>(`keranjang/${key}`))!;
 
 /** The maker's answers: the gateway's status now, and what the notice endpoints say. */
