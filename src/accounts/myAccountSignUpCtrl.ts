@@ -4,7 +4,14 @@ import type { AppServices, Params } from '../app/services';
 import { claimEmail } from './emailClaim';
 import { hashPassword } from './password';
 import { writeProfile } from './profile';
-import { Overlay, callingCodeOptions, failureKind, type ChoiceOption } from './screenSupport';
+import {
+  FILL_ALL_ALERT,
+  SingleAction,
+  callingCodeOptions,
+  failureKind,
+  loadCountryChoice,
+  type ChoiceOption,
+} from './screenSupport';
 import { USER_NODE, isValidEmail } from './user';
 
 export interface SignUpForm {
@@ -46,17 +53,15 @@ const REGISTERED = {
 export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
   readonly title = 'My Account - SignUp';
   private emailTouched = false;
-  private saving = false;
+  private readonly saving: SingleAction;
 
   constructor(
     _params: Params,
     private readonly services: AppServices,
   ) {
     super({ form: { ...EMPTY_FORM }, countries: [], emailHint: false });
-    void services.countries.all().then(
-      (countries) => this.setState({ countries: callingCodeOptions(countries) }),
-      (error: unknown) => services.log.debug('sign-up: country list failed', failureKind(error)),
-    );
+    this.saving = new SingleAction(services.dialogs, services.log);
+    loadCountryChoice(services, 'sign-up', callingCodeOptions, (countries) => this.setState({ countries }));
   }
 
   set<K extends keyof SignUpForm>(field: K, value: string): void {
@@ -75,7 +80,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving.busy) return;
     const { dialogs, db, store, nav, log } = this.services;
     const form = { ...this.state.form };
     const required = [
@@ -90,12 +95,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
     // An address the e-mail field itself calls invalid is refused like an empty one.
     if (required.includes('') || !isValidEmail(form.email_address)) {
       if (form.email_address !== '') this.touchEmail();
-      await dialogs.alert({
-        title: 'Sign-Up',
-        subTitle: 'Warning For Sign Up',
-        text: 'Please Filled All of Data ',
-        accent: true,
-      });
+      await dialogs.alert(FILL_ALL_ALERT);
       return;
     }
     if (form.password !== form.retype_password) {
@@ -108,10 +108,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
       return;
     }
 
-    this.saving = true;
-    const overlay = new Overlay(dialogs);
-    overlay.show();
-    try {
+    await this.saving.run('sign-up failed', async (overlay) => {
       const holders = await db.query(USER_NODE, { field: 'email_address', equals: form.email_address });
       if (holders.length > 0) {
         overlay.hide();
@@ -159,11 +156,6 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
         return;
       }
       nav.go('tabsController.lorvani');
-    } catch (error) {
-      log.debug('sign-up failed', failureKind(error));
-    } finally {
-      overlay.hide();
-      this.saving = false;
-    }
+    });
   }
 }
