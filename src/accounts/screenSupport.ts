@@ -1,23 +1,8 @@
 // Small pieces the account screens share: one action at a time under the loading overlay, what of a
 // failure may go to the debug log, the alert for a form not filled in, and the country choice.
+import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices, DebugLog, Dialogs } from '../app/services';
 import type { Country } from '../backend/web';
-
-/** The loading overlay for one action: shown once, hidden at most once, however the action ends. */
-export class Overlay {
-  private shown = false;
-  constructor(private readonly dialogs: Dialogs) {}
-  show(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.dialogs.showLoading();
-  }
-  hide(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.dialogs.hideLoading();
-  }
-}
 
 /**
  * One action of a screen at a time, under the loading overlay: the overlay goes however the action
@@ -36,10 +21,10 @@ export class SingleAction {
     return this.running;
   }
 
-  async run(failure: string, action: (overlay: Overlay) => Promise<void>): Promise<void> {
+  async run(failure: string, action: (overlay: LoadingOverlay) => Promise<void>): Promise<void> {
     if (this.running) return;
     this.running = true;
-    const overlay = new Overlay(this.dialogs);
+    const overlay = new LoadingOverlay(this.dialogs);
     overlay.show();
     try {
       await action(overlay);
