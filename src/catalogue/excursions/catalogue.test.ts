@@ -182,17 +182,10 @@ describe('activity list', () => {
     expect(ctrl.state.shown.map((e) => e.key)).toEqual(['a2']);
     ctrl.setSearch('');
     ctrl.open(ctrl.state.shown[0]);
+    // What the activity list hands on is what the product screens are opened with below.
     expect(services.nav.lastMove).toEqual({
       state: 'tabsController.activityProduct',
-      params: {
-        id: 'a1',
-        activity_name: 'Mount Batur',
-        location: 'Kintamani, Bangli',
-        latitude: '-8.2421',
-        longitude: '115.3750',
-        no_hp_perusahaan: '0361555000',
-        email_perusahaan: 'partner@batur.example',
-      },
+      params: ACTIVITY_PARAMS,
     });
     ctrl.destroy();
   });
