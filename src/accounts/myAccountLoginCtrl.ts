@@ -5,7 +5,7 @@ import type { AppServices, Params } from '../app/services';
 import type { Row } from '../backend/database';
 import { checkPassword, passwordUpdate, type PasswordCheck } from './password';
 import { writeProfile } from './profile';
-import { SingleAction, failureKind } from './screenSupport';
+import { EmailHintRule, SingleAction, failureKind } from './screenSupport';
 import { USER_NODE, isValidEmail, text } from './user';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 
@@ -17,7 +17,7 @@ export interface LoginState {
 
 export class myAccountLoginCtrl extends ScreenController<LoginState> {
   readonly title = 'My Account - Login';
-  private emailTouched = false;
+  private readonly emailHint = new EmailHintRule();
   private readonly action: SingleAction;
 
   constructor(
@@ -29,7 +29,7 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
   }
 
   setEmail(value: string): void {
-    this.setState({ email_address: value, emailHint: this.emailTouched && !isValidEmail(value) });
+    this.setState({ email_address: value, emailHint: this.emailHint.shows(value) });
   }
 
   setPassword(value: string): void {
@@ -37,8 +37,8 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
   }
 
   touchEmail(): void {
-    this.emailTouched = true;
-    this.setState({ emailHint: !isValidEmail(this.state.email_address) });
+    this.emailHint.touch();
+    this.setState({ emailHint: this.emailHint.shows(this.state.email_address) });
   }
 
   async login(): Promise<void> {

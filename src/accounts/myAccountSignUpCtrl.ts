@@ -6,6 +6,7 @@ import { hashPassword } from './password';
 import { writeProfile } from './profile';
 import {
   FILL_ALL_ALERT,
+  EmailHintRule,
   SingleAction,
   callingCodeOptions,
   failureKind,
@@ -52,7 +53,7 @@ const REGISTERED = {
 
 export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
   readonly title = 'My Account - SignUp';
-  private emailTouched = false;
+  private readonly emailHint = new EmailHintRule();
   private readonly saving: SingleAction;
 
   constructor(
@@ -66,17 +67,13 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
 
   set<K extends keyof SignUpForm>(field: K, value: string): void {
     const form = { ...this.state.form, [field]: value };
-    this.setState({ form, emailHint: this.hint(form.email_address) });
+    this.setState({ form, emailHint: this.emailHint.shows(form.email_address) });
   }
 
   /** The e-mail field lost focus: from now on it shows the hint while it holds no valid address. */
   touchEmail(): void {
-    this.emailTouched = true;
-    this.setState({ emailHint: this.hint(this.state.form.email_address) });
-  }
-
-  private hint(address: string): boolean {
-    return this.emailTouched && !isValidEmail(address);
+    this.emailHint.touch();
+    this.setState({ emailHint: this.emailHint.shows(this.state.form.email_address) });
   }
 
   async save(): Promise<void> {

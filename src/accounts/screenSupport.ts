@@ -1,8 +1,10 @@
-// Small pieces the account screens share: one action at a time under the loading overlay, what of a
-// failure may go to the debug log, the alert for a form not filled in, and the country choice.
+// Small pieces the account screens share: one action at a time under the loading overlay, the e-mail
+// hint, what of a failure may go to the debug log, the alert for a form not filled in, and the
+// country choice.
 import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices, DebugLog, Dialogs } from '../app/services';
 import type { Country } from '../backend/web';
+import { isValidEmail } from './user';
 
 /**
  * One action of a screen at a time, under the loading overlay: the overlay goes however the action
@@ -34,6 +36,20 @@ export class SingleAction {
       overlay.hide();
       this.running = false;
     }
+  }
+}
+
+/** The red hint under an e-mail field: shown once the field has been left, while it holds no valid address. */
+export class EmailHintRule {
+  private touched = false;
+
+  /** The field lost focus. */
+  touch(): void {
+    this.touched = true;
+  }
+
+  shows(address: string): boolean {
+    return this.touched && !isValidEmail(address);
   }
 }
 
