@@ -1,17 +1,13 @@
 // Live queries stay exact through a long mixed sequence of writes from several clients and REST: after
 // each burst, every live list equals a fresh read of the same query. This exercises the index and the
 // incremental fan-out (records entering, leaving and changing inside a query; node-level writes).
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Database, Row } from '../../src/backend/database';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { waitFor } from '../../test/support/wait';
 import { compareKeys } from './tree';
 
-let t: TestDatabase;
-beforeAll(async () => {
-  t = await startTestDatabase({ rules: false });
-});
-afterAll(() => t.close());
+const t = databaseForFile({ rules: false });
 
 /** JSON with object keys sorted, so values compare whatever order their fields came in. */
 function canonical(value: unknown): string {

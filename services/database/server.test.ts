@@ -13,7 +13,8 @@ import { WebSocket } from 'ws';
 import type { Database, Row } from '../../src/backend/database';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { startTestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { waitFor } from '../../test/support/wait';
 import { startDatabaseServer, type DatabaseServer } from './server';
 
@@ -45,11 +46,7 @@ function booking(user: string, extra: Record<string, unknown> = {}) {
 }
 
 describe('two clients on the booking node', () => {
-  let t: TestDatabase;
-  beforeAll(async () => {
-    t = await startTestDatabase();
-  });
-  afterAll(() => t.close());
+  const t = databaseForFile();
 
   it("a live query on a composite key sees the other client's push, update and remove", async () => {
     await t.seed('keranjang', { old: booking('u1'), other: booking('u2') });
@@ -94,14 +91,12 @@ describe('two clients on the booking node', () => {
 });
 
 describe('rules', () => {
-  let t: TestDatabase;
-  let db: Database;
+  const t = databaseForFile();
+  const { db } = t;
+
   beforeAll(async () => {
-    t = await startTestDatabase();
-    db = t.client();
     await t.seed('destination', { d1: { nama: 'Ubud' } });
   });
-  afterAll(() => t.close());
 
   it.each([
     ['a catalogue record', () => db.update('destination/d1', { nama: 'x' })],
@@ -223,11 +218,9 @@ describe('rules', () => {
 });
 
 describe('REST surface', () => {
-  let t: TestDatabase;
   let server: DatabaseServer;
   let dataDir: string;
   beforeAll(async () => {
-    t = await startTestDatabase({ rules: false });
     dataDir = mkdtempSync(join(tmpdir(), 'lorvani-db-'));
     server = await startDatabaseServer({
       port: 0,
@@ -238,7 +231,6 @@ describe('REST surface', () => {
     });
   });
   afterAll(async () => {
-    await t.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -366,11 +358,7 @@ describe('REST surface', () => {
 });
 
 describe('the wire', () => {
-  let t: TestDatabase;
-  beforeAll(async () => {
-    t = await startTestDatabase({ rules: false });
-  });
-  afterAll(() => t.close());
+  const t = databaseForFile({ rules: false });
 
   it('carries messages far larger than one frame in both directions', async () => {
     const [a, b] = [t.client(), t.client()];

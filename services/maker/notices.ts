@@ -242,27 +242,28 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
     nama_produk: request.nama_produk,
     sentAt,
   };
+  const message = (
+    audience: OutboxMessage['audience'],
+    to: string,
+    content: Pick<OutboxMessage, 'subject' | 'text'>,
+  ): OutboxMessage => ({ ...base, id: randomUUID(), to, audience, ...content });
   const out: OutboxMessage[] = [];
   if (channel === 'sms') {
-    out.push({
-      ...base,
-      id: randomUUID(),
-      to: request.user,
-      audience: 'user',
-      text:
-        `Lorvani: payment ${request.kode_pembayaran} received. ${request.nama_transaksi}: ${request.nama_produk}` +
-        `${request.nama_partner ? ` with ${request.nama_partner}` : ''}${at ? `, ${at}` : ''}. Show your e-voucher on arrival. Thank you!`,
-    });
-    if (request.partner) {
-      out.push({
-        ...base,
-        id: randomUUID(),
-        to: request.partner,
-        audience: 'partner',
+    out.push(
+      message('user', request.user, {
         text:
-          `Lorvani: new paid booking ${request.kode_pembayaran}: ${request.nama_produk}` +
-          `${guest ? ` for ${guest}` : ''}${at ? `, ${at}` : ''} (guest phone ${request.user}).`,
-      });
+          `Lorvani: payment ${request.kode_pembayaran} received. ${request.nama_transaksi}: ${request.nama_produk}` +
+          `${request.nama_partner ? ` with ${request.nama_partner}` : ''}${at ? `, ${at}` : ''}. Show your e-voucher on arrival. Thank you!`,
+      }),
+    );
+    if (request.partner) {
+      out.push(
+        message('partner', request.partner, {
+          text:
+            `Lorvani: new paid booking ${request.kode_pembayaran}: ${request.nama_produk}` +
+            `${guest ? ` for ${guest}` : ''}${at ? `, ${at}` : ''} (guest phone ${request.user}).`,
+        }),
+      );
     }
     return out;
   }
@@ -272,23 +273,19 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
       return `${label.padEnd(18)} ${AMOUNTS.test(name.trim()) && Number.isFinite(Number(value)) ? formatMoney(value) : value}`;
     })
     .join('\n');
-  out.push({
-    ...base,
-    id: randomUUID(),
-    to: request.user,
-    audience: 'user',
-    subject: `Your booking is paid: ${request.nama_produk}`,
-    text: `Hello${guest ? ` ${guest}` : ''},\n\nthank you for booking with Lorvani. Your payment has been received.\n\n${table}\n\nShow your e-voucher in the app on arrival.\n`,
-  });
+  out.push(
+    message('user', request.user, {
+      subject: `Your booking is paid: ${request.nama_produk}`,
+      text: `Hello${guest ? ` ${guest}` : ''},\n\nthank you for booking with Lorvani. Your payment has been received.\n\n${table}\n\nShow your e-voucher in the app on arrival.\n`,
+    }),
+  );
   if (request.partner) {
-    out.push({
-      ...base,
-      id: randomUUID(),
-      to: request.partner,
-      audience: 'partner',
-      subject: `New paid booking ${request.kode_pembayaran}: ${request.nama_produk}`,
-      text: `Hello${request.nama_partner ? ` ${request.nama_partner}` : ''},\n\na guest has booked and paid through Lorvani.\n\n${table}\n`,
-    });
+    out.push(
+      message('partner', request.partner, {
+        subject: `New paid booking ${request.kode_pembayaran}: ${request.nama_produk}`,
+        text: `Hello${request.nama_partner ? ` ${request.nama_partner}` : ''},\n\na guest has booked and paid through Lorvani.\n\n${table}\n`,
+      }),
+    );
   }
   return out;
 }

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { RecordingLog } from '../../test/support/fakes';
 import { expectLogFreeOf } from '../../test/support/accounts';
 
 describe('the debug log of account requests', () => {
   const log = new RecordingLog();
-  let tdb: TestDatabase;
-  beforeAll(async () => {
-    tdb = await startTestDatabase({ log });
-  });
-  afterAll(async () => {
-    await tdb?.close();
-  });
+  const tdb = databaseForFile({ log });
 
   it('names a failed write to a user record without the user key', async () => {
     const db = tdb.client();

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { uniqueEmail } from '../../test/support/accounts';
 import { STALE_CLAIM_MS, claimEmail, emailClaimKey, emailClaimPath, generatedKeyTime } from './emailClaim';
 import { isValidKey } from './user';
@@ -26,13 +26,7 @@ describe('claim keys', () => {
 });
 
 describe('claiming an address', () => {
-  let tdb: TestDatabase;
-  beforeAll(async () => {
-    tdb = await startTestDatabase();
-  });
-  afterAll(async () => {
-    await tdb?.close();
-  });
+  const tdb = databaseForFile();
 
   it('gives an address to exactly one of many sign-ups racing for it', async () => {
     const address = uniqueEmail('race');

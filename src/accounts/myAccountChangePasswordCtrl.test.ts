@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { MemoryStore, testServices, type TestServices } from '../../test/support/fakes';
 import { expectLogFreeOf, failing, seedUser, uniqueEmail } from '../../test/support/accounts';
 import type { AppServices } from '../app/services';
@@ -7,13 +7,7 @@ import { myAccountChangePasswordCtrl, type ChangePasswordState } from './myAccou
 import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
 import { checkPassword } from './password';
 
-let tdb: TestDatabase;
-beforeAll(async () => {
-  tdb = await startTestDatabase();
-});
-afterAll(async () => {
-  await tdb?.close();
-});
+const tdb = databaseForFile();
 
 function services(userId: string, overrides: Partial<AppServices> = {}): TestServices {
   return testServices({ db: tdb.client(), store: new MemoryStore({ user_id: userId }), ...overrides });

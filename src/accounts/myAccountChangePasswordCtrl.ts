@@ -4,7 +4,7 @@ import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
 import { checkPassword, passwordUpdate } from './password';
 import { readProfile } from './profile';
-import { Overlay, failureKind } from './screenSupport';
+import { SingleAction } from './screenSupport';
 import { userPath } from './user';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
@@ -26,7 +26,7 @@ function warning(text: string) {
 export class myAccountChangePasswordCtrl extends ScreenController<ChangePasswordState> {
   readonly title = 'My Account - ChangePassword';
   private readonly userId: string | undefined;
-  private busy = false;
+  private readonly action: SingleAction;
 
   constructor(
     _params: Params,
@@ -34,6 +34,7 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
   ) {
     super({ ...EMPTY });
     this.userId = readProfile(services.store).user_id;
+    this.action = new SingleAction(services.dialogs, services.log);
   }
 
   set(field: PasswordField, value: string): void {
@@ -41,18 +42,15 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
   }
 
   async changePassword(): Promise<void> {
-    if (this.busy) return;
-    const { dialogs, db, nav, log } = this.services;
+    if (this.action.busy) return;
+    const { dialogs, db, nav } = this.services;
     const { oldPassword, newPassword, retypePassword } = this.state;
     if (oldPassword === '' || newPassword === '' || retypePassword === '') {
       await dialogs.alert(warning('Please Filled All of Data '));
       return;
     }
 
-    this.busy = true;
-    const overlay = new Overlay(dialogs);
-    overlay.show();
-    try {
+    await this.action.run('change password failed', async (overlay) => {
       const path = userPath(this.userId);
       const record = path === null ? null : await db.get<Record<string, unknown>>(path);
       if (path === null || record === null || typeof record !== 'object') {
@@ -80,11 +78,6 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
         accent: true,
       });
       nav.go(MY_ACCOUNT_TAB4);
-    } catch (error) {
-      log.debug('change password failed', failureKind(error));
-    } finally {
-      overlay.hide();
-      this.busy = false;
-    }
+    });
   }
 }

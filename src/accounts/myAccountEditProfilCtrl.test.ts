@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { MemoryStore, testServices, until, type TestServices } from '../../test/support/fakes';
 import {
   countryList,
@@ -11,13 +11,7 @@ import {
 import type { AppServices } from '../app/services';
 import { ACCOUNT_NOT_FOUND, myAccountEditProfilCtrl } from './myAccountEditProfilCtrl';
 
-let tdb: TestDatabase;
-beforeAll(async () => {
-  tdb = await startTestDatabase();
-});
-afterAll(async () => {
-  await tdb?.close();
-});
+const tdb = databaseForFile();
 
 function profileOf(user: SeededUser): Record<string, string> {
   return {

@@ -3,7 +3,13 @@
 import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
 import { readProfile, writeProfileDetails } from './profile';
-import { Overlay, failureKind, nameOptions, type ChoiceOption } from './screenSupport';
+import {
+  FILL_ALL_ALERT,
+  SingleAction,
+  loadCountryChoice,
+  nameOptions,
+  type ChoiceOption,
+} from './screenSupport';
 import { userPath } from './user';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 
@@ -27,7 +33,7 @@ export const ACCOUNT_NOT_FOUND = 'Your account could not be found. Please log in
 export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
   readonly title = 'My Account - Edit Profil';
   private readonly userId: string | undefined;
-  private saving = false;
+  private readonly saving: SingleAction;
 
   constructor(
     _params: Params,
@@ -45,10 +51,8 @@ export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
       countries: [],
     });
     this.userId = profile.user_id;
-    void services.countries.all().then(
-      (countries) => this.setState({ countries: nameOptions(countries) }),
-      (error: unknown) => services.log.debug('edit profil: country list failed', failureKind(error)),
-    );
+    this.saving = new SingleAction(services.dialogs, services.log);
+    loadCountryChoice(services, 'edit profil', nameOptions, (countries) => this.setState({ countries }));
   }
 
   set(field: EditableField, value: string): void {
@@ -56,23 +60,15 @@ export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
-    const { dialogs, db, store, nav, log } = this.services;
+    if (this.saving.busy) return;
+    const { dialogs, db, store, nav } = this.services;
     const form = { ...this.state.form };
     if ([form.country, form.fullname, form.phone_number, form.email_address, form.gender].includes('')) {
-      await dialogs.alert({
-        title: 'Sign-Up',
-        subTitle: 'Warning For Sign Up',
-        text: 'Please Filled All of Data ',
-        accent: true,
-      });
+      await dialogs.alert(FILL_ALL_ALERT);
       return;
     }
 
-    this.saving = true;
-    const overlay = new Overlay(dialogs);
-    overlay.show();
-    try {
+    await this.saving.run('edit profil: saving failed', async (overlay) => {
       // An update at a path that holds no record would make a stub record there, so look first.
       const path = userPath(this.userId);
       if (path === null || (await db.get(path)) === null) {
@@ -105,11 +101,6 @@ export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
         gender_user: form.gender,
       });
       nav.go(MY_ACCOUNT_TAB4);
-    } catch (error) {
-      log.debug('edit profil: saving failed', failureKind(error));
-    } finally {
-      overlay.hide();
-      this.saving = false;
-    }
+    });
   }
 }

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { testServices, type TestServices } from '../../test/support/fakes';
 import { expectLogFreeOf, failing, seedUser, uniqueEmail } from '../../test/support/accounts';
 import type { AppServices } from '../app/services';
 import { myAccountLoginCtrl } from './myAccountLoginCtrl';
 import { verifyPassword } from './password';
 
-let tdb: TestDatabase;
-beforeAll(async () => {
-  tdb = await startTestDatabase();
-});
-afterAll(async () => {
-  await tdb?.close();
-});
+const tdb = databaseForFile();
 
 function services(overrides: Partial<AppServices> = {}): TestServices {
   return testServices({ db: tdb.client(), ...overrides });

@@ -5,7 +5,7 @@ import type { AppServices, Params } from '../app/services';
 import type { Row } from '../backend/database';
 import { checkPassword, passwordUpdate, type PasswordCheck } from './password';
 import { writeProfile } from './profile';
-import { Overlay, failureKind } from './screenSupport';
+import { EmailHintRule, SingleAction, failureKind } from './screenSupport';
 import { USER_NODE, isValidEmail, text } from './user';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 
@@ -17,18 +17,19 @@ export interface LoginState {
 
 export class myAccountLoginCtrl extends ScreenController<LoginState> {
   readonly title = 'My Account - Login';
-  private emailTouched = false;
-  private busy = false;
+  private readonly emailHint = new EmailHintRule();
+  private readonly action: SingleAction;
 
   constructor(
     _params: Params,
     private readonly services: AppServices,
   ) {
     super({ email_address: '', password: '', emailHint: false });
+    this.action = new SingleAction(services.dialogs, services.log);
   }
 
   setEmail(value: string): void {
-    this.setState({ email_address: value, emailHint: this.emailTouched && !isValidEmail(value) });
+    this.setState({ email_address: value, emailHint: this.emailHint.shows(value) });
   }
 
   setPassword(value: string): void {
@@ -36,12 +37,12 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
   }
 
   touchEmail(): void {
-    this.emailTouched = true;
-    this.setState({ emailHint: !isValidEmail(this.state.email_address) });
+    this.emailHint.touch();
+    this.setState({ emailHint: this.emailHint.shows(this.state.email_address) });
   }
 
   async login(): Promise<void> {
-    if (this.busy) return;
+    if (this.action.busy) return;
     const { dialogs, db, store, nav, log } = this.services;
     const { email_address: address, password } = this.state;
     if (address === '' || password === '') {
@@ -53,10 +54,7 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
       return;
     }
 
-    this.busy = true;
-    const overlay = new Overlay(dialogs);
-    overlay.show();
-    try {
+    await this.action.run('login failed', async (overlay) => {
       // An address the e-mail field calls invalid matches no record, so it is not looked up.
       const records = isValidEmail(address)
         ? await db.query(USER_NODE, { field: 'email_address', equals: address })
@@ -109,11 +107,6 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
       });
       nav.go(MY_ACCOUNT_TAB4);
       nav.reload();
-    } catch (error) {
-      log.debug('login failed', failureKind(error));
-    } finally {
-      overlay.hide();
-      this.busy = false;
-    }
+    });
   }
 }

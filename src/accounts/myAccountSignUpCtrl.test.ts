@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { testServices, until, type TestServices } from '../../test/support/fakes';
 import {
   countryList,
@@ -15,13 +15,7 @@ import { verifyPassword } from './password';
 import { PROFILE_KEYS } from './profile';
 import { emailClaimPath } from './emailClaim';
 
-let tdb: TestDatabase;
-beforeAll(async () => {
-  tdb = await startTestDatabase();
-});
-afterAll(async () => {
-  await tdb?.close();
-});
+const tdb = databaseForFile();
 
 function services(overrides: Partial<AppServices> = {}): TestServices {
   return testServices({ db: tdb.client(), countries: countryList(), ...overrides });

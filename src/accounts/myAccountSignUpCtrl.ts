@@ -4,7 +4,15 @@ import type { AppServices, Params } from '../app/services';
 import { claimEmail } from './emailClaim';
 import { hashPassword } from './password';
 import { writeProfile } from './profile';
-import { Overlay, callingCodeOptions, failureKind, type ChoiceOption } from './screenSupport';
+import {
+  FILL_ALL_ALERT,
+  EmailHintRule,
+  SingleAction,
+  callingCodeOptions,
+  failureKind,
+  loadCountryChoice,
+  type ChoiceOption,
+} from './screenSupport';
 import { USER_NODE, isValidEmail } from './user';
 
 export interface SignUpForm {
@@ -45,37 +53,31 @@ const REGISTERED = {
 
 export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
   readonly title = 'My Account - SignUp';
-  private emailTouched = false;
-  private saving = false;
+  private readonly emailHint = new EmailHintRule();
+  private readonly saving: SingleAction;
 
   constructor(
     _params: Params,
     private readonly services: AppServices,
   ) {
     super({ form: { ...EMPTY_FORM }, countries: [], emailHint: false });
-    void services.countries.all().then(
-      (countries) => this.setState({ countries: callingCodeOptions(countries) }),
-      (error: unknown) => services.log.debug('sign-up: country list failed', failureKind(error)),
-    );
+    this.saving = new SingleAction(services.dialogs, services.log);
+    loadCountryChoice(services, 'sign-up', callingCodeOptions, (countries) => this.setState({ countries }));
   }
 
   set<K extends keyof SignUpForm>(field: K, value: string): void {
     const form = { ...this.state.form, [field]: value };
-    this.setState({ form, emailHint: this.hint(form.email_address) });
+    this.setState({ form, emailHint: this.emailHint.shows(form.email_address) });
   }
 
   /** The e-mail field lost focus: from now on it shows the hint while it holds no valid address. */
   touchEmail(): void {
-    this.emailTouched = true;
-    this.setState({ emailHint: this.hint(this.state.form.email_address) });
-  }
-
-  private hint(address: string): boolean {
-    return this.emailTouched && !isValidEmail(address);
+    this.emailHint.touch();
+    this.setState({ emailHint: this.emailHint.shows(this.state.form.email_address) });
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving.busy) return;
     const { dialogs, db, store, nav, log } = this.services;
     const form = { ...this.state.form };
     const required = [
@@ -90,12 +92,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
     // An address the e-mail field itself calls invalid is refused like an empty one.
     if (required.includes('') || !isValidEmail(form.email_address)) {
       if (form.email_address !== '') this.touchEmail();
-      await dialogs.alert({
-        title: 'Sign-Up',
-        subTitle: 'Warning For Sign Up',
-        text: 'Please Filled All of Data ',
-        accent: true,
-      });
+      await dialogs.alert(FILL_ALL_ALERT);
       return;
     }
     if (form.password !== form.retype_password) {
@@ -108,10 +105,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
       return;
     }
 
-    this.saving = true;
-    const overlay = new Overlay(dialogs);
-    overlay.show();
-    try {
+    await this.saving.run('sign-up failed', async (overlay) => {
       const holders = await db.query(USER_NODE, { field: 'email_address', equals: form.email_address });
       if (holders.length > 0) {
         overlay.hide();
@@ -159,11 +153,6 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
         return;
       }
       nav.go('tabsController.lorvani');
-    } catch (error) {
-      log.debug('sign-up failed', failureKind(error));
-    } finally {
-      overlay.hide();
-      this.saving = false;
-    }
+    });
   }
 }

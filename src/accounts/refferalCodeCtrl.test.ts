@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { FixedClock, MemoryStore, testServices, until, type TestServices } from '../../test/support/fakes';
 import { seedUser, uniqueEmail } from '../../test/support/accounts';
 import { refferalCodeCtrl } from './refferalCodeCtrl';
 import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
 
-let tdb: TestDatabase;
-beforeAll(async () => {
-  tdb = await startTestDatabase();
-});
-afterAll(async () => {
-  await tdb?.close();
-});
+const tdb = databaseForFile();
 
 const CREATED = {
   title: 'Congratulation',

@@ -4,7 +4,7 @@ import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
 import { formatDate } from '../app/format';
 import { readProfile } from './profile';
-import { Overlay, failureKind } from './screenSupport';
+import { SingleAction, failureKind } from './screenSupport';
 import { userPath } from './user';
 import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
 
@@ -20,13 +20,14 @@ export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
   private readonly path: string | null;
   private readonly loaded: Promise<Loaded>;
   private record: Record<string, unknown> | null = null;
-  private busy = false;
+  private readonly action: SingleAction;
 
   constructor(
     _params: Params,
     private readonly services: AppServices,
   ) {
     super({ code: '' });
+    this.action = new SingleAction(services.dialogs, services.log);
     this.path = userPath(readProfile(services.store).user_id);
     const path = this.path;
     if (path === null) {
@@ -53,12 +54,8 @@ export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
   }
 
   async getRefferalCode(): Promise<void> {
-    if (this.busy) return;
-    const { dialogs, db, clock, log } = this.services;
-    this.busy = true;
-    const overlay = new Overlay(dialogs);
-    overlay.show();
-    try {
+    const { dialogs, db, clock } = this.services;
+    await this.action.run('refferal code: making the code failed', async (overlay) => {
       const loaded = await this.loaded;
       if ('failed' in loaded) return;
       // The latest value of the live record, not the first one.
@@ -94,11 +91,6 @@ export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
           accent: true,
         });
       }
-    } catch (error) {
-      log.debug('refferal code: making the code failed', failureKind(error));
-    } finally {
-      overlay.hide();
-      this.busy = false;
-    }
+    });
   }
 }

@@ -1,21 +1,55 @@
-// Small pieces the account screens share: the loading overlay held for one action, what of a failure
-// may go to the debug log, and the country choice options.
-import type { Dialogs } from '../app/services';
+// Small pieces the account screens share: one action at a time under the loading overlay, the e-mail
+// hint, what of a failure may go to the debug log, the alert for a form not filled in, and the
+// country choice.
+import { LoadingOverlay } from '../app/loadingOverlay';
+import type { AppServices, DebugLog, Dialogs } from '../app/services';
 import type { Country } from '../backend/web';
+import { isValidEmail } from './user';
 
-/** The loading overlay for one action: shown once, hidden at most once, however the action ends. */
-export class Overlay {
-  private shown = false;
-  constructor(private readonly dialogs: Dialogs) {}
-  show(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.dialogs.showLoading();
+/**
+ * One action of a screen at a time, under the loading overlay: the overlay goes however the action
+ * ends (an action hides it itself before an alert of its own), and a failure goes to the debug log
+ * by its kind only. A screen checks `busy` before its own checks, so a press while an action runs
+ * does nothing.
+ */
+export class SingleAction {
+  private running = false;
+  constructor(
+    private readonly dialogs: Dialogs,
+    private readonly log: DebugLog,
+  ) {}
+
+  get busy(): boolean {
+    return this.running;
   }
-  hide(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.dialogs.hideLoading();
+
+  async run(failure: string, action: (overlay: LoadingOverlay) => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    const overlay = new LoadingOverlay(this.dialogs);
+    overlay.show();
+    try {
+      await action(overlay);
+    } catch (error) {
+      this.log.debug(failure, failureKind(error));
+    } finally {
+      overlay.hide();
+      this.running = false;
+    }
+  }
+}
+
+/** The red hint under an e-mail field: shown once the field has been left, while it holds no valid address. */
+export class EmailHintRule {
+  private touched = false;
+
+  /** The field lost focus. */
+  touch(): void {
+    this.touched = true;
+  }
+
+  shows(address: string): boolean {
+    return this.touched && !isValidEmail(address);
   }
 }
 
@@ -54,4 +88,28 @@ export function callingCodeOptions(countries: Country[]): ChoiceOption[] {
 /** Profile editing: labelled and valued by the name alone. */
 export function nameOptions(countries: Country[]): ChoiceOption[] {
   return named(countries).map((c) => ({ label: c.name, value: c.name }));
+}
+
+/** Sign-up's answer to a form with an empty field, which profile editing gives as well. */
+export const FILL_ALL_ALERT = {
+  title: 'Sign-Up',
+  subTitle: 'Warning For Sign Up',
+  text: 'Please Filled All of Data ',
+  accent: true,
+};
+
+/**
+ * Fetches the country list into the choice, as `toOptions` labels it; a failure leaves the choice
+ * empty and goes to the debug log as "<screen>: country list failed".
+ */
+export function loadCountryChoice(
+  services: Pick<AppServices, 'countries' | 'log'>,
+  screen: string,
+  toOptions: (countries: Country[]) => ChoiceOption[],
+  show: (options: ChoiceOption[]) => void,
+): void {
+  void services.countries.all().then(
+    (countries) => show(toOptions(countries)),
+    (error: unknown) => services.log.debug(`${screen}: country list failed`, failureKind(error)),
+  );
 }

@@ -3,6 +3,7 @@
 // the filter and send whole country objects, which is accepted too. Entries without a text name or
 // a list of text calling codes are dropped rather than shown half-filled.
 import type { DebugLog } from '../app/services';
+import { requestJson } from './jsonRequest';
 import type { Country, CountryClient } from './web';
 
 export const COUNTRIES_PATH = '/rest/v2/all?fields=name;callingCodes';
@@ -29,45 +30,23 @@ export function createCountryClient(
 ): CountryClient {
   const url = baseUrl.replace(/\/+$/, '') + COUNTRIES_PATH;
   const timeoutMs = options.timeoutMs ?? COUNTRIES_TIMEOUT_MS;
-  const send = fetchImpl;
 
   return {
     async all(): Promise<Country[]> {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeoutMs);
-      try {
-        const response = await send(url, {
-          headers: { Accept: 'application/json' },
-          signal: controller.signal,
-        });
-        if (!response.ok) {
-          log.debug(`countries: GET /rest/v2/all answered HTTP ${response.status}`);
-          return [];
-        }
-        let answer: unknown;
-        try {
-          answer = JSON.parse(await response.text());
-        } catch {
-          log.debug('countries: GET /rest/v2/all answered something that is not JSON');
-          return [];
-        }
-        const countries = parseCountries(answer);
-        if (countries === null) {
-          log.debug('countries: GET /rest/v2/all answered JSON that is not a list');
-          return [];
-        }
-        return countries;
-      } catch (error) {
-        const reason = controller.signal.aborted
-          ? `no answer within ${timeoutMs} ms`
-          : error instanceof Error
-            ? error.name
-            : 'failed';
-        log.debug(`countries: GET /rest/v2/all failed (${reason})`);
+      const what = 'countries: GET /rest/v2/all';
+      const got = await requestJson(fetchImpl, log, {
+        url,
+        init: () => ({ headers: { Accept: 'application/json' } }),
+        what,
+        timeoutMs,
+      });
+      if (got === null) return [];
+      const countries = parseCountries(got.answer);
+      if (countries === null) {
+        log.debug(`${what} answered JSON that is not a list`);
         return [];
-      } finally {
-        clearTimeout(timer);
       }
+      return countries;
     },
   };
 }

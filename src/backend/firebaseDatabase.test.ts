@@ -1,24 +1,22 @@
 // The Database operations over the real SDK against the local database server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { waitFor } from '../../test/support/wait';
 import type { Database, Fields, Row } from './database';
 import { closeFirebaseDatabase, createFirebaseDatabase, DatabaseTimeoutError } from './firebaseDatabase';
 import { DEFAULT_SETTINGS } from './settings';
 
-let t: TestDatabase;
+const t = databaseForFile({ rules: false });
 let a: Database;
 let b: Database;
 let n = 0;
 /** A fresh path per test, so tests never see each other's data. */
 let base: string;
 
-beforeAll(async () => {
-  t = await startTestDatabase({ rules: false });
+beforeAll(() => {
   a = t.client();
   b = t.client();
 });
-afterAll(() => t.close());
 beforeEach(() => {
   base = `t${++n}`;
 });

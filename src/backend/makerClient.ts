@@ -3,6 +3,7 @@
 // nothing. The log line names the path and the kind of failure only: requests carry names, phone
 // numbers and e-mail addresses, which never go to the log.
 import type { DebugLog } from '../app/services';
+import { requestJson } from './jsonRequest';
 import type { JsonObject, MakerClient } from './web';
 
 export interface MakerClientOptions {
@@ -29,48 +30,27 @@ export function createMakerClient(
 ): MakerClient {
   const base = baseUrl.replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? MAKER_TIMEOUT_MS;
-  // Called as a plain function: a browser's fetch refuses to run with another object as `this`.
-  const send = fetchImpl;
 
   return {
     async post(path: string, fields: JsonObject): Promise<JsonObject | null> {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeoutMs);
-      try {
-        const response = await send(base + path, {
+      const what = `maker: POST ${path}`;
+      const got = await requestJson(fetchImpl, log, {
+        url: base + path,
+        init: () => ({
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
           body: makerRequestBody(fields),
-          signal: controller.signal,
-        });
-        const text = await response.text();
-        if (!response.ok) {
-          log.debug(`maker: POST ${path} answered HTTP ${response.status}`);
-          return null;
-        }
-        let answer: unknown;
-        try {
-          answer = JSON.parse(text);
-        } catch {
-          log.debug(`maker: POST ${path} answered something that is not JSON`);
-          return null;
-        }
-        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-          log.debug(`maker: POST ${path} answered JSON that is not an object`);
-          return null;
-        }
-        return answer as JsonObject;
-      } catch (error) {
-        const reason = controller.signal.aborted
-          ? `no answer within ${timeoutMs} ms`
-          : error instanceof Error
-            ? error.name
-            : 'failed';
-        log.debug(`maker: POST ${path} failed (${reason})`);
+        }),
+        what,
+        timeoutMs,
+      });
+      if (got === null) return null;
+      const { answer } = got;
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        log.debug(`${what} answered JSON that is not an object`);
         return null;
-      } finally {
-        clearTimeout(timer);
       }
+      return answer as JsonObject;
     },
   };
 }

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Fields } from '../backend/database';
 import { FixedClock, SeededRandom } from '../../test/support/fakes';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, CONTACT, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
+import { pushedBooking } from '../../test/support/bookings';
 import {
   TRANSACTION_KINDS,
   bookingPath,
@@ -20,7 +21,6 @@ import {
   ordersMatch,
   paymentCode,
   paymentCodeMatch,
-  pushBooking,
   quantityWrite,
   restoranItemMatch,
   selectedMatch,
@@ -290,28 +290,17 @@ describe('quantity writes', () => {
 });
 
 describe('against the database', () => {
-  let server: TestDatabase;
-  let db: Database;
+  const server = databaseForFile();
+  const { db } = server;
   let n = 0;
   let user: string;
-
-  beforeAll(async () => {
-    server = await startTestDatabase();
-    db = server.client();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
   beforeEach(() => {
     user = `user${++n}`;
   });
 
   const profile = () => ({ ...PROFILE, user_id: user });
-  async function push(kind: Parameters<typeof bookingFixture>[0], overrides: Fields = {}) {
-    const pushed = pushBooking(db, bookingFixture(kind, overrides, new SeededRandom(n), profile()));
-    await pushed.done;
-    return pushed.key;
-  }
+  const push = (kind: Parameters<typeof bookingFixture>[0], overrides: Fields = {}) =>
+    pushedBooking(db, bookingFixture(kind, overrides, new SeededRandom(n), profile()));
   const keysOf = async (match: ReturnType<typeof cartListMatch>) =>
     (await db.query('keranjang', match)).map((r) => r.key);
 

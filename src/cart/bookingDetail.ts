@@ -59,11 +59,30 @@ const visitRows = (r: Fields) => [
   row('Booking For', text(r, 'booking_for')),
 ];
 
-const rentalBlock = (r: Fields, productField: string): DetailItem[] => [
+/** The product, its agency and where the guest is picked up: rentals and tours open with these. */
+const pickupLines = (r: Fields, productField: string): DetailItem[] => [
   line(text(r, productField), { bold: true }),
   line(text(r, 'nama_agensi')),
   line('Pickup Location. ' + text(r, 'pickup_location')),
   line('Detail Location. ' + text(r, 'detail_location')),
+];
+
+/** A product of a place, with its description under a rule: dishes and shop goods. */
+const describedBlock = (
+  r: Fields,
+  productField: string,
+  placeField: string,
+  descriptionField: string,
+): DetailItem[] => [
+  line(text(r, productField), { bold: true }),
+  line(text(r, placeField)),
+  RULE,
+  line('Description', { bold: true }),
+  line(text(r, descriptionField)),
+];
+
+const rentalBlock = (r: Fields, productField: string): DetailItem[] => [
+  ...pickupLines(r, productField),
   row('Pickup Date', text(r, 'pickup_date')),
   row('Pickup Day', text(r, 'pickup_day')),
   row('Pickup Time', text(r, 'pickup_time')),
@@ -91,34 +110,19 @@ const TRANSACTION_BLOCKS: Record<TransactionKind, (r: Fields) => DetailItem[]> =
   'Rent Bike': (r) => rentalBlock(r, 'nama_produk_motor'),
   'SPA & Massage': (r) => wellnessBlock(r, 'nama_spa', true),
   Tour: (r) => [
-    line(text(r, 'nama_produk_tour'), { bold: true }),
-    line(text(r, 'nama_agensi')),
-    line('Pickup Location. ' + text(r, 'pickup_location')),
-    line('Detail Location. ' + text(r, 'detail_location')),
+    ...pickupLines(r, 'nama_produk_tour'),
     row('Tour Date', text(r, 'tour_date')),
     row('Tour Day', text(r, 'tour_day')),
     row('Tour Time', text(r, 'tour_time')),
     row('Booking For', text(r, 'booking_for')),
   ],
-  Restoran: (r) => [
-    line(text(r, 'nama_produk_restoran'), { bold: true }),
-    line(text(r, 'restoran_name')),
-    RULE,
-    line('Description', { bold: true }),
-    line(text(r, 'deskripsi_makanan')),
-  ],
+  Restoran: (r) => describedBlock(r, 'nama_produk_restoran', 'restoran_name', 'deskripsi_makanan'),
   Event: (r) => [
     line(text(r, 'event_name'), { bold: true }),
     line(text(r, 'event_location')),
     line(joinPlace(r, ['event_city', 'event_province', 'event_country'])),
   ],
-  Shop: (r) => [
-    line(text(r, 'nama_produk_shop'), { bold: true }),
-    line(text(r, 'shop_name')),
-    RULE,
-    line('Description', { bold: true }),
-    line(text(r, 'deskripsi_produk')),
-  ],
+  Shop: (r) => describedBlock(r, 'nama_produk_shop', 'shop_name', 'deskripsi_produk'),
   Beauty: (r) => wellnessBlock(r, 'nama_beauty', true),
   Yoga: (r) => wellnessBlock(r, 'nama_yoga', true),
   Tattoo: (r) => wellnessBlock(r, 'nama_tattoo', false),

@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Fields } from '../backend/database';
+import { describe, expect, it } from 'vitest';
 import { SeededRandom, testServices, until } from '../../test/support/fakes';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { bookingFixture } from '../../test/support/bookingFixtures';
-import { bookingPath, pushBooking } from './booking';
+import { pushedBooking } from '../../test/support/bookings';
+import { bookingPath } from './booking';
 import type { DetailCard } from './bookingDetail';
 import { cartDetailCtrl } from './cartDetailCtrl';
 
-let server: TestDatabase;
-let db: Database;
-
-beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
-});
-afterAll(async () => {
-  await server?.close();
-});
-
-async function push(record: Fields): Promise<string> {
-  const pushed = pushBooking(db, record);
-  await pushed.done;
-  return pushed.key;
-}
+const server = databaseForFile();
+const { db } = server;
 
 const priceRows = (cards: DetailCard[]) =>
   cards[2].items.map((i) =>
@@ -31,7 +17,7 @@ const priceRows = (cards: DetailCard[]) =>
 
 describe('cart detail', () => {
   it('keeps the cards current with the record and its ticket lines, and empties them on delete', async () => {
-    const key = await push(bookingFixture('Event', {}, new SeededRandom(1, [100 / 300])));
+    const key = await pushedBooking(db, bookingFixture('Event', {}, new SeededRandom(1, [100 / 300])));
     const ctrl = new cartDetailCtrl({ transaksi_id: key }, testServices({ db }));
     await until(() => ctrl.state.status === 'ready' && ctrl.state.tickets.length === 2, 'the record');
     expect(priceRows(ctrl.state.cards)).toEqual([

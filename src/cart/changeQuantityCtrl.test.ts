@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Fields } from '../backend/database';
+import { describe, expect, it } from 'vitest';
+import type { Fields } from '../backend/database';
 import { testServices, until } from '../../test/support/fakes';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { bookingFixture } from '../../test/support/bookingFixtures';
-import { bookingPath, pushBooking } from './booking';
+import { pushedBooking } from '../../test/support/bookings';
+import { bookingPath } from './booking';
 import { changeQuantityCtrl } from './changeQuantityCtrl';
 
-let server: TestDatabase;
-let db: Database;
-
-beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
-});
-afterAll(async () => {
-  await server?.close();
-});
-
-async function push(record: Fields): Promise<string> {
-  const pushed = pushBooking(db, record);
-  await pushed.done;
-  return pushed.key;
-}
+const server = databaseForFile();
+const { db } = server;
 
 describe('change quantity page', () => {
   it('changes the dish it names and steps back once the quantity reaches 0', async () => {
-    const key = await push(bookingFixture('Restoran', { jumlah_pesanan: 1 }));
+    const key = await pushedBooking(db, bookingFixture('Restoran', { jumlah_pesanan: 1 }));
     const services = testServices({ db });
     const ctrl = new changeQuantityCtrl(
       { keranjang_id: key, produk_id: 'dish1', restoran_id: 'resto1', jumlah_pesanan: '1' },
@@ -42,7 +29,7 @@ describe('change quantity page', () => {
   });
 
   it('refuses a record that is not the dish the address names', async () => {
-    const key = await push(bookingFixture('Restoran'));
+    const key = await pushedBooking(db, bookingFixture('Restoran'));
     const ctrl = new changeQuantityCtrl(
       { keranjang_id: key, produk_id: 'another', restoran_id: 'resto1', jumlah_pesanan: '3' },
       testServices({ db }),

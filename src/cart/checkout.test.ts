@@ -1,21 +1,19 @@
 // Both checkout paths against the local database server: pay on the spot, and the gateway order
 // followed by the payment process screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, settle, testServices, until } from '../../test/support/fakes';
-import { GATEWAY, cartRecord, newProfile, storeOf } from '../../test/support/bookings';
+import { GATEWAY, cartRecord, newProfile, seedBookings, storeOf } from '../../test/support/bookings';
 import type { Profile } from '../accounts/profile';
 import { paymentMethodCtrl, type PaymentMethod } from './paymentMethodCtrl';
 import { paymentProcessCtrl } from './paymentProcessCtrl';
 
-let server: TestDatabase;
-let db: Database;
+const server = databaseForFile();
+const { db } = server;
 
 beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
   await server.seed('payment_method', {
     m1: {
       available: true,
@@ -28,16 +26,8 @@ beforeAll(async () => {
     m3: { available: true, name: 'OVO', code: 'OV', description: 'E-wallet', icon: 'https://x/ov.png' },
   });
 });
-afterAll(async () => {
-  await server?.close();
-});
 
-/** Seeds the records under ordered keys and returns the keys. */
-async function seedCart(records: Fields[]): Promise<string[]> {
-  const keys = records.map((_, i) => `-cart${Date.now().toString(36)}${String(i).padStart(3, '0')}`);
-  await Promise.all(keys.map((key, i) => server.seed(`keranjang/${key}`, records[i])));
-  return keys;
-}
+const seedCart = (records: Fields[]) => seedBookings(server, records);
 
 async function records(keys: string[]): Promise<Fields[]> {
   return Promise.all(keys.map(async (key) => (await server.read<Fields>(`keranjang/${key}`))!));

@@ -2,6 +2,7 @@
 // gateway methods, for which the maker's web server opens a gateway order before the payment
 // process screen checks the records out.
 import { ScreenController } from '../app/controller';
+import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices, Params } from '../app/services';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
@@ -54,19 +55,14 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     const { db, dialogs, log } = services;
     this.profile = readProfile(services.store);
 
-    dialogs.showLoading();
-    let first = true;
-    const loaded = () => {
-      if (!first) return;
-      first = false;
-      dialogs.hideLoading();
-    };
+    const overlay = new LoadingOverlay(dialogs);
+    overlay.show();
     this.own(
       db.liveList<Record<string, unknown>>(
         PAYMENT_METHOD_NODE,
         { field: 'available', equals: true },
         (rows) => {
-          loaded();
+          overlay.hide();
           const methods = rows.map(({ key, value }) => ({
             key,
             name: asText(value.name),
@@ -77,13 +73,13 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
           this.setState({ methods, loading: false, failed: false });
         },
         (error) => {
-          loaded();
+          overlay.hide();
           log.debug('payment method: the methods could not be loaded', error);
           this.setState({ loading: false, failed: true });
         },
       ),
     );
-    this.own(loaded);
+    this.own(() => overlay.hide());
 
     void this.loadTotal().then((total) => this.setState({ total }));
   }

@@ -1,23 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database, Fields } from '../backend/database';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Fields } from '../backend/database';
 import { MemoryStore, SeededRandom, testServices, until, type TestServices } from '../../test/support/fakes';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
-import { bookingPath, pushBooking, type TransactionKind } from './booking';
+import { pushedBooking } from '../../test/support/bookings';
+import { bookingPath, type TransactionKind } from './booking';
 import { yourCartHereCtrl } from './yourCartHereCtrl';
 import { createFirebaseDatabase } from '../backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../backend/settings';
 
-let server: TestDatabase;
-let db: Database;
+const server = databaseForFile();
+const { db } = server;
 let n = 0;
 let user: string;
 let services: TestServices;
 let ctrl: yourCartHereCtrl | undefined;
 
 beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
   await server.seed('restoran/resto1/produk/dish1', {
     nama_produk_restoran: 'Nasi Campur Special',
     nama_kategori: 'Main',
@@ -33,9 +32,6 @@ beforeAll(async () => {
     foto: ['https://img.example/pie.jpg'],
   });
 });
-afterAll(async () => {
-  await server?.close();
-});
 beforeEach(() => {
   user = `cart${++n}`;
   services = testServices({ db, store: new MemoryStore({ ...PROFILE, user_id: user }) });
@@ -50,9 +46,7 @@ async function push(kind: TransactionKind, overrides: Fields = {}): Promise<stri
     ...PROFILE,
     user_id: user,
   });
-  const pushed = pushBooking(db, record);
-  await pushed.done;
-  return pushed.key;
+  return pushedBooking(db, record);
 }
 
 async function open(): Promise<yourCartHereCtrl> {

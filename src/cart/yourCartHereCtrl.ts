@@ -2,6 +2,7 @@
 // The user ticks which to pay for (the "Buy" total follows), changes the quantity of dishes and
 // shop products, opens a record's detail, deletes it, and moves on to the payment method.
 import { ScreenController, type HeaderButton } from '../app/controller';
+import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices, Params } from '../app/services';
 import type { Fields, Row } from '../backend/database';
 import { formatMoney } from '../app/format';
@@ -52,7 +53,7 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
 
   readonly title = 'Your Cart Here';
   private readonly userId: string;
-  private loadingShown = false;
+  private readonly overlay: LoadingOverlay;
   private sheet: QuantitySheet | null = null;
   /** Totals may complete out of order; only the latest one asked for is shown. */
   private totalRequest = 0;
@@ -72,17 +73,17 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
       sheet: null,
     });
     this.userId = profile.user_id ?? '';
+    this.overlay = new LoadingOverlay(services.dialogs);
     if (signedIn) this.openList();
   }
 
   private openList(): void {
-    const { db, dialogs, log } = this.services;
-    dialogs.showLoading();
-    this.loadingShown = true;
+    const { db, log } = this.services;
+    this.overlay.show();
     const slow = setTimeout(() => {
       if (this.state.status !== 'loading') return;
       log.debug('cart: list not loaded in time');
-      this.hideLoading();
+      this.overlay.hide();
       this.setState({ status: 'failed' });
     }, yourCartHereCtrl.loadTimeoutMs);
     this.own(() => clearTimeout(slow));
@@ -91,23 +92,17 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
         BOOKING_NODE,
         cartListMatch(this.userId),
         (rows) => {
-          this.hideLoading();
+          this.overlay.hide();
           this.setState({ status: 'ready', items: rows.map(toItem) });
         },
         (error) => {
           log.debug('cart: list refused', error);
-          this.hideLoading();
+          this.overlay.hide();
           this.setState({ status: 'failed' });
         },
       ),
     );
     void this.refreshTotal();
-  }
-
-  private hideLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
-    this.services.dialogs.hideLoading();
   }
 
   /** A fresh load of the ticked records; "Buy" shows while their sum is above 0. */
@@ -231,7 +226,7 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
   override destroy(): void {
     this.sheet?.close();
     this.sheet = null;
-    this.hideLoading();
+    this.overlay.hide();
     super.destroy();
   }
 }

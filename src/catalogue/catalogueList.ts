@@ -4,6 +4,7 @@
 import type { Database, Fields, Match, Row } from '../backend/database';
 import type { AppServices } from '../app/services';
 import { ScreenController } from '../app/controller';
+import { LoadingOverlay } from '../app/loadingOverlay';
 import { filterBySearch, searchText } from '../app/search';
 
 /** One card of a catalogue list: the record's key, what the card shows and the record's search text. */
@@ -111,21 +112,19 @@ export interface CatalogueListOptions<C> {
  */
 export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueListState<C>> {
   private all: CatalogueEntry<C>[] = [];
-  private overlayHeld = false;
+  private readonly overlay: LoadingOverlay;
 
   protected constructor(
     protected readonly services: AppServices,
     options: CatalogueListOptions<C>,
   ) {
     super({ status: 'loading', search: '', shown: [], total: 0 });
-    const { db, dialogs, log } = services;
-    if (options.overlay) {
-      dialogs.showLoading();
-      this.overlayHeld = true;
-    }
+    const { db, log } = services;
+    this.overlay = new LoadingOverlay(services.dialogs);
+    if (options.overlay) this.overlay.show();
     const path = options.path;
     if (path === null) {
-      this.releaseOverlay();
+      this.overlay.hide();
       this.setState({ status: 'ready' });
       return;
     }
@@ -137,7 +136,7 @@ export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueLis
         options.toCard,
         (entries) => {
           this.all = entries;
-          this.releaseOverlay();
+          this.overlay.hide();
           this.setState({
             status: 'ready',
             total: entries.length,
@@ -161,15 +160,9 @@ export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueLis
     this.setState({ search: typed, shown: filterBySearch(base, typed) });
   };
 
-  private releaseOverlay(): void {
-    if (!this.overlayHeld) return;
-    this.overlayHeld = false;
-    this.services.dialogs.hideLoading();
-  }
-
   override destroy(): void {
     // A screen left while its list is still loading must not leave the overlay blocking the next one.
-    this.releaseOverlay();
+    this.overlay.hide();
     super.destroy();
   }
 }

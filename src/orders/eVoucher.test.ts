@@ -1,34 +1,24 @@
 // The e-voucher against the local database server: the pay-on-the-spot flags and "Have You Paid?",
 // and the status refresh with its notice dispatch, whose passes must come to rest by themselves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Fields } from '../backend/database';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import type { MakerClient } from '../backend/web';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, settle, testServices, until } from '../../test/support/fakes';
-import { newProfile, orderedRecord, storeOf } from '../../test/support/bookings';
+import { newProfile, orderedRecord, seedBookings, storeOf } from '../../test/support/bookings';
 import { WAITING_CONFIRMATION_TEXT, text } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
 import { eVoucherCtrl, paidButtonShown, voucherFlags } from './eVoucherCtrl';
 
-let server: TestDatabase;
-let db: Database;
+const server = databaseForFile();
+const { db } = server;
 
 beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
   await server.seed('event', { ev1: { commercial: 'No' }, ev2: { commercial: 'Yes' } });
 });
-afterAll(async () => {
-  await server?.close();
-});
 
-let seq = 0;
-async function seed(record: Fields): Promise<string> {
-  const key = `-ev${Date.now().toString(36)}${String(seq++).padStart(4, '0')}`;
-  await server.seed(`keranjang/${key}`, record);
-  return key;
-}
+const seed = async (record: Fields) => (await seedBookings(server, [record]))[0];
 const read = async (key: string) => (await server.read<Fields>(`keranjang/${key}`))!;
 
 /** The maker's answers: the gateway's status now, and what the notice endpoints say. */

@@ -2,6 +2,7 @@
 // has left the cart, kept current, oldest first (push keys rise with creation time, and the database
 // returns matches in key order), each shown by its kind's product and partner names.
 import { ScreenController } from '../app/controller';
+import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices, Params } from '../app/services';
 import type { Fields, Row } from '../backend/database';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
@@ -82,31 +83,26 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
 
   private open(userId: string): void {
     const { db, dialogs, log } = this.services;
-    dialogs.showLoading();
-    let first = true;
-    const loaded = () => {
-      if (!first) return;
-      first = false;
-      dialogs.hideLoading();
-    };
+    const overlay = new LoadingOverlay(dialogs);
+    overlay.show();
     this.own(
       db.liveList<Fields>(
         BOOKING_NODE,
         ordersMatch(userId),
         (rows) => {
-          loaded();
+          overlay.hide();
           this.rows = rows;
           this.setState({ loading: false, failed: false, items: rows.map(orderItem) });
         },
         (error) => {
-          loaded();
+          overlay.hide();
           log.debug('orders: the orders list could not be loaded', error);
           this.setState({ loading: false, failed: true });
         },
       ),
     );
     // An overlay still shown when the screen goes would block the next one.
-    this.own(loaded);
+    this.own(() => overlay.hide());
   }
 
   /** Opens the e-voucher of the record with key `key`. */

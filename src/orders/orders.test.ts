@@ -1,30 +1,16 @@
 // My Order and the order list page against the local database server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database, Fields } from '../backend/database';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { MemoryStore, testServices, until } from '../../test/support/fakes';
-import { cartRecord, newProfile, orderedRecord, storeOf } from '../../test/support/bookings';
+import { cartRecord, newProfile, orderedRecord, seedBookings, storeOf } from '../../test/support/bookings';
 import { myOrderCtrl } from './myOrderCtrl';
 import { pageCtrl } from './pageCtrl';
 
-let server: TestDatabase;
-let db: Database;
+const server = databaseForFile();
+const { db } = server;
 
-beforeAll(async () => {
-  server = await startTestDatabase();
-  db = server.client();
-});
-afterAll(async () => {
-  await server?.close();
-});
-
-let seq = 0;
-/** Seeds records under keys that rise in the order given, as pushes would. */
-async function seed(records: Fields[]): Promise<string[]> {
-  const keys = records.map(() => `-ord${Date.now().toString(36)}${String(seq++).padStart(4, '0')}`);
-  await Promise.all(keys.map((key, i) => server.seed(`keranjang/${key}`, records[i])));
-  return keys;
-}
+const seed = (records: Fields[]) => seedBookings(server, records);
 
 describe('my orders', () => {
   it('lists the orders oldest first by kind, with coloured status lines, and follows changes', async () => {

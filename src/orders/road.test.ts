@@ -5,12 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Fields } from '../backend/database';
+import type { Fields } from '../backend/database';
 import { MAKER_PATHS, type MakerClient } from '../backend/web';
 import { createMakerClient } from '../backend/makerClient';
 import { startMakerServer, type MakerServer } from '../../services/maker/server';
 import type { OutboxMessage } from '../../services/maker/notices';
-import { startTestDatabase, type TestDatabase } from '../../test/support/db';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { FixedClock, RecordingLog, testServices, until } from '../../test/support/fakes';
 import { cartRecord, newProfile, orderedRecord, storeOf } from '../../test/support/bookings';
 import { TRANSACTION_KINDS, type TransactionKind } from '../cart/booking';
@@ -18,8 +18,8 @@ import { paymentMethodCtrl } from '../cart/paymentMethodCtrl';
 import { paymentProcessCtrl } from '../cart/paymentProcessCtrl';
 import { eVoucherCtrl } from './eVoucherCtrl';
 
-let server: TestDatabase;
-let db: Database;
+const server = databaseForFile();
+const { db } = server;
 let maker: MakerServer;
 let client: MakerClient;
 let dataDir: string;
@@ -27,14 +27,11 @@ const log = new RecordingLog();
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lorvani-road-'));
-  server = await startTestDatabase();
-  db = server.client();
   maker = await startMakerServer({ port: 0, dataDir });
   client = createMakerClient(maker.url, log);
 });
 afterAll(async () => {
   await maker?.stop();
-  await server?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 

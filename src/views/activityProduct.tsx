@@ -1,8 +1,7 @@
 import type { activityProductCtrl } from '../catalogue/excursions/activityProductCtrl';
 import { formatMoney } from '../app/format';
-import { CatalogueListView } from './catalogue/CatalogueListView';
+import { CatalogueScreen } from './catalogue/CatalogueListView';
 import { CatalogueCard, moneyOrNothing } from './catalogue/CatalogueCard';
-import { useController } from './useController';
 
 /** Picture 170, heading 60, two price lines 52, margins 16. */
 const PRODUCT_ROW_HEIGHT = 300;
@@ -10,22 +9,14 @@ const PRODUCT_ROW_HEIGHT = 300;
 const money = (amount: number | null) => moneyOrNothing(amount, formatMoney);
 
 export default function View({ ctrl }: { ctrl: activityProductCtrl }) {
-  const state = useController(ctrl);
   return (
-    <CatalogueListView
-      state={state}
-      placeholder={ctrl.searchPlaceholder}
-      onSearch={ctrl.setSearch}
+    <CatalogueScreen
+      ctrl={ctrl}
       rowHeight={PRODUCT_ROW_HEIGHT}
-      renderCard={(entry) => {
+      renderCard={(entry, open) => {
         const { prices } = entry.card;
         return (
-          <CatalogueCard
-            heading={entry.card.name}
-            picture={entry.card.picture}
-            pictureFirst
-            onOpen={() => ctrl.open(entry)}
-          >
+          <CatalogueCard heading={entry.card.name} picture={entry.card.picture} pictureFirst onOpen={open}>
             <p className="catalogue-card-line">
               {'Adult : '}
               {money(prices.adult)}

@@ -3,11 +3,11 @@ import { useController } from './useController';
 import type { myAccountSignUpCtrl } from '../accounts/myAccountSignUpCtrl';
 import {
   AccountForm,
-  CountryChoice,
   EmailHint,
   Field,
   FormList,
   GenderChoice,
+  ProfileFields,
   SubmitButton,
 } from './parts/accountForm';
 
@@ -16,23 +16,11 @@ export default function View({ ctrl }: { ctrl: myAccountSignUpCtrl }) {
   return (
     <AccountForm label="Sign up" onSubmit={() => void ctrl.save()}>
       <FormList>
-        <CountryChoice value={form.country} options={countries} onChange={(v) => ctrl.set('country', v)} />
-        <Field
-          label="Full Name"
-          name="fullname"
-          autocomplete="name"
-          placeholder="Type your full name here.."
-          value={form.fullname}
-          onChange={(v) => ctrl.set('fullname', v)}
-        />
-        <Field
-          label="Phone Number"
-          name="phone_number"
-          type="tel"
-          autocomplete="tel"
-          placeholder="ex : 08123456789"
-          value={form.phone_number}
-          onChange={(v) => ctrl.set('phone_number', v)}
+        <ProfileFields
+          form={form}
+          countries={countries}
+          phonePlaceholder="ex : 08123456789"
+          onChange={(field, v) => ctrl.set(field, v)}
         />
         <Field
           label="Email Address"

@@ -1,24 +1,14 @@
 // The account screens in the built app, against the local stand-ins: sign up through the form with a
 // country from the country list, log out, log in again, and My Account after each reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
-import { startApp, type RunningApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { appInBrowser } from '../support/browserTest';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const session = appInBrowser();
 
 async function restRead<T>(path: string): Promise<T | null> {
-  const res = await fetch(`${app.stack.databaseRestUrl}/${path}.json`);
+  const res = await fetch(`${session.app.stack.databaseRestUrl}/${path}.json`);
   return (await res.json()) as T | null;
 }
 
@@ -57,12 +47,11 @@ const SIGNED_IN = ['Edit Profil', 'Change Password', 'Logout', 'Create Referral 
 
 describe('accounts in the browser', () => {
   it('signs up through the form, logs out, logs in and shows the signed-in items after the reload', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await newPhonePage(session.browser);
     const email = `made.${Date.now().toString(36)}@example.com`;
     const password = 'tirta empul 7';
 
-    await page.goto(`${app.appUrl}/page1/tab4/myaccount`);
+    await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
     await expectAccountItems(page, SIGNED_OUT);
     await visiblePage(page).getByText('Signup / Registraton').click();
     await waitForState(page, 'tabsController.myAccountSignUp');
@@ -116,7 +105,7 @@ describe('accounts in the browser', () => {
     expect(record).not.toHaveProperty('password');
 
     // a new start reads the stored profile: the signed-in items, then logout
-    await page.goto(`${app.appUrl}/page1/tab4/myaccount`);
+    await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
     await expectAccountItems(page, SIGNED_IN);
     await visiblePage(page).getByText('Logout', { exact: true }).click();
     expect(await answerAlert(page)).toContain('Logout Lorvani Are You Sure To Logout This App?');
@@ -137,6 +126,6 @@ describe('accounts in the browser', () => {
     await expectAccountItems(page, SIGNED_IN);
     expect(new URL(page.url()).pathname).toBe('/page1/tab4/myaccount');
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(key);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,61 +1,35 @@
 // One booking end to end in headless Chromium against the built app and the seeded local stand-ins:
 // sign up, open an activity, book it, find it in the cart with its amount, open its detail, untick
 // and tick it ("Buy" goes and comes back), and delete it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../support/app';
-import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
 import { formatMoney, formatNumber } from '../../src/app/format';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function closeAlert(page: Page, title: string): Promise<void> {
-  const alert = visibleAlert(page);
-  await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(title);
-  await alert.locator('button').last().click();
-  await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
-}
+const session = appInBrowser();
 
 async function bookingsOf(email: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${app.stack.databaseRestUrl}/keranjang.json`);
+  const res = await fetch(`${session.app.stack.databaseRestUrl}/keranjang.json`);
   const all = ((await res.json()) ?? {}) as Record<string, Record<string, unknown>>;
   return Object.values(all).filter((record) => record.email_address_user === email);
 }
 
 describe('booking an activity', () => {
   it('goes from sign-up through the booking form into the cart, and out again', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await newPhonePage(session.browser);
     const email = `guest${Date.now()}@example.com`;
 
     // Sign up, from Indonesia: local prices.
-    await page.goto(`${app.appUrl}/page1/tab4/myaccount`);
+    await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
     await waitForState(page, 'tabsController.myAccount');
     await visiblePage(page).getByText('Signup / Registraton').click();
-    await waitForState(page, 'tabsController.myAccountSignUp');
-    const signUp = visiblePage(page);
-    await signUp.locator('ion-select[name="country"]').click();
-    await page.locator('ion-modal').getByText('(62) Indonesia', { exact: true }).click();
-    await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
-    await signUp.locator('ion-input[name="fullname"] input').fill('Ayu Lestari');
-    await signUp.locator('ion-input[name="phone_number"] input').fill('081234567890');
-    await signUp.locator('ion-input[name="email_address"] input').fill(email);
-    await signUp.locator('ion-segment-button', { hasText: 'Female' }).click();
-    await signUp.locator('ion-input[name="password"] input').fill('a good long secret');
-    await signUp.locator('ion-input[name="retype_password"] input').fill('a good long secret');
-    await signUp.getByText('Registration', { exact: true }).click();
-    await closeAlert(page, 'Sign-Up Completed');
-    await waitForState(page, 'tabsController.lorvani');
+    await signUpThroughForm(page, {
+      fullname: 'Ayu Lestari',
+      phone: '081234567890',
+      email,
+      gender: 'Female',
+      password: 'a good long secret',
+    });
 
     // The activity, its product, the product detail.
     await visiblePage(page).locator('.lv-tile', { hasText: 'Local Experian' }).click();
@@ -129,6 +103,6 @@ describe('booking an activity', () => {
     await confirm.locator('button.lv-alert-danger').click();
     await expect.poll(() => visiblePage(page).locator('.lv-cart-card').count()).toBe(0);
     await expect.poll(async () => (await bookingsOf(email)).length).toBe(0);
-    await context.close();
+    await page.context().close();
   }, 120_000);
 });

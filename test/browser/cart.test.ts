@@ -1,37 +1,29 @@
 // The cart in headless Chromium against the built app and a local database: cards of the signed-in
 // user's records, ticking in and out of "Buy", the quantity sheet, the detail cards and delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { serveApp, type ServedApp } from '../../scripts/serve-app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serveApp } from '../../scripts/serve-app';
 import { SETTING_NAMES } from '../../src/backend/settings';
-import { startTestDatabase, type TestDatabase } from '../support/db';
-import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { databaseForFile } from '../support/fileDatabase';
+import { newPhonePage, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { appInBrowser } from '../support/browserTest';
 import { PROFILE, bookingFixture } from '../support/bookingFixtures';
 import { SeededRandom } from '../support/fakes';
 import { builtApp } from '../support/app';
 
-let server: TestDatabase;
-let app: ServedApp;
-let browser: Browser;
+const server = databaseForFile();
 
-beforeAll(async () => {
-  server = await startTestDatabase();
-  app = await serveApp({
+// Started once the database runs, and stopped before it.
+const session = appInBrowser(async () =>
+  serveApp({
     port: 0,
     distDir: await builtApp(),
     settings: { [SETTING_NAMES.databaseURL]: server.url },
-  });
-  browser = await launchBrowser();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await server?.close();
-});
+  }),
+);
 
 async function signedInPage(userId: string): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(session.browser);
   await context.addInitScript(
     (profile) => {
       for (const [key, value] of Object.entries(profile)) localStorage.setItem(key, value);
@@ -57,7 +49,7 @@ describe('cart in the browser', () => {
     });
 
     const page = await signedInPage(user);
-    await page.goto(app.url + '/page1/tab5/cartNew');
+    await page.goto(session.app.url + '/page1/tab5/cartNew');
     await waitForState(page, 'tabsController.yourCartHere');
     const screen = visiblePage(page);
     const cards = screen.locator('.lv-cart-card');
@@ -109,12 +101,11 @@ describe('cart in the browser', () => {
   });
 
   it('offers only the login button when signed out', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(app.url + '/page1/tab5/cartNew');
+    const page = await newPhonePage(session.browser);
+    await page.goto(session.app.url + '/page1/tab5/cartNew');
     await waitForState(page, 'tabsController.yourCartHere');
     await visiblePage(page).getByText('Login / Signup To Access This Page').click();
     await waitForState(page, 'tabsController.myAccount');
-    await context.close();
+    await page.context().close();
   });
 });

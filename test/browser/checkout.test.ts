@@ -1,68 +1,40 @@
 // The road of one booking in the built app, in headless Chromium against the seeded stand-ins: sign
 // up, book an activity, Buy, then pay through the gateway's sandbox page in the window that opened,
 // or on the spot with "Have You Paid?".
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { OutboxMessage } from '../../services/maker/notices';
-import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
-import { startApp, type RunningApp } from '../support/app';
+import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
 
-let app: RunningApp;
-let browser: Browser;
-let context: BrowserContext;
+const session = appInBrowser();
 let page: Page;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
 beforeEach(async () => {
-  await context?.close();
-  context = await phoneContext(browser);
-  // A step that cannot happen fails with its own message instead of the test's timeout.
-  context.setDefaultTimeout(10_000);
-  page = await context.newPage();
+  await page?.context().close();
+  page = await newPhonePage(session.browser, { defaultTimeout: 10_000 });
 });
 
 let users = 0;
-
-async function okAlert(title: string): Promise<void> {
-  const alert = visibleAlert(page);
-  await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(title);
-  await alert.locator('button', { hasText: 'OK' }).click();
-}
 
 async function signUp(): Promise<{ email: string; phone: string }> {
   users++;
   const email = `traveller${users}.${Date.now().toString(36)}@example.com`;
   const phone = '081234567' + String(users).padStart(2, '0');
-  await page.goto(`${app.appUrl}/page1/tab4/myaccountSignup`);
-  await waitForState(page, 'tabsController.myAccountSignUp');
-  const form = visiblePage(page);
-  await form.locator('ion-select[name="country"]').click();
-  await page.locator('ion-select-modal ion-radio', { hasText: '(62) Indonesia' }).first().click();
-  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
-  const fill = (name: string, value: string) => form.locator(`ion-input[name="${name}"] input`).fill(value);
-  await fill('fullname', 'Wayan Traveller');
-  await fill('phone_number', phone);
-  await fill('email_address', email);
-  await form.locator('ion-segment-button[value="Male"]').click();
-  await fill('password', 'rice-terrace-42');
-  await fill('retype_password', 'rice-terrace-42');
-  await form.getByText('Registration', { exact: true }).click();
-  await okAlert('Sign-Up Completed');
-  await waitForState(page, 'tabsController.lorvani');
+  await page.goto(`${session.app.appUrl}/page1/tab4/myaccountSignup`);
+  await signUpThroughForm(page, {
+    fullname: 'Wayan Traveller',
+    phone,
+    email,
+    gender: 'Male',
+    password: 'rice-terrace-42',
+  });
   return { email, phone };
 }
 
 /** Books "Ayung Rafting Adventure" for two adults and lands in the cart. */
 async function bookActivity(): Promise<void> {
-  await page.goto(`${app.appUrl}/page1/tab2/activity`);
+  await page.goto(`${session.app.appUrl}/page1/tab2/activity`);
   await waitForState(page, 'tabsController.activity');
   await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung River Rafting' }).click();
   await waitForState(page, 'tabsController.activityProduct');
@@ -75,7 +47,7 @@ async function bookActivity(): Promise<void> {
   await form.locator('input[name="visit_time"]').fill('08:30');
   await form.locator('select[name="adults"]').selectOption('2');
   await form.locator('ion-button.order-button').click();
-  await okAlert('Cart Added');
+  await closeAlert(page, 'Cart Added');
   await waitForState(page, 'tabsController.yourCartHere');
 }
 
@@ -86,7 +58,7 @@ async function buy(): Promise<void> {
 }
 
 async function outbox(kode: string): Promise<OutboxMessage[]> {
-  const listing = (await (await fetch(`${app.stack.makerUrl}/outbox.json`)).json()) as {
+  const listing = (await (await fetch(`${session.app.stack.makerUrl}/outbox.json`)).json()) as {
     messages: OutboxMessage[];
   };
   return listing.messages.filter((m) => m.kode_pembayaran === kode);
@@ -109,7 +81,7 @@ describe('checkout in the browser', () => {
       const methods = visiblePage(page).locator('[data-testid="payment-method"]');
       await expect.poll(() => methods.count()).toBeGreaterThan(0);
       const [sandbox] = await Promise.all([
-        context.waitForEvent('page'),
+        page.context().waitForEvent('page'),
         methods.filter({ hasText: 'BCA Virtual Account' }).click(),
       ]);
 
@@ -122,7 +94,7 @@ describe('checkout in the browser', () => {
       const code = (await item.textContent())!.match(/Payment Code : (\d{14})/)![1];
 
       await sandbox.waitForLoadState();
-      expect(sandbox.url()).toContain(`${app.stack.makerUrl}/sandbox/pay/`);
+      expect(sandbox.url()).toContain(`${session.app.stack.makerUrl}/sandbox/pay/`);
       await sandbox.locator('button.pay').click();
       await sandbox.waitForLoadState();
       await sandbox.close();

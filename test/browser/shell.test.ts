@@ -1,35 +1,22 @@
 // The built app in headless Chromium: the tab bar, the home menu, moves, back, deep links and dialogs.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
-  phoneContext,
+  newPhonePage,
   screenTitle,
   tabButton,
   visibleAlert,
   visiblePage,
   waitForState,
 } from '../support/browser';
-import { startApp } from '../support/app';
+import { appInBrowser } from '../support/browserTest';
 
-let app: { appUrl: string; stop(): Promise<void> };
-let browser: Browser;
-let context: BrowserContext;
+const session = appInBrowser();
 let page: Page;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
 beforeEach(async () => {
-  await context?.close();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  await page?.context().close();
+  page = await newPhonePage(session.browser);
 });
 
 const path = () => new URL(page.url()).pathname;
@@ -40,7 +27,7 @@ async function tapTile(label: string) {
 
 describe('shell', () => {
   it('opens the home menu in the Home tab with the five tabs in their places', async () => {
-    await page.goto(app.appUrl);
+    await page.goto(session.app.appUrl);
     await waitForState(page, 'tabsController.lorvani');
     expect(path()).toBe('/page1/tab2/homes');
     await expect.poll(() => screenTitle(page).textContent()).toBe('KEOMARA');
@@ -73,7 +60,7 @@ describe('shell', () => {
   });
 
   it('a tile opens its category in the tab, back returns, and each tab keeps its history', async () => {
-    await page.goto(`${app.appUrl}/page1/tab2/homes`);
+    await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
     await tapTile('Homestay');
     await waitForState(page, 'tabsController.tattoo');
@@ -92,7 +79,7 @@ describe('shell', () => {
   });
 
   it('opens a deep URL in its tab, with the tab’s first screen behind it', async () => {
-    await page.goto(`${app.appUrl}/page1/tab4/rentcar`);
+    await page.goto(`${session.app.appUrl}/page1/tab4/rentcar`);
     await waitForState(page, 'tabsController.rentCar');
     await expect.poll(() => tabButton(page, 'My Account').getAttribute('class')).toContain('tab-selected');
     await visiblePage(page).locator('ion-header .lv-back').click();
@@ -103,14 +90,14 @@ describe('shell', () => {
   it.each(['/page1/tab9/homes', '/no/such/screen'])(
     'an address naming no state (%s) opens the home menu',
     async (url) => {
-      await page.goto(app.appUrl + url);
+      await page.goto(session.app.appUrl + url);
       await waitForState(page, 'tabsController.lorvani');
       expect(path()).toBe('/page1/tab2/homes');
     },
   );
 
   it('shows the promo page at its single URL', async () => {
-    await page.goto(app.appUrl);
+    await page.goto(session.app.appUrl);
     await waitForState(page, 'tabsController.lorvani');
     await tabButton(page, 'Promo').click();
     await waitForState(page, 'tabsController.promo');
@@ -121,7 +108,7 @@ describe('shell', () => {
   });
 
   it('the browser’s back button walks back through the screens', async () => {
-    await page.goto(app.appUrl);
+    await page.goto(session.app.appUrl);
     await waitForState(page, 'tabsController.lorvani');
     await tapTile('Rent Bike');
     await waitForState(page, 'tabsController.rentBike');
@@ -130,7 +117,7 @@ describe('shell', () => {
   });
 
   it('welcome slider: SKIP leads to login-or-sign-up, whose login button opens the login screen in My Account', async () => {
-    await page.goto(`${app.appUrl}/welcomeSlider`);
+    await page.goto(`${session.app.appUrl}/welcomeSlider`);
     await waitForState(page, 'welcomeSlider');
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
     await visiblePage(page).locator('.swiper-slide-active .lv-skip').click();
@@ -141,16 +128,16 @@ describe('shell', () => {
   });
 
   it('welcome slider: a signed-in user lands on the home menu at once', async () => {
-    await page.goto(app.appUrl);
+    await page.goto(session.app.appUrl);
     await page.evaluate(() => localStorage.setItem('user_id', '-Nuser1'));
-    await page.goto(`${app.appUrl}/welcomeSlider`);
+    await page.goto(`${session.app.appUrl}/welcomeSlider`);
     await waitForState(page, 'tabsController.lorvani');
     expect(path()).toBe('/page1/tab2/homes');
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
   });
 
   it('reload starts the app again at the screen moved to, with fresh histories', async () => {
-    await page.goto(app.appUrl);
+    await page.goto(session.app.appUrl);
     await waitForState(page, 'tabsController.lorvani');
     await tapTile('Tour');
     await waitForState(page, 'tabsController.tour');
@@ -170,7 +157,7 @@ describe('shell', () => {
   });
 
   it('shows an alert with its texts and closes it with OK', async () => {
-    await page.goto(app.appUrl);
+    await page.goto(session.app.appUrl);
     await waitForState(page, 'tabsController.lorvani');
     const closed = page.evaluate(async () => {
       const lorvani = (

@@ -34,7 +34,7 @@ export interface SeededUser {
 
 /** A user record as sign-up leaves it, with a real hash, written straight into the database. */
 export async function seedUser(
-  tdb: TestDatabase,
+  tdb: Pick<TestDatabase, 'client' | 'seed'>,
   fields: Record<string, unknown> & { email_address: string },
   password?: string,
 ): Promise<SeededUser> {

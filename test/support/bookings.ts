@@ -1,17 +1,19 @@
 // Booking fixtures for the checkout and order tests: each test's own user, and records of every kind
 // (the shared kind fields) in the cart or ordered, made by the booking record module itself so they
 // carry exactly the fields and keys the app writes.
-import type { Fields } from '../../src/backend/database';
+import type { Database, Fields } from '../../src/backend/database';
 import {
   checkoutWrite,
   checkboxWrite,
   newBookingRecord,
+  pushBooking,
   type CheckoutPayment,
   type TransactionKind,
 } from '../../src/cart/booking';
 import type { Profile } from '../../src/accounts/profile';
 import { FixedClock, MemoryStore, SeededRandom } from './fakes';
 import { KIND_FIELDS } from './bookingFixtures';
+import type { TestDatabase } from './db';
 
 let users = 0;
 
@@ -73,4 +75,19 @@ export function orderedRecord(
       ...payment,
     }),
   };
+}
+
+/** Pushes a booking record as the app does; resolves with its key once the write is acknowledged. */
+export async function pushedBooking(db: Database, record: Fields): Promise<string> {
+  const pushed = pushBooking(db, record);
+  await pushed.done;
+  return pushed.key;
+}
+
+let seeded = 0;
+/** Seeds booking records straight into the cart node under keys that rise in the order given, as pushes would. */
+export async function seedBookings(server: Pick<TestDatabase, 'seed'>, records: Fields[]): Promise<string[]> {
+  const keys = records.map(() => `-bk${Date.now().toString(36)}${String(seeded++).padStart(4, '0')}`);
+  await Promise.all(keys.map((key, i) => server.seed(`keranjang/${key}`, records[i])));
+  return keys;
 }

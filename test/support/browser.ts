@@ -43,6 +43,20 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/**
+ * A page in a new phone-sized context (close it with `page.context().close()`). `defaultTimeout`
+ * bounds every step, so a step that cannot happen fails with its own message instead of the test's
+ * timeout.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  options: { defaultTimeout?: number } = {},
+): Promise<Page> {
+  const context = await phoneContext(browser);
+  if (options.defaultTimeout !== undefined) context.setDefaultTimeout(options.defaultTimeout);
+  return context.newPage();
+}
+
 /** The screen the user is looking at (the shown page of the shown history). */
 export function visiblePage(page: Page): Locator {
   return page.locator('.lv-page.lv-shown').filter({ visible: true }).last();

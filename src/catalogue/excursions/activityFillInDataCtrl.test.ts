@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../../test/support/db';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { databaseForFile } from '../../../test/support/fileDatabase';
 import {
   MemoryStore,
   SeededRandom,
@@ -18,7 +18,7 @@ import {
 } from './activityFillInDataCtrl';
 import { SIGN_IN_ALERT } from './activityProductDetailCtrl';
 
-let db: TestDatabase;
+const db = databaseForFile();
 
 const PRODUCTS: Record<string, Fields> = {
   people: peopleProduct(),
@@ -32,10 +32,8 @@ const PRODUCTS: Record<string, Fields> = {
 };
 
 beforeAll(async () => {
-  db = await startTestDatabase();
   await db.seed('activity/act1', activityRecord('Mount Batur', PRODUCTS));
 });
-afterAll(() => db?.close());
 
 const PARAMS = (produk_id: string) => ({
   id: 'act1',

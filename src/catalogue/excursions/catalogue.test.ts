@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestDatabase, type TestDatabase } from '../../../test/support/db';
+import { startTestDatabase } from '../../../test/support/db';
+import { databaseForFile } from '../../../test/support/fileDatabase';
 import { MemoryStore, testServices, until } from '../../../test/support/fakes';
 import {
   activityRecord,
@@ -17,10 +18,9 @@ import { activityCtrl } from './activityCtrl';
 import { activityProductCtrl } from './activityProductCtrl';
 import { activityProductDetailCtrl, SIGN_IN_ALERT } from './activityProductDetailCtrl';
 
-let db: TestDatabase;
+const db = databaseForFile();
 
 beforeAll(async () => {
-  db = await startTestDatabase();
   await db.seed('destination', {
     d1: destinationRecord('Tegallalang Rice Terrace'),
     d2: destinationRecord('Uluwatu Temple', {
@@ -43,7 +43,6 @@ beforeAll(async () => {
     a2: activityRecord('Bali Swing', {}, { foto_profil: '', location: 'Bongkasa, Badung' }),
   });
 });
-afterAll(() => db?.close());
 
 const signedIn = (country?: string) =>
   new MemoryStore(country === undefined ? {} : { ...SIGNED_IN, country_user: country });
@@ -183,17 +182,10 @@ describe('activity list', () => {
     expect(ctrl.state.shown.map((e) => e.key)).toEqual(['a2']);
     ctrl.setSearch('');
     ctrl.open(ctrl.state.shown[0]);
+    // What the activity list hands on is what the product screens are opened with below.
     expect(services.nav.lastMove).toEqual({
       state: 'tabsController.activityProduct',
-      params: {
-        id: 'a1',
-        activity_name: 'Mount Batur',
-        location: 'Kintamani, Bangli',
-        latitude: '-8.2421',
-        longitude: '115.3750',
-        no_hp_perusahaan: '0361555000',
-        email_perusahaan: 'partner@batur.example',
-      },
+      params: ACTIVITY_PARAMS,
     });
     ctrl.destroy();
   });

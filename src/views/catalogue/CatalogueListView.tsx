@@ -2,7 +2,8 @@
 // field stays in place while the cards scroll beneath it.
 import type { ReactNode } from 'react';
 import { IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
-import type { CatalogueEntry, CatalogueListState } from '../../catalogue/catalogueList';
+import type { CatalogueEntry, CatalogueListCtrl, CatalogueListState } from '../../catalogue/catalogueList';
+import { useController } from '../useController';
 import { WindowedList } from './WindowedList';
 import './catalogue.css';
 
@@ -52,5 +53,31 @@ export function CatalogueListView<C>({
         />
       </div>
     </IonContent>
+  );
+}
+
+/** What the controller of a catalogue list screen offers its view. */
+export interface CatalogueScreenCtrl<C> extends CatalogueListCtrl<C> {
+  readonly searchPlaceholder: string;
+  open(entry: CatalogueEntry<C>): void;
+}
+
+/** A catalogue list screen bound to its controller: its search, and its cards each opening their entry. */
+export function CatalogueScreen<C>(props: {
+  ctrl: CatalogueScreenCtrl<C>;
+  /** Height of one card with its margins, in pixels. */
+  rowHeight: number;
+  renderCard: (entry: CatalogueEntry<C>, open: () => void) => ReactNode;
+}) {
+  const { ctrl, renderCard } = props;
+  const state = useController(ctrl);
+  return (
+    <CatalogueListView
+      state={state}
+      placeholder={ctrl.searchPlaceholder}
+      onSearch={ctrl.setSearch}
+      rowHeight={props.rowHeight}
+      renderCard={(entry) => renderCard(entry, () => ctrl.open(entry))}
+    />
   );
 }

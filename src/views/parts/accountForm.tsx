@@ -1,5 +1,5 @@
-// Form pieces the account screens share: a labelled input row, the country choice, the gender choice,
-// the red e-mail hint and the submit button.
+// Form pieces the account screens share: a labelled input row, the country choice, the profile rows
+// of sign-up and profile editing, the gender choice, the red e-mail hint and the submit button.
 import type { ReactNode } from 'react';
 import {
   IonButton,
@@ -85,6 +85,44 @@ export function CountryChoice(props: {
         ))}
       </IonSelect>
     </IonItem>
+  );
+}
+
+type ProfileField = 'country' | 'fullname' | 'phone_number';
+
+/** Country, full name and phone number: the rows sign-up and profile editing both open with. */
+export function ProfileFields(props: {
+  form: Record<ProfileField, string>;
+  countries: ChoiceOption[];
+  phonePlaceholder: string;
+  onChange: (field: ProfileField, value: string) => void;
+}) {
+  const { form, onChange } = props;
+  return (
+    <>
+      <CountryChoice
+        value={form.country}
+        options={props.countries}
+        onChange={(v) => onChange('country', v)}
+      />
+      <Field
+        label="Full Name"
+        name="fullname"
+        autocomplete="name"
+        placeholder="Type your full name here.."
+        value={form.fullname}
+        onChange={(v) => onChange('fullname', v)}
+      />
+      <Field
+        label="Phone Number"
+        name="phone_number"
+        type="tel"
+        autocomplete="tel"
+        placeholder={props.phonePlaceholder}
+        value={form.phone_number}
+        onChange={(v) => onChange('phone_number', v)}
+      />
+    </>
   );
 }
 

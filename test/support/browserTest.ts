@@ -1,0 +1,71 @@
+// The setup browser test files share: the app and a browser for the whole file, closing an alert,
+// and the steps of signing up through the form.
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, visibleAlert, visiblePage, waitForState } from './browser';
+import { startApp, type RunningApp } from './app';
+
+export interface AppInBrowser<A> {
+  /** The running app; set before the file's first test. */
+  readonly app: A;
+  /** The browser; set before the file's first test. */
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the app (by default the built app against the seeded stand-ins) and a browser before the
+ * file's tests, side by side, and stops both after them.
+ */
+export function appInBrowser(): AppInBrowser<RunningApp>;
+export function appInBrowser<A extends { stop(): Promise<void> }>(start: () => Promise<A>): AppInBrowser<A>;
+export function appInBrowser(
+  start: () => Promise<{ stop(): Promise<void> }> = startApp,
+): AppInBrowser<{ stop(): Promise<void> }> {
+  const session = {} as { app?: { stop(): Promise<void> }; browser?: Browser };
+  beforeAll(async () => {
+    [session.app, session.browser] = await Promise.all([start(), launchBrowser()]);
+  }, 180_000);
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.app?.stop();
+  });
+  return session as AppInBrowser<{ stop(): Promise<void> }>;
+}
+
+/** Waits for the alert titled so, taps its OK and waits until no alert is shown. */
+export async function closeAlert(page: Page, title: string): Promise<void> {
+  const alert = visibleAlert(page);
+  await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(title);
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+}
+
+export interface SignUpForm {
+  fullname: string;
+  phone: string;
+  email: string;
+  gender: 'Female' | 'Male';
+  password: string;
+}
+
+/**
+ * Fills in the shown sign-up screen, from Indonesia (local prices), registers, closes the
+ * confirmation and waits for the home menu it leads to.
+ */
+export async function signUpThroughForm(page: Page, user: SignUpForm): Promise<void> {
+  await waitForState(page, 'tabsController.myAccountSignUp');
+  const form = visiblePage(page);
+  await form.locator('ion-select[name="country"]').click();
+  await page.locator('ion-select-modal ion-radio', { hasText: '(62) Indonesia' }).first().click();
+  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+  const fill = (name: string, value: string) => form.locator(`ion-input[name="${name}"] input`).fill(value);
+  await fill('fullname', user.fullname);
+  await fill('phone_number', user.phone);
+  await fill('email_address', user.email);
+  await form.locator(`ion-segment-button[value="${user.gender}"]`).click();
+  await fill('password', user.password);
+  await fill('retype_password', user.password);
+  await form.getByText('Registration', { exact: true }).click();
+  await closeAlert(page, 'Sign-Up Completed');
+  await waitForState(page, 'tabsController.lorvani');
+}

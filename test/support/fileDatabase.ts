@@ -1,0 +1,44 @@
+// One local database server for a whole test file: started before the file's first test and closed
+// after its last. The handle exists from the start, so a file declares it once instead of a `let`
+// and a pair of hooks; it is usable from the file's (or a suite's) first hook or test on.
+import { afterAll, beforeAll } from 'vitest';
+import type { Database } from '../../src/backend/database';
+import { startTestDatabase, type TestDatabase, type TestDatabaseOptions } from './db';
+
+/** The file's server (closed by its hook, never by a test) and one client of it. */
+export interface FileDatabase extends Omit<TestDatabase, 'close'> {
+  /** One SDK client of the server, shared by the file, connected on first use. */
+  readonly db: Database;
+}
+
+/** Registers the hooks in the current file or suite (inside a `describe`, for that suite only). */
+export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase {
+  let server: TestDatabase | undefined;
+  let client: Database | undefined;
+  const started = (): TestDatabase => {
+    if (!server) throw new Error('the test database is used before the tests started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startTestDatabase(options);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  const db = new Proxy({} as Database, {
+    get(_target, prop) {
+      client ??= started().client();
+      const value: unknown = Reflect.get(client, prop, client);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(client) : value;
+    },
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    client: () => started().client(),
+    seed: (path, value) => started().seed(path, value),
+    read: <T>(path: string) => started().read<T>(path),
+    db,
+  };
+}
