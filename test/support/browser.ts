@@ -29,8 +29,10 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-component-update',
     '--disable-sync',
   ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  // Chromium's sandbox stays on for ordinary users; only root, where Chromium refuses to start with
+  // it, runs without (playwright then passes --no-sandbox, and only then).
+  const root = process.getuid?.() === 0;
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, chromiumSandbox: !root });
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
