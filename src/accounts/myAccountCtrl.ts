@@ -2,7 +2,8 @@
 // profile, password, logout and referral items. The profile is read once when the screen is built;
 // login and logout reload the app so that this screen is built again with the new profile.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { clearProfile, readProfile } from './profile';
 
 export interface MyAccountState {
@@ -16,7 +17,7 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
   readonly title = 'My Account';
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myAccount'>,
     private readonly services: AppServices,
   ) {
     super({ signedIn: readProfile(services.store).username_user !== undefined });

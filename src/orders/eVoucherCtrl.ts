@@ -8,6 +8,7 @@
 // starts; writes that change nothing deliver nothing, and the passes come to rest.
 import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
@@ -63,7 +64,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   private readonly idleWaiters: (() => void)[] = [];
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.eVoucher'>,
     private readonly services: AppServices,
   ) {
     super({ record: null, commercial: null, ...voucherFlags(params), cards: bookingDetailCards(null) });
