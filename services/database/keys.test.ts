@@ -33,7 +33,7 @@ describe('the tree with hostile keys', () => {
     });
     // Missing keys read as missing, whatever Object.prototype holds.
     expect(getAt({ a: { b: 1 } }, ['a', key])).toBeUndefined();
-    expect(deepEqual({ a: 1 }, { [key]: 1 } as Json)).toBe(false);
+    expect(deepEqual({ a: 1 }, { [key]: 1 })).toBe(false);
     expect(valueHash(getAt(root, ['user', key]))).not.toBe('');
     const matched = runQuery(
       { index: 'h', start: { value: 'x', inclusive: true }, end: { value: 'x', inclusive: true } },
