@@ -126,9 +126,12 @@ describe('accounts in the browser', () => {
     await expectAccountItems(page, SIGNED_IN);
     expect(new URL(page.url()).pathname).toBe('/page1/tab4/myaccount');
     // the welcome, asked for just before the reload, is shown by the app the reload started
-    expect(await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.toJSON().type)).toBe(
-      'reload',
-    );
+    expect(
+      await page.evaluate(
+        () =>
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type,
+      ),
+    ).toBe('reload');
     expect(await answerAlert(page)).toBe(
       'Welcome To Lorvani Enjoy Your Journey Enjoy Your Journey With Lorvani OK',
     );
