@@ -283,10 +283,12 @@ export function noticeTargets(
       `no ${request.nama_transaksi} booking under payment ${request.kode_pembayaran} holds these recipients; nothing was sent`,
     );
   }
+  const scalar = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
   const named = holding.filter(
     ({ fields }) =>
-      (!request.kode_transaksi || String(fields.kode_transaksi ?? '') === request.kode_transaksi) &&
-      String(fields[PRODUCT_FIELD[request.nama_transaksi] ?? ''] ?? '').trim() === request.nama_produk,
+      (!request.kode_transaksi || scalar(fields.kode_transaksi) === request.kode_transaksi) &&
+      scalar(fields[PRODUCT_FIELD[request.nama_transaksi] ?? '']) === request.nama_produk,
   );
   return (named.length ? named : holding).map(({ booking, user, partner }) => ({ booking, user, partner }));
 }

@@ -695,7 +695,9 @@ describe("maker's server stand-in", () => {
         expect.any(String),
         expect.any(String),
       ]);
-      expect(await (await fetch(server.outboxUrl)).text()).toContain('Lorvani: payment 20261201080000 received.');
+      expect(await (await fetch(server.outboxUrl)).text()).toContain(
+        'Lorvani: payment 20261201080000 received.',
+      );
       expect(readFileSync(join(dataDir, 'outbox.json'), 'utf8')).toBe(legacy);
       const lines = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
       expect(lines.map((line) => (JSON.parse(line) as { audience: string }).audience)).toEqual([
