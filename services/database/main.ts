@@ -1,11 +1,11 @@
-// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani]`
+// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...]`
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
-// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE. `--rules ""` runs without rules.
+// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS. `--rules ""` runs without rules.
 // `tsx services/database/main.ts --data DIR --repair` mends a damaged journal in DIR and exits: the
 // records before the damage stay, the journal as it was is kept beside it.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDatabaseServer, type DatabaseServer } from './server';
+import { parseOrigins, startDatabaseServer, type DatabaseServer } from './server';
 import { Store } from './store';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
@@ -43,6 +43,7 @@ try {
     dataDir: resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database'))),
     rulesFile: rules === '' ? undefined : resolve(rules),
     namespace: option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani'),
+    allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),
   });
 } catch (error) {
   console.error(`The database server could not start: ${(error as Error).message}`);

@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
-import { isObject, type Json, type JsonObject } from './tree';
+import { childOf, isObject, type Json, type JsonObject } from './tree';
 
 const TRAILER = /,"crc32":"([0-9a-f]{8})"\}\s*$/;
 const hex = (n: number) => n.toString(16).padStart(8, '0');
@@ -60,7 +60,7 @@ interface Frame {
 const SMALL_RECORD = 32;
 function isSmallRecord(node: JsonObject, keys: string[]): boolean {
   if (keys.length > SMALL_RECORD) return false;
-  for (const k of keys) if (isObject(node[k])) return false;
+  for (const k of keys) if (isObject(childOf(node, k))) return false;
   return true;
 }
 
@@ -120,7 +120,7 @@ export async function writeSnapshot(
           continue;
         }
         const key = frame.keys[frame.i++];
-        const value = frame.node[key];
+        const value = childOf(frame.node, key);
         if (value === undefined) continue; // removed since the walk began
         let text: string;
         if (isObject(value)) {

@@ -32,7 +32,7 @@ import { join } from 'node:path';
 import { JOURNAL_HEADER, JournalDamage, journalLine, readJournal, type JournalEntry } from './journal';
 import { lockDir, unlockDir } from './lock';
 import { readSnapshot, writeSnapshot } from './snapshot';
-import { getAt, isObject, parsePath, setAt, type Json } from './tree';
+import { childOf, getAt, isObject, parsePath, setAt, type Json } from './tree';
 
 export type { JournalEntry } from './journal';
 
@@ -434,7 +434,7 @@ function undoOf(root: Json | undefined, entry: JournalEntry): JournalEntry[] {
     for (let d = 0; d < parts.length; d++) {
       if (node === undefined) break;
       if (!isObject(node)) return { p: '/' + parts.slice(0, d).join('/'), d: node };
-      node = node[parts[d]];
+      node = childOf(node, parts[d]);
     }
     // Replaced values are never changed in place later, so they need no copy.
     return { p: '/' + parts.join('/'), d: getAt(root, parts) ?? null };

@@ -2,6 +2,7 @@
 // controllers need, so a test hands in plain objects and the app hands in the real ones.
 import type { Database } from '../backend/database';
 import type { MakerClient, CountryClient } from '../backend/web';
+import type { RequestLedger } from './requestLedger';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
 export interface Clock {
@@ -83,4 +84,6 @@ export interface AppServices {
   random: RandomSource;
   browser: InAppBrowser;
   log: DebugLog;
+  /** Requests asked for at most once at a time by the whole app (the notices of a paid booking). */
+  ledger: RequestLedger;
 }

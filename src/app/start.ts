@@ -2,12 +2,13 @@
 // first screen. The database client is there (or on its way) before any controller is built.
 import type { Settings } from '../backend/settings';
 import { lazyDatabase, type LazyDatabase } from './lazyDatabase';
-import { NavigationCore, browserAddressBar, type AddressBar } from './navigation';
+import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar } from './navigation';
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
 import { loadController, preloadScreen } from './screens';
 import { DialogService } from './ui/dialogService';
+import { RequestLedger } from './requestLedger';
 import { configureMap } from './ui/mapSettings';
 
 export interface StartedApp {
@@ -30,6 +31,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   const nav = new NavigationCore({
     address,
     loadController,
+    page: typeof document === 'undefined' ? undefined : documentVisibility(document),
     services: {
       db,
       maker: createMakerClient(settings.makerUrl, log),
@@ -40,6 +42,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       random: deviceRandom,
       browser: capacitorBrowser(log),
       log,
+      ledger: new RequestLedger(),
     },
   });
   nav.start();

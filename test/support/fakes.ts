@@ -16,6 +16,7 @@ import type {
 } from '../../src/app/services';
 import type { CountryClient, MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
+import { RequestLedger } from '../../src/app/requestLedger';
 
 export class RecordingDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
@@ -167,6 +168,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     random: new SeededRandom(),
     browser: new RecordingBrowser(),
     log: new RecordingLog(),
+    ledger: new RequestLedger(),
     ...overrides,
   } as TestServices;
 }
