@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCountriesServer } from './countries/server';
-import { startDatabaseServer } from './database';
+import { parseOrigins, startDatabaseServer } from './database';
 import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
@@ -48,6 +48,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       dataDir: join(options.dataDir, 'database'),
       rulesFile: RULES_FILE,
       namespace: env.LORVANI_DB_NAMESPACE || 'lorvani',
+      allowedOrigins: parseOrigins(env.LORVANI_APP_ORIGINS),
     });
     stops.push(() => database.stop());
     const maker = await startMakerServer({

@@ -46,6 +46,11 @@ export interface Dialogs {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for OK, false for Cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * An alert for a step that reloads the app at once: it is carried across the reload and shown by
+   * the app that starts, since the page that asked for it is gone before it could be painted.
+   */
+  alertAfterReload(options: AlertOptions): void;
   /** Blocks the screen while the user waits for the back end. Calls nest: shown until every show is hidden. */
   showLoading(): void;
   hideLoading(): void;

@@ -17,6 +17,15 @@ export interface StartedApp {
   db: LazyDatabase;
 }
 
+/** The page's session store, or null where the page has none (or refuses it). */
+function sessionStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {
   const log = debugLog();
   (globalThis as { __LORVANI_LOG__?: unknown }).__LORVANI_LOG__ = log.entries;
@@ -27,7 +36,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       createFirebaseDatabase(settings.firebase, log),
     ),
   );
-  const dialogs = new DialogService();
+  const dialogs = new DialogService(sessionStore());
   const nav = new NavigationCore({
     address,
     loadController,

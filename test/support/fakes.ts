@@ -28,6 +28,12 @@ export class RecordingDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
   }
+  /** Alerts asked for across a reload (also listed in `alerts`). */
+  readonly carried: AlertOptions[] = [];
+  alertAfterReload(options: AlertOptions): void {
+    this.carried.push(options);
+    this.alerts.push(options);
+  }
   async confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
     return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true;
