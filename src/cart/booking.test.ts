@@ -395,6 +395,60 @@ describe('against the database', () => {
     expect(most).toBe(5);
   });
 
+  // The one loop behind both payment paths: they differ only in when the screen moves on.
+  it.each([
+    { moveOn: 'first' as const, movedBeforeSlowOne: true },
+    { moveOn: 'all' as const, movedBeforeSlowOne: false },
+  ])(
+    'checkout with moveOn $moveOn: a refused record stays, the screen moves on once',
+    async ({ moveOn, movedBeforeSlowOne }) => {
+      const [fast, slow, refused] = [await push('Activity'), await push('Tour'), await push('Yoga')];
+      let releaseSlow = () => {};
+      const slowDone = new Promise<void>((resolve) => (releaseSlow = resolve));
+      const events: string[] = [];
+      const scripted: Database = {
+        ...db,
+        query: (path, match) => db.query(path, match),
+        update: async (path, fields) => {
+          if (path.endsWith(refused)) throw new Error('permission_denied');
+          if (path.endsWith(slow)) await slowDone;
+          await db.update(path, fields);
+          events.push(path.endsWith(fast) ? 'fast ordered' : 'slow ordered');
+          if (path.endsWith(fast)) setTimeout(releaseSlow, 50);
+        },
+      };
+      const moved = await checkoutSelected(scripted, user, onTheSpot(`run-${moveOn}`), {
+        moveOn,
+        onMoveOn: () => events.push('moved on'),
+        onRefused: (key) => events.push(key === refused ? 'refused' : 'refused other'),
+      });
+      expect(moved).toEqual([fast, slow]);
+      expect(events.filter((e) => e === 'moved on')).toHaveLength(1);
+      expect(events.indexOf('moved on') < events.indexOf('slow ordered')).toBe(movedBeforeSlowOne);
+      expect(events).toContain('refused');
+      expect(await keysOf(cartListMatch(user))).toEqual([refused]);
+    },
+  );
+
+  it('checkout never moves on when nothing was ordered', async () => {
+    await push('Activity');
+    const refusing: Database = {
+      ...db,
+      query: (path, match) => db.query(path, match),
+      update: () => Promise.reject(new Error('no')),
+    };
+    let movedOn = 0;
+    for (const moveOn of ['first', 'all'] as const)
+      expect(
+        await checkoutSelected(refusing, user, onTheSpot('none'), {
+          moveOn,
+          onMoveOn: () => movedOn++,
+          onRefused: () => {},
+        }),
+      ).toEqual([]);
+    expect(movedOn).toBe(0);
+  });
+
   it('notice flags leave the other channel as it was', async () => {
     const key = await push('Activity');
     await db.update(bookingPath(key), noticeFlagsWrite('sms'));

@@ -569,23 +569,54 @@ export function loadShopTotal(db: Database, userId: string): Promise<number> {
   return loadTotal(db, userId, shopSelectedMatch);
 }
 
+/** How the screen that runs a checkout goes on; the two payment paths differ only here. */
+export interface CheckoutFollowUp {
+  /**
+   * `first`: as soon as one record is ordered (the gateway path: its payment page is open already and
+   * the user finds the orders underneath). `all`: once every update has settled, if any record was
+   * ordered (pay on the spot, which then writes the checkout summary for what was ordered).
+   */
+  moveOn: 'first' | 'all';
+  /** Called once, when the checkout moves on; never when no record was ordered. */
+  onMoveOn(): void;
+  /** An update that was refused: that record stays in the cart, the others go on. */
+  onRefused(key: string, error: unknown): void;
+}
+
 /**
- * Moves every ticked cart record of the user into the ordered stage under one payment code. The
- * records are loaded once and updated side by side; unticked records stay in the cart. Resolves with
- * the keys moved. When some update fails the others still go through (a later checkout takes what is
- * left) and the promise rejects with the first failure once all have settled.
+ * The one checkout loop: moves every ticked cart record of the user into the ordered stage under one
+ * payment code. The records are loaded once and updated side by side; unticked records stay in the
+ * cart, and so does a record whose update fails (a later checkout takes it). Resolves with the keys
+ * ordered, once every update has settled; rejects only when the records cannot be loaded.
  */
 export async function checkoutSelected(
   db: Database,
   userId: string,
   payment: CheckoutPayment,
+  followUp?: CheckoutFollowUp,
 ): Promise<string[]> {
   if (!userId) return [];
   const rows = await db.query(BOOKING_NODE, selectedMatch(userId));
-  const results = await Promise.allSettled(
-    rows.map((row) => db.update(bookingPath(row.key), checkoutWrite(row.value, payment))),
+  const moved: string[] = [];
+  let movedOn = false;
+  const moveOn = () => {
+    if (movedOn) return;
+    movedOn = true;
+    followUp?.onMoveOn();
+  };
+  await Promise.all(
+    rows.map(async (row) => {
+      try {
+        await db.update(bookingPath(row.key), checkoutWrite(row.value, payment));
+      } catch (error) {
+        followUp?.onRefused(row.key, error);
+        return;
+      }
+      moved.push(row.key);
+      if (followUp?.moveOn === 'first') moveOn();
+    }),
   );
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
-  return rows.map((row) => row.key);
+  if (moved.length > 0) moveOn();
+  // In the order the records were loaded, whichever update finished first.
+  return rows.map((row) => row.key).filter((key) => moved.includes(key));
 }

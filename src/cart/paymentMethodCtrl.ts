@@ -9,14 +9,12 @@ import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {
-  BOOKING_NODE,
   PAY_ON_THE_SPOT,
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
   checkoutSelected,
   loadCartTotal,
   paymentCode,
-  paymentCodeMatch,
 } from './booking';
 import { myOrderSummary, pushMyOrder } from './checkout';
 
@@ -110,24 +108,24 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       const kode = paymentCode(clock);
       // Asked before the checkout's own load on the same connection, so it sums the same records.
       const totalLoad = this.loadTotal();
-      let moved: number;
-      try {
-        moved = (
-          await checkoutSelected(db, userId, {
-            kode_pembayaran: kode,
-            payment_method: PAY_ON_THE_SPOT,
-            payment_code: PAY_ON_THE_SPOT_CODE,
-            status: STATUS_PROCESS,
-          })
-        ).length;
-      } catch (error) {
-        // Some bookings could not be moved and stay in the cart; those that were ordered still make
-        // a checkout the user must find in My Order, with its summary.
-        log.debug('payment method: some bookings could not be checked out', error);
-        moved = await this.orderedUnder(kode, userId);
-      }
-      if (moved === 0) return;
-      nav.go('tabsController.myOrder');
+      // A booking that could not be moved stays in the cart; those that were ordered still make a
+      // checkout the user finds in My Order, with its summary.
+      const moved = await checkoutSelected(
+        db,
+        userId,
+        {
+          kode_pembayaran: kode,
+          payment_method: PAY_ON_THE_SPOT,
+          payment_code: PAY_ON_THE_SPOT_CODE,
+          status: STATUS_PROCESS,
+        },
+        {
+          moveOn: 'all',
+          onMoveOn: () => nav.go('tabsController.myOrder'),
+          onRefused: (_key, error) => log.debug('payment method: a booking could not be checked out', error),
+        },
+      );
+      if (moved.length === 0) return;
       const total = await totalLoad;
       await pushMyOrder(db, myOrderSummary(this.profile, kode, total), (error) =>
         log.debug('payment method: the checkout summary could not be written', error),
@@ -136,17 +134,6 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       log.debug('payment method: the checkout failed', error);
     } finally {
       this.setState({ busy: false });
-    }
-  }
-
-  /** How many of the user's bookings carry payment code `kode` (0 when that cannot be read). */
-  private async orderedUnder(kode: string, userId: string): Promise<number> {
-    try {
-      const rows = await this.services.db.query(BOOKING_NODE, paymentCodeMatch(kode));
-      return rows.filter((row) => row.value.user_id === userId).length;
-    } catch (error) {
-      this.services.log.debug('payment method: the checkout could not be read back', error);
-      return 0;
     }
   }
 

@@ -4,10 +4,9 @@
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
-import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile } from '../accounts/profile';
-import { BOOKING_NODE, bookingPath, checkoutWrite, selectedMatch } from './booking';
+import { checkoutSelected } from './booking';
 import { isWebAddress } from './checkout';
 
 export type PaymentProcessState = Record<string, never>;
@@ -41,30 +40,20 @@ export class paymentProcessCtrl extends ScreenController<PaymentProcessState> {
     const status = answer?.statusMessage;
     if (typeof status !== 'string') return;
 
-    const rows = await db.query<Fields>(BOOKING_NODE, selectedMatch(userId));
-    let moved = false;
-    await Promise.all(
-      rows.map(async (row) => {
-        try {
-          await db.update(
-            bookingPath(row.key),
-            checkoutWrite(row.value, {
-              kode_pembayaran: kode,
-              payment_method: this.params.paymentMethod ?? '',
-              payment_code: this.params.paymentCode ?? '',
-              status,
-            }),
-          );
-        } catch (error) {
-          // That record stays in the cart; the others move on.
-          log.debug('payment process: a booking could not be checked out', error);
-          return;
-        }
-        if (!moved) {
-          moved = true;
-          nav.go('tabsController.myOrder');
-        }
-      }),
+    await checkoutSelected(
+      db,
+      userId,
+      {
+        kode_pembayaran: kode,
+        payment_method: this.params.paymentMethod,
+        payment_code: this.params.paymentCode,
+        status,
+      },
+      {
+        moveOn: 'first',
+        onMoveOn: () => nav.go('tabsController.myOrder'),
+        onRefused: (_key, error) => log.debug('payment process: a booking could not be checked out', error),
+      },
     );
   }
 }
