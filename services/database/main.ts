@@ -1,8 +1,11 @@
-// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani]`
+// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--auth-keys data/auth/id-token-key.json]`
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
-// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE. `--rules ""` runs without rules.
-import { resolve } from 'node:path';
+// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_DB_AUTH_KEYS. `--rules ""` runs
+// without rules. Its admin credential is made on first start as <data>/admin-credential.
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { JWK } from 'jose';
+import { loadOrCreateSecret, readPublicKey } from '../shared/secrets';
 import { startDatabaseServer, type DatabaseServer } from './server';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
@@ -19,14 +22,23 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
+const dataDir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
+const namespace = option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani');
+// The auth stand-in's key file: read when the first client signs in, so either may start first.
+const authKeys = resolve(
+  option('auth-keys', 'LORVANI_DB_AUTH_KEYS', resolve(repoRoot, 'data/auth/id-token-key.json')),
+);
+let keys: JWK[] | null = null;
 let server: DatabaseServer;
 try {
   server = await startDatabaseServer({
     port,
     host: option('host', 'LORVANI_DB_HOST', '127.0.0.1'),
-    dataDir: resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database'))),
+    dataDir,
     rulesFile: rules === '' ? undefined : resolve(rules),
-    namespace: option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani'),
+    namespace,
+    auth: { projectId: namespace, keys: async () => (keys ??= [await readPublicKey(authKeys)]) },
+    adminCredential: await loadOrCreateSecret(join(dataDir, 'admin-credential')),
   });
 } catch (error) {
   console.error(`The database server could not start: ${(error as Error).message}`);

@@ -8,7 +8,9 @@ import { appInBrowser } from '../support/browserTest';
 const session = appInBrowser();
 
 async function restRead<T>(path: string): Promise<T | null> {
-  const res = await fetch(`${session.app.stack.databaseRestUrl}/${path}.json`);
+  const res = await fetch(`${session.app.stack.databaseRestUrl}/${path}.json`, {
+    headers: { Authorization: `Bearer ${session.app.stack.databaseAdminCredential}` },
+  });
   return (await res.json()) as T | null;
 }
 

@@ -9,7 +9,9 @@ import { formatMoney, formatNumber } from '../../src/app/format';
 const session = appInBrowser();
 
 async function bookingsOf(email: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${session.app.stack.databaseRestUrl}/keranjang.json`);
+  const res = await fetch(`${session.app.stack.databaseRestUrl}/keranjang.json`, {
+    headers: { Authorization: `Bearer ${session.app.stack.databaseAdminCredential}` },
+  });
   const all = ((await res.json()) ?? {}) as Record<string, Record<string, unknown>>;
   return Object.values(all).filter((record) => record.email_address_user === email);
 }

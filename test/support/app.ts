@@ -96,7 +96,11 @@ export async function startApp(): Promise<RunningApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-app-'));
   let stack: Stack;
   try {
-    stack = await startStack({ ports: { database: 0, maker: 0, countries: 0 }, dataDir, seed: true });
+    stack = await startStack({
+      ports: { database: 0, maker: 0, countries: 0, auth: 0 },
+      dataDir,
+      seed: true,
+    });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -106,6 +110,7 @@ export async function startApp(): Promise<RunningApp> {
     distDir,
     settings: {
       [SETTING_NAMES.databaseURL]: stack.databaseUrl,
+      [SETTING_NAMES.authUrl]: stack.authUrl,
       [SETTING_NAMES.makerUrl]: stack.makerUrl,
       [SETTING_NAMES.countriesUrl]: stack.countriesUrl,
     },
@@ -132,6 +137,7 @@ export async function startAppWithoutBackends(): Promise<{ appUrl: string; stop(
     distDir: await builtApp(),
     settings: {
       [SETTING_NAMES.databaseURL]: 'ws://127.0.0.1:9?ns=lorvani',
+      [SETTING_NAMES.authUrl]: nowhere,
       [SETTING_NAMES.makerUrl]: nowhere,
       [SETTING_NAMES.countriesUrl]: nowhere,
     },
