@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
-import { startDatabaseServer } from './database';
+import { parseOrigins, startDatabaseServer } from './database';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
 import { loadOrCreateSecret, loadOrCreateSigningKey } from './shared/secrets';
@@ -76,6 +76,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       dataDir: join(options.dataDir, 'database'),
       rulesFile: RULES_FILE,
       namespace,
+      allowedOrigins: parseOrigins(env.LORVANI_APP_ORIGINS),
       auth: { projectId, keys: () => auth.idTokenKeys },
       adminCredential,
     });

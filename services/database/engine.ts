@@ -25,6 +25,7 @@ import {
   isObject,
   normalize,
   pathString,
+  putChild,
   setAt,
   valueHash,
   type Json,
@@ -196,7 +197,7 @@ export class Engine {
     let out: JsonObject | undefined;
     for (const key of index.keys(vk)) {
       const child = node[key];
-      if (child !== undefined) (out ??= {})[key] = child;
+      if (child !== undefined) putChild((out ??= {}), key, child);
     }
     return out;
   }
@@ -258,6 +259,14 @@ export class Engine {
     if (!byPeer) this.listensByPeer.set(peer.id, (byPeer = new Map<string, Listen>()));
     byPeer.set(listenId(parts, tag), listen);
     return dataFrame(pathString(parts), listen.last ?? json(data), tag);
+  }
+
+  listenCount(peer: Peer): number {
+    return this.listensByPeer.get(peer.id)?.size ?? 0;
+  }
+
+  isListening(peer: Peer, parts: string[], tag: number | undefined): boolean {
+    return this.listensByPeer.get(peer.id)?.has(listenId(parts, tag)) ?? false;
   }
 
   unlisten(peer: Peer, parts: string[], tag: number | undefined): void {
@@ -416,8 +425,8 @@ export class Engine {
       let text: string;
       if (ops.length === 1) text = dataFrame(pathString(ops[0].parts), json(ops[0].value), undefined);
       else {
-        const merge: Record<string, Json | null> = {};
-        for (const op of ops) merge[op.parts.slice(node.parts.length).join('/')] = op.value ?? null;
+        const merge: JsonObject = {};
+        for (const op of ops) putChild(merge, op.parts.slice(node.parts.length).join('/'), op.value ?? null);
         text = dataFrame(pathString(node.parts), JSON.stringify(merge), undefined, 'm');
       }
       for (const l of node.plain) frames.push([l.peer, text]);

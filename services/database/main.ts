@@ -1,12 +1,12 @@
-// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--auth-keys data/auth/id-token-key.json]`
+// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json]`
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
-// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_DB_AUTH_KEYS. `--rules ""` runs
-// without rules. Its admin credential is made on first start as <data>/admin-credential.
+// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS.
+// `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JWK } from 'jose';
 import { loadOrCreateSecret, readPublicKey } from '../shared/secrets';
-import { startDatabaseServer, type DatabaseServer } from './server';
+import { parseOrigins, startDatabaseServer, type DatabaseServer } from './server';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
 
@@ -37,6 +37,7 @@ try {
     dataDir,
     rulesFile: rules === '' ? undefined : resolve(rules),
     namespace,
+    allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),
     auth: { projectId: namespace, keys: async () => (keys ??= [await readPublicKey(authKeys)]) },
     adminCredential: await loadOrCreateSecret(join(dataDir, 'admin-credential')),
   });

@@ -4,18 +4,28 @@ import type { ClosableDatabase } from '../backend/firebaseDatabase';
 import type { Session } from '../backend/session';
 import type { Settings } from '../backend/settings';
 import { lazyDatabase, type LazyDatabase } from './lazyDatabase';
-import { NavigationCore, browserAddressBar, type AddressBar } from './navigation';
+import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar } from './navigation';
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
 import { loadController, preloadScreen } from './screens';
 import { DialogService } from './ui/dialogService';
+import { RequestLedger } from './requestLedger';
 import { configureMap } from './ui/mapSettings';
 
 export interface StartedApp {
   nav: NavigationCore;
   dialogs: DialogService;
   db: LazyDatabase;
+}
+
+/** The page's session store, or null where the page has none (or refuses it). */
+function sessionStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {
@@ -34,10 +44,11 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
     signOut: () => loadClient().then((c) => c.session.signOut()),
     idToken: () => loadClient().then((c) => c.session.idToken()),
   };
-  const dialogs = new DialogService();
+  const dialogs = new DialogService(sessionStore());
   const nav = new NavigationCore({
     address,
     loadController,
+    page: typeof document === 'undefined' ? undefined : documentVisibility(document),
     services: {
       db,
       session,
@@ -49,6 +60,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       random: deviceRandom,
       browser: capacitorBrowser(log),
       log,
+      ledger: new RequestLedger(),
     },
   });
   nav.start();

@@ -17,6 +17,7 @@ import type {
 import type { CountryClient, MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
 import type { Session } from '../../src/backend/session';
+import { RequestLedger } from '../../src/app/requestLedger';
 
 export class RecordingDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
@@ -26,6 +27,12 @@ export class RecordingDialogs implements Dialogs {
   loadingDepth = 0;
   loadingShown = 0;
   async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+  /** Alerts asked for across a reload (also listed in `alerts`). */
+  readonly carried: AlertOptions[] = [];
+  alertAfterReload(options: AlertOptions): void {
+    this.carried.push(options);
     this.alerts.push(options);
   }
   async confirm(options: ConfirmOptions): Promise<boolean> {
@@ -189,6 +196,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     random: new SeededRandom(),
     browser: new RecordingBrowser(),
     log: new RecordingLog(),
+    ledger: new RequestLedger(),
     ...overrides,
   } as TestServices;
 }
