@@ -84,6 +84,16 @@ async function ensureBuild(): Promise<string> {
   }
 }
 
+/**
+ * A REST request to the stack's database with its admin credential, as the maker's and the partners'
+ * side write: fixtures and checks of browser tests go through it (without it the rules judge them).
+ */
+export function adminFetch(stack: Stack, path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('Authorization', `Bearer ${stack.databaseAdminCredential}`);
+  return fetch(`${stack.databaseRestUrl}/${path.replace(/^\/+/, '')}`, { ...init, headers });
+}
+
 export interface RunningApp {
   appUrl: string;
   stack: Stack;
