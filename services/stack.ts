@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
 import { parseOrigins, startDatabaseServer } from './database';
+import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
 import { loadOrCreateSecret, loadOrCreateSigningKey } from './shared/secrets';
@@ -84,7 +85,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const maker = await startMakerServer({
       port: options.ports.maker,
       dataDir: join(options.dataDir, 'maker'),
-      env,
+      // The maker reads the booking records of this database unless the settings name another.
+      env: {
+        ...env,
+        [MAKER_SETTING_NAMES.databaseUrl]: env[MAKER_SETTING_NAMES.databaseUrl] || database.restUrl,
+        [MAKER_SETTING_NAMES.databaseCredential]: env[MAKER_SETTING_NAMES.databaseUrl]
+          ? env[MAKER_SETTING_NAMES.databaseCredential]
+          : adminCredential,
+      },
     });
     stops.push(() => maker.stop());
     const countries = await startCountriesServer({ port: options.ports.countries });

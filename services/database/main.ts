@@ -2,11 +2,14 @@
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
 // LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS.
 // `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential.
+// `tsx services/database/main.ts --data DIR --repair` mends a damaged journal in DIR and exits: the
+// records before the damage stay, the journal as it was is kept beside it.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JWK } from 'jose';
 import { loadOrCreateSecret, readPublicKey } from '../shared/secrets';
 import { parseOrigins, startDatabaseServer, type DatabaseServer } from './server';
+import { Store } from './store';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
 
@@ -21,6 +24,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${port}`);
   process.exit(2);
 }
+if (process.argv.includes('--repair')) {
+  const dir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
+  try {
+    const store = await Store.open(dir, { repair: true, log: (m) => console.log(m) });
+    await store.close();
+  } catch (error) {
+    console.error(`The data directory could not be repaired: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  console.log(`${dir} is ready to serve.`);
+  process.exit(0);
+}
+
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
 const dataDir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
 const namespace = option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani');
