@@ -1,5 +1,6 @@
 // One lint gate: type-aware rules for the whole tree, plus the import boundaries that keep
-// views free of the database layer, controllers free of React, and the app free of the stand-ins.
+// views free of the database layer, controllers free of React, the app free of the stand-ins, and
+// the stand-ins free of the app.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -71,6 +72,25 @@ export default tseslint.config(
               message: 'Views render controller state; database access belongs to controllers.',
             },
             { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A stand-in speaks its own side of each protocol: it spells its own paths, fields and formats,
+    // so a client that spells one differently fails against it. Only the local ports are shared.
+    files: ['services/**/*.ts'],
+    ignores: ['services/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!backend/settings$)',
+              message: "Stand-ins do not import the app's code; give the stand-in its own.",
+            },
           ],
         },
       ],

@@ -7,27 +7,14 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { formatMoney } from '../../src/app/format';
+import { formatRupiah } from '../shared/money';
 import { ClientError } from '../shared/http';
 import { JsonLines } from '../shared/jsonLines';
 import type { ProviderChoice } from './config';
 import type { StoredBooking } from './database';
+import type { Channel } from './paths';
 
-/** Endpoint suffix → transaction kind. "Shop" has no notices. */
-export const NOTICE_KINDS: Readonly<Record<string, string>> = {
-  '': 'Rent Car',
-  _bike: 'Rent Bike',
-  _spa: 'SPA & Massage',
-  _tour: 'Tour',
-  _activity: 'Activity',
-  _restoran: 'Restoran',
-  _event: 'Event',
-  _tattoo: 'Tattoo',
-  _beauty: 'Beauty',
-  _yoga: 'Yoga',
-};
-
-export type Channel = 'sms' | 'email';
+export type { Channel };
 
 export interface OutboxMessage {
   id: string;
@@ -408,7 +395,7 @@ export function composeMessages(
   const table = request.fields
     .map(([name, value]) => {
       const label = LABELS[name] ?? name.trim().replace(/_/g, ' ');
-      return `${label.padEnd(18)} ${AMOUNTS.test(name.trim()) && Number.isFinite(Number(value)) ? formatMoney(value) : value}`;
+      return `${label.padEnd(18)} ${AMOUNTS.test(name.trim()) && Number.isFinite(Number(value)) ? formatRupiah(value) : value}`;
     })
     .join('\n');
   out.push(

@@ -1,12 +1,12 @@
 // The two pages people look at on the maker's server stand-in: the sandbox gateway's payment page,
 // where the payer sees the amount and pays or cancels, and the outbox, which shows every SMS and
 // e-mail the server would have sent.
-import { formatMoney } from '../../src/app/format';
+import { formatRupiah } from '../shared/money';
 import { escapeHtml as h } from '../shared/http';
 import type { SandboxOrder } from './gateway';
 import type { OutboxMessage } from './notices';
 
-const rupiah = formatMoney;
+const rupiah = formatRupiah;
 
 const STYLE = `
   :root { --teal:#0e8f8a; --ink:#1f2a30; --mute:#6b7a82; --bg:#f2f6f5; --ok:#2e9d5b; --bad:#c0392b; --wait:#e08a00; }

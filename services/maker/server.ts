@@ -4,7 +4,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MAKER_PATHS } from '../../src/backend/web';
 import { MEDIA_DIR } from '../seed/media';
 import {
   answerPreflight,
@@ -21,7 +20,6 @@ import { restDatabase, type MakerDatabase } from './database';
 import { DuitkuGateway, SandboxGateway, type Gateway } from './gateway';
 import {
   checkNoticeRequest,
-  NOTICE_KINDS,
   NoticeDesk,
   noticeTargets,
   OutboxProvider,
@@ -30,6 +28,7 @@ import {
 } from './notices';
 import { orderAmount, paymentState } from './payment';
 import { notFoundPage, outboxPage, paymentPage } from './pages';
+import { CALLBACK_PATH, NOTICE_PATHS, ORDER_PATH, STATUS_PATH } from './paths';
 
 export interface MakerServerOptions {
   /** 0 picks a free port. */
@@ -103,7 +102,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       apiKey: g.apiKey,
       apiUrl: g.apiUrl,
       expiryMinutes: g.expiryMinutes,
-      callbackUrl: () => `${publicUrl()}/api/payment-gateway/duitku/callback.php`,
+      callbackUrl: () => `${publicUrl()}${CALLBACK_PATH}`,
       returnUrl: () => `${publicUrl()}/`,
     });
   }
@@ -115,12 +114,8 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     email: providerFor(config.email, outbox),
   });
 
-  const noticeRoutes = new Map<string, { channel: Channel; kind: string }>();
-  for (const [suffix, kind] of Object.entries(NOTICE_KINDS)) {
-    noticeRoutes.set(MAKER_PATHS.sms(suffix), { channel: 'sms', kind });
-    noticeRoutes.set(MAKER_PATHS.email(suffix), { channel: 'email', kind });
-  }
-  const postRoutes = new Set([MAKER_PATHS.order, MAKER_PATHS.status, ...noticeRoutes.keys()]);
+  const noticeRoutes = new Map<string, { channel: Channel; kind: string }>(Object.entries(NOTICE_PATHS));
+  const postRoutes = new Set([ORDER_PATH, STATUS_PATH, ...noticeRoutes.keys()]);
 
   async function order(body: Record<string, unknown>) {
     const orderId = paymentId(body, 'kode_transaksi');
@@ -195,9 +190,9 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       const body = parseJsonObject(await readBody(req, MAX_BODY_BYTES));
       const route = noticeRoutes.get(path);
       const answer =
-        path === MAKER_PATHS.order
+        path === ORDER_PATH
           ? await order(body)
-          : path === MAKER_PATHS.status
+          : path === STATUS_PATH
             ? await status(body)
             : await notice(route!, body);
       return sendJson(req, res, 200, answer);
