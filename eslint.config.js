@@ -52,6 +52,26 @@ export default tseslint.config(
     },
   },
   {
+    // The back-end layer stands below the app: the app's pieces may take it, never the other way.
+    files: ['src/backend/**/*.ts'],
+    ignores: ['src/backend/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@ionic/*'],
+              message: 'Controllers and services are plain TypeScript.',
+            },
+            { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' },
+            { group: ['**/app/**', '../app/*'], message: 'The back end imports nothing of the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.tsx'],
     rules: {
       'no-restricted-imports': [

@@ -7,7 +7,8 @@ import type { Row } from '../backend/database';
 import { checkPassword, passwordUpdate, type PasswordCheck } from './password';
 import { writeProfile } from './profile';
 import { EmailHintRule, SingleAction, failureKind } from './screenSupport';
-import { USER_NODE, isValidEmail, text } from './user';
+import { USER_NODE, isValidEmail } from './user';
+import { fieldText } from '../app/format';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 
 export interface LoginState {
@@ -94,11 +95,11 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
       const record = row.value;
       writeProfile(store, {
         user_id: row.key,
-        name_user: text(record.fullname),
+        name_user: fieldText(record.fullname),
         username_user: address,
-        country_user: text(record.country),
-        phone_number_user: text(record.phone_number),
-        gender_user: text(record.gender),
+        country_user: fieldText(record.country),
+        phone_number_user: fieldText(record.phone_number),
+        gender_user: fieldText(record.gender),
       });
       // The reload follows at once, so the welcome is shown by the app that the reload starts.
       dialogs.alertAfterReload({

@@ -1,6 +1,6 @@
 // The user record of node `user`: its fields, the path of one record, and the e-mail address rule the
 // account forms share. All values of a record are texts; a record read from the database may lack any of
-// them, so readers go through `text()`.
+// them, so readers go through `fieldText()` (src/app/format.ts).
 
 export const USER_NODE = 'user';
 
@@ -18,11 +18,6 @@ export interface UserRecord {
   password?: string;
   retype_password?: string;
   filter_login?: string;
-}
-
-/** A stored field as text; a missing or non-text value reads as the empty text. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** A database key: non-empty, at most 768 bytes, none of . # $ [ ] / or control characters. */

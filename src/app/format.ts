@@ -1,4 +1,16 @@
-// Money and date formats shared by every screen.
+// Money and date formats shared by every screen, and the one reading of a stored value as text.
+
+/**
+ * A stored value as text: texts as they are, numbers and booleans written out, anything else (missing,
+ * null, a record, a list, a number that is not finite) the empty text. Every screen reads stored
+ * fields it shows or passes on through this one rule.
+ */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return '';
+}
 
 /** Rounds half up to a whole number (2.5 → 3, -2.5 → -2). */
 export function roundHalfUp(value: number): number {

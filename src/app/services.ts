@@ -1,6 +1,7 @@
 // The services a screen controller is built with. Each is the smallest interface the
 // controllers need, so a test hands in plain objects and the app hands in the real ones.
 import type { Database } from '../backend/database';
+import type { DebugLog } from '../backend/debugLog';
 import type { Session } from '../backend/session';
 import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
@@ -78,10 +79,7 @@ export interface InAppBrowser {
   open(url: string): void;
 }
 
-/** Where back-end failures go. The user never sees it; never hand it passwords or profile values. */
-export interface DebugLog {
-  debug(message: string, detail?: unknown): void;
-}
+export type { DebugLog } from '../backend/debugLog';
 
 export interface AppServices {
   db: Database;

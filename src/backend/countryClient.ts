@@ -2,7 +2,7 @@
 // only when the fields are named, so the request names the two the app reads; older servers ignore
 // the filter and send whole country objects, which is accepted too. Entries without a text name or
 // a list of text calling codes are dropped rather than shown half-filled.
-import type { DebugLog } from '../app/services';
+import type { DebugLog } from './debugLog';
 import { requestJson } from './jsonRequest';
 import type { Country, CountryClient } from './web';
 

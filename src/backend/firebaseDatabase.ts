@@ -30,7 +30,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import type { DebugLog } from '../app/services';
+import type { DebugLog } from './debugLog';
 import type { Database, Fields, Match, Row, Unsubscribe } from './database';
 import type { Session } from './session';
 import { localDatabaseTarget, type Settings } from './settings';

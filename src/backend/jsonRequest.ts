@@ -2,7 +2,7 @@
 // time limit, and every failure (no answer in time, unreachable, an HTTP error, an answer that is not
 // JSON) resolving to null after one line in the debug log. The line names the request and the kind of
 // failure only, never what was sent or received.
-import type { DebugLog } from '../app/services';
+import type { DebugLog } from './debugLog';
 
 export interface JsonRequest {
   url: string;

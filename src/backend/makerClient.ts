@@ -2,7 +2,7 @@
 // back. Every failure resolves to null and leaves a line in the debug log, so callers simply change
 // nothing. The log line names the path and the kind of failure only: requests carry names, phone
 // numbers and e-mail addresses, which never go to the log.
-import type { DebugLog } from '../app/services';
+import type { DebugLog } from './debugLog';
 import { requestJson } from './jsonRequest';
 import type { JsonObject, MakerClient } from './web';
 

@@ -15,7 +15,7 @@
 import type { Database, Fields, Match, Row } from '../backend/database';
 import type { Clock, RandomSource } from '../app/services';
 import type { Profile } from '../accounts/profile';
-import { formatDate, roundHalfUp, toAmount } from '../app/format';
+import { fieldText, formatDate, roundHalfUp, toAmount } from '../app/format';
 
 /** The node every booking record lives in. */
 export const BOOKING_NODE = 'keranjang';
@@ -130,12 +130,9 @@ export function isMenuKind(kind: unknown): kind is MenuKind {
   return kind === 'Restoran' || kind === 'Shop';
 }
 
-/** A record field as text; a missing or non-text field reads as "". */
+/** A record's field as text, by the one rule of `fieldText`; a missing record reads as "". */
 export function text(record: Fields | null | undefined, field: string): string {
-  const value = record?.[field];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  return fieldText(record?.[field]);
 }
 
 // ---- Texts the records hold ------------------------------------------------------------------

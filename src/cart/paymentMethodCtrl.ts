@@ -1,7 +1,7 @@
 // Payment Method: "Pay on the spot", which checks the selected cart records out at once, and the
 // gateway methods, for which the maker's web server opens a gateway order before the payment
 // process screen checks the records out.
-import { roundHalfUp } from '../app/format';
+import { fieldText, roundHalfUp } from '../app/format';
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices } from '../app/services';
@@ -41,8 +41,6 @@ export interface PaymentMethodState {
   busy: boolean;
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
   readonly title = 'Payment Method';
   private readonly profile: Profile;
@@ -65,10 +63,10 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
           overlay.hide();
           const methods = rows.map(({ key, value }) => ({
             key,
-            name: asText(value.name),
-            code: asText(value.code),
-            description: asText(value.description),
-            icon: asText(value.icon),
+            name: fieldText(value.name),
+            code: fieldText(value.code),
+            description: fieldText(value.description),
+            icon: fieldText(value.icon),
           }));
           this.setState({ methods, loading: false, failed: false });
         },
@@ -162,8 +160,8 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       }
       nav.go('tabsController.paymentProcess', {
         paymentUrl: answer.paymentUrl,
-        merchantCode: asText(answer.merchantCode),
-        reference: asText(answer.reference),
+        merchantCode: fieldText(answer.merchantCode),
+        reference: fieldText(answer.reference),
         kode_transaksi: kode,
         paymentMethod: method.name,
         paymentCode: method.code,

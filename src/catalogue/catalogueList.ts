@@ -14,13 +14,8 @@ export interface CatalogueEntry<C> {
   search: string;
 }
 
-/** A stored value as text: texts as they are, numbers written out, anything else (missing, objects) empty. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
+/** The one reading of a stored value as text, here too for the category screens that list records. */
+export { fieldText } from '../app/format';
 
 /** A record's fields, or an empty record when what is stored there is not a record at all. */
 export function asFields(value: unknown): Fields {

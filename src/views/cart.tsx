@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/react';
 import type { cartCtrl } from '../cart/cartCtrl';
 import { useController } from './useController';
-import '../cart/cart.css';
+import './parts/cart.css';
 
 const FIELDS = [
   ['nama', 'Nama'],

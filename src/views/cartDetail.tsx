@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { cartDetailCtrl } from '../cart/cartDetailCtrl';
-import { BookingDetailCards } from '../cart/BookingDetailCards';
+import { BookingDetailCards } from './parts/BookingDetailCards';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: cartDetailCtrl }) {

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { changeQuantityCtrl } from '../cart/changeQuantityCtrl';
-import { QuantitySheetBody } from '../cart/QuantitySheetBody';
+import { QuantitySheetBody } from './parts/QuantitySheetBody';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: changeQuantityCtrl }) {

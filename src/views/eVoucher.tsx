@@ -1,7 +1,7 @@
 // E-Voucher: the payment status card of one order, then the booking detail cards.
 import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '@ionic/react';
 import { paidButtonShown, voucherStatusLine, type eVoucherCtrl } from '../orders/eVoucherCtrl';
-import { BookingDetailCards } from '../cart/BookingDetailCards';
+import { BookingDetailCards } from './parts/BookingDetailCards';
 import { text } from '../cart/booking';
 import { useController } from './useController';
 

@@ -1,9 +1,9 @@
 import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent } from '@ionic/react';
 import type { CartItem, yourCartHereCtrl } from '../cart/yourCartHereCtrl';
-import { QuantitySheetBody } from '../cart/QuantitySheetBody';
+import { QuantitySheetBody } from './parts/QuantitySheetBody';
 import { BottomSheet } from '../app/ui/BottomSheet';
 import { useController } from './useController';
-import '../cart/cart.css';
+import './parts/cart.css';
 
 function Card({ item, ctrl }: { item: CartItem; ctrl: yourCartHereCtrl }) {
   const { summary } = item;

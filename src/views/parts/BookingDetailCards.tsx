@@ -1,7 +1,7 @@
-// The three booking detail cards of one record, laid out from the rows of ./bookingDetail: the cart
+// The three booking detail cards of one record, laid out from the rows of src/cart/bookingDetail.ts: the cart
 // detail shows them alone, the e-voucher under its status card.
 import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '@ionic/react';
-import type { DetailCard, DetailItem, Tone } from './bookingDetail';
+import type { DetailCard, DetailItem, Tone } from '../../cart/bookingDetail';
 import './cart.css';
 
 function classes(base: string, item: { bold?: boolean; small?: boolean; tone?: Tone }): string {

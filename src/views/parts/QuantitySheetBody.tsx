@@ -1,9 +1,9 @@
 // The body of the "Change Quantity" sheet: the product's photos, its catalogue details and the
 // counter panel with "-" and "+". The cart shows it in a bottom sheet, the quantity page alone.
 import { IonButton } from '@ionic/react';
-import { formatMoney } from '../app/format';
-import { SlideBox } from '../app/ui/SlideBox';
-import type { SheetState } from './quantitySheet';
+import { formatMoney } from '../../app/format';
+import { SlideBox } from '../../app/ui/SlideBox';
+import type { SheetState } from '../../cart/quantitySheet';
 import './cart.css';
 
 export interface QuantitySheetActions {
