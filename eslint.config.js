@@ -6,6 +6,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
+// Rules of one file set replace those of an earlier set, so the shared patterns are named once.
+const PLAIN_TS = {
+  group: ['react', 'react-dom', '@ionic/*'],
+  message: 'Controllers and services are plain TypeScript.',
+};
+const NO_STAND_INS = { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', '.tmp/**', 'eslint.config.js'] },
   js.configs.recommended,
@@ -36,20 +43,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', '@ionic/*'],
-              message: 'Controllers and services are plain TypeScript.',
-            },
-            { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLAIN_TS, NO_STAND_INS] }] },
   },
   {
     // The back-end layer stands below the app: the app's pieces may take it, never the other way.
@@ -60,11 +54,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['react', 'react-dom', '@ionic/*'],
-              message: 'Controllers and services are plain TypeScript.',
-            },
-            { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' },
+            PLAIN_TS,
+            NO_STAND_INS,
             { group: ['**/app/**', '../app/*'], message: 'The back end imports nothing of the app.' },
           ],
         },
@@ -74,10 +65,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/services/**'], message: 'The app never imports the local stand-ins.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [NO_STAND_INS] }],
     },
   },
   {
@@ -91,7 +79,7 @@ export default tseslint.config(
               group: ['firebase', 'firebase/*', '**/backend/database*'],
               message: 'Views render controller state; database access belongs to controllers.',
             },
-            { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' },
+            NO_STAND_INS,
           ],
         },
       ],

@@ -5,6 +5,7 @@
 import { ClientError } from '../shared/http';
 import type { MakerDatabase, StoredBooking } from './database';
 import type { Gateway, OrderStatus } from './gateway';
+import { storedAmount } from '../shared/money';
 
 /** Whole rupiah the order endpoint accepts: from 1 to one thousand million. */
 export const MAX_ORDER_RUPIAH = 1_000_000_000;
@@ -16,17 +17,6 @@ export interface PaymentState extends OrderStatus {
   due: number | null;
   /** Paid at the gateway, but less than is due. */
   short: boolean;
-}
-
-/** An amount as stored: a number or its decimal text; anything else counts as 0, as the app reads it. */
-function storedAmount(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 export function amountDue(bookings: readonly StoredBooking[]): number {
