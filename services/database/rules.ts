@@ -3,7 +3,7 @@
 // comparison, arithmetic and logical operators. An expression that fails to evaluate counts as false,
 // as it does on the hosted database.
 import { readFileSync } from 'node:fs';
-import { getAt, isObject, type Json } from './tree';
+import { isObject, type Json } from './tree';
 
 export interface RuleNode {
   read?: Expr;
@@ -17,6 +17,8 @@ export interface RuleNode {
 /** A rule expression, parsed once. */
 export interface Expr {
   source: string;
+  /** Set for `true` and `false`, which need no context to evaluate. */
+  constant?: boolean;
   eval(ctx: EvalContext): unknown;
 }
 
@@ -31,6 +33,12 @@ export interface EvalContext {
 export interface DataSource {
   before(parts: readonly string[]): Json | undefined;
   after(parts: readonly string[]): Json | undefined;
+  /** Whether `after(parts)` is a value, answered without putting that value together. */
+  existsAfter?(parts: readonly string[]): boolean;
+}
+
+function existsAfter(data: DataSource, parts: readonly string[]): boolean {
+  return data.existsAfter ? data.existsAfter(parts) : data.after(parts) !== undefined;
 }
 
 // ---------- loading ----------
@@ -61,7 +69,7 @@ export const OPEN_RULES: RuleNode = {
 };
 
 function constant(value: boolean): Expr {
-  return { source: String(value), eval: () => value };
+  return { source: String(value), constant: value, eval: () => value };
 }
 
 function stripComments(text: string): string {
@@ -163,6 +171,11 @@ function truthy(expr: Expr, ctx: EvalContext): boolean {
   }
 }
 
+/** Evaluates a rule at a location; the context is made only for a rule that reads it. */
+function holds(expr: Expr, context: () => EvalContext): boolean {
+  return expr.constant ?? truthy(expr, context());
+}
+
 function contextAt(
   data: DataSource,
   parts: readonly string[],
@@ -200,8 +213,8 @@ export function canRead(
   now = Date.now(),
 ): boolean {
   for (const step of rulePath(rules, parts)) {
-    if (step.node.read && truthy(step.node.read, contextAt(data, parts.slice(0, step.depth), step.vars, now)))
-      return true;
+    const read = step.node.read;
+    if (read && holds(read, () => contextAt(data, parts.slice(0, step.depth), step.vars, now))) return true;
   }
   return false;
 }
@@ -221,7 +234,7 @@ export function checkWrite(
   for (const parts of paths) {
     const steps = rulePath(rules, parts);
     const granted = steps.some(
-      (s) => s.node.write && truthy(s.node.write, contextAt(data, parts.slice(0, s.depth), s.vars, now)),
+      (s) => s.node.write && holds(s.node.write, () => contextAt(data, parts.slice(0, s.depth), s.vars, now)),
     );
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
     for (const s of steps) {
@@ -230,8 +243,8 @@ export function checkWrite(
       const id = at.join('/');
       if (s.depth < parts.length && checkedAncestors.has(id)) continue;
       checkedAncestors.add(id);
-      if (data.after(at) === undefined) continue;
-      if (!truthy(s.node.validate, contextAt(data, at, s.vars, now)))
+      if (!existsAfter(data, at)) continue;
+      if (!holds(s.node.validate, () => contextAt(data, at, s.vars, now)))
         return `data at /${id} fails validation`;
     }
     const last = steps[steps.length - 1];
@@ -257,7 +270,7 @@ function validateBelow(
     if (!next) continue;
     const at = [...parts, key];
     const childVars = next.varName ? { ...vars, [next.varName]: key } : vars;
-    if (next.node.validate && !truthy(next.node.validate, contextAt(data, at, childVars, now))) {
+    if (next.node.validate && !holds(next.node.validate, () => contextAt(data, at, childVars, now))) {
       return `data at /${at.join('/')} fails validation`;
     }
     const failed = validateBelow(next.node, at, value[key], childVars, data, now);
@@ -289,17 +302,17 @@ class Snapshot {
     return new Snapshot(this.data, this.parts.slice(0, -1), this.side);
   }
   exists(): boolean {
-    return this.value() !== undefined;
+    return this.side === 'new' ? existsAfter(this.data, this.parts) : this.value() !== undefined;
   }
   hasChild(path: unknown): boolean {
     return this.child(path).exists();
   }
   hasChildren(keys?: unknown): boolean {
-    const v = this.value();
-    if (!isObject(v)) return false;
-    if (keys === undefined) return true;
-    if (!Array.isArray(keys)) throw new Error('hasChildren() needs a list');
-    return keys.every((k) => typeof k === 'string' && getAt(v, k.split('/').filter(Boolean)) !== undefined);
+    if (keys !== undefined && !Array.isArray(keys)) throw new Error('hasChildren() needs a list');
+    // Each named child answers for itself, so the whole value need not be read.
+    if (Array.isArray(keys) && keys.length > 0)
+      return keys.every((k) => typeof k === 'string' && this.child(k).exists());
+    return isObject(this.value());
   }
   isString(): boolean {
     return typeof this.value() === 'string';
