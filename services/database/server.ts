@@ -4,16 +4,18 @@
 // The REST surface is a trusted local admin interface: it bypasses the security rules, like the hosted
 // database's REST API with an admin credential. It listens on loopback unless told otherwise.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Engine, PermissionError, StaleError, type Peer, type WriteOp } from './engine';
 import { nextPushId } from './pushId';
-import { isFiltering, parseWireQuery, type QuerySpec } from './query';
-import { loadRules, type RuleNode } from './rules';
-import { Store } from './store';
+import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query';
+import { loadRules, type RuleAuth, type RuleNode } from './rules';
+import { Store, type StoreOptions } from './store';
 import { DataError, isObject, parsePath, pathString, type Json } from './tree';
+import type { JWK } from 'jose';
+import { TokenError, verifyIdToken } from '../auth/tokens';
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -30,6 +32,8 @@ export interface DatabaseServerOptions {
   maxMessageBytes?: number;
   /** Journal size that triggers compaction into a snapshot (default 8 MiB). */
   compactBytes?: number;
+  /** How the journal file is opened (tests put a failing disk behind it). */
+  openJournal?: StoreOptions['openJournal'];
   /**
    * Web origins whose pages may open the WebSocket (`https://app.example`, `capacitor://localhost`).
    * Default: pages served from loopback. Clients that send no `Origin` (native SDKs, Node) are always let in.
@@ -43,6 +47,17 @@ export interface DatabaseServerOptions {
   handshakeTimeoutMs?: number;
   /** Where warnings go (default: stderr). */
   log?: (message: string) => void;
+  /**
+   * Signed-in users: ID tokens of this project signed with one of these keys (the auth stand-in's) are
+   * accepted, and rules see their `auth`. Without it every client is anonymous.
+   */
+  auth?: { projectId: string; keys: () => Promise<readonly JWK[]> | readonly JWK[] };
+  /**
+   * The credential that makes a REST request an admin one, which bypasses the rules (the maker's web
+   * server, seeding, tools). REST requests without it are judged by the rules like any client. When it
+   * is not given at all, the REST surface is trusted as a whole (a server for tools and tests only).
+   */
+  adminCredential?: string;
 }
 
 export interface DatabaseServer {
@@ -98,8 +113,24 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const maxBytes = options.maxMessageBytes ?? 16 * 1024 * 1024;
   let rules: RuleNode | undefined;
   if (options.rulesFile) rules = loadRules(options.rulesFile);
-  const store = await Store.open(options.dataDir, { compactBytes: options.compactBytes, log });
+  const store = await Store.open(options.dataDir, {
+    compactBytes: options.compactBytes,
+    openJournal: options.openJournal,
+    log,
+  });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
+  const identify = identifier(options.auth);
+  const admin = options.adminCredential;
+  if (admin !== undefined && admin.length < 16)
+    throw new Error('the admin credential is too short to be a secret');
+  const rest: RestAccess = {
+    async caller(credential) {
+      if (admin === undefined) return 'admin';
+      if (credential === null) return null;
+      if (sameSecret(credential, admin)) return 'admin';
+      return identify(credential);
+    },
+  };
 
   const handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_MS;
   const limits: SocketLimits = {
@@ -116,7 +147,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       requestTimeout: Math.max(handshakeMs, 30_000),
       connectionsCheckingInterval: Math.min(1000, handshakeMs),
     },
-    (req, res) => handleRest(engine, req, res, maxBytes, log),
+    (req, res) => handleRest(engine, rest, req, res, maxBytes, log),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
@@ -140,7 +171,17 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serveSocket(engine, ws, socket, nextPeer++, req.headers.host ?? `127.0.0.1`, limits, log, state);
+      serveSocket(
+        engine,
+        ws,
+        socket,
+        nextPeer++,
+        req.headers.host ?? `127.0.0.1`,
+        limits,
+        log,
+        state,
+        identify,
+      );
     });
   });
 
@@ -179,6 +220,33 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
 }
 
+// ---------------------------------------------------------------- who is asking
+
+/** Verifies an ID token into the `auth` rules see; rejects with the reason a token is refused. */
+type Identify = (token: string) => Promise<RuleAuth>;
+
+function identifier(auth: DatabaseServerOptions['auth']): Identify {
+  return async (token) => {
+    if (!auth) throw new TokenError('this database accepts no sign-in');
+    const { uid, claims } = await verifyIdToken(token, await auth.keys(), auth.projectId);
+    const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
+    const provider = typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';
+    return { uid, provider, token: { ...claims } };
+  };
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The expiry (ms) of a verified token's claims. */
+function expiresAt(auth: RuleAuth): number {
+  const exp = auth.token.exp;
+  return typeof exp === 'number' ? exp * 1000 : 0;
+}
+
 // ---------------------------------------------------------------- WebSocket
 
 interface DisconnectOp {
@@ -196,7 +264,13 @@ function serveSocket(
   limits: SocketLimits,
   log: (m: string) => void,
   server: { stopping: boolean },
+  identify: Identify,
 ): void {
+  // Who this connection is signed in as (null: anonymous); rules see it as `auth`.
+  let auth: RuleAuth | null = null;
+  // While an `auth` request is being verified, later messages wait, so none is judged as the wrong user.
+  let verifying = false;
+  const waiting: string[] = [];
   const { maxBytes } = limits;
   // A client that stops reading would otherwise have the server queue every frame for it forever.
   const checkQueue = () => {
@@ -265,15 +339,57 @@ function serveSocket(
       expectFrames = 0;
       frames = [];
       frameBytes = 0;
-      handleMessage(whole);
+      receive(whole);
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       expectFrames = Number(text); // 0 is the SDK's keepalive
       return;
     }
-    handleMessage(text);
+    receive(text);
   });
+
+  function receive(text: string): void {
+    if (verifying) waiting.push(text);
+    else handleMessage(text);
+  }
+
+  /** Verifies the credential of an `auth` request; messages after it wait until it is settled. */
+  function authenticate(r: unknown, cred: unknown): void {
+    if (typeof cred !== 'string' || cred === '') {
+      reply(r, 'invalid_token', 'Could not parse auth token.');
+      return;
+    }
+    verifying = true;
+    void identify(cred)
+      .then(
+        (who) => {
+          auth = who;
+          reply(r, 'ok', { auth: who.token, expires: Math.floor(expiresAt(who) / 1000) });
+        },
+        (error: unknown) => {
+          auth = null;
+          log(`connection ${id}: sign-in refused (${(error as Error).message})`);
+          reply(r, 'invalid_token', 'Invalid token.');
+        },
+      )
+      .finally(() => {
+        verifying = false;
+        while (!verifying && waiting.length > 0) handleMessage(waiting.shift()!);
+      });
+  }
+
+  /** The caller as rules see it now; an expired sign-in ends here, and the SDK is told to refresh it. */
+  function currentAuth(): RuleAuth | null {
+    if (auth && expiresAt(auth) <= Date.now()) {
+      auth = null;
+      engine.deliver(
+        peer,
+        JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
+      );
+    }
+    return auth;
+  }
   // A client that vanished without closing (a phone losing its network) would keep its listens and
   // never run its onDisconnect writes: ping it now and then and drop it when it stops answering.
   let alive = true;
@@ -369,13 +485,17 @@ function serveSocket(
         const parts = pathOf(b);
         const querySpec: QuerySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         const tag = typeof b.t === 'number' ? b.t : undefined;
-        if (!engine.canRead(parts)) throw new PermissionError('read');
+        if (!engine.canRead(parts, { auth: currentAuth(), query: ruleQuery(querySpec) }))
+          throw new PermissionError('read');
         if (engine.listenCount(peer) >= limits.maxListens && !engine.isListening(peer, parts, tag)) {
           reply(r, 'too_many_listens', `a connection may hold at most ${limits.maxListens} listens`);
           return;
         }
         const warn = engine.unindexed(parts, querySpec);
-        engine.deliver(peer, engine.listen(peer, parts, querySpec, tag));
+        // If the writes it shows fail, the listen gets what is there once they are undone.
+        engine.deliver(peer, engine.listen(peer, parts, querySpec, tag), () =>
+          engine.isListening(peer, parts, tag) ? engine.listen(peer, parts, querySpec, tag) : null,
+        );
         reply(r, 'ok', warn ? { w: ['no_index'] } : {});
         return;
       }
@@ -388,15 +508,19 @@ function serveSocket(
       case 'g': {
         const parts = pathOf(b);
         const querySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
-        if (!engine.canRead(parts)) throw new PermissionError('read');
+        if (!engine.canRead(parts, { auth: currentAuth(), query: ruleQuery(querySpec) }))
+          throw new PermissionError('read');
         engine.unindexed(parts, querySpec);
-        reply(r, 'ok', engine.read(parts, querySpec) ?? null);
+        if (typeof r === 'number') {
+          const answer = () => response(r, 'ok', engine.read(parts, querySpec) ?? null);
+          engine.deliver(peer, answer(), answer);
+        }
         return;
       }
       case 'p': {
         const parts = pathOf(b);
         const ops = engine.setOps(parts, b.d);
-        engine.checkWrite(ops);
+        engine.checkWrite(ops, { auth: currentAuth() });
         if (b.h !== undefined) {
           if (typeof b.h !== 'string') throw new DataError('hash must be a text');
           engine.checkHash(parts, b.h);
@@ -407,7 +531,7 @@ function serveSocket(
       case 'm': {
         const parts = pathOf(b);
         const ops = engine.mergeOps(parts, b.d, parsePath);
-        engine.checkWrite(ops);
+        engine.checkWrite(ops, { auth: currentAuth() });
         ackWhenDurable(r, engine.write(parts, ops, true));
         return;
       }
@@ -416,7 +540,7 @@ function serveSocket(
         const parts = pathOf(b);
         const merge = action === 'om';
         const ops = merge ? engine.mergeOps(parts, b.d, parsePath) : engine.setOps(parts, b.d);
-        engine.checkWrite(ops);
+        engine.checkWrite(ops, { auth: currentAuth() });
         onDisconnect.push({ base: parts, ops, merge });
         reply(r, 'ok');
         return;
@@ -431,10 +555,16 @@ function serveSocket(
         reply(r, 'ok');
         return;
       }
-      case 's':
       case 'auth':
       case 'gauth':
+        // Only ID tokens sign in here; no credential (the emulator's "owner" included) makes a client admin.
+        authenticate(r, b.cred);
+        return;
       case 'unauth':
+        auth = null;
+        reply(r, 'ok');
+        return;
+      case 's':
         reply(r, 'ok');
         return;
       default:
@@ -458,8 +588,14 @@ class HttpError extends Error {
   }
 }
 
+const jsonText = (body: unknown, pretty: boolean) =>
+  pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+
 function sendJson(res: ServerResponse, status: number, body: unknown, pretty = false): void {
-  const text = pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+  sendText(res, status, jsonText(body, pretty));
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
   res.end(text);
 }
@@ -588,8 +724,23 @@ function foreignCaller(req: IncomingMessage): string | null {
   return null;
 }
 
+/** Who a REST request comes from: the admin credential, a signed-in user's ID token, or nobody. */
+interface RestAccess {
+  caller(credential: string | null): Promise<'admin' | RuleAuth | null>;
+}
+
+/** `?auth=<credential>` as the hosted REST API takes it, or an `Authorization: Bearer` header. */
+function restCredential(req: IncomingMessage, url: URL): string | null {
+  const param = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+  if (param) return param;
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return m ? m[1] : null;
+}
+
 function handleRest(
   engine: Engine,
+  access: RestAccess,
   req: IncomingMessage,
   res: ServerResponse,
   maxBytes: number,
@@ -623,24 +774,48 @@ function handleRest(
       }
       const method =
         (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      let caller: 'admin' | RuleAuth | null;
+      try {
+        caller = await access.caller(restCredential(req, url));
+      } catch {
+        throw new HttpError(401, 'Could not parse auth token.');
+      }
+      // An admin request bypasses the rules; any other is judged by them, as a client's would be.
+      const mayRead = (querySpec: QuerySpec) => {
+        if (caller !== 'admin' && !engine.canRead(parts, { auth: caller, query: ruleQuery(querySpec) }))
+          throw new HttpError(401, 'Permission denied');
+      };
+      const mayWrite = (ops: WriteOp[]) => {
+        if (caller === 'admin') return;
+        try {
+          engine.checkWrite(ops, { auth: caller });
+        } catch (e) {
+          if (e instanceof PermissionError) throw new HttpError(401, 'Permission denied');
+          throw e;
+        }
+      };
       const waitDurable = (seq: number) =>
         new Promise<void>((resolve, reject) =>
           engine.store.whenDurable(seq, (error) =>
             error ? reject(new HttpError(500, 'the write could not be stored')) : resolve(),
           ),
         );
+      // A read answers only with durable writes: what it shows is taken now, sent once they are stored.
+      const sendRead = (read: () => unknown) =>
+        engine.afterDurable(
+          () => jsonText(read(), pretty),
+          (text) => sendText(res, 200, text),
+        );
       switch (method) {
         case 'GET': {
           const querySpec = restQuery(url);
+          mayRead(querySpec);
           if (url.searchParams.get('shallow') === 'true') {
             if (isFiltering(querySpec)) throw new HttpError(400, 'shallow cannot be combined with a query');
-            const v = engine.read(parts);
-            sendJson(
-              res,
-              200,
-              isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null),
-              pretty,
-            );
+            sendRead(() => {
+              const v = engine.read(parts);
+              return isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null);
+            });
             return;
           }
           if (engine.unindexed(parts, querySpec)) {
@@ -649,12 +824,13 @@ function handleRest(
               `Index not defined, add ".indexOn": "${querySpec.index}", for path "${pathString(parts)}", to the rules`,
             );
           }
-          sendJson(res, 200, engine.read(parts, querySpec) ?? null, pretty);
+          sendRead(() => engine.read(parts, querySpec) ?? null);
           return;
         }
         case 'PUT': {
           const body = parseBody(await readBody(req, maxBytes));
           const ops = engine.setOps(parts, body);
+          mayWrite(ops);
           await waitDurable(engine.write(parts, ops, false));
           sendJson(res, 200, ops[0].value ?? null, pretty);
           return;
@@ -663,6 +839,7 @@ function handleRest(
           const body = parseBody(await readBody(req, maxBytes));
           if (!isObject(body)) throw new HttpError(400, 'PATCH needs a JSON object of paths and values');
           const ops = engine.mergeOps(parts, body, parsePath);
+          mayWrite(ops);
           await waitDurable(engine.write(parts, ops, true));
           sendJson(res, 200, body, pretty);
           return;
@@ -672,12 +849,15 @@ function handleRest(
           const key = nextPushId();
           const at = [...parts, key];
           const ops = engine.setOps(at, body);
+          mayWrite(ops);
           await waitDurable(engine.write(at, ops, false));
           sendJson(res, 200, { name: key }, pretty);
           return;
         }
         case 'DELETE': {
-          await waitDurable(engine.write(parts, [{ parts, value: undefined }], false));
+          const ops: WriteOp[] = [{ parts, value: undefined }];
+          mayWrite(ops);
+          await waitDurable(engine.write(parts, ops, false));
           sendJson(res, 200, null, pretty);
           return;
         }
