@@ -8,7 +8,7 @@ import { handOn, placeParams } from './handOn';
 
 export interface WellnessPlaceCard {
   name: string;
-  address: string;
+  location: string;
   /** The cover picture; the empty text when there is none. */
   picture: string;
   fields: Fields;
@@ -29,7 +29,7 @@ export class WellnessListCtrl extends CatalogueListCtrl<WellnessPlaceCard> {
       match: place.listedWhen ?? undefined,
       toCard: (_key, fields) => ({
         name: fieldText(fields[place.name]),
-        address: fieldText(fields[place.address]),
+        location: fieldText(fields[place.address]),
         picture: fieldText(fields.foto_profil),
         fields,
       }),

@@ -123,7 +123,7 @@ describe('wellness lists', () => {
     expect(services.dialogs.loadingDepth).toBe(1);
     await until(() => ctrl.state.status === 'ready', 'the list');
     expect(services.dialogs.loadingDepth).toBe(0);
-    expect(ctrl.state.shown.map((e) => [e.card.name, e.card.address])).toEqual([
+    expect(ctrl.state.shown.map((e) => [e.card.name, e.card.location])).toEqual([
       ['Taman Sari Spa', 'Seminyak, Badung'],
     ]);
     ctrl.open(ctrl.state.shown[0]);
