@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock, SeededRandom } from '../../../test/support/fakes';
+import { WELLNESS_FORM_PARAMS as FORM_PARAMS } from '../../../test/support/wellness';
 import { formatMoney } from '../../app/format';
 import { newBookingRecord } from '../../cart/booking';
 import { BEAUTY, countLabel, SPA, TATTOO, WELLNESS, YOGA, type WellnessCategory } from './categories';
@@ -7,61 +8,6 @@ import { handOn, placeParams, productParams } from './handOn';
 import { appPrice, pricing, wellnessBooking } from './wellnessBooking';
 
 const VISIT = { visitDate: new Date(2027, 0, 5), visitTime: '09:30' };
-
-/** The form parameters of each category for one product, as its chain hands them down. */
-const FORM_PARAMS: Record<string, Record<string, string>> = {
-  spa: {
-    spa_id: 'spa1',
-    nama_spa: 'Taman Sari Spa',
-    alamat_spa: 'Seminyak',
-    deskripsi_spa: 'A garden spa',
-    nama_produk: 'Balinese Massage',
-    produk_id: 'p1',
-    keterangan_produk: 'Long strokes',
-    durasi: '60',
-    cancellation_policy: 'Free up to 6 hours before',
-    no_hp_perusahaan: '+62811',
-    email_perusahaan: 'spa@example.com',
-    harga_produk_partner: '250000',
-    percentage_price_for_apps: '20',
-  },
-  tattoo: {
-    id: 'tat1',
-    tatto_name: 'Ink Island',
-    nama_produk_tatto: 'Custom Session',
-    produk_id: 'p2',
-    no_hp_perusahaan: '+62812',
-    email_perusahaan: 'ink@example.com',
-    percentage_price_for_apps: '10',
-    harga_publish: '500000',
-    price_based_on: 'Hour',
-  },
-  beauty: {
-    id: 'b1',
-    nama_beauty: 'Frangipani Lounge',
-    alamat_beauty: 'Sanur',
-    produk_id: 'p3',
-    nama_produk: 'Facial',
-    durasi: '60',
-    keterangan_produk: 'Steam and mask',
-    no_hp_perusahaan: '+62813',
-    email_perusahaan: 'glow@example.com',
-    harga_produk_partner: '300000',
-    percentage_price_for_apps: '15',
-  },
-  yoga: {
-    id: 'y1',
-    nama_yoga: 'Yoga Barn',
-    produk_id: 'p4',
-    nama_produk: 'Vinyasa',
-    durasi: '90',
-    keterangan_produk: 'Flow',
-    harga_produk_partner: '150000',
-    no_hp_perusahaan: '+62814',
-    email_perusahaan: 'om@example.com',
-    percentage_price_for_apps: '10',
-  },
-};
 
 function book(category: WellnessCategory, count: string, params = FORM_PARAMS[category.id]) {
   return wellnessBooking(category, params, { ...VISIT, count });
@@ -131,7 +77,7 @@ describe('wellness booking records', () => {
   it('stores each kind its own fields, and no address or terms where the kind keeps none', () => {
     const fields = (category: WellnessCategory) => book(category, '1')!.fields;
     expect(fields(SPA)).toEqual({
-      spa_id: 'spa1',
+      spa_id: 's1',
       nama_spa: 'Taman Sari Spa',
       alamat_spa: 'Seminyak',
       nama_produk: 'Balinese Massage',
@@ -148,7 +94,7 @@ describe('wellness booking records', () => {
       harga_total: 200000,
     });
     expect(fields(TATTOO)).toMatchObject({
-      tattoo_id: 'tat1',
+      tattoo_id: 't1',
       nama_tattoo: 'Ink Island',
       nama_produk: 'Custom Session',
     });

@@ -4,6 +4,7 @@ import { newProfile, storeOf } from '../../../test/support/bookings';
 import { MemoryStore, SeededRandom, testServices, until } from '../../../test/support/fakes';
 import type { Fields } from '../../backend/database';
 import type { Params } from '../../app/services';
+import { WELLNESS_FORM_PARAMS as PARAMS } from '../../../test/support/wellness';
 import { BEAUTY, SPA, TATTOO, YOGA, type WellnessCategory } from './categories';
 import { CART_ADDED_ALERT, FILL_ALERT, WellnessFillInDataCtrl } from './wellnessFillInDataCtrl';
 import { SIGN_IN_ALERT, UNPRICED_ALERT } from './wellnessBooking';
@@ -32,60 +33,6 @@ beforeAll(async () => {
     produk: { p4: { nama_produk: 'Vinyasa', harga_produk_partner: 150000 } },
   });
 });
-
-const PARAMS: Record<string, Params> = {
-  spa: {
-    spa_id: 's1',
-    nama_spa: 'Taman Sari Spa',
-    alamat_spa: 'Seminyak',
-    deskripsi_spa: '',
-    nama_produk: 'Balinese Massage',
-    produk_id: 'p1',
-    keterangan_produk: 'Long strokes',
-    durasi: '60',
-    cancellation_policy: 'Free up to 6 hours before',
-    no_hp_perusahaan: '+62811',
-    email_perusahaan: 'spa@example.com',
-    harga_produk_partner: '250000',
-    percentage_price_for_apps: '20',
-  },
-  tattoo: {
-    id: 't1',
-    tatto_name: 'Ink Island',
-    nama_produk_tatto: 'Custom Session',
-    produk_id: 'p2',
-    no_hp_perusahaan: '+62812',
-    email_perusahaan: 'ink@example.com',
-    percentage_price_for_apps: '10',
-    harga_publish: '500000',
-    price_based_on: 'Hour',
-  },
-  beauty: {
-    id: 'b1',
-    nama_beauty: 'Frangipani Lounge',
-    alamat_beauty: 'Sanur',
-    produk_id: 'p3',
-    nama_produk: 'Facial',
-    durasi: '60',
-    keterangan_produk: 'Steam and mask',
-    no_hp_perusahaan: '+62813',
-    email_perusahaan: 'glow@example.com',
-    harga_produk_partner: '300000',
-    percentage_price_for_apps: '15',
-  },
-  yoga: {
-    id: 'y1',
-    nama_yoga: 'Yoga Barn',
-    produk_id: 'p4',
-    nama_produk: 'Vinyasa',
-    durasi: '90',
-    keterangan_produk: 'Flow',
-    harga_produk_partner: '150000',
-    no_hp_perusahaan: '+62814',
-    email_perusahaan: 'om@example.com',
-    percentage_price_for_apps: '10',
-  },
-};
 
 async function bookingsOf(userId: string): Promise<Fields[]> {
   const all = (await db.read<Record<string, Fields>>('keranjang')) ?? {};
