@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenTitle, visiblePage, waitForState } from '../support/browser';
 import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
-import { formatMoney, formatNumber } from '../../src/app/format';
+import { formatMoney } from '../../src/app/format';
 
 const session = appInBrowser();
 
@@ -13,6 +13,24 @@ const session = appInBrowser();
 async function detailRows(page: Page, card: string): Promise<string[]> {
   const rows = visiblePage(page).locator(`.lv-detail-card[data-card="${card}"] .lv-detail-row`);
   return (await rows.allTextContents()).map((row) => row.replace(/\s*:\s*/, ': ').trim());
+}
+
+/** Opens the detail of the cart card that names `product` (once) and reads its price rows. */
+async function openDetail(page: Page, product: string): Promise<string[]> {
+  if (!page.url().includes('/cartDetail')) {
+    await visiblePage(page).locator('.lv-cart-card', { hasText: product }).getByText('Detail').click();
+    await waitForState(page, 'tabsController.cartDetail');
+  }
+  return detailRows(page, 'Price');
+}
+
+/** The closing rows of the price card of a stored booking. */
+function closingRows(record: Record<string, unknown>): string[] {
+  return [
+    `Total: ${formatMoney(record.harga_total)}`,
+    `Uniqe: - ${formatMoney(record.kode_unik)}`,
+    `Total Pay: ${formatMoney(record.harga_final)}`,
+  ];
 }
 
 async function home(page: Page): Promise<void> {
@@ -151,20 +169,9 @@ describe('wellness categories', () => {
     expect(spa).toMatchObject({ harga_total: 400000, total_person: '2', nama_spa: 'Taman Sari Spa' });
     expect(tattoo).toMatchObject({ harga_total: 1350000, total_person: '3', price_based_on: 'Hour' });
 
-    await visiblePage(page)
-      .locator('.lv-cart-card', { hasText: 'Balinese Massage' })
-      .getByText('Detail')
-      .click();
-    await waitForState(page, 'tabsController.cartDetail');
     await expect
-      .poll(() => detailRows(page, 'Price'))
-      .toEqual([
-        'Price SPA: 200,000',
-        'Total Person: 2 persons',
-        'Total: IDR 400,000',
-        `Uniqe: - ${formatMoney(spa.kode_unik)}`,
-        `Total Pay: IDR ${formatNumber(spa.harga_final)}`,
-      ]);
+      .poll(() => openDetail(page, 'Balinese Massage'))
+      .toEqual(['Price SPA: 200,000', 'Total Person: 2 persons', ...closingRows(spa)]);
     expect(await detailRows(page, 'Transaction Detail')).toEqual([
       'Visit Date: ' + String(spa.visit_date),
       'Visit Day: ' + String(spa.visit_day),
@@ -175,20 +182,9 @@ describe('wellness categories', () => {
     await visiblePage(page).locator('.lv-back').click();
     await waitForState(page, 'tabsController.yourCartHere');
 
-    await visiblePage(page)
-      .locator('.lv-cart-card', { hasText: 'Custom Tattoo Session' })
-      .getByText('Detail')
-      .click();
-    await waitForState(page, 'tabsController.cartDetail');
     await expect
-      .poll(() => detailRows(page, 'Price'))
-      .toEqual([
-        'Price Tattoo: 450,000',
-        'Total Hours: 3 hours',
-        'Total: IDR 1,350,000',
-        `Uniqe: - ${formatMoney(tattoo.kode_unik)}`,
-        `Total Pay: IDR ${formatNumber(tattoo.harga_final)}`,
-      ]);
+      .poll(() => openDetail(page, 'Custom Tattoo Session'))
+      .toEqual(['Price Tattoo: 450,000', 'Total Hours: 3 hours', ...closingRows(tattoo)]);
     expect(
       await visiblePage(page).locator('.lv-detail-card[data-card="Transaction Detail"]').textContent(),
     ).toContain('Ink Island Tattoo');
