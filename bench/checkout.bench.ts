@@ -5,6 +5,7 @@
 //     100 single checkouts);
 //   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
 //     sent and confirmed, no pass running), beside the single-record checkout.
+import { paramsFor } from '../src/app/navigation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,7 +79,10 @@ async function voucherSettles(
   const counting: MakerClient = { post: (path, fields) => (requests++, maker.post(path, fields)) };
   const services = testServices({ db, store: storeOf(profile), maker: counting });
   const start = performance.now();
-  const ctrl = new eVoucherCtrl({ transaksi_id: recordKey, payment_method: 'BCA Virtual Account' }, services);
+  const ctrl = new eVoucherCtrl(
+    paramsFor('tabsController.eVoucher', { transaksi_id: recordKey, payment_method: 'BCA Virtual Account' }),
+    services,
+  );
   const settled = () =>
     ctrl.state.record?.status_transaksi === 'SUCCESS' &&
     ctrl.state.record?.status_sms_ke_pengguna === 'Yes' &&
@@ -100,7 +104,11 @@ async function voucherSettles(
 export default async function (): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-bench-'));
   const database = await startTestDatabase();
-  const makerServer = await startMakerServer({ port: 0, dataDir });
+  const makerServer = await startMakerServer({
+    port: 0,
+    dataDir,
+    env: { LORVANI_MAKER_DATABASE_URL: database.restUrl },
+  });
   try {
     const db = database.client();
     const maker = createMakerClient(makerServer.url, new RecordingLog());

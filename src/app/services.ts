@@ -2,6 +2,8 @@
 // controllers need, so a test hands in plain objects and the app hands in the real ones.
 import type { Database } from '../backend/database';
 import type { MakerClient, CountryClient } from '../backend/web';
+import type { RequestLedger } from './requestLedger';
+import type { MoveName, MoveParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
 export interface Clock {
@@ -45,6 +47,11 @@ export interface Dialogs {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for OK, false for Cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * An alert for a step that reloads the app at once: it is carried across the reload and shown by
+   * the app that starts, since the page that asked for it is gone before it could be painted.
+   */
+  alertAfterReload(options: AlertOptions): void;
   /** Blocks the screen while the user waits for the back end. Calls nest: shown until every show is hidden. */
   showLoading(): void;
   hideLoading(): void;
@@ -54,8 +61,12 @@ export interface Dialogs {
 export type Params = Record<string, string>;
 
 export interface Navigator {
-  /** Moves to a state by plain or tab-bound name, handing it named parameters. */
-  go(state: string, params?: Params): void;
+  /**
+   * Moves to a state by plain or tab-bound name, handing it named parameters. Both are checked
+   * against the state table: a name that is no state, or a parameter the target does not declare,
+   * does not compile.
+   */
+  go<M extends MoveName>(state: M, params?: MoveParams<M>): void;
   back(): void;
   /** A full reload of the app at the current URL: every kept screen and history is discarded. */
   reload(): void;
@@ -83,4 +94,6 @@ export interface AppServices {
   random: RandomSource;
   browser: InAppBrowser;
   log: DebugLog;
+  /** Requests asked for at most once at a time by the whole app (the notices of a paid booking). */
+  ledger: RequestLedger;
 }

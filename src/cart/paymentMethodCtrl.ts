@@ -1,9 +1,11 @@
 // Payment Method: "Pay on the spot", which checks the selected cart records out at once, and the
 // gateway methods, for which the maker's web server opens a gateway order before the payment
 // process screen checks the records out.
+import { roundHalfUp } from '../app/format';
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {
@@ -48,7 +50,7 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
   private readonly profile: Profile;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.paymentMethod'>,
     private readonly services: AppServices,
   ) {
     super({ methods: [], loading: true, failed: false, total: null, busy: false });
@@ -161,7 +163,8 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       if (total === null || total <= 0) return;
       const answer = await maker.post(MAKER_PATHS.order, {
         kode_transaksi: kode,
-        harga_final: total,
+        // The gateway charges whole rupiah: the amount the screens show, rounded half up.
+        harga_final: roundHalfUp(total),
         paymentCode: method.code,
         email: this.profile.username_user,
         phone: this.profile.phone_number_user,

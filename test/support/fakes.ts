@@ -14,8 +14,10 @@ import type {
   Params,
   RandomSource,
 } from '../../src/app/services';
+import type { MoveName, MoveParams } from '../../src/app/states';
 import type { CountryClient, MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
+import { RequestLedger } from '../../src/app/requestLedger';
 
 export class RecordingDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
@@ -25,6 +27,12 @@ export class RecordingDialogs implements Dialogs {
   loadingDepth = 0;
   loadingShown = 0;
   async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+  /** Alerts asked for across a reload (also listed in `alerts`). */
+  readonly carried: AlertOptions[] = [];
+  alertAfterReload(options: AlertOptions): void {
+    this.carried.push(options);
     this.alerts.push(options);
   }
   async confirm(options: ConfirmOptions): Promise<boolean> {
@@ -47,8 +55,8 @@ export class RecordingNavigator implements Navigator {
   readonly moves: { state: string; params: Params }[] = [];
   backs = 0;
   reloads = 0;
-  go(state: string, params: Params = {}): void {
-    this.moves.push({ state, params });
+  go<M extends MoveName>(state: M, params: MoveParams<M> = {}): void {
+    this.moves.push({ state, params: { ...params } as Params });
   }
   back(): void {
     this.backs++;
@@ -167,6 +175,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     random: new SeededRandom(),
     browser: new RecordingBrowser(),
     log: new RecordingLog(),
+    ledger: new RequestLedger(),
     ...overrides,
   } as TestServices;
 }
