@@ -3,6 +3,7 @@
 // the spa), a booking form and the record it pushes. What sets one category apart from another is data,
 // held here in one table per category; the controllers and views read it and hold no category's names.
 import type { Match } from '../../backend/database';
+import type { StateName } from '../../app/states';
 import type { TransactionKind } from '../../cart/booking';
 
 export type WellnessId = 'spa' | 'tattoo' | 'beauty' | 'yoga';
@@ -27,11 +28,11 @@ export interface WellnessCategory {
   /** The catalogue node. */
   node: string;
   states: {
-    list: string;
-    profile: string;
+    list: StateName;
+    profile: StateName;
     /** The product detail between profile and form; the spa has none. */
-    detail: string | null;
-    form: string;
+    detail: StateName | null;
+    form: StateName;
   };
   /** Where the sign-in is checked: on the profile and on entry of the form (spa), or on the detail. */
   signInOn: 'profile' | 'detail';

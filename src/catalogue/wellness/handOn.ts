@@ -3,7 +3,8 @@
 // next state takes only the parameters it declares.
 import type { Fields } from '../../backend/database';
 import type { Params } from '../../app/services';
-import { STATES } from '../../app/states';
+import { STATE_BY_NAME, type StateName, type StateParams } from '../../app/states';
+import { declaredParams } from '../../app/navigation';
 import { fieldText } from '../catalogueList';
 import type { WellnessCategory } from './categories';
 
@@ -22,11 +23,8 @@ export function productParams(own: Params, key: string, product: Fields): Params
 }
 
 /** The parameters `state` declares, each from `source` ("" when it has none). */
-export function handOn(state: string, source: Params): Params {
-  const declared = STATES.find((s) => s.name === state)?.params ?? [];
-  const params: Params = {};
-  for (const name of declared) params[name] = source[name] ?? '';
-  return params;
+export function handOn<N extends StateName>(state: N, source: Params): StateParams<N> {
+  return declaredParams(STATE_BY_NAME.get(state)!, source) as StateParams<N>;
 }
 
 function textFields(record: Fields): Params {

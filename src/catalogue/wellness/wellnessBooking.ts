@@ -100,12 +100,6 @@ export function wellnessBooking(
   };
 }
 
-export const SIGN_IN_ALERT = {
-  title: 'Information',
-  subTitle: 'Sign-up For This Menu',
-  text: 'Please Sign-up or Login To Get This Menu',
-} as const;
-
 /** Shown instead of booking a product whose price or discount did not reach the form. */
 export const UNPRICED_ALERT = {
   title: 'Information',

@@ -5,10 +5,11 @@ import { SIGNED_IN } from '../../../test/support/excursions';
 import type { Params } from '../../app/services';
 import { BEAUTY, SPA, TATTOO, YOGA } from './categories';
 import { handOn, placeParams } from './handOn';
-import { SIGN_IN_ALERT, UNPRICED_ALERT } from './wellnessBooking';
-import { WellnessDetailCtrl } from './wellnessDetailCtrl';
-import { WellnessListCtrl } from './wellnessListCtrl';
-import { WellnessProfileCtrl } from './wellnessProfileCtrl';
+import { UNPRICED_ALERT } from './wellnessBooking';
+import { SIGN_IN_ALERT } from '../bookingForm';
+import { WellnessDetailCtrl } from './wellnessDetail';
+import { WellnessListCtrl } from './wellnessList';
+import { WellnessProfileCtrl } from './wellnessProfile';
 
 const db = databaseForFile();
 

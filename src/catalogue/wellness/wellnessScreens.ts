@@ -2,10 +2,10 @@
 // its category's table.
 import type { AppServices, Params } from '../../app/services';
 import { BEAUTY, SPA, TATTOO, YOGA, type WellnessCategory } from './categories';
-import { WellnessDetailCtrl } from './wellnessDetailCtrl';
-import { WellnessFillInDataCtrl } from './wellnessFillInDataCtrl';
-import { WellnessListCtrl } from './wellnessListCtrl';
-import { WellnessProfileCtrl } from './wellnessProfileCtrl';
+import { WellnessDetailCtrl } from './wellnessDetail';
+import { WellnessFillInDataCtrl } from './wellnessFillInData';
+import { WellnessListCtrl } from './wellnessList';
+import { WellnessProfileCtrl } from './wellnessProfile';
 
 const listOf = (category: WellnessCategory) =>
   class extends WellnessListCtrl {

@@ -1,12 +1,12 @@
 import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { WellnessProfileCtrl } from '../catalogue/wellness/wellnessProfileCtrl';
-import { formatMoney } from '../app/format';
-import { MapView } from '../app/ui/MapView';
-import { Picture } from '../app/ui/picture';
-import { PictureBox } from './catalogue/PictureBox';
-import { useController } from './useController';
-import './catalogue/catalogue.css';
+import type { WellnessProfileCtrl } from '../../catalogue/wellness/wellnessProfile';
+import { formatMoney } from '../../app/format';
+import { MapView } from '../../app/ui/MapView';
+import { Picture } from '../../app/ui/picture';
+import { PictureBox } from '../catalogue/PictureBox';
+import { useController } from '../useController';
+import '../catalogue/catalogue.css';
 
 /** A wellness place: pictures, the category's text block, the map and the bookable products. */
 export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {

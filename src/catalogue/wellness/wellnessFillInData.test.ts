@@ -6,8 +6,9 @@ import type { Fields } from '../../backend/database';
 import type { Params } from '../../app/services';
 import { WELLNESS_FORM_PARAMS as PARAMS } from '../../../test/support/wellness';
 import { BEAUTY, SPA, TATTOO, YOGA, type WellnessCategory } from './categories';
-import { CART_ADDED_ALERT, FILL_ALERT, WellnessFillInDataCtrl } from './wellnessFillInDataCtrl';
-import { SIGN_IN_ALERT, UNPRICED_ALERT } from './wellnessBooking';
+import { WellnessFillInDataCtrl } from './wellnessFillInData';
+import { UNPRICED_ALERT } from './wellnessBooking';
+import { CART_ADDED_ALERT, FILL_ALERT, SIGN_IN_ALERT } from '../bookingForm';
 
 const db = databaseForFile();
 
@@ -72,7 +73,7 @@ describe('wellness booking form', () => {
     ctrl.change('count', '2');
     expect(ctrl.state.buttonText).toBe('Order Now (IDR 400,000)');
     ctrl.change('visitTime', '10:00');
-    ctrl.submit();
+    await ctrl.submit();
     expect(services.dialogs.lastAlert).toEqual(CART_ADDED_ALERT);
     expect(services.nav.lastMove?.state).toBe('tabsController.yourCartHere');
     expect(services.dialogs.loadingDepth).toBe(0);
@@ -101,7 +102,7 @@ describe('wellness booking form', () => {
     ctrl.change('count', '3');
     ctrl.change('visitTime', '14:00');
     expect(ctrl.state.buttonText).toBe('Order Now (IDR 1,350,000)');
-    ctrl.submit();
+    await ctrl.submit();
     const [record] = await waitForBookings(userId, 1);
     expect(record).toMatchObject({
       nama_transaksi: 'Tattoo',
@@ -120,7 +121,7 @@ describe('wellness booking form', () => {
   it('stores the beauty address and no address for yoga; yoga shows no amount on its button', async () => {
     const beauty = await openForm(BEAUTY);
     beauty.ctrl.change('visitTime', '09:00');
-    beauty.ctrl.submit();
+    await beauty.ctrl.submit();
     const [facial] = await waitForBookings(beauty.userId, 1);
     expect(facial).toMatchObject({ nama_transaksi: 'Beauty', alamat_beauty: 'Sanur', harga_total: 255000 });
     expect(facial).not.toHaveProperty('cancellation_policy');
@@ -128,7 +129,7 @@ describe('wellness booking form', () => {
     const yoga = await openForm(YOGA);
     expect(yoga.ctrl.state.buttonText).toBe('Order Now');
     yoga.ctrl.change('visitTime', '07:00');
-    yoga.ctrl.submit();
+    await yoga.ctrl.submit();
     const [flow] = await waitForBookings(yoga.userId, 1);
     expect(flow).toMatchObject({ nama_transaksi: 'Yoga', yoga_id: 'y1', durasi: '90', harga_total: 135000 });
     for (const field of ['alamat_yoga', 'alamat_beauty', 'cancellation_policy'])
@@ -138,8 +139,8 @@ describe('wellness booking form', () => {
   it('makes two independent records from two submits, each with its own code', async () => {
     const { ctrl, userId } = await openForm(BEAUTY);
     ctrl.change('visitTime', '09:00');
-    ctrl.submit();
-    ctrl.submit();
+    await ctrl.submit();
+    await ctrl.submit();
     const records = await waitForBookings(userId, 2);
     expect(records.map((r) => r.kode_unik).sort()).toEqual([150, 30]);
     expect(records.map((r) => r.harga_final).sort()).toEqual([255000 - 150, 255000 - 30]);
@@ -154,7 +155,7 @@ describe('wellness booking form', () => {
   ])('refuses a form with %s and stores nothing', async (_case, values) => {
     const { ctrl, services, userId } = await openForm(SPA);
     for (const [field, value] of Object.entries(values)) ctrl.change(field as 'visitTime', value);
-    ctrl.submit();
+    await ctrl.submit();
     expect(services.dialogs.lastAlert).toEqual(FILL_ALERT);
     expect(services.nav.moves).toEqual([]);
     expect(await bookingsOf(userId)).toEqual([]);
@@ -169,7 +170,7 @@ describe('wellness booking form', () => {
     await until(() => ctrl.state.prices?.app === 200000, 'the live prices');
     expect(ctrl.state.buttonText).toBe('Order Now (IDR 200,000)');
     ctrl.change('visitTime', '09:00');
-    ctrl.submit();
+    await ctrl.submit();
     const [record] = await waitForBookings(userId, 1);
     expect(record).toMatchObject({
       harga_produk_partner: 300000,
@@ -187,13 +188,13 @@ describe('wellness booking form', () => {
       services,
     );
     ctrl.change('visitTime', '07:00');
-    ctrl.submit();
+    await ctrl.submit();
     expect(services.dialogs.lastAlert).toEqual(UNPRICED_ALERT);
     expect(await bookingsOf(profile.user_id)).toEqual([]);
     ctrl.destroy();
   });
 
-  it('sends a signed-out user on: the spa form at once, the others when they submit', () => {
+  it('sends a signed-out user on: the spa form at once, the others when they submit', async () => {
     const spa = testServices({ db: db.client(), store: new MemoryStore() });
     new WellnessFillInDataCtrl(SPA, PARAMS.spa, spa).destroy();
     expect(spa.nav.moves).toEqual([{ state: 'tabsController.myAccount', params: {} }]);
@@ -202,7 +203,7 @@ describe('wellness booking form', () => {
     const ctrl = new WellnessFillInDataCtrl(TATTOO, PARAMS.tattoo, tattoo);
     expect(tattoo.nav.moves).toEqual([]);
     ctrl.change('visitTime', '09:00');
-    ctrl.submit();
+    await ctrl.submit();
     expect(tattoo.dialogs.lastAlert).toEqual(SIGN_IN_ALERT);
     expect(tattoo.nav.lastMove?.state).toBe('tabsController.myAccount_tab4');
     ctrl.destroy();

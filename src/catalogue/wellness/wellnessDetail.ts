@@ -4,11 +4,12 @@
 import type { AppServices, Params } from '../../app/services';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
-import { isSignedIn, readProfile } from '../../accounts/profile';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
 import { fieldText } from '../catalogueList';
 import type { HeadingLine, WellnessCategory } from './categories';
 import { handOn } from './handOn';
-import { pricing, SIGN_IN_ALERT, UNPRICED_ALERT, type Pricing } from './wellnessBooking';
+import { pricing, UNPRICED_ALERT, type Pricing } from './wellnessBooking';
 import { followPictures, followRecord, placePath, productPath } from './wellnessLive';
 
 export interface WellnessDetailState {
@@ -32,7 +33,7 @@ export function headingLine(params: Params, line: HeadingLine): string {
 export class WellnessDetailCtrl extends ScreenController<WellnessDetailState> {
   readonly title: string;
   private readonly params: Params;
-  private readonly signedIn: boolean;
+  private readonly profile: Profile;
   private product: Fields | null = null;
   private place: Fields | null = null;
 
@@ -53,7 +54,7 @@ export class WellnessDetailCtrl extends ScreenController<WellnessDetailState> {
     });
     this.title = name;
     this.params = params;
-    this.signedIn = isSignedIn(readProfile(services.store));
+    this.profile = readProfile(services.store);
     const path = productPath(category, params);
     this.own(
       followRecord(services, path, (product) => {
@@ -88,11 +89,7 @@ export class WellnessDetailCtrl extends ScreenController<WellnessDetailState> {
 
   readonly bookNow = (): void => {
     const { nav, dialogs } = this.services;
-    if (!this.signedIn) {
-      nav.go('tabsController.myAccount_tab4');
-      void dialogs.alert({ ...SIGN_IN_ALERT });
-      return;
-    }
+    if (!requireSignIn(this.services, this.profile)) return;
     // The form stores the prices handed down to it; without them there is nothing to book.
     if (pricing(this.params[this.category.product.price], this.params.percentage_price_for_apps) === null) {
       void dialogs.alert({ ...UNPRICED_ALERT });

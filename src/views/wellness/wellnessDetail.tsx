@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import type { WellnessDetailCtrl } from '../catalogue/wellness/wellnessDetailCtrl';
-import { formatMoney } from '../app/format';
-import { PictureBox } from './catalogue/PictureBox';
-import { useController } from './useController';
-import './catalogue/catalogue.css';
+import type { WellnessDetailCtrl } from '../../catalogue/wellness/wellnessDetail';
+import { formatMoney } from '../../app/format';
+import { PictureBox } from '../catalogue/PictureBox';
+import { useController } from '../useController';
+import '../catalogue/catalogue.css';
 
 /** A wellness product: pictures, heading block, the category's text blocks, the price and "Order Now". */
 export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronForward } from 'ionicons/icons';
-import type { WellnessListCtrl } from '../catalogue/wellness/wellnessListCtrl';
-import { PlaceList } from './catalogue/PlaceList';
+import type { WellnessListCtrl } from '../../catalogue/wellness/wellnessList';
+import { PlaceList } from '../catalogue/PlaceList';
 
 /** The list of a wellness category's places; the category says which picture and icons its cards carry. */
 export default function View({ ctrl }: { ctrl: WellnessListCtrl }) {

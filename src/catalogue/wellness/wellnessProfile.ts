@@ -4,11 +4,12 @@
 import type { AppServices, Params } from '../../app/services';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
-import { isSignedIn, readProfile } from '../../accounts/profile';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
 import { amountOrNull, fieldText, mapPoint, openCatalogue, type MapPoint } from '../catalogueList';
 import type { WellnessCategory } from './categories';
 import { handOn, productParams } from './handOn';
-import { appPrice, SIGN_IN_ALERT } from './wellnessBooking';
+import { appPrice } from './wellnessBooking';
 import { followPictures, followRecord, placePath } from './wellnessLive';
 
 /** A product is offered only while its `available_for_order` is exactly "Yes". */
@@ -56,7 +57,7 @@ interface ProductEntry {
 export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> {
   readonly title: string;
   private readonly params: Params;
-  private readonly signedIn: boolean;
+  private readonly profile: Profile;
   private place: Fields | null = null;
   private entries: ProductEntry[] = [];
 
@@ -74,7 +75,7 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
       unpriced: false,
     });
     this.params = params;
-    this.signedIn = isSignedIn(readProfile(services.store));
+    this.profile = readProfile(services.store);
     this.title = params[category.place.name] ?? '';
     this.refresh();
     const path = placePath(category, params);
@@ -160,18 +161,14 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
 
   /** Opens the product: its detail, or for a category without one the booking form once signed in. */
   readonly open = (card: WellnessProductCard): void => {
-    const { nav, dialogs } = this.services;
+    const { nav } = this.services;
     const { states } = this.category;
     const source = productParams(this.params, card.key, card.fields);
     if (states.detail !== null) {
       nav.go(states.detail, handOn(states.detail, source));
       return;
     }
-    if (!this.signedIn) {
-      nav.go('tabsController.myAccount_tab4');
-      void dialogs.alert({ ...SIGN_IN_ALERT });
-      return;
-    }
+    if (!requireSignIn(this.services, this.profile)) return;
     nav.go(states.form, handOn(states.form, source));
   };
 }
