@@ -1,0 +1,161 @@
+// The screens of the rental chain, once for cars and bikes: each view is one of these bound to its
+// controller, and what differs by kind comes from the controller's kind table.
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircle, informationCircle } from 'ionicons/icons';
+import type {
+  RentalDetailCtrl,
+  RentalListCtrl,
+  RentalPriceLine,
+  RentalSearchCtrl,
+} from '../../catalogue/excursions/rentalScreens';
+import { formatMoney } from '../../app/format';
+import { CatalogueScreen } from '../catalogue/CatalogueListView';
+import { CatalogueCard } from '../catalogue/CatalogueCard';
+import { PictureBox } from '../catalogue/PictureBox';
+import { DetailSections, DetailTable } from '../catalogue/DetailSections';
+import { useController } from '../useController';
+import '../catalogue/catalogue.css';
+
+export function RentalSearch({ ctrl }: { ctrl: RentalSearchCtrl }) {
+  const s = useController(ctrl);
+  const texts = ctrl.kind.texts;
+  return (
+    <IonContent>
+      <div className="detail-body booking-form">
+        <label className="booking-field wide">
+          {texts.locationLabel}
+          <input
+            name="pickup_location"
+            placeholder="Pickup Location"
+            value={s.pickupLocation}
+            onChange={(e) => ctrl.change('pickupLocation', e.target.value)}
+          />
+        </label>
+        <label className="booking-field">
+          Pickup Date
+          <input
+            type="date"
+            name="pickup_date"
+            placeholder="yyyy-mm-dd"
+            value={s.pickupDate}
+            onChange={(e) => ctrl.change('pickupDate', e.target.value)}
+          />
+        </label>
+        <label className="booking-field">
+          Duration (days)
+          <input
+            type="number"
+            name="duration"
+            placeholder={texts.durationPlaceholder}
+            value={s.duration}
+            onChange={(e) => ctrl.change('duration', e.target.value)}
+          />
+        </label>
+        <div className="booking-total">
+          <div className="row">
+            <b>Finish Date</b>
+            <span data-testid="finish-date">{s.finishText}</span>
+          </div>
+        </div>
+        <IonButton expand="block" className="order-button" onClick={ctrl.submit}>
+          {texts.searchButton}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+/** "IDR 500,000 / 12 hours", after the kind's label when it has one. */
+function PriceLine({ price }: { price: RentalPriceLine }) {
+  const amount = `${formatMoney(price.amount)} / ${price.hours} hours`;
+  return price.label === '' ? (
+    <span>{amount}</span>
+  ) : (
+    <>
+      <span>{price.label}</span>
+      <span>{amount}</span>
+    </>
+  );
+}
+
+/** Heading 60, picture 176, facts 44, prices up to 4 × 22, last line 24, margins 40. */
+const RENTAL_ROW_HEIGHT = 440;
+
+export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
+  const car = ctrl.kind.name === 'car';
+  return (
+    <CatalogueScreen
+      ctrl={ctrl}
+      rowHeight={RENTAL_ROW_HEIGHT}
+      renderCard={(entry, open) => {
+        const card = entry.card;
+        return (
+          <CatalogueCard
+            heading={card.name}
+            subheading={[card.category, card.agency].filter(Boolean).join(' · ')}
+            picture={card.picture}
+            onOpen={open}
+          >
+            <p className="catalogue-card-line rental-facts">
+              {card.facts.map((fact) => (
+                <span key={fact.label}>
+                  {fact.label}
+                  {fact.value}
+                </span>
+              ))}
+            </p>
+            <hr className="rental-rule" />
+            {card.prices.map((price) => (
+              <p key={price.label} className="catalogue-card-line rental-price">
+                {!car && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+                <PriceLine price={price} />
+              </p>
+            ))}
+            {car && (
+              <p className="catalogue-card-line">
+                <IonIcon icon={informationCircle} aria-hidden="true" />
+                Check Detail
+              </p>
+            )}
+          </CatalogueCard>
+        );
+      }}
+    />
+  );
+}
+
+export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
+  const { pictures, status, detail } = useController(ctrl);
+  return (
+    <IonContent>
+      <PictureBox pictures={pictures} />
+      <div className="detail-body">
+        {status === 'loading' && <IonSpinner />}
+        {status === 'missing' && <p className="lv-grey">This vehicle is no longer offered.</p>}
+        {detail && (
+          <>
+            <h1>{detail.name}</h1>
+            <p>{detail.category}</p>
+            <p>{detail.agency}</p>
+            <h3>Highlight</h3>
+            <p>{detail.highlight}</p>
+            <hr className="rental-rule" />
+            <h3>Description</h3>
+            <p>{detail.description}</p>
+            <DetailTable rows={detail.table} />
+            <DetailSections sections={detail.sections} />
+            <h3>Price</h3>
+            {detail.prices.map((price) => (
+              <p key={price.label} className="rental-price">
+                <PriceLine price={price} />
+              </p>
+            ))}
+          </>
+        )}
+        <IonButton expand="block" className="order-button" onClick={ctrl.rentNow}>
+          {ctrl.kind.texts.rentButton}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
