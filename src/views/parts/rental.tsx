@@ -78,15 +78,15 @@ function PriceLine({ price }: { price: RentalPriceLine }) {
   );
 }
 
-/** Heading 60, picture 176, facts 44, prices up to 4 × 22, last line 24, margins 40. */
-const RENTAL_ROW_HEIGHT = 440;
+/** Heading 60, picture 176, facts 44, a rule, prices (a car's up to four, a bike's one), margins. */
+const ROW_HEIGHT = { car: 420, bike: 330 } as const;
 
 export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
   const car = ctrl.kind.name === 'car';
   return (
     <CatalogueScreen
       ctrl={ctrl}
-      rowHeight={RENTAL_ROW_HEIGHT}
+      rowHeight={ROW_HEIGHT[ctrl.kind.name]}
       renderCard={(entry, open) => {
         const card = entry.card;
         return (
