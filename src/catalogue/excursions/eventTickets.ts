@@ -115,3 +115,17 @@ export function eventRecordFields(input: {
     need_confirmation: input.sort === 'paid' ? '' : input.waitingText,
   };
 }
+
+export type EventBooking =
+  | { ok: true; sort: 'paid' | 'free'; harga_total: number }
+  /** `noTickets`: nothing (or nothing payable) chosen; `unknown`: the event is neither paid nor free. */
+  | { ok: false; reason: 'noTickets' | 'unknown' };
+
+/** Whether the chosen lines can be booked for this event, and as which sort. */
+export function eventBooking(event: Fields | null, lines: readonly TicketLine[]): EventBooking {
+  const sort = eventSort(event);
+  if (sort === 'unknown') return { ok: false, reason: 'unknown' };
+  const total = sumOfLines(lines);
+  if (lines.length === 0 || (sort === 'paid' && total === 0)) return { ok: false, reason: 'noTickets' };
+  return { ok: true, sort, harga_total: total };
+}

@@ -298,3 +298,91 @@ export function bikePrice(bike: Fields): { amount: number | null; hours: string 
 export function amountText(amount: number): string {
   return String(amount);
 }
+
+// ---- The booking -------------------------------------------------------------------------------
+
+/** What the rental booking form holds besides the contact. */
+export interface RentalFormValues {
+  pickupLocation: string;
+  detailLocation: string;
+  /** "HH:mm"; starts empty. */
+  pickupTime: string;
+  /** A car's chosen amount (the choice holds only the amount); empty while nothing is chosen. Bikes: unused. */
+  price: string;
+}
+
+export type RentalBooking =
+  | {
+      ok: true;
+      produk_id: string;
+      harga_total: number;
+      partner: { no_hp_perusahaan: string; email_perusahaan: string };
+      fields: Fields;
+    }
+  /**
+   * `incomplete`: a required value is missing (or the dates the chain carries are no rental);
+   * `priceGone`: the chosen amount matches none of the car's current prices;
+   * `noPrice`: the bike came without a usable price.
+   */
+  | { ok: false; reason: 'incomplete' | 'priceGone' | 'noPrice' };
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
+
+/**
+ * The booking of a rental from the form's values and the parameters the chain carried: the car is
+ * priced from its live record (`vehicle`), the bike from the price handed on from the list.
+ */
+export function rentalBooking(
+  kind: RentalKind,
+  params: Record<string, string>,
+  values: RentalFormValues,
+  vehicle: Fields | null,
+): RentalBooking {
+  const dates = rentalDates(params);
+  const filled = (text: string) => text.trim() !== '';
+  const chosen = kind.name === 'car' ? amountOrNull(values.price) : 0;
+  if (
+    dates === null ||
+    !filled(values.pickupLocation) ||
+    !filled(values.detailLocation) ||
+    !TIME.test(values.pickupTime) ||
+    chosen === null
+  )
+    return { ok: false, reason: 'incomplete' };
+
+  const own: Fields = {
+    ...rentalRecordFields({
+      dates,
+      pickupLocation: values.pickupLocation,
+      detailLocation: values.detailLocation,
+      pickupTime: values.pickupTime,
+    }),
+    [kind.productField]: params[kind.productField] ?? '',
+    nama_kategori: params.nama_kategori ?? '',
+    id_agensi: params.id_agensi ?? '',
+    nama_agensi: params.nama_agensi ?? '',
+  };
+  let amount: number;
+  if (kind.name === 'car') {
+    const priceKind = vehicle === null ? null : priceKindOf(vehicle, chosen);
+    if (priceKind === null) return { ok: false, reason: 'priceGone' };
+    amount = chosen;
+    own.price_car = amountText(amount);
+    own.price_type = priceKind.stored;
+  } else {
+    const handedOn = amountOrNull(params.harga_produk ?? '');
+    if (handedOn === null) return { ok: false, reason: 'noPrice' };
+    amount = handedOn;
+    own.price_bike = params.harga_produk;
+  }
+  return {
+    ok: true,
+    produk_id: params.produk_id ?? '',
+    harga_total: amount * dates.days,
+    partner: {
+      no_hp_perusahaan: params.no_hp_perusahaan ?? '',
+      email_perusahaan: params.email_perusahaan ?? '',
+    },
+    fields: own,
+  };
+}

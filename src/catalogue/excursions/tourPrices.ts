@@ -1,6 +1,7 @@
 // Tour group prices: a price per person in three tiers by group size, each tier priced twice (local
 // and non-local), chosen by the same listing and booking rules as activities.
 import type { Fields } from '../../backend/database';
+import { formatDate, parseLocalDate } from '../../app/format';
 import { amountOrNull } from '../catalogueList';
 import type { PriceSet } from './priceSets';
 
@@ -74,4 +75,63 @@ export function tourPrice(
   const unit = tierPrice(tour, tier, set);
   if (unit === null) return previous;
   return { unit, total: n * unit };
+}
+
+/** What the tour booking form holds besides the contact. */
+export interface TourFormValues {
+  pickupLocation: string;
+  detailLocation: string;
+  /** "yyyy-MM-dd"; starts today. */
+  tourDate: string;
+  /** "HH:mm"; starts empty. */
+  tourTime: string;
+  /** The typed person count. */
+  persons: string;
+}
+
+export type TourBooking =
+  | { ok: true; harga_total: number; fields: Fields }
+  /** `incomplete`: a required value is missing; `tooFew`: fewer than 2 persons; `noPrice`: the tier has no price. */
+  | { ok: false; reason: 'incomplete' | 'tooFew' | 'noPrice' };
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
+
+/** The booking of a tour, priced from the live tour record by the booking rule's set. */
+export function tourBooking(
+  params: Record<string, string>,
+  values: TourFormValues,
+  tour: Fields,
+  set: PriceSet,
+): TourBooking {
+  const filled = (text: string) => text.trim() !== '';
+  const date = parseLocalDate(values.tourDate);
+  const n = personCount(values.persons);
+  if (
+    !filled(values.pickupLocation) ||
+    !filled(values.detailLocation) ||
+    date === null ||
+    !TIME.test(values.tourTime) ||
+    n === null
+  )
+    return { ok: false, reason: 'incomplete' };
+  const tier = tierOf(n);
+  if (tier === null) return { ok: false, reason: 'tooFew' };
+  const unit = tierPrice(tour, tier, set);
+  if (unit === null) return { ok: false, reason: 'noPrice' };
+  return {
+    ok: true,
+    harga_total: n * unit,
+    fields: {
+      nama_produk_tour: params.nama_produk_tour ?? '',
+      id_agensi: params.id_agensi ?? '',
+      nama_agensi: params.nama_agensi ?? '',
+      pickup_location: values.pickupLocation,
+      detail_location: values.detailLocation,
+      tour_date: formatDate(date, 'yyyy-MM-dd'),
+      tour_day: formatDate(date, 'EEEE'),
+      tour_time: values.tourTime.slice(0, 5),
+      total_person: n,
+      harga_produk: unit,
+    },
+  };
 }
