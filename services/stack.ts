@@ -4,7 +4,8 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCountriesServer } from './countries/server';
-import { startDatabaseServer } from './database';
+import { parseOrigins, startDatabaseServer } from './database';
+import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
 
@@ -47,12 +48,17 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       dataDir: join(options.dataDir, 'database'),
       rulesFile: RULES_FILE,
       namespace: env.LORVANI_DB_NAMESPACE || 'lorvani',
+      allowedOrigins: parseOrigins(env.LORVANI_APP_ORIGINS),
     });
     stops.push(() => database.stop());
     const maker = await startMakerServer({
       port: options.ports.maker,
       dataDir: join(options.dataDir, 'maker'),
-      env,
+      // The maker reads the booking records of this database unless the settings name another.
+      env: {
+        ...env,
+        [MAKER_SETTING_NAMES.databaseUrl]: env[MAKER_SETTING_NAMES.databaseUrl] || database.restUrl,
+      },
     });
     stops.push(() => maker.stop());
     const countries = await startCountriesServer({ port: options.ports.countries });

@@ -1,2 +1,2 @@
 // The local Realtime Database stand-in.
-export { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from './server';
+export { parseOrigins, startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from './server';

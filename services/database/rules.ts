@@ -360,6 +360,11 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
   throw new Error(`no method ${name}`);
 }
 
+/** A field of a value a rule reads: data keys such as "constructor" are data, never inherited members. */
+function ownProperty(v: object, key: string): unknown {
+  return Object.hasOwn(v, key) ? ((v as Record<string, unknown>)[key] ?? null) : null;
+}
+
 // ---------- expression parser ----------
 
 type Token =
@@ -561,7 +566,7 @@ export function parseExpr(source: string, where = 'rule'): Expr {
             const v = target(ctx);
             if (name === 'length' && typeof v === 'string') return v.length;
             if (isObject(v) || (typeof v === 'object' && v !== null && !(v instanceof Snapshot))) {
-              return (v as Record<string, unknown>)[name] ?? null;
+              return ownProperty(v, name);
             }
             throw new Error(`no property ${name}`);
           };
@@ -575,7 +580,7 @@ export function parseExpr(source: string, where = 'rule'): Expr {
           const v = target(ctx);
           const k = index(ctx);
           if (typeof v === 'object' && v !== null && !(v instanceof Snapshot) && typeof k === 'string') {
-            return (v as Record<string, unknown>)[k] ?? null;
+            return ownProperty(v, k);
           }
           throw new Error('bad index');
         };
@@ -600,7 +605,7 @@ export function parseExpr(source: string, where = 'rule'): Expr {
         if (name === 'false') return () => false;
         if (name === 'null') return () => null;
         return (ctx) => {
-          if (!(name in ctx.vars)) throw new Error(`unknown name ${name}`);
+          if (!Object.hasOwn(ctx.vars, name)) throw new Error(`unknown name ${name}`);
           return ctx.vars[name];
         };
       }

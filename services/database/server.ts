@@ -11,7 +11,7 @@ import { Engine, PermissionError, StaleError, type Peer, type WriteOp } from './
 import { nextPushId } from './pushId';
 import { isFiltering, parseWireQuery, type QuerySpec } from './query';
 import { loadRules, type RuleNode } from './rules';
-import { Store } from './store';
+import { Store, type StoreOptions } from './store';
 import { DataError, isObject, parsePath, pathString, type Json } from './tree';
 
 export interface DatabaseServerOptions {
@@ -29,6 +29,19 @@ export interface DatabaseServerOptions {
   maxMessageBytes?: number;
   /** Journal size that triggers compaction into a snapshot (default 8 MiB). */
   compactBytes?: number;
+  /** How the journal file is opened (tests put a failing disk behind it). */
+  openJournal?: StoreOptions['openJournal'];
+  /**
+   * Web origins whose pages may open the WebSocket (`https://app.example`, `capacitor://localhost`).
+   * Default: pages served from loopback. Clients that send no `Origin` (native SDKs, Node) are always let in.
+   */
+  allowedOrigins?: readonly string[];
+  /** Bytes queued for one socket beyond which the socket is dropped (a client that stopped reading). */
+  maxQueuedBytes?: number;
+  /** Live listens one socket may hold at a time. */
+  maxListensPerSocket?: number;
+  /** Time a connection gets to send its request headers (and its whole request), in ms. */
+  handshakeTimeoutMs?: number;
   /** Where warnings go (default: stderr). */
   log?: (message: string) => void;
 }
@@ -45,6 +58,40 @@ export interface DatabaseServer {
 /** The SDK splits messages longer than this into frames; the server does the same towards it. */
 const FRAME_CHARS = 16384;
 const HEARTBEAT_MS = 30_000;
+const DEFAULT_MAX_QUEUED = 64 * 1024 * 1024;
+const DEFAULT_MAX_LISTENS = 1000;
+const DEFAULT_HANDSHAKE_MS = 5000;
+
+/** Limits that keep one client from taking the server's memory, time or connections. */
+interface SocketLimits {
+  maxBytes: number;
+  maxQueued: number;
+  maxListens: number;
+}
+
+/** The `allowedOrigins` setting from a comma-separated list (empty: the default). */
+export function parseOrigins(text: string | undefined): string[] | undefined {
+  const list = (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return list.length > 0 ? list : undefined;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+const normalOrigin = (origin: string) => origin.trim().toLowerCase().replace(/\/+$/, '');
+
+/**
+ * Whether a WebSocket upgrade may proceed. Browsers name the page in `Origin`; without this check any
+ * site a user visits could read and write the database through the user's browser.
+ */
+function originAllowed(origin: string | undefined, allowed: ReadonlySet<string> | undefined): boolean {
+  if (origin === undefined) return true;
+  const o = normalOrigin(origin);
+  if (allowed) return allowed.has(o);
+  const m = /^(https?|capacitor|ionic):\/\/([^/:]+|\[[^\]]+\])(:\d+)?$/.exec(o);
+  return m !== null && LOOPBACK_HOST.test(m[2]);
+}
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? ((m: string) => process.stderr.write(`[database] ${m}\n`));
@@ -52,10 +99,30 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const maxBytes = options.maxMessageBytes ?? 16 * 1024 * 1024;
   let rules: RuleNode | undefined;
   if (options.rulesFile) rules = loadRules(options.rulesFile);
-  const store = await Store.open(options.dataDir, { compactBytes: options.compactBytes, log });
+  const store = await Store.open(options.dataDir, {
+    compactBytes: options.compactBytes,
+    openJournal: options.openJournal,
+    log,
+  });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
 
-  const http = createServer((req, res) => handleRest(engine, req, res, maxBytes, log));
+  const handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_MS;
+  const limits: SocketLimits = {
+    maxBytes,
+    maxQueued: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED,
+    maxListens: options.maxListensPerSocket ?? DEFAULT_MAX_LISTENS,
+  };
+  const allowed = options.allowedOrigins ? new Set(options.allowedOrigins.map(normalOrigin)) : undefined;
+  // A connection that never finishes its request would hold a slot until the client gives up: give
+  // it seconds, not the minutes the defaults allow.
+  const http = createServer(
+    {
+      headersTimeout: handshakeMs,
+      requestTimeout: Math.max(handshakeMs, 30_000),
+      connectionsCheckingInterval: Math.min(1000, handshakeMs),
+    },
+    (req, res) => handleRest(engine, req, res, maxBytes, log),
+  );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
   const state = { stopping: false };
@@ -67,10 +134,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (!originAllowed(req.headers.origin, allowed)) {
+      log(`refused a WebSocket from the web page origin ${JSON.stringify(req.headers.origin)}`);
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n' +
+          'pages of this origin may not use the database\n',
+      );
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, maxBytes, log, state);
+      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, limits, log, state);
     });
   });
 
@@ -122,16 +197,26 @@ function serveSocket(
   ws: WebSocket,
   id: number,
   host: string,
-  maxBytes: number,
+  limits: SocketLimits,
   log: (m: string) => void,
   server: { stopping: boolean },
 ): void {
+  const { maxBytes } = limits;
+  // A client that stops reading would otherwise have the server queue every frame for it forever.
+  const checkQueue = () => {
+    if (ws.bufferedAmount <= limits.maxQueued) return;
+    log(
+      `connection ${id}: more than ${limits.maxQueued} bytes queued for a client that is not reading, dropped it`,
+    );
+    ws.terminate();
+  };
   const peer: Peer = {
     id,
     send(text) {
       if (ws.readyState !== ws.OPEN) return;
       if (text.length <= FRAME_CHARS) {
         ws.send(text);
+        checkQueue();
         return;
       }
       const parts: string[] = [];
@@ -145,6 +230,7 @@ function serveSocket(
       }
       ws.send(String(parts.length));
       for (const p of parts) ws.send(p);
+      checkQueue();
     },
   };
   const onDisconnect: DisconnectOp[] = [];
@@ -276,8 +362,15 @@ function serveSocket(
         const querySpec: QuerySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         const tag = typeof b.t === 'number' ? b.t : undefined;
         if (!engine.canRead(parts)) throw new PermissionError('read');
+        if (engine.listenCount(peer) >= limits.maxListens && !engine.isListening(peer, parts, tag)) {
+          reply(r, 'too_many_listens', `a connection may hold at most ${limits.maxListens} listens`);
+          return;
+        }
         const warn = engine.unindexed(parts, querySpec);
-        engine.deliver(peer, engine.listen(peer, parts, querySpec, tag));
+        // If the writes it shows fail, the listen gets what is there once they are undone.
+        engine.deliver(peer, engine.listen(peer, parts, querySpec, tag), () =>
+          engine.isListening(peer, parts, tag) ? engine.listen(peer, parts, querySpec, tag) : null,
+        );
         reply(r, 'ok', warn ? { w: ['no_index'] } : {});
         return;
       }
@@ -292,7 +385,10 @@ function serveSocket(
         const querySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         if (!engine.canRead(parts)) throw new PermissionError('read');
         engine.unindexed(parts, querySpec);
-        reply(r, 'ok', engine.read(parts, querySpec) ?? null);
+        if (typeof r === 'number') {
+          const answer = () => response(r, 'ok', engine.read(parts, querySpec) ?? null);
+          engine.deliver(peer, answer(), answer);
+        }
         return;
       }
       case 'p': {
@@ -360,8 +456,14 @@ class HttpError extends Error {
   }
 }
 
+const jsonText = (body: unknown, pretty: boolean) =>
+  pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+
 function sendJson(res: ServerResponse, status: number, body: unknown, pretty = false): void {
-  const text = pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+  sendText(res, status, jsonText(body, pretty));
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
   res.end(text);
 }
@@ -531,18 +633,21 @@ function handleRest(
             error ? reject(new HttpError(500, 'the write could not be stored')) : resolve(),
           ),
         );
+      // A read answers only with durable writes: what it shows is taken now, sent once they are stored.
+      const sendRead = (read: () => unknown) =>
+        engine.afterDurable(
+          () => jsonText(read(), pretty),
+          (text) => sendText(res, 200, text),
+        );
       switch (method) {
         case 'GET': {
           const querySpec = restQuery(url);
           if (url.searchParams.get('shallow') === 'true') {
             if (isFiltering(querySpec)) throw new HttpError(400, 'shallow cannot be combined with a query');
-            const v = engine.read(parts);
-            sendJson(
-              res,
-              200,
-              isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null),
-              pretty,
-            );
+            sendRead(() => {
+              const v = engine.read(parts);
+              return isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null);
+            });
             return;
           }
           if (engine.unindexed(parts, querySpec)) {
@@ -551,7 +656,7 @@ function handleRest(
               `Index not defined, add ".indexOn": "${querySpec.index}", for path "${pathString(parts)}", to the rules`,
             );
           }
-          sendJson(res, 200, engine.read(parts, querySpec) ?? null, pretty);
+          sendRead(() => engine.read(parts, querySpec) ?? null);
           return;
         }
         case 'PUT': {

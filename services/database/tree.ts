@@ -25,6 +25,22 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Keys such as "__proto__", "constructor" or "prototype" are ordinary data here. A node is a plain
+// object, so its children are read only as own properties (never what Object.prototype holds) and
+// stored as own properties ("__proto__" assigned plainly would replace the object's prototype).
+
+/** The child stored under `key`, never an inherited property. */
+export function childOf(node: JsonObject, key: string): Json | undefined {
+  return Object.hasOwn(node, key) ? node[key] : undefined;
+}
+
+/** Stores `value` as the own child `key` of `node`. */
+export function putChild(node: JsonObject, key: string, value: Json): void {
+  if (key === '__proto__')
+    Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
+  else node[key] = value;
+}
+
 /** Splits "/a/b/" into ["a","b"]; rejects keys the database cannot hold. */
 export function parsePath(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '');
@@ -68,15 +84,15 @@ export function normalize(
       const source: Record<string, unknown> = Array.isArray(value)
         ? Object.fromEntries(value.map((v, i) => [String(i), v as unknown]))
         : (value as Record<string, unknown>);
-      if ('.sv' in source) return resolveServerValue(source['.sv'], depth);
-      if ('.value' in source) return normalize(source['.value'], resolveServerValue, depth);
+      if (Object.hasOwn(source, '.sv')) return resolveServerValue(source['.sv'], depth);
+      if (Object.hasOwn(source, '.value')) return normalize(source['.value'], resolveServerValue, depth);
       let out: JsonObject | undefined;
       for (const key of Object.keys(source)) {
         if (key === '.priority') continue;
         checkKey(key, key);
         const child = normalize(source[key], resolveServerValue, depth + 1);
         if (child === undefined) continue;
-        (out ??= {})[key] = child;
+        putChild((out ??= {}), key, child);
       }
       return out;
     }
@@ -89,7 +105,7 @@ export function getAt(root: Json | undefined, parts: readonly string[]): Json | 
   let node: Json | undefined = root;
   for (const part of parts) {
     if (!isObject(node)) return undefined;
-    node = node[part];
+    node = childOf(node, part);
   }
   return node;
 }
@@ -106,9 +122,9 @@ export function setAt(
   if (parts.length === 0) return value;
   const [head, ...rest] = parts;
   const node: JsonObject = isObject(root) ? root : {};
-  const child = setAt(node[head], rest, value);
+  const child = setAt(childOf(node, head), rest, value);
   if (child !== undefined) {
-    node[head] = child;
+    putChild(node, head, child);
     return node;
   }
   delete node[head];
@@ -126,7 +142,7 @@ export function deepEqual(a: Json | undefined, b: Json | undefined): boolean {
   if (!isObject(a) || !isObject(b)) return false;
   const ak = Object.keys(a);
   if (ak.length !== Object.keys(b).length) return false;
-  for (const k of ak) if (!(k in b) || !deepEqual(a[k], b[k])) return false;
+  for (const k of ak) if (!Object.hasOwn(b, k) || !deepEqual(a[k], b[k])) return false;
   return true;
 }
 

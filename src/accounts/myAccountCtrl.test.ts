@@ -25,11 +25,16 @@ describe('My Account', () => {
     expect(ctrl.title).toBe('My Account');
   });
 
-  it('reads the profile once, when it is built', () => {
+  it('reads the profile when it is built and each time it is shown, so a kept screen follows a sign-up', () => {
     const s = testServices();
     const ctrl = new myAccountCtrl({}, s);
+    ctrl.setVisible(true);
     s.store.set('username_user', 'late@example.com');
     expect(ctrl.state.signedIn).toBe(false);
+    // the sign-up screen covered it; shown again, it offers the signed-in items
+    ctrl.setVisible(false);
+    ctrl.setVisible(true);
+    expect(ctrl.state.signedIn).toBe(true);
   });
 
   it.each([

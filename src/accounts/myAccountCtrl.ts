@@ -1,6 +1,6 @@
 // My Account: the hub of the account screens. A visitor gets sign-up and login, a signed-in user the
-// profile, password, logout and referral items. The profile is read once when the screen is built;
-// login and logout reload the app so that this screen is built again with the new profile.
+// profile, password, logout and referral items. Login and logout reload the app; sign-up does not, so
+// the kept screen reads the profile again each time it is shown and follows a sign-up made meanwhile.
 import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
 import { clearProfile, readProfile } from './profile';
@@ -19,7 +19,16 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
     _params: Params,
     private readonly services: AppServices,
   ) {
-    super({ signedIn: readProfile(services.store).username_user !== undefined });
+    super({ signedIn: myAccountCtrl.signedIn(services) });
+  }
+
+  private static signedIn(services: AppServices): boolean {
+    return readProfile(services.store).username_user !== undefined;
+  }
+
+  protected override onShow(): void {
+    const signedIn = myAccountCtrl.signedIn(this.services);
+    if (signedIn !== this.state.signedIn) this.setState({ signedIn });
   }
 
   registration(): void {

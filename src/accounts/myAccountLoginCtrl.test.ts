@@ -59,6 +59,8 @@ describe('login', () => {
       gender_user: 'Female',
     });
     expect(s.dialogs.alerts).toEqual([WELCOME]);
+    // the reload follows at once: the welcome waits for the app the reload starts
+    expect(s.dialogs.carried).toEqual([WELCOME]);
     expect(s.nav.moves).toEqual([{ state: 'tabsController.myAccount_tab4', params: {} }]);
     expect(s.nav.reloads).toBe(1);
     expect(s.dialogs.loadingDepth).toBe(0);

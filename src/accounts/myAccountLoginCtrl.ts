@@ -99,7 +99,8 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
         phone_number_user: text(record.phone_number),
         gender_user: text(record.gender),
       });
-      void dialogs.alert({
+      // The reload follows at once, so the welcome is shown by the app that the reload starts.
+      dialogs.alertAfterReload({
         title: 'Welcome To Lorvani',
         subTitle: 'Enjoy Your Journey',
         text: 'Enjoy Your Journey With Lorvani',

@@ -14,6 +14,8 @@ export abstract class ScreenController<S extends object> {
   private readonly listeners = new Set<() => void>();
   private readonly owned: Unsubscribe[] = [];
   private destroyedFlag = false;
+  private visibleFlag = false;
+  private shownBefore = false;
 
   /** The navigation bar title. */
   abstract readonly title: string;
@@ -49,6 +51,31 @@ export abstract class ScreenController<S extends object> {
 
   readonly getSnapshot = (): S => this.snapshot;
 
+  /** Whether the screen is on screen now (the shown screen of the shown history, the page in front). */
+  get visible(): boolean {
+    return this.visibleFlag;
+  }
+
+  /** The navigation core says whether the screen is on screen. */
+  setVisible(visible: boolean): void {
+    if (this.destroyedFlag || visible === this.visibleFlag) return;
+    this.visibleFlag = visible;
+    if (visible) {
+      const again = this.shownBefore;
+      this.shownBefore = true;
+      this.onShow(again);
+    } else this.onHide();
+  }
+
+  /**
+   * The screen came on screen: `again` is false the first time after it was built, true when a kept
+   * screen is shown again (back to it, its tab chosen again, the page back in front).
+   */
+  protected onShow(_again: boolean): void {}
+
+  /** The screen left the screen (covered, another tab, the page in the background). */
+  protected onHide(): void {}
+
   /** Replaces the named parts of the state. Ignored once destroyed, so late completions do no harm. */
   protected setState(patch: Partial<S>): void {
     if (this.destroyedFlag) return;
@@ -65,6 +92,7 @@ export abstract class ScreenController<S extends object> {
   destroy(): void {
     if (this.destroyedFlag) return;
     this.destroyedFlag = true;
+    this.visibleFlag = false;
     for (const unsubscribe of this.owned.splice(0)) {
       try {
         unsubscribe();

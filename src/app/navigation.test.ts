@@ -249,7 +249,8 @@ describe('moves', () => {
     nav.go('tabsController.myAccountLogin_tab4');
     expect(nav.snapshot().fullScreen).toBe(false);
     expect(shown()).toMatchObject({ state: 'tabsController.myAccountLogin', tab: 'tab4' });
-    expect(historyOf('tab4')).toEqual(['tabsController.myAccountLogin']);
+    // the My Account tab had no history yet: its first screen stands beneath
+    expect(historyOf('tab4')).toEqual(['tabsController.myAccount', 'tabsController.myAccountLogin']);
     expect(historyOf('tab2')).toEqual(['tabsController.lorvani']);
   });
 
@@ -381,5 +382,133 @@ describe('screens without code of their own', () => {
     nav.go('tabsController.tour');
     expect(nav.top!.instance?.status).toBe('failed');
     expect(services.log.entries.some((e) => e.message.includes('tourCtrl'))).toBe(true);
+  });
+});
+
+describe('moves into a tab with no history yet', () => {
+  it.each([
+    // the login-or-sign-up screen's buttons, from the welcome slider
+    ['/loginOrSignUp', 'tabsController.myAccountSignUp_tab4', 'tab4', 'tabsController.myAccount'],
+    ['/loginOrSignUp', 'tabsController.myAccountLogin_tab4', 'tab4', 'tabsController.myAccount'],
+    // the New page's tiles, plain names from a full-screen page
+    ['/new', 'tabsController.destination', 'tab2', 'tabsController.lorvani'],
+    // a tab-bound move from a tab into another tab never shown
+    ['/', 'tabsController.eVoucher_tab1', 'tab1', 'tabsController.myOrder'],
+  ] as const)('from %s, %s stands on the tab’s first screen', (path, move, tab, root) => {
+    const { nav, shown, historyOf } = setup(path);
+    nav.go(move);
+    const state = move.replace(/_tab\d$/, '');
+    expect(shown()).toMatchObject({ state, tab });
+    expect(historyOf(tab)).toEqual([root, state]);
+    // back leads to the tab's first screen, and so does a tap on the tab
+    nav.back();
+    expect(shown().state).toBe(root);
+    nav.go(move);
+    nav.selectTab(tab);
+    expect(shown().state).toBe(root);
+  });
+
+  it('opens a tab’s first screen by itself, with nothing beneath it', () => {
+    const { nav, historyOf } = setup('/loginOrSignUp');
+    nav.go('tabsController.myAccount_tab4');
+    expect(historyOf('tab4')).toEqual(['tabsController.myAccount']);
+  });
+});
+
+describe('the browser’s forward and reload keep a screen’s parameters', () => {
+  it('forward after back shows the screen with the parameters it was opened with', () => {
+    const { nav, address, shown } = setup();
+    nav.go('tabsController.destination');
+    nav.go('tabsController.destinationDetail', { id: 'd1' });
+    const detail = shown().ctrl!;
+    address.popBack();
+    expect(shown().state).toBe('tabsController.destination');
+    address.popForward();
+    expect(shown()).toMatchObject({ state: 'tabsController.destinationDetail' });
+    // the kept screen itself comes back, so it is as it was left
+    expect(shown().ctrl).toBe(detail);
+    expect(shown().ctrl!.params).toMatchObject({ id: 'd1' });
+  });
+
+  it('a reload at an address brings the screen back with the parameters of that step', () => {
+    const first = setup();
+    first.nav.go('tabsController.cartDetail', { transaksi_id: '-K1' });
+    const { address } = first;
+    const again = new NavigationCore({
+      address: new MemoryAddressBar(address.path(), address.state()),
+      loadController: probeLoader,
+      services: testServices(),
+    });
+    again.start();
+    expect((again.top!.instance!.ctrl as Probe).params).toEqual({ transaksi_id: '-K1' });
+    // a step stored for another state hands nothing over
+    const other = new NavigationCore({
+      address: new MemoryAddressBar('/page1/tab2/cartDetail', {
+        lorvaniState: 'tabsController.eVoucher',
+        params: { transaksi_id: '-K1' },
+      }),
+      loadController: probeLoader,
+      services: testServices(),
+    });
+    other.start();
+    expect((other.top!.instance!.ctrl as Probe).params).toEqual({ transaksi_id: '' });
+  });
+});
+
+describe('screens are told when they are on screen', () => {
+  class Watcher extends Probe {
+    static seen: string[] = [];
+    protected override onShow(again: boolean): void {
+      Watcher.seen.push(`${this.controller} ${again ? 'again' : 'first'}`);
+    }
+    protected override onHide(): void {
+      Watcher.seen.push(`${this.controller} hidden`);
+    }
+  }
+  const watcherLoader: ControllerLoader = (controller) =>
+    class extends Watcher {
+      constructor(params: Params, services: AppServices) {
+        super(params, services, controller);
+      }
+    };
+
+  it('shows, hides and shows again a kept screen as the user moves, switches tabs and the page hides', () => {
+    Watcher.seen = [];
+    let pageShown = true;
+    const pageListeners = new Set<() => void>();
+    const nav = new NavigationCore({
+      address: new MemoryAddressBar('/page1/tab1/myorders'),
+      loadController: watcherLoader,
+      services: testServices(),
+      page: {
+        visible: () => pageShown,
+        onChange: (l) => {
+          pageListeners.add(l);
+          return () => pageListeners.delete(l);
+        },
+      },
+    });
+    nav.start();
+    nav.go('tabsController.eVoucher', { transaksi_id: 'k' });
+    nav.selectTab('tab2');
+    nav.selectTab('tab1');
+    pageShown = false;
+    pageListeners.forEach((l) => l());
+    pageShown = true;
+    pageListeners.forEach((l) => l());
+    nav.back();
+    expect(Watcher.seen).toEqual([
+      'myOrderCtrl first',
+      'myOrderCtrl hidden',
+      'eVoucherCtrl first',
+      'eVoucherCtrl hidden',
+      'lorvaniCtrl first',
+      'lorvaniCtrl hidden',
+      'eVoucherCtrl again',
+      'eVoucherCtrl hidden',
+      'eVoucherCtrl again',
+      'eVoucherCtrl hidden',
+      'myOrderCtrl again',
+    ]);
   });
 });

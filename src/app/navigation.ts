@@ -32,12 +32,37 @@ export type Place = TabView | 'full';
 export interface AddressBar {
   /** The current path, e.g. "/page1/tab2/homes". */
   path(): string;
-  push(path: string): void;
-  replace(path: string): void;
+  /** What the core stored with the current step of the browser's history (null when nothing). */
+  state(): unknown;
+  push(path: string, state?: AddressState): void;
+  replace(path: string, state?: AddressState): void;
   /** A full page reload at the current address. */
   reload(): void;
   /** Called when the user walks the browser's own history; returns a stop function. */
-  onPop(listener: (path: string) => void): () => void;
+  onPop(listener: (path: string, state: unknown) => void): () => void;
+}
+
+/**
+ * Kept with each step of the browser's history: the screen and the parameters it was opened with, so
+ * that Forward (and a reload) bring it back as it was opened, not as a bare address.
+ */
+export interface AddressState {
+  lorvaniState: string;
+  params: Params;
+}
+
+/** The parameters a history step stored for `def`, or {} when it stored none for that state. */
+function storedParams(def: StateDef, state: unknown): Params {
+  if (typeof state !== 'object' || state === null) return {};
+  const { lorvaniState, params } = state as Partial<AddressState>;
+  if (lorvaniState !== def.name || typeof params !== 'object' || params === null) return {};
+  return params;
+}
+
+/** Whether the page itself is on screen (the app in the foreground). */
+export interface PageVisibility {
+  visible(): boolean;
+  onChange(listener: () => void): () => void;
 }
 
 /** Finds a screen's controller class by its name; undefined when the screen has none yet. */
@@ -138,6 +163,8 @@ export interface NavigationOptions {
   loadController: ControllerLoader;
   /** Every service but the navigator, which is the core itself. */
   services: Omit<AppServices, 'nav'>;
+  /** The page's own visibility; without it the page counts as always on screen. */
+  page?: PageVisibility;
 }
 
 const EMPTY_TABS = (): Record<TabView, HistoryEntry[]> => ({
@@ -167,10 +194,15 @@ export class NavigationCore implements Navigator {
   private current: NavSnapshot;
   private readonly listeners = new Set<() => void>();
   private stopPop: (() => void) | null = null;
+  private readonly page: PageVisibility | undefined;
+  private stopPage: (() => void) | null = null;
+  /** The controller told it is on screen, to tell it when it no longer is. */
+  private visibleCtrl: ScreenController<object> | null = null;
 
   constructor(options: NavigationOptions) {
     this.address = options.address;
     this.loadController = options.loadController;
+    this.page = options.page;
     this.services = { ...options.services, nav: this };
     this.current = this.makeSnapshot();
   }
@@ -209,18 +241,20 @@ export class NavigationCore implements Navigator {
 
   /** Opens the screen the current address names (the home menu when it names none). */
   start(): void {
-    this.stopPop = this.address.onPop((path) => this.followAddress(path));
+    this.stopPop = this.address.onPop((path, state) => this.followAddress(path, state));
+    this.stopPage = this.page?.onChange(() => this.updateVisible()) ?? null;
     const path = this.address.path();
-    const target = parseUrl(path) ?? parseUrl(FALLBACK_URL)!;
+    const named = parseUrl(path);
+    const target = named ?? parseUrl(FALLBACK_URL)!;
+    // A reload brings the screen back with the parameters its step of the history kept.
+    const params = named ? storedParams(target.def, this.address.state()) : {};
     if (target.place === 'full') {
-      this.full.push(this.entry(target.def, {}));
+      this.full.push(this.entry(target.def, params));
       this.fullScreen = true;
     } else {
       this.activeTab = target.place;
-      const root = STATE_BY_NAME.get(TAB_BY_VIEW.get(target.place)!.root)!;
-      // A deep link inside a tab stands on that tab's first screen, so back leads somewhere.
-      if (root !== target.def) this.tabs[target.place].push(this.entry(root, {}));
-      this.tabs[target.place].push(this.entry(target.def, {}));
+      this.putRootBeneath(target.def, this.tabs[target.place], target.place);
+      this.tabs[target.place].push(this.entry(target.def, params));
     }
     this.direction = 'none';
     this.showTop();
@@ -230,6 +264,7 @@ export class NavigationCore implements Navigator {
   /** Stops listening to the browser's history and destroys every screen (tests, hot reload). */
   dispose(): void {
     this.stopPop?.();
+    this.stopPage?.();
     const all = new Set<ScreenInstance>();
     for (const list of this.kept.values()) list.forEach((i) => all.add(i));
     for (const h of [...Object.values(this.tabs), this.full])
@@ -316,12 +351,23 @@ export class NavigationCore implements Navigator {
     else {
       this.fullScreen = false;
       this.activeTab = place;
+      if (!alreadyOnTop) this.putRootBeneath(def, to, place);
     }
     if (!alreadyOnTop) to.push({ key: this.nextId++, def, params, instance: reuse ?? null });
     this.direction = alreadyOnTop ? 'none' : 'forward';
     this.showTop();
     // A move made while a screen is being built stands in for that screen in the browser's history.
     this.commit(this.constructing > 0 ? 'replace' : 'push');
+  }
+
+  /**
+   * A screen opened in a tab whose history is empty stands on that tab's first screen, as a deep link
+   * does: back leads there, and a tap on the tab returns to it.
+   */
+  private putRootBeneath(def: StateDef, history: HistoryEntry[], tab: TabView): void {
+    if (history.length > 0) return;
+    const root = STATE_BY_NAME.get(TAB_BY_VIEW.get(tab)!.root)!;
+    if (root !== def) history.push(this.entry(root, {}));
   }
 
   private entry(def: StateDef, params: Params): HistoryEntry {
@@ -452,8 +498,8 @@ export class NavigationCore implements Navigator {
     instance.status = 'gone';
   }
 
-  /** The browser's own back and forward: show what the address names. */
-  private followAddress(path: string): void {
+  /** The browser's own back and forward: show what the address names, with the parameters it kept. */
+  private followAddress(path: string, state: unknown): void {
     const target = parseUrl(path);
     if (!target) {
       this.address.replace(this.currentUrl());
@@ -479,7 +525,7 @@ export class NavigationCore implements Navigator {
         return;
       }
     }
-    this.open(target.def, target.place, declaredParams(target.def, {}));
+    this.open(target.def, target.place, declaredParams(target.def, storedParams(target.def, state)));
   }
 
   private currentUrl(): string {
@@ -490,16 +536,36 @@ export class NavigationCore implements Navigator {
 
   private commit(addressChange: 'push' | 'replace' | 'none'): void {
     const url = this.currentUrl();
+    const top = this.top;
+    const state: AddressState | undefined = top
+      ? { lorvaniState: top.def.name, params: { ...top.params } }
+      : undefined;
     if (addressChange !== 'none' && this.address.path() !== url) {
-      if (addressChange === 'push') this.address.push(url);
-      else this.address.replace(url);
-    }
+      if (addressChange === 'push') this.address.push(url, state);
+      else this.address.replace(url, state);
+    } else if (addressChange !== 'none' && state) this.address.replace(url, state);
     this.notify();
   }
 
   private notify(): void {
     this.current = this.makeSnapshot();
+    this.updateVisible();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Tells controllers when they come on screen and when they leave it (covered, another tab, the page
+   * in the background, destroyed), so that a kept screen can refresh what it shows.
+   */
+  private updateVisible(): void {
+    const instance = this.top?.instance;
+    const pageShown = this.page?.visible() ?? true;
+    const ctrl = pageShown && instance?.status === 'ready' ? instance.ctrl : null;
+    if (ctrl === this.visibleCtrl) return;
+    const previous = this.visibleCtrl;
+    this.visibleCtrl = ctrl;
+    previous?.setVisible(false);
+    ctrl?.setVisible(true);
   }
 
   private makeSnapshot(): NavSnapshot {
@@ -519,44 +585,74 @@ export class NavigationCore implements Navigator {
 export function browserAddressBar(win: Window = window): AddressBar {
   return {
     path: () => win.location.pathname,
-    push: (path) => win.history.pushState(null, '', path),
-    replace: (path) => win.history.replaceState(null, '', path),
+    state: () => win.history.state as unknown,
+    push: (path, state) => win.history.pushState(state ?? null, '', path),
+    replace: (path, state) => win.history.replaceState(state ?? null, '', path),
     reload: () => win.location.reload(),
     onPop: (listener) => {
-      const handler = () => listener(win.location.pathname);
+      const handler = (event: PopStateEvent) => listener(win.location.pathname, event.state);
       win.addEventListener('popstate', handler);
       return () => win.removeEventListener('popstate', handler);
     },
   };
 }
 
-/** An address bar in memory, for tests and for measuring. */
+/** The page's visibility from the document (hidden while the app is in the background). */
+export function documentVisibility(doc: Document = document): PageVisibility {
+  return {
+    visible: () => doc.visibilityState !== 'hidden',
+    onChange: (listener) => {
+      doc.addEventListener('visibilitychange', listener);
+      return () => doc.removeEventListener('visibilitychange', listener);
+    },
+  };
+}
+
+/** An address bar in memory, for tests and for measuring: a history with back and forward. */
 export class MemoryAddressBar implements AddressBar {
-  readonly entries: string[];
   reloads = 0;
-  private readonly listeners = new Set<(path: string) => void>();
-  constructor(initial = '/') {
-    this.entries = [initial];
+  private readonly steps: { path: string; state: unknown }[];
+  private index = 0;
+  private readonly listeners = new Set<(path: string, state: unknown) => void>();
+  constructor(initial = '/', state: unknown = null) {
+    this.steps = [{ path: initial, state }];
+  }
+  /** The paths from the first step to the current one. */
+  get entries(): string[] {
+    return this.steps.slice(0, this.index + 1).map((s) => s.path);
   }
   path(): string {
-    return this.entries[this.entries.length - 1];
+    return this.steps[this.index].path;
   }
-  push(path: string): void {
-    this.entries.push(path);
+  state(): unknown {
+    return this.steps[this.index].state;
   }
-  replace(path: string): void {
-    this.entries[this.entries.length - 1] = path;
+  push(path: string, state: unknown = null): void {
+    this.steps.splice(this.index + 1);
+    this.steps.push({ path, state });
+    this.index++;
+  }
+  replace(path: string, state: unknown = null): void {
+    this.steps[this.index] = { path, state };
   }
   reload(): void {
     this.reloads++;
   }
-  onPop(listener: (path: string) => void): () => void {
+  onPop(listener: (path: string, state: unknown) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   /** The browser's back button. */
   popBack(): void {
-    if (this.entries.length > 1) this.entries.pop();
-    for (const l of this.listeners) l(this.path());
+    if (this.index > 0) this.index--;
+    this.popped();
+  }
+  /** The browser's forward button. */
+  popForward(): void {
+    if (this.index < this.steps.length - 1) this.index++;
+    this.popped();
+  }
+  private popped(): void {
+    for (const l of [...this.listeners]) l(this.path(), this.state());
   }
 }

@@ -2,6 +2,7 @@
 // controllers need, so a test hands in plain objects and the app hands in the real ones.
 import type { Database } from '../backend/database';
 import type { MakerClient, CountryClient } from '../backend/web';
+import type { RequestLedger } from './requestLedger';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
 export interface Clock {
@@ -45,6 +46,11 @@ export interface Dialogs {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for OK, false for Cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * An alert for a step that reloads the app at once: it is carried across the reload and shown by
+   * the app that starts, since the page that asked for it is gone before it could be painted.
+   */
+  alertAfterReload(options: AlertOptions): void;
   /** Blocks the screen while the user waits for the back end. Calls nest: shown until every show is hidden. */
   showLoading(): void;
   hideLoading(): void;
@@ -83,4 +89,6 @@ export interface AppServices {
   random: RandomSource;
   browser: InAppBrowser;
   log: DebugLog;
+  /** Requests asked for at most once at a time by the whole app (the notices of a paid booking). */
+  ledger: RequestLedger;
 }

@@ -2,18 +2,28 @@
 // first screen. The database client is there (or on its way) before any controller is built.
 import type { Settings } from '../backend/settings';
 import { lazyDatabase, type LazyDatabase } from './lazyDatabase';
-import { NavigationCore, browserAddressBar, type AddressBar } from './navigation';
+import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar } from './navigation';
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
 import { loadController, preloadScreen } from './screens';
 import { DialogService } from './ui/dialogService';
+import { RequestLedger } from './requestLedger';
 import { configureMap } from './ui/mapSettings';
 
 export interface StartedApp {
   nav: NavigationCore;
   dialogs: DialogService;
   db: LazyDatabase;
+}
+
+/** The page's session store, or null where the page has none (or refuses it). */
+function sessionStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {
@@ -26,10 +36,11 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       createFirebaseDatabase(settings.firebase, log),
     ),
   );
-  const dialogs = new DialogService();
+  const dialogs = new DialogService(sessionStore());
   const nav = new NavigationCore({
     address,
     loadController,
+    page: typeof document === 'undefined' ? undefined : documentVisibility(document),
     services: {
       db,
       maker: createMakerClient(settings.makerUrl, log),
@@ -40,6 +51,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       random: deviceRandom,
       browser: capacitorBrowser(log),
       log,
+      ledger: new RequestLedger(),
     },
   });
   nav.start();

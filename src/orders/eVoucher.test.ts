@@ -9,7 +9,7 @@ import { ScriptedMaker, settle, testServices, until } from '../../test/support/f
 import { newProfile, orderedRecord, seedBookings, storeOf } from '../../test/support/bookings';
 import { WAITING_CONFIRMATION_TEXT, text } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
-import { eVoucherCtrl, paidButtonShown, voucherFlags } from './eVoucherCtrl';
+import { eVoucherCtrl, paidButtonShown, voucherFlags, voucherStatusLine } from './eVoucherCtrl';
 
 const server = databaseForFile();
 const { db } = server;
@@ -349,5 +349,121 @@ describe('e-voucher content', () => {
       ctrl.destroy();
     }
     expect(maker.requests).toEqual([]);
+  });
+});
+
+describe('the same notice from two screens', () => {
+  it('asks once per notice with the same e-voucher open in two tabs', async () => {
+    const profile = newProfile();
+    const record = orderedRecord(profile, 'Activity', { status: 'SUCCESS' });
+    const key = await seed(record);
+    const gateway = new Gateway();
+    // Both screens' notice requests wait, so that each screen's passes see the other's still out.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const maker: MakerClient = {
+      post: async (path, fields) => {
+        const answer = gateway.post(path, fields);
+        if (path.includes('kirim_')) await held;
+        return answer;
+      },
+    };
+    // One app: the two screens share its services, and so its ledger.
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const params = {
+      transaksi_id: key,
+      payment_method: text(record, 'payment_method'),
+      need_confirmation: '',
+      status_transaksi: 'SUCCESS',
+      event_id: '',
+    };
+    const myOrderTab = new eVoucherCtrl(params, services);
+    const buyTab = new eVoucherCtrl(params, services);
+    await until(() => gateway.paths('status').length >= 2, 'both screens’ first passes');
+    await settle(150);
+    release();
+    await Promise.all([rest(myOrderTab, gateway), rest(buyTab, gateway)]);
+    expect(gateway.paths('sms')).toEqual(['/api/payment-gateway/duitku/kirim_sms_ke_pengguna_activity.php']);
+    expect(gateway.paths('email')).toHaveLength(1);
+    expect(flags(await read(key))).toEqual(['Yes', 'Yes', 'Yes', 'Yes']);
+    myOrderTab.destroy();
+    buyTab.destroy();
+  });
+});
+
+describe('a payment made while the e-voucher is shown', () => {
+  class QuickVoucher extends eVoucherCtrl {
+    protected override readonly pollMs = 60;
+  }
+
+  it('asks again while shown and in process, turns to SUCCESS by itself, and then stops asking', async () => {
+    const profile = newProfile();
+    const record = orderedRecord(profile, 'Tour');
+    const key = await seed(record);
+    const maker = new Gateway();
+    maker.status = 'PROCESS';
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const ctrl = new QuickVoucher(
+      { transaksi_id: key, payment_method: text(record, 'payment_method') },
+      services,
+    );
+    ctrl.setVisible(true);
+    await until(() => maker.paths('status').length >= 4, 'repeated status requests');
+    expect(ctrl.state.record?.status_transaksi).toBe('PROCESS');
+
+    // the user pays in the payment window; nothing in the record changes meanwhile
+    maker.status = 'SUCCESS';
+    await until(() => ctrl.state.record?.status_transaksi === 'SUCCESS', 'SUCCESS shown');
+    await rest(ctrl, maker);
+    expect(flags(await read(key))).toEqual(['Yes', 'Yes', 'Yes', 'Yes']);
+    const settledAt = maker.paths('status').length;
+    await settle(250);
+    expect(maker.paths('status')).toHaveLength(settledAt);
+    ctrl.destroy();
+  });
+
+  it('stops asking while hidden and asks at once when shown again', async () => {
+    const profile = newProfile();
+    const record = orderedRecord(profile, 'Yoga');
+    const key = await seed(record);
+    const maker = new Gateway();
+    maker.status = 'PROCESS';
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const ctrl = new QuickVoucher(
+      { transaksi_id: key, payment_method: text(record, 'payment_method') },
+      services,
+    );
+    ctrl.setVisible(true);
+    await until(() => maker.paths('status').length >= 3, 'polling');
+    ctrl.setVisible(false);
+    await ctrl.whenIdle();
+    const hiddenAt = maker.paths('status').length;
+    await settle(250);
+    expect(maker.paths('status')).toHaveLength(hiddenAt);
+
+    maker.status = 'FAILED';
+    ctrl.setVisible(true);
+    await until(() => ctrl.state.record?.status_transaksi === 'FAILED', 'the status asked for on showing');
+    await ctrl.whenIdle();
+    await settle(250);
+    await ctrl.whenIdle();
+    // a settled status is not asked for again by the timer
+    const settledAt = maker.paths('status').length;
+    await settle(250);
+    expect(maker.paths('status')).toHaveLength(settledAt);
+    ctrl.destroy();
+  });
+
+  it.each([
+    ['PROCESS', 'PROCESS PAYMENT', 'orange'],
+    ['SUCCESS', 'SUCCESS PAYMENT', 'green'],
+    ['FAILED', 'FAILED PAYMENT', 'red'],
+    ['EXPIRED', 'EXPIRED PAYMENT', 'red'],
+  ])('shows the status %s as %j in %s', (status, line, colour) => {
+    expect(voucherStatusLine(status)).toEqual({ text: line, colour });
+  });
+
+  it.each([[''], [undefined], [42]])('shows no status line for %j', (status) => {
+    expect(voucherStatusLine(status)).toBeNull();
   });
 });

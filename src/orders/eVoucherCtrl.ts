@@ -6,6 +6,10 @@
 // then hand the content that started the pass to the notice dispatch. A write that changes the
 // record starts the next pass, so a newly paid booking is notified by the pass its "SUCCESS" write
 // starts; writes that change nothing deliver nothing, and the passes come to rest.
+//
+// The gateway does not tell the app when the user pays in the payment window, so a screen that is on
+// screen with a gateway payment still in process asks again every few seconds, and a kept screen shown
+// again asks at once; it stops asking while it is hidden and once the status has settled.
 import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
 import type { Fields } from '../backend/database';
@@ -14,6 +18,7 @@ import { readProfile, type Profile } from '../accounts/profile';
 import {
   PAY_ON_THE_SPOT,
   STATUS_PROCESS,
+  STATUS_SUCCESS,
   WAITING_CONFIRMATION_TEXT,
   awaitConfirmationWrite,
   bookingPath,
@@ -45,6 +50,21 @@ export function voucherFlags(params: Params): Pick<EVoucherState, 'btnPaid' | 'p
   };
 }
 
+export type VoucherStatusColour = 'orange' | 'green' | 'red';
+
+/**
+ * The status line: "PROCESS" orange, "SUCCESS" green, and any other status the gateway reports (a
+ * cancelled or expired payment is "FAILED") in red, so that a payment that went wrong says so.
+ */
+export function voucherStatusLine(status: unknown): { text: string; colour: VoucherStatusColour } | null {
+  if (typeof status !== 'string' || status === '') return null;
+  const colour = status === STATUS_PROCESS ? 'orange' : status === STATUS_SUCCESS ? 'green' : 'red';
+  return { text: `${status} PAYMENT`, colour };
+}
+
+/** How long a shown e-voucher waits between two status requests while the payment is in process. */
+export const STATUS_POLL_MS = 5000;
+
 /** "Have You Paid?" shows while the stored booking still waits on the spot and the step is open. */
 export function paidButtonShown(state: EVoucherState): boolean {
   return (
@@ -61,6 +81,9 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   private readonly notices: NoticeDispatcher;
   private passesRunning = 0;
   private readonly idleWaiters: (() => void)[] = [];
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Time between two status requests while shown and in process (tests shorten it). */
+  protected readonly pollMs: number = STATUS_POLL_MS;
 
   constructor(
     private readonly params: Params,
@@ -74,6 +97,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     if (this.key === '') return;
 
     const { db, log } = services;
+    this.own(() => this.stopPolling());
     this.own(
       db.onValue<Fields>(
         bookingPath(this.key),
@@ -117,6 +141,44 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     }
   }
 
+  /** Shown again (back to it, its tab, the page in front): ask for the status at once, then keep asking. */
+  protected override onShow(again: boolean): void {
+    const record = this.state.record;
+    if (again && record && this.passesRunning === 0) this.startPass(record);
+    this.schedulePoll();
+  }
+
+  protected override onHide(): void {
+    this.stopPolling();
+  }
+
+  /** A gateway payment whose stored status is still "PROCESS" may yet change at the gateway. */
+  private get inProcess(): boolean {
+    return (
+      this.params.payment_method !== PAY_ON_THE_SPOT &&
+      this.state.record !== null &&
+      this.state.record.status_transaksi === STATUS_PROCESS
+    );
+  }
+
+  /** One timer at a time, only while the screen is shown and the payment in process. */
+  private schedulePoll(): void {
+    if (this.pollTimer !== null || !this.visible || this.destroyed || !this.inProcess) return;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      const record = this.state.record;
+      if (!this.visible || !this.inProcess || !record) return;
+      // A pass still out will schedule the next ask when it ends.
+      if (this.passesRunning === 0) this.startPass(record);
+      else this.schedulePoll();
+    }, this.pollMs);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
   private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial'>): void {
     const next = { ...this.state, ...patch };
     const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
@@ -140,7 +202,10 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     this.pass(v, kode)
       .catch((error: unknown) => this.services.log.debug('e-voucher: a status pass failed', error))
       .finally(() => {
-        if (--this.passesRunning === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+        if (--this.passesRunning === 0) {
+          for (const resolve of this.idleWaiters.splice(0)) resolve();
+          this.schedulePoll();
+        }
       });
   }
 

@@ -6,6 +6,7 @@
 // peer's contract (it reads some of them positionally), so each list is written out exactly.
 import type { Database, Fields } from '../backend/database';
 import type { DebugLog } from '../app/services';
+import type { RequestLedger } from '../app/requestLedger';
 import { MAKER_PATHS, type JsonObject, type MakerClient } from '../backend/web';
 import {
   BOOKING_NODE,
@@ -317,19 +318,23 @@ export interface NoticeServices {
   db: Database;
   maker: MakerClient;
   log: DebugLog;
+  /** The app's one ledger: a notice is out at most once at a time, whichever screens ask for it. */
+  ledger: RequestLedger;
+}
+
+/** A notice's token in the app's ledger: one booking record, one channel. */
+export function noticeToken(key: string, notice: NoticeKind): string {
+  return `notice:${key}:${notice}`;
 }
 
 /**
- * The dispatch of one screen. Besides the flags, it remembers which notices it has asked for and not
- * yet settled: while a request is out (or its flag write still running), a later pass of the status
- * refresh would otherwise ask for the same notice again, and the user would get the SMS twice. What
- * this screen saw confirmed it never asks for again either, even when a pass started before the flag
- * write hands it older content.
+ * The dispatch of one screen. Besides the flags, the app's ledger says which notices are asked for
+ * and not yet settled: while a request is out (or its flag write still running), a later pass of the
+ * status refresh, of this screen or of another screen showing the same booking, would otherwise ask
+ * for the same notice again, and the user would get the SMS twice. What the app saw confirmed it never
+ * asks for again either, even when a pass started before the flag write hands it older content.
  */
 export class NoticeDispatcher {
-  private readonly pending = new Set<string>();
-  private readonly confirmed = new Set<string>();
-
   constructor(private readonly services: NoticeServices) {}
 
   /** Runs the dispatch for record `key` with content `v`; resolves once both notices are settled. */
@@ -338,24 +343,19 @@ export class NoticeDispatcher {
     await Promise.all([this.send(key, v, 'sms'), this.send(key, v, 'email')]);
   }
 
-  /** Whether any notice request or flag write of this screen is still running. */
-  get busy(): boolean {
-    return this.pending.size > 0;
-  }
-
   private async send(key: string, v: Fields, notice: NoticeKind): Promise<void> {
     if (v[USER_FLAG[notice]] !== 'No') return;
     const request = noticeRequest(v, notice);
     if (!request) return;
-    const token = `${key}:${notice}`;
-    if (this.pending.has(token) || this.confirmed.has(token)) return;
-    this.pending.add(token);
+    const { db, maker, log, ledger } = this.services;
+    const token = noticeToken(key, notice);
+    if (!ledger.begin(token)) return;
+    let confirmed = false;
     try {
-      const { db, maker, log } = this.services;
       const answer = await maker.post(request.path, request.fields);
       const { field, value } = CONFIRMED[notice];
       if (answer?.[field] !== value) return;
-      this.confirmed.add(token);
+      confirmed = true;
       try {
         await Promise.all(
           (await this.flagTargets(key, v, notice)).map((target) =>
@@ -363,12 +363,12 @@ export class NoticeDispatcher {
           ),
         );
       } catch (error) {
-        // The flag stays "No" and the next pass asks again; this screen has its answer already.
-        this.confirmed.delete(token);
+        // The flag stays "No" and the next pass asks again.
+        confirmed = false;
         log.debug(`notice: writing the ${notice} flags failed`, error);
       }
     } finally {
-      this.pending.delete(token);
+      ledger.finish(token, confirmed);
     }
   }
 

@@ -66,8 +66,10 @@ export function voucherParams(row: Row): Params {
 export abstract class OrderListCtrl extends ScreenController<OrderListState> {
   /** Where `detail` opens the e-voucher. */
   protected abstract readonly voucherState: string;
-  protected readonly profile: Profile;
+  protected profile: Profile;
   private rows: Row[] = [];
+  /** Closes the list of the user it follows (the screen follows a sign-up made while it was kept). */
+  private closeList: (() => void) | null = null;
 
   protected constructor(
     _params: Params,
@@ -79,30 +81,45 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
     this.profile = profile;
     // Without a signed-in user no record can match; the list stays empty and the login button shows.
     if (signedIn) this.open(profile.user_id!);
+    this.own(() => this.closeList?.());
+  }
+
+  /** Shown again: a kept list follows the profile signed in meanwhile (a sign-up does not reload). */
+  protected override onShow(): void {
+    const profile = readProfile(this.services.store);
+    if (profile.user_id === this.profile.user_id) return;
+    this.profile = profile;
+    this.closeList?.();
+    this.closeList = null;
+    this.rows = [];
+    const signedIn = isSignedIn(profile);
+    this.setState({ signedIn, loading: signedIn, failed: false, items: [] });
+    if (signedIn) this.open(profile.user_id!);
   }
 
   private open(userId: string): void {
     const { db, dialogs, log } = this.services;
     const overlay = new LoadingOverlay(dialogs);
     overlay.show();
-    this.own(
-      db.liveList<Fields>(
-        BOOKING_NODE,
-        ordersMatch(userId),
-        (rows) => {
-          overlay.hide();
-          this.rows = rows;
-          this.setState({ loading: false, failed: false, items: rows.map(orderItem) });
-        },
-        (error) => {
-          overlay.hide();
-          log.debug('orders: the orders list could not be loaded', error);
-          this.setState({ loading: false, failed: true });
-        },
-      ),
+    const stop = db.liveList<Fields>(
+      BOOKING_NODE,
+      ordersMatch(userId),
+      (rows) => {
+        overlay.hide();
+        this.rows = rows;
+        this.setState({ loading: false, failed: false, items: rows.map(orderItem) });
+      },
+      (error) => {
+        overlay.hide();
+        log.debug('orders: the orders list could not be loaded', error);
+        this.setState({ loading: false, failed: true });
+      },
     );
-    // An overlay still shown when the screen goes would block the next one.
-    this.own(() => overlay.hide());
+    // An overlay still shown when the list is closed would block the next screen.
+    this.closeList = () => {
+      stop();
+      overlay.hide();
+    };
   }
 
   /** Opens the e-voucher of the record with key `key`. */

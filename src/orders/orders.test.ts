@@ -154,3 +154,23 @@ describe('order list page', () => {
     ctrl.destroy();
   });
 });
+
+describe('a kept My Order after a sign-up', () => {
+  it('follows the user signed in meanwhile when it is shown again', async () => {
+    const profile = newProfile();
+    const [key] = await seed([orderedRecord(profile, 'Yoga')]);
+    const store = new MemoryStore();
+    const services = testServices({ db, store });
+    const ctrl = new myOrderCtrl({}, services);
+    ctrl.setVisible(true);
+    expect(ctrl.state).toMatchObject({ signedIn: false, items: [] });
+    ctrl.setVisible(false);
+    for (const [k, v] of Object.entries(profile)) store.set(k, v);
+    ctrl.setVisible(true);
+    expect(ctrl.state.signedIn).toBe(true);
+    await until(() => ctrl.state.items.length === 1, 'the new user’s orders');
+    expect(ctrl.state.items[0].key).toBe(key);
+    expect(services.dialogs.loadingDepth).toBe(0);
+    ctrl.destroy();
+  });
+});

@@ -1,7 +1,6 @@
 // E-Voucher: the payment status card of one order, then the booking detail cards.
 import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '@ionic/react';
-import { paidButtonShown, type eVoucherCtrl } from '../orders/eVoucherCtrl';
-import { statusLine } from '../orders/orderList';
+import { paidButtonShown, voucherStatusLine, type eVoucherCtrl } from '../orders/eVoucherCtrl';
 import { BookingDetailCards } from '../cart/BookingDetailCards';
 import { text } from '../cart/booking';
 import { useController } from './useController';
@@ -9,7 +8,7 @@ import { useController } from './useController';
 export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
   const state = useController(ctrl);
   const record = state.record;
-  const status = statusLine(record?.status_transaksi);
+  const status = voucherStatusLine(record?.status_transaksi);
   return (
     <IonContent>
       <IonCard className="lv-voucher-card" data-testid="transaction-status">

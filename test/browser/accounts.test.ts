@@ -125,6 +125,20 @@ describe('accounts in the browser', () => {
     await field(page, 'password').press('Enter');
     await expectAccountItems(page, SIGNED_IN);
     expect(new URL(page.url()).pathname).toBe('/page1/tab4/myaccount');
+    // the welcome, asked for just before the reload, is shown by the app the reload started
+    expect(
+      await page.evaluate(
+        () =>
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type,
+      ),
+    ).toBe('reload');
+    expect(await answerAlert(page)).toBe(
+      'Welcome To Lorvani Enjoy Your Journey Enjoy Your Journey With Lorvani OK',
+    );
+    await page.reload();
+    await expectAccountItems(page, SIGNED_IN);
+    await page.waitForTimeout(500);
+    expect(await visibleAlert(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(key);
     await page.context().close();
   });

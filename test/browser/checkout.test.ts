@@ -5,7 +5,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OutboxMessage } from '../../services/maker/notices';
 import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
+import {
+  alertFrames,
+  appInBrowser,
+  closeAlert,
+  recordAlertFrames,
+  signUpThroughForm,
+} from '../support/browserTest';
 
 const session = appInBrowser();
 let page: Page;
@@ -67,6 +73,26 @@ async function outbox(kode: string): Promise<OutboxMessage[]> {
 /** The status line of the one order on the My Order screen, shown or kept under the e-voucher. */
 function orderStatus() {
   return page.locator('.lv-page[data-state="tabsController.myOrder"] [data-testid="order-status"]');
+}
+
+/** Picks the sandbox gateway method, and returns its payment window with the order's payment code. */
+async function payThroughGateway(): Promise<{ sandbox: Page; code: string }> {
+  const methods = visiblePage(page).locator('[data-testid="payment-method"]');
+  await expect.poll(() => methods.count()).toBeGreaterThan(0);
+  const [sandbox] = await Promise.all([
+    page.context().waitForEvent('page'),
+    methods.filter({ hasText: 'BCA Virtual Account' }).click(),
+  ]);
+  await waitForState(page, 'tabsController.myOrder');
+  const item = visiblePage(page).locator('[data-testid="order"]');
+  await expect.poll(() => item.count()).toBe(1);
+  const code = (await item.textContent())!.match(/Payment Code : (\d{14})/)![1];
+  await sandbox.waitForLoadState();
+  return { sandbox, code };
+}
+
+function voucherStatus() {
+  return visiblePage(page).locator('[data-testid="voucher-status"]');
 }
 
 describe('checkout in the browser', () => {
@@ -149,10 +175,14 @@ describe('checkout in the browser', () => {
     await waitForState(page, 'tabsController.eVoucher');
     const voucher = visiblePage(page);
     const paid = voucher.locator('[data-testid="have-you-paid"]');
+    // The "Cart Added" alert came before; the confirm must never show its texts, not even for a frame.
+    await recordAlertFrames(page);
     await paid.click();
     const confirm = visibleAlert(page);
     await expect.poll(() => confirm.locator('.alert-title').textContent()).toBe('Have You Paid');
     expect(await confirm.locator('.alert-message').textContent()).toBe('Have you paid this bill?');
+    await page.waitForTimeout(300);
+    expect(await alertFrames(page)).toEqual(['Have You Paid | Have you paid this bill? | Cancel OK']);
     await confirm.locator('button', { hasText: 'OK' }).click();
 
     await expect
@@ -160,5 +190,45 @@ describe('checkout in the browser', () => {
       .toBe('Wait a minute, your payment still waiting confirmation from merchant, thank you.');
     expect(await paid.count()).toBe(0);
     expect(await voucher.locator('[data-testid="voucher-status"]').textContent()).toBe('PROCESS PAYMENT');
+  });
+
+  it(
+    'the e-voucher on screen turns to SUCCESS when the user pays in the payment window, without reopening',
+    { timeout: 90_000 },
+    async () => {
+      await signUp();
+      await bookActivity();
+      await buy();
+      const { sandbox, code } = await payThroughGateway();
+      // The user comes back to the app before paying and opens the e-voucher: still in process.
+      await visiblePage(page).locator('[data-testid="order"]').click();
+      await waitForState(page, 'tabsController.eVoucher');
+      await expect.poll(() => voucherStatus().textContent()).toBe('PROCESS PAYMENT');
+
+      await sandbox.locator('button.pay').click();
+      await sandbox.waitForLoadState();
+      // No move, no reopening: the shown e-voucher asks again by itself.
+      await expect.poll(() => voucherStatus().textContent(), { timeout: 15_000 }).toBe('SUCCESS PAYMENT');
+      expect(await voucherStatus().getAttribute('data-colour')).toBe('green');
+      await expect.poll(async () => (await outbox(code)).length, { timeout: 10_000 }).toBe(4);
+      await sandbox.close();
+    },
+  );
+
+  it('a cancelled payment says so on the e-voucher, in red', { timeout: 90_000 }, async () => {
+    await signUp();
+    await bookActivity();
+    await buy();
+    const { sandbox, code } = await payThroughGateway();
+    await visiblePage(page).locator('[data-testid="order"]').click();
+    await waitForState(page, 'tabsController.eVoucher');
+    await expect.poll(() => voucherStatus().textContent()).toBe('PROCESS PAYMENT');
+    await sandbox.locator('button.cancel').click();
+    await sandbox.waitForLoadState();
+    await sandbox.close();
+    await expect.poll(() => voucherStatus().textContent(), { timeout: 15_000 }).toBe('FAILED PAYMENT');
+    expect(await voucherStatus().getAttribute('data-colour')).toBe('red');
+    await page.screenshot({ path: '.tmp/screens/evoucher-failed.png' });
+    expect(await outbox(code)).toEqual([]);
   });
 });

@@ -2,22 +2,15 @@
 // (never a downloaded browser), phone-sized, with helpers that look only at what the user sees
 // (Ionic keeps hidden pages and closed alerts in the page).
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { findChromium, MISSING_CHROMIUM } from '../../scripts/chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
-/** The chromium to drive: setting LORVANI_CHROMIUM, else `chromium` on the PATH. */
+/** The chromium to drive: setting LORVANI_CHROMIUM, else Debian's chromium. */
 export function chromiumPath(): string {
-  const configured = process.env.LORVANI_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium found: install Debian’s chromium or set LORVANI_CHROMIUM');
+  const found = findChromium();
+  if (!found) throw new Error(MISSING_CHROMIUM);
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {

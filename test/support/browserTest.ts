@@ -69,3 +69,34 @@ export async function signUpThroughForm(page: Page, user: SignUpForm): Promise<v
   await closeAlert(page, 'Sign-Up Completed');
   await waitForState(page, 'tabsController.lorvani');
 }
+
+/**
+ * Starts recording, on every animation frame, the texts of the alert on screen from its first painted
+ * frame (its box faintly visible as it fades in): title, message and buttons joined by " | ".
+ * `alertFrames` reads them.
+ */
+export async function recordAlertFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: string[] = [];
+    (window as { __alertFrames?: string[] }).__alertFrames = frames;
+    const tick = () => {
+      const alerts = [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')];
+      const alert = alerts[alerts.length - 1];
+      const root: ParentNode | null | undefined = alert ? (alert.shadowRoot ?? alert) : null;
+      const wrapper = root?.querySelector('.alert-wrapper');
+      if (root && wrapper && Number(getComputedStyle(wrapper).opacity) > 0) {
+        const read = (selector: string) =>
+          [...root.querySelectorAll(selector)].map((e) => (e.textContent ?? '').trim()).join(' ');
+        frames.push([read('.alert-title'), read('.alert-message'), read('.alert-button')].join(' | '));
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** The frames `recordAlertFrames` saw so far, without repeats in a row. */
+export async function alertFrames(page: Page): Promise<string[]> {
+  const frames = await page.evaluate(() => (window as { __alertFrames?: string[] }).__alertFrames ?? []);
+  return frames.filter((f, i) => f !== frames[i - 1]);
+}

@@ -16,6 +16,7 @@ import type {
 } from '../../src/app/services';
 import type { CountryClient, MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
+import { RequestLedger } from '../../src/app/requestLedger';
 
 export class RecordingDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
@@ -25,6 +26,12 @@ export class RecordingDialogs implements Dialogs {
   loadingDepth = 0;
   loadingShown = 0;
   async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+  /** Alerts asked for across a reload (also listed in `alerts`). */
+  readonly carried: AlertOptions[] = [];
+  alertAfterReload(options: AlertOptions): void {
+    this.carried.push(options);
     this.alerts.push(options);
   }
   async confirm(options: ConfirmOptions): Promise<boolean> {
@@ -167,6 +174,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     random: new SeededRandom(),
     browser: new RecordingBrowser(),
     log: new RecordingLog(),
+    ledger: new RequestLedger(),
     ...overrides,
   } as TestServices;
 }

@@ -1,6 +1,9 @@
-// The alert and confirm dialogs on screen. The alert element stays mounted: Ionic moves an open
-// overlay elsewhere in the page, so React must never remove it itself. Each request opens it anew
-// with its own texts.
+// The alert and confirm dialogs on screen. Each request gets an alert element of its own, made with
+// its texts and buttons before it opens: an element reused for the next dialog is presented before
+// its new texts reach it, and would show the previous dialog's for its first frames (with that
+// dialog's OK answering the new question). An open alert is never removed by React (Ionic moves an
+// open overlay elsewhere in the page): the element of a request goes only once that dialog is closed
+// and the next one takes its place.
 import { IonAlert } from '@ionic/react';
 import { useRef } from 'react';
 import type { AlertOptions, ConfirmOptions } from '../services';
@@ -16,7 +19,7 @@ export default function AlertHost({ service, current }: { service: DialogService
   const confirm = shown?.kind === 'confirm' ? (options as ConfirmOptions) : null;
   return (
     <IonAlert
-      isOpen={current !== null}
+      key={shown?.id ?? 0}
       backdropDismiss={false}
       header={options?.title}
       subHeader={shown?.kind === 'alert' ? (options as AlertOptions).subTitle : undefined}
@@ -37,6 +40,8 @@ export default function AlertHost({ service, current }: { service: DialogService
       onDidDismiss={(event) => {
         if (shown) service.answer(shown.id, event.detail.role === 'confirm');
       }}
+      // Last, so that every text is on the element when the open starts.
+      isOpen={current !== null}
     />
   );
 }

@@ -36,7 +36,13 @@ export default function LeafletMap(props: {
     const tiles = tileUrl();
     if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
     const marker = L.marker([latitude, longitude], { icon: markerIcon }).addTo(map);
-    if (label) marker.bindPopup(label);
+    // Leaflet reads a text popup as markup; catalogue names come from outside the app, so the
+    // label goes in as a text node and shows exactly the characters it holds.
+    if (label) {
+      const content = document.createElement('span');
+      content.textContent = label;
+      marker.bindPopup(content);
+    }
     // The map may be laid out while its page is still sliding in.
     const timer = setTimeout(() => map.invalidateSize(), 350);
     return () => {

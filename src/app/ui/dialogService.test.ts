@@ -42,4 +42,25 @@ describe('dialog queue', () => {
     dialogs.showLoading();
     expect(dialogs.getSnapshot().loading).toBe(true);
   });
+
+  it('carries an alert across a reload and shows it once in the app that starts', () => {
+    const session = new Map<string, string>();
+    const store = {
+      getItem: (k: string) => session.get(k) ?? null,
+      setItem: (k: string, v: string) => void session.set(k, v),
+      removeItem: (k: string) => void session.delete(k),
+    };
+    const welcome = { title: 'Welcome', subTitle: 'Enjoy', text: 'Enjoy it', accent: true };
+    const before = new DialogService(store);
+    before.alertAfterReload(welcome);
+    // the page that asked is about to go: it shows nothing itself
+    expect(before.getSnapshot().current).toBeNull();
+    const after = new DialogService(store);
+    expect(after.getSnapshot().current).toMatchObject({ kind: 'alert', options: welcome });
+    // shown once: a second reload starts without it
+    expect(new DialogService(store).getSnapshot().current).toBeNull();
+    // what is stored and is no alert carries nothing
+    session.set('lorvani.alertAfterReload', '{"title":3}');
+    expect(new DialogService(store).getSnapshot().current).toBeNull();
+  });
 });

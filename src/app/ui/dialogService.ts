@@ -15,6 +15,32 @@ export interface DialogState {
   loading: boolean;
 }
 
+/** Where an alert waits across a reload: the page's session store (it survives a reload, not the tab). */
+export interface CarryStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+const CARRIED_KEY = 'lorvani.alertAfterReload';
+
+/** The carried alert's options, or null when what is stored is not one. */
+function carriedAlert(raw: string | null): AlertOptions | null {
+  if (raw === null) return null;
+  try {
+    const value = JSON.parse(raw) as Partial<AlertOptions> | null;
+    if (typeof value?.title !== 'string' || typeof value.text !== 'string') return null;
+    return {
+      title: value.title,
+      text: value.text,
+      ...(typeof value.subTitle === 'string' && { subTitle: value.subTitle }),
+      ...(value.accent === true && { accent: true }),
+    };
+  } catch {
+    return null;
+  }
+}
+
 export class DialogService implements Dialogs {
   private readonly queue: Request[] = [];
   private loadingDepth = 0;
@@ -23,6 +49,29 @@ export class DialogService implements Dialogs {
   private between = false;
   private snapshot: DialogState = { current: null, loading: false };
   private readonly listeners = new Set<() => void>();
+
+  /** `carry` keeps an alert across a reload; an alert carried by the page before this one shows first. */
+  constructor(private readonly carry: CarryStore | null = null) {
+    if (!carry) return;
+    try {
+      const options = carriedAlert(carry.getItem(CARRIED_KEY));
+      carry.removeItem(CARRIED_KEY);
+      if (options) void this.alert(options);
+    } catch {
+      // a session store that cannot be read carries nothing
+    }
+  }
+
+  alertAfterReload(options: AlertOptions): void {
+    try {
+      this.carry?.setItem(CARRIED_KEY, JSON.stringify(options));
+    } catch {
+      // without a session store the alert is shown here, for as long as the page lasts
+      void this.alert(options);
+      return;
+    }
+    if (!this.carry) void this.alert(options);
+  }
 
   alert(options: AlertOptions): Promise<void> {
     return new Promise((resolve) => this.enqueue('alert', options, () => resolve()));
