@@ -1,6 +1,7 @@
 // The event list: published events only (`publish` the boolean true), each with its dates and either
 // its "Start From" amount or "Free Entry".
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { MoveParams, StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { amountOrNull, CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { PUBLISHED } from './eventTickets';
@@ -37,7 +38,7 @@ export function eventCard(_key: string, fields: Fields): EventCard | null {
 }
 
 /** The nine parameters the event's screens hand on, from the event record. */
-export function eventParams(eventId: string, e: Fields): Params {
+export function eventParams(eventId: string, e: Fields): MoveParams<'tabsController.eventDetail'> {
   return {
     event_id: eventId,
     event_name: fieldText(e.event_name),
@@ -55,7 +56,7 @@ export class eventCtrl extends CatalogueListCtrl<EventCard> {
   readonly title = 'Event';
   readonly searchPlaceholder = 'Search Event';
 
-  constructor(_params: Params, services: AppServices) {
+  constructor(_params: StateParams<'tabsController.event'>, services: AppServices) {
     super(services, { path: 'event', match: PUBLISHED, toCard: eventCard, overlay: true });
   }
 

@@ -1,27 +1,14 @@
 // One event: pictures, place, map, the detail sections from the live record, its ticket kinds with
 // their stock, and "Order Now", which needs a signed-in user.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import type { Fields, Unsubscribe } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
-import { isSignedIn, readProfile, type Profile } from '../../accounts/profile';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { followRecord, recordPath } from './activityProductLive';
-import { SIGN_IN_ALERT } from './activityProductDetailCtrl';
-import { pickParams } from './activityProductCtrl';
 import { ticketKinds, type TicketKind } from './eventTickets';
-
-/** The nine parameters of the event's detail and booking form. */
-export const EVENT_PARAMS = [
-  'event_id',
-  'event_name',
-  'nama_agensi',
-  'no_hp_perusahaan',
-  'email_perusahaan',
-  'location',
-  'country',
-  'province',
-  'city',
-] as const;
 
 export interface EventFollow {
   onEvent(event: Fields | null): void;
@@ -53,7 +40,7 @@ export function followEvent(
 }
 
 /** "Badung, Bali, Indonesia". */
-export const placeLine = (e: Fields | Params) =>
+export const placeLine = (e: Fields | Readonly<Record<string, string>>) =>
   [e.city, e.province, e.country].map((v) => fieldText(v)).join(', ');
 
 export interface EventDetail {
@@ -107,16 +94,16 @@ export interface EventDetailState {
 
 export class eventDetailCtrl extends ScreenController<EventDetailState> {
   readonly title: string;
-  private readonly params: Params;
+  private readonly params: StateParams<'tabsController.eventDetail'>;
   private readonly profile: Profile;
 
   constructor(
-    params: Params,
+    params: StateParams<'tabsController.eventDetail'>,
     private readonly services: AppServices,
   ) {
     super({ pictures: [], status: 'loading', detail: null, kinds: [] });
     this.title = params.event_name ?? '';
-    this.params = pickParams(params, EVENT_PARAMS);
+    this.params = params;
     this.profile = readProfile(services.store);
     for (const off of followEvent(services, params.event_id, {
       onEvent: (e) =>
@@ -130,12 +117,7 @@ export class eventDetailCtrl extends ScreenController<EventDetailState> {
   }
 
   readonly bookNow = (): void => {
-    const { dialogs, nav } = this.services;
-    if (!isSignedIn(this.profile)) {
-      nav.go('tabsController.myAccount_tab4');
-      void dialogs.alert({ ...SIGN_IN_ALERT });
-      return;
-    }
-    nav.go('tabsController.eventFillInData', { ...this.params });
+    if (!requireSignIn(this.services, this.profile)) return;
+    this.services.nav.go('tabsController.eventFillInData', { ...this.params });
   };
 }

@@ -34,7 +34,11 @@ export interface RentalKind {
   phoneField: 'mobile_phone_agensi' | 'motore_phone_agensi';
   /** The booking record's field holding the daily amount as text. */
   priceField: 'price_car' | 'price_bike';
-  states: { list: string; detail: string; form: string };
+  states: {
+    list: 'tabsController.rentCarList' | 'tabsController.rentBikeList';
+    detail: 'tabsController.rentCarDetail' | 'tabsController.rentBikeDetail';
+    form: 'tabsController.rentCarFillInData' | 'tabsController.rentBikeFillInData';
+  };
   /** The parameters the detail and the booking form receive, in the order they travel. */
   detailParams: readonly string[];
   texts: RentalTexts;

@@ -8,7 +8,8 @@ import { rentCarListCtrl } from './rentCarListCtrl';
 import { rentBikeListCtrl } from './rentBikeListCtrl';
 import { rentCarDetailCtrl } from './rentCarDetailCtrl';
 import { rentBikeDetailCtrl } from './rentBikeDetailCtrl';
-import { SIGN_IN_ALERT } from './activityProductDetailCtrl';
+import { SIGN_IN_ALERT } from '../bookingForm';
+import { paramsFor } from '../../app/navigation';
 
 const db = databaseForFile();
 
@@ -177,7 +178,7 @@ const CAR_PARAMS = {
 describe('rental details', () => {
   it('shows the live car and moves a signed-in user to the booking form with the eleven parameters', async () => {
     const services = testServices({ db: db.client(), store: new MemoryStore(SIGNED_IN) });
-    const ctrl = new rentCarDetailCtrl({ ...CAR_PARAMS, stray: 'dropped' }, services);
+    const ctrl = new rentCarDetailCtrl(paramsFor('tabsController.rentCarDetail', CAR_PARAMS), services);
     expect(ctrl.title).toBe('Suzuki Jimny');
     await until(() => ctrl.state.status === 'ready' && ctrl.state.pictures.length === 1, 'the car');
     expect(ctrl.state.detail).toMatchObject({
@@ -207,7 +208,7 @@ describe('rental details', () => {
   it('prices a bike from the parameter it was opened with, not a later catalogue change', async () => {
     const services = testServices({ db: db.client() });
     const params = { ...SEARCH, produk_id: 'b1', nama_produk_motor: 'Honda Scoopy', harga_produk: '90000' };
-    const ctrl = new rentBikeDetailCtrl(params, services);
+    const ctrl = new rentBikeDetailCtrl(paramsFor('tabsController.rentBikeDetail', params), services);
     expect(ctrl.title).toBe('Honda Scoopy');
     await until(() => ctrl.state.status === 'ready', 'the bike');
     expect(ctrl.state.detail?.prices).toEqual([{ label: '', amount: 90000, hours: '24' }]);
@@ -216,11 +217,19 @@ describe('rental details', () => {
   });
 
   it.each([
-    { name: 'car', Ctrl: rentCarDetailCtrl },
-    { name: 'bike', Ctrl: rentBikeDetailCtrl },
-  ])('$name: signed out, the rent button leads to My Account with the sign-in alert', ({ Ctrl }) => {
+    {
+      name: 'car',
+      open: (s: ReturnType<typeof testServices>) =>
+        new rentCarDetailCtrl(paramsFor('tabsController.rentCarDetail', { produk_id: 'c1' }), s),
+    },
+    {
+      name: 'bike',
+      open: (s: ReturnType<typeof testServices>) =>
+        new rentBikeDetailCtrl(paramsFor('tabsController.rentBikeDetail', { produk_id: 'b1' }), s),
+    },
+  ])('$name: signed out, the rent button leads to My Account with the sign-in alert', ({ open }) => {
     const services = testServices({ db: db.client() });
-    const ctrl = new Ctrl({ produk_id: 'c1' }, services);
+    const ctrl = open(services);
     ctrl.rentNow();
     expect(services.nav.moves).toEqual([{ state: 'tabsController.myAccount_tab4', params: {} }]);
     expect(services.dialogs.alerts).toEqual([SIGN_IN_ALERT]);
@@ -230,7 +239,10 @@ describe('rental details', () => {
   it.each<Record<string, string>>([{ produk_id: 'c9' }, { produk_id: 'c1/foto' }, {}])(
     'shows no car for %j',
     async (params) => {
-      const ctrl = new rentCarDetailCtrl(params, testServices({ db: db.client() }));
+      const ctrl = new rentCarDetailCtrl(
+        paramsFor('tabsController.rentCarDetail', params),
+        testServices({ db: db.client() }),
+      );
       await until(() => ctrl.state.status === 'missing', 'the missing record');
       expect(ctrl.state.detail).toBeNull();
       ctrl.destroy();

@@ -1,14 +1,15 @@
 // The screens of the rental chain, once for cars and bikes: each is built with its kind's table
 // (`RENTAL_KINDS`), and the car and bike screens are these classes bound to one kind.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { MoveParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
 import { formatDate, parseLocalDate } from '../../app/format';
-import { isSignedIn, readProfile, type Profile } from '../../accounts/profile';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
 import { amountOrNull, CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { followRecord, recordPath } from './activityProductLive';
-import { SIGN_IN_ALERT } from './activityProductDetailCtrl';
-import { AVAILABLE, pickParams } from './activityProductCtrl';
+import { AVAILABLE } from './activityProductCtrl';
 import {
   addDays,
   bikePrice,
@@ -19,6 +20,9 @@ import {
   SEARCH_PARAMS,
   type RentalKind,
 } from './rental';
+
+/** The parameters a rental screen was built with: texts by name (each kind's state declares its own). */
+type Params = Readonly<Record<string, string>>;
 
 // ---- Rental search -------------------------------------------------------------------------------
 
@@ -168,13 +172,13 @@ export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
     super(services, { path: kind.node, match: AVAILABLE, toCard: rentalCard(kind), overlay: true });
     this.title = kind.texts.listTitle;
     this.searchPlaceholder = kind.texts.listSearch;
-    this.search = pickParams(params, SEARCH_PARAMS);
+    this.search = Object.fromEntries(SEARCH_PARAMS.map((name) => [name, params[name] ?? '']));
   }
 
   readonly open = (entry: CatalogueEntry<RentalCard>): void => {
     const v = entry.card.fields;
     const kind = this.kind;
-    const params: Params = {
+    const params: Record<string, string> = {
       ...this.search,
       produk_id: entry.key,
       [kind.productField]: fieldText(v[kind.productField]),
@@ -186,7 +190,7 @@ export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
     };
     // A bike's price travels with it: a change in the catalogue after this does not reprice the rental.
     if (kind.name === 'bike') params.harga_produk = fieldText(v.harga_daily_charter);
-    this.services.nav.go(kind.states.detail, params);
+    this.services.nav.go(kind.states.detail, params as MoveParams<typeof kind.states.detail>);
   };
 }
 
@@ -239,7 +243,7 @@ export function rentalDetail(kind: RentalKind, v: Fields, params: Params): Renta
 
 export abstract class RentalDetailCtrl extends ScreenController<RentalDetailState> {
   readonly title: string;
-  private readonly params: Params;
+  private readonly params: Record<string, string>;
   private readonly profile: Profile;
 
   protected constructor(
@@ -249,7 +253,7 @@ export abstract class RentalDetailCtrl extends ScreenController<RentalDetailStat
   ) {
     super({ pictures: [], status: 'loading', detail: null });
     this.title = params[kind.productField] ?? '';
-    this.params = pickParams(params, kind.detailParams);
+    this.params = Object.fromEntries(kind.detailParams.map((name) => [name, params[name] ?? '']));
     this.profile = readProfile(services.store);
     for (const off of followRecord(services, recordPath(kind.node, params.produk_id), {
       onProduct: (v) =>
@@ -264,12 +268,8 @@ export abstract class RentalDetailCtrl extends ScreenController<RentalDetailStat
   }
 
   readonly rentNow = (): void => {
-    const { dialogs, nav } = this.services;
-    if (!isSignedIn(this.profile)) {
-      nav.go('tabsController.myAccount_tab4');
-      void dialogs.alert({ ...SIGN_IN_ALERT });
-      return;
-    }
-    nav.go(this.kind.states.form, { ...this.params });
+    if (!requireSignIn(this.services, this.profile)) return;
+    const form = this.kind.states.form;
+    this.services.nav.go(form, this.params as MoveParams<typeof form>);
   };
 }

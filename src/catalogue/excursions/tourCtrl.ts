@@ -1,6 +1,7 @@
 // The tour list: every tour (tours are not filtered by availability), each "Start From" its
 // small-group price in the set the visitor sees.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
@@ -31,7 +32,7 @@ export class tourCtrl extends CatalogueListCtrl<TourCard> {
   readonly title = 'Tour';
   readonly searchPlaceholder = 'Search Tour';
 
-  constructor(_params: Params, services: AppServices) {
+  constructor(_params: StateParams<'tabsController.tour'>, services: AppServices) {
     super(services, {
       path: 'tour_produk',
       toCard: tourCard(listingSet(readProfile(services.store))),

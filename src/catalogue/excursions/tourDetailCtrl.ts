@@ -1,25 +1,15 @@
 // One tour: pictures, the detail sections and the three tier prices of the set the visitor sees, and
 // "Book Now", which needs a signed-in user.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
-import { isSignedIn, readProfile, type Profile } from '../../accounts/profile';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
 import { fieldText } from '../catalogueList';
 import { listingSet } from './priceSets';
 import { followRecord, recordPath } from './activityProductLive';
-import { SIGN_IN_ALERT } from './activityProductDetailCtrl';
-import { pickParams } from './activityProductCtrl';
 import { tierLines } from './tourPrices';
-
-/** The parameters the tour's screens hand on. */
-export const TOUR_PARAMS = [
-  'produk_id',
-  'nama_produk_tour',
-  'no_hp_perusahaan',
-  'email_perusahaan',
-  'id_agensi',
-  'nama_agensi',
-] as const;
 
 const withUnit = (value: unknown, unit: string) => {
   const text = fieldText(value);
@@ -55,17 +45,17 @@ export interface TourDetailState {
 
 export class tourDetailCtrl extends ScreenController<TourDetailState> {
   readonly title: string;
-  private readonly params: Params;
+  private readonly params: StateParams<'tabsController.tourDetail'>;
   private readonly profile: Profile;
 
   constructor(
-    params: Params,
+    params: StateParams<'tabsController.tourDetail'>,
     private readonly services: AppServices,
   ) {
     const name = params.nama_produk_tour ?? '';
     super({ pictures: [], heading: name.toUpperCase(), status: 'loading', sections: [], prices: [] });
     this.title = name.toUpperCase();
-    this.params = pickParams(params, TOUR_PARAMS);
+    this.params = params;
     this.profile = readProfile(services.store);
     const set = listingSet(this.profile);
     for (const off of followRecord(services, recordPath('tour_produk', params.produk_id), {
@@ -86,12 +76,7 @@ export class tourDetailCtrl extends ScreenController<TourDetailState> {
   }
 
   readonly bookNow = (): void => {
-    const { dialogs, nav } = this.services;
-    if (!isSignedIn(this.profile)) {
-      nav.go('tabsController.myAccount_tab4');
-      void dialogs.alert({ ...SIGN_IN_ALERT });
-      return;
-    }
-    nav.go('tabsController.tourFillInData', { ...this.params });
+    if (!requireSignIn(this.services, this.profile)) return;
+    this.services.nav.go('tabsController.tourFillInData', { ...this.params });
   };
 }

@@ -6,7 +6,7 @@ import { tourCtrl } from './tourCtrl';
 import { tourDetailCtrl } from './tourDetailCtrl';
 import { eventCtrl } from './eventCtrl';
 import { eventDetailCtrl } from './eventDetailCtrl';
-import { SIGN_IN_ALERT } from './activityProductDetailCtrl';
+import { SIGN_IN_ALERT } from '../bookingForm';
 
 const db = databaseForFile();
 

@@ -2,6 +2,7 @@
 // controller, and what differs by kind comes from the controller's kind table.
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, informationCircle } from 'ionicons/icons';
+import type { RentalFormCtrl } from '../../catalogue/excursions/rentalForm';
 import type {
   RentalDetailCtrl,
   RentalListCtrl,
@@ -13,6 +14,15 @@ import { CatalogueScreen } from '../catalogue/CatalogueListView';
 import { CatalogueCard } from '../catalogue/CatalogueCard';
 import { PictureBox } from '../catalogue/PictureBox';
 import { DetailSections, DetailTable } from '../catalogue/DetailSections';
+import {
+  BookingForChoice,
+  ChoiceRow,
+  ContactBlock,
+  InputRow,
+  OrderButton,
+  PriceBox,
+  type ContactTexts,
+} from './bookingForm';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
@@ -159,3 +169,116 @@ export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
     </IonContent>
   );
 }
+
+/** The booking form of a rental: the vehicle, where and when, the price, the contact. */
+export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
+  const s = useController(ctrl);
+  const car = ctrl.kind.name === 'car';
+  return (
+    <IonContent>
+      <div className="detail-body booking-form">
+        <h3>{car ? "Car's Name" : "Bike's Name"}</h3>
+        <p>
+          <b>{s.name}</b>
+        </p>
+        <p>{s.category}</p>
+        <p>{s.agency}</p>
+
+        <h3>{car ? 'Location and Date' : 'Date and Time'}</h3>
+        <InputRow
+          wide
+          label="Pickup Location"
+          name="pickup_location"
+          placeholder={car ? 'Pickup location' : 'Pickup Location'}
+          value={s.pickupLocation}
+          onChange={(v) => ctrl.change('pickupLocation', v)}
+        />
+        <InputRow
+          wide
+          label="Detail Location"
+          name="detail_location"
+          placeholder={car ? 'Detail location to pickup you' : 'Detail Location'}
+          value={s.detailLocation}
+          onChange={(v) => ctrl.change('detailLocation', v)}
+        />
+        <PriceBox heading="Pickup Date">
+          <div className="row">
+            <span>{s.pickupText}</span>
+          </div>
+          <div className="row">
+            <b>Finish Date :</b>
+            <span>{s.finishText}</span>
+          </div>
+          <div className="row">
+            <b>Duration :</b>
+            <span>{s.duration} days</span>
+          </div>
+        </PriceBox>
+        <InputRow
+          label="Pickup Time"
+          type="time"
+          name="pickup_time"
+          placeholder="HH:mm"
+          value={s.pickupTime}
+          onChange={(v) => ctrl.change('pickupTime', v)}
+        />
+
+        {car ? (
+          <>
+            <h3>Choose Price</h3>
+            <ChoiceRow
+              label="Choose Price"
+              name="price"
+              value={s.price}
+              choices={s.options}
+              unchosen="Choose"
+              onChange={(v) => ctrl.change('price', v)}
+            />
+            <PriceBox heading="Total Price :">
+              <div className="row">
+                <span data-testid="total-line">{s.totalLine}</span>
+              </div>
+            </PriceBox>
+          </>
+        ) : (
+          <>
+            <h3>Price</h3>
+            <PriceBox heading="Price :">
+              <div className="row">
+                <span>{formatMoney(s.unit ?? 0)}</span>
+              </div>
+              <b>Total Price :</b>
+              <div className="row">
+                <span data-testid="total-line">{s.totalLine}</span>
+              </div>
+            </PriceBox>
+          </>
+        )}
+
+        <ContactBlock texts={car ? CAR_CONTACT : BIKE_CONTACT} values={s} onChange={ctrl.change} />
+        <BookingForChoice
+          heading="Choose Booking For"
+          value={s.bookingFor}
+          onChange={(v) => ctrl.change('bookingFor', v)}
+        />
+        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
+      </div>
+    </IonContent>
+  );
+}
+
+const CAR_CONTACT: ContactTexts = {
+  heading: 'Contact Detail',
+  name: ["Contact's Name", 'Your Fullname'],
+  phone: ['Phone', 'Your phone number'],
+  email: ['Email', 'Your email address'],
+  emailInput: 'text',
+};
+
+const BIKE_CONTACT: ContactTexts = {
+  heading: "Contact's Detail",
+  name: ["Contact's Name", "Contact's Name"],
+  phone: ['Phone Number', 'Mobile Phone Number'],
+  email: ['Email Address', 'Email Address'],
+  emailInput: 'email',
+};
