@@ -12,6 +12,7 @@
 // again asks at once; it stops asking while it is hidden and once the status has settled.
 import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
@@ -86,7 +87,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   protected readonly pollMs: number = STATUS_POLL_MS;
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.eVoucher'>,
     private readonly services: AppServices,
   ) {
     super({ record: null, commercial: null, ...voucherFlags(params), cards: bookingDetailCards(null) });

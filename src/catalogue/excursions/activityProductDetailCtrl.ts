@@ -1,12 +1,13 @@
 // One activity product: pictures, map, the detail sections, the prices of the listing rule, and
 // "Order Now", which needs a signed-in user.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
-import { isSignedIn, readProfile, type Profile } from '../../accounts/profile';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { listingSet, shownPrices, type ShownPrices } from './priceSets';
-import { ACTIVITY_PARAMS, pickParams } from './activityProductCtrl';
 import { followProduct } from './activityProductLive';
 
 /** The sections of the product detail, in the order shown: heading and the product field it shows. */
@@ -61,19 +62,13 @@ export interface ActivityProductDetailState {
   detail: ProductDetail | null;
 }
 
-export const SIGN_IN_ALERT = {
-  title: 'Information',
-  subTitle: 'Sign-up For This Menu',
-  text: 'Please Sign-up or Login To Get This Menu',
-} as const;
-
 export class activityProductDetailCtrl extends ScreenController<ActivityProductDetailState> {
   readonly title: string;
-  private readonly params: Params;
+  private readonly params: StateParams<'tabsController.activityProductDetail'>;
   private readonly profile: Profile;
 
   constructor(
-    params: Params,
+    params: StateParams<'tabsController.activityProductDetail'>,
     private readonly services: AppServices,
   ) {
     const name = params.nama_produk_activity ?? '';
@@ -87,7 +82,7 @@ export class activityProductDetailCtrl extends ScreenController<ActivityProductD
       detail: null,
     });
     this.title = name;
-    this.params = pickParams(params, [...ACTIVITY_PARAMS, 'produk_id', 'nama_produk_activity']);
+    this.params = params;
     this.profile = readProfile(services.store);
     for (const off of followProduct(services, params, {
       onProduct: (product) =>
@@ -102,14 +97,9 @@ export class activityProductDetailCtrl extends ScreenController<ActivityProductD
   }
 
   readonly orderNow = (): void => {
-    const { dialogs, nav } = this.services;
-    if (!isSignedIn(this.profile)) {
-      void dialogs.alert({ ...SIGN_IN_ALERT });
-      nav.go('tabsController.myAccount_tab4');
-      return;
-    }
+    if (!requireSignIn(this.services, this.profile)) return;
     const p = this.params;
-    nav.go('tabsController.activityFillInData', {
+    this.services.nav.go('tabsController.activityFillInData', {
       id: p.id,
       activity_name: p.activity_name,
       location: p.location,

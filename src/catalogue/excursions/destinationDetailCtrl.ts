@@ -1,5 +1,6 @@
 // A destination's detail: its pictures (live), and the name, place, map and description it was opened with.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import { ScreenController } from '../../app/controller';
 import { isRecordKey, mapPoint, pictureList, type MapPoint } from '../catalogueList';
 
@@ -15,7 +16,7 @@ export interface DestinationDetailState {
 export class destinationDetailCtrl extends ScreenController<DestinationDetailState> {
   readonly title: string;
 
-  constructor(params: Params, services: AppServices) {
+  constructor(params: StateParams<'tabsController.destinationDetail'>, services: AppServices) {
     super({
       pictures: [],
       name: params.destination_name ?? '',
