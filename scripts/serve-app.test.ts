@@ -74,13 +74,13 @@ describe('serving the built app', () => {
 
   it('lets the page reach the services its settings name, and run nothing but its own scripts', () => {
     const local = contentSecurityPolicy(resolveSettings({}), 'N0nce');
-    expect(local).toContain("script-src 'self' 'nonce-N0nce';");
+    expect(local).toContain("script-src 'self' 'nonce-N0nce' 'wasm-unsafe-eval';");
     expect(local).toContain("style-src 'self' 'nonce-N0nce';");
     expect(local).toContain(
-      "connect-src 'self' data: ws://127.0.0.1:9000 http://127.0.0.1:9000 http://127.0.0.1:8200 http://127.0.0.1:8300;",
+      "connect-src 'self' data: ws://127.0.0.1:9000 http://127.0.0.1:9000 http://127.0.0.1:9099 http://127.0.0.1:8200 http://127.0.0.1:8300;",
     );
     expect(local).toContain("frame-ancestors 'none'");
-    expect(local).not.toMatch(/unsafe-inline|unsafe-eval|\*;/);
+    expect(local).not.toMatch(/unsafe-inline|'unsafe-eval'|\*;/);
 
     const hosted = contentSecurityPolicy(
       resolveSettings({
@@ -102,6 +102,8 @@ describe('serving the built app', () => {
         'wss://*.firebaseio.com',
         'https://maker.lorvani.example',
         'https://restcountries.example',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
       ]),
     );
     // The hosted database's long-poll fallback loads scripts from its hosts.

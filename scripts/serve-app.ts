@@ -93,20 +93,26 @@ function tileSources(template: string): string[] {
 /**
  * The page's content security policy. Catalogue pictures may come from any https address (they are
  * maintained outside the app) and from the maker's server; scripts and styles only from the build,
- * and the inline settings script and the UI library's runtime styles by this response's nonce.
+ * and the inline settings script and the UI library's runtime styles by this response's nonce;
+ * WebAssembly (the password hash) may be compiled, other code made from text may not.
  */
 export function contentSecurityPolicy(settings: Settings, nonce: string): string {
   const maker = originOf(settings.makerUrl);
   const countries = originOf(settings.countriesUrl);
   const database = databaseSources(settings.firebase.databaseURL);
+  // Sign-in: the local Authentication stand-in, or the hosted service's two APIs.
+  const auth = settings.authUrl
+    ? [originOf(settings.authUrl)]
+    : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
   const list = (...sources: (string | null)[]) =>
     [...new Set(sources.filter((x): x is string => !!x))].join(' ');
   return [
     "default-src 'self'",
-    `script-src ${list("'self'", `'nonce-${nonce}'`, ...database.script)}`,
+    // The password hash runs as WebAssembly, which must be compiled in the page.
+    `script-src ${list("'self'", `'nonce-${nonce}'`, "'wasm-unsafe-eval'", ...database.script)}`,
     `style-src ${list("'self'", `'nonce-${nonce}'`)}`,
     // The icon component reads icons given as data: addresses with fetch.
-    `connect-src ${list("'self'", 'data:', ...database.connect, maker, countries)}`,
+    `connect-src ${list("'self'", 'data:', ...database.connect, ...auth, maker, countries)}`,
     `img-src ${list("'self'", 'data:', 'blob:', 'https:', maker, ...tileSources(settings.map.tiles))}`,
     "font-src 'self' data:",
     "object-src 'none'",

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser } from '../support/browserTest';
+import { appInBrowser, signUpThroughForm } from '../support/browserTest';
 
 const session = appInBrowser();
 
@@ -33,7 +33,7 @@ describe('content security policy', () => {
     const policies = answers.map((a) => a.headers.get('content-security-policy') ?? '');
     for (const [i, answer] of answers.entries()) {
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(policies[i]).not.toMatch(/unsafe-inline|unsafe-eval/);
+      expect(policies[i]).not.toMatch(/unsafe-inline|'unsafe-eval'/);
       const nonce = /'nonce-([^']+)'/.exec(policies[i])![1];
       const html = await answer.text();
       expect(html).toContain(`<script nonce="${nonce}">window.__LORVANI_SETTINGS__=`);
@@ -42,7 +42,7 @@ describe('content security policy', () => {
     expect(policies[0]).not.toBe(policies[1]);
   });
 
-  it('blocks nothing the app does: lists, pictures, the map, the country list', async () => {
+  it('blocks nothing the app does: lists, pictures, the map, the country list, signing up', async () => {
     const page = await newPhonePage(session.browser, { defaultTimeout: 10_000 });
     const violations = await watchViolations(page);
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
@@ -61,14 +61,16 @@ describe('content security policy', () => {
     await visiblePage(page).locator('.leaflet-popup-content').waitFor();
     await page.screenshot({ path: '.tmp/csp-product-detail.png' });
 
-    // The country list of the sign-up screen.
+    // The sign-up screen with its country list, and the sign-in that follows.
     await page.goto(`${session.app.appUrl}/page1/tab4/myaccountSignup`);
-    await waitForState(page, 'tabsController.myAccountSignUp');
-    await visiblePage(page).locator('ion-select[name="country"]').click();
-    const indonesia = page.locator('ion-select-modal ion-radio', { hasText: '(62) Indonesia' }).first();
-    await indonesia.waitFor();
-    await page.screenshot({ path: '.tmp/csp-countries.png' });
-    await indonesia.click();
+    await signUpThroughForm(page, {
+      fullname: 'Made Policy',
+      phone: '081234567801',
+      email: `policy${Date.now().toString(36)}@example.com`,
+      gender: 'Female',
+      password: 'a good long secret',
+    });
+    await page.screenshot({ path: '.tmp/csp-home-signed-in.png' });
 
     expect(await violations()).toEqual([]);
     await page.context().close();
