@@ -1,6 +1,7 @@
 // Settings of the maker's server stand-in, read from named values (the environment or the stack's
 // `env`). Credentials for a real gateway or message provider live only here, never in the code.
 import { OFFERED_PAYMENT_CODES, PAYMENT_METHOD_NAMES } from '../seed/paymentMethods';
+import { normalOrigin } from '../shared/origins';
 import type { DatabaseSettings } from './database';
 
 export const MAKER_SETTING_NAMES = {
@@ -27,6 +28,16 @@ export const MAKER_SETTING_NAMES = {
   databaseUrl: 'LORVANI_MAKER_DATABASE_URL',
   /** Admin credential for that database's REST surface; default none (the local server needs none). */
   databaseCredential: 'LORVANI_MAKER_DATABASE_CREDENTIAL',
+  /**
+   * The service account key file (JSON, from the Firebase console) of the hosted project: custom tokens
+   * and ID-token checks go through the Admin SDK with it, and so does the database when it has no
+   * credential of its own. Unset: this server's own key and the local auth stand-in.
+   */
+  serviceAccount: 'LORVANI_MAKER_SERVICE_ACCOUNT',
+  /** The local auth stand-in's key file (its public half checks ID tokens); default data/auth/id-token-key.json. */
+  authKeys: 'LORVANI_MAKER_AUTH_KEYS',
+  /** The project of the ID tokens with the local auth stand-in; default the database namespace. */
+  projectId: 'LORVANI_DB_NAMESPACE',
   /** Web origins of the app allowed to call this server from a browser, comma separated; default loopback. */
   appOrigins: 'LORVANI_APP_ORIGINS',
 } as const;
@@ -46,19 +57,18 @@ export interface MakerConfig {
   sms: ProviderChoice;
   email: ProviderChoice;
   database: DatabaseSettings;
+  identity: { serviceAccountFile: string | null; authKeysFile: string | null; projectId: string };
   /** Exact origins allowed; null: any loopback origin (the app served on this machine). */
   appOrigins: string[] | null;
 }
 
-/** An origin as browsers send it: scheme, host and port, no path. */
+/** An origin as browsers send it: scheme and host with its port, no path (capacitor://localhost too). */
 function origin(text: string, settingName: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
+  const normal = normalOrigin(text);
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/.test(normal)) {
     throw new Error(`${settingName}: "${text}" is not an origin such as http://127.0.0.1:8100`);
   }
-  return url.origin;
+  return normal;
 }
 
 export function makerConfig(env: Record<string, string | undefined> = {}): MakerConfig {
@@ -122,6 +132,11 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
     sms: provider(names.sms, names.smsWebhookUrl, names.smsWebhookToken),
     email: provider(names.email, names.emailWebhookUrl, names.emailWebhookToken),
     database: { url: databaseUrl, credential: pick(names.databaseCredential) ?? '' },
+    identity: {
+      serviceAccountFile: pick(names.serviceAccount) ?? null,
+      authKeysFile: pick(names.authKeys) ?? null,
+      projectId: pick(names.projectId) ?? 'lorvani',
+    },
     appOrigins: origins
       ? origins
           .split(',')

@@ -10,13 +10,19 @@ import {
   ClientError,
   close,
   listen,
+  originsOnly,
   parseJsonObject,
   readBody,
   sendJson,
   sendText,
 } from '../shared/http';
-import { makerConfig } from './config';
+import { appOrigins, normalOrigin } from '../shared/origins';
+import { makerConfig, type MakerConfig } from './config';
+import type { JWK } from 'jose';
+import { accountDesk, ACCOUNT_PATHS } from './accounts';
 import { restDatabase, type MakerDatabase } from './database';
+import { localIdentity, serviceAccountIdentity, type Identity } from './identity';
+import { loadOrCreateSigningKey, readPublicKey } from '../shared/secrets';
 import { DuitkuGateway, SandboxGateway, type Gateway } from './gateway';
 import {
   checkNoticeRequest,
@@ -27,7 +33,7 @@ import {
   type Channel,
 } from './notices';
 import { orderAmount, paymentState } from './payment';
-import { notFoundPage, outboxPage, paymentPage } from './pages';
+import { notFoundPage, outboxPage, PAGE_CSP, paymentPage } from './pages';
 import { CALLBACK_PATH, NOTICE_PATHS, ORDER_PATH, STATUS_PATH } from './paths';
 
 export interface MakerServerOptions {
@@ -42,6 +48,11 @@ export interface MakerServerOptions {
   now?: () => number;
   /** The database holding the booking records; by default the one the settings name. */
   database?: MakerDatabase;
+  /**
+   * Who mints custom tokens and checks ID tokens; by default the service account the settings name,
+   * or else this server's own key in its data directory with the auth stand-in's keys from the settings.
+   */
+  identity?: Identity;
 }
 
 export interface MakerServer {
@@ -78,6 +89,29 @@ function paymentId(body: Record<string, unknown>, name: string): string {
   return value;
 }
 
+/** The key file of this server's custom tokens, in its data directory; the auth stand-in trusts it. */
+export const CUSTOM_TOKEN_KEY_FILE = 'custom-token-key.json';
+
+/** The ID token of an account request: `Authorization: Bearer <token>`. */
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return m ? m[1] : null;
+}
+
+async function configuredIdentity(config: MakerConfig, dataDir: string): Promise<Identity> {
+  if (config.identity.serviceAccountFile) return serviceAccountIdentity(config.identity.serviceAccountFile);
+  const keysFile = config.identity.authKeysFile ?? join(dataDir, '..', 'auth', 'id-token-key.json');
+  let keys: JWK[] | null = null;
+  return localIdentity({
+    key: await loadOrCreateSigningKey(join(dataDir, CUSTOM_TOKEN_KEY_FILE)),
+    issuer: 'maker@lorvani.local',
+    projectId: config.identity.projectId,
+    // Read at the first password change, so the auth stand-in may start after this server.
+    idTokenKeys: async () => (keys ??= [await readPublicKey(keysFile)]),
+  });
+}
+
 export async function startMakerServer(options: MakerServerOptions): Promise<MakerServer> {
   const config = makerConfig(options.env ?? {});
   let selfUrl = '';
@@ -107,7 +141,16 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     });
   }
 
-  const database = options.database ?? restDatabase(config.database);
+  const identity = options.identity ?? (await configuredIdentity(config, options.dataDir));
+  const database =
+    options.database ??
+    restDatabase({
+      ...config.database,
+      // Without a credential of its own the database is reached with the service account's access token.
+      accessToken:
+        config.database.credential === '' && identity.accessToken ? () => identity.accessToken!() : undefined,
+    });
+  const accounts = accountDesk(database, identity, (m) => console.warn(`maker: ${m}`));
   const outbox = await OutboxProvider.open(options.dataDir);
   const desk = await NoticeDesk.open(options.dataDir, {
     sms: providerFor(config.sms, outbox),
@@ -115,7 +158,15 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
   });
 
   const noticeRoutes = new Map<string, { channel: Channel; kind: string }>(Object.entries(NOTICE_PATHS));
-  const postRoutes = new Set([ORDER_PATH, STATUS_PATH, ...noticeRoutes.keys()]);
+  const accountRoutes = new Map<
+    string,
+    (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>
+  >([
+    [ACCOUNT_PATHS.signUp, (_req, body) => accounts.signUp(body)],
+    [ACCOUNT_PATHS.login, (_req, body) => accounts.login(body)],
+    [ACCOUNT_PATHS.changePassword, (req, body) => accounts.changePassword(bearer(req), body)],
+  ]);
+  const postRoutes = new Set([ORDER_PATH, STATUS_PATH, ...noticeRoutes.keys(), ...accountRoutes.keys()]);
 
   async function order(body: Record<string, unknown>) {
     const orderId = paymentId(body, 'kode_transaksi');
@@ -146,6 +197,11 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     const found = await paymentState(gateway, database, orderId);
     // An unknown code must not look like a status: the app stores whatever statusMessage says.
     if (!found) throw new ClientError(404, `no gateway order has the payment code ${orderId}`);
+    // The booking records may take this status only once it is recorded here, where no client writes.
+    // Without the record the app's write of the status is refused, and it asks again at the next change.
+    await database.recordPaymentStatus(orderId, found.status).catch((error: unknown) => {
+      console.warn(`maker: recording the status of payment ${orderId} failed (${(error as Error).message})`);
+    });
     const statusCode = found.status === 'SUCCESS' ? '00' : found.status === 'PROCESS' ? '01' : '02';
     return {
       merchantOrderId: orderId,
@@ -175,12 +231,39 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       : { status_email: 'email terkirim', repeated };
   }
 
+  // Browsers may hand this server's answers only to the app's pages: the outbox lists recipients and
+  // texts, and the endpoints act on payments.
+  const fromApp = appOrigins(config.appOrigins);
+  const cors = originsOnly(fromApp);
+  const json = (req: IncomingMessage, res: ServerResponse, status: number, body: unknown) =>
+    sendJson(req, res, status, body, cors);
+  const html = (req: IncomingMessage, res: ServerResponse, status: number, body: string) =>
+    sendText(req, res, status, 'text/html; charset=utf-8', body, cors, {
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': PAGE_CSP,
+    });
+  /** The payment page's own form posts back from this server's origin. */
+  const ownOrigin = (req: IncomingMessage, origin: string) =>
+    [new URL(publicUrl()).origin, `http://${req.headers.host ?? ''}`].some(
+      (o) => normalOrigin(o) === normalOrigin(origin),
+    );
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Nothing this server answers is meant to run or to be framed.
+    res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
 
-    if (method === 'OPTIONS') return answerPreflight(req, res);
+    // A page of another site gets neither answers nor actions; pictures are for anyone to show.
+    const origin = req.headers.origin;
+    const picture = (method === 'GET' || method === 'HEAD') && MEDIA_FILE.test(path);
+    if (origin !== undefined && !picture && !fromApp(origin) && !ownOrigin(req, origin)) {
+      req.resume();
+      throw new ClientError(403, `requests from the page ${origin} are not accepted`);
+    }
+
+    if (method === 'OPTIONS') return answerPreflight(req, res, cors);
 
     if (postRoutes.has(path)) {
       if (method !== 'POST') {
@@ -189,13 +272,15 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       }
       const body = parseJsonObject(await readBody(req, MAX_BODY_BYTES));
       const route = noticeRoutes.get(path);
-      const answer =
-        path === ORDER_PATH
+      const account = accountRoutes.get(path);
+      const answer = account
+        ? await account(req, body)
+        : path === ORDER_PATH
           ? await order(body)
           : path === STATUS_PATH
             ? await status(body)
             : await notice(route!, body);
-      return sendJson(req, res, 200, answer);
+      return json(req, res, 200, answer);
     }
 
     const sandboxMatch = SANDBOX_PAGE.exec(path);
@@ -203,36 +288,23 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       const [, reference, action] = sandboxMatch;
       if (action) {
         if (method !== 'POST') throw new ClientError(405, 'pay and cancel are POSTed from the payment page');
-        req.resume();
-        const settled = await sandbox.settle(reference, action as 'pay' | 'cancel');
-        if (!settled) return sendText(req, res, 404, 'text/html; charset=utf-8', notFoundPage());
+        const form = new URLSearchParams(await readBody(req, 4096));
+        const settled = await sandbox.settle(reference, action as 'pay' | 'cancel', form.get('token') ?? '');
+        if (!settled) return html(req, res, 404, notFoundPage());
         res.writeHead(303, { Location: `/sandbox/pay/${reference}` });
         return void res.end();
       }
       if (method !== 'GET' && method !== 'HEAD')
         throw new ClientError(405, 'the payment page is read with GET');
       const found = await sandbox.byReference(reference);
-      if (!found) return sendText(req, res, 404, 'text/html; charset=utf-8', notFoundPage());
+      if (!found) return html(req, res, 404, notFoundPage());
       const name = config.methodNames[found.paymentCode] ?? found.paymentCode;
-      return sendText(
-        req,
-        res,
-        200,
-        'text/html; charset=utf-8',
-        paymentPage(found, name, `/sandbox/pay/${reference}`),
-        {
-          'Cache-Control': 'no-store',
-        },
-      );
+      return html(req, res, 200, paymentPage(found, name, `/sandbox/pay/${reference}`));
     }
 
     if (method === 'GET' || method === 'HEAD') {
-      if (path === '/outbox.json') return sendJson(req, res, 200, { messages: outbox.messages });
-      if (path === '/outbox' || path === '/outbox/') {
-        return sendText(req, res, 200, 'text/html; charset=utf-8', outboxPage(outbox.messages), {
-          'Cache-Control': 'no-store',
-        });
-      }
+      if (path === '/outbox.json') return json(req, res, 200, { messages: outbox.messages });
+      if (path === '/outbox' || path === '/outbox/') return html(req, res, 200, outboxPage(outbox.messages));
       const mediaMatch = MEDIA_FILE.exec(path);
       if (mediaMatch) {
         const [, file, ext] = mediaMatch;
@@ -242,12 +314,12 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
         } catch {
           throw new ClientError(404, `no picture ${file}`);
         }
-        return sendText(req, res, 200, MEDIA_TYPES[ext.toLowerCase()], content, {
+        return sendText(req, res, 200, MEDIA_TYPES[ext.toLowerCase()], content, cors, {
           'Cache-Control': 'public, max-age=3600',
         });
       }
       if (path === '/') {
-        return sendJson(req, res, 200, {
+        return json(req, res, 200, {
           service: "Lorvani maker's web server (local stand-in)",
           gateway: config.gateway.kind,
           outbox: `${publicUrl()}/outbox`,
@@ -262,10 +334,10 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.end();
       if (error instanceof ClientError) {
-        sendJson(req, res, error.status, { error: error.message, ...error.extra });
+        json(req, res, error.status, { error: error.message, ...error.extra });
       } else {
         console.error('maker stand-in: request failed', error);
-        sendJson(req, res, 500, { error: 'internal error; the request was not carried out' });
+        json(req, res, 500, { error: 'internal error; the request was not carried out' });
       }
     });
   });
