@@ -1,7 +1,7 @@
 // The destination and activity lists: each card a place's name, where it is and its picture, over
 // the line the list adds beneath.
 import type { ReactNode } from 'react';
-import type { PlaceCard } from '../../catalogue/excursions/placeCard';
+import type { PlaceCard } from '../../catalogue/placeCard';
 import { CatalogueCard } from './CatalogueCard';
 import { CatalogueScreen, type CatalogueScreenCtrl } from './CatalogueListView';
 
