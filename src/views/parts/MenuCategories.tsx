@@ -20,7 +20,7 @@ export function MenuCategories({
       </IonItemDivider>
       {categories.map((category) => (
         <IonItem key={category} button detail={false} onClick={() => onOpen(category)}>
-          {cartIcon && <IonIcon slot="start" icon={cart} aria-hidden="true" />}
+          {cartIcon && <IonIcon slot="start" color="primary" icon={cart} aria-hidden="true" />}
           <IonLabel>{category}</IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
