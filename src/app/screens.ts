@@ -101,20 +101,62 @@ export const SCREENS = {
     () => import('../catalogue/excursions/activityFillInDataCtrl').then((m) => m.activityFillInDataCtrl),
     () => import('../views/activityFillInData'),
   ),
-  'tabsController.rentCar': null,
-  'tabsController.rentCarList': null,
-  'tabsController.rentCarDetail': null,
-  'tabsController.rentCarFillInData': null,
-  'tabsController.rentBike': null,
-  'tabsController.rentBikeList': null,
-  'tabsController.rentBikeDetail': null,
-  'tabsController.rentBikeFillInData': null,
-  'tabsController.sPAMassage': null,
-  'tabsController.sPAMassageProduk': null,
-  'tabsController.sPAMassageFillInData': null,
-  'tabsController.tour': null,
-  'tabsController.tourDetail': null,
-  'tabsController.tourFillInData': null,
+  'tabsController.rentCar': screen(
+    () => import('../catalogue/excursions/rentCarCtrl').then((m) => m.rentCarCtrl),
+    () => import('../views/rentCar'),
+  ),
+  'tabsController.rentCarList': screen(
+    () => import('../catalogue/excursions/rentCarListCtrl').then((m) => m.rentCarListCtrl),
+    () => import('../views/rentCarList'),
+  ),
+  'tabsController.rentCarDetail': screen(
+    () => import('../catalogue/excursions/rentCarDetailCtrl').then((m) => m.rentCarDetailCtrl),
+    () => import('../views/rentCarDetail'),
+  ),
+  'tabsController.rentCarFillInData': screen(
+    () => import('../catalogue/excursions/rentCarFillInDataCtrl').then((m) => m.rentCarFillInDataCtrl),
+    () => import('../views/rentCarFillInData'),
+  ),
+  'tabsController.rentBike': screen(
+    () => import('../catalogue/excursions/rentBikeCtrl').then((m) => m.rentBikeCtrl),
+    () => import('../views/rentBike'),
+  ),
+  'tabsController.rentBikeList': screen(
+    () => import('../catalogue/excursions/rentBikeListCtrl').then((m) => m.rentBikeListCtrl),
+    () => import('../views/rentBikeList'),
+  ),
+  'tabsController.rentBikeDetail': screen(
+    () => import('../catalogue/excursions/rentBikeDetailCtrl').then((m) => m.rentBikeDetailCtrl),
+    () => import('../views/rentBikeDetail'),
+  ),
+  'tabsController.rentBikeFillInData': screen(
+    () => import('../catalogue/excursions/rentBikeFillInDataCtrl').then((m) => m.rentBikeFillInDataCtrl),
+    () => import('../views/rentBikeFillInData'),
+  ),
+  'tabsController.sPAMassage': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.sPAMassageProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageProdukCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.sPAMassageFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
+  'tabsController.tour': screen(
+    () => import('../catalogue/excursions/tourCtrl').then((m) => m.tourCtrl),
+    () => import('../views/tour'),
+  ),
+  'tabsController.tourDetail': screen(
+    () => import('../catalogue/excursions/tourDetailCtrl').then((m) => m.tourDetailCtrl),
+    () => import('../views/tourDetail'),
+  ),
+  'tabsController.tourFillInData': screen(
+    () => import('../catalogue/excursions/tourFillInDataCtrl').then((m) => m.tourFillInDataCtrl),
+    () => import('../views/tourFillInData'),
+  ),
   'tabsController.restoran': screen(
     () => import('../catalogue/menus/restoranCtrl').then((m) => m.restoranCtrl),
     () => import('../views/restoran'),
@@ -131,10 +173,22 @@ export const SCREENS = {
     () => import('../catalogue/menus/restoranMenuNewCtrl').then((m) => m.restoranMenuNewCtrl),
     () => import('../views/restoranMenuNew'),
   ),
-  'tabsController.tattoo': null,
-  'tabsController.tattooProduk': null,
-  'tabsController.tattooProdukDetail': null,
-  'tabsController.tattooFillInData': null,
+  'tabsController.tattoo': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.tattooProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooProdukCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.tattooProdukDetail': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooProdukDetailCtrl),
+    () => import('../views/wellness/wellnessDetail'),
+  ),
+  'tabsController.tattooFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
   'tabsController.olehOleh': screen(
     () => import('../catalogue/menus/olehOlehCtrl').then((m) => m.olehOlehCtrl),
     () => import('../views/olehOleh'),
@@ -151,14 +205,38 @@ export const SCREENS = {
     () => import('../catalogue/menus/olehOlehNamaProdukCtrl').then((m) => m.olehOlehNamaProdukCtrl),
     () => import('../views/olehOlehNamaProduk'),
   ),
-  'tabsController.beautySkinCare': null,
-  'tabsController.beautySkinCareProfil': null,
-  'tabsController.beautySkinCareProduk': null,
-  'tabsController.beautySkinCareFillInData': null,
-  'tabsController.yoga': null,
-  'tabsController.yogaProfil': null,
-  'tabsController.yogaProduk': null,
-  'tabsController.yogaProdukFillInData': null,
+  'tabsController.beautySkinCare': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.beautySkinCareProfil': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareProfilCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.beautySkinCareProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareProdukCtrl),
+    () => import('../views/wellness/wellnessDetail'),
+  ),
+  'tabsController.beautySkinCareFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
+  'tabsController.yoga': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.yogaProfil': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProfilCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.yogaProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProdukCtrl),
+    () => import('../views/wellness/wellnessDetail'),
+  ),
+  'tabsController.yogaProdukFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProdukFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
   cart: screen(
     () => import('../cart/cartCtrl').then((m) => m.cartCtrl),
     () => import('../views/cart'),
@@ -191,9 +269,18 @@ export const SCREENS = {
     () => import('../cart/changeQuantityCtrl').then((m) => m.changeQuantityCtrl),
     () => import('../views/changeQuantity'),
   ),
-  'tabsController.event': null,
-  'tabsController.eventDetail': null,
-  'tabsController.eventFillInData': null,
+  'tabsController.event': screen(
+    () => import('../catalogue/excursions/eventCtrl').then((m) => m.eventCtrl),
+    () => import('../views/event'),
+  ),
+  'tabsController.eventDetail': screen(
+    () => import('../catalogue/excursions/eventDetailCtrl').then((m) => m.eventDetailCtrl),
+    () => import('../views/eventDetail'),
+  ),
+  'tabsController.eventFillInData': screen(
+    () => import('../catalogue/excursions/eventFillInDataCtrl').then((m) => m.eventFillInDataCtrl),
+    () => import('../views/eventFillInData'),
+  ),
   loginSignup: screen(
     () => import('./loginSignupCtrl').then((m) => m.loginSignupCtrl),
     () => import('../views/loginSignup'),
