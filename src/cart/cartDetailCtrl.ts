@@ -17,7 +17,10 @@ export interface CartDetailState {
 export class cartDetailCtrl extends ScreenController<CartDetailState> {
   readonly title = 'Cart Detail';
 
-  constructor(params: Params, services: AppServices) {
+  constructor(
+    params: Params,
+    private readonly services: AppServices,
+  ) {
     const key = params.transaksi_id ?? '';
     const valid = isBookingKey(key);
     super({
@@ -53,6 +56,9 @@ export class cartDetailCtrl extends ScreenController<CartDetailState> {
       ),
     );
   }
+
+  /** The way back from a screen whose record is missing. */
+  readonly back = (): void => this.services.nav.back();
 
   private show(patch: Partial<CartDetailState>): void {
     const next = { ...this.state, ...patch };

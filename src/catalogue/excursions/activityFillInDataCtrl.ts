@@ -1,6 +1,7 @@
 // The activity booking form: visit date and time, the counts the product's price basis offers, the
 // contact, and `submit`, which checks the form, prices it from the product record as it stands and
 // pushes one booking record into the cart.
+import { MISSING_ITEM_ALERT } from '../../app/missingItem';
 import type { AppServices, Params } from '../../app/services';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
@@ -227,6 +228,7 @@ export class activityFillInDataCtrl extends ScreenController<ActivityFillInDataS
     const s = this.state;
     if (product === null) {
       log.debug('activity booking: the product is not stored', this.params.produk_id);
+      void dialogs.alert({ ...MISSING_ITEM_ALERT });
       return;
     }
     const adults = count(s.adults);

@@ -8,6 +8,7 @@ import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { listingSet, shownPrices, type ShownPrices } from './priceSets';
 import { ACTIVITY_PARAMS, pickParams } from './activityProductCtrl';
 import { followProduct } from './activityProductLive';
+import { MISSING_ITEM_ALERT, type ItemStatus } from '../../app/missingItem';
 
 /** The sections of the product detail, in the order shown: heading and the product field it shows. */
 export const DETAIL_SECTIONS = [
@@ -57,7 +58,7 @@ export interface ActivityProductDetailState {
   location: string;
   map: MapPoint | null;
   /** `loading` until the product record has arrived; `missing` when no such product is stored. */
-  status: 'loading' | 'ready' | 'missing';
+  status: ItemStatus;
   detail: ProductDetail | null;
 }
 
@@ -101,11 +102,20 @@ export class activityProductDetailCtrl extends ScreenController<ActivityProductD
       this.own(off);
   }
 
+  /** The way back from a screen whose product is missing. */
+  readonly back = (): void => this.services.nav.back();
+
   readonly orderNow = (): void => {
     const { dialogs, nav } = this.services;
     if (!isSignedIn(this.profile)) {
       void dialogs.alert({ ...SIGN_IN_ALERT });
       nav.go('tabsController.myAccount_tab4');
+      return;
+    }
+    // A product that is not there cannot be booked: say why instead of opening an empty form. One
+    // still on its way is waited for by the form.
+    if (this.state.status === 'missing') {
+      void dialogs.alert({ ...MISSING_ITEM_ALERT });
       return;
     }
     const p = this.params;
