@@ -16,6 +16,7 @@ import {
   getAt,
   isObject,
   normalize,
+  parsePath,
   pathString,
   putChild,
   setAt,
@@ -141,16 +142,47 @@ export class Engine {
     this.rules = options.rules ?? OPEN_RULES;
     this.warnUnindexed = options.warnUnindexed ?? false;
     this.log = options.log ?? (() => {});
+    // Writes that could not be stored are undone through the same path as any write, so indexes and
+    // query results follow; nobody is told, as nobody was shown them.
+    store.onRevert = (entries) => {
+      for (const e of entries) {
+        const parts = parsePath(e.p);
+        if ('m' in e) {
+          const ops = Object.entries(e.m).map(([rel, v]) => ({
+            parts: [...parts, ...parsePath(rel)],
+            value: v ?? undefined,
+          }));
+          this.write(parts, ops, true, false);
+        } else this.write(parts, [{ parts, value: e.d ?? undefined }], false, false);
+      }
+    };
   }
 
   get root(): Json | undefined {
     return this.store.root;
   }
 
-  /** Sends now, or after the writes already applied are durable, so nobody sees a write that could still be lost. */
-  deliver(peer: Peer, text: string): void {
-    if (!this.store.hasUncommitted) peer.send(text);
-    else this.store.whenDurable(this.store.lastSeq, () => peer.send(text));
+  /**
+   * Hands `use` what `compute` gives now, once the writes already applied are durable, so nobody sees
+   * a write that could still be lost; if they fail, what it gives once they are undone (null: nothing).
+   */
+  afterDurable<T>(compute: () => T, use: (value: T) => void, again: () => T | null = compute): void {
+    const value = compute();
+    if (!this.store.hasUncommitted) use(value);
+    else
+      this.store.whenDurable(this.store.lastSeq, (error) => {
+        const v = error ? again() : value;
+        if (v !== null) use(v);
+      });
+  }
+
+  /** Sends a frame once the writes it may show are durable (`again`: the frame to send if they failed). */
+  deliver(peer: Peer, text: string, again?: () => string | null): void {
+    this.afterDurable(
+      () => text,
+      (t) => peer.send(t),
+      again ?? (() => text),
+    );
   }
 
   // ---------- reads ----------
@@ -353,8 +385,9 @@ export class Engine {
   /**
    * Applies a set (one op at its own path) or an update (ops under `base`), tells the listeners and
    * returns the journal sequence number to wait on before acknowledging (0 when nothing changed).
+   * `journal` false: an undo of writes that failed to be stored, kept out of the journal and unseen.
    */
-  write(base: string[], ops: WriteOp[], isMerge: boolean): number {
+  write(base: string[], ops: WriteOp[], isMerge: boolean, journal = true): number {
     const changed = ops.filter((o) => !deepEqual(getAt(this.root, o.parts), o.value));
     if (changed.length === 0) return 0;
 
@@ -389,12 +422,14 @@ export class Engine {
           m: Object.fromEntries(changed.map((o) => [o.parts.slice(base.length).join('/'), o.value ?? null])),
         }
       : { p: pathString(changed[0].parts), d: changed[0].value ?? null };
-    const seq = this.store.apply(entry);
+    let seq = 0;
+    if (journal) seq = this.store.apply(entry);
+    else this.store.restore(entry);
 
     const frames: [Peer, string][] = [];
     for (const [node, byChild] of above) this.notifyAbove(node, byChild, oldKeys, frames);
     for (const node of below) this.notifyBelow(node, frames);
-    if (frames.length > 0) {
+    if (frames.length > 0 && journal) {
       this.store.whenDurable(seq, (error) => {
         if (error) return;
         for (const [peer, text] of frames) peer.send(text);

@@ -17,6 +17,7 @@ import { startTestDatabase } from '../../test/support/db';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { waitFor } from '../../test/support/wait';
 import { startDatabaseServer, type DatabaseServer } from './server';
+import { openJournalFile, type JournalFile } from './store';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const rulesFile = join(root, 'database.rules.json');
@@ -474,6 +475,65 @@ describe('durability', () => {
       await server.stop();
     }
   });
+
+  it('shows and keeps no write the disk refused, and takes writes again once there is room', async () => {
+    const dataDir = tempDir();
+    // A disk that can be made full, and made to hold an append for a while before it answers.
+    const disk = { full: false, hold: null as Promise<void> | null };
+    const openJournal = async (path: string): Promise<JournalFile> => {
+      const file = await openJournalFile(path);
+      return {
+        ...file,
+        async append(data) {
+          if (disk.hold) await disk.hold;
+          if (!disk.full) return file.append(data);
+          await file.append(data.subarray(0, data.length >> 1)); // part of it lands, then no more room
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        },
+      };
+    };
+    let server = await startDatabaseServer({ port: 0, dataDir, openJournal, log: () => {} });
+    const [writer, watcher, reader] = [sdkClient(server.url), sdkClient(server.url), sdkClient(server.url)];
+    try {
+      await writer.update('room/r1', { status: 'free' });
+      const seen: unknown[] = [];
+      const stop = watcher.onValue('room/r1/status', (v) => seen.push(v));
+      await waitFor(() => seen.length === 1, 'the first value');
+
+      let release = () => {};
+      disk.hold = new Promise<void>((r) => (release = r));
+      disk.full = true;
+      const refused = Promise.allSettled(
+        Array.from({ length: 12 }, (_, i) => writer.update(`room/r${1 + (i % 3)}`, { status: `taken ${i}` })),
+      );
+      await pause(150); // the writes are applied, their batch is held at the disk
+      const read = reader.get('room');
+      const restRead = fetch(`${server.restUrl}/room.json`).then((r) => r.json());
+      await pause(100);
+      release();
+      disk.hold = null;
+      expect((await refused).map((r) => r.status)).toEqual(Array(12).fill('rejected'));
+      expect(await read).toEqual({ r1: { status: 'free' } });
+      expect(await restRead).toEqual({ r1: { status: 'free' } });
+      expect(await (await fetch(`${server.restUrl}/room.json`)).json()).toEqual({ r1: { status: 'free' } });
+
+      disk.full = false; // room again, no restart
+      await writer.update('room/r2', { status: 'booked' });
+      await writer.update('room/r1', { status: 'cleaning' });
+      await waitFor(() => seen.includes('cleaning'), 'the next stored write');
+      expect(seen).toEqual(['free', 'cleaning']);
+      stop();
+      await server.stop();
+      server = await startDatabaseServer({ port: 0, dataDir, log: () => {} });
+      expect(await (await fetch(`${server.restUrl}/room.json`)).json()).toEqual({
+        r1: { status: 'cleaning' },
+        r2: { status: 'booked' },
+      });
+    } finally {
+      for (const db of [writer, watcher, reader]) await closeFirebaseDatabase(db);
+      await server.stop();
+    }
+  }, 30_000);
 
   it('loses no acknowledged write when the server is killed during a stream of writes', async () => {
     const dataDir = tempDir();

@@ -11,7 +11,7 @@ import { Engine, PermissionError, StaleError, type Peer, type WriteOp } from './
 import { nextPushId } from './pushId';
 import { isFiltering, parseWireQuery, type QuerySpec } from './query';
 import { loadRules, type RuleNode } from './rules';
-import { Store } from './store';
+import { Store, type StoreOptions } from './store';
 import { DataError, isObject, parsePath, pathString, type Json } from './tree';
 
 export interface DatabaseServerOptions {
@@ -29,6 +29,8 @@ export interface DatabaseServerOptions {
   maxMessageBytes?: number;
   /** Journal size that triggers compaction into a snapshot (default 8 MiB). */
   compactBytes?: number;
+  /** How the journal file is opened (tests put a failing disk behind it). */
+  openJournal?: StoreOptions['openJournal'];
   /**
    * Web origins whose pages may open the WebSocket (`https://app.example`, `capacitor://localhost`).
    * Default: pages served from loopback. Clients that send no `Origin` (native SDKs, Node) are always let in.
@@ -97,7 +99,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const maxBytes = options.maxMessageBytes ?? 16 * 1024 * 1024;
   let rules: RuleNode | undefined;
   if (options.rulesFile) rules = loadRules(options.rulesFile);
-  const store = await Store.open(options.dataDir, { compactBytes: options.compactBytes, log });
+  const store = await Store.open(options.dataDir, {
+    compactBytes: options.compactBytes,
+    openJournal: options.openJournal,
+    log,
+  });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
 
   const handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_MS;
@@ -361,7 +367,10 @@ function serveSocket(
           return;
         }
         const warn = engine.unindexed(parts, querySpec);
-        engine.deliver(peer, engine.listen(peer, parts, querySpec, tag));
+        // If the writes it shows fail, the listen gets what is there once they are undone.
+        engine.deliver(peer, engine.listen(peer, parts, querySpec, tag), () =>
+          engine.isListening(peer, parts, tag) ? engine.listen(peer, parts, querySpec, tag) : null,
+        );
         reply(r, 'ok', warn ? { w: ['no_index'] } : {});
         return;
       }
@@ -376,7 +385,10 @@ function serveSocket(
         const querySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         if (!engine.canRead(parts)) throw new PermissionError('read');
         engine.unindexed(parts, querySpec);
-        reply(r, 'ok', engine.read(parts, querySpec) ?? null);
+        if (typeof r === 'number') {
+          const answer = () => response(r, 'ok', engine.read(parts, querySpec) ?? null);
+          engine.deliver(peer, answer(), answer);
+        }
         return;
       }
       case 'p': {
@@ -444,8 +456,14 @@ class HttpError extends Error {
   }
 }
 
+const jsonText = (body: unknown, pretty: boolean) =>
+  pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+
 function sendJson(res: ServerResponse, status: number, body: unknown, pretty = false): void {
-  const text = pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+  sendText(res, status, jsonText(body, pretty));
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
   res.end(text);
 }
@@ -615,18 +633,21 @@ function handleRest(
             error ? reject(new HttpError(500, 'the write could not be stored')) : resolve(),
           ),
         );
+      // A read answers only with durable writes: what it shows is taken now, sent once they are stored.
+      const sendRead = (read: () => unknown) =>
+        engine.afterDurable(
+          () => jsonText(read(), pretty),
+          (text) => sendText(res, 200, text),
+        );
       switch (method) {
         case 'GET': {
           const querySpec = restQuery(url);
           if (url.searchParams.get('shallow') === 'true') {
             if (isFiltering(querySpec)) throw new HttpError(400, 'shallow cannot be combined with a query');
-            const v = engine.read(parts);
-            sendJson(
-              res,
-              200,
-              isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null),
-              pretty,
-            );
+            sendRead(() => {
+              const v = engine.read(parts);
+              return isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null);
+            });
             return;
           }
           if (engine.unindexed(parts, querySpec)) {
@@ -635,7 +656,7 @@ function handleRest(
               `Index not defined, add ".indexOn": "${querySpec.index}", for path "${pathString(parts)}", to the rules`,
             );
           }
-          sendJson(res, 200, engine.read(parts, querySpec) ?? null, pretty);
+          sendRead(() => engine.read(parts, querySpec) ?? null);
           return;
         }
         case 'PUT': {

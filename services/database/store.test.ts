@@ -1,9 +1,24 @@
 // The journal and snapshot on disk: what a crash can leave behind is read back correctly.
-import { appendFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Store } from './store';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { waitFor } from '../../test/support/wait';
+import { JournalDamage } from './journal';
+import { openJournalFile, Store, type JournalFile } from './store';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -72,5 +87,276 @@ describe('store', () => {
     await second.close();
     writeFileSync(join(dir, 'LOCK'), String(process.ppid)); // a live one
     await expect(Store.open(dir)).rejects.toThrow(/in use by another database server/);
+  });
+});
+
+describe('the lock of a server that is gone', () => {
+  const hasProc = existsSync('/proc/self/stat');
+  it.skipIf(!hasProc)(
+    'is taken over at once when its process is a zombie or its number went to a later process',
+    async () => {
+      const dir = tempDir();
+      // `sleep 0` ends at once, but its parent never reaps it: a zombie for as long as the parent lives.
+      const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 10'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      try {
+        const zombie = await new Promise<number>((r) =>
+          parent.stdout.once('data', (c: Buffer) => r(Number(String(c).trim()))),
+        );
+        await waitFor(() => /\) Z /.test(readFileSync(`/proc/${zombie}/stat`, 'utf8')), 'the zombie');
+        writeFileSync(join(dir, 'LOCK'), String(zombie));
+        await (await Store.open(dir)).close();
+        // A live process, but not the one that took the lock: it started at another time.
+        writeFileSync(join(dir, 'LOCK'), `${parent.pid} 1`);
+        await (await Store.open(dir)).close();
+      } finally {
+        parent.kill();
+      }
+    },
+  );
+});
+
+/** A journal file on a disk that can run full: past `room` bytes an append writes what fits, then fails. */
+function fillingDisk() {
+  const disk = { room: Infinity };
+  const openJournal = async (path: string): Promise<JournalFile> => {
+    const file = await openJournalFile(path);
+    return {
+      ...file,
+      async append(data) {
+        if (data.length <= disk.room) {
+          disk.room -= data.length;
+          return file.append(data);
+        }
+        const fits = Math.max(0, Math.floor(disk.room));
+        await file.append(data.subarray(0, fits));
+        disk.room -= fits;
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      },
+    };
+  };
+  return { disk, openJournal };
+}
+
+const outcome = (store: Store, seq: number) =>
+  new Promise<string>((r) => store.whenDurable(seq, (e) => r(e ? 'failed' : 'stored')));
+
+describe('a full disk', () => {
+  it('undoes the writes it could not store, keeps them from coming back, and takes writes again once there is room', async () => {
+    const dir = tempDir();
+    const { disk, openJournal } = fillingDisk();
+    const store = await Store.open(dir, { openJournal });
+    store.apply({ p: '/a', d: { x: 1, leaf: 'v' } });
+    store.apply({ p: '/n', d: 5 });
+    await durable(store);
+    disk.room = 30; // part of the next batch fits, then the disk is full
+    const writes = [
+      store.apply({ p: '/a/x', d: 2 }),
+      store.apply({ p: '/a/leaf/below', d: 'w' }), // replaces a leaf with a node
+      store.apply({ p: '/a', m: { y: 3, 'z/deep': 4 } }),
+      store.apply({ p: '/n', d: null }),
+      store.apply({ p: '/fresh/new/path', d: true }),
+    ];
+    expect(await Promise.all(writes.map((s) => outcome(store, s)))).toEqual(Array(5).fill('failed'));
+    expect(store.root).toEqual({ a: { x: 1, leaf: 'v' }, n: 5 });
+    // Still full: refused again, still undone.
+    expect(await outcome(store, store.apply({ p: '/a/x', d: 9 }))).toBe('failed');
+    disk.room = Infinity; // space is back: no restart needed
+    expect(await outcome(store, store.apply({ p: '/after', d: 'ok' }))).toBe('stored');
+    expect(store.root).toEqual({ a: { x: 1, leaf: 'v' }, n: 5, after: 'ok' });
+    await store.close();
+    const again = await Store.open(dir);
+    expect(again.root).toEqual({ a: { x: 1, leaf: 'v' }, n: 5, after: 'ok' });
+    await again.close();
+  });
+
+  // A real small file system, where the kernel refuses the bytes (needs the right to mount one).
+  const mountPoint = join(tmpdir(), `lorvani-full-${process.pid}`);
+  let mounted = false;
+  try {
+    mkdirSync(mountPoint, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', mountPoint], { stdio: 'ignore' });
+    mounted = true;
+  } catch {
+    rmSync(mountPoint, { recursive: true, force: true });
+  }
+  afterAll(() => {
+    if (!mounted) return;
+    execFileSync('umount', ['-l', mountPoint]); // lazily: a failed test may leave a file open
+    rmSync(mountPoint, { recursive: true, force: true });
+  });
+
+  it.skipIf(!mounted)('on a small file system that runs full, while compacting too', async () => {
+    const dir = join(mountPoint, 'db');
+    const filler = join(mountPoint, 'filler');
+    const store = await Store.open(dir, { compactBytes: 64 * 1024 });
+    const pad = 'x'.repeat(400);
+    const stored = new Map<number, string>();
+    let failed = 0;
+    // Write until the disk is full and stays full.
+    for (let round = 0; failed < 50 && round < 200; round++) {
+      const seqs = Array.from({ length: 25 }, (_, i) => {
+        const k = round * 25 + i;
+        return [k, store.apply({ p: `/r/k${k % 300}`, d: `${k}${pad}` })] as const;
+      });
+      for (const [k, seq] of seqs) {
+        if ((await outcome(store, seq)) === 'stored') stored.set(k % 300, `${k}${pad}`);
+        else failed++;
+      }
+      if (round === 5) writeFileSync(filler, Buffer.alloc(700 * 1024)); // someone else fills the disk
+    }
+    expect(failed).toBeGreaterThanOrEqual(50);
+    const expected = Object.fromEntries([...stored].map(([k, v]) => [`k${k}`, v]));
+    expect(store.root).toEqual({ r: expected });
+    unlinkSync(filler);
+    const seq = store.apply({ p: '/after', d: 'room again' });
+    expect(await outcome(store, seq)).toBe('stored');
+    await store.close();
+    const again = await Store.open(dir);
+    expect(again.root).toEqual({ r: expected, after: 'room again' });
+    await again.close();
+  });
+});
+
+describe('a damaged journal', () => {
+  async function journalled(dir: string, n: number): Promise<string> {
+    const store = await Store.open(dir);
+    for (let i = 0; i < n; i++) store.apply({ p: `/r/k${i}`, d: { n: i, text: 'some words '.repeat(30) } });
+    await store.close();
+    return join(dir, 'journal-0.log');
+  }
+  const damages: [string, (b: Buffer) => void][] = [
+    ['20 garbage bytes', (b) => b.write('#'.repeat(20), 5000, 'latin1')],
+    ['a zeroed 4 KiB block', (b) => b.fill(0, 8192, 8192 + 4096)],
+    ['a changed digit', (b) => (b[b.indexOf('"n":57') + 5] = '8'.charCodeAt(0))],
+  ];
+  it.each(damages)(
+    'refuses to start on %s, naming the file, the offset and what follows',
+    async (_, damage) => {
+      const dir = tempDir();
+      const file = await journalled(dir, 100);
+      const buf = readFileSync(file);
+      damage(buf);
+      writeFileSync(file, buf);
+      const error = (await Store.open(dir).catch((e: unknown) => e)) as JournalDamage;
+      expect(error).toBeInstanceOf(JournalDamage);
+      expect(error.file).toBe(file);
+      expect(error.message).toContain(file);
+      expect(error.message).toMatch(new RegExp(`at byte ${error.offset} .*; \\d+ intact records follow it`));
+      expect(error.following).toBeGreaterThan(10);
+      // The offset is where the first bad record starts: everything before it is intact.
+      expect(buf.subarray(error.offset - 1, error.offset).toString()).toBe('\n');
+      expect(readFileSync(file)).toEqual(buf); // nothing was cut
+      // The lock was let go: a repair can run.
+      const repaired = await Store.open(dir, { repair: true });
+      const kept = Object.keys((repaired.root as { r: object }).r).length;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(100 - error.following);
+      repaired.apply({ p: '/after', d: 1 });
+      await repaired.close();
+      const aside = readdirSync(dir).filter((f) => f.startsWith('journal-0.log.damaged-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]))).toEqual(buf);
+      const again = await Store.open(dir);
+      expect(Object.keys((again.root as { r: object }).r)).toHaveLength(kept);
+      await again.close();
+    },
+  );
+
+  it('refuses a journal whose snapshot is missing, and a snapshot whose journal is missing', async () => {
+    const dir = tempDir();
+    const store = await Store.open(dir);
+    store.apply({ p: '/a', d: 1 });
+    await durable(store);
+    await store.compact();
+    store.apply({ p: '/b', d: 2 });
+    await store.close();
+    const snapshot = readFileSync(join(dir, 'snapshot.json'));
+    unlinkSync(join(dir, 'snapshot.json'));
+    await expect(Store.open(dir)).rejects.toThrow(
+      /journal-1\.log continues a snapshot .*snapshot\.json.* missing/,
+    );
+    writeFileSync(join(dir, 'snapshot.json'), snapshot);
+    renameSync(join(dir, 'journal-1.log'), join(dir, 'elsewhere.log'));
+    await expect(Store.open(dir)).rejects.toThrow(
+      /snapshot\.json continues in journal-1\.log, which is missing/,
+    );
+  });
+
+  it('refuses a snapshot that does not match its checksum', async () => {
+    const dir = tempDir();
+    const store = await Store.open(dir);
+    store.apply({ p: '/price', d: 150000 });
+    await durable(store);
+    await store.compact();
+    await store.close();
+    const file = join(dir, 'snapshot.json');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('150000', '950000'));
+    await expect(Store.open(dir)).rejects.toThrow(/snapshot\.json is damaged/);
+  });
+
+  it('cuts a torn last record quietly even when it ends in a line of its own', async () => {
+    const dir = tempDir();
+    const file = await journalled(dir, 3);
+    appendFileSync(file, '0badf00d {"p":"/r/k9","d":\n');
+    const store = await Store.open(dir);
+    expect(Object.keys((store.root as { r: object }).r)).toHaveLength(3);
+    await store.close();
+  });
+
+  it('reads a journal written before records had checksums, and never appends to it', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'journal-0.log'), '{"p":"/a","d":{"x":1}}\n{"p":"/a","m":{"y":2}}\n');
+    const store = await Store.open(dir);
+    expect(store.root).toEqual({ a: { x: 1, y: 2 } });
+    store.apply({ p: '/b', d: 3 });
+    await store.close();
+    expect(readFileSync(join(dir, 'journal-0.log'), 'utf8')).toBe(
+      '{"p":"/a","d":{"x":1}}\n{"p":"/a","m":{"y":2}}\n',
+    );
+    const again = await Store.open(dir);
+    expect(again.root).toEqual({ a: { x: 1, y: 2 }, b: 3 });
+    await again.compact();
+    await again.close();
+    expect(readdirSync(dir).sort()).toEqual(['journal-2.log', 'snapshot.json']);
+  });
+});
+
+describe('compaction', () => {
+  it('keeps the journal under twice its threshold during a steady stream of writes', async () => {
+    const dir = tempDir();
+    const threshold = 32 * 1024;
+    const store = await Store.open(dir, { compactBytes: threshold });
+    for (let i = 0; i < 2000; i++) store.apply({ p: `/base/k${i}`, d: { n: i, pad: 'p'.repeat(60) } });
+    await durable(store);
+    await store.compact();
+    let largest = 0;
+    let written = 0;
+    const until = Date.now() + 1500;
+    let n = 0;
+    // Several writers, each waiting for its write before the next, so a batch is always in flight.
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (Date.now() < until) {
+          const seq = store.apply({ p: `/stream/k${n % 500}`, d: { n: n++, pad: 'q'.repeat(80) } });
+          written += 120;
+          await outcome(store, seq);
+          for (const f of readdirSync(dir)) {
+            const size = f.startsWith('journal-')
+              ? statSync(join(dir, f), { throwIfNoEntry: false })?.size
+              : 0;
+            largest = Math.max(largest, size ?? 0);
+          }
+        }
+      }),
+    );
+    expect(written).toBeGreaterThan(6 * threshold);
+    expect(largest).toBeLessThan(2 * threshold);
+    const expected = structuredClone(store.root);
+    await store.close();
+    const again = await Store.open(dir);
+    expect(again.root).toEqual(expected);
+    await again.close();
   });
 });

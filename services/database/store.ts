@@ -1,11 +1,22 @@
 // Durable storage of the data tree: an append-only journal of writes, made durable (fdatasync) before a
-// write is acknowledged, and compacted now and then into a snapshot written to a temporary file, synced
-// and renamed over the old one. Writes that arrive while a sync is running are committed together by the
-// next one, so durability costs one sync per batch rather than one per write.
+// write is acknowledged or shown to anyone, and compacted now and then into a snapshot. Writes that
+// arrive while a sync is running are committed together by the next one, so durability costs one sync
+// per batch rather than one per write.
+//
+// A write is applied to the tree at once (later writes and rules are checked against it) and remembered
+// with what it replaced. When its batch cannot be stored (a full disk, an I/O error), the part of the
+// batch that reached the file is cut off again, the batch and every write applied after it are undone,
+// and their waiters are told; the next write tries the disk afresh, so the server recovers by itself
+// once there is room again.
+//
+// Compaction does not stop the writes: at a batch boundary the journal is switched to a new file, and
+// the tree is written to a snapshot a few milliseconds at a time while writes go on into the new
+// journal (see snapshot.ts for why that is sound). Once the snapshot is synced and renamed into place,
+// and every write it may hold is durable, the old journals go.
 //
 // Files in the data directory:
-//   snapshot.json         {"gen": G, "data": <tree>}: the state before journal G
-//   journal-<G>.log       one JSON write per line, replayed in order on top of the snapshot
+//   snapshot.json         the tree, to be read together with journal-<G>.log and the journals after it
+//   journal-<G>.log       the writes since, one checksummed line each (see journal.ts)
 import {
   closeSync,
   existsSync,
@@ -14,42 +25,89 @@ import {
   openSync,
   readdirSync,
   readFileSync,
-  renameSync,
-  truncateSync,
   unlinkSync,
-  writeFileSync,
 } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
-import { join, resolve as resolvePath } from 'node:path';
-import { isObject, parsePath, setAt, type Json } from './tree';
+import { copyFile, open, rename, truncate, unlink, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import { JOURNAL_HEADER, JournalDamage, journalLine, readJournal, type JournalEntry } from './journal';
+import { lockDir, unlockDir } from './lock';
+import { readSnapshot, writeSnapshot } from './snapshot';
+import { childOf, getAt, isObject, parsePath, setAt, type Json } from './tree';
 
-/** One journalled write: a set of `p`, or an update of the relative paths in `m` under `p`. */
-export type JournalEntry = { p: string; d: Json | null } | { p: string; m: Record<string, Json | null> };
+export type { JournalEntry } from './journal';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d+)\.log$/;
 const journalName = (gen: number) => `journal-${gen}.log`;
 
+/** What the store needs of the file it appends to. */
+export interface JournalFile {
+  append(data: Buffer): Promise<void>;
+  datasync(): Promise<void>;
+  truncate(length: number): Promise<void>;
+  size(): Promise<number>;
+  close(): Promise<void>;
+}
+
 export interface StoreOptions {
   /** Compact once the journal holds this many bytes. */
   compactBytes?: number;
   log?: (message: string) => void;
+  /** Opens a journal file for appending (default: the file system; tests put a failing disk here). */
+  openJournal?: (path: string) => Promise<JournalFile>;
+  /** Keep the intact start of a damaged journal and move the rest to `<journal>.damaged-<time>`. */
+  repair?: boolean;
+}
+
+export async function openJournalFile(path: string): Promise<JournalFile> {
+  const handle: FileHandle = await open(path, 'a');
+  return {
+    async append(data) {
+      let off = 0;
+      while (off < data.length) off += (await handle.write(data, off)).bytesWritten;
+    },
+    datasync: () => handle.datasync(),
+    truncate: (length) => handle.truncate(length),
+    size: async () => (await handle.stat()).size,
+    close: () => handle.close(),
+  };
+}
+
+interface Applied {
+  seq: number;
+  line: string;
+  /** Writes that put back what this one replaced, in the order to apply them. */
+  undo: JournalEntry[];
 }
 
 export class Store {
   root: Json | undefined;
   private gen: number;
-  private handle: FileHandle | null = null;
+  private file: JournalFile | null = null;
+  /** Durable bytes of the current journal. */
   private journalBytes = 0;
-  private pending: string[] = [];
+  /** Applied writes whose batch has not been stored yet, oldest first. */
+  private unsynced: Applied[] = [];
   private appended = 0;
-  private durable = 0;
-  private flushing = false;
-  private compacting = false;
-  private failed: Error | null = null;
+  /** Every write up to this one is durable or has failed. */
+  private settled = 0;
+  /** Recent failed ranges of sequence numbers, for waiters asking about them. */
+  private lost: { from: number; to: number; error: Error }[] = [];
+  /** The journal could not be cut back after a failed append: no write is accepted until a restart. */
+  private broken: Error | null = null;
+  private pumping = false;
+  private rotateWanted = false;
+  private compaction: Promise<void> | null = null;
+  private compactionWaiters: (() => void)[] = [];
+  private closing = false;
   private waiters: { seq: number; run: (error: Error | null) => void }[] = [];
   private readonly compactBytes: number;
   private readonly log: (message: string) => void;
+  private readonly openFile: (path: string) => Promise<JournalFile>;
+  /** Told which writes to apply to undo failed ones; the engine hooks in here to keep its indexes right. */
+  onRevert: (entries: JournalEntry[]) => void = (entries) => {
+    for (const e of entries) this.restore(e);
+  };
 
   private constructor(
     private readonly dir: string,
@@ -61,156 +119,298 @@ export class Store {
     this.gen = gen;
     this.compactBytes = options.compactBytes ?? 8 * 1024 * 1024;
     this.log = options.log ?? (() => {});
+    this.openFile = options.openJournal ?? openJournalFile;
   }
 
-  /** Loads the snapshot and replays the journals after it. A torn last line (a write never acknowledged) is cut off. */
+  /** Loads the snapshot and replays the journals after it. A torn last record (never acknowledged) is cut off. */
   static async open(dir: string, options: StoreOptions = {}): Promise<Store> {
     mkdirSync(dir, { recursive: true });
-    lock(dir);
+    lockDir(dir);
     try {
       return await Store.load(dir, options);
     } catch (e) {
-      unlock(dir);
+      unlockDir(dir);
       throw e;
     }
   }
 
   private static async load(dir: string, options: StoreOptions): Promise<Store> {
+    const log = options.log ?? (() => {});
     let root: Json | undefined;
     let gen = 0;
     const snapPath = join(dir, SNAPSHOT);
-    if (existsSync(snapPath)) {
-      let snap: { gen?: unknown; data?: Json | null };
-      try {
-        snap = JSON.parse(readFileSync(snapPath, 'utf8')) as typeof snap;
-      } catch (e) {
-        // Never start over an unreadable snapshot: the next compaction would replace it with less.
-        throw new Error(`${snapPath} is unreadable (${(e as Error).message}); restore it or move it away`, {
-          cause: e,
-        });
-      }
-      if (typeof snap.gen !== 'number') throw new Error(`${snapPath} has no journal generation`);
+    const hasSnapshot = existsSync(snapPath);
+    if (hasSnapshot) {
+      const snap = readSnapshot(snapPath);
       gen = snap.gen;
-      root = snap.data ?? undefined;
+      root = snap.data;
     }
-    const journals = readdirSync(dir)
+    let journals = readdirSync(dir)
       .map((f) => JOURNAL.exec(f))
       .filter((m): m is RegExpExecArray => m !== null)
       .map((m) => Number(m[1]))
       .sort((a, b) => a - b);
-    for (const g of journals) {
-      const file = join(dir, journalName(g));
-      if (g < gen) {
-        unlinkSync(file); // already inside the snapshot
-        continue;
-      }
-      root = replay(file, root, options.log);
-      gen = g;
+    for (const g of journals.filter((g) => g < gen)) unlinkSync(join(dir, journalName(g))); // inside the snapshot
+    journals = journals.filter((g) => g >= gen);
+    // Each journal continues exactly where the snapshot or the journal before it ends.
+    if (journals.length > 0 && journals[0] !== gen) {
+      throw new Error(
+        hasSnapshot
+          ? `${join(dir, journalName(journals[0]))} continues ${journalName(gen)}, which is missing; restore it or move the data directory away`
+          : `${join(dir, journalName(journals[0]))} continues a snapshot (${snapPath}) that is missing; restore it or move the data directory away`,
+      );
     }
+    if (hasSnapshot && journals.length === 0) {
+      throw new Error(
+        `${snapPath} continues in ${journalName(gen)}, which is missing; restore it or move it away`,
+      );
+    }
+    for (let i = 1; i < journals.length; i++) {
+      if (journals[i] !== journals[i - 1] + 1)
+        throw new Error(`${join(dir, journalName(journals[i - 1] + 1))} is missing between the journals`);
+    }
+
+    let legacyLast = false;
+    for (const [i, g] of journals.entries()) {
+      const file = join(dir, journalName(g));
+      const buf = readFileSync(file);
+      const contents = readJournal(buf);
+      const last = i === journals.length - 1;
+      if (contents.goodBytes < buf.length) {
+        if (last && contents.following === 0) {
+          // A torn end: the append was interrupted, so its writes were never acknowledged.
+          await truncate(file, contents.goodBytes);
+          log(`${file}: cut off an unfinished write at byte ${contents.goodBytes}`);
+        } else if (options.repair) {
+          const aside = `${file}.damaged-${Date.now()}`;
+          await copyFile(file, aside);
+          await truncate(file, contents.goodBytes);
+          syncDir(dir);
+          log(
+            `${file}: kept the ${contents.entries.length} records before the damage at byte ${contents.goodBytes} and set the rest aside (${contents.following} intact records after the damage); the journal as it was is in ${aside}`,
+          );
+        } else {
+          throw new JournalDamage(
+            file,
+            contents.goodBytes,
+            contents.following,
+            contents.problem ?? 'damaged',
+          );
+        }
+      }
+      for (const entry of contents.entries) root = applyEntry(root, entry);
+      gen = g;
+      legacyLast = last && contents.legacy && contents.goodBytes > 0;
+    }
+    // New records carry checksums; a journal written without them is not appended to.
+    if (legacyLast) gen += 1;
     const store = new Store(dir, root, gen, options);
-    await store.openJournal();
+    await store.startJournal();
     return store;
   }
 
-  private async openJournal(): Promise<void> {
-    const file = join(this.dir, journalName(this.gen));
-    this.handle = await open(file, 'a');
-    this.journalBytes = (await this.handle.stat()).size;
+  /** Opens the current generation's journal, giving a new one its first line. */
+  private async startJournal(): Promise<void> {
+    const path = join(this.dir, journalName(this.gen));
+    const file = await this.openFile(path);
+    try {
+      let size = await file.size();
+      if (size === 0) {
+        const header = Buffer.from(JOURNAL_HEADER);
+        await file.append(header);
+        await file.datasync();
+        size = header.length;
+      }
+      this.file = file;
+      this.journalBytes = size;
+    } catch (e) {
+      await file.close().catch(() => {});
+      throw e;
+    }
     syncDir(this.dir);
   }
 
-  /** Number of the last write appended; pass it to `whenDurable`. */
+  /** Number of the last write applied; pass it to `whenDurable`. */
   get lastSeq(): number {
     return this.appended;
   }
 
+  /** Whether some applied write is not yet durable (nor failed). */
   get hasUncommitted(): boolean {
-    return this.appended > this.durable;
+    return this.appended > this.settled;
   }
 
   /** Applies a write to the tree and queues it for the journal. Returns its sequence number. */
   apply(entry: JournalEntry): number {
+    const undo = undoOf(this.root, entry);
     this.root = applyEntry(this.root, entry);
-    this.pending.push(JSON.stringify(entry) + '\n');
-    this.appended++;
-    if (!this.flushing) {
-      this.flushing = true;
-      setImmediate(() => void this.flush());
-    }
+    this.unsynced.push({ seq: ++this.appended, line: journalLine(entry), undo });
+    this.pump();
     return this.appended;
   }
 
-  /** Runs `run` once write `seq` is on disk (in order with every other waiter), or with the error that stopped the journal. */
+  /** Applies a write that undoes a failed one: to the tree only. */
+  restore(entry: JournalEntry): void {
+    this.root = applyEntry(this.root, entry);
+  }
+
+  /**
+   * Runs `run` once write `seq` is on disk (in order with every other waiter), or with the error that
+   * kept it off the disk. Ask right after `apply`.
+   */
   whenDurable(seq: number, run: (error: Error | null) => void): void {
-    if (this.failed) run(this.failed);
-    else if (seq <= this.durable) run(null);
-    else this.waiters.push({ seq, run });
-  }
-
-  private async flush(): Promise<void> {
-    while (this.pending.length > 0 && !this.failed) {
-      const batch = this.pending.join('');
-      const upto = this.appended;
-      this.pending = [];
-      try {
-        const handle = this.handle!;
-        const buf = Buffer.from(batch, 'utf8');
-        let off = 0;
-        while (off < buf.length) off += (await handle.write(buf, off)).bytesWritten;
-        await handle.datasync();
-        this.journalBytes += buf.length;
-        this.durable = upto;
-      } catch (e) {
-        this.failed = e as Error;
-        this.log(`journal write failed: ${(e as Error).message}`);
-      }
-      this.release();
+    if (seq > this.settled) {
+      this.waiters.push({ seq, run });
+      return;
     }
-    this.flushing = false;
-    if (!this.failed && this.journalBytes >= this.compactBytes && !this.compacting) void this.compact();
+    const lost = this.lost.find((l) => seq >= l.from && seq <= l.to);
+    run(lost ? lost.error : null);
   }
 
-  private release(): void {
-    let i = 0;
-    while (i < this.waiters.length && (this.failed || this.waiters[i].seq <= this.durable)) i++;
-    const ready = this.waiters.splice(0, i);
-    for (const w of ready) w.run(this.failed);
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    setImmediate(() => void this.runPump());
   }
 
-  /** Writes the whole tree as a new snapshot and starts a new journal; the old journal goes once the snapshot is safe. */
-  async compact(): Promise<void> {
-    if (this.compacting || this.flushing || this.pending.length > 0) return;
-    this.compacting = true;
+  private async runPump(): Promise<void> {
+    for (;;) {
+      if (this.rotateWanted) await this.rotate();
+      else if (this.unsynced.length > 0) await this.writeBatch();
+      else break;
+    }
+    this.pumping = false;
+  }
+
+  private async writeBatch(): Promise<void> {
+    const batch = this.unsynced.slice();
+    const upto = batch[batch.length - 1].seq;
     try {
-      const oldGen = this.gen;
-      const text = JSON.stringify({ gen: oldGen + 1, data: this.root ?? null });
-      // From here on new writes go to the next journal; the snapshot covers everything before it.
-      const oldHandle = this.handle!;
-      this.gen = oldGen + 1;
-      await this.openJournal();
-      await oldHandle.close();
-      const tmp = join(this.dir, `${SNAPSHOT}.tmp`);
-      const fh = await open(tmp, 'w');
-      await fh.writeFile(text, 'utf8');
-      await fh.sync();
-      await fh.close();
-      renameSync(tmp, join(this.dir, SNAPSHOT));
-      syncDir(this.dir);
-      unlinkSync(join(this.dir, journalName(oldGen)));
+      if (this.broken) throw this.broken;
+      const buf = Buffer.from(batch.map((a) => a.line).join(''), 'utf8');
+      await this.file!.append(buf);
+      await this.file!.datasync();
+      this.journalBytes += buf.length;
+      this.unsynced.splice(0, batch.length);
+      this.settle(upto, null);
     } catch (e) {
-      this.log(`compaction failed (the journal still holds every write): ${(e as Error).message}`);
-    } finally {
-      this.compacting = false;
+      await this.fail(e as Error);
+    }
+    if (this.journalBytes >= this.compactBytes && !this.compaction && !this.broken) this.rotateWanted = true;
+  }
+
+  /** Cuts the journal back to its last durable length and undoes every write not yet stored. */
+  private async fail(error: Error): Promise<void> {
+    if (!this.broken) {
+      try {
+        await this.file!.truncate(this.journalBytes);
+        await this.file!.datasync();
+        this.log(`journal write failed (${error.message}); the writes not stored were refused and undone`);
+      } catch (e) {
+        this.broken = e as Error;
+        this.log(
+          `journal write failed (${error.message}) and the journal could not be cut back (${(e as Error).message}); writes are refused until a restart`,
+        );
+      }
+    }
+    // Every write applied meanwhile was checked against the failed ones: all go.
+    const failed = this.unsynced.splice(0);
+    const undo: JournalEntry[] = [];
+    for (let i = failed.length - 1; i >= 0; i--) undo.push(...failed[i].undo);
+    this.onRevert(undo);
+    this.compactionTainted = true;
+    this.settle(this.appended, error, this.settled + 1);
+  }
+
+  private settle(upto: number, error: Error | null, from = this.settled + 1): void {
+    if (error) {
+      this.lost.push({ from, to: upto, error });
+      if (this.lost.length > 64) this.lost.shift();
+    }
+    this.settled = upto;
+    let i = 0;
+    while (i < this.waiters.length && this.waiters[i].seq <= upto) i++;
+    const ready = this.waiters.splice(0, i);
+    for (const w of ready) w.run(error && w.seq >= from ? error : null);
+  }
+
+  // ---------- compaction ----------
+
+  /** Set when a failed write was undone while a snapshot was being written: that snapshot may hold it. */
+  private compactionTainted = false;
+
+  /** Starts a new journal and writes a snapshot beside it; resolves when done (or given up). */
+  compact(): Promise<void> {
+    if (this.compaction) return this.compaction;
+    return new Promise<void>((resolve) => {
+      this.compactionWaiters.push(resolve);
+      this.rotateWanted = true;
+      this.pump();
+    });
+  }
+
+  /** Runs between batches: no write is in flight, everything before is durable. */
+  private async rotate(): Promise<void> {
+    this.rotateWanted = false;
+    const waiters = this.compactionWaiters.splice(0);
+    const oldFile = this.file!;
+    const newGen = this.gen + 1;
+    try {
+      this.gen = newGen;
+      await this.startJournal();
+    } catch (e) {
+      this.gen = newGen - 1;
+      this.file = oldFile;
+      this.log(`compaction could not start a new journal (the old one goes on): ${(e as Error).message}`);
+      for (const w of waiters) w();
+      return;
+    }
+    await oldFile.close().catch(() => {});
+    this.compactionTainted = false;
+    const fromSeq = this.settled; // the writes after this one go to the new journal
+    this.compaction = this.snapshot(newGen, fromSeq).finally(() => {
+      this.compaction = null;
+      for (const w of waiters) w();
+    });
+  }
+
+  private async snapshot(gen: number, fromSeq: number): Promise<void> {
+    const tmp = join(this.dir, `${SNAPSHOT}.tmp`);
+    try {
+      const done = await writeSnapshot(tmp, gen, () => this.root, {
+        stopped: () => this.compactionTainted || this.closing,
+      });
+      // The snapshot may hold any write applied until now: it counts only once they are all durable.
+      const upto = this.appended;
+      if (done && upto > this.settled)
+        await new Promise<void>((r) => this.waiters.push({ seq: upto, run: () => r() }));
+      if (!done || this.compactionTainted || this.lost.some((l) => l.to > fromSeq && l.from <= upto)) {
+        await unlink(tmp).catch(() => {});
+        if (!this.closing)
+          this.log('compaction set aside: writes failed while it ran; the journals keep everything');
+        return;
+      }
+      await rename(tmp, join(this.dir, SNAPSHOT));
+      syncDir(this.dir);
+      for (const f of readdirSync(this.dir)) {
+        const m = JOURNAL.exec(f);
+        if (m && Number(m[1]) < gen) await unlink(join(this.dir, f));
+      }
+    } catch (e) {
+      await unlink(tmp).catch(() => {});
+      this.log(`compaction failed (the journals still hold every write): ${(e as Error).message}`);
     }
   }
 
-  /** Waits for every queued write to be durable and closes the journal. */
+  /** Waits for every queued write to be settled and closes the journal. */
   async close(): Promise<void> {
     await new Promise<void>((resolve) => this.whenDurable(this.appended, () => resolve()));
-    while (this.compacting) await new Promise((r) => setTimeout(r, 5));
-    await this.handle?.close();
-    this.handle = null;
-    unlock(this.dir);
+    this.closing = true;
+    while (this.pumping) await new Promise((r) => setTimeout(r, 5));
+    if (this.compaction) await this.compaction;
+    await this.file?.close();
+    this.file = null;
+    unlockDir(this.dir);
   }
 }
 
@@ -224,73 +424,21 @@ export function applyEntry(root: Json | undefined, entry: JournalEntry): Json | 
   return setAt(root, base, entry.d ?? undefined);
 }
 
-function replay(file: string, root: Json | undefined, log?: (m: string) => void): Json | undefined {
-  const text = readFileSync(file, 'utf8');
-  let offset = 0;
-  let good = 0;
-  while (offset < text.length) {
-    const nl = text.indexOf('\n', offset);
-    if (nl < 0) break; // a torn tail: its write was never acknowledged
-    const line = text.slice(offset, nl);
-    offset = nl + 1;
-    if (line.trim() === '') {
-      good = offset;
-      continue;
+/** The writes that give back, at every place `entry` changes, what is there now. */
+function undoOf(root: Json | undefined, entry: JournalEntry): JournalEntry[] {
+  const base = parsePath(entry.p);
+  const paths = 'm' in entry ? Object.keys(entry.m).map((rel) => [...base, ...parsePath(rel)]) : [base];
+  return paths.map((parts) => {
+    // A write below a leaf replaces the leaf: it is the leaf that comes back.
+    let node = root;
+    for (let d = 0; d < parts.length; d++) {
+      if (node === undefined) break;
+      if (!isObject(node)) return { p: '/' + parts.slice(0, d).join('/'), d: node };
+      node = childOf(node, parts[d]);
     }
-    let entry: JournalEntry;
-    try {
-      entry = JSON.parse(line) as JournalEntry;
-    } catch {
-      log?.(`journal ${file}: skipped an unreadable line`);
-      good = offset;
-      continue;
-    }
-    if (!isObject(entry) || typeof entry.p !== 'string') continue;
-    root = applyEntry(root, entry);
-    good = offset;
-  }
-  const bytes = Buffer.byteLength(text.slice(0, good), 'utf8');
-  if (bytes < Buffer.byteLength(text, 'utf8')) truncateSync(file, bytes);
-  return root;
-}
-
-// Two servers appending to one journal would interleave and corrupt it: a data directory is used by
-// one store at a time. The lock names the owning process, so one left by a killed server is taken over.
-const LOCK = 'LOCK';
-const lockedHere = new Set<string>();
-
-function lock(dir: string): void {
-  const file = join(dir, LOCK);
-  const key = resolvePath(dir);
-  if (lockedHere.has(key)) throw new Error(`${dir} is already in use by this process`);
-  try {
-    const owner = Number(readFileSync(file, 'utf8'));
-    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner)) {
-      throw new Error(`${dir} is in use by another database server (process ${owner})`);
-    }
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-  }
-  writeFileSync(file, String(process.pid));
-  lockedHere.add(key);
-}
-
-function unlock(dir: string): void {
-  lockedHere.delete(resolvePath(dir));
-  try {
-    unlinkSync(join(dir, LOCK));
-  } catch {
-    // already gone
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
+    // Replaced values are never changed in place later, so they need no copy.
+    return { p: '/' + parts.join('/'), d: getAt(root, parts) ?? null };
+  });
 }
 
 function syncDir(dir: string): void {

@@ -1,0 +1,119 @@
+// The journal file format and its reading back.
+//
+// A journal starts with the line `lorvani-journal 2`; each record after it is one line
+//   <crc32 of the JSON, 8 hex digits> <JSON of the write>
+// Journals written before records carried checksums have no first line and hold bare JSON lines; they
+// are still read (and never appended to: the store starts a new journal beside them).
+//
+// Reading stops at the first record that does not check out. When nothing intact follows it, it is the
+// torn end of an append that a crash interrupted (never acknowledged) and is cut off. When intact
+// records follow, the journal is damaged: the store refuses it rather than silently dropping them.
+import { crc32 } from 'node:zlib';
+import { isObject, type Json } from './tree';
+
+/** One journalled write: a set of `p`, or an update of the relative paths in `m` under `p`. */
+export type JournalEntry = { p: string; d: Json | null } | { p: string; m: Record<string, Json | null> };
+
+export const JOURNAL_HEADER = 'lorvani-journal 2\n';
+const NL = 0x0a;
+
+/** The line that journals one write. */
+export function journalLine(entry: JournalEntry): string {
+  const json = JSON.stringify(entry);
+  return `${crc32(json).toString(16).padStart(8, '0')} ${json}\n`;
+}
+
+export class JournalDamage extends Error {
+  constructor(
+    readonly file: string,
+    readonly offset: number,
+    readonly following: number,
+    detail: string,
+  ) {
+    super(
+      `${file} is damaged at byte ${offset} (${detail}); ${following} intact record${following === 1 ? '' : 's'} follow${following === 1 ? 's' : ''} it. ` +
+        'The server does not start on a damaged journal. To keep the records before the damage and set the rest aside, ' +
+        'start it once with --repair.',
+    );
+    this.name = 'JournalDamage';
+  }
+}
+
+export interface JournalContents {
+  entries: JournalEntry[];
+  /** Bytes of the intact part; anything after it is damaged or torn. */
+  goodBytes: number;
+  /** Written before checksums were kept. */
+  legacy: boolean;
+  /** Intact records after the first bad one (0: a torn end). */
+  following: number;
+  /** What is wrong at `goodBytes`, when something is. */
+  problem?: string;
+}
+
+function parseRecord(buf: Buffer, start: number, end: number, legacy: boolean): JournalEntry | string {
+  let json: string;
+  if (legacy) json = buf.toString('utf8', start, end);
+  else {
+    if (end - start < 10 || buf[start + 8] !== 0x20) return 'no checksum';
+    const sum = buf.toString('latin1', start, start + 8);
+    if (!/^[0-9a-f]{8}$/.test(sum)) return 'no checksum';
+    const body = buf.subarray(start + 9, end);
+    if (crc32(body).toString(16).padStart(8, '0') !== sum) return 'checksum mismatch';
+    json = body.toString('utf8');
+  }
+  let entry: unknown;
+  try {
+    entry = JSON.parse(json);
+  } catch {
+    return 'unreadable record';
+  }
+  if (!isObject(entry) || typeof entry.p !== 'string' || !('d' in entry || isObject(entry.m)))
+    return 'not a write';
+  return entry as JournalEntry;
+}
+
+/** Reads the records of a journal up to the first one that does not check out. */
+export function readJournal(buf: Buffer): JournalContents {
+  const header = Buffer.from(JOURNAL_HEADER);
+  const legacy = !(buf.length >= header.length && buf.subarray(0, header.length).equals(header));
+  if (legacy && buf.length > 0 && buf.length < header.length && header.subarray(0, buf.length).equals(buf)) {
+    // The header itself was torn: an empty journal.
+    return { entries: [], goodBytes: 0, legacy: false, following: 0 };
+  }
+  let offset = legacy ? 0 : header.length;
+  const entries: JournalEntry[] = [];
+  while (offset < buf.length) {
+    const nl = buf.indexOf(NL, offset);
+    if (nl < 0) return { entries, goodBytes: offset, legacy, following: 0, problem: 'unfinished record' };
+    if (legacy && buf.subarray(offset, nl).toString('latin1').trim() === '') {
+      offset = nl + 1;
+      continue;
+    }
+    const record = parseRecord(buf, offset, nl, legacy);
+    if (typeof record === 'string') {
+      return {
+        entries,
+        goodBytes: offset,
+        legacy,
+        following: countIntact(buf, nl + 1, legacy),
+        problem: record,
+      };
+    }
+    entries.push(record);
+    offset = nl + 1;
+  }
+  return { entries, goodBytes: offset, legacy, following: 0 };
+}
+
+function countIntact(buf: Buffer, from: number, legacy: boolean): number {
+  let n = 0;
+  let offset = from;
+  while (offset < buf.length) {
+    const nl = buf.indexOf(NL, offset);
+    if (nl < 0) break;
+    if (typeof parseRecord(buf, offset, nl, legacy) !== 'string') n++;
+    offset = nl + 1;
+  }
+  return n;
+}
