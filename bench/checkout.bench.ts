@@ -100,7 +100,11 @@ async function voucherSettles(
 export default async function (): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-bench-'));
   const database = await startTestDatabase();
-  const makerServer = await startMakerServer({ port: 0, dataDir });
+  const makerServer = await startMakerServer({
+    port: 0,
+    dataDir,
+    env: { LORVANI_MAKER_DATABASE_URL: database.restUrl },
+  });
   try {
     const db = database.client();
     const maker = createMakerClient(makerServer.url, new RecordingLog());

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCountriesServer } from './countries/server';
 import { parseOrigins, startDatabaseServer } from './database';
+import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
 
@@ -53,7 +54,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const maker = await startMakerServer({
       port: options.ports.maker,
       dataDir: join(options.dataDir, 'maker'),
-      env,
+      // The maker reads the booking records of this database unless the settings name another.
+      env: {
+        ...env,
+        [MAKER_SETTING_NAMES.databaseUrl]: env[MAKER_SETTING_NAMES.databaseUrl] || database.restUrl,
+      },
     });
     stops.push(() => maker.stop());
     const countries = await startCountriesServer({ port: options.ports.countries });

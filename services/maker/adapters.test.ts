@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makerConfig } from './config';
+import { restDatabase } from './database';
 import { DuitkuGateway } from './gateway';
 import { composeMessages, checkNoticeRequest, WebhookProvider } from './notices';
 
@@ -97,8 +98,65 @@ describe('stand-in settings', () => {
     [{ LORVANI_MAKER_GATEWAY: 'paypal' }, /sandbox" or "duitku/],
     [{ LORVANI_MAKER_SMS: 'webhook' }, /LORVANI_MAKER_SMS_WEBHOOK_URL/],
     [{ LORVANI_MAKER_ORDER_EXPIRY_MINUTES: '0' }, /above 0/],
+    [{ LORVANI_MAKER_DATABASE_URL: 'ws://127.0.0.1:9000?ns=lorvani' }, /LORVANI_MAKER_DATABASE_URL/],
+    [{ LORVANI_APP_ORIGINS: 'not an origin' }, /LORVANI_APP_ORIGINS/],
   ])('refuses incomplete settings %o with the name to set', (env, message) => {
     expect(() => makerConfig(env)).toThrow(message);
+  });
+});
+
+describe("the maker's database access", () => {
+  const answering = (status: number, body: unknown) => {
+    const urls: URL[] = [];
+    const impl: typeof fetch = async (input) => {
+      urls.push(new URL(input instanceof Request ? input.url : input.toString()));
+      return new Response(JSON.stringify(body), { status });
+    };
+    return { urls, impl };
+  };
+
+  it('asks for the bookings of one payment code, with the admin credential when one is set', async () => {
+    const hosted = answering(200, {
+      '-b2': { kode_pembayaran: '20261223103015', harga_final: 1 },
+      '-b1': { kode_pembayaran: '20261223103015', harga_final: 2 },
+      // What a query answers is checked again: a record of another code, or no record, is left out.
+      '-b3': { kode_pembayaran: '20261223103016' },
+      '-b4': 'not a record',
+    });
+    const database = restDatabase(
+      { url: 'https://lorvani-demo.firebaseio.com/', credential: 'admin-secret' },
+      hosted.impl,
+    );
+    const found = await database.bookingsUnder('20261223103015');
+    expect(found.map((b) => b.key)).toEqual(['-b1', '-b2']);
+    const [url] = hosted.urls;
+    expect(url.origin + url.pathname).toBe('https://lorvani-demo.firebaseio.com/keranjang.json');
+    expect(url.searchParams.get('orderBy')).toBe('"kode_pembayaran"');
+    expect(url.searchParams.get('equalTo')).toBe('"20261223103015"');
+    expect(url.searchParams.get('auth')).toBe('admin-secret');
+
+    const local = answering(200, null);
+    await expect(
+      restDatabase({ url: 'http://127.0.0.1:9000', credential: '' }, local.impl).bookingsUnder(
+        '20261223103015',
+      ),
+    ).resolves.toEqual([]);
+    expect(local.urls[0].searchParams.has('auth')).toBe(false);
+  });
+
+  it('reports a database that refuses or cannot be reached as a failed request, not as no bookings', async () => {
+    const refused = answering(401, { error: 'Permission denied' });
+    await expect(
+      restDatabase({ url: 'http://127.0.0.1:9000', credential: '' }, refused.impl).bookingsUnder(
+        '20261223103015',
+      ),
+    ).rejects.toMatchObject({ status: 502 });
+    const unreachable: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
+    await expect(
+      restDatabase({ url: 'http://127.0.0.1:9000', credential: '' }, unreachable).bookingsUnder(
+        '20261223103015',
+      ),
+    ).rejects.toMatchObject({ status: 502 });
   });
 });
 

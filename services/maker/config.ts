@@ -1,6 +1,7 @@
 // Settings of the maker's server stand-in, read from named values (the environment or the stack's
 // `env`). Credentials for a real gateway or message provider live only here, never in the code.
 import { OFFERED_PAYMENT_CODES, PAYMENT_METHOD_NAMES } from '../seed/paymentMethods';
+import type { DatabaseSettings } from './database';
 
 export const MAKER_SETTING_NAMES = {
   /** "sandbox" (default): the built-in sandbox gateway; "duitku": the Duitku API with the credentials below. */
@@ -22,7 +23,16 @@ export const MAKER_SETTING_NAMES = {
   email: 'LORVANI_MAKER_EMAIL',
   emailWebhookUrl: 'LORVANI_MAKER_EMAIL_WEBHOOK_URL',
   emailWebhookToken: 'LORVANI_MAKER_EMAIL_WEBHOOK_TOKEN',
+  /** REST address of the database holding the booking records; default the local database server. */
+  databaseUrl: 'LORVANI_MAKER_DATABASE_URL',
+  /** Admin credential for that database's REST surface; default none (the local server needs none). */
+  databaseCredential: 'LORVANI_MAKER_DATABASE_CREDENTIAL',
+  /** Web origins of the app allowed to call this server from a browser, comma separated; default loopback. */
+  appOrigins: 'LORVANI_APP_ORIGINS',
 } as const;
+
+/** The local database server's own default address. */
+const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000';
 
 export type ProviderChoice = { kind: 'outbox' } | { kind: 'webhook'; url: string; token: string };
 
@@ -35,6 +45,20 @@ export interface MakerConfig {
   publicUrl: string | null;
   sms: ProviderChoice;
   email: ProviderChoice;
+  database: DatabaseSettings;
+  /** Exact origins allowed; null: any loopback origin (the app served on this machine). */
+  appOrigins: string[] | null;
+}
+
+/** An origin as browsers send it: scheme, host and port, no path. */
+function origin(text: string, settingName: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${settingName}: "${text}" is not an origin such as http://127.0.0.1:8100`);
+  }
+  return url.origin;
 }
 
 export function makerConfig(env: Record<string, string | undefined> = {}): MakerConfig {
@@ -78,6 +102,12 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
     throw new Error(`${kindName} must be "outbox" or "webhook", not "${kind}"`);
   };
 
+  const databaseUrl = pick(names.databaseUrl) ?? LOCAL_DATABASE_URL;
+  if (!/^https?:\/\//.test(databaseUrl)) {
+    throw new Error(`${names.databaseUrl} must be the database's http(s) REST address, not "${databaseUrl}"`);
+  }
+  const origins = pick(names.appOrigins);
+
   const codes = pick(names.paymentCodes);
   return {
     gateway,
@@ -91,5 +121,13 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
     publicUrl: pick(names.publicUrl)?.replace(/\/+$/, '') ?? null,
     sms: provider(names.sms, names.smsWebhookUrl, names.smsWebhookToken),
     email: provider(names.email, names.emailWebhookUrl, names.emailWebhookToken),
+    database: { url: databaseUrl, credential: pick(names.databaseCredential) ?? '' },
+    appOrigins: origins
+      ? origins
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+          .map((o) => origin(o, names.appOrigins))
+      : null,
   };
 }

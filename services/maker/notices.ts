@@ -1,13 +1,17 @@
 // Notices about paid bookings: one SMS and one e-mail endpoint per transaction kind. A request is
-// checked, turned into messages for the user and the partner, and handed to the SMS or e-mail
-// provider. Each notice is sent once: the ledger remembers what went out, so the app's retries are
-// answered as sent without sending again.
+// checked, matched to a booking stored under its payment code that holds the same recipients, turned
+// into messages for the user and the partner, and handed to the SMS or e-mail provider. The server is
+// no relay: messages go only to recipients a booking of that payment holds, and at most once per
+// channel, payment, kind, booking and audience, whatever else the request says. The ledger remembers
+// what went out, so the app's retries are answered as sent without sending again.
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatMoney } from '../../src/app/format';
 import { ClientError } from '../shared/http';
-import { JsonFile } from '../shared/jsonFile';
+import { JsonLines } from '../shared/jsonLines';
 import type { ProviderChoice } from './config';
+import type { StoredBooking } from './database';
 
 /** Endpoint suffix → transaction kind. "Shop" has no notices. */
 export const NOTICE_KINDS: Readonly<Record<string, string>> = {
@@ -43,18 +47,49 @@ export interface MessageProvider {
   deliver(message: OutboxMessage): Promise<void>;
 }
 
-/** Keeps messages in a file instead of sending them; the outbox page and listing show them. */
+/**
+ * Keeps messages in a file instead of sending them; the outbox page and listing show them. Each
+ * message is appended to `outbox.jsonl`; an outbox kept by earlier versions in `outbox.json` is
+ * still read (and never rewritten), its messages first.
+ */
 export class OutboxProvider implements MessageProvider {
-  constructor(private readonly file: JsonFile<OutboxFile>) {}
+  private constructor(
+    private readonly file: JsonLines<OutboxMessage>,
+    readonly messages: OutboxMessage[],
+  ) {}
+
+  static async open(dataDir: string): Promise<OutboxProvider> {
+    const earlier = await readLegacy<OutboxFile>(join(dataDir, 'outbox.json'));
+    const { file, entries } = await JsonLines.open<OutboxMessage>(join(dataDir, 'outbox.jsonl'));
+    const kept = Array.isArray(earlier?.messages) ? earlier.messages : [];
+    return new OutboxProvider(file, [...kept, ...entries]);
+  }
+
   async deliver(message: OutboxMessage): Promise<void> {
-    this.file.value.messages.push(message);
-    try {
-      await this.file.save();
-    } catch (error) {
-      // Not kept, not delivered: the request fails and the app asks again later.
-      this.file.value.messages = this.file.value.messages.filter((m) => m !== message);
-      throw error;
-    }
+    // Not on disk, not delivered: the request fails and the app asks again later.
+    await this.file.append(message);
+    this.messages.push(message);
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
+  }
+}
+
+/** A JSON file an earlier version kept; null when there is none or it cannot be read. */
+async function readLegacy<T>(path: string): Promise<T | null> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    console.warn(`${path} cannot be read as JSON; it is left as it is and not used`);
+    return null;
   }
 }
 
@@ -80,14 +115,13 @@ export class WebhookProvider implements MessageProvider {
   }
 }
 
+/** The outbox file of earlier versions. */
 export interface OutboxFile {
   messages: OutboxMessage[];
 }
 
-interface LedgerFile {
-  /** Notice key → when it went out and which messages carried it. */
-  sent: Record<string, { sentAt: string; messages: string[] }>;
-}
+/** One line of the ledger: a notice taken on (before its messages are handed over), or given back. */
+type LedgerLine = { key: string; sentAt: string; messages: string[] } | { released: string };
 
 export function providerFor(choice: ProviderChoice, outbox: OutboxProvider): MessageProvider {
   return choice.kind === 'outbox' ? outbox : new WebhookProvider(choice.url, choice.token);
@@ -100,12 +134,32 @@ export interface NoticeRequest {
   nama_produk: string;
   /** The partner's name when the booking names one; the messages read well without it. */
   nama_partner?: string;
+  /** The booking's transaction code, when the request names it (the e-mail requests do). */
+  kode_transaksi?: string;
   user: string;
   partner?: string;
   fields: [string, string][];
 }
 
 const REQUIRED_TEXT = ['kode_pembayaran', 'nama_transaksi', 'nama_produk'] as const;
+
+const PHONE = /^\+?[0-9][0-9 ().-]*$/;
+/** An address a mail provider takes as it is: no blanks, quotes, brackets or markup, a dotted domain. */
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+function digits(phone: string): string {
+  return phone.replace(/[^0-9]/g, '');
+}
+
+/** A recipient of the channel, or the reason it is none. */
+function recipientProblem(channel: Channel, value: string): string | null {
+  if (channel === 'sms') {
+    const count = digits(value).length;
+    return PHONE.test(value) && count >= 5 && count <= 15 ? null : 'is not a phone number';
+  }
+  return value.length <= 254 && EMAIL.test(value) ? null : 'is not an e-mail address';
+}
 
 export function checkNoticeRequest(
   channel: Channel,
@@ -124,21 +178,17 @@ export function checkNoticeRequest(
   if (user === undefined) throw new ClientError(400, `missing field ${userField}`);
   if (typeof user !== 'string' || user.trim() === '')
     throw new ClientError(400, `field ${userField} must be a non-empty text`);
-  if (channel === 'sms' && !/^[+0-9 ().-]+$/.test(user.trim())) {
-    throw new ClientError(400, `field ${userField} is not a phone number`);
-  }
-  if (channel === 'sms' && (user.match(/[0-9]/g) ?? []).length < 5) {
-    throw new ClientError(400, `field ${userField} is not a phone number`);
-  }
-  if (channel === 'email' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(user.trim())) {
-    throw new ClientError(400, `field ${userField} is not an e-mail address`);
-  }
+  const userProblem = recipientProblem(channel, user.trim());
+  if (userProblem) throw new ClientError(400, `field ${userField} ${userProblem}`);
   if (body.nama_partner !== undefined && typeof body.nama_partner !== 'string') {
     throw new ClientError(400, 'field nama_partner must be a text');
   }
   const partner = body[partnerField];
   if (partner !== undefined && typeof partner !== 'string')
     throw new ClientError(400, `field ${partnerField} must be a text`);
+  const partnerProblem =
+    typeof partner === 'string' && partner.trim() ? recipientProblem(channel, partner.trim()) : null;
+  if (partnerProblem) throw new ClientError(400, `field ${partnerField} ${partnerProblem}`);
   if (body.nama_transaksi !== kind) {
     throw new ClientError(
       400,
@@ -153,13 +203,22 @@ export function checkNoticeRequest(
       throw new ClientError(400, `field ${name} must be a text, number or boolean`);
     }
   }
+  const code = (body.kode_pembayaran as string).trim();
+  if (!/^\d{14}$/.test(code)) {
+    throw new ClientError(400, 'field kode_pembayaran must be a payment code of 14 digits');
+  }
+  const transaction = body.kode_transaksi;
   return {
-    kode_pembayaran: (body.kode_pembayaran as string).trim(),
+    kode_pembayaran: code,
     nama_transaksi: kind,
     nama_produk: (body.nama_produk as string).trim(),
     nama_partner:
       typeof body.nama_partner === 'string' && body.nama_partner.trim()
         ? body.nama_partner.trim()
+        : undefined,
+    kode_transaksi:
+      typeof transaction === 'string' || typeof transaction === 'number'
+        ? String(transaction).trim() || undefined
         : undefined,
     user: user.trim(),
     partner: typeof partner === 'string' && partner.trim() ? partner.trim() : undefined,
@@ -167,8 +226,82 @@ export function checkNoticeRequest(
   };
 }
 
-/** What makes two requests the same notice: payment, kind, product and recipient. */
-export function noticeKey(channel: Channel, request: NoticeRequest): string {
+/** A booking a notice may be about, with its recipients as stored. */
+export interface NoticeTarget {
+  booking: string;
+  user: string;
+  partner?: string;
+}
+
+/** The field naming the booked product, by transaction kind, in the stored booking records. */
+const PRODUCT_FIELD: Readonly<Record<string, string>> = {
+  Activity: 'nama_produk_activity',
+  'Rent Car': 'nama_produk_mobil',
+  'Rent Bike': 'nama_produk_motor',
+  Tour: 'nama_produk_tour',
+  Event: 'event_name',
+  'SPA & Massage': 'nama_produk',
+  Tattoo: 'nama_produk',
+  Beauty: 'nama_produk',
+  Yoga: 'nama_produk',
+  Restoran: 'nama_produk_restoran',
+};
+
+/**
+ * The bookings of the payment that the notice may be about: those of its kind that hold the
+ * request's recipients (the user's, and the partner's when it names one). The ones that also match
+ * the product and transaction code it names come first and alone; the request's other words choose
+ * nothing. A recipient that no booking under the payment code holds is refused: nothing is sent.
+ */
+export function noticeTargets(
+  channel: Channel,
+  request: NoticeRequest,
+  bookings: readonly StoredBooking[],
+): NoticeTarget[] {
+  const userField = channel === 'sms' ? 'phone_number_user' : 'email_address_user';
+  const partnerField = channel === 'sms' ? 'no_hp_perusahaan' : 'email_perusahaan';
+  const same =
+    channel === 'sms'
+      ? (a: string, b: string) => digits(a) === digits(b)
+      : (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  const stored = (fields: Record<string, unknown>, name: string) => {
+    const value = fields[name];
+    return typeof value === 'string' && value.trim() ? value.trim() : null;
+  };
+  const holding: (NoticeTarget & { fields: Record<string, unknown> })[] = [];
+  for (const { key, fields } of bookings) {
+    if (fields.nama_transaksi !== request.nama_transaksi) continue;
+    const user = stored(fields, userField);
+    if (!user || !same(user, request.user)) continue;
+    const partner = stored(fields, partnerField);
+    if (request.partner && (!partner || !same(partner, request.partner))) continue;
+    holding.push({ booking: key, user, partner: request.partner ? partner! : undefined, fields });
+  }
+  if (holding.length === 0) {
+    throw new ClientError(
+      403,
+      `no ${request.nama_transaksi} booking under payment ${request.kode_pembayaran} holds these recipients; nothing was sent`,
+    );
+  }
+  const scalar = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  const named = holding.filter(
+    ({ fields }) =>
+      (!request.kode_transaksi || scalar(fields.kode_transaksi) === request.kode_transaksi) &&
+      scalar(fields[PRODUCT_FIELD[request.nama_transaksi] ?? '']) === request.nama_produk,
+  );
+  return (named.length ? named : holding).map(({ booking, user, partner }) => ({ booking, user, partner }));
+}
+
+type Audience = OutboxMessage['audience'];
+
+/** What makes a notice: channel, payment, kind, booking and audience. */
+export function noticeKey(channel: Channel, request: NoticeRequest, booking: string, audience: Audience) {
+  return JSON.stringify([channel, request.kode_pembayaran, request.nama_transaksi, booking, audience]);
+}
+
+/** How earlier versions named a notice; their ledger still counts. */
+function earlierKey(channel: Channel, request: NoticeRequest): string {
   return JSON.stringify([
     channel,
     request.kode_pembayaran,
@@ -232,7 +365,12 @@ function when(request: NoticeRequest): string {
   return [date, time].filter(Boolean).join(' ');
 }
 
-export function composeMessages(channel: Channel, request: NoticeRequest, sentAt: string): OutboxMessage[] {
+export function composeMessages(
+  channel: Channel,
+  request: NoticeRequest,
+  sentAt: string,
+  audiences: readonly Audience[] = ['user', 'partner'],
+): OutboxMessage[] {
   const guest = request.fields.find(([n]) => n === 'nama_pengguna')?.[1];
   const at = when(request);
   const base = {
@@ -265,7 +403,7 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
         }),
       );
     }
-    return out;
+    return out.filter((m) => audiences.includes(m.audience));
   }
   const table = request.fields
     .map(([name, value]) => {
@@ -287,44 +425,101 @@ export function composeMessages(channel: Channel, request: NoticeRequest, sentAt
       }),
     );
   }
-  return out;
+  return out.filter((m) => audiences.includes(m.audience));
 }
 
-/** Sends each notice once, however often and however concurrently it is asked for. */
+/**
+ * Sends each notice at most once, however often and however concurrently it is asked for. Requests
+ * about one payment are taken one after the other. A notice is written to the ledger before its
+ * messages are handed over; a handover that fails gives it back, so the app's next request sends it.
+ */
 export class NoticeDesk {
-  private readonly inFlight = new Map<string, Promise<{ repeated: boolean }>>();
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   private constructor(
-    private readonly ledger: JsonFile<LedgerFile>,
+    private readonly ledger: JsonLines<LedgerLine>,
+    private readonly sent: Set<string>,
+    private readonly earlier: Set<string>,
     private readonly providers: Record<Channel, MessageProvider>,
   ) {}
 
   static async open(dataDir: string, providers: Record<Channel, MessageProvider>): Promise<NoticeDesk> {
-    const ledger = await JsonFile.open<LedgerFile>(join(dataDir, 'notices-sent.json'), () => ({ sent: {} }));
-    return new NoticeDesk(ledger, providers);
+    const { file, entries } = await JsonLines.open<LedgerLine>(join(dataDir, 'notices-sent.jsonl'));
+    const sent = new Set<string>();
+    for (const line of entries) {
+      if ('released' in line) sent.delete(line.released);
+      else sent.add(line.key);
+    }
+    const legacy = await readLegacy<{ sent?: Record<string, unknown> }>(join(dataDir, 'notices-sent.json'));
+    const earlier = new Set(Object.keys(legacy?.sent ?? {}));
+    return new NoticeDesk(file, sent, earlier, providers);
   }
 
-  send(channel: Channel, request: NoticeRequest): Promise<{ repeated: boolean }> {
-    const key = noticeKey(channel, request);
-    if (this.ledger.value.sent[key]) return Promise.resolve({ repeated: true });
-    // A second request while the first is still being delivered waits for it instead of sending again.
-    const pending = this.inFlight.get(key);
-    if (pending) return pending.then(() => ({ repeated: true }));
-    const run = this.deliver(channel, key, request).finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, run);
+  /** Sends the notice for the first of `targets` that still lacks it; `repeated` when none does. */
+  send(
+    channel: Channel,
+    request: NoticeRequest,
+    targets: readonly NoticeTarget[],
+  ): Promise<{ repeated: boolean }> {
+    const code = request.kode_pembayaran;
+    const run = (this.queues.get(code) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => this.sendNow(channel, request, targets));
+    this.queues.set(code, run);
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.queues.get(code) === run) this.queues.delete(code);
+      });
     return run;
   }
 
-  private async deliver(
+  close(): Promise<void> {
+    return this.ledger.close();
+  }
+
+  private async sendNow(
     channel: Channel,
-    key: string,
     request: NoticeRequest,
+    targets: readonly NoticeTarget[],
   ): Promise<{ repeated: boolean }> {
+    if (this.earlier.has(earlierKey(channel, request))) return { repeated: true };
+    const audiences: Audience[] = request.partner ? ['user', 'partner'] : ['user'];
+    let target: NoticeTarget | undefined;
+    let due: Audience[] = [];
+    for (const candidate of targets) {
+      due = audiences.filter((a) => !this.sent.has(noticeKey(channel, request, candidate.booking, a)));
+      if (due.length) {
+        target = candidate;
+        break;
+      }
+    }
+    if (!target) return { repeated: true };
+
+    const booking = target.booking;
     const sentAt = new Date().toISOString();
-    const messages = composeMessages(channel, request, sentAt);
-    for (const message of messages) await this.providers[channel].deliver(message);
-    this.ledger.value.sent[key] = { sentAt, messages: messages.map((m) => m.id) };
-    await this.ledger.save();
+    // Addressed as the booking stores its recipients.
+    const addressed = { ...request, user: target.user, partner: target.partner };
+    const messages = composeMessages(channel, addressed, sentAt, due);
+    const keys = due.map((a) => noticeKey(channel, request, booking, a));
+    const ids = messages.map((m) => m.id);
+    await this.ledger.append(...keys.map((key) => ({ key, sentAt, messages: ids })));
+    for (const key of keys) this.sent.add(key);
+    const handedOver = new Set<Audience>();
+    try {
+      for (const message of messages) {
+        await this.providers[channel].deliver(message);
+        handedOver.add(message.audience);
+      }
+    } catch (error) {
+      const back = due.filter((a) => !handedOver.has(a)).map((a) => noticeKey(channel, request, booking, a));
+      // Given back only once that is on disk; otherwise the notice stays taken (never sent twice).
+      await this.ledger.append(...back.map((released) => ({ released }))).then(
+        () => back.forEach((key) => this.sent.delete(key)),
+        () => undefined,
+      );
+      throw error;
+    }
     return { repeated: false };
   }
 }

@@ -1,8 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Fields } from '../../src/backend/database';
+import type { TransactionKind } from '../../src/cart/booking';
 import { MAKER_PATHS } from '../../src/backend/web';
+import { newProfile, orderedRecord, seedBookings } from '../../test/support/bookings';
+import { databaseForFile } from '../../test/support/fileDatabase';
 import { MAX_BODY_BYTES, startMakerServer, type MakerServer } from './server';
 
 const dirs: string[] = [];
@@ -31,8 +35,8 @@ const ORDER = {
 };
 
 /** Opens an order and presses a button on its sandbox payment page, as the payer would. */
-async function openAndSettle(base: string, kode: string, action?: 'pay' | 'cancel') {
-  const opened = await post(base, MAKER_PATHS.order, { ...ORDER, kode_transaksi: kode });
+async function openAndSettle(base: string, kode: string, action?: 'pay' | 'cancel', amount = 375000) {
+  const opened = await post(base, MAKER_PATHS.order, { ...ORDER, kode_transaksi: kode, harga_final: amount });
   expect(opened.status).toBe(200);
   if (action) {
     const page = new URL(opened.body.paymentUrl as string);
@@ -40,6 +44,43 @@ async function openAndSettle(base: string, kode: string, action?: 'pay' | 'cance
     expect(pressed.status).toBe(303);
   }
   return opened.body;
+}
+
+const db = databaseForFile();
+
+/** Settings that point the maker at the test database. */
+const makerEnv = () => ({ LORVANI_MAKER_DATABASE_URL: db.restUrl });
+
+/** The guest and partner the request fixtures below name. */
+const GUEST = { phone_number_user: '081234567890', username_user: 'ayu@example.com' };
+
+/**
+ * A booking ordered under payment `kode` for the guest above, as the app stores it, with its amount
+ * due and the partner's contacts (`fields` wins over both).
+ */
+function booking(kode: string, kind: TransactionKind, harga_final: number, fields: Fields = {}): Fields {
+  const profile = { ...newProfile(), ...GUEST };
+  return {
+    ...orderedRecord(profile, kind, { kode_pembayaran: kode, status: 'SUCCESS' }),
+    no_hp_perusahaan: '+6281338201144',
+    email_perusahaan: 'partners@balisunsetfest.example',
+    harga_final,
+    ...fields,
+  };
+}
+
+/** The rafting booking the SMS fixture is about. */
+const rafting = (kode: string, harga_final = 200000, fields: Fields = {}) =>
+  booking(kode, 'Activity', harga_final, { nama_produk_activity: 'Ayung Rafting Adventure', ...fields });
+/** The festival booking the e-mail fixture is about. */
+const festival = (kode: string, harga_final = 175000, fields: Fields = {}) =>
+  booking(kode, 'Event', harga_final, { event_name: 'Bali Sunset Music Festival', ...fields });
+
+async function outboxMessages(base: string): Promise<Record<string, string>[]> {
+  const listing = (await (await fetch(`${base}/outbox.json`)).json()) as {
+    messages: Record<string, string>[];
+  };
+  return listing.messages;
 }
 
 function smsRequest(kode: string, overrides: Record<string, unknown> = {}) {
@@ -87,19 +128,21 @@ describe("maker's server stand-in", () => {
   let clock: number;
 
   beforeEach(async () => {
+    // Every test starts from no bookings, so payment codes may repeat from test to test.
+    await db.seed('keranjang', null);
     dataDir = tempDir();
     clock = Date.parse('2026-12-23T10:30:00Z');
-    server = await startMakerServer({ port: 0, dataDir, now: () => clock });
+    server = await startMakerServer({ port: 0, dataDir, now: () => clock, env: makerEnv() });
   });
   afterEach(async () => {
     await server.stop();
   });
 
   describe('gateway order', () => {
-    it('opens an order whose payment page shows the amount, for an amount given as number or decimal text', async () => {
+    it('opens an order whose payment page shows the amount, for an amount given as number or its digits', async () => {
       for (const [kode, amount] of [
         ['20261223103015', 375000],
-        ['20261223103016', '37716.875'],
+        ['20261223103016', '37717'],
       ] as const) {
         const { status, body } = await post(server.url, MAKER_PATHS.order, {
           ...ORDER,
@@ -124,6 +167,13 @@ describe("maker's server stand-in", () => {
       ['negative amount', { harga_final: -5 }, /above 0/],
       ['amount as words', { harga_final: 'lots' }, /harga_final/],
       ['amount as an object', { harga_final: { v: 1 } }, /harga_final/],
+      ['a fraction of a rupiah', { harga_final: 0.0001 }, /whole rupiah/],
+      ['rupiah and a fraction', { harga_final: 375000.5 }, /whole rupiah/],
+      ['rupiah and a fraction as text', { harga_final: '37716.875' }, /whole rupiah/],
+      ['an amount in exponent form', { harga_final: '1e5' }, /whole rupiah/],
+      ['an absurd amount', { harga_final: 1e308 }, /largest order/],
+      ['more than a thousand million rupiah', { harga_final: 1_000_000_001 }, /largest order/],
+      ['an amount that is no number', { harga_final: Number.NaN }, /harga_final/],
       ['short payment code', { kode_transaksi: '2026122310' }, /14 digits/],
       ['payment code as a number', { kode_transaksi: 20261223103015 }, /kode_transaksi/],
       ['method not offered', { paymentCode: 'XX' }, /not offered/],
@@ -182,6 +232,59 @@ describe("maker's server stand-in", () => {
       ).toBe('FAILED');
     });
 
+    it('reports a payment short of what its bookings come to as not paid, and sends nothing for it', async () => {
+      const kode = '20261223103015';
+      await openAndSettle(server.url, kode, 'pay', 1);
+      // Before the checkout has written the code into a booking there is nothing to hold it against.
+      expect((await post(server.url, MAKER_PATHS.status, { kode_transaksi: kode })).body.statusMessage).toBe(
+        'SUCCESS',
+      );
+      await seedBookings(db, [rafting(kode, 200000), festival(kode, 175000)]);
+      const { body } = await post(server.url, MAKER_PATHS.status, { kode_transaksi: kode });
+      expect(body).toMatchObject({ statusMessage: 'FAILED', statusCode: '02', amount: 1 });
+      expect(body.reason).toMatch(/short payment: 1 paid of 375000 due/);
+      const sms = await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest(kode));
+      expect(sms.status).toBe(403);
+      expect(sms.body.error).toMatch(/short.*nothing was sent/);
+      expect(await outboxMessages(server.url)).toEqual([]);
+    });
+
+    it.each([
+      ['exactly what is due', 375000, [200000, 175000]],
+      ['more than is due', 375000, [200000, 100000]],
+      ['a due amount with fractions, rounded half up', 47717, [37716.875, 10000.25]],
+      ['a due amount given as text', 375000, ['200000', 175000]],
+    ] as const)('reports a payment of %s as paid', async (_what, paid, dues) => {
+      const kode = '20261223103015';
+      await openAndSettle(server.url, kode, 'pay', paid);
+      await seedBookings(
+        db,
+        dues.map((due) => rafting(kode, due as number)),
+      );
+      const { body } = await post(server.url, MAKER_PATHS.status, { kode_transaksi: kode });
+      expect(body).toMatchObject({ statusMessage: 'SUCCESS', statusCode: '00' });
+      expect(body).not.toHaveProperty('reason');
+    });
+
+    it('answers 502, never SUCCESS, when the bookings of a paid order cannot be read', async () => {
+      const offline = await startMakerServer({
+        port: 0,
+        dataDir: tempDir(),
+        // A port nothing listens on.
+        env: { LORVANI_MAKER_DATABASE_URL: 'http://127.0.0.1:9' },
+      });
+      try {
+        await openAndSettle(offline.url, '20261223103015', 'pay');
+        const { status, body } = await post(offline.url, MAKER_PATHS.status, {
+          kode_transaksi: '20261223103015',
+        });
+        expect(status).toBe(502);
+        expect(body).not.toHaveProperty('statusMessage');
+      } finally {
+        await offline.stop();
+      }
+    });
+
     it('answers an unknown payment code with an error and no statusMessage', async () => {
       const { status, body } = await post(server.url, MAKER_PATHS.status, {
         kode_transaksi: '20991231235959',
@@ -194,15 +297,14 @@ describe("maker's server stand-in", () => {
 
   describe('notices', () => {
     it('sends a paid booking its SMS and e-mail to the user and the partner, into the outbox', async () => {
+      await seedBookings(db, [rafting('20261223103015'), festival('20261223103015')]);
       await openAndSettle(server.url, '20261223103015', 'pay');
       const sms = await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
       expect(sms).toEqual({ status: 200, body: { status_sms: 'SUCCESS SMS', repeated: false } });
       const email = await post(server.url, MAKER_PATHS.email('_event'), emailRequest('20261223103015'));
       expect(email).toEqual({ status: 200, body: { status_email: 'email terkirim', repeated: false } });
 
-      const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
-        messages: Record<string, string>[];
-      };
+      const messages = await outboxMessages(server.url);
       expect(messages.map((m) => [m.channel, m.audience, m.to])).toEqual([
         ['sms', 'user', '081234567890'],
         ['sms', 'partner', '+6281338201144'],
@@ -216,6 +318,7 @@ describe("maker's server stand-in", () => {
     });
 
     it('shows what requests carry as text on the outbox page, never as markup', async () => {
+      await seedBookings(db, [rafting('20261223103015')]);
       await openAndSettle(server.url, '20261223103015', 'pay');
       await post(
         server.url,
@@ -228,6 +331,15 @@ describe("maker's server stand-in", () => {
     });
 
     it('sends a notice once however often, and however concurrently, it is asked for', async () => {
+      await seedBookings(db, [
+        rafting('20261223103015'),
+        // A booking that names no partner, and another product of the same checkout.
+        rafting('20261223103015', 50000, {
+          nama_produk_activity: 'Jungle Swing Ticket',
+          no_hp_perusahaan: undefined,
+        }),
+        rafting('20261223103015', 100000, { nama_produk_activity: 'Snorkelling Trip' }),
+      ]);
       await openAndSettle(server.url, '20261223103015', 'pay');
       const answers = await Promise.all(
         [1, 2, 3].map(() => post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'))),
@@ -249,10 +361,85 @@ describe("maker's server stand-in", () => {
         MAKER_PATHS.sms('_activity'),
         smsRequest('20261223103015', { nama_produk: 'Snorkelling Trip' }),
       );
-      const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as {
-        messages: unknown[];
-      };
-      expect(messages).toHaveLength(5);
+      expect(await outboxMessages(server.url)).toHaveLength(5);
+    });
+
+    it('sends at most once per booking and audience, whatever else the requests say', async () => {
+      await seedBookings(db, [rafting('20261223103015')]);
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      const variants = Array.from({ length: 20 }, (_, i) =>
+        smsRequest('20261223103015', {
+          nama_produk: `Free text ${i}`,
+          nama_partner: `Partner ${i}`,
+          visit_time: `0${i % 10}:00`,
+          // The same number written another way is the same recipient.
+          no_hp_pengguna: i % 2 ? '0812-3456-7890' : '081234567890',
+        }),
+      );
+      const answers = await Promise.all(
+        variants.map((v) => post(server.url, MAKER_PATHS.sms('_activity'), v)),
+      );
+      expect(answers.map((a) => a.status)).toEqual(variants.map(() => 200));
+      const messages = await outboxMessages(server.url);
+      expect(messages.map((m) => [m.audience, m.to])).toEqual([
+        ['user', '081234567890'],
+        ['partner', '+6281338201144'],
+      ]);
+    });
+
+    it('tells the partner later when the first request for a booking left the partner out', async () => {
+      await seedBookings(db, [rafting('20261223103015')]);
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      const withoutPartner = smsRequest('20261223103015', { no_hp_partner: undefined });
+      expect((await post(server.url, MAKER_PATHS.sms('_activity'), withoutPartner)).body.repeated).toBe(
+        false,
+      );
+      expect(
+        (await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'))).body.repeated,
+      ).toBe(false);
+      expect(
+        (await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'))).body.repeated,
+      ).toBe(true);
+      expect((await outboxMessages(server.url)).map((m) => m.audience)).toEqual(['user', 'partner']);
+    });
+
+    it.each([
+      [
+        'a phone number no booking of the payment holds',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { no_hp_pengguna: '+447700900123' }),
+      ],
+      [
+        'a partner number no booking of the payment holds',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { no_hp_partner: '+6281100000000' }),
+      ],
+      [
+        'an e-mail address no booking of the payment holds',
+        MAKER_PATHS.email('_event'),
+        emailRequest('20261223103015', { email_pengguna: 'eve@example.net' }),
+      ],
+      [
+        'a partner address no booking of the payment holds',
+        MAKER_PATHS.email('_event'),
+        emailRequest('20261223103015', { email_partner: 'eve@example.net' }),
+      ],
+      [
+        'the recipients of a booking under another payment code',
+        MAKER_PATHS.sms('_tour'),
+        smsRequest('20261223103015', { nama_transaksi: 'Tour' }),
+      ],
+    ])('refuses %s with 403 and sends nothing', async (_what, path, body) => {
+      await seedBookings(db, [rafting('20261223103015'), festival('20261223103015')]);
+      await seedBookings(db, [booking('20261223103016', 'Tour', 1000)]);
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      await openAndSettle(server.url, '20261223103016', 'pay');
+      const answer = await post(server.url, path, body);
+      expect(answer.status).toBe(403);
+      expect(answer.body.error).toMatch(/nothing was sent/);
+      expect(answer.body).not.toHaveProperty('status_sms');
+      expect(answer.body).not.toHaveProperty('status_email');
+      expect(await outboxMessages(server.url)).toEqual([]);
     });
 
     it.each([
@@ -323,6 +510,42 @@ describe("maker's server stand-in", () => {
         /total_adult/,
       ],
       ['another kind than the endpoint serves', MAKER_PATHS.sms('_bike'), smsRequest('x'), /Rent Bike/],
+      [
+        'markup as an e-mail address',
+        MAKER_PATHS.email('_event'),
+        emailRequest('20261223103015', { email_pengguna: '<img/src=x/onerror=alert(1)>@example.com' }),
+        /email_pengguna is not an e-mail address/,
+      ],
+      [
+        'two addresses in one',
+        MAKER_PATHS.email('_event'),
+        emailRequest('20261223103015', { email_pengguna: 'ayu@example.com, eve@example.net' }),
+        /email_pengguna is not an e-mail address/,
+      ],
+      [
+        'an address without a dotted domain',
+        MAKER_PATHS.email('_event'),
+        emailRequest('20261223103015', { email_partner: 'partners@localhost' }),
+        /email_partner is not an e-mail address/,
+      ],
+      [
+        'a partner number of letters',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { no_hp_partner: 'call the office' }),
+        /no_hp_partner is not a phone number/,
+      ],
+      [
+        'a phone number of too many digits',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('20261223103015', { no_hp_pengguna: '+62 8123 4567 8901 2345' }),
+        /no_hp_pengguna is not a phone number/,
+      ],
+      [
+        'a payment code that is no payment code',
+        MAKER_PATHS.sms('_activity'),
+        smsRequest('__proto__'),
+        /kode_pembayaran/,
+      ],
     ])('refuses a notice request with %s', async (_what, path, body, message) => {
       const { status, body: answer } = await post(server.url, path, body);
       expect(status).toBe(400);
@@ -407,14 +630,18 @@ describe("maker's server stand-in", () => {
   });
 
   it('keeps orders, the outbox and the sent notices across a restart', async () => {
+    await seedBookings(db, [rafting('20261223103015')]);
     await openAndSettle(server.url, '20261223103015', 'pay');
     await openAndSettle(server.url, '20261223103016');
     await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
     await server.stop();
-    const onDisk = JSON.parse(readFileSync(join(dataDir, 'outbox.json'), 'utf8')) as { messages: unknown[] };
-    expect(onDisk.messages).toHaveLength(2);
+    const onDisk = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+    expect(onDisk.map((line) => (JSON.parse(line) as { audience: string }).audience)).toEqual([
+      'user',
+      'partner',
+    ]);
 
-    server = await startMakerServer({ port: 0, dataDir, now: () => clock });
+    server = await startMakerServer({ port: 0, dataDir, now: () => clock, env: makerEnv() });
     expect(
       (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
     ).toBe('SUCCESS');
@@ -423,7 +650,60 @@ describe("maker's server stand-in", () => {
     ).toBe('PROCESS');
     const again = await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
     expect(again.body).toEqual({ status_sms: 'SUCCESS SMS', repeated: true });
-    const { messages } = (await (await fetch(`${server.url}/outbox.json`)).json()) as { messages: unknown[] };
-    expect(messages).toHaveLength(2);
+    expect(await outboxMessages(server.url)).toHaveLength(2);
+  });
+
+  describe('outbox file', () => {
+    it('appends each message, leaving what is already on disk as it is', async () => {
+      await seedBookings(db, [rafting('20261223103015'), festival('20261223103015')]);
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
+      const before = readFileSync(join(dataDir, 'outbox.jsonl'));
+      await post(server.url, MAKER_PATHS.email('_event'), emailRequest('20261223103015'));
+      const after = readFileSync(join(dataDir, 'outbox.jsonl'));
+      expect(after.subarray(0, before.length).equals(before)).toBe(true);
+      const added = after.subarray(before.length).toString('utf8').trim().split('\n');
+      expect(added.map((line) => (JSON.parse(line) as { to: string }).to)).toEqual([
+        'ayu@example.com',
+        'partners@balisunsetfest.example',
+      ]);
+    });
+
+    it('still shows an outbox kept as one JSON document, and cuts a torn last line', async () => {
+      await server.stop();
+      const earlier = {
+        id: 'earlier-1',
+        channel: 'sms',
+        to: '081234567890',
+        audience: 'user',
+        text: 'Lorvani: payment 20261201080000 received.',
+        kode_pembayaran: '20261201080000',
+        nama_transaksi: 'Tour',
+        nama_produk: 'Mount Batur Sunrise Trek',
+        sentAt: '2026-12-01T08:00:00.000Z',
+      };
+      const legacy = JSON.stringify({ messages: [earlier] }, null, 1);
+      writeFileSync(join(dataDir, 'outbox.json'), legacy);
+      // A crash in the middle of an append.
+      writeFileSync(join(dataDir, 'outbox.jsonl'), '{"id":"torn","chan');
+      server = await startMakerServer({ port: 0, dataDir, now: () => clock, env: makerEnv() });
+      await seedBookings(db, [rafting('20261223103015')]);
+      await openAndSettle(server.url, '20261223103015', 'pay');
+      await post(server.url, MAKER_PATHS.sms('_activity'), smsRequest('20261223103015'));
+      expect((await outboxMessages(server.url)).map((m) => m.id)).toEqual([
+        'earlier-1',
+        expect.any(String),
+        expect.any(String),
+      ]);
+      expect(await (await fetch(server.outboxUrl)).text()).toContain(
+        'Lorvani: payment 20261201080000 received.',
+      );
+      expect(readFileSync(join(dataDir, 'outbox.json'), 'utf8')).toBe(legacy);
+      const lines = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+      expect(lines.map((line) => (JSON.parse(line) as { audience: string }).audience)).toEqual([
+        'user',
+        'partner',
+      ]);
+    });
   });
 });

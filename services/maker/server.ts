@@ -16,18 +16,19 @@ import {
   sendJson,
   sendText,
 } from '../shared/http';
-import { JsonFile } from '../shared/jsonFile';
 import { makerConfig } from './config';
+import { restDatabase, type MakerDatabase } from './database';
 import { DuitkuGateway, SandboxGateway, type Gateway } from './gateway';
 import {
   checkNoticeRequest,
   NOTICE_KINDS,
   NoticeDesk,
+  noticeTargets,
   OutboxProvider,
   providerFor,
   type Channel,
-  type OutboxFile,
 } from './notices';
+import { orderAmount, paymentState } from './payment';
 import { notFoundPage, outboxPage, paymentPage } from './pages';
 
 export interface MakerServerOptions {
@@ -40,6 +41,8 @@ export interface MakerServerOptions {
   host?: string;
   /** The clock of the sandbox gateway (order expiry); tests step it. */
   now?: () => number;
+  /** The database holding the booking records; by default the one the settings name. */
+  database?: MakerDatabase;
 }
 
 export interface MakerServer {
@@ -76,18 +79,6 @@ function paymentId(body: Record<string, unknown>, name: string): string {
   return value;
 }
 
-/** The amount: a finite number above 0, given as a number or as its decimal text. */
-function amount(body: Record<string, unknown>, name: string): number {
-  const value = body[name];
-  if (value === undefined || value === null) throw new ClientError(400, `missing field ${name}`);
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)) n = Number(value);
-  else throw new ClientError(400, `field ${name} must be an amount (a number or its decimal text)`);
-  if (!Number.isFinite(n) || n <= 0) throw new ClientError(400, `field ${name} must be an amount above 0`);
-  return n;
-}
-
 export async function startMakerServer(options: MakerServerOptions): Promise<MakerServer> {
   const config = makerConfig(options.env ?? {});
   let selfUrl = '';
@@ -117,10 +108,8 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     });
   }
 
-  const outboxFile = await JsonFile.open<OutboxFile>(join(options.dataDir, 'outbox.json'), () => ({
-    messages: [],
-  }));
-  const outbox = new OutboxProvider(outboxFile);
+  const database = options.database ?? restDatabase(config.database);
+  const outbox = await OutboxProvider.open(options.dataDir);
   const desk = await NoticeDesk.open(options.dataDir, {
     sms: providerFor(config.sms, outbox),
     email: providerFor(config.email, outbox),
@@ -135,7 +124,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
 
   async function order(body: Record<string, unknown>) {
     const orderId = paymentId(body, 'kode_transaksi');
-    const total = amount(body, 'harga_final');
+    const total = orderAmount(body, 'harga_final');
     const paymentCode = text(body, 'paymentCode');
     if (!config.paymentCodes.includes(paymentCode)) {
       throw new ClientError(400, `payment method ${paymentCode} is not offered`, {
@@ -159,7 +148,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
 
   async function status(body: Record<string, unknown>) {
     const orderId = paymentId(body, 'kode_transaksi');
-    const found = await gateway.status(orderId);
+    const found = await paymentState(gateway, database, orderId);
     // An unknown code must not look like a status: the app stores whatever statusMessage says.
     if (!found) throw new ClientError(404, `no gateway order has the payment code ${orderId}`);
     const statusCode = found.status === 'SUCCESS' ? '00' : found.status === 'PROCESS' ? '01' : '02';
@@ -169,26 +158,23 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       amount: found.amount,
       statusCode,
       statusMessage: found.status,
+      ...(found.short ? { reason: `short payment: ${found.amount} paid of ${found.due} due` } : {}),
     };
   }
 
   async function notice(route: { channel: Channel; kind: string }, body: Record<string, unknown>) {
     const request = checkNoticeRequest(route.channel, route.kind, body);
-    // Not an open relay: messages go out only about a payment the gateway reports as paid.
-    const paid = await gateway.status(request.kode_pembayaran);
-    if (!paid) {
-      throw new ClientError(
-        403,
-        `no gateway order has the payment code ${request.kode_pembayaran}; nothing was sent`,
-      );
-    }
+    const code = request.kode_pembayaran;
+    // Not a relay: messages go out only about a payment that covers its bookings, and only to
+    // recipients those bookings hold.
+    const paid = await paymentState(gateway, database, code);
+    if (!paid) throw new ClientError(403, `no gateway order has the payment code ${code}; nothing was sent`);
     if (paid.status !== 'SUCCESS') {
-      throw new ClientError(
-        403,
-        `payment ${request.kode_pembayaran} is not paid (${paid.status}); nothing was sent`,
-      );
+      const why = paid.short ? 'paid short of what its bookings come to' : `not paid (${paid.status})`;
+      throw new ClientError(403, `payment ${code} is ${why}; nothing was sent`);
     }
-    const { repeated } = await desk.send(route.channel, request);
+    const targets = noticeTargets(route.channel, request, paid.bookings);
+    const { repeated } = await desk.send(route.channel, request, targets);
     return route.channel === 'sms'
       ? { status_sms: 'SUCCESS SMS', repeated }
       : { status_email: 'email terkirim', repeated };
@@ -246,9 +232,9 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     }
 
     if (method === 'GET' || method === 'HEAD') {
-      if (path === '/outbox.json') return sendJson(req, res, 200, { messages: outboxFile.value.messages });
+      if (path === '/outbox.json') return sendJson(req, res, 200, { messages: outbox.messages });
       if (path === '/outbox' || path === '/outbox/') {
-        return sendText(req, res, 200, 'text/html; charset=utf-8', outboxPage(outboxFile.value.messages), {
+        return sendText(req, res, 200, 'text/html; charset=utf-8', outboxPage(outbox.messages), {
           'Cache-Control': 'no-store',
         });
       }
@@ -296,6 +282,9 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
   return {
     url: selfUrl,
     outboxUrl: `${publicUrl()}/outbox`,
-    stop: () => close(server),
+    async stop() {
+      await close(server);
+      await Promise.all([outbox.close(), desk.close()]);
+    },
   };
 }

@@ -218,6 +218,24 @@ describe('gateway order', () => {
     ctrl.destroy();
   });
 
+  it('asks for whole rupiah when dishes leave fractions in the cart total', async () => {
+    const profile = newProfile();
+    const dish = cartRecord(profile, 'Restoran');
+    const cart = [
+      { ...dish, harga_total: 37716.875, harga_final: 37716.875 },
+      { ...cartRecord(profile, 'Restoran'), harga_total: 10000.25, harga_final: 10000.25 },
+    ];
+    await seedCart(cart);
+    const maker = new ScriptedMaker(orderAnswer);
+    const { ctrl } = paymentScreen(profile, maker);
+    await ctrl.getCode(BCA);
+    expect(ctrl.state.total).toBe(47717.125);
+    expect(maker.requests[0].fields.harga_final).toBe(47717);
+    const summaries = (await myOrders('20261223103015')).filter((m) => m.user_id === profile.user_id);
+    expect(summaries[0].harga_keseluruhan).toBe(47717.125);
+    ctrl.destroy();
+  });
+
   it('ignores a second tap while the order request is out', async () => {
     const profile = newProfile();
     await seedCart([cartRecord(profile)]);

@@ -1,6 +1,7 @@
 // Payment Method: "Pay on the spot", which checks the selected cart records out at once, and the
 // gateway methods, for which the maker's web server opens a gateway order before the payment
 // process screen checks the records out.
+import { roundHalfUp } from '../app/format';
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices, Params } from '../app/services';
@@ -161,7 +162,8 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       if (total === null || total <= 0) return;
       const answer = await maker.post(MAKER_PATHS.order, {
         kode_transaksi: kode,
-        harga_final: total,
+        // The gateway charges whole rupiah: the amount the screens show, rounded half up.
+        harga_final: roundHalfUp(total),
         paymentCode: method.code,
         email: this.profile.username_user,
         phone: this.profile.phone_number_user,

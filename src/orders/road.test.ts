@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fields } from '../backend/database';
+import { roundHalfUp, toAmount } from '../app/format';
 import { MAKER_PATHS, type MakerClient } from '../backend/web';
 import { createMakerClient } from '../backend/makerClient';
 import { startMakerServer, type MakerServer } from '../../services/maker/server';
@@ -27,7 +28,12 @@ const log = new RecordingLog();
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lorvani-road-'));
-  maker = await startMakerServer({ port: 0, dataDir });
+  // The maker reads the bookings of this file's database: what is due, and who may be told.
+  maker = await startMakerServer({
+    port: 0,
+    dataDir,
+    env: { LORVANI_MAKER_DATABASE_URL: server.restUrl },
+  });
   client = createMakerClient(maker.url, log);
 });
 afterAll(async () => {
@@ -118,16 +124,18 @@ describe('every notified kind', () => {
   it.each(kinds)('%s: the maker accepts both notices and the flags settle', async (kind) => {
     const profile = newProfile();
     const kode = `20261223${String(120000 + kinds.indexOf(kind)).padStart(6, '0')}`;
+    const record = orderedRecord(profile, kind, { kode_pembayaran: kode });
     const order = await client.post(MAKER_PATHS.order, {
       kode_transaksi: kode,
-      harga_final: 100000,
+      // Paid in full: the booking's amount due, in whole rupiah.
+      harga_final: roundHalfUp(toAmount(record.harga_final)),
       paymentCode: 'BC',
       email: profile.username_user,
       phone: profile.phone_number_user,
     });
     await pay(String(order?.reference));
     const key = `-kind${Date.now().toString(36)}${kinds.indexOf(kind)}`;
-    await server.seed(`keranjang/${key}`, orderedRecord(profile, kind, { kode_pembayaran: kode }));
+    await server.seed(`keranjang/${key}`, record);
 
     const services = testServices({ db, store: storeOf(profile), maker: client });
     const voucher = new eVoucherCtrl({ transaksi_id: key, payment_method: 'BCA Virtual Account' }, services);

@@ -15,6 +15,8 @@ import { startDatabaseServer, type DatabaseServer } from '../../services/databas
 export interface TestDatabase {
   /** ws://127.0.0.1:PORT?ns=NAME of the running server. */
   url: string;
+  /** http://127.0.0.1:PORT of the server's REST surface (the trusted admin side). */
+  restUrl: string;
   /** A new SDK client (its own firebase app) connected to the server. */
   client(): Database;
   /** Writes a whole subtree through the REST surface (for fixtures). */
@@ -67,6 +69,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
 
   return {
     url: server.url,
+    restUrl: server.restUrl,
     client() {
       const db = createFirebaseDatabase({ ...DEFAULT_SETTINGS.firebase, databaseURL: server.url }, log, {
         appName: `test-db-${process.pid}-${++clientCounter}`,

@@ -36,6 +36,9 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
     get url() {
       return started().url;
     },
+    get restUrl() {
+      return started().restUrl;
+    },
     client: () => started().client(),
     seed: (path, value) => started().seed(path, value),
     read: <T>(path: string) => started().read<T>(path),
