@@ -5,6 +5,7 @@
 //     100 single checkouts);
 //   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
 //     sent and confirmed, no pass running), beside the single-record checkout.
+import { paramsFor } from '../src/app/navigation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,7 +79,10 @@ async function voucherSettles(
   const counting: MakerClient = { post: (path, fields) => (requests++, maker.post(path, fields)) };
   const services = testServices({ db, store: storeOf(profile), maker: counting });
   const start = performance.now();
-  const ctrl = new eVoucherCtrl({ transaksi_id: recordKey, payment_method: 'BCA Virtual Account' }, services);
+  const ctrl = new eVoucherCtrl(
+    paramsFor('tabsController.eVoucher', { transaksi_id: recordKey, payment_method: 'BCA Virtual Account' }),
+    services,
+  );
   const settled = () =>
     ctrl.state.record?.status_transaksi === 'SUCCESS' &&
     ctrl.state.record?.status_sms_ke_pengguna === 'Yes' &&

@@ -1,7 +1,8 @@
 // Password change: checks the old password against the stored record and stores a new password hash in
 // one write, which also drops the legacy plain fields of an older record.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { checkPassword, passwordUpdate } from './password';
 import { readProfile } from './profile';
 import { SingleAction } from './screenSupport';
@@ -29,7 +30,7 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
   private readonly action: SingleAction;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myAccountChangePassword'>,
     private readonly services: AppServices,
   ) {
     super({ ...EMPTY });

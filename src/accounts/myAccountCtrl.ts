@@ -2,7 +2,8 @@
 // profile, password, logout and referral items. Login and logout reload the app; sign-up does not, so
 // the kept screen reads the profile again each time it is shown and follows a sign-up made meanwhile.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { clearProfile, readProfile } from './profile';
 
 export interface MyAccountState {
@@ -16,7 +17,7 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
   readonly title = 'My Account';
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myAccount'>,
     private readonly services: AppServices,
   ) {
     super({ signedIn: myAccountCtrl.signedIn(services) });

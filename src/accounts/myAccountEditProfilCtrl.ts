@@ -1,7 +1,8 @@
 // Profile editing: rewrites name, phone number, country and gender in the user record and then in the
 // signed-in profile. The e-mail address is shown but never written: it is the login name.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { readProfile, writeProfileDetails } from './profile';
 import {
   FILL_ALL_ALERT,
@@ -36,7 +37,7 @@ export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
   private readonly saving: SingleAction;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myAccountEditProfil'>,
     private readonly services: AppServices,
   ) {
     const profile = readProfile(services.store);

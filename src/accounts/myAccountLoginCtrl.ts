@@ -1,7 +1,8 @@
 // Login: finds the user record by e-mail address, checks the password, writes the signed-in profile and
 // reloads the app so that every kept screen reads the new profile.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Row } from '../backend/database';
 import { checkPassword, passwordUpdate, type PasswordCheck } from './password';
 import { writeProfile } from './profile';
@@ -21,7 +22,7 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
   private readonly action: SingleAction;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myAccountLogin'>,
     private readonly services: AppServices,
   ) {
     super({ email_address: '', password: '', emailHint: false });

@@ -1,6 +1,7 @@
 // Sign-up: makes a new user record and signs the new user in on the device, without a reload.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { claimEmail } from './emailClaim';
 import { hashPassword } from './password';
 import { writeProfile } from './profile';
@@ -57,7 +58,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
   private readonly saving: SingleAction;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myAccountSignUp'>,
     private readonly services: AppServices,
   ) {
     super({ form: { ...EMPTY_FORM }, countries: [], emailHint: false });

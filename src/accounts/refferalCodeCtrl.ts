@@ -1,7 +1,8 @@
 // Referral code: the user's own code, made once from the device clock as "yyyyMMddHHmmss" and shown live
 // from the user record, so a new code appears as soon as it is written.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { formatDate } from '../app/format';
 import { readProfile } from './profile';
 import { SingleAction, failureKind } from './screenSupport';
@@ -23,7 +24,7 @@ export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
   private readonly action: SingleAction;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.refferalCode'>,
     private readonly services: AppServices,
   ) {
     super({ code: '' });

@@ -4,6 +4,7 @@ import riceTerraces from '../assets/photos/rice-terraces.svg';
 import templeGate from '../assets/photos/temple-gate.svg';
 import volcano from '../assets/photos/volcano.svg';
 import waterfall from '../assets/photos/waterfall.svg';
+import type { MoveName } from './states';
 
 export type TileAction =
   | 'destination'
@@ -20,7 +21,7 @@ export type TileAction =
   | 'yoga';
 
 /** Each tile's action opens the first screen of its category in the tab the menu stands in. */
-export const TILE_MOVES: Readonly<Record<TileAction, string>> = {
+export const TILE_MOVES: Readonly<Record<TileAction, MoveName>> = {
   destination: 'tabsController.destination',
   activity: 'tabsController.activity',
   event: 'tabsController.event',

@@ -1,13 +1,14 @@
 // Login or sign up: two ways into the account screens, opened in the My Account tab.
 import { ScreenController } from './controller';
-import type { AppServices, Params } from './services';
+import type { AppServices } from './services';
+import type { StateParams } from './states';
 
 export class loginSignupCtrl extends ScreenController<Record<string, never>> {
   readonly title = 'Login / Signup';
   override readonly hideNavBar = true;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'loginSignup'>,
     private readonly services: AppServices,
   ) {
     super({});

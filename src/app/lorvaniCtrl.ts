@@ -1,7 +1,8 @@
 // The home menu: a slide box of the island and the twelve category tiles. It reads no data.
 import { ScreenController } from './controller';
 import { ISLAND_PHOTOS, HOME_TILES, TILE_MOVES, type Tile, type TileAction } from './homeMenu';
-import type { AppServices, Params } from './services';
+import type { AppServices } from './services';
+import type { StateParams } from './states';
 
 export interface MenuState {
   photos: readonly string[];
@@ -37,7 +38,7 @@ export abstract class MenuController extends ScreenController<MenuState> {
 
 export class lorvaniCtrl extends MenuController {
   readonly title = 'KEOMARA';
-  constructor(_params: Params, services: AppServices) {
+  constructor(_params: StateParams<'tabsController.lorvani'>, services: AppServices) {
     super(HOME_TILES, services);
   }
 }

@@ -164,6 +164,7 @@ describe('moves', () => {
     nav.go('tabsController.activityFillInData', {
       id: 'a1',
       activity_name: 'Rafting',
+      // @ts-expect-error the form declares no position: a caller's stray values are dropped
       latitude: '-8.5',
       longitude: '115.2',
       produk_id: 'p1',
@@ -256,9 +257,31 @@ describe('moves', () => {
 
   it('ignores a move to an unknown state and writes it to the debug log', () => {
     const { nav, shown, services } = setup();
+    // @ts-expect-error no such state: the move is refused at run time too
     nav.go('tabsController.nowhere');
     expect(shown().state).toBe('tabsController.lorvani');
     expect(services.log.entries.at(-1)?.message).toMatch(/tabsController\.nowhere/);
+  });
+
+  // These lines must keep failing the type check: a misspelled parameter, a parameter handed to a
+  // state without any, a state that does not exist, a tab-bound name for a tab the state lacks.
+  it('refuses, by type and at run time, names the state table does not hold', () => {
+    const { nav, shown } = setup();
+    nav.go('tabsController.activityFillInData', {
+      id: 'a1',
+      // @ts-expect-error misspelled: the form declares nama_produk_activity
+      nama_produk_activty: 'Rafting',
+    });
+    expect(shown().ctrl!.params).toMatchObject({ id: 'a1', nama_produk_activity: '' });
+    expect(shown().ctrl!.params).not.toHaveProperty('nama_produk_activty');
+    // @ts-expect-error the cart declares no parameters
+    nav.go('tabsController.yourCartHere', { transaksi_id: 'k1' });
+    expect(shown().ctrl!.params).toEqual({});
+    // @ts-expect-error misspelled state
+    nav.go('tabsController.activityFillinData');
+    // @ts-expect-error the Promo tab's screen has one tab view, so no tab-bound name
+    nav.go('tabsController.promo_tab3');
+    expect(shown().state).toBe('tabsController.yourCartHere');
   });
 
   it('reload keeps the address of the screen moved to, then reloads the page', () => {

@@ -21,7 +21,11 @@ import {
   isFullScreen,
   tabsController,
   titleFor,
+  type MoveName,
+  type MoveParams,
   type StateDef,
+  type StateName,
+  type StateParams,
   type TabView,
 } from './states';
 
@@ -141,13 +145,24 @@ export function parseStateName(name: string): { def: StateDef; boundTab: TabView
 }
 
 /** Exactly the declared parameters, each "" unless supplied as a text. */
-export function declaredParams(def: StateDef, given: Params | undefined): Params {
+export function declaredParams(
+  def: StateDef,
+  given: Readonly<Record<string, string | number | boolean | null | undefined>> | undefined,
+): Params {
   const params: Params = {};
   for (const name of def.params) {
     const value = given?.[name];
     params[name] = typeof value === 'string' ? value : value == null ? '' : String(value);
   }
   return params;
+}
+
+/**
+ * The parameters a screen of state `name` is built with when a move hands it `given`: what the core
+ * does for every move, for building a controller outside the core (tests, the screen list's check).
+ */
+export function paramsFor<N extends StateName>(name: N, given: MoveParams<N> = {}): StateParams<N> {
+  return declaredParams(STATE_BY_NAME.get(name)!, given) as StateParams<N>;
 }
 
 function sameParams(a: Readonly<Params>, b: Readonly<Params>): boolean {
@@ -275,7 +290,7 @@ export class NavigationCore implements Navigator {
 
   // --- moves ----------------------------------------------------------------------------------
 
-  go(name: string, params: Params = {}): void {
+  go<M extends MoveName>(name: M, params: MoveParams<M> = {}): void {
     const target = parseStateName(name);
     if (!target) {
       this.services.log.debug(`navigation: no state named ${name}`);

@@ -2,11 +2,12 @@
 // home menu's.
 import { NEW_TILES } from './homeMenu';
 import { MenuController } from './lorvaniCtrl';
-import type { AppServices, Params } from './services';
+import type { AppServices } from './services';
+import type { StateParams } from './states';
 
 export class newCtrl extends MenuController {
   readonly title = 'New';
-  constructor(_params: Params, services: AppServices) {
+  constructor(_params: StateParams<'new'>, services: AppServices) {
     super(NEW_TILES, services);
   }
 }

@@ -1,10 +1,10 @@
 // An information page that reads and does nothing.
 import { ScreenController } from './controller';
-import type { Params } from './services';
+import type { StateParams } from './states';
 
 export class promoCtrl extends ScreenController<Record<string, never>> {
   readonly title = 'Promo';
-  constructor(_params: Params) {
+  constructor(_params: StateParams<'tabsController.promo'>) {
     super({});
   }
 }

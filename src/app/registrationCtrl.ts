@@ -1,10 +1,11 @@
 import { ScreenController } from './controller';
-import type { AppServices, Params } from './services';
+import type { AppServices } from './services';
+import type { StateParams } from './states';
 
 export class registrationCtrl extends ScreenController<Record<string, never>> {
   readonly title = 'Registration';
   constructor(
-    _params: Params,
+    _params: StateParams<'registration'>,
     private readonly services: AppServices,
   ) {
     super({});

@@ -1,50 +1,215 @@
-// Finds each screen's controller and view by name, so adding a screen needs no list to edit:
-// the controller is the class `<screen>Ctrl` exported by a file `<screen>Ctrl.ts` anywhere under
-// src/, the view the default export of src/views/<screen>.tsx. Both load on first use, so a
-// category's code is fetched when one of its screens is first opened.
+// Every screen of the app: for each state of the table, the loaders of its controller and its view,
+// or null while the state has no screen of its own (it then shows its title and a back button).
+// The list is checked by the compiler against the state table: a state left out, a controller
+// export renamed, a controller built from another state's parameters or a view bound to another
+// controller does not compile. Each loader is a dynamic import, so a category's code is fetched
+// when one of its screens is first opened; the home menu alone comes with the app's own code.
 import type { ControllerClass, ScreenController } from './controller';
 import type { ControllerLoader } from './navigation';
+import type { AppServices } from './services';
+import type { StateName, StateParams } from './states';
+import { STATE_BY_NAME } from './states';
+import { lorvaniCtrl } from './lorvaniCtrl';
+import LorvaniView from '../views/lorvani';
 
 /** A view's default export (a React component; this module stays free of React). */
 export type ScreenView = (props: { ctrl: ScreenController<object> }) => unknown;
 
-type Loader<T> = () => Promise<T>;
+/** What a screen of state N is built as: its controller class takes that state's parameters. */
+export type ControllerFor<N extends StateName> = new (
+  params: StateParams<N>,
+  services: AppServices,
+) => ScreenController<object>;
 
-const controllerFiles = import.meta.glob<Record<string, unknown>>([
-  '../**/*Ctrl.ts',
-  '!../**/*.test.ts',
-  '!./lorvaniCtrl.ts',
-]);
-const viewFiles = import.meta.glob<{ default?: unknown }>(['../views/*.tsx', '!../views/lorvani.tsx']);
+type AnyController = new (params: never, services: AppServices) => ScreenController<object>;
 
-function byBaseName<T>(files: Record<string, Loader<T>>, suffix: string): Map<string, Loader<T>> {
-  const map = new Map<string, Loader<T>>();
-  for (const [path, load] of Object.entries(files)) {
-    const base = path.slice(path.lastIndexOf('/') + 1, -suffix.length);
-    map.set(base, load);
-  }
-  return map;
+/** One screen: its controller and the view that renders that controller. */
+export interface ScreenLoaders<C extends AnyController = AnyController> {
+  controller: () => Promise<C>;
+  view: () => Promise<{ default: (props: { ctrl: InstanceType<C> }) => unknown }>;
 }
 
-const controllers = byBaseName(controllerFiles, '.ts');
-const views = byBaseName(viewFiles, '.tsx');
+/** Pairs a controller with its view; the view's `ctrl` must be that controller. */
+function screen<C extends AnyController>(
+  controller: () => Promise<C>,
+  view: () => Promise<{ default: (props: { ctrl: InstanceType<NoInfer<C>> }) => unknown }>,
+): ScreenLoaders<NoInfer<C>> {
+  return { controller, view };
+}
 
-// The home menu is the first screen of nearly every start: it comes with the app's own code
-// rather than after it.
-const firstScreen = {
-  controllers: import.meta.glob<Record<string, unknown>>('./lorvaniCtrl.ts', { eager: true }),
-  views: import.meta.glob<{ default?: unknown }>('../views/lorvani.tsx', { eager: true }),
-};
-const readyControllers = new Map<string, ControllerClass>();
-const readyViews = new Map<string, ScreenView>();
-for (const [path, mod] of Object.entries(firstScreen.controllers)) {
-  const name = path.slice(path.lastIndexOf('/') + 1, -'.ts'.length);
-  if (typeof mod[name] === 'function') readyControllers.set(name, mod[name] as ControllerClass);
+type ScreenList = { readonly [N in StateName]: ScreenLoaders<ControllerFor<N>> | null };
+
+export const SCREENS = {
+  'tabsController.lorvani': screen(
+    () => Promise.resolve(lorvaniCtrl),
+    () => Promise.resolve({ default: LorvaniView }),
+  ),
+  'tabsController.myOrder': screen(
+    () => import('../orders/myOrderCtrl').then((m) => m.myOrderCtrl),
+    () => import('../views/myOrder'),
+  ),
+  'tabsController.eVoucher': screen(
+    () => import('../orders/eVoucherCtrl').then((m) => m.eVoucherCtrl),
+    () => import('../views/eVoucher'),
+  ),
+  'tabsController.promo': screen(
+    () => import('./promoCtrl').then((m) => m.promoCtrl),
+    () => import('../views/promo'),
+  ),
+  'tabsController.myAccount': screen(
+    () => import('../accounts/myAccountCtrl').then((m) => m.myAccountCtrl),
+    () => import('../views/myAccount'),
+  ),
+  'tabsController.myAccountSignUp': screen(
+    () => import('../accounts/myAccountSignUpCtrl').then((m) => m.myAccountSignUpCtrl),
+    () => import('../views/myAccountSignUp'),
+  ),
+  'tabsController.myAccountLogin': screen(
+    () => import('../accounts/myAccountLoginCtrl').then((m) => m.myAccountLoginCtrl),
+    () => import('../views/myAccountLogin'),
+  ),
+  'tabsController.myAccountEditProfil': screen(
+    () => import('../accounts/myAccountEditProfilCtrl').then((m) => m.myAccountEditProfilCtrl),
+    () => import('../views/myAccountEditProfil'),
+  ),
+  'tabsController.myAccountChangePassword': screen(
+    () => import('../accounts/myAccountChangePasswordCtrl').then((m) => m.myAccountChangePasswordCtrl),
+    () => import('../views/myAccountChangePassword'),
+  ),
+  'tabsController.destination': screen(
+    () => import('../catalogue/excursions/destinationCtrl').then((m) => m.destinationCtrl),
+    () => import('../views/destination'),
+  ),
+  'tabsController.destinationDetail': screen(
+    () => import('../catalogue/excursions/destinationDetailCtrl').then((m) => m.destinationDetailCtrl),
+    () => import('../views/destinationDetail'),
+  ),
+  'tabsController.activity': screen(
+    () => import('../catalogue/excursions/activityCtrl').then((m) => m.activityCtrl),
+    () => import('../views/activity'),
+  ),
+  'tabsController.activityProduct': screen(
+    () => import('../catalogue/excursions/activityProductCtrl').then((m) => m.activityProductCtrl),
+    () => import('../views/activityProduct'),
+  ),
+  'tabsController.activityProductDetail': screen(
+    () =>
+      import('../catalogue/excursions/activityProductDetailCtrl').then((m) => m.activityProductDetailCtrl),
+    () => import('../views/activityProductDetail'),
+  ),
+  'tabsController.activityFillInData': screen(
+    () => import('../catalogue/excursions/activityFillInDataCtrl').then((m) => m.activityFillInDataCtrl),
+    () => import('../views/activityFillInData'),
+  ),
+  'tabsController.rentCar': null,
+  'tabsController.rentCarList': null,
+  'tabsController.rentCarDetail': null,
+  'tabsController.rentCarFillInData': null,
+  'tabsController.rentBike': null,
+  'tabsController.rentBikeList': null,
+  'tabsController.rentBikeDetail': null,
+  'tabsController.rentBikeFillInData': null,
+  'tabsController.sPAMassage': null,
+  'tabsController.sPAMassageProduk': null,
+  'tabsController.sPAMassageFillInData': null,
+  'tabsController.tour': null,
+  'tabsController.tourDetail': null,
+  'tabsController.tourFillInData': null,
+  'tabsController.restoran': null,
+  'tabsController.restoranProfil': null,
+  restoranMenu: null,
+  'tabsController.restoranMenuNew': null,
+  'tabsController.tattoo': null,
+  'tabsController.tattooProduk': null,
+  'tabsController.tattooProdukDetail': null,
+  'tabsController.tattooFillInData': null,
+  'tabsController.olehOleh': null,
+  'tabsController.olehOlehProduk': null,
+  'tabsController.olehOlehProdukKategori': null,
+  olehOlehNamaProduk: null,
+  'tabsController.beautySkinCare': null,
+  'tabsController.beautySkinCareProfil': null,
+  'tabsController.beautySkinCareProduk': null,
+  'tabsController.beautySkinCareFillInData': null,
+  'tabsController.yoga': null,
+  'tabsController.yogaProfil': null,
+  'tabsController.yogaProduk': null,
+  'tabsController.yogaProdukFillInData': null,
+  cart: screen(
+    () => import('../cart/cartCtrl').then((m) => m.cartCtrl),
+    () => import('../views/cart'),
+  ),
+  welcomeSlider: screen(
+    () => import('./welcomeSliderCtrl').then((m) => m.welcomeSliderCtrl),
+    () => import('../views/welcomeSlider'),
+  ),
+  registration: screen(
+    () => import('./registrationCtrl').then((m) => m.registrationCtrl),
+    () => import('../views/registration'),
+  ),
+  'tabsController.yourCartHere': screen(
+    () => import('../cart/yourCartHereCtrl').then((m) => m.yourCartHereCtrl),
+    () => import('../views/yourCartHere'),
+  ),
+  'tabsController.cartDetail': screen(
+    () => import('../cart/cartDetailCtrl').then((m) => m.cartDetailCtrl),
+    () => import('../views/cartDetail'),
+  ),
+  'tabsController.paymentMethod': screen(
+    () => import('../cart/paymentMethodCtrl').then((m) => m.paymentMethodCtrl),
+    () => import('../views/paymentMethod'),
+  ),
+  'tabsController.paymentProcess': screen(
+    () => import('../cart/paymentProcessCtrl').then((m) => m.paymentProcessCtrl),
+    () => import('../views/paymentProcess'),
+  ),
+  'tabsController.changeQuantity': screen(
+    () => import('../cart/changeQuantityCtrl').then((m) => m.changeQuantityCtrl),
+    () => import('../views/changeQuantity'),
+  ),
+  'tabsController.event': null,
+  'tabsController.eventDetail': null,
+  'tabsController.eventFillInData': null,
+  loginSignup: screen(
+    () => import('./loginSignupCtrl').then((m) => m.loginSignupCtrl),
+    () => import('../views/loginSignup'),
+  ),
+  'tabsController.refferalCode': screen(
+    () => import('../accounts/refferalCodeCtrl').then((m) => m.refferalCodeCtrl),
+    () => import('../views/refferalCode'),
+  ),
+  'tabsController.myMoney': screen(
+    () => import('./myMoneyCtrl').then((m) => m.myMoneyCtrl),
+    () => import('../views/myMoney'),
+  ),
+  page: screen(
+    () => import('../orders/pageCtrl').then((m) => m.pageCtrl),
+    () => import('../views/page'),
+  ),
+  tab6DefaultPage: screen(
+    () => import('./tab6DefaultPageCtrl').then((m) => m.tab6DefaultPageCtrl),
+    () => import('../views/tab6DefaultPage'),
+  ),
+  new: screen(
+    () => import('./newCtrl').then((m) => m.newCtrl),
+    () => import('../views/new'),
+  ),
+} as const satisfies ScreenList;
+
+// The navigation core and the shell look screens up by controller and screen name; both come from
+// the state table, so one row of the list serves both.
+const byController = new Map<string, ScreenLoaders>();
+const byScreen = new Map<string, ScreenLoaders>();
+for (const [name, loaders] of Object.entries(SCREENS) as [StateName, ScreenLoaders | null][]) {
+  const def = STATE_BY_NAME.get(name)!;
+  if (!loaders) continue;
+  byController.set(def.controller, loaders);
+  byScreen.set(def.screen, loaders);
 }
-for (const [path, mod] of Object.entries(firstScreen.views)) {
-  const name = path.slice(path.lastIndexOf('/') + 1, -'.tsx'.length);
-  if (typeof mod.default === 'function') readyViews.set(name, mod.default as ScreenView);
-}
+
+// The home menu is the first screen of nearly every start: it is here before anything is fetched.
+const readyControllers = new Map<string, ControllerClass>([['lorvaniCtrl', lorvaniCtrl]]);
+const readyViews = new Map<string, ScreenView>([['lorvani', LorvaniView as ScreenView]]);
 
 /** A view whose code is already here, or undefined. */
 export function viewAtHand(screen: string): ScreenView | undefined {
@@ -52,27 +217,28 @@ export function viewAtHand(screen: string): ScreenView | undefined {
 }
 
 export function hasController(controller: string): boolean {
-  return readyControllers.has(controller) || controllers.has(controller);
+  return byController.has(controller);
 }
 
 export function hasView(screen: string): boolean {
-  return readyViews.has(screen) || views.has(screen);
+  return byScreen.has(screen);
 }
 
 const controllerCache = new Map<string, Promise<ControllerClass | undefined>>();
 
-/** The navigation core's loader: undefined at once for a screen without a controller file. */
+/**
+ * The navigation core's loader: undefined at once for a screen without a controller. The core builds
+ * every screen with exactly its state's declared parameters, which is what each controller of the
+ * list was checked to take.
+ */
 export const loadController: ControllerLoader = (controller) => {
   const ready = readyControllers.get(controller);
   if (ready) return ready;
-  const load = controllers.get(controller);
-  if (!load) return undefined;
+  const loaders = byController.get(controller);
+  if (!loaders) return undefined;
   let cached = controllerCache.get(controller);
   if (!cached) {
-    cached = load().then((mod) => {
-      const cls = mod[controller];
-      return typeof cls === 'function' ? (cls as ControllerClass) : undefined;
-    });
+    cached = loaders.controller().then((cls) => cls as unknown as ControllerClass);
     controllerCache.set(controller, cached);
   }
   return cached;
@@ -83,13 +249,11 @@ const viewCache = new Map<string, Promise<ScreenView | undefined>>();
 export function loadView(screen: string): Promise<ScreenView | undefined> {
   const ready = readyViews.get(screen);
   if (ready) return Promise.resolve(ready);
-  const load = views.get(screen);
-  if (!load) return Promise.resolve(undefined);
+  const loaders = byScreen.get(screen);
+  if (!loaders) return Promise.resolve(undefined);
   let cached = viewCache.get(screen);
   if (!cached) {
-    cached = load().then((mod) =>
-      typeof mod.default === 'function' ? (mod.default as ScreenView) : undefined,
-    );
+    cached = loaders.view().then((mod) => mod.default);
     viewCache.set(screen, cached);
   }
   return cached;
@@ -97,6 +261,7 @@ export function loadView(screen: string): Promise<ScreenView | undefined> {
 
 /** Fetches a screen's code ahead of its first visit (the first screen, while the app starts). */
 export function preloadScreen(screen: string): void {
-  void loadController(`${screen}Ctrl`);
+  const def = [...STATE_BY_NAME.values()].find((s) => s.screen === screen);
+  if (def) void loadController(def.controller);
   void loadView(screen);
 }

@@ -3,6 +3,7 @@
 import type { Database } from '../backend/database';
 import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
+import type { MoveName, MoveParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
 export interface Clock {
@@ -60,8 +61,12 @@ export interface Dialogs {
 export type Params = Record<string, string>;
 
 export interface Navigator {
-  /** Moves to a state by plain or tab-bound name, handing it named parameters. */
-  go(state: string, params?: Params): void;
+  /**
+   * Moves to a state by plain or tab-bound name, handing it named parameters. Both are checked
+   * against the state table: a name that is no state, or a parameter the target does not declare,
+   * does not compile.
+   */
+  go<M extends MoveName>(state: M, params?: MoveParams<M>): void;
   back(): void;
   /** A full reload of the app at the current URL: every kept screen and history is discarded. */
   reload(): void;

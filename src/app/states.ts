@@ -7,19 +7,23 @@ export type TabView = 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'tab5';
 /** The abstract parent of every screen inside the tab bar; it only frames the tab views. */
 export const tabsController = { name: 'tabsController', segment: '/page1', abstract: true } as const;
 
-export interface StateDef {
+export interface StateDef<
+  N extends string = string,
+  P extends readonly string[] = readonly string[],
+  T extends readonly TabView[] = readonly TabView[],
+> {
   /** `tabsController.<screen>` inside the tab bar, `<screen>` for a full-screen state. */
-  name: string;
+  name: N;
   /** The name without `tabsController.`: names the controller, its file and the view. */
   screen: string;
   /** URL segment, starting with "/". */
   segment: string;
   /** The tab views in which the screen may stand; empty for a full-screen state. */
-  tabs: readonly TabView[];
+  tabs: T;
   /** Class name of the controller built with each instance. */
   controller: string;
   /** Declared parameters; only these reach the screen, each "" unless the move supplies it. */
-  params: readonly string[];
+  params: P;
   /** Made anew every time it is shown; otherwise built once per tab and parameters, then kept. */
   rebuilt: boolean;
   /**
@@ -32,19 +36,21 @@ export interface StateDef {
 const REBUILT = true;
 const KEPT = false;
 
-function state(
-  name: string,
+// The literal name, tabs and parameter names of each row are kept in its type, so that moves and
+// controllers are checked against the table.
+function state<const N extends string, const T extends readonly TabView[], const P extends readonly string[]>(
+  name: N,
   segment: string,
-  tabs: TabView[],
+  tabs: T,
   rebuilt: boolean,
   title: string,
-  params: string[],
-): StateDef {
+  params: P,
+): StateDef<N, P, T> {
   const screen = name.startsWith('tabsController.') ? name.slice('tabsController.'.length) : name;
   return { name, screen, segment, tabs, controller: `${screen}Ctrl`, params, rebuilt, title };
 }
 
-export const STATES: readonly StateDef[] = [
+export const STATES = [
   state('tabsController.lorvani', '/homes', ['tab2', 'tab4'], REBUILT, 'KEOMARA', []),
   state('tabsController.myOrder', '/myorders', ['tab2', 'tab1', 'tab5', 'tab4'], KEPT, 'My Order', []),
   state('tabsController.eVoucher', '/eVoucher', ['tab2', 'tab1', 'tab5', 'tab4'], KEPT, 'E-Voucher', [
@@ -524,9 +530,44 @@ export const STATES: readonly StateDef[] = [
   state('page', '/page65', [], KEPT, 'Page', []),
   state('tab6DefaultPage', '/page66', [], KEPT, 'Tab 6 Default Page', []),
   state('new', '/new', [], KEPT, 'New', []),
-];
+] as const;
 
-export const STATE_BY_NAME: ReadonlyMap<string, StateDef> = new Map(STATES.map((s) => [s.name, s]));
+type StateRow = (typeof STATES)[number];
+
+/** The name of every state of the table. */
+export type StateName = StateRow['name'];
+
+type RowOf<N extends StateName> = Extract<StateRow, { name: N }>;
+
+/** The names of a state's declared parameters. */
+export type ParamName<N extends StateName> = RowOf<N>['params'][number];
+
+/** What a screen of state N is built with: each declared parameter, as text ("" when not supplied). */
+export type StateParams<N extends StateName> = { readonly [K in ParamName<N>]: string };
+
+/** Tab-bound names: a state with several tab views has `<state>_<tab>` for each of them. */
+type BoundNames<R> = R extends { name: infer N extends string; tabs: infer T extends readonly TabView[] }
+  ? T extends readonly [TabView, TabView, ...TabView[]]
+    ? `${N}_${T[number]}`
+    : never
+  : never;
+
+/** Every name a move may use, with the parameter names of the state it leads to. */
+type MoveTable = { [R in StateRow as R['name']]: R['params'][number] } & {
+  [R in StateRow as BoundNames<R>]: R['params'][number];
+};
+
+/** A state's plain name or one of its tab-bound names. */
+export type MoveName = Extract<keyof MoveTable, string>;
+
+/** The parameters a move may hand on: only names the target state declares, each a text. */
+export type MoveParams<M extends MoveName> = [MoveTable[M]] extends [never]
+  ? { readonly [name: string]: never }
+  : { readonly [K in MoveTable[M]]?: string };
+
+export const STATE_BY_NAME: ReadonlyMap<string, StateDef> = new Map(
+  STATES.map((s): [string, StateDef] => [s.name, s]),
+);
 
 export function isFullScreen(def: StateDef): boolean {
   return def.tabs.length === 0;
@@ -538,7 +579,7 @@ export interface TabDef {
   /** Key of the tab's icon in the shell. */
   icon: 'home' | 'list' | 'cart' | 'pricetag' | 'person';
   /** The screen a tab opens at. */
-  root: string;
+  root: StateName;
 }
 
 /** The tab bar, left to right. */

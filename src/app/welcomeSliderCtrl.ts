@@ -1,14 +1,15 @@
 // The welcome slider: four slides and a skip; a signed-in user goes straight to the home menu.
 import { readProfile } from '../accounts/profile';
 import { ScreenController } from './controller';
-import type { AppServices, Params } from './services';
+import type { AppServices } from './services';
+import type { StateParams } from './states';
 
 export class welcomeSliderCtrl extends ScreenController<{ signedIn: boolean }> {
   readonly title = 'Welcome Slider';
   override readonly hideNavBar = true;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'welcomeSlider'>,
     private readonly services: AppServices,
   ) {
     const userId = readProfile(services.store).user_id;

@@ -1,7 +1,8 @@
 // A small form screen reached by its address only: three inputs and a button that lists what was
 // typed. It keeps nothing and touches no booking record.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 
 export interface CartFormState {
   nama: string;
@@ -14,7 +15,7 @@ export interface CartFormState {
 export class cartCtrl extends ScreenController<CartFormState> {
   readonly title = 'Cart';
 
-  constructor(_params: Params, _services: AppServices) {
+  constructor(_params: StateParams<'cart'>, _services: AppServices) {
     super({ nama: '', hobi: '', usia: '', shown: [] });
   }
 

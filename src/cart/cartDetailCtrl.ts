@@ -1,7 +1,8 @@
 // One booking record in full: the three booking detail cards, kept current with the record and,
 // for an event, with its ticket lines. Nothing is written here.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Fields } from '../backend/database';
 import { bookingPath, isBookingKey } from './booking';
 import { bookingDetailCards, type DetailCard, type TicketLine } from './bookingDetail';
@@ -18,7 +19,7 @@ export class cartDetailCtrl extends ScreenController<CartDetailState> {
   readonly title = 'Cart Detail';
 
   constructor(
-    params: Params,
+    params: StateParams<'tabsController.cartDetail'>,
     private readonly services: AppServices,
   ) {
     const key = params.transaksi_id ?? '';

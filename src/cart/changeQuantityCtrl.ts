@@ -2,7 +2,8 @@
 // sheet as the cart's "Edit Qty", for the record `keranjang_id`. When the quantity falls to 0 the
 // record goes and the page steps back.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Fields } from '../backend/database';
 import { toAmount } from '../app/format';
 import { bookingPath, isBookingKey, kindOf, text } from './booking';
@@ -19,7 +20,7 @@ export class changeQuantityCtrl extends ScreenController<ChangeQuantityState> {
   private sheet: QuantitySheet | null = null;
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.changeQuantity'>,
     private readonly services: AppServices,
   ) {
     const key = params.keranjang_id ?? '';

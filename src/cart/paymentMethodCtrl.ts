@@ -4,7 +4,8 @@
 import { roundHalfUp } from '../app/format';
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {
@@ -49,7 +50,7 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
   private readonly profile: Profile;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.paymentMethod'>,
     private readonly services: AppServices,
   ) {
     super({ methods: [], loading: true, failed: false, total: null, busy: false });

@@ -2,7 +2,8 @@
 // selected cart records are checked out under the order's payment code with the status the maker's
 // web server reports; the app then moves on to My Order underneath the browser.
 import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile } from '../accounts/profile';
@@ -17,7 +18,7 @@ export class paymentProcessCtrl extends ScreenController<PaymentProcessState> {
   readonly done: Promise<void>;
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.paymentProcess'>,
     private readonly services: AppServices,
   ) {
     super({});

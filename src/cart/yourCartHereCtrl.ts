@@ -3,7 +3,8 @@
 // shop products, opens a record's detail, deletes it, and moves on to the payment method.
 import { ScreenController, type HeaderButton } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Fields, Row } from '../backend/database';
 import { formatMoney } from '../app/format';
 import { isSignedIn, readProfile } from '../accounts/profile';
@@ -59,7 +60,7 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
   private totalRequest = 0;
 
   constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.yourCartHere'>,
     private readonly services: AppServices,
   ) {
     const profile = readProfile(services.store);

@@ -1,5 +1,6 @@
 // The e-voucher against the local database server: the pay-on-the-spot flags and "Have You Paid?",
 // and the status refresh with its notice dispatch, whose passes must come to rest by themselves.
+import { paramsFor } from '../app/navigation';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
@@ -355,7 +356,10 @@ describe('e-voucher content', () => {
     const maker = new Gateway();
     const services = testServices({ maker });
     for (const transaksi_id of ['', '../user', 'a/b']) {
-      const ctrl = new eVoucherCtrl({ transaksi_id, payment_method: 'BCA' }, services);
+      const ctrl = new eVoucherCtrl(
+        paramsFor('tabsController.eVoucher', { transaksi_id, payment_method: 'BCA' }),
+        services,
+      );
       expect(ctrl.state.record).toBeNull();
       expect(ctrl.state.status).toBe('missing');
       ctrl.destroy();
@@ -416,7 +420,10 @@ describe('a payment made while the e-voucher is shown', () => {
     maker.status = 'PROCESS';
     const services = testServices({ db, store: storeOf(profile), maker });
     const ctrl = new QuickVoucher(
-      { transaksi_id: key, payment_method: text(record, 'payment_method') },
+      paramsFor('tabsController.eVoucher', {
+        transaksi_id: key,
+        payment_method: text(record, 'payment_method'),
+      }),
       services,
     );
     ctrl.setVisible(true);
@@ -442,7 +449,10 @@ describe('a payment made while the e-voucher is shown', () => {
     maker.status = 'PROCESS';
     const services = testServices({ db, store: storeOf(profile), maker });
     const ctrl = new QuickVoucher(
-      { transaksi_id: key, payment_method: text(record, 'payment_method') },
+      paramsFor('tabsController.eVoucher', {
+        transaksi_id: key,
+        payment_method: text(record, 'payment_method'),
+      }),
       services,
     );
     ctrl.setVisible(true);

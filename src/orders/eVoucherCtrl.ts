@@ -12,6 +12,7 @@
 // again asks at once; it stops asking while it is hidden and once the status has settled.
 import { ScreenController } from '../app/controller';
 import type { AppServices, Params } from '../app/services';
+import type { StateParams } from '../app/states';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
@@ -89,7 +90,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   protected readonly pollMs: number = STATUS_POLL_MS;
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.eVoucher'>,
     private readonly services: AppServices,
   ) {
     const key = isBookingKey(params.transaksi_id) ? params.transaksi_id : '';

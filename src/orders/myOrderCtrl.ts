@@ -1,11 +1,12 @@
 // My Order: the orders of the signed-in user; a tap opens the e-voucher in the same tab.
-import type { AppServices, Params } from '../app/services';
+import type { AppServices } from '../app/services';
+import type { StateParams } from '../app/states';
 import { OrderListCtrl } from './orderList';
 
 export class myOrderCtrl extends OrderListCtrl {
   readonly title = 'My Order';
   protected readonly voucherState = 'tabsController.eVoucher';
-  constructor(params: Params, services: AppServices) {
+  constructor(params: StateParams<'tabsController.myOrder'>, services: AppServices) {
     super(params, services);
   }
 }

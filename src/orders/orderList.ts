@@ -4,6 +4,7 @@
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices, Params } from '../app/services';
+import type { MoveName } from '../app/states';
 import type { Fields, Row } from '../backend/database';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
 import { BOOKING_NODE, TRANSACTION_KINDS, kindOf, ordersMatch, text } from '../cart/booking';
@@ -65,7 +66,7 @@ export function voucherParams(row: Row): Params {
 
 export abstract class OrderListCtrl extends ScreenController<OrderListState> {
   /** Where `detail` opens the e-voucher. */
-  protected abstract readonly voucherState: string;
+  protected abstract readonly voucherState: Extract<MoveName, `tabsController.eVoucher${string}`>;
   protected profile: Profile;
   private rows: Row[] = [];
   /** Closes the list of the user it follows (the screen follows a sign-up made while it was kept). */

@@ -1,6 +1,7 @@
 // The gateway road in Node against the real stand-ins: the order, the payment process's checkout,
 // payment on the sandbox page, and the e-voucher whose refresh gets the notices into the outbox
 // exactly once. Then every notified kind once, as the maker's server checks its requests.
+import { paramsFor } from '../app/navigation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,7 +80,7 @@ describe('gateway road', () => {
     expect(move.state).toBe('tabsController.paymentProcess');
     expect(move.params.paymentUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sandbox\/pay\//);
 
-    const process = new paymentProcessCtrl(move.params, services);
+    const process = new paymentProcessCtrl(paramsFor('tabsController.paymentProcess', move.params), services);
     await process.done;
     process.destroy();
     expect(services.browser.opened).toEqual([move.params.paymentUrl]);
@@ -94,7 +95,11 @@ describe('gateway road', () => {
 
     await pay(move.params.reference);
     const voucher = new eVoucherCtrl(
-      { transaksi_id: key, payment_method: 'BCA Virtual Account', status_transaksi: 'PROCESS' },
+      paramsFor('tabsController.eVoucher', {
+        transaksi_id: key,
+        payment_method: 'BCA Virtual Account',
+        status_transaksi: 'PROCESS',
+      }),
       services,
     );
     await until(() => voucher.state.record?.status_email_ke_pengguna === 'Yes', 'the notices');
@@ -138,7 +143,10 @@ describe('every notified kind', () => {
     await server.seed(`keranjang/${key}`, record);
 
     const services = testServices({ db, store: storeOf(profile), maker: client });
-    const voucher = new eVoucherCtrl({ transaksi_id: key, payment_method: 'BCA Virtual Account' }, services);
+    const voucher = new eVoucherCtrl(
+      paramsFor('tabsController.eVoucher', { transaksi_id: key, payment_method: 'BCA Virtual Account' }),
+      services,
+    );
     await until(
       () =>
         voucher.state.record?.status_sms_ke_pengguna === 'Yes' &&

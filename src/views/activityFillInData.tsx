@@ -1,13 +1,26 @@
-import { IonButton, IonContent } from '@ionic/react';
-import {
-  BOOKING_FOR,
-  COUNT_CHOICES,
-  type activityFillInDataCtrl,
-} from '../catalogue/excursions/activityFillInDataCtrl';
+import { IonContent } from '@ionic/react';
+import { COUNT_CHOICES, type activityFillInDataCtrl } from '../catalogue/excursions/activityFillInDataCtrl';
 import { formatMoney } from '../app/format';
 import { PictureBox } from './catalogue/PictureBox';
+import {
+  AmountRow,
+  BookingForChoice,
+  ChoiceRow,
+  ContactBlock,
+  InputRow,
+  OrderButton,
+  PriceBox,
+  type ContactTexts,
+} from './parts/bookingForm';
 import { useController } from './useController';
-import './catalogue/catalogue.css';
+
+const CONTACT: ContactTexts = {
+  heading: "Contact's Name",
+  name: ['Full Name', 'Your Fullname'],
+  phone: ['Phone Number', 'Your mobile number'],
+  email: ['Email Address', 'Your email address'],
+  emailInput: 'email',
+};
 
 export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
   const s = useController(ctrl);
@@ -21,132 +34,60 @@ export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
         <p>{s.location}</p>
 
         <h3>Date and Time</h3>
-        <label className="booking-field">
-          Visit Date
-          <input
-            type="date"
-            name="visit_date"
-            value={s.visitDate}
-            onChange={(e) => ctrl.change('visitDate', e.target.value)}
-          />
-        </label>
-        <label className="booking-field">
-          Visit Time
-          <input
-            type="time"
-            name="visit_time"
-            value={s.visitTime}
-            onChange={(e) => ctrl.change('visitTime', e.target.value)}
-          />
-        </label>
+        <InputRow
+          label="Visit Date"
+          type="date"
+          name="visit_date"
+          value={s.visitDate}
+          onChange={(v) => ctrl.change('visitDate', v)}
+        />
+        <InputRow
+          label="Visit Time"
+          type="time"
+          name="visit_time"
+          value={s.visitTime}
+          onChange={(v) => ctrl.change('visitTime', v)}
+        />
 
         <h3>Choose Price</h3>
-        <label className="booking-field">
-          <span>
-            {services ? 'How Many Services Do You Want?' : 'Adult.'} {formatMoney(s.adultPrice)}
-          </span>
-          <select name="adults" value={s.adults} onChange={(e) => ctrl.change('adults', e.target.value)}>
-            {COUNT_CHOICES.map((n) => (
-              <option key={n} value={n}>
-                {n}
-              </option>
-            ))}
-          </select>
-        </label>
+        <ChoiceRow
+          label={`${services ? 'How Many Services Do You Want?' : 'Adult.'} ${formatMoney(s.adultPrice)}`}
+          name="adults"
+          value={s.adults}
+          choices={COUNT_CHOICES}
+          onChange={(v) => ctrl.change('adults', v)}
+        />
         {!services && (
-          <label className="booking-field">
-            <span>Children. {formatMoney(s.childPrice)}</span>
-            <select
-              name="children"
-              value={s.children}
-              onChange={(e) => ctrl.change('children', e.target.value)}
-            >
-              <option value="">Choose</option>
-              {COUNT_CHOICES.map((n) => (
-                <option key={n} value={n}>
-                  {n}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceRow
+            label={`Children. ${formatMoney(s.childPrice)}`}
+            name="children"
+            value={s.children}
+            choices={COUNT_CHOICES}
+            unchosen="Choose"
+            onChange={(v) => ctrl.change('children', v)}
+          />
         )}
 
-        <div className="booking-total">
-          <b>Total Price :</b>
+        <PriceBox heading="Total Price :">
           {services ? (
-            <div className="row">
-              <span>Services. </span>
-              <span>{formatMoney(s.totals.adult)}</span>
-            </div>
+            <AmountRow label="Services. " amount={s.totals.adult} />
           ) : (
             <>
-              <div className="row">
-                <span>Adult. </span>
-                <span>{formatMoney(s.totals.adult)}</span>
-              </div>
-              <div className="row">
-                <span>Child. </span>
-                <span>{formatMoney(s.totals.child)}</span>
-              </div>
+              <AmountRow label="Adult. " amount={s.totals.adult} />
+              <AmountRow label="Child. " amount={s.totals.child} />
             </>
           )}
-          <hr />
-          <div className="row">
-            <b>Total. </b>
-            <b className="booking-total-amount">{formatMoney(s.totals.total)}</b>
-          </div>
-        </div>
+          <AmountRow total label="Total. " amount={s.totals.total} />
+        </PriceBox>
 
-        <h3>Contact&apos;s Name</h3>
-        <label className="booking-field wide">
-          Full Name
-          <input
-            name="fullname"
-            placeholder="Your Fullname"
-            value={s.fullname}
-            onChange={(e) => ctrl.change('fullname', e.target.value)}
-          />
-        </label>
-        <label className="booking-field wide">
-          Phone Number
-          <input
-            name="phone"
-            type="tel"
-            placeholder="Your mobile number"
-            value={s.phone}
-            onChange={(e) => ctrl.change('phone', e.target.value)}
-          />
-        </label>
-        <label className="booking-field wide">
-          Email Address
-          <input
-            name="email"
-            type="email"
-            placeholder="Your email address"
-            value={s.email}
-            onChange={(e) => ctrl.change('email', e.target.value)}
-          />
-        </label>
+        <ContactBlock texts={CONTACT} values={s} onChange={ctrl.change} />
+        <BookingForChoice
+          heading="Choose Booking For"
+          value={s.bookingFor}
+          onChange={(v) => ctrl.change('bookingFor', v)}
+        />
 
-        <h3>Choose Booking For</h3>
-        <div role="radiogroup">
-          {BOOKING_FOR.map((choice) => (
-            <label key={choice.value} className="booking-radio">
-              <input
-                type="radio"
-                name="booking_for"
-                value={choice.value}
-                checked={s.bookingFor === choice.value}
-                onChange={() => ctrl.change('bookingFor', choice.value)}
-              />
-              {choice.label}
-            </label>
-          ))}
-        </div>
-
-        <IonButton expand="block" className="order-button" onClick={() => void ctrl.submit()}>
-          {s.buttonText}
-        </IonButton>
+        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
       </div>
     </IonContent>
   );

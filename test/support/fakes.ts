@@ -14,6 +14,7 @@ import type {
   Params,
   RandomSource,
 } from '../../src/app/services';
+import type { MoveName, MoveParams } from '../../src/app/states';
 import type { CountryClient, MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
 import { RequestLedger } from '../../src/app/requestLedger';
@@ -54,8 +55,8 @@ export class RecordingNavigator implements Navigator {
   readonly moves: { state: string; params: Params }[] = [];
   backs = 0;
   reloads = 0;
-  go(state: string, params: Params = {}): void {
-    this.moves.push({ state, params });
+  go<M extends MoveName>(state: M, params: MoveParams<M> = {}): void {
+    this.moves.push({ state, params: { ...params } as Params });
   }
   back(): void {
     this.backs++;

@@ -1,5 +1,6 @@
 // The activity list: a searchable live list of the places that sell things to do.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { placeCard, type PlaceCard } from './placeCard';
 
@@ -7,7 +8,7 @@ export class activityCtrl extends CatalogueListCtrl<PlaceCard> {
   readonly title = 'Activity';
   readonly searchPlaceholder = 'Search Activity';
 
-  constructor(_params: Params, services: AppServices) {
+  constructor(_params: StateParams<'tabsController.activity'>, services: AppServices) {
     super(services, { path: 'activity', toCard: placeCard('activity_name'), overlay: true });
   }
 

@@ -10,14 +10,9 @@ import {
 } from '../../../test/support/fakes';
 import { activityRecord, peopleProduct, SIGNED_IN } from '../../../test/support/excursions';
 import type { Fields } from '../../backend/database';
-import {
-  activityFillInDataCtrl,
-  CART_ADDED_ALERT,
-  FILL_ALERT,
-  NO_PRICE_ALERT,
-  type FormValues,
-} from './activityFillInDataCtrl';
-import { SIGN_IN_ALERT } from './activityProductDetailCtrl';
+import BEFORE from '../../../test/support/fixtures/activity-bookings.json';
+import { activityFillInDataCtrl, NO_PRICE_ALERT, type FormValues } from './activityFillInDataCtrl';
+import { CART_ADDED_ALERT, FILL_ALERT, SIGN_IN_ALERT } from '../bookingForm';
 
 const db = databaseForFile();
 
@@ -323,6 +318,46 @@ describe('activity booking form', () => {
     await ctrl.submit();
     const [record] = await recordsAfterWrite(userId, 1);
     expect(record).toMatchObject({ total_adult: '0', harga_total: 0, kode_unik: 0, harga_final: 0 });
+  });
+
+  // The records the activity form wrote before it stood on the shared booking form, kept as they
+  // were stored: the same clock, code and values give the same fields, every one of them.
+  it.each<{
+    case: keyof typeof BEFORE;
+    produk: string;
+    values: Record<string, string>;
+    profile: Record<string, string>;
+  }>([
+    {
+      case: 'people',
+      produk: 'people',
+      values: { visitTime: '09:30', adults: '2', children: '1' },
+      profile: {},
+    },
+    {
+      case: 'services',
+      produk: 'services',
+      values: { visitTime: '14:15', adults: '3', children: '2' },
+      profile: { country_user: 'Malaysia' },
+    },
+    {
+      case: 'noChild',
+      produk: 'noChild',
+      values: { visitTime: '08:00:00', adults: '1', bookingFor: 'Others' },
+      profile: {},
+    },
+  ])('stores the $case booking exactly as it always has', async ({ case: name, produk, values, profile }) => {
+    const userId = `fixture-${name}`;
+    const store = new MemoryStore({ ...SIGNED_IN, user_id: userId, ...profile });
+    const services = testServices({ db: db.client(), store, random: new SeededRandom(1, [0.5]) });
+    const ctrl = new activityFillInDataCtrl(PARAMS(produk), services);
+    await until(() => ctrl.state.product !== 'loading', 'the product record');
+    for (const [field, value] of Object.entries(values)) ctrl.change(field as keyof FormValues, value);
+    await ctrl.submit();
+    const [record] = await recordsAfterWrite(userId, 1);
+    const before: Fields = BEFORE[name];
+    expect(Object.keys(record).sort()).toEqual(Object.keys(before).sort());
+    expect(record).toEqual(before);
   });
 
   it('follows price changes of the product while it is open', async () => {

@@ -1,5 +1,6 @@
 // The products of one activity that are open for order, with the price set the signed-in country picks.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, fieldText, isRecordKey, type CatalogueEntry } from '../catalogueList';
@@ -26,30 +27,13 @@ export function productCard(set: PriceSet) {
       : null;
 }
 
-/** The parameters every screen of an activity's chain hands on. */
-export const ACTIVITY_PARAMS = [
-  'id',
-  'activity_name',
-  'location',
-  'latitude',
-  'longitude',
-  'no_hp_perusahaan',
-  'email_perusahaan',
-] as const;
-
-export function pickParams(params: Params, names: readonly string[]): Params {
-  const picked: Params = {};
-  for (const name of names) picked[name] = params[name] ?? '';
-  return picked;
-}
-
 export class activityProductCtrl extends CatalogueListCtrl<ActivityProductCard> {
   readonly title: string;
   readonly searchPlaceholder = 'Search Activity Product';
-  private readonly params: Params;
+  private readonly params: StateParams<'tabsController.activityProduct'>;
 
-  constructor(params: Params, services: AppServices) {
-    const id = params.id ?? '';
+  constructor(params: StateParams<'tabsController.activityProduct'>, services: AppServices) {
+    const id = params.id;
     const set = listingSet(readProfile(services.store));
     super(services, {
       // An id that cannot name a record lists nothing rather than some other path.
@@ -58,12 +42,13 @@ export class activityProductCtrl extends CatalogueListCtrl<ActivityProductCard> 
       toCard: productCard(set),
       overlay: false,
     });
-    this.title = params.activity_name ?? '';
-    this.params = pickParams(params, ACTIVITY_PARAMS);
+    this.title = params.activity_name;
+    this.params = params;
   }
 
   readonly open = (entry: CatalogueEntry<ActivityProductCard>): void => {
     this.services.nav.go('tabsController.activityProductDetail', {
+      // The product screens declare every parameter of this one: the chain hands them all on.
       ...this.params,
       produk_id: entry.key,
       nama_produk_activity: entry.card.name,

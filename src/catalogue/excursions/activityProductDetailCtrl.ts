@@ -1,12 +1,13 @@
 // One activity product: pictures, map, the detail sections, the prices of the listing rule, and
 // "Order Now", which needs a signed-in user.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
-import { isSignedIn, readProfile, type Profile } from '../../accounts/profile';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { listingSet, shownPrices, type ShownPrices } from './priceSets';
-import { ACTIVITY_PARAMS, pickParams } from './activityProductCtrl';
 import { followProduct } from './activityProductLive';
 import { MISSING_ITEM_ALERT, type ItemStatus } from '../../app/missingItem';
 
@@ -62,19 +63,13 @@ export interface ActivityProductDetailState {
   detail: ProductDetail | null;
 }
 
-export const SIGN_IN_ALERT = {
-  title: 'Information',
-  subTitle: 'Sign-up For This Menu',
-  text: 'Please Sign-up or Login To Get This Menu',
-} as const;
-
 export class activityProductDetailCtrl extends ScreenController<ActivityProductDetailState> {
   readonly title: string;
-  private readonly params: Params;
+  private readonly params: StateParams<'tabsController.activityProductDetail'>;
   private readonly profile: Profile;
 
   constructor(
-    params: Params,
+    params: StateParams<'tabsController.activityProductDetail'>,
     private readonly services: AppServices,
   ) {
     const name = params.nama_produk_activity ?? '';
@@ -88,7 +83,7 @@ export class activityProductDetailCtrl extends ScreenController<ActivityProductD
       detail: null,
     });
     this.title = name;
-    this.params = pickParams(params, [...ACTIVITY_PARAMS, 'produk_id', 'nama_produk_activity']);
+    this.params = params;
     this.profile = readProfile(services.store);
     for (const off of followProduct(services, params, {
       onProduct: (product) =>
@@ -106,20 +101,15 @@ export class activityProductDetailCtrl extends ScreenController<ActivityProductD
   readonly back = (): void => this.services.nav.back();
 
   readonly orderNow = (): void => {
-    const { dialogs, nav } = this.services;
-    if (!isSignedIn(this.profile)) {
-      void dialogs.alert({ ...SIGN_IN_ALERT });
-      nav.go('tabsController.myAccount_tab4');
-      return;
-    }
+    if (!requireSignIn(this.services, this.profile)) return;
     // A product that is not there cannot be booked: say why instead of opening an empty form. One
     // still on its way is waited for by the form.
     if (this.state.status === 'missing') {
-      void dialogs.alert({ ...MISSING_ITEM_ALERT });
+      void this.services.dialogs.alert({ ...MISSING_ITEM_ALERT });
       return;
     }
     const p = this.params;
-    nav.go('tabsController.activityFillInData', {
+    this.services.nav.go('tabsController.activityFillInData', {
       id: p.id,
       activity_name: p.activity_name,
       location: p.location,

@@ -1,4 +1,5 @@
 import { MISSING_ITEM_ALERT } from '../../app/missingItem';
+import { paramsFor } from '../../app/navigation';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,8 @@ import { destinationCtrl } from './destinationCtrl';
 import { destinationDetailCtrl } from './destinationDetailCtrl';
 import { activityCtrl } from './activityCtrl';
 import { activityProductCtrl } from './activityProductCtrl';
-import { activityProductDetailCtrl, SIGN_IN_ALERT } from './activityProductDetailCtrl';
+import { activityProductDetailCtrl } from './activityProductDetailCtrl';
+import { SIGN_IN_ALERT } from '../bookingForm';
 
 const db = databaseForFile();
 
@@ -160,7 +162,7 @@ describe('destination detail', () => {
     { case: 'an id reaching into another path', params: { id: 'd1/foto/a', latitude: 'north' } },
   ])('shows an empty slide box for $case', async ({ params }) => {
     const services = testServices({ db: db.client() });
-    const ctrl = new destinationDetailCtrl(params, services);
+    const ctrl = new destinationDetailCtrl(paramsFor('tabsController.destinationDetail', params), services);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ctrl.state.pictures).toEqual([]);
     expect(ctrl.state.map === null).toBe(params.latitude !== '-8.8');
@@ -173,7 +175,7 @@ describe('destination detail', () => {
     ['a detail opened by its URL', {}, 'missing'],
   ] as const)('for %s says whether the item is there: %s', async (_case, params: Params, status) => {
     const services = testServices({ db: db.client() });
-    const ctrl = new destinationDetailCtrl(params, services);
+    const ctrl = new destinationDetailCtrl(paramsFor('tabsController.destinationDetail', params), services);
     await until(() => ctrl.state.status !== 'loading', 'the destination');
     expect(ctrl.state.status).toBe(status);
     ctrl.back();
@@ -281,7 +283,10 @@ describe('activity products', () => {
   });
 
   it('shows an empty list for an activity opened without an id', async () => {
-    const ctrl = new activityProductCtrl({}, testServices({ db: db.client() }));
+    const ctrl = new activityProductCtrl(
+      paramsFor('tabsController.activityProduct'),
+      testServices({ db: db.client() }),
+    );
     await until(() => ctrl.state.status === 'ready', 'the products');
     expect(ctrl.state.shown).toEqual([]);
     ctrl.destroy();
@@ -328,11 +333,11 @@ describe('activity product detail', () => {
   it('shows a product lacking its fields without failing, and marks a product that is not stored', async () => {
     await db.seed('activity/a3', { produk: { bare: { available_for_order: 'Yes' } } });
     const bare = new activityProductDetailCtrl(
-      { id: 'a3', produk_id: 'bare' },
+      paramsFor('tabsController.activityProductDetail', { id: 'a3', produk_id: 'bare' }),
       testServices({ db: db.client() }),
     );
     const gone = new activityProductDetailCtrl(
-      { id: 'a3', produk_id: 'gone' },
+      paramsFor('tabsController.activityProductDetail', { id: 'a3', produk_id: 'gone' }),
       testServices({ db: db.client() }),
     );
     await until(() => bare.state.status === 'ready' && gone.state.status === 'missing', 'both products');

@@ -1,5 +1,6 @@
 // The destination list: a searchable live list of the island's sights, each opening its detail.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { placeCard, type PlaceCard } from './placeCard';
@@ -8,7 +9,7 @@ export class destinationCtrl extends CatalogueListCtrl<PlaceCard> {
   readonly title = 'Destination';
   readonly searchPlaceholder = 'Search Destination';
 
-  constructor(_params: Params, services: AppServices) {
+  constructor(_params: StateParams<'tabsController.destination'>, services: AppServices) {
     super(services, { path: 'destination', toCard: placeCard('destination_name'), overlay: true });
     const profile = readProfile(services.store);
     if (!profile.username_user) services.log.debug('ga ada');

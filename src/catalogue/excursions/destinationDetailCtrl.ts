@@ -1,5 +1,6 @@
 // A destination's detail: its pictures (live), and the name, place, map and description it was opened with.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
 import { ScreenController } from '../../app/controller';
 import { isRecordKey, mapPoint, pictureList, type MapPoint } from '../catalogueList';
 import type { ItemStatus } from '../../app/missingItem';
@@ -19,7 +20,7 @@ export class destinationDetailCtrl extends ScreenController<DestinationDetailSta
   readonly title: string;
 
   constructor(
-    params: Params,
+    params: StateParams<'tabsController.destinationDetail'>,
     private readonly services: AppServices,
   ) {
     const id = params.id ?? '';

@@ -1,0 +1,59 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { paramsFor } from './navigation';
+import { SCREENS, hasController, hasView, loadController } from './screens';
+import { STATES, type StateName } from './states';
+import { databaseForFile } from '../../test/support/fileDatabase';
+import { testServices } from '../../test/support/fakes';
+
+const db = databaseForFile();
+const listed = (Object.entries(SCREENS) as [StateName, (typeof SCREENS)[StateName]][]).filter(
+  (entry): entry is [StateName, NonNullable<(typeof SCREENS)[StateName]>] => entry[1] !== null,
+);
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && pattern.test(e.name))
+    .map((e) => relative('src', join(e.parentPath, e.name)));
+}
+
+describe('screen list', () => {
+  it('names every state of the table once', () => {
+    expect(Object.keys(SCREENS).sort()).toEqual(STATES.map((s) => s.name).sort());
+  });
+
+  it('lists every screen that is built: each controller file and each view has its state listed', () => {
+    const screensWithCode = new Set([
+      ...filesUnder('src', /Ctrl\.ts$/).map((f) => f.slice(f.lastIndexOf('/') + 1, -'Ctrl.ts'.length)),
+      ...filesUnder('src/views', /^[a-z]\w*\.tsx$/)
+        .filter((f) => !f.includes('/'))
+        .map((f) => f.slice(0, -'.tsx'.length)),
+    ]);
+    const listedScreens = new Set(listed.map(([name]) => STATES.find((s) => s.name === name)!.screen));
+    expect([...screensWithCode].filter((s) => !listedScreens.has(s))).toEqual([]);
+    for (const s of STATES) {
+      expect(hasController(s.controller)).toBe(listedScreens.has(s.screen));
+      expect(hasView(s.screen)).toBe(listedScreens.has(s.screen));
+    }
+  });
+
+  // A screen opened by its URL gets "" in every parameter: each controller must be buildable so,
+  // and each view module must load and export a component.
+  it.each(listed.map(([name, loaders]) => ({ name, loaders })))(
+    'loads $name and builds its controller with empty parameters',
+    async ({ name, loaders }) => {
+      const [cls, view] = await Promise.all([loaders.controller(), loaders.view()]);
+      expect(typeof view.default).toBe('function');
+      const Controller = cls as unknown as new (
+        params: ReturnType<typeof paramsFor>,
+        services: ReturnType<typeof testServices>,
+      ) => { title: string; state: object; destroy(): void };
+      const ctrl = new Controller(paramsFor(name), testServices({ db: db.client() }));
+      expect(typeof ctrl.title).toBe('string');
+      expect(ctrl.state).toBeTypeOf('object');
+      ctrl.destroy();
+      expect(await loadController(STATES.find((s) => s.name === name)!.controller)).toBe(cls);
+    },
+  );
+});

@@ -1,0 +1,165 @@
+// View pieces of the booking form every category shares: labelled input and choice rows, the price
+// box with its labelled amount rows, the contact block, the booking-for choice and the order button.
+// The texts that differ between categories (section headings, labels, placeholders) are props.
+import type { ReactNode } from 'react';
+import { IonButton } from '@ionic/react';
+import { formatMoney } from '../../app/format';
+import { BOOKING_FOR, type ContactValues } from '../../catalogue/bookingForm';
+import '../catalogue/catalogue.css';
+
+type InputType = 'text' | 'email' | 'tel' | 'date' | 'time' | 'number';
+
+/** A label with one input; `wide` stacks the input under its label. */
+export function InputRow(props: {
+  label: ReactNode;
+  name: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: InputType;
+  placeholder?: string;
+  wide?: boolean;
+}) {
+  return (
+    <label className={props.wide ? 'booking-field wide' : 'booking-field'}>
+      {props.label}
+      <input
+        type={props.type}
+        name={props.name}
+        placeholder={props.placeholder}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+/** A label with a choice list; `unchosen` adds a first option for "nothing chosen yet" (the empty text). */
+export function ChoiceRow(props: {
+  label: ReactNode;
+  name: string;
+  value: string;
+  choices: readonly string[];
+  onChange: (value: string) => void;
+  unchosen?: string;
+}) {
+  return (
+    <label className="booking-field">
+      <span>{props.label}</span>
+      <select name={props.name} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+        {props.unchosen !== undefined && <option value="">{props.unchosen}</option>}
+        {props.choices.map((n) => (
+          <option key={n} value={n}>
+            {n}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The price box: its heading, then the rows it is given. */
+export function PriceBox({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <div className="booking-total">
+      <b>{heading}</b>
+      {children}
+    </div>
+  );
+}
+
+/** One labelled amount of the price box; `total` is the bold last line under a rule. */
+export function AmountRow({ label, amount, total }: { label: string; amount: number; total?: boolean }) {
+  if (total)
+    return (
+      <>
+        <hr />
+        <div className="row">
+          <b>{label}</b>
+          <b className="booking-total-amount">{formatMoney(amount)}</b>
+        </div>
+      </>
+    );
+  return (
+    <div className="row">
+      <span>{label}</span>
+      <span>{formatMoney(amount)}</span>
+    </div>
+  );
+}
+
+/** The texts of a contact block; each category words its own. */
+export interface ContactTexts {
+  heading: string;
+  name: [label: string, placeholder: string];
+  phone: [label: string, placeholder: string];
+  email: [label: string, placeholder: string];
+  /** `email` for an e-mail input, `text` for a plain text field. */
+  emailInput: 'email' | 'text';
+}
+
+/** The contact section: name, phone and e-mail, each starting from the signed-in profile. */
+export function ContactBlock(props: {
+  texts: ContactTexts;
+  values: ContactValues;
+  onChange: (field: 'fullname' | 'phone' | 'email', value: string) => void;
+}) {
+  const { texts, values, onChange } = props;
+  const rows = [
+    { field: 'fullname', text: texts.name, type: undefined },
+    { field: 'phone', text: texts.phone, type: 'tel' },
+    { field: 'email', text: texts.email, type: texts.emailInput },
+  ] as const;
+  return (
+    <>
+      <h3>{texts.heading}</h3>
+      {rows.map(({ field, text, type }) => (
+        <InputRow
+          key={field}
+          wide
+          label={text[0]}
+          name={field}
+          type={type}
+          placeholder={text[1]}
+          value={values[field]}
+          onChange={(v) => onChange(field, v)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** "Im booking for myself" / "Im booking for others" under the category's heading. */
+export function BookingForChoice(props: {
+  heading: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <>
+      <h3>{props.heading}</h3>
+      <div role="radiogroup">
+        {BOOKING_FOR.map((choice) => (
+          <label key={choice.value} className="booking-radio">
+            <input
+              type="radio"
+              name="booking_for"
+              value={choice.value}
+              checked={props.value === choice.value}
+              onChange={() => props.onChange(choice.value)}
+            />
+            {choice.label}
+          </label>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** The submit button: always enabled, the form's checks run when it is pressed. */
+export function OrderButton({ text, onSubmit }: { text: string; onSubmit: () => Promise<void> }) {
+  return (
+    <IonButton expand="block" className="order-button" onClick={() => void onSubmit()}>
+      {text}
+    </IonButton>
+  );
+}
