@@ -107,7 +107,10 @@ export default async function (): Promise<void> {
   const makerServer = await startMakerServer({
     port: 0,
     dataDir,
-    env: { LORVANI_MAKER_DATABASE_URL: database.restUrl },
+    env: {
+      LORVANI_MAKER_DATABASE_URL: database.restUrl,
+      LORVANI_MAKER_DATABASE_CREDENTIAL: database.adminCredential,
+    },
   });
   try {
     const db = database.client();

@@ -3,10 +3,14 @@
 // node and the payment methods (accounts and bookings stay). The database's REST address comes from
 // LORVANI_DB_REST_URL or, for the local server, from LORVANI_FIREBASE_DATABASE_URL; pictures point at
 // LORVANI_MAKER_PUBLIC_URL or LORVANI_MAKER_URL. Unset, they are the addresses `npm start` uses with
-// the same settings (its LORVANI_DATABASE_PORT and LORVANI_MAKER_PORT included).
+// the same settings (its LORVANI_DATABASE_PORT and LORVANI_MAKER_PORT included). The admin credential
+// comes from LORVANI_DB_ADMIN_CREDENTIAL or the local server's data directory.
 import { DEFAULT_PORTS, localDatabaseTarget, resolveSettings, SETTING_NAMES } from '../src/backend/settings';
 import { seedDatabase } from '../services/seed/seeding';
-import { loadConfig, portSetting } from './config';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { KEY_FILES } from '../services/stack';
+import { loadConfig, portSetting, REPO_ROOT } from './config';
 
 const config = loadConfig();
 const settings = resolveSettings({
@@ -29,8 +33,23 @@ if (!restUrl) {
 }
 const mediaBase = config.LORVANI_MAKER_PUBLIC_URL || settings.makerUrl;
 
+// Seeding writes what no client may: it needs the database's admin credential. The local server keeps
+// its own in the data directory; for another database give LORVANI_DB_ADMIN_CREDENTIAL (an access token).
+let credential = config.LORVANI_DB_ADMIN_CREDENTIAL;
+if (!credential) {
+  const file = resolve(REPO_ROOT, config.LORVANI_DATA_DIR || 'data', KEY_FILES.databaseAdminCredential);
+  try {
+    credential = readFileSync(file, 'utf8').trim();
+  } catch {
+    console.error(
+      `No admin credential: ${file} is missing (start the stack once) and LORVANI_DB_ADMIN_CREDENTIAL is unset`,
+    );
+    process.exit(2);
+  }
+}
+
 try {
-  const wrote = await seedDatabase(restUrl, mediaBase, { reset });
+  const wrote = await seedDatabase({ restUrl, credential }, mediaBase, { reset });
   console.log(
     wrote
       ? `Sample catalogue ${reset ? 'restored' : 'seeded'} in ${restUrl} (pictures from ${mediaBase}/media/)`

@@ -1,11 +1,12 @@
-// `npm start`: the app and the local stand-ins of its three outside services, in one command.
-// Builds the app, starts the database, the maker's web server and the country list (the sample
-// catalogue is seeded into an empty database), serves the app with its settings and prints each
-// address. Ctrl-C stops everything; the data stays in LORVANI_DATA_DIR (default data/).
+// `npm start`: the app and the local stand-ins of its outside services, in one command.
+// Builds the app, starts the database, the Authentication stand-in, the maker's web server and the
+// country list (the sample catalogue is seeded into an empty database), serves the app with its
+// settings and prints each address. Ctrl-C stops everything; the data stays in LORVANI_DATA_DIR
+// (default data/).
 //
 // Ports: LORVANI_APP_PORT (8100), LORVANI_DATABASE_PORT (9000), LORVANI_MAKER_PORT (8200),
-// LORVANI_COUNTRIES_PORT (8300); 0 picks a free one. Settings come from lorvani.settings.json and the
-// environment (which wins); app settings given there (the hosted database's address, say) win over the
+// LORVANI_COUNTRIES_PORT (8300), LORVANI_AUTH_PORT (9099); 0 picks a free one. Settings come from
+// lorvani.settings.json and the environment (which wins); app settings given there (the hosted database's address, say) win over the
 // stand-ins' addresses, and the stand-ins' own settings (docs/stand-ins.md) reach the stand-ins.
 import { resolve } from 'node:path';
 import { DEFAULT_PORTS, SETTING_NAMES } from '../src/backend/settings';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
         database: portSetting(config, 'LORVANI_DATABASE_PORT', DEFAULT_PORTS.database),
         maker: portSetting(config, 'LORVANI_MAKER_PORT', DEFAULT_PORTS.maker),
         countries: portSetting(config, 'LORVANI_COUNTRIES_PORT', DEFAULT_PORTS.countries),
+        auth: portSetting(config, 'LORVANI_AUTH_PORT', DEFAULT_PORTS.auth),
       },
       dataDir,
       seed: true,
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
   const pageSettings: Record<string, string | undefined> = {};
   if (stack) {
     pageSettings[SETTING_NAMES.databaseURL] = stack.databaseUrl;
+    pageSettings[SETTING_NAMES.authUrl] = stack.authUrl;
     pageSettings[SETTING_NAMES.makerUrl] = config.LORVANI_MAKER_PUBLIC_URL || stack.makerUrl;
     pageSettings[SETTING_NAMES.countriesUrl] = stack.countriesUrl;
   }
@@ -60,6 +63,7 @@ async function main(): Promise<void> {
   console.log(`App: ${app.url}`);
   if (stack) {
     console.log(`Database: ${stack.databaseUrl} (REST ${stack.databaseRestUrl})`);
+    console.log(`Authentication: ${stack.authUrl}`);
     console.log(`Maker's web server: ${stack.makerUrl} (outbox ${stack.outboxUrl})`);
     console.log(`Country list: ${stack.countriesUrl}`);
   }

@@ -14,16 +14,24 @@ import { startStack, type Stack } from './stack';
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
+/** A REST request with the stack's admin credential, as tools and the maker's side send them. */
 async function rest<T>(stack: Stack, path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(`${stack.databaseRestUrl}${path}`, init);
+  const response = await fetch(`${stack.databaseRestUrl}${path}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${stack.databaseAdminCredential}` },
+  });
   expect(response.ok, path).toBe(true);
   return (await response.json()) as T;
 }
 
-const ports = { database: 0, maker: 0, countries: 0 };
+const ports = { database: 0, maker: 0, countries: 0, auth: 0 };
+const seedTarget = (stack: Stack) => ({
+  restUrl: stack.databaseRestUrl,
+  credential: stack.databaseAdminCredential,
+});
 
 describe('the local stack', () => {
-  it('starts the three stand-ins, seeds an empty database once and keeps its data across restarts', async () => {
+  it('starts the stand-ins, seeds an empty database once and keeps its data across restarts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-stack-'));
     dirs.push(dataDir);
     let stack = await startStack({ ports, dataDir, seed: true });
@@ -82,10 +90,21 @@ describe('the local stack', () => {
 
       // A reset restores the sample data and leaves other nodes alone.
       await rest(stack, '/user/u1.json', { method: 'PUT', body: JSON.stringify({ user_id: 'u1' }) });
-      expect(await seedDatabase(stack.databaseRestUrl, stack.makerUrl)).toBe(false);
-      expect(await seedDatabase(stack.databaseRestUrl, stack.makerUrl, { reset: true })).toBe(true);
+      expect(await seedDatabase(seedTarget(stack), stack.makerUrl)).toBe(false);
+      expect(await seedDatabase(seedTarget(stack), stack.makerUrl, { reset: true })).toBe(true);
       expect(await rest(stack, `/destination/${firstKey}/location.json`)).toBe('Beraban, Tabanan');
       expect(await rest(stack, '/user/u1/user_id.json')).toBe('u1');
+
+      // Without the admin credential the REST surface is a client like any other: the rules judge it.
+      const anonymous = await fetch(`${stack.databaseRestUrl}/destination/${firstKey}.json`, {
+        method: 'PATCH',
+        body: JSON.stringify({ location: 'Taken over' }),
+      });
+      expect(anonymous.status).toBe(401);
+      const forged = await fetch(`${stack.databaseRestUrl}/destination.json?auth=owner`);
+      expect(forged.status).toBe(401);
+      // The credential is kept across restarts (made on first start in the data directory).
+      expect(stack.databaseAdminCredential.length).toBeGreaterThanOrEqual(32);
     } finally {
       await stack.stop();
     }

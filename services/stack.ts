@@ -1,17 +1,28 @@
-// Starts the local stand-ins of the three outside services on one machine: the realtime database,
-// the maker's web server (payment gateway sandbox, notices, outbox, catalogue pictures) and the
-// country list; seeds the sample catalogue into an empty database.
+// Starts the local stand-ins of the outside services on one machine: the realtime database, the
+// Authentication stand-in, the maker's web server (payment gateway sandbox, notices, outbox, catalogue
+// pictures) and the country list; seeds the sample catalogue into an empty database.
+//
+// Key material is made on first start and kept in the data directory: the maker's custom-token key
+// (maker/), the auth stand-in's ID-token key (auth/) and the database's admin credential (database/).
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
 import { parseOrigins, startDatabaseServer } from './database';
 import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
+import { loadOrCreateSecret, loadOrCreateSigningKey } from './shared/secrets';
+
+/** Files of the key material, within the stack's data directory. */
+export const KEY_FILES = {
+  makerCustomTokenKey: join('maker', 'custom-token-key.json'),
+  databaseAdminCredential: join('database', 'admin-credential'),
+} as const;
 
 export interface StackOptions {
   /** Ports; 0 picks a free one. */
-  ports: { database: number; maker: number; countries: number };
+  ports: { database: number; maker: number; countries: number; auth: number };
   /** Where the stand-ins keep their data (database journal, gateway orders, outbox). */
   dataDir: string;
   /** Seed the sample catalogue into an empty database. */
@@ -24,6 +35,10 @@ export interface Stack {
   databaseUrl: string;
   /** http://127.0.0.1:PORT of the database's REST surface. */
   databaseRestUrl: string;
+  /** The REST surface's admin credential (`Authorization: Bearer`), for seeding and tools. */
+  databaseAdminCredential: string;
+  /** http://127.0.0.1:PORT of the Authentication stand-in. */
+  authUrl: string;
   makerUrl: string;
   outboxUrl: string;
   countriesUrl: string;
@@ -43,12 +58,28 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (failed) throw failed.reason;
   };
   try {
+    const namespace = env.LORVANI_DB_NAMESPACE || 'lorvani';
+    // The project of the ID tokens: the auth stand-in issues them for it, the database checks it.
+    const projectId = namespace;
+    const makerKey = await loadOrCreateSigningKey(join(options.dataDir, KEY_FILES.makerCustomTokenKey));
+    const adminCredential = await loadOrCreateSecret(
+      join(options.dataDir, KEY_FILES.databaseAdminCredential),
+    );
+    const auth = await startAuthServer({
+      port: options.ports.auth,
+      dataDir: join(options.dataDir, 'auth'),
+      projectId,
+      signers: [makerKey.publicJwk],
+    });
+    stops.push(() => auth.stop());
     const database = await startDatabaseServer({
       port: options.ports.database,
       dataDir: join(options.dataDir, 'database'),
       rulesFile: RULES_FILE,
-      namespace: env.LORVANI_DB_NAMESPACE || 'lorvani',
+      namespace,
       allowedOrigins: parseOrigins(env.LORVANI_APP_ORIGINS),
+      auth: { projectId, keys: () => auth.idTokenKeys },
+      adminCredential,
     });
     stops.push(() => database.stop());
     const maker = await startMakerServer({
@@ -58,17 +89,26 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       env: {
         ...env,
         [MAKER_SETTING_NAMES.databaseUrl]: env[MAKER_SETTING_NAMES.databaseUrl] || database.restUrl,
+        [MAKER_SETTING_NAMES.databaseCredential]: env[MAKER_SETTING_NAMES.databaseUrl]
+          ? env[MAKER_SETTING_NAMES.databaseCredential]
+          : adminCredential,
       },
     });
     stops.push(() => maker.stop());
     const countries = await startCountriesServer({ port: options.ports.countries });
     stops.push(() => countries.stop());
 
-    if (options.seed) await seedDatabase(database.restUrl, env.LORVANI_MAKER_PUBLIC_URL || maker.url);
+    if (options.seed)
+      await seedDatabase(
+        { restUrl: database.restUrl, credential: adminCredential },
+        env.LORVANI_MAKER_PUBLIC_URL || maker.url,
+      );
 
     return {
       databaseUrl: database.url,
       databaseRestUrl: database.restUrl,
+      databaseAdminCredential: adminCredential,
+      authUrl: auth.url,
       makerUrl: maker.url,
       outboxUrl: maker.outboxUrl,
       countriesUrl: countries.url,

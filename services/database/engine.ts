@@ -7,7 +7,15 @@
 // (child key -> value and value -> child keys), so a write to one record reaches only the queries whose
 // value the record had or now has, however many records and queries the node holds.
 import { equalityOn, indexKey, isFiltering, runQuery, type QuerySpec } from './query';
-import { checkWrite, canRead, indexedFields, OPEN_RULES, type DataSource, type RuleNode } from './rules';
+import {
+  checkWrite,
+  canRead,
+  indexedFields,
+  OPEN_RULES,
+  type DataSource,
+  type RuleNode,
+  type RuleRequest,
+} from './rules';
 import type { JournalEntry, Store } from './store';
 import {
   clone,
@@ -187,8 +195,8 @@ export class Engine {
 
   // ---------- reads ----------
 
-  canRead(parts: string[]): boolean {
-    return canRead(this.rules, parts, this.dataSource([]));
+  canRead(parts: string[], request: RuleRequest = {}): boolean {
+    return canRead(this.rules, parts, this.dataSource([]), Date.now(), request);
   }
 
   read(parts: string[], querySpec: QuerySpec = {}): Json | undefined {
@@ -367,11 +375,13 @@ export class Engine {
   }
 
   /** Refuses with PermissionError what the rules do not allow. */
-  checkWrite(ops: WriteOp[]): void {
+  checkWrite(ops: WriteOp[], request: RuleRequest = {}): void {
     const reason = checkWrite(
       this.rules,
       ops.map((o) => o.parts),
       this.dataSource(ops),
+      Date.now(),
+      request,
     );
     if (reason) throw new PermissionError(reason);
   }

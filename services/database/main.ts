@@ -1,10 +1,13 @@
-// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...]`
+// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json]`
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
-// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS. `--rules ""` runs without rules.
+// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS.
+// `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential.
 // `tsx services/database/main.ts --data DIR --repair` mends a damaged journal in DIR and exits: the
 // records before the damage stay, the journal as it was is kept beside it.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { JWK } from 'jose';
+import { loadOrCreateSecret, readPublicKey } from '../shared/secrets';
 import { parseOrigins, startDatabaseServer, type DatabaseServer } from './server';
 import { Store } from './store';
 
@@ -35,15 +38,24 @@ if (process.argv.includes('--repair')) {
 }
 
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
+const dataDir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
+const namespace = option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani');
+// The auth stand-in's key file: read when the first client signs in, so either may start first.
+const authKeys = resolve(
+  option('auth-keys', 'LORVANI_DB_AUTH_KEYS', resolve(repoRoot, 'data/auth/id-token-key.json')),
+);
+let keys: JWK[] | null = null;
 let server: DatabaseServer;
 try {
   server = await startDatabaseServer({
     port,
     host: option('host', 'LORVANI_DB_HOST', '127.0.0.1'),
-    dataDir: resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database'))),
+    dataDir,
     rulesFile: rules === '' ? undefined : resolve(rules),
-    namespace: option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani'),
+    namespace,
     allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),
+    auth: { projectId: namespace, keys: async () => (keys ??= [await readPublicKey(authKeys)]) },
+    adminCredential: await loadOrCreateSecret(join(dataDir, 'admin-credential')),
   });
 } catch (error) {
   console.error(`The database server could not start: ${(error as Error).message}`);

@@ -12,6 +12,7 @@ import {
   type Json,
   type JsonObject,
 } from './tree';
+import type { RuleQuery } from './rules';
 
 export interface QuerySpec {
   /** '.key', '.value', '.priority' or a child path; absent: default (key) order. */
@@ -68,6 +69,30 @@ export function equalityOn(querySpec: QuerySpec): { field: string; value: Primit
   if (!start.inclusive || !end.inclusive) return null;
   if (start.value !== end.value || start.name !== undefined || end.name !== undefined) return null;
   return { field: index, value: start.value as Primitive };
+}
+
+/** The query as rules see it (`query.orderByChild`, `query.equalTo`, …), named as the hosted database names it. */
+export function ruleQuery(querySpec: QuerySpec): RuleQuery {
+  const { index, start, end, limit } = querySpec;
+  const eq =
+    start !== undefined &&
+    end !== undefined &&
+    start.inclusive &&
+    end.inclusive &&
+    start.name === undefined &&
+    end.name === undefined &&
+    start.value === end.value;
+  return {
+    orderByKey: index === '.key',
+    orderByPriority: index === '.priority',
+    orderByValue: index === '.value',
+    orderByChild: index !== undefined && !index.startsWith('.') ? index : null,
+    equalTo: eq ? start.value : null,
+    startAt: !eq && start ? start.value : null,
+    endAt: !eq && end ? end.value : null,
+    limitToFirst: limit && !limit.fromRight ? limit.count : null,
+    limitToLast: limit && limit.fromRight ? limit.count : null,
+  };
 }
 
 /** Whether the query narrows anything at all (the SDK listens to unnarrowed queries untagged). */

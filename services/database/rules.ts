@@ -22,10 +22,49 @@ export interface Expr {
 
 export class RulesError extends Error {}
 
-/** The values a rule sees: `root`, `data`, `newData`, `$variables`, `auth` (always null: no sign-in here). */
+/** The values a rule sees: `root`, `data`, `newData`, `$variables`, `auth`, `query`, `now`. */
 export interface EvalContext {
   vars: Record<string, unknown>;
 }
+
+/** Who asks: `auth` as the hosted database gives it to rules (null when not signed in). */
+export interface RuleAuth {
+  uid: string;
+  provider: string;
+  /** The verified ID token's claims. */
+  token: Record<string, unknown>;
+}
+
+/** The query of a read, as rules see it in `query.*`: the hosted database's names and defaults. */
+export interface RuleQuery {
+  orderByKey: boolean;
+  orderByPriority: boolean;
+  orderByValue: boolean;
+  orderByChild: string | null;
+  startAt: Json | null;
+  endAt: Json | null;
+  equalTo: Json | null;
+  limitToFirst: number | null;
+  limitToLast: number | null;
+}
+
+/** What a request brings to its rules beyond the data: the caller and, for reads, the query. */
+export interface RuleRequest {
+  auth?: RuleAuth | null;
+  query?: RuleQuery;
+}
+
+export const NO_QUERY: RuleQuery = {
+  orderByKey: false,
+  orderByPriority: false,
+  orderByValue: false,
+  orderByChild: null,
+  startAt: null,
+  endAt: null,
+  equalTo: null,
+  limitToFirst: null,
+  limitToLast: null,
+};
 
 /** Reads the value of any path before (`old`) or after (`new`) the write being checked. */
 export interface DataSource {
@@ -168,11 +207,13 @@ function contextAt(
   parts: readonly string[],
   vars: Record<string, string>,
   now: number,
+  request: RuleRequest = {},
 ): EvalContext {
   return {
     vars: {
       ...vars,
-      auth: null,
+      auth: request.auth ?? null,
+      query: request.query ?? NO_QUERY,
       now,
       root: new Snapshot(data, [], 'old'),
       data: new Snapshot(data, parts, 'old'),
@@ -188,8 +229,9 @@ export function evaluateRule(
   parts: readonly string[],
   vars: Record<string, string> = {},
   now = Date.now(),
+  request: RuleRequest = {},
 ): boolean {
-  return truthy(parseExpr(source), contextAt(data, parts, vars, now));
+  return truthy(parseExpr(source), contextAt(data, parts, vars, now, request));
 }
 
 /** Whether a read of `parts` is allowed: some `.read` on the way down grants it. */
@@ -198,9 +240,13 @@ export function canRead(
   parts: readonly string[],
   data: DataSource,
   now = Date.now(),
+  request: RuleRequest = {},
 ): boolean {
   for (const step of rulePath(rules, parts)) {
-    if (step.node.read && truthy(step.node.read, contextAt(data, parts.slice(0, step.depth), step.vars, now)))
+    if (
+      step.node.read &&
+      truthy(step.node.read, contextAt(data, parts.slice(0, step.depth), step.vars, now, request))
+    )
       return true;
   }
   return false;
@@ -216,27 +262,29 @@ export function checkWrite(
   paths: readonly (readonly string[])[],
   data: DataSource,
   now = Date.now(),
+  request: RuleRequest = {},
 ): string | null {
   const checkedAncestors = new Set<string>();
+  const at = (parts: readonly string[], vars: Record<string, string>) =>
+    contextAt(data, parts, vars, now, { auth: request.auth });
   for (const parts of paths) {
     const steps = rulePath(rules, parts);
     const granted = steps.some(
-      (s) => s.node.write && truthy(s.node.write, contextAt(data, parts.slice(0, s.depth), s.vars, now)),
+      (s) => s.node.write && truthy(s.node.write, at(parts.slice(0, s.depth), s.vars)),
     );
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
     for (const s of steps) {
       if (!s.node.validate) continue;
-      const at = parts.slice(0, s.depth);
-      const id = at.join('/');
+      const where = parts.slice(0, s.depth);
+      const id = where.join('/');
       if (s.depth < parts.length && checkedAncestors.has(id)) continue;
       checkedAncestors.add(id);
-      if (data.after(at) === undefined) continue;
-      if (!truthy(s.node.validate, contextAt(data, at, s.vars, now)))
-        return `data at /${id} fails validation`;
+      if (data.after(where) === undefined) continue;
+      if (!truthy(s.node.validate, at(where, s.vars))) return `data at /${id} fails validation`;
     }
     const last = steps[steps.length - 1];
     if (last.depth === parts.length) {
-      const failed = validateBelow(last.node, [...parts], data.after(parts), last.vars, data, now);
+      const failed = validateBelow(last.node, [...parts], data.after(parts), last.vars, at);
       if (failed) return failed;
     }
   }
@@ -248,19 +296,18 @@ function validateBelow(
   parts: string[],
   value: Json | undefined,
   vars: Record<string, string>,
-  data: DataSource,
-  now: number,
+  at: (parts: readonly string[], vars: Record<string, string>) => EvalContext,
 ): string | null {
   if (!isObject(value)) return null;
   for (const key of Object.keys(value)) {
     const next = childRule(node, key);
     if (!next) continue;
-    const at = [...parts, key];
+    const where = [...parts, key];
     const childVars = next.varName ? { ...vars, [next.varName]: key } : vars;
-    if (next.node.validate && !truthy(next.node.validate, contextAt(data, at, childVars, now))) {
-      return `data at /${at.join('/')} fails validation`;
+    if (next.node.validate && !truthy(next.node.validate, at(where, childVars))) {
+      return `data at /${where.join('/')} fails validation`;
     }
-    const failed = validateBelow(next.node, at, value[key], childVars, data, now);
+    const failed = validateBelow(next.node, where, value[key], childVars, at);
     if (failed) return failed;
   }
   return null;

@@ -4,15 +4,17 @@
 // The REST surface is a trusted local admin interface: it bypasses the security rules, like the hosted
 // database's REST API with an admin credential. It listens on loopback unless told otherwise.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Engine, PermissionError, StaleError, type Peer, type WriteOp } from './engine';
 import { nextPushId } from './pushId';
-import { isFiltering, parseWireQuery, type QuerySpec } from './query';
-import { loadRules, type RuleNode } from './rules';
+import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query';
+import { loadRules, type RuleAuth, type RuleNode } from './rules';
 import { Store, type StoreOptions } from './store';
 import { DataError, isObject, parsePath, pathString, type Json } from './tree';
+import type { JWK } from 'jose';
+import { TokenError, verifyIdToken } from '../auth/tokens';
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -44,6 +46,17 @@ export interface DatabaseServerOptions {
   handshakeTimeoutMs?: number;
   /** Where warnings go (default: stderr). */
   log?: (message: string) => void;
+  /**
+   * Signed-in users: ID tokens of this project signed with one of these keys (the auth stand-in's) are
+   * accepted, and rules see their `auth`. Without it every client is anonymous.
+   */
+  auth?: { projectId: string; keys: () => Promise<readonly JWK[]> | readonly JWK[] };
+  /**
+   * The credential that makes a REST request an admin one, which bypasses the rules (the maker's web
+   * server, seeding, tools). REST requests without it are judged by the rules like any client. When it
+   * is not given at all, the REST surface is trusted as a whole (a server for tools and tests only).
+   */
+  adminCredential?: string;
 }
 
 export interface DatabaseServer {
@@ -105,6 +118,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     log,
   });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
+  const identify = identifier(options.auth);
+  const admin = options.adminCredential;
+  if (admin !== undefined && admin.length < 16)
+    throw new Error('the admin credential is too short to be a secret');
+  const rest: RestAccess = {
+    async caller(credential) {
+      if (admin === undefined) return 'admin';
+      if (credential === null) return null;
+      if (sameSecret(credential, admin)) return 'admin';
+      return identify(credential);
+    },
+  };
 
   const handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_MS;
   const limits: SocketLimits = {
@@ -121,7 +146,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       requestTimeout: Math.max(handshakeMs, 30_000),
       connectionsCheckingInterval: Math.min(1000, handshakeMs),
     },
-    (req, res) => handleRest(engine, req, res, maxBytes, log),
+    (req, res) => handleRest(engine, rest, req, res, maxBytes, log),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
@@ -145,7 +170,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, limits, log, state);
+      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, limits, log, state, identify);
     });
   });
 
@@ -184,6 +209,33 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
 }
 
+// ---------------------------------------------------------------- who is asking
+
+/** Verifies an ID token into the `auth` rules see; rejects with the reason a token is refused. */
+type Identify = (token: string) => Promise<RuleAuth>;
+
+function identifier(auth: DatabaseServerOptions['auth']): Identify {
+  return async (token) => {
+    if (!auth) throw new TokenError('this database accepts no sign-in');
+    const { uid, claims } = await verifyIdToken(token, await auth.keys(), auth.projectId);
+    const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
+    const provider = typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';
+    return { uid, provider, token: { ...claims } };
+  };
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The expiry (ms) of a verified token's claims. */
+function expiresAt(auth: RuleAuth): number {
+  const exp = auth.token.exp;
+  return typeof exp === 'number' ? exp * 1000 : 0;
+}
+
 // ---------------------------------------------------------------- WebSocket
 
 interface DisconnectOp {
@@ -200,7 +252,13 @@ function serveSocket(
   limits: SocketLimits,
   log: (m: string) => void,
   server: { stopping: boolean },
+  identify: Identify,
 ): void {
+  // Who this connection is signed in as (null: anonymous); rules see it as `auth`.
+  let auth: RuleAuth | null = null;
+  // While an `auth` request is being verified, later messages wait, so none is judged as the wrong user.
+  let verifying = false;
+  const waiting: string[] = [];
   const { maxBytes } = limits;
   // A client that stops reading would otherwise have the server queue every frame for it forever.
   const checkQueue = () => {
@@ -257,15 +315,57 @@ function serveSocket(
       expectFrames = 0;
       frames = [];
       frameBytes = 0;
-      handleMessage(whole);
+      receive(whole);
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       expectFrames = Number(text); // 0 is the SDK's keepalive
       return;
     }
-    handleMessage(text);
+    receive(text);
   });
+
+  function receive(text: string): void {
+    if (verifying) waiting.push(text);
+    else handleMessage(text);
+  }
+
+  /** Verifies the credential of an `auth` request; messages after it wait until it is settled. */
+  function authenticate(r: unknown, cred: unknown): void {
+    if (typeof cred !== 'string' || cred === '') {
+      reply(r, 'invalid_token', 'Could not parse auth token.');
+      return;
+    }
+    verifying = true;
+    void identify(cred)
+      .then(
+        (who) => {
+          auth = who;
+          reply(r, 'ok', { auth: who.token, expires: Math.floor(expiresAt(who) / 1000) });
+        },
+        (error: unknown) => {
+          auth = null;
+          log(`connection ${id}: sign-in refused (${(error as Error).message})`);
+          reply(r, 'invalid_token', 'Invalid token.');
+        },
+      )
+      .finally(() => {
+        verifying = false;
+        while (!verifying && waiting.length > 0) handleMessage(waiting.shift()!);
+      });
+  }
+
+  /** The caller as rules see it now; an expired sign-in ends here, and the SDK is told to refresh it. */
+  function currentAuth(): RuleAuth | null {
+    if (auth && expiresAt(auth) <= Date.now()) {
+      auth = null;
+      engine.deliver(
+        peer,
+        JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
+      );
+    }
+    return auth;
+  }
   // A client that vanished without closing (a phone losing its network) would keep its listens and
   // never run its onDisconnect writes: ping it now and then and drop it when it stops answering.
   let alive = true;
@@ -361,7 +461,8 @@ function serveSocket(
         const parts = pathOf(b);
         const querySpec: QuerySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         const tag = typeof b.t === 'number' ? b.t : undefined;
-        if (!engine.canRead(parts)) throw new PermissionError('read');
+        if (!engine.canRead(parts, { auth: currentAuth(), query: ruleQuery(querySpec) }))
+          throw new PermissionError('read');
         if (engine.listenCount(peer) >= limits.maxListens && !engine.isListening(peer, parts, tag)) {
           reply(r, 'too_many_listens', `a connection may hold at most ${limits.maxListens} listens`);
           return;
@@ -383,7 +484,8 @@ function serveSocket(
       case 'g': {
         const parts = pathOf(b);
         const querySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
-        if (!engine.canRead(parts)) throw new PermissionError('read');
+        if (!engine.canRead(parts, { auth: currentAuth(), query: ruleQuery(querySpec) }))
+          throw new PermissionError('read');
         engine.unindexed(parts, querySpec);
         if (typeof r === 'number') {
           const answer = () => response(r, 'ok', engine.read(parts, querySpec) ?? null);
@@ -394,7 +496,7 @@ function serveSocket(
       case 'p': {
         const parts = pathOf(b);
         const ops = engine.setOps(parts, b.d);
-        engine.checkWrite(ops);
+        engine.checkWrite(ops, { auth: currentAuth() });
         if (b.h !== undefined) {
           if (typeof b.h !== 'string') throw new DataError('hash must be a text');
           engine.checkHash(parts, b.h);
@@ -405,7 +507,7 @@ function serveSocket(
       case 'm': {
         const parts = pathOf(b);
         const ops = engine.mergeOps(parts, b.d, parsePath);
-        engine.checkWrite(ops);
+        engine.checkWrite(ops, { auth: currentAuth() });
         ackWhenDurable(r, engine.write(parts, ops, true));
         return;
       }
@@ -414,7 +516,7 @@ function serveSocket(
         const parts = pathOf(b);
         const merge = action === 'om';
         const ops = merge ? engine.mergeOps(parts, b.d, parsePath) : engine.setOps(parts, b.d);
-        engine.checkWrite(ops);
+        engine.checkWrite(ops, { auth: currentAuth() });
         onDisconnect.push({ base: parts, ops, merge });
         reply(r, 'ok');
         return;
@@ -429,10 +531,16 @@ function serveSocket(
         reply(r, 'ok');
         return;
       }
-      case 's':
       case 'auth':
       case 'gauth':
+        // Only ID tokens sign in here; no credential (the emulator's "owner" included) makes a client admin.
+        authenticate(r, b.cred);
+        return;
       case 'unauth':
+        auth = null;
+        reply(r, 'ok');
+        return;
+      case 's':
         reply(r, 'ok');
         return;
       default:
@@ -592,8 +700,23 @@ function foreignCaller(req: IncomingMessage): string | null {
   return null;
 }
 
+/** Who a REST request comes from: the admin credential, a signed-in user's ID token, or nobody. */
+interface RestAccess {
+  caller(credential: string | null): Promise<'admin' | RuleAuth | null>;
+}
+
+/** `?auth=<credential>` as the hosted REST API takes it, or an `Authorization: Bearer` header. */
+function restCredential(req: IncomingMessage, url: URL): string | null {
+  const param = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+  if (param) return param;
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return m ? m[1] : null;
+}
+
 function handleRest(
   engine: Engine,
+  access: RestAccess,
   req: IncomingMessage,
   res: ServerResponse,
   maxBytes: number,
@@ -627,6 +750,26 @@ function handleRest(
       }
       const method =
         (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      let caller: 'admin' | RuleAuth | null;
+      try {
+        caller = await access.caller(restCredential(req, url));
+      } catch {
+        throw new HttpError(401, 'Could not parse auth token.');
+      }
+      // An admin request bypasses the rules; any other is judged by them, as a client's would be.
+      const mayRead = (querySpec: QuerySpec) => {
+        if (caller !== 'admin' && !engine.canRead(parts, { auth: caller, query: ruleQuery(querySpec) }))
+          throw new HttpError(401, 'Permission denied');
+      };
+      const mayWrite = (ops: WriteOp[]) => {
+        if (caller === 'admin') return;
+        try {
+          engine.checkWrite(ops, { auth: caller });
+        } catch (e) {
+          if (e instanceof PermissionError) throw new HttpError(401, 'Permission denied');
+          throw e;
+        }
+      };
       const waitDurable = (seq: number) =>
         new Promise<void>((resolve, reject) =>
           engine.store.whenDurable(seq, (error) =>
@@ -642,6 +785,7 @@ function handleRest(
       switch (method) {
         case 'GET': {
           const querySpec = restQuery(url);
+          mayRead(querySpec);
           if (url.searchParams.get('shallow') === 'true') {
             if (isFiltering(querySpec)) throw new HttpError(400, 'shallow cannot be combined with a query');
             sendRead(() => {
@@ -662,6 +806,7 @@ function handleRest(
         case 'PUT': {
           const body = parseBody(await readBody(req, maxBytes));
           const ops = engine.setOps(parts, body);
+          mayWrite(ops);
           await waitDurable(engine.write(parts, ops, false));
           sendJson(res, 200, ops[0].value ?? null, pretty);
           return;
@@ -670,6 +815,7 @@ function handleRest(
           const body = parseBody(await readBody(req, maxBytes));
           if (!isObject(body)) throw new HttpError(400, 'PATCH needs a JSON object of paths and values');
           const ops = engine.mergeOps(parts, body, parsePath);
+          mayWrite(ops);
           await waitDurable(engine.write(parts, ops, true));
           sendJson(res, 200, body, pretty);
           return;
@@ -679,12 +825,15 @@ function handleRest(
           const key = nextPushId();
           const at = [...parts, key];
           const ops = engine.setOps(at, body);
+          mayWrite(ops);
           await waitDurable(engine.write(at, ops, false));
           sendJson(res, 200, { name: key }, pretty);
           return;
         }
         case 'DELETE': {
-          await waitDurable(engine.write(parts, [{ parts, value: undefined }], false));
+          const ops: WriteOp[] = [{ parts, value: undefined }];
+          mayWrite(ops);
+          await waitDurable(engine.write(parts, ops, false));
           sendJson(res, 200, null, pretty);
           return;
         }

@@ -49,7 +49,10 @@ async function openAndSettle(base: string, kode: string, action?: 'pay' | 'cance
 const db = databaseForFile();
 
 /** Settings that point the maker at the test database. */
-const makerEnv = () => ({ LORVANI_MAKER_DATABASE_URL: db.restUrl });
+const makerEnv = () => ({
+  LORVANI_MAKER_DATABASE_URL: db.restUrl,
+  LORVANI_MAKER_DATABASE_CREDENTIAL: db.adminCredential,
+});
 
 /** The guest and partner the request fixtures below name. */
 const GUEST = { phone_number_user: '081234567890', username_user: 'ayu@example.com' };

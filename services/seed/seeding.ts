@@ -2,9 +2,17 @@
 // catalogue nodes and `payment_method` are written; user accounts and bookings are never touched.
 import { buildCatalogue, SEED_NODES } from './index';
 
-async function rest(restUrl: string, path: string, init?: RequestInit): Promise<unknown> {
-  const response = await fetch(`${restUrl.replace(/\/+$/, '')}${path}`, {
+/** Where to seed: the database's REST address and the admin credential its rules let through. */
+export interface SeedTarget {
+  restUrl: string;
+  /** Sent as `Authorization: Bearer`; the local server's admin credential, or an access token. */
+  credential: string;
+}
+
+async function rest(target: SeedTarget, path: string, init?: RequestInit): Promise<unknown> {
+  const response = await fetch(`${target.restUrl.replace(/\/+$/, '')}${path}`, {
     ...init,
+    headers: { ...(init?.headers as Record<string, string>), Authorization: `Bearer ${target.credential}` },
     signal: AbortSignal.timeout(20_000),
   });
   const text = await response.text();
@@ -14,16 +22,16 @@ async function rest(restUrl: string, path: string, init?: RequestInit): Promise<
 }
 
 /** True when the database holds nothing at all. */
-export async function isDatabaseEmpty(restUrl: string): Promise<boolean> {
-  const top = await rest(restUrl, '/.json?shallow=true');
+export async function isDatabaseEmpty(target: SeedTarget): Promise<boolean> {
+  const top = await rest(target, '/.json?shallow=true');
   return top === null || (typeof top === 'object' && Object.keys(top).length === 0);
 }
 
 /** Writes every catalogue node, replacing what those nodes held. */
-export async function writeCatalogue(restUrl: string, mediaBase: string): Promise<void> {
+export async function writeCatalogue(target: SeedTarget, mediaBase: string): Promise<void> {
   const catalogue = buildCatalogue(mediaBase);
   for (const node of SEED_NODES) {
-    await rest(restUrl, `/${node}.json`, {
+    await rest(target, `/${node}.json`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(catalogue[node]),
@@ -36,11 +44,11 @@ export async function writeCatalogue(restUrl: string, mediaBase: string): Promis
  * Resolves with whether it wrote.
  */
 export async function seedDatabase(
-  restUrl: string,
+  target: SeedTarget,
   mediaBase: string,
   options: { reset?: boolean } = {},
 ): Promise<boolean> {
-  if (!options.reset && !(await isDatabaseEmpty(restUrl))) return false;
-  await writeCatalogue(restUrl, mediaBase);
+  if (!options.reset && !(await isDatabaseEmpty(target))) return false;
+  await writeCatalogue(target, mediaBase);
   return true;
 }

@@ -1,6 +1,7 @@
 // The services a screen controller is built with. Each is the smallest interface the
 // controllers need, so a test hands in plain objects and the app hands in the real ones.
 import type { Database } from '../backend/database';
+import type { Session } from '../backend/session';
 import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
 import type { MoveName, MoveParams } from './states';
@@ -84,6 +85,8 @@ export interface DebugLog {
 
 export interface AppServices {
   db: Database;
+  /** The database client's sign-in (custom tokens from the maker's web server). */
+  session: Session;
   maker: MakerClient;
   countries: CountryClient;
   /** The local store that holds the signed-in profile. */

@@ -1,5 +1,7 @@
 // Start-up: settings, the back-end clients, the device facilities, the navigation core, then the
 // first screen. The database client is there (or on its way) before any controller is built.
+import type { ClosableDatabase } from '../backend/firebaseDatabase';
+import type { Session } from '../backend/session';
 import type { Settings } from '../backend/settings';
 import { lazyDatabase, type LazyDatabase } from './lazyDatabase';
 import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar } from './navigation';
@@ -31,11 +33,17 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   (globalThis as { __LORVANI_LOG__?: unknown }).__LORVANI_LOG__ = log.entries;
   configureMap(settings.map);
 
-  const db = lazyDatabase(() =>
-    import('../backend/firebaseDatabase').then(({ createFirebaseDatabase }) =>
-      createFirebaseDatabase(settings.firebase, log),
-    ),
-  );
+  let client: Promise<ClosableDatabase> | null = null;
+  const loadClient = () =>
+    (client ??= import('../backend/firebaseDatabase').then(({ createFirebaseDatabase }) =>
+      createFirebaseDatabase(settings.firebase, log, { authUrl: settings.authUrl }),
+    ));
+  const db = lazyDatabase(loadClient);
+  const session: Session = {
+    signIn: (token) => loadClient().then((c) => c.session.signIn(token)),
+    signOut: () => loadClient().then((c) => c.session.signOut()),
+    idToken: () => loadClient().then((c) => c.session.idToken()),
+  };
   const dialogs = new DialogService(sessionStore());
   const nav = new NavigationCore({
     address,
@@ -43,6 +51,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
     page: typeof document === 'undefined' ? undefined : documentVisibility(document),
     services: {
       db,
+      session,
       maker: createMakerClient(settings.makerUrl, log),
       countries: createCountryClient(settings.countriesUrl, log),
       store: localStore(globalThis.localStorage, log),

@@ -4,6 +4,15 @@
 // hold profile data and password hashes.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import {
   connectDatabaseEmulator,
   equalTo,
   get,
@@ -23,6 +32,7 @@ import {
 } from 'firebase/database';
 import type { DebugLog } from '../app/services';
 import type { Database, Fields, Match, Row, Unsubscribe } from './database';
+import type { Session } from './session';
 import { localDatabaseTarget, type Settings } from './settings';
 
 export interface FirebaseDatabaseOptions {
@@ -30,11 +40,40 @@ export interface FirebaseDatabaseOptions {
   timeoutMs?: number;
   /** Name of the firebase app; each client in one process needs its own. Default "lorvani". */
   appName?: string;
+  /** Address of a local Auth stand-in; empty or absent: the hosted Firebase Authentication. */
+  authUrl?: string;
 }
 
-/** A Database that can also be closed (its connection and listeners end). */
+/** A Database that can also be closed (its connection and listeners end), with its sign-in. */
 export interface ClosableDatabase extends Database {
+  readonly session: Session;
   close(): Promise<void>;
+}
+
+/**
+ * The Auth client of the same firebase app, so the database sends its ID token. The sign-in is kept in
+ * IndexedDB where there is one (it survives the reloads after login), in memory elsewhere; never in
+ * the local store, which holds the signed-in profile only.
+ */
+function startAuth(app: FirebaseApp, authUrl: string | undefined): Auth {
+  const auth = initializeAuth(app, {
+    persistence: typeof indexedDB === 'undefined' ? inMemoryPersistence : indexedDBLocalPersistence,
+  });
+  if (authUrl) connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  return auth;
+}
+
+function sessionOf(auth: Auth): Session {
+  return {
+    async signIn(customToken) {
+      await signInWithCustomToken(auth, customToken);
+    },
+    signOut: () => signOut(auth),
+    async idToken() {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    },
+  };
 }
 
 /** A read that did not complete in time (the database is unreachable or slow). */
@@ -83,6 +122,8 @@ export function createFirebaseDatabase(
     },
     options.appName ?? 'lorvani',
   );
+  // Auth first: the database takes its token provider from the app when it starts.
+  const auth = startAuth(app, options.authUrl);
   const db = getDatabase(app);
   const local = localDatabaseTarget(config.databaseURL);
   if (local) connectDatabaseEmulator(db, local.host, local.port);
@@ -212,6 +253,7 @@ export function createFirebaseDatabase(
       return { committed: result.committed, value: (result.snapshot.val() as T | null) ?? null };
     },
 
+    session: sessionOf(auth),
     close: () => deleteApp(app),
   };
 }

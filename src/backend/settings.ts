@@ -10,6 +10,8 @@ export interface Settings {
     databaseURL: string;
     storageBucket: string;
   };
+  /** Address of a local Auth stand-in; empty: the hosted Firebase Authentication of the project. */
+  authUrl: string;
   makerUrl: string;
   countriesUrl: string;
   map: {
@@ -25,13 +27,14 @@ export const SETTING_NAMES = {
   authDomain: 'LORVANI_FIREBASE_AUTH_DOMAIN',
   databaseURL: 'LORVANI_FIREBASE_DATABASE_URL',
   storageBucket: 'LORVANI_FIREBASE_STORAGE_BUCKET',
+  authUrl: 'LORVANI_FIREBASE_AUTH_URL',
   makerUrl: 'LORVANI_MAKER_URL',
   countriesUrl: 'LORVANI_COUNTRIES_URL',
   mapKey: 'LORVANI_MAP_KEY',
   mapTiles: 'LORVANI_MAP_TILES',
 } as const;
 
-export const DEFAULT_PORTS = { app: 8100, database: 9000, maker: 8200, countries: 8300 } as const;
+export const DEFAULT_PORTS = { app: 8100, database: 9000, maker: 8200, countries: 8300, auth: 9099 } as const;
 
 export const DEFAULT_SETTINGS: Settings = {
   firebase: {
@@ -40,6 +43,7 @@ export const DEFAULT_SETTINGS: Settings = {
     databaseURL: `ws://127.0.0.1:${DEFAULT_PORTS.database}?ns=lorvani`,
     storageBucket: 'lorvani.local',
   },
+  authUrl: `http://127.0.0.1:${DEFAULT_PORTS.auth}`,
   makerUrl: `http://127.0.0.1:${DEFAULT_PORTS.maker}`,
   countriesUrl: `http://127.0.0.1:${DEFAULT_PORTS.countries}`,
   map: { key: '', tiles: '' },
@@ -52,13 +56,17 @@ export function resolveSettings(source: Record<string, string | undefined>): Set
     return value === undefined || value === '' ? fallback : value;
   };
   const d = DEFAULT_SETTINGS;
+  const databaseURL = pick(SETTING_NAMES.databaseURL, d.firebase.databaseURL);
+  // A hosted database goes with the hosted Authentication; the local stand-ins' default only with a local one.
+  const authDefault = localDatabaseTarget(databaseURL) ? d.authUrl : '';
   return {
     firebase: {
       apiKey: pick(SETTING_NAMES.apiKey, d.firebase.apiKey),
       authDomain: pick(SETTING_NAMES.authDomain, d.firebase.authDomain),
-      databaseURL: pick(SETTING_NAMES.databaseURL, d.firebase.databaseURL),
+      databaseURL,
       storageBucket: pick(SETTING_NAMES.storageBucket, d.firebase.storageBucket),
     },
+    authUrl: pick(SETTING_NAMES.authUrl, authDefault).replace(/\/+$/, ''),
     makerUrl: pick(SETTING_NAMES.makerUrl, d.makerUrl).replace(/\/+$/, ''),
     countriesUrl: pick(SETTING_NAMES.countriesUrl, d.countriesUrl).replace(/\/+$/, ''),
     map: { key: pick(SETTING_NAMES.mapKey, d.map.key), tiles: pick(SETTING_NAMES.mapTiles, d.map.tiles) },

@@ -33,7 +33,10 @@ beforeAll(async () => {
   maker = await startMakerServer({
     port: 0,
     dataDir,
-    env: { LORVANI_MAKER_DATABASE_URL: server.restUrl },
+    env: {
+      LORVANI_MAKER_DATABASE_URL: server.restUrl,
+      LORVANI_MAKER_DATABASE_CREDENTIAL: server.adminCredential,
+    },
   });
   client = createMakerClient(maker.url, log);
 });

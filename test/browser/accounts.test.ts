@@ -3,12 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { adminFetch } from '../support/app';
 import { appInBrowser } from '../support/browserTest';
 
 const session = appInBrowser();
 
 async function restRead<T>(path: string): Promise<T | null> {
-  const res = await fetch(`${session.app.stack.databaseRestUrl}/${path}.json`);
+  const res = await adminFetch(session.app.stack, `${path}.json`);
   return (await res.json()) as T | null;
 }
 

@@ -3,13 +3,14 @@
 // and tick it ("Buy" goes and comes back), and delete it.
 import { describe, expect, it } from 'vitest';
 import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { adminFetch } from '../support/app';
 import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
 import { formatMoney, formatNumber } from '../../src/app/format';
 
 const session = appInBrowser();
 
 async function bookingsOf(email: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${session.app.stack.databaseRestUrl}/keranjang.json`);
+  const res = await adminFetch(session.app.stack, `keranjang.json`);
   const all = ((await res.json()) ?? {}) as Record<string, Record<string, unknown>>;
   return Object.values(all).filter((record) => record.email_address_user === email);
 }

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, visiblePage, waitForState } from '../support/browser';
+import { adminFetch } from '../support/app';
 import { appInBrowser } from '../support/browserTest';
 
 const session = appInBrowser();
@@ -11,7 +12,7 @@ const session = appInBrowser();
 const HOSTILE = '<img src=x onerror="window.__labelRan=1">Ocean <b>View</b>';
 
 async function seed(path: string, value: unknown): Promise<void> {
-  const res = await fetch(`${session.app.stack.databaseRestUrl}/${path}.json`, {
+  const res = await adminFetch(session.app.stack, `${path}.json`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(value),
@@ -20,7 +21,7 @@ async function seed(path: string, value: unknown): Promise<void> {
 }
 
 async function read<T>(path: string): Promise<T> {
-  return (await (await fetch(`${session.app.stack.databaseRestUrl}/${path}.json`)).json()) as T;
+  return (await (await adminFetch(session.app.stack, `${path}.json`)).json()) as T;
 }
 
 /** Taps the marker of the shown screen's map and returns its popup. */

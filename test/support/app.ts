@@ -84,6 +84,16 @@ async function ensureBuild(): Promise<string> {
   }
 }
 
+/**
+ * A REST request to the stack's database with its admin credential, as the maker's and the partners'
+ * side write: fixtures and checks of browser tests go through it (without it the rules judge them).
+ */
+export function adminFetch(stack: Stack, path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('Authorization', `Bearer ${stack.databaseAdminCredential}`);
+  return fetch(`${stack.databaseRestUrl}/${path.replace(/^\/+/, '')}`, { ...init, headers });
+}
+
 export interface RunningApp {
   appUrl: string;
   stack: Stack;
@@ -96,7 +106,11 @@ export async function startApp(): Promise<RunningApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-app-'));
   let stack: Stack;
   try {
-    stack = await startStack({ ports: { database: 0, maker: 0, countries: 0 }, dataDir, seed: true });
+    stack = await startStack({
+      ports: { database: 0, maker: 0, countries: 0, auth: 0 },
+      dataDir,
+      seed: true,
+    });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -106,6 +120,7 @@ export async function startApp(): Promise<RunningApp> {
     distDir,
     settings: {
       [SETTING_NAMES.databaseURL]: stack.databaseUrl,
+      [SETTING_NAMES.authUrl]: stack.authUrl,
       [SETTING_NAMES.makerUrl]: stack.makerUrl,
       [SETTING_NAMES.countriesUrl]: stack.countriesUrl,
     },
@@ -132,6 +147,7 @@ export async function startAppWithoutBackends(): Promise<{ appUrl: string; stop(
     distDir: await builtApp(),
     settings: {
       [SETTING_NAMES.databaseURL]: 'ws://127.0.0.1:9?ns=lorvani',
+      [SETTING_NAMES.authUrl]: nowhere,
       [SETTING_NAMES.makerUrl]: nowhere,
       [SETTING_NAMES.countriesUrl]: nowhere,
     },

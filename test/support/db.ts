@@ -1,26 +1,55 @@
-// A real local database server for a test file, and SDK clients connected to it.
-// The server listens on a free port with its own temp directory and enforces the repository's
-// database.rules.json (the rules deployed to the hosted database); seed() and read() go through the
-// REST surface, which is the trusted admin side and bypasses the rules.
+// A real local database server for a test file, with the auth stand-in beside it, and SDK clients
+// connected to them. The server listens on a free port with its own temp directory and enforces the
+// repository's database.rules.json (the rules deployed to the hosted database). `as(uid)` gives a client
+// signed in as that user, with a custom token signed by this file's own maker key, exactly as the app
+// signs in; `client()` an anonymous one. seed(), update() and read() go through the REST surface with
+// the server's admin credential, which bypasses the rules (fixtures, and the maker's and partners' side).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from '../../src/backend/database';
-import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
+import {
+  closeFirebaseDatabase,
+  createFirebaseDatabase,
+  type ClosableDatabase,
+} from '../../src/backend/firebaseDatabase';
+import type { Session } from '../../src/backend/session';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
 import type { DebugLog } from '../../src/app/services';
+import { lazyDatabase } from '../../src/app/lazyDatabase';
 import { startDatabaseServer, type DatabaseServer } from '../../services/database/server';
+import { startAuthServer, type AuthServer } from '../../services/auth/server';
+import { signCustomToken } from '../../services/auth/tokens';
+import { loadOrCreateSecret, loadOrCreateSigningKey, type SigningKey } from '../../services/shared/secrets';
+
+/** A database client signed in as one user, and that sign-in. */
+export type UserDatabase = Database & { readonly session: Session };
+
+export const TEST_PROJECT = 'lorvani';
+const TEST_SIGNER = 'maker@lorvani.test';
 
 export interface TestDatabase {
   /** ws://127.0.0.1:PORT?ns=NAME of the running server. */
   url: string;
-  /** http://127.0.0.1:PORT of the server's REST surface (the trusted admin side). */
+  /** http://127.0.0.1:PORT of the auth stand-in. */
+  authUrl: string;
+  /** http://127.0.0.1:PORT of the REST surface. */
   restUrl: string;
-  /** A new SDK client (its own firebase app) connected to the server. */
+  /** The REST surface's admin credential (an `Authorization: Bearer` value). */
+  adminCredential: string;
+  /** A new anonymous SDK client (its own firebase app) connected to the server. */
   client(): Database;
+  /** The file's client signed in as `uid` (made on first use; its calls wait for the sign-in). */
+  as(uid: string): UserDatabase;
+  /** A custom token for `uid` signed with the key the auth stand-in trusts, as the maker's web server makes one. */
+  customToken(uid: string): Promise<string>;
+  /** The key the auth stand-in trusts for custom tokens (the maker's web server's, here the file's own). */
+  makerKey: SigningKey;
   /** Writes a whole subtree through the REST surface (for fixtures). */
   seed(path: string, value: unknown): Promise<void>;
+  /** Updates named fields through the REST surface, as the maker's or a partner's side does. */
+  update(path: string, fields: Record<string, unknown>): Promise<void>;
   /** Reads a subtree through the REST surface (for assertions). */
   read<T = unknown>(path: string): Promise<T | null>;
   /** Closes every client and stops the server. */
@@ -52,14 +81,43 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
       : typeof options.rules === 'string'
         ? options.rules
         : join(repoRoot, 'database.rules.json');
-  const server: DatabaseServer = await startDatabaseServer({ port: 0, dataDir, rulesFile, log: () => {} });
-  const clients: Database[] = [];
+  const makerKey = await loadOrCreateSigningKey(join(dataDir, 'maker', 'custom-token-key.json'));
+  const adminCredential = await loadOrCreateSecret(join(dataDir, 'admin-credential'));
+  const auth: AuthServer = await startAuthServer({
+    port: 0,
+    dataDir: join(dataDir, 'auth'),
+    projectId: TEST_PROJECT,
+    signers: [makerKey.publicJwk],
+  });
+  const server: DatabaseServer = await startDatabaseServer({
+    port: 0,
+    dataDir: join(dataDir, 'database'),
+    rulesFile,
+    log: () => {},
+    auth: { projectId: TEST_PROJECT, keys: () => auth.idTokenKeys },
+    adminCredential,
+  });
+  const clients: ClosableDatabase[] = [];
+  const users = new Map<string, UserDatabase>();
   const log: DebugLog = options.log ?? { debug: () => {} };
 
+  function newClient(): ClosableDatabase {
+    const db = createFirebaseDatabase({ ...DEFAULT_SETTINGS.firebase, databaseURL: server.url }, log, {
+      appName: `test-db-${process.pid}-${++clientCounter}`,
+      timeoutMs: options.timeoutMs ?? 10_000,
+      authUrl: auth.url,
+    });
+    clients.push(db);
+    return db;
+  }
+  const customToken = (uid: string) => signCustomToken(makerKey, TEST_SIGNER, uid);
+
   async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = { authorization: `Bearer ${adminCredential}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
     const res = await fetch(server.restUrl + restPath(path), {
       method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -69,17 +127,38 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
 
   return {
     url: server.url,
+    authUrl: auth.url,
     restUrl: server.restUrl,
-    client() {
-      const db = createFirebaseDatabase({ ...DEFAULT_SETTINGS.firebase, databaseURL: server.url }, log, {
-        appName: `test-db-${process.pid}-${++clientCounter}`,
-        timeoutMs: options.timeoutMs ?? 10_000,
-      });
-      clients.push(db);
-      return db;
+    adminCredential,
+    makerKey,
+    customToken,
+    client: newClient,
+    as(uid) {
+      let user = users.get(uid);
+      if (!user) {
+        const signedIn = (async () => {
+          const db = newClient();
+          await db.session.signIn(await customToken(uid));
+          return db;
+        })();
+        const session: Session = {
+          signIn: (token) => signedIn.then((db) => db.session.signIn(token)),
+          signOut: () => signedIn.then((db) => db.session.signOut()),
+          idToken: () => signedIn.then((db) => db.session.idToken()),
+        };
+        user = Object.assign(
+          lazyDatabase(() => signedIn),
+          { session },
+        );
+        users.set(uid, user);
+      }
+      return user;
     },
     async seed(path, value) {
       await rest('PUT', path, value);
+    },
+    async update(path, fields) {
+      await rest('PATCH', path, fields);
     },
     async read<T = unknown>(path: string) {
       return (await rest('GET', path)) as T | null;
@@ -87,6 +166,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     async close() {
       await Promise.all(clients.splice(0).map((c) => closeFirebaseDatabase(c)));
       await server.stop();
+      await auth.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -17,6 +17,7 @@ import type {
 import type { MoveName, MoveParams } from '../../src/app/states';
 import type { CountryClient, MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
+import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/app/requestLedger';
 
 export class RecordingDialogs implements Dialogs {
@@ -161,11 +162,32 @@ export interface TestServices extends AppServices {
   browser: RecordingBrowser;
 }
 
+/** A session that records sign-ins and sign-outs (the account screens' tests look at them). */
+export class RecordingSession implements Session {
+  readonly signIns: string[] = [];
+  signOuts = 0;
+  token: string | null = null;
+  async signIn(customToken: string): Promise<void> {
+    this.signIns.push(customToken);
+    this.token = `id-token-for-${customToken}`;
+  }
+  async signOut(): Promise<void> {
+    this.signOuts++;
+    this.token = null;
+  }
+  async idToken(): Promise<string | null> {
+    return this.token;
+  }
+}
+
 /** Services for a controller under test; pass `db` from ./db.ts where the controller reads or writes data. */
 export function testServices(overrides: Partial<AppServices> = {}): TestServices {
   const countries: CountryClient = { all: async () => [] };
+  // A signed-in test client brings its own session; any other database gets a recording one.
+  const session = (overrides.db as { session?: Session } | undefined)?.session ?? new RecordingSession();
   return {
     db: noDatabase,
+    session,
     maker: new ScriptedMaker(),
     countries,
     store: new MemoryStore(),

@@ -36,11 +36,23 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
     get url() {
       return started().url;
     },
+    get authUrl() {
+      return started().authUrl;
+    },
     get restUrl() {
       return started().restUrl;
     },
+    get adminCredential() {
+      return started().adminCredential;
+    },
+    get makerKey() {
+      return started().makerKey;
+    },
     client: () => started().client(),
+    as: (uid) => started().as(uid),
+    customToken: (uid) => started().customToken(uid),
     seed: (path, value) => started().seed(path, value),
+    update: (path, fields) => started().update(path, fields),
     read: <T>(path: string) => started().read<T>(path),
     db,
   };
