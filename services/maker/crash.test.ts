@@ -53,7 +53,10 @@ it('loses no acknowledged order when killed with SIGKILL during writes', async (
     }
   };
   const lanes = [1, 2, 3, 4].map(writer);
-  await new Promise((r) => setTimeout(r, 400));
+  // Kill once orders are flowing, however busy the machine is, rather than after a fixed time.
+  for (let waited = 0; acknowledged.length <= 10 && waited < 10_000; waited += 20) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
   child.kill('SIGKILL');
   await exited;
   stop = true;
