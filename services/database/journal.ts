@@ -9,7 +9,7 @@
 // torn end of an append that a crash interrupted (never acknowledged) and is cut off. When intact
 // records follow, the journal is damaged: the store refuses it rather than silently dropping them.
 import { crc32 } from 'node:zlib';
-import { isObject, type Json } from './tree';
+import { isObject, parsePath, setAt, type Json } from './tree';
 
 /** One journalled write: a set of `p`, or an update of the relative paths in `m` under `p`. */
 export type JournalEntry = { p: string; d: Json | null } | { p: string; m: Record<string, Json | null> };
@@ -116,4 +116,15 @@ function countIntact(buf: Buffer, from: number, legacy: boolean): number {
     offset = nl + 1;
   }
   return n;
+}
+
+/** Applies one journalled write to a tree and returns the new root. */
+export function applyEntry(root: Json | undefined, entry: JournalEntry): Json | undefined {
+  const base = parsePath(entry.p);
+  if ('m' in entry) {
+    for (const [rel, value] of Object.entries(entry.m))
+      root = setAt(root, [...base, ...parsePath(rel)], value ?? undefined);
+    return root;
+  }
+  return setAt(root, base, entry.d ?? undefined);
 }

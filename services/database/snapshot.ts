@@ -1,11 +1,8 @@
 // The snapshot file: {"gen":G,"data":<tree>,"crc32":"xxxxxxxx"}, the checksum taken over every byte
 // before `,"crc32"`. Snapshots written before checksums were kept have no such field and are still read.
 //
-// The tree is written while the server goes on serving: a few milliseconds of walking at a time, then
-// the event loop runs again. Writes made meanwhile may or may not make it into the file; that is sound
-// because the snapshot is only ever loaded together with the journal started when it was begun, and
-// replaying a journal of absolute sets and updates over a tree that already holds some of them gives
-// the same tree.
+// The tree is written out piece by piece, so a tree larger than the longest string a JavaScript engine
+// can hold is still written.
 import { readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
@@ -64,17 +61,8 @@ function isSmallRecord(node: JsonObject, keys: string[]): boolean {
   return true;
 }
 
-/**
- * Writes the tree to `path` in slices of at most `sliceMs` of walking, syncs the file and resolves.
- * `stopped()` is asked between slices; when it says true, the file is left unfinished and false returned.
- */
-export async function writeSnapshot(
-  path: string,
-  gen: number,
-  root: () => Json | undefined,
-  options: { sliceMs?: number; stopped?: () => boolean } = {},
-): Promise<boolean> {
-  const sliceMs = options.sliceMs ?? 8;
+/** Writes the tree to `path` as the snapshot of generation `gen` and syncs the file. */
+export async function writeSnapshot(path: string, gen: number, root: Json | undefined): Promise<void> {
   const fh = await open(path, 'w');
   try {
     let sum = 0;
@@ -95,21 +83,13 @@ export async function writeSnapshot(
     };
 
     emit(`{"gen":${gen},"data":`);
-    const top = root();
+    const top = root;
     if (!isObject(top)) emit(JSON.stringify(top ?? null));
     else {
       const rootFrame: Frame = { node: top, keys: Object.keys(top), i: 0, head: '', open: false, any: false };
       const stack: Frame[] = [rootFrame];
       let opened = 0; // stack[0..opened) have written their "{"
-      let sliceStart = performance.now();
-      let steps = 0;
       while (stack.length > 0) {
-        if (++steps % 512 === 0 && performance.now() - sliceStart > sliceMs) {
-          await drain();
-          await new Promise((r) => setImmediate(r));
-          if (options.stopped?.()) return false;
-          sliceStart = performance.now();
-        }
         const frame = stack[stack.length - 1];
         if (frame.i === frame.keys.length) {
           stack.pop();
@@ -121,7 +101,7 @@ export async function writeSnapshot(
         }
         const key = frame.keys[frame.i++];
         const value = childOf(frame.node, key);
-        if (value === undefined) continue; // removed since the walk began
+        if (value === undefined) continue;
         let text: string;
         if (isObject(value)) {
           const keys = Object.keys(value);
@@ -129,7 +109,7 @@ export async function writeSnapshot(
             stack.push({ node: value, keys, i: 0, head: JSON.stringify(key) + ':', open: false, any: false });
             continue;
           }
-          if (keys.length === 0) continue; // emptied since the walk began
+          if (keys.length === 0) continue;
           text = JSON.stringify(value);
         } else text = JSON.stringify(value);
         // A node is opened only once it has a child to hold, so no empty object is ever written.
@@ -153,7 +133,6 @@ export async function writeSnapshot(
     let off = 0;
     while (off < trailer.length) off += (await fh.write(trailer, off)).bytesWritten;
     await fh.sync();
-    return true;
   } finally {
     await fh.close();
   }

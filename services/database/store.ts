@@ -9,13 +9,12 @@
 // and their waiters are told; the next write tries the disk afresh, so the server recovers by itself
 // once there is room again.
 //
-// Compaction does not stop the writes: at a batch boundary the journal is switched to a new file, and
-// the tree is written to a snapshot a few milliseconds at a time while writes go on into the new
-// journal (see snapshot.ts for why that is sound). Once the snapshot is synced and renamed into place,
-// and every write it may hold is durable, the old journals go.
+// Compaction does not stop the writes: at a batch boundary the journal is switched to a new file, and a
+// worker thread merges the last snapshot with the journals before the new one, now closed and durable,
+// into the next snapshot (compactor.ts). Once that is synced and renamed into place the old journals go.
 //
 // Files in the data directory:
-//   snapshot.json         the tree, to be read together with journal-<G>.log and the journals after it
+//   snapshot.json         the tree before journal-<G>.log, which it is read together with
 //   journal-<G>.log       the writes since, one checksummed line each (see journal.ts)
 import {
   closeSync,
@@ -29,12 +28,20 @@ import {
 } from 'node:fs';
 import { copyFile, open, rename, truncate, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { JOURNAL_HEADER, JournalDamage, journalLine, readJournal, type JournalEntry } from './journal';
+import { Compactor } from './compactor';
+import {
+  applyEntry,
+  JOURNAL_HEADER,
+  JournalDamage,
+  journalLine,
+  readJournal,
+  type JournalEntry,
+} from './journal';
 import { lockDir, unlockDir } from './lock';
-import { readSnapshot, writeSnapshot } from './snapshot';
-import { childOf, getAt, isObject, parsePath, setAt, type Json } from './tree';
+import { readSnapshot } from './snapshot';
+import { childOf, getAt, isObject, parsePath, type Json } from './tree';
 
-export type { JournalEntry } from './journal';
+export { applyEntry, type JournalEntry } from './journal';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d+)\.log$/;
@@ -83,6 +90,8 @@ interface Applied {
 export class Store {
   root: Json | undefined;
   private gen: number;
+  /** Generation of snapshot.json (null: none yet). */
+  private snapGen: number | null;
   private file: JournalFile | null = null;
   /** Durable bytes of the current journal. */
   private journalBytes = 0;
@@ -95,11 +104,13 @@ export class Store {
   private lost: { from: number; to: number; error: Error }[] = [];
   /** The journal could not be cut back after a failed append: no write is accepted until a restart. */
   private broken: Error | null = null;
+  /** The last batch failed (logged once, until one is stored again). */
+  private failing = false;
   private pumping = false;
   private rotateWanted = false;
   private compaction: Promise<void> | null = null;
   private compactionWaiters: (() => void)[] = [];
-  private closing = false;
+  private readonly compactor = new Compactor();
   private waiters: { seq: number; run: (error: Error | null) => void }[] = [];
   private readonly compactBytes: number;
   private readonly log: (message: string) => void;
@@ -113,10 +124,12 @@ export class Store {
     private readonly dir: string,
     root: Json | undefined,
     gen: number,
+    snapGen: number | null,
     options: StoreOptions,
   ) {
     this.root = root;
     this.gen = gen;
+    this.snapGen = snapGen;
     this.compactBytes = options.compactBytes ?? 8 * 1024 * 1024;
     this.log = options.log ?? (() => {});
     this.openFile = options.openJournal ?? openJournalFile;
@@ -145,6 +158,7 @@ export class Store {
       gen = snap.gen;
       root = snap.data;
     }
+    const snapGen = gen;
     let journals = readdirSync(dir)
       .map((f) => JOURNAL.exec(f))
       .filter((m): m is RegExpExecArray => m !== null)
@@ -204,7 +218,7 @@ export class Store {
     }
     // New records carry checksums; a journal written without them is not appended to.
     if (legacyLast) gen += 1;
-    const store = new Store(dir, root, gen, options);
+    const store = new Store(dir, root, gen, hasSnapshot ? snapGen : null, options);
     await store.startJournal();
     return store;
   }
@@ -292,6 +306,8 @@ export class Store {
       await this.file!.datasync();
       this.journalBytes += buf.length;
       this.unsynced.splice(0, batch.length);
+      if (this.failing) this.log('journal writes are stored again');
+      this.failing = false;
       this.settle(upto, null);
     } catch (e) {
       await this.fail(e as Error);
@@ -305,7 +321,11 @@ export class Store {
       try {
         await this.file!.truncate(this.journalBytes);
         await this.file!.datasync();
-        this.log(`journal write failed (${error.message}); the writes not stored were refused and undone`);
+        if (!this.failing)
+          this.log(
+            `journal write failed (${error.message}); the writes not stored are refused and undone until one succeeds`,
+          );
+        this.failing = true;
       } catch (e) {
         this.broken = e as Error;
         this.log(
@@ -318,7 +338,6 @@ export class Store {
     const undo: JournalEntry[] = [];
     for (let i = failed.length - 1; i >= 0; i--) undo.push(...failed[i].undo);
     this.onRevert(undo);
-    this.compactionTainted = true;
     this.settle(this.appended, error, this.settled + 1);
   }
 
@@ -336,10 +355,7 @@ export class Store {
 
   // ---------- compaction ----------
 
-  /** Set when a failed write was undone while a snapshot was being written: that snapshot may hold it. */
-  private compactionTainted = false;
-
-  /** Starts a new journal and writes a snapshot beside it; resolves when done (or given up). */
+  /** Starts a new journal and has the snapshot written beside it; resolves when done (or given up). */
   compact(): Promise<void> {
     if (this.compaction) return this.compaction;
     return new Promise<void>((resolve) => {
@@ -361,41 +377,35 @@ export class Store {
     } catch (e) {
       this.gen = newGen - 1;
       this.file = oldFile;
+      await unlink(join(this.dir, journalName(newGen))).catch(() => {});
       this.log(`compaction could not start a new journal (the old one goes on): ${(e as Error).message}`);
       for (const w of waiters) w();
       return;
     }
     await oldFile.close().catch(() => {});
-    this.compactionTainted = false;
-    const fromSeq = this.settled; // the writes after this one go to the new journal
-    this.compaction = this.snapshot(newGen, fromSeq).finally(() => {
+    this.compaction = this.snapshot(newGen).finally(() => {
       this.compaction = null;
       for (const w of waiters) w();
     });
   }
 
-  private async snapshot(gen: number, fromSeq: number): Promise<void> {
+  /** Merges the snapshot and the journals before `gen` into the snapshot `gen` starts from. */
+  private async snapshot(gen: number): Promise<void> {
     const tmp = join(this.dir, `${SNAPSHOT}.tmp`);
+    const first = this.snapGen ?? 0;
+    const journals: string[] = [];
+    for (let g = first; g < gen; g++) journals.push(join(this.dir, journalName(g)));
     try {
-      const done = await writeSnapshot(tmp, gen, () => this.root, {
-        stopped: () => this.compactionTainted || this.closing,
+      await this.compactor.run({
+        snapshot: this.snapGen === null ? null : join(this.dir, SNAPSHOT),
+        journals,
+        target: tmp,
+        gen,
       });
-      // The snapshot may hold any write applied until now: it counts only once they are all durable.
-      const upto = this.appended;
-      if (done && upto > this.settled)
-        await new Promise<void>((r) => this.waiters.push({ seq: upto, run: () => r() }));
-      if (!done || this.compactionTainted || this.lost.some((l) => l.to > fromSeq && l.from <= upto)) {
-        await unlink(tmp).catch(() => {});
-        if (!this.closing)
-          this.log('compaction set aside: writes failed while it ran; the journals keep everything');
-        return;
-      }
       await rename(tmp, join(this.dir, SNAPSHOT));
       syncDir(this.dir);
-      for (const f of readdirSync(this.dir)) {
-        const m = JOURNAL.exec(f);
-        if (m && Number(m[1]) < gen) await unlink(join(this.dir, f));
-      }
+      this.snapGen = gen;
+      for (const f of journals) await unlink(f).catch(() => {});
     } catch (e) {
       await unlink(tmp).catch(() => {});
       this.log(`compaction failed (the journals still hold every write): ${(e as Error).message}`);
@@ -405,23 +415,13 @@ export class Store {
   /** Waits for every queued write to be settled and closes the journal. */
   async close(): Promise<void> {
     await new Promise<void>((resolve) => this.whenDurable(this.appended, () => resolve()));
-    this.closing = true;
     while (this.pumping) await new Promise((r) => setTimeout(r, 5));
     if (this.compaction) await this.compaction;
+    await this.compactor.stop();
     await this.file?.close();
     this.file = null;
     unlockDir(this.dir);
   }
-}
-
-export function applyEntry(root: Json | undefined, entry: JournalEntry): Json | undefined {
-  const base = parsePath(entry.p);
-  if ('m' in entry) {
-    for (const [rel, value] of Object.entries(entry.m))
-      root = setAt(root, [...base, ...parsePath(rel)], value ?? undefined);
-    return root;
-  }
-  return setAt(root, base, entry.d ?? undefined);
 }
 
 /** The writes that give back, at every place `entry` changes, what is there now. */

@@ -1,0 +1,197 @@
+// Database storage: what compaction and restart cost as the data grows, and whether the journal stays
+// bounded under a steady stream of writes.
+//
+// - Compaction stall: the longest the event loop waits while a snapshot of 100k / 1M records is written
+//   with writes going on, against the time one JSON.stringify of the same tree takes (what writing the
+//   snapshot in one go would stall), measured in the same run.
+// - Restart: opening the data directory (snapshot plus a journal of writes after it) at 100k / 1M
+//   records, against JSON.parse of the snapshot's bytes alone (the floor for reading it), and the whole
+//   server process from start to serving, against starting one on an empty directory.
+// - Stream: the largest journal seen during a steady write stream against the compaction threshold
+//   (aim: under 2×). LORVANI_BENCH_STREAM_SECONDS sets its length (default 15; 60 for the full run).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { JOURNAL_HEADER, journalLine } from '../services/database/journal';
+import { writeSnapshot } from '../services/database/snapshot';
+import { Store } from '../services/database/store';
+import type { JsonObject } from '../services/database/tree';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const SIZES = [100_000, 1_000_000];
+const TAIL_WRITES = 20_000; // journal after the snapshot, about 3 MB
+const STREAM_SECONDS = Number(process.env.LORVANI_BENCH_STREAM_SECONDS ?? 15);
+
+const key = (i: number) => `-P${String(i).padStart(18, '0')}`;
+function record(i: number): JsonObject {
+  const user = `u${i % 5000}`;
+  return {
+    user_id: user,
+    keranjang_tampil: `${user}_yes`,
+    keranjang_checked_tampil_payment: `${user}_true_yes_not_yet`,
+    nama_transaksi: 'Activity',
+    harga_total: 150000 + (i % 1000),
+    n: i,
+  };
+}
+function tree(n: number): JsonObject {
+  const node: JsonObject = {};
+  for (let i = 0; i < n; i++) node[key(i)] = record(i);
+  return { keranjang: node };
+}
+
+/** Longest gap between ticks of a 1 ms timer while `work` runs. */
+async function longestStall(work: () => Promise<void>): Promise<number> {
+  let last = performance.now();
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+  }, 1);
+  await work();
+  clearInterval(timer);
+  return worst;
+}
+
+async function serverReady(dataDir: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'services/database/main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--rules',
+      '',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('Database: ')) ok();
+    });
+    child.once('exit', (code) => fail(new Error(`database server exited (${code})`)));
+  });
+  const ms = performance.now() - started;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  return ms;
+}
+
+const f = (ms: number) => `${ms.toFixed(0)} ms`;
+
+async function atSize(n: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
+  try {
+    let data: JsonObject | undefined = tree(n);
+    const t0 = performance.now();
+    JSON.stringify(data);
+    const oneGo = performance.now() - t0;
+
+    // A data directory as the server leaves it: a snapshot and a journal of later writes.
+    await writeSnapshot(join(dir, 'snapshot.json'), 0, data);
+    const tail = [JOURNAL_HEADER];
+    for (let i = 0; i < TAIL_WRITES; i++)
+      tail.push(journalLine({ p: `/keranjang/${key((i * 7919) % n)}/harga_total`, d: 200000 + i }));
+    writeFileSync(join(dir, 'journal-0.log'), tail.join(''));
+    data = undefined;
+
+    const p0 = performance.now();
+    JSON.parse(readFileSync(join(dir, 'snapshot.json'), 'utf8'));
+    const parseOnly = performance.now() - p0;
+
+    const o0 = performance.now();
+    const store = await Store.open(dir);
+    const open = performance.now() - o0;
+
+    // Compaction with a writer going on beside it.
+    let writes = 0;
+    const writer = setInterval(() => {
+      for (let i = 0; i < 5; i++) store.apply({ p: `/keranjang/${key(writes++ % n)}/n`, d: -writes });
+    }, 1);
+    const c0 = performance.now();
+    const stall = await longestStall(() => store.compact());
+    const compaction = performance.now() - c0;
+    clearInterval(writer);
+    await store.close();
+    const snapshotMb = statSync(join(dir, 'snapshot.json')).size / 1e6;
+
+    const empty = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
+    const bare = await serverReady(empty);
+    rmSync(empty, { recursive: true, force: true });
+    const process = await serverReady(dir);
+
+    const label = `${n / 1000}k records`;
+    console.log(
+      `${label}: compaction stall ${f(stall)} (${(stall / oneGo).toFixed(2)}× one JSON.stringify of the tree, ${f(oneGo)}); ` +
+        `compaction took ${f(compaction)} with ${writes} writes beside it; snapshot ${snapshotMb.toFixed(0)} MB`,
+    );
+    console.log(
+      `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); ` +
+        `server process ready in ${f(process)} (${f(bare)} on an empty directory)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function stream(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
+  try {
+    const threshold = 8 * 1024 * 1024;
+    const store = await Store.open(dir);
+    for (let i = 0; i < 100_000; i++) store.apply({ p: `/keranjang/${key(i)}`, d: record(i) });
+    await new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
+    await store.compact();
+    let largest = 0;
+    let written = 0;
+    let compactions = 0;
+    const seen = new Set<string>();
+    const until = Date.now() + STREAM_SECONDS * 1000;
+    const sampler = setInterval(() => {
+      for (const name of readdirSync(dir)) {
+        if (!name.startsWith('journal-')) continue;
+        if (!seen.has(name)) compactions++;
+        seen.add(name);
+        largest = Math.max(largest, statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? 0);
+      }
+    }, 20);
+    let n = 0;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (Date.now() < until) {
+          const i = n++;
+          const seq = store.apply({
+            p: `/keranjang/${key(i % 100_000)}`,
+            d: { ...record(i), note: 'x'.repeat(100) },
+          });
+          written++;
+          await new Promise<void>((r) => store.whenDurable(seq, () => r()));
+        }
+      }),
+    );
+    clearInterval(sampler);
+    await store.close();
+    const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
+    console.log(
+      `stream ${STREAM_SECONDS} s: ${written} writes (${Math.round(written / STREAM_SECONDS)}/s), ${compactions - 1} compactions; ` +
+        `largest journal ${mb(largest)} MiB = ${(largest / threshold).toFixed(2)}× the ${mb(threshold)} MiB threshold (aim < 2×)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function storageBench(): Promise<void> {
+  for (const n of SIZES) await atSize(n);
+  await stream();
+}
