@@ -109,9 +109,18 @@ export const SCREENS = {
   'tabsController.rentBikeList': null,
   'tabsController.rentBikeDetail': null,
   'tabsController.rentBikeFillInData': null,
-  'tabsController.sPAMassage': null,
-  'tabsController.sPAMassageProduk': null,
-  'tabsController.sPAMassageFillInData': null,
+  'tabsController.sPAMassage': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.sPAMassageProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageProdukCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.sPAMassageFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
   'tabsController.tour': null,
   'tabsController.tourDetail': null,
   'tabsController.tourFillInData': null,
@@ -119,22 +128,58 @@ export const SCREENS = {
   'tabsController.restoranProfil': null,
   restoranMenu: null,
   'tabsController.restoranMenuNew': null,
-  'tabsController.tattoo': null,
-  'tabsController.tattooProduk': null,
-  'tabsController.tattooProdukDetail': null,
-  'tabsController.tattooFillInData': null,
+  'tabsController.tattoo': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.tattooProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooProdukCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.tattooProdukDetail': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooProdukDetailCtrl),
+    () => import('../views/wellness/wellnessDetail'),
+  ),
+  'tabsController.tattooFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
   'tabsController.olehOleh': null,
   'tabsController.olehOlehProduk': null,
   'tabsController.olehOlehProdukKategori': null,
   olehOlehNamaProduk: null,
-  'tabsController.beautySkinCare': null,
-  'tabsController.beautySkinCareProfil': null,
-  'tabsController.beautySkinCareProduk': null,
-  'tabsController.beautySkinCareFillInData': null,
-  'tabsController.yoga': null,
-  'tabsController.yogaProfil': null,
-  'tabsController.yogaProduk': null,
-  'tabsController.yogaProdukFillInData': null,
+  'tabsController.beautySkinCare': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.beautySkinCareProfil': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareProfilCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.beautySkinCareProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareProdukCtrl),
+    () => import('../views/wellness/wellnessDetail'),
+  ),
+  'tabsController.beautySkinCareFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
+  'tabsController.yoga': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaCtrl),
+    () => import('../views/wellness/wellnessList'),
+  ),
+  'tabsController.yogaProfil': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProfilCtrl),
+    () => import('../views/wellness/wellnessProfile'),
+  ),
+  'tabsController.yogaProduk': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProdukCtrl),
+    () => import('../views/wellness/wellnessDetail'),
+  ),
+  'tabsController.yogaProdukFillInData': screen(
+    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProdukFillInDataCtrl),
+    () => import('../views/wellness/wellnessFillInData'),
+  ),
   cart: screen(
     () => import('../cart/cartCtrl').then((m) => m.cartCtrl),
     () => import('../views/cart'),

@@ -104,6 +104,8 @@ export interface CatalogueListOptions<C> {
   toCard: (key: string, fields: Fields) => C | null;
   /** Block the screen with the loading overlay until the first complete list has arrived. */
   overlay: boolean;
+  /** Release the overlay when the list is refused, leaving an empty list (kept blocking otherwise). */
+  releaseOnFailure?: boolean;
 }
 
 /**
@@ -144,7 +146,9 @@ export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueLis
           });
         },
         (error) => {
-          // The overlay stays: the list never arrived, and the screen has nothing to offer meanwhile.
+          // Unless released, the overlay stays: the list never arrived, and the screen has nothing to
+          // offer meanwhile.
+          if (options.releaseOnFailure) this.overlay.hide();
           log.debug(`live list of ${path} refused`, error);
           this.setState({ status: 'failed' });
         },

@@ -13,9 +13,16 @@ export function pictureOrLogo(url: string | null | undefined): string {
 export function Picture({
   src,
   alt = '',
+  fallback = true,
   ...rest
-}: Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & { src?: string | null }) {
+}: Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & {
+  src?: string | null;
+  /** Show the logo for an empty picture (the default), or leave an empty box of the same size. */
+  fallback?: boolean;
+}) {
   const [failed, setFailed] = useState<string | null>(null);
+  if (!fallback && pictureOrLogo(src) === LOGO_URL)
+    return <span className={`${rest.className ?? ''} picture-none`} role="presentation" />;
   const wanted = pictureOrLogo(src);
   const shown = failed === wanted ? LOGO_URL : wanted;
   return <img {...rest} alt={alt} src={shown} onError={() => shown !== LOGO_URL && setFailed(wanted)} />;

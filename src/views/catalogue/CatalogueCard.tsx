@@ -13,6 +13,8 @@ export interface CatalogueCardProps {
   children?: ReactNode;
   /** Picture first (product cards) or heading first (place cards). */
   pictureFirst?: boolean;
+  /** Whether an empty picture shows the logo (the default) or an empty box. */
+  pictureFallback?: boolean;
   onOpen: () => void;
 }
 
@@ -22,6 +24,7 @@ export const CatalogueCard = memo(function CatalogueCard({
   picture,
   children,
   pictureFirst = false,
+  pictureFallback = true,
   onOpen,
 }: CatalogueCardProps) {
   const head = (
@@ -34,7 +37,14 @@ export const CatalogueCard = memo(function CatalogueCard({
     </div>
   );
   const image = (
-    <Picture className="catalogue-card-picture" src={picture} alt="" loading="lazy" decoding="async" />
+    <Picture
+      className="catalogue-card-picture"
+      src={picture}
+      fallback={pictureFallback}
+      alt=""
+      loading="lazy"
+      decoding="async"
+    />
   );
   return (
     <IonCard

@@ -1,0 +1,1 @@
+export { beautySkinCareCtrl } from './wellnessScreens';

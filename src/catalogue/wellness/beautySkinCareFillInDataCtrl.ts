@@ -1,0 +1,1 @@
+export { beautySkinCareFillInDataCtrl } from './wellnessScreens';

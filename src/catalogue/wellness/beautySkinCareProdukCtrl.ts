@@ -1,0 +1,1 @@
+export { beautySkinCareProdukCtrl } from './wellnessScreens';

@@ -1,0 +1,1 @@
+export { beautySkinCareProfilCtrl } from './wellnessScreens';

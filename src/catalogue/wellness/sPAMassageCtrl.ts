@@ -1,0 +1,1 @@
+export { sPAMassageCtrl } from './wellnessScreens';

@@ -1,0 +1,1 @@
+export { sPAMassageFillInDataCtrl } from './wellnessScreens';

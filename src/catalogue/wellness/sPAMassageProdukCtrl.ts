@@ -1,0 +1,1 @@
+export { sPAMassageProdukCtrl } from './wellnessScreens';

@@ -1,0 +1,1 @@
+export { tattooCtrl } from './wellnessScreens';

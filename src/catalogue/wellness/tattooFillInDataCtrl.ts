@@ -1,0 +1,1 @@
+export { tattooFillInDataCtrl } from './wellnessScreens';

@@ -1,0 +1,1 @@
+export { tattooProdukCtrl } from './wellnessScreens';

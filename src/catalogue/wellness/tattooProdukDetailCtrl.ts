@@ -1,0 +1,1 @@
+export { tattooProdukDetailCtrl } from './wellnessScreens';

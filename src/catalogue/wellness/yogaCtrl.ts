@@ -1,0 +1,1 @@
+export { yogaCtrl } from './wellnessScreens';

@@ -1,0 +1,1 @@
+export { yogaProdukCtrl } from './wellnessScreens';

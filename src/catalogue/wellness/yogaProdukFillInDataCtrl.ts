@@ -1,0 +1,1 @@
+export { yogaProdukFillInDataCtrl } from './wellnessScreens';

@@ -1,0 +1,1 @@
+export { yogaProfilCtrl } from './wellnessScreens';

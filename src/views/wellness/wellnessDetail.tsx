@@ -1,0 +1,42 @@
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import type { WellnessDetailCtrl } from '../../catalogue/wellness/wellnessDetail';
+import { formatMoney } from '../../app/format';
+import { PictureBox } from '../catalogue/PictureBox';
+import { useController } from '../useController';
+import '../catalogue/catalogue.css';
+
+/** A wellness product: pictures, heading block, the category's text blocks, the price and "Order Now". */
+export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
+  const s = useController(ctrl);
+  return (
+    <IonContent>
+      <PictureBox pictures={s.pictures} />
+      <div className="detail-body">
+        <h1>{s.name}</h1>
+        {s.headingLines.map((line, i) => (
+          <p key={i}>{line}</p>
+        ))}
+        {s.status === 'loading' && <IonSpinner />}
+        {s.status === 'missing' && <p className="lv-grey">This product is no longer offered.</p>}
+        {s.blocks.map((block) => (
+          <section key={block.heading}>
+            <h3>{block.heading}</h3>
+            <p>{block.text}</p>
+          </section>
+        ))}
+        <h3>Price</h3>
+        {s.prices ? (
+          <p className="wellness-price">
+            <b>{formatMoney(s.prices.app)}</b>
+            <s className="struck">{formatMoney(s.prices.published)}</s>
+          </p>
+        ) : (
+          <p className="lv-grey">Not available yet</p>
+        )}
+        <IonButton expand="block" className="order-button" onClick={ctrl.bookNow}>
+          Order Now
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

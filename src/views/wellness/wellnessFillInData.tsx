@@ -1,0 +1,101 @@
+import { IonContent } from '@ionic/react';
+import type { WellnessFillInDataCtrl } from '../../catalogue/wellness/wellnessFillInData';
+import { COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
+import { formatMoney } from '../../app/format';
+import { PictureBox } from '../catalogue/PictureBox';
+import {
+  BookingForChoice,
+  ChoiceRow,
+  ContactBlock,
+  InputRow,
+  OrderButton,
+  PriceBox,
+  type ContactTexts,
+} from '../parts/bookingForm';
+import { useController } from '../useController';
+
+/** The booking form of a wellness product, labelled as its category labels it. */
+export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
+  const s = useController(ctrl);
+  const { form } = ctrl.category;
+  const { name, phone, email } = form.contact;
+  const contact: ContactTexts = {
+    heading: "Contact's Name",
+    name: [name.label, name.placeholder],
+    phone: [phone.label, phone.placeholder],
+    email: [email.label, email.placeholder],
+    emailInput: 'email',
+  };
+  const prices = s.prices && (
+    <p className="wellness-price">
+      <b>{formatMoney(s.prices.app)}</b>
+      <s className="struck">{formatMoney(s.prices.published)}</s>
+    </p>
+  );
+  return (
+    <IonContent>
+      <PictureBox pictures={s.pictures} />
+      <div className="detail-body booking-form">
+        <h1>{s.productBlock ? s.name.toUpperCase() : s.name}</h1>
+        {s.headingLines.map((line, i) => (
+          <p key={i} className={form.headingLines[i]?.style === 'accent' ? 'lv-status-green' : undefined}>
+            {line}
+          </p>
+        ))}
+        {s.productBlock && (
+          <>
+            <hr />
+            <h3>Product&apos;s Description</h3>
+            <p>{s.productBlock.description}</p>
+            <hr />
+            <p>
+              <b>Duration.</b> {s.productBlock.duration}
+            </p>
+            {prices}
+            <p className="lv-status-green">{s.productBlock.cancellation}</p>
+          </>
+        )}
+
+        <h3>Date and Time</h3>
+        <InputRow
+          label="Visit Date"
+          type="date"
+          name="visit_date"
+          value={s.visitDate}
+          onChange={(v) => ctrl.change('visitDate', v)}
+        />
+        <InputRow
+          label="Visit Time"
+          type="time"
+          name="visit_time"
+          value={s.visitTime}
+          onChange={(v) => ctrl.change('visitTime', v)}
+        />
+
+        <h3>Price</h3>
+        <ChoiceRow
+          label={s.countLabel}
+          name="count"
+          value={s.count}
+          choices={COUNT_CHOICES}
+          onChange={(v) => ctrl.change('count', v)}
+        />
+        {form.pricesUnderChoice && prices}
+        <PriceBox heading="Total Price :">
+          <div className="row">
+            <span />
+            <b className="booking-total-amount">{formatMoney(s.total)}</b>
+          </div>
+        </PriceBox>
+
+        <ContactBlock texts={contact} values={s} onChange={(field, v) => ctrl.change(field, v)} />
+        <BookingForChoice
+          heading="Choose Booking For"
+          value={s.bookingFor}
+          onChange={(v) => ctrl.change('bookingFor', v)}
+        />
+        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
+      </div>
+    </IonContent>
+  );
+}
