@@ -11,6 +11,7 @@ import {
 } from '../../test/support/accounts';
 import type { AppServices } from '../app/services';
 import { myAccountSignUpCtrl, type SignUpForm } from './myAccountSignUpCtrl';
+import { filterChoices } from './screenSupport';
 import { verifyPassword } from './password';
 import { PROFILE_KEYS } from './profile';
 import { emailClaimPath } from './emailClaim';
@@ -221,6 +222,14 @@ describe('save', () => {
     await ctrl.save();
     expect(ctrl.state.countries).toEqual([]);
     expect(s.dialogs.lastAlert?.title).toBe('Sign-Up');
+    // the field says the list failed; asking again fills it once the service answers
+    await until(() => ctrl.state.countriesFailed, 'the failure shown');
+    (s as { countries: AppServices['countries'] }).countries = {
+      all: async () => [{ name: 'Indonesia', callingCodes: ['62'] }],
+    };
+    ctrl.loadCountries();
+    await until(() => ctrl.state.countries.length === 1, 'the list asked again');
+    expect(ctrl.state.countriesFailed).toBe(false);
   });
 
   it('writes no password, hash or profile value to the debug log when the writes fail', async () => {
@@ -241,5 +250,24 @@ describe('save', () => {
       key,
       '$argon2',
     ]);
+  });
+});
+
+describe('country search', () => {
+  const options = [
+    { label: '(62) Indonesia', value: 'Indonesia' },
+    { label: '(60) Malaysia', value: 'Malaysia' },
+    { label: '(689) French Polynesia', value: 'French Polynesia' },
+  ];
+  it.each([
+    ['', ['Indonesia', 'Malaysia', 'French Polynesia']],
+    ['  ', ['Indonesia', 'Malaysia', 'French Polynesia']],
+    ['nesia', ['Indonesia', 'French Polynesia']],
+    [' MALAY ', ['Malaysia']],
+    ['(6', ['Indonesia', 'Malaysia', 'French Polynesia']],
+    ['689', ['French Polynesia']],
+    ['atlantis', []],
+  ])('typing %j keeps %j', (typed, values) => {
+    expect(filterChoices(options, typed).map((o) => o.value)).toEqual(values);
   });
 });

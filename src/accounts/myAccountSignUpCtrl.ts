@@ -30,6 +30,7 @@ export interface SignUpForm {
 export interface SignUpState {
   form: SignUpForm;
   countries: ChoiceOption[];
+  countriesFailed: boolean;
   /** The red hint under the e-mail field: touched and not a valid address. */
   emailHint: boolean;
 }
@@ -61,10 +62,14 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
     _params: StateParams<'tabsController.myAccountSignUp'>,
     private readonly services: AppServices,
   ) {
-    super({ form: { ...EMPTY_FORM }, countries: [], emailHint: false });
+    super({ form: { ...EMPTY_FORM }, countries: [], countriesFailed: false, emailHint: false });
     this.saving = new SingleAction(services.dialogs, services.log);
-    loadCountryChoice(services, 'sign-up', callingCodeOptions, (countries) => this.setState({ countries }));
+    this.loadCountries();
   }
+
+  /** Asks for the country list again (a tap on the field after it failed). */
+  readonly loadCountries = (): void =>
+    loadCountryChoice(this.services, 'sign-up', callingCodeOptions, (choice) => this.setState(choice));
 
   set<K extends keyof SignUpForm>(field: K, value: string): void {
     const form = { ...this.state.form, [field]: value };

@@ -12,13 +12,15 @@ import {
 } from './parts/accountForm';
 
 export default function View({ ctrl }: { ctrl: myAccountSignUpCtrl }) {
-  const { form, countries, emailHint } = useController(ctrl);
+  const { form, countries, countriesFailed, emailHint } = useController(ctrl);
   return (
     <AccountForm label="Sign up" onSubmit={() => void ctrl.save()}>
       <FormList>
         <ProfileFields
           form={form}
           countries={countries}
+          countriesFailed={countriesFailed}
+          onRetryCountries={ctrl.loadCountries}
           phonePlaceholder="ex : 08123456789"
           onChange={(field, v) => ctrl.set(field, v)}
         />

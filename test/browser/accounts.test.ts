@@ -57,15 +57,22 @@ describe('accounts in the browser', () => {
     await visiblePage(page).getByText('Signup / Registraton').click();
     await waitForState(page, 'tabsController.myAccountSignUp');
 
-    // the country comes from the local country list, labelled with its calling code
-    await visiblePage(page).locator('ion-select[name="country"]').click();
-    await page.locator('ion-modal ion-radio', { hasText: '(62) Indonesia' }).click();
-    const country = visiblePage(page).locator('ion-select[name="country"]');
+    // the country comes from the local country list, labelled with its calling code; typing a few
+    // letters narrows the list
+    await visiblePage(page).locator('[data-testid="country-choice"]').click();
+    const sheet = page.locator('ion-modal.account-country-sheet:not(.overlay-hidden)');
+    const options = sheet.locator('[data-testid="country-option"]');
+    await expect.poll(() => options.count()).toBeGreaterThan(100);
+    await sheet.locator('[data-testid="country-search"] input').fill('NESIA');
     await expect
-      .poll(() => country.evaluate((el: HTMLIonSelectElement) => el.value as unknown))
-      .toBe('Indonesia');
-    // the shown text sits in the select's shadow root, which locators pierce
-    expect(await country.locator('.select-text').innerText()).toBe('(62) Indonesia');
+      .poll(() => options.allTextContents())
+      .toEqual(['(689) French Polynesia', '(62) Indonesia', '(691) Micronesia (Federated States of)']);
+    await page.screenshot({ path: '.tmp/screens/country-search.png' });
+    await options.filter({ hasText: '(62) Indonesia' }).click();
+    await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+    expect(await visiblePage(page).locator('[data-testid="country-value"]').textContent()).toBe(
+      '(62) Indonesia',
+    );
     await field(page, 'fullname').fill('Made Wirawan');
     await field(page, 'phone_number').fill('08123456789');
     await field(page, 'email_address').fill('made@');

@@ -109,4 +109,17 @@ describe('layout at phone size', () => {
     await waitForState(page, 'tabsController.lorvani');
     await page.context().close();
   });
+
+  it('says beside the country field that the country list could not be loaded', async () => {
+    // this app has no country service to ask
+    const page = await phonePage(null);
+    await page.goto(`${session.app.url}/page1/tab4/myaccountSignup`);
+    await waitForState(page, 'tabsController.myAccountSignUp');
+    const field = visiblePage(page).locator('[data-testid="country-choice"]');
+    await expect
+      .poll(() => field.locator('[role="alert"]').textContent(), { timeout: 15_000 })
+      .toBe('The country list could not be loaded. Tap to try again.');
+    await page.screenshot({ path: '.tmp/screens/country-failed.png' });
+    await page.context().close();
+  });
 });
