@@ -9,17 +9,15 @@
 //   server process from start to serving, against starting one on an empty directory.
 // - Stream: the largest journal seen during a steady write stream against the compaction threshold
 //   (aim: under 2×). LORVANI_BENCH_STREAM_SECONDS sets its length (default 15; 60 for the full run).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { JOURNAL_HEADER, journalLine } from '../services/database/journal';
 import { writeSnapshot } from '../services/database/snapshot';
+import { startDatabaseProcess } from '../test/support/databaseProcess';
 import { Store } from '../services/database/store';
 import type { JsonObject } from '../services/database/tree';
 
-const root = resolve(fileURLToPath(import.meta.url), '../..');
 const SIZES = [100_000, 1_000_000];
 const TAIL_WRITES = 20_000; // journal after the snapshot, about 3 MB
 const STREAM_SECONDS = Number(process.env.LORVANI_BENCH_STREAM_SECONDS ?? 15);
@@ -58,29 +56,7 @@ async function longestStall(work: () => Promise<void>): Promise<number> {
 
 async function serverReady(dataDir: string): Promise<number> {
   const started = performance.now();
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'services/database/main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--rules',
-      '',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((ok, fail) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('Database: ')) ok();
-    });
-    child.once('exit', (code) => fail(new Error(`database server exited (${code})`)));
-  });
+  const { child } = await startDatabaseProcess(dataDir, { stderr: 'inherit' });
   const ms = performance.now() - started;
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

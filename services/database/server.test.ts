@@ -1,6 +1,5 @@
 // The local database server end to end: the real SDK on several clients, its REST surface, its rules,
 // restarts and crashes.
-import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
 import { startTestDatabase } from '../../test/support/db';
 import { databaseForFile } from '../../test/support/fileDatabase';
+import { startDatabaseProcess } from '../../test/support/databaseProcess';
 import { waitFor } from '../../test/support/wait';
 import { startDatabaseServer, type DatabaseServer } from './server';
 import { openJournalFile, type JournalFile } from './store';
@@ -537,32 +537,7 @@ describe('durability', () => {
 
   it('loses no acknowledged write when the server is killed during a stream of writes', async () => {
     const dataDir = tempDir();
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(root, 'services/database/main.ts'),
-        '--port',
-        '0',
-        '--data',
-        dataDir,
-        '--rules',
-        '',
-      ],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const url = await new Promise<string>((ok, fail) => {
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const m = /Database: (ws:\/\/\S+)/.exec(out);
-        if (m) ok(m[1]);
-      });
-      child.once('exit', () => fail(new Error('server exited early')));
-    });
+    const { url, child } = await startDatabaseProcess(dataDir);
     const db = sdkClient(url);
     const acked: number[] = [];
     try {

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { JournalDamage } from './journal';
-import { openJournalFile, Store, type JournalFile } from './store';
+import { openJournalFile, Store, type JournalEntry, type JournalFile } from './store';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -30,6 +30,18 @@ function tempDir(): string {
   return d;
 }
 const durable = (store: Store) => new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
+
+/** A data directory with a snapshot holding `before` and a journal after it holding `after`. */
+async function compactedDir(before: JournalEntry, after?: JournalEntry): Promise<string> {
+  const dir = tempDir();
+  const store = await Store.open(dir);
+  store.apply(before);
+  await durable(store);
+  await store.compact();
+  if (after) store.apply(after);
+  await store.close();
+  return dir;
+}
 
 describe('store', () => {
   it('replays sets and updates in order', async () => {
@@ -61,13 +73,7 @@ describe('store', () => {
   });
 
   it('recovers from a crash in the middle of compaction', async () => {
-    const dir = tempDir();
-    const store = await Store.open(dir);
-    store.apply({ p: '/a', d: 1 });
-    await durable(store);
-    await store.compact();
-    store.apply({ p: '/b', d: 2 });
-    await store.close();
+    const dir = await compactedDir({ p: '/a', d: 1 }, { p: '/b', d: 2 });
     expect(readdirSync(dir).sort()).toEqual(['journal-1.log', 'snapshot.json']);
     // A crash after the new journal started but before the snapshot was renamed: a stale temp file.
     writeFileSync(join(dir, 'snapshot.json.tmp'), '{"gen": 9, "da');
@@ -265,13 +271,7 @@ describe('a damaged journal', () => {
   );
 
   it('refuses a journal whose snapshot is missing, and a snapshot whose journal is missing', async () => {
-    const dir = tempDir();
-    const store = await Store.open(dir);
-    store.apply({ p: '/a', d: 1 });
-    await durable(store);
-    await store.compact();
-    store.apply({ p: '/b', d: 2 });
-    await store.close();
+    const dir = await compactedDir({ p: '/a', d: 1 }, { p: '/b', d: 2 });
     const snapshot = readFileSync(join(dir, 'snapshot.json'));
     unlinkSync(join(dir, 'snapshot.json'));
     await expect(Store.open(dir)).rejects.toThrow(
@@ -285,12 +285,7 @@ describe('a damaged journal', () => {
   });
 
   it('refuses a snapshot that does not match its checksum', async () => {
-    const dir = tempDir();
-    const store = await Store.open(dir);
-    store.apply({ p: '/price', d: 150000 });
-    await durable(store);
-    await store.compact();
-    await store.close();
+    const dir = await compactedDir({ p: '/price', d: 150000 });
     const file = join(dir, 'snapshot.json');
     writeFileSync(file, readFileSync(file, 'utf8').replace('150000', '950000'));
     await expect(Store.open(dir)).rejects.toThrow(/snapshot\.json is damaged/);

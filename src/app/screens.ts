@@ -101,14 +101,38 @@ export const SCREENS = {
     () => import('../catalogue/excursions/activityFillInDataCtrl').then((m) => m.activityFillInDataCtrl),
     () => import('../views/activityFillInData'),
   ),
-  'tabsController.rentCar': null,
-  'tabsController.rentCarList': null,
-  'tabsController.rentCarDetail': null,
-  'tabsController.rentCarFillInData': null,
-  'tabsController.rentBike': null,
-  'tabsController.rentBikeList': null,
-  'tabsController.rentBikeDetail': null,
-  'tabsController.rentBikeFillInData': null,
+  'tabsController.rentCar': screen(
+    () => import('../catalogue/excursions/rentCarCtrl').then((m) => m.rentCarCtrl),
+    () => import('../views/rentCar'),
+  ),
+  'tabsController.rentCarList': screen(
+    () => import('../catalogue/excursions/rentCarListCtrl').then((m) => m.rentCarListCtrl),
+    () => import('../views/rentCarList'),
+  ),
+  'tabsController.rentCarDetail': screen(
+    () => import('../catalogue/excursions/rentCarDetailCtrl').then((m) => m.rentCarDetailCtrl),
+    () => import('../views/rentCarDetail'),
+  ),
+  'tabsController.rentCarFillInData': screen(
+    () => import('../catalogue/excursions/rentCarFillInDataCtrl').then((m) => m.rentCarFillInDataCtrl),
+    () => import('../views/rentCarFillInData'),
+  ),
+  'tabsController.rentBike': screen(
+    () => import('../catalogue/excursions/rentBikeCtrl').then((m) => m.rentBikeCtrl),
+    () => import('../views/rentBike'),
+  ),
+  'tabsController.rentBikeList': screen(
+    () => import('../catalogue/excursions/rentBikeListCtrl').then((m) => m.rentBikeListCtrl),
+    () => import('../views/rentBikeList'),
+  ),
+  'tabsController.rentBikeDetail': screen(
+    () => import('../catalogue/excursions/rentBikeDetailCtrl').then((m) => m.rentBikeDetailCtrl),
+    () => import('../views/rentBikeDetail'),
+  ),
+  'tabsController.rentBikeFillInData': screen(
+    () => import('../catalogue/excursions/rentBikeFillInDataCtrl').then((m) => m.rentBikeFillInDataCtrl),
+    () => import('../views/rentBikeFillInData'),
+  ),
   'tabsController.sPAMassage': screen(
     () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageCtrl),
     () => import('../views/wellness/wellnessList'),
@@ -121,9 +145,18 @@ export const SCREENS = {
     () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageFillInDataCtrl),
     () => import('../views/wellness/wellnessFillInData'),
   ),
-  'tabsController.tour': null,
-  'tabsController.tourDetail': null,
-  'tabsController.tourFillInData': null,
+  'tabsController.tour': screen(
+    () => import('../catalogue/excursions/tourCtrl').then((m) => m.tourCtrl),
+    () => import('../views/tour'),
+  ),
+  'tabsController.tourDetail': screen(
+    () => import('../catalogue/excursions/tourDetailCtrl').then((m) => m.tourDetailCtrl),
+    () => import('../views/tourDetail'),
+  ),
+  'tabsController.tourFillInData': screen(
+    () => import('../catalogue/excursions/tourFillInDataCtrl').then((m) => m.tourFillInDataCtrl),
+    () => import('../views/tourFillInData'),
+  ),
   'tabsController.restoran': null,
   'tabsController.restoranProfil': null,
   restoranMenu: null,
@@ -212,9 +245,18 @@ export const SCREENS = {
     () => import('../cart/changeQuantityCtrl').then((m) => m.changeQuantityCtrl),
     () => import('../views/changeQuantity'),
   ),
-  'tabsController.event': null,
-  'tabsController.eventDetail': null,
-  'tabsController.eventFillInData': null,
+  'tabsController.event': screen(
+    () => import('../catalogue/excursions/eventCtrl').then((m) => m.eventCtrl),
+    () => import('../views/event'),
+  ),
+  'tabsController.eventDetail': screen(
+    () => import('../catalogue/excursions/eventDetailCtrl').then((m) => m.eventDetailCtrl),
+    () => import('../views/eventDetail'),
+  ),
+  'tabsController.eventFillInData': screen(
+    () => import('../catalogue/excursions/eventFillInDataCtrl').then((m) => m.eventFillInDataCtrl),
+    () => import('../views/eventFillInData'),
+  ),
   loginSignup: screen(
     () => import('./loginSignupCtrl').then((m) => m.loginSignupCtrl),
     () => import('../views/loginSignup'),

@@ -11,7 +11,7 @@ import { LoadingOverlay } from '../app/loadingOverlay';
 import { parseLocalDate } from '../app/format';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
 import { isValidEmail } from '../accounts/user';
-import { newBookingRecord, pushBooking, type TransactionKind } from '../cart/booking';
+import { newBookingRecord, pushBooking, type NewBooking, type TransactionKind } from '../cart/booking';
 
 export const BOOKING_FOR = [
   { label: 'Im booking for myself', value: 'My Self' },
@@ -96,6 +96,8 @@ export type RequiredValue =
   | { email: string }
   | { date: string }
   | { time: string }
+  /** A count typed into a number input: a whole number (an empty text or a fraction has no value). */
+  | { wholeNumber: string }
   | { choice: string; among: readonly string[] };
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
@@ -105,6 +107,7 @@ export function isPresent(value: RequiredValue): boolean {
   if ('email' in value) return isValidEmail(value.email);
   if ('date' in value) return parseLocalDate(value.date) !== null;
   if ('time' in value) return TIME.test(value.time);
+  if ('wholeNumber' in value) return /^\s*\d+\s*$/.test(value.wholeNumber);
   return value.among.includes(value.choice);
 }
 
@@ -225,7 +228,7 @@ export abstract class BookingFormCtrl<
   // ---- submit ---------------------------------------------------------------------------------
 
   readonly submit = async (): Promise<void> => {
-    const { dialogs, nav, log } = this.services;
+    const { dialogs, log } = this.services;
     if (this.state.waiting) return;
     // A form opened by its URL while signed out has no owner for the record: ask for a sign-in first.
     if (!requireSignIn(this.services, this.profile)) return;
@@ -268,7 +271,7 @@ export abstract class BookingFormCtrl<
       return;
     }
     const parts = this.bookingParts(outcome.price, state);
-    const record = newBookingRecord({
+    const record = this.newRecord({
       kind,
       profile: this.profile,
       contact: {
@@ -292,9 +295,19 @@ export abstract class BookingFormCtrl<
     const { done } = pushBooking(this.services.db, record);
     overlay.hide();
     done.catch((error: unknown) => log.debug(`${kind} booking push failed`, error));
-    void dialogs.alert({ ...CART_ADDED_ALERT });
-    nav.go('tabsController.yourCartHere');
+    this.landed();
   };
+
+  /** The record pushed for a booking: in the cart and ticked for payment (a free event is born ordered). */
+  protected newRecord(input: NewBooking): Fields {
+    return newBookingRecord(input);
+  }
+
+  /** What follows the push: "Cart Added" and the cart (a free event goes to My Order instead). */
+  protected landed(): void {
+    void this.services.dialogs.alert({ ...CART_ADDED_ALERT });
+    this.services.nav.go('tabsController.yourCartHere');
+  }
 
   /** Resolves true once the product record has arrived (or is known to be missing), false on time-out. */
   private productSettled(): Promise<boolean> {

@@ -1,11 +1,11 @@
-// What the product detail and the booking form both follow while they are open: the product record and
-// its pictures. A screen opened with ids that cannot name a record follows nothing and shows no product.
+// What a detail screen and a booking form follow while they are open: one catalogue record and its
+// pictures. A screen opened with ids that cannot name a record follows nothing and shows no record.
 import type { AppServices, Params } from '../../app/services';
 import type { Fields, Unsubscribe } from '../../backend/database';
 import { asFields, isRecordKey, pictureList } from '../catalogueList';
 
 export interface ProductFollow {
-  /** The product's fields whenever they arrive or change; null when no such product is stored. */
+  /** The record's fields whenever they arrive or change; null when no such record is stored. */
   onProduct(fields: Fields | null): void;
   onPictures(pictures: string[]): void;
 }
@@ -16,8 +16,17 @@ export function productPath(params: Params): string | null {
   return isRecordKey(id) && isRecordKey(productId) ? `activity/${id}/produk/${productId}` : null;
 }
 
-export function followProduct(services: AppServices, params: Params, follow: ProductFollow): Unsubscribe[] {
-  const path = productPath(params);
+/** `node/key` when the key can name one record of the node, else null (nothing is followed). */
+export function recordPath(node: string, key: string | undefined): string | null {
+  return key !== undefined && isRecordKey(key) ? `${node}/${key}` : null;
+}
+
+/** Follows the record at `path` and its `foto` pictures; a null path reports a missing record at once. */
+export function followRecord(
+  services: AppServices,
+  path: string | null,
+  follow: ProductFollow,
+): Unsubscribe[] {
   if (path === null) {
     follow.onProduct(null);
     return [];
@@ -27,7 +36,7 @@ export function followProduct(services: AppServices, params: Params, follow: Pro
     db.onValue<unknown>(
       path,
       (value) => follow.onProduct(value === null ? null : asFields(value)),
-      (error) => log.debug(`product ${path} refused`, error),
+      (error) => log.debug(`record ${path} refused`, error),
     ),
     db.liveList<unknown>(
       `${path}/foto`,
@@ -36,4 +45,8 @@ export function followProduct(services: AppServices, params: Params, follow: Pro
       (error) => log.debug(`pictures of ${path} refused`, error),
     ),
   ];
+}
+
+export function followProduct(services: AppServices, params: Params, follow: ProductFollow): Unsubscribe[] {
+  return followRecord(services, productPath(params), follow);
 }

@@ -33,12 +33,15 @@ export function InputRow(props: {
   );
 }
 
+/** One option of a choice list: a text that is both value and label, or a value shown under its own label. */
+export type Choice = string | { value: string; label: string };
+
 /** A label with a choice list; `unchosen` adds a first option for "nothing chosen yet" (the empty text). */
 export function ChoiceRow(props: {
   label: ReactNode;
   name: string;
   value: string;
-  choices: readonly string[];
+  choices: readonly Choice[];
   onChange: (value: string) => void;
   unchosen?: string;
 }) {
@@ -47,11 +50,14 @@ export function ChoiceRow(props: {
       <span>{props.label}</span>
       <select name={props.name} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
         {props.unchosen !== undefined && <option value="">{props.unchosen}</option>}
-        {props.choices.map((n) => (
-          <option key={n} value={n}>
-            {n}
-          </option>
-        ))}
+        {props.choices.map((choice) => {
+          const { value, label } = typeof choice === 'string' ? { value: choice, label: choice } : choice;
+          return (
+            <option key={value} value={value}>
+              {label}
+            </option>
+          );
+        })}
       </select>
     </label>
   );
@@ -133,6 +139,8 @@ export function BookingForChoice(props: {
   heading: string;
   value: string;
   onChange: (value: string) => void;
+  /** The label of "My Self" where a form words it otherwise ("Im booking for my self"). */
+  myselfLabel?: string;
 }) {
   return (
     <>
@@ -147,7 +155,7 @@ export function BookingForChoice(props: {
               checked={props.value === choice.value}
               onChange={() => props.onChange(choice.value)}
             />
-            {choice.label}
+            {choice.value === 'My Self' && props.myselfLabel !== undefined ? props.myselfLabel : choice.label}
           </label>
         ))}
       </div>

@@ -1,0 +1,11 @@
+// The bike rental search: pickup location, pickup date and duration, with the finish date worked out.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { RENTAL_KINDS } from './rental';
+import { RentalSearchCtrl } from './rentalScreens';
+
+export class rentBikeCtrl extends RentalSearchCtrl {
+  constructor(_params: StateParams<'tabsController.rentBike'>, services: AppServices) {
+    super(RENTAL_KINDS.bike, services);
+  }
+}

@@ -1,0 +1,11 @@
+// One bike: pictures, facts, texts and prices from the live record, and the move to the booking form.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { RENTAL_KINDS } from './rental';
+import { RentalDetailCtrl } from './rentalScreens';
+
+export class rentBikeDetailCtrl extends RentalDetailCtrl {
+  constructor(params: StateParams<'tabsController.rentBikeDetail'>, services: AppServices) {
+    super(RENTAL_KINDS.bike, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// Every bike open for order, whatever pickup and dates were searched.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { RENTAL_KINDS } from './rental';
+import { RentalListCtrl } from './rentalScreens';
+
+export class rentBikeListCtrl extends RentalListCtrl {
+  constructor(params: StateParams<'tabsController.rentBikeList'>, services: AppServices) {
+    super(RENTAL_KINDS.bike, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// One car: pictures, facts, texts and prices from the live record, and the move to the booking form.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { RENTAL_KINDS } from './rental';
+import { RentalDetailCtrl } from './rentalScreens';
+
+export class rentCarDetailCtrl extends RentalDetailCtrl {
+  constructor(params: StateParams<'tabsController.rentCarDetail'>, services: AppServices) {
+    super(RENTAL_KINDS.car, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// The car booking form: the rental chain's form priced by the chosen price kind of the live car.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { RENTAL_KINDS } from './rental';
+import { RentalFormCtrl } from './rentalForm';
+
+export class rentCarFillInDataCtrl extends RentalFormCtrl {
+  constructor(params: StateParams<'tabsController.rentCarFillInData'>, services: AppServices) {
+    super(RENTAL_KINDS.car, params, services);
+  }
+}

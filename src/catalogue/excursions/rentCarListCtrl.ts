@@ -1,0 +1,11 @@
+// Every car open for order, whatever pickup and dates were searched.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { RENTAL_KINDS } from './rental';
+import { RentalListCtrl } from './rentalScreens';
+
+export class rentCarListCtrl extends RentalListCtrl {
+  constructor(params: StateParams<'tabsController.rentCarList'>, services: AppServices) {
+    super(RENTAL_KINDS.car, params, services);
+  }
+}

@@ -1,0 +1,82 @@
+// One tour: pictures, the detail sections and the three tier prices of the set the visitor sees, and
+// "Book Now", which needs a signed-in user.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import type { Fields } from '../../backend/database';
+import { ScreenController } from '../../app/controller';
+import { readProfile, type Profile } from '../../accounts/profile';
+import { requireSignIn } from '../bookingForm';
+import { fieldText } from '../catalogueList';
+import { listingSet } from './priceSets';
+import { followRecord, recordPath } from './activityProductLive';
+import { tierLines } from './tourPrices';
+
+const withUnit = (value: unknown, unit: string) => {
+  const text = fieldText(value);
+  return text === '' ? '' : text + unit;
+};
+
+/** The sections of the detail in the order shown, heading and field (or its text with a unit). */
+export function tourSections(tour: Fields): { heading: string; text: string }[] {
+  return [
+    { heading: 'Highlight', text: fieldText(tour.highlight) },
+    { heading: 'Description', text: fieldText(tour.description) },
+    { heading: 'Duration', text: withUnit(tour.duration, ' days') },
+    { heading: 'Minimum Person', text: withUnit(tour.minimal_person, ' persons') },
+    { heading: 'Transportation', text: fieldText(tour.transportation) },
+    { heading: 'Food', text: fieldText(tour.makanan) },
+    { heading: 'Lodging', text: fieldText(tour.penginapan) },
+    { heading: 'Recommandation For', text: fieldText(tour.recommendation_for) },
+    { heading: 'Including', text: fieldText(tour.include) },
+    { heading: 'Excluding', text: fieldText(tour.exclude) },
+    { heading: 'What You Need To Bring', text: fieldText(tour.what_you_need_to_bring) },
+    { heading: 'Rule of Policy', text: fieldText(tour.rule_of_policy) },
+    { heading: 'Cancellation Policy', text: fieldText(tour.cancellation_policy) },
+  ];
+}
+
+export interface TourDetailState {
+  pictures: readonly string[];
+  heading: string;
+  status: 'loading' | 'ready' | 'missing';
+  sections: { heading: string; text: string }[];
+  prices: { label: string; amount: number | null }[];
+}
+
+export class tourDetailCtrl extends ScreenController<TourDetailState> {
+  readonly title: string;
+  private readonly params: StateParams<'tabsController.tourDetail'>;
+  private readonly profile: Profile;
+
+  constructor(
+    params: StateParams<'tabsController.tourDetail'>,
+    private readonly services: AppServices,
+  ) {
+    const name = params.nama_produk_tour ?? '';
+    super({ pictures: [], heading: name.toUpperCase(), status: 'loading', sections: [], prices: [] });
+    this.title = name.toUpperCase();
+    this.params = params;
+    this.profile = readProfile(services.store);
+    const set = listingSet(this.profile);
+    for (const off of followRecord(services, recordPath('tour_produk', params.produk_id), {
+      onProduct: (tour) =>
+        this.setState(
+          tour === null
+            ? { status: 'missing', sections: [], prices: [] }
+            : {
+                status: 'ready',
+                heading: fieldText(tour.nama_produk_tour).toUpperCase() || this.state.heading,
+                sections: tourSections(tour),
+                prices: tierLines(tour, set),
+              },
+        ),
+      onPictures: (pictures) => this.setState({ pictures }),
+    }))
+      this.own(off);
+  }
+
+  readonly bookNow = (): void => {
+    if (!requireSignIn(this.services, this.profile)) return;
+    this.services.nav.go('tabsController.tourFillInData', { ...this.params });
+  };
+}

@@ -1,0 +1,72 @@
+import { IonContent } from '@ionic/react';
+import type { eventFillInDataCtrl } from '../catalogue/excursions/eventFillInDataCtrl';
+import { COUNT_CHOICES } from '../catalogue/excursions/activityFillInDataCtrl';
+import { formatMoney } from '../app/format';
+import { PictureBox } from './catalogue/PictureBox';
+import {
+  BookingForChoice,
+  ChoiceRow,
+  ContactBlock,
+  OrderButton,
+  PriceBox,
+  type ContactTexts,
+} from './parts/bookingForm';
+import { useController } from './useController';
+
+const CONTACT: ContactTexts = {
+  heading: 'Contact Information',
+  name: ['Contact Name', 'Fullname'],
+  phone: ['Phone Number', 'Mobile Phone Number'],
+  email: ['Email', 'Email Address'],
+  emailInput: 'email',
+};
+
+export default function View({ ctrl }: { ctrl: eventFillInDataCtrl }) {
+  const s = useController(ctrl);
+  return (
+    <IonContent>
+      <PictureBox pictures={s.pictures} />
+      <div className="detail-body booking-form">
+        <h1>{s.name}</h1>
+        <p>{s.location}</p>
+        <p>{s.place}</p>
+
+        <h3>Price List</h3>
+        {s.kinds.map((kind, index) => (
+          <div key={kind.id} className="ticket-kind" data-testid="ticket-row">
+            <div className="rental-price">
+              <b>{kind.name}</b>
+              <span>{formatMoney(kind.price)}</span>
+            </div>
+            {kind.stock === null ? (
+              <p className="lv-grey">Sold Out</p>
+            ) : (
+              <ChoiceRow
+                label={`Available. ${kind.stock} Ticket`}
+                name={`ticket_${index}`}
+                value={s.choices[index] ?? ''}
+                choices={COUNT_CHOICES}
+                unchosen="Choose"
+                onChange={(v) => ctrl.totalTicket(index, v)}
+              />
+            )}
+          </div>
+        ))}
+        <PriceBox heading="Total">
+          <div className="row">
+            <span data-testid="total">{s.total === null ? '' : formatMoney(s.total)}</span>
+          </div>
+        </PriceBox>
+
+        <ContactBlock texts={CONTACT} values={s} onChange={ctrl.change} />
+        <BookingForChoice
+          heading="Booking For"
+          myselfLabel="Im booking for my self"
+          value={s.bookingFor}
+          onChange={(v) => ctrl.change('bookingFor', v)}
+        />
+        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,6 @@
+import type { rentBikeCtrl } from '../catalogue/excursions/rentBikeCtrl';
+import { RentalSearch } from './parts/rental';
+
+export default function View({ ctrl }: { ctrl: rentBikeCtrl }) {
+  return <RentalSearch ctrl={ctrl} />;
+}

@@ -1,0 +1,6 @@
+import type { rentBikeDetailCtrl } from '../catalogue/excursions/rentBikeDetailCtrl';
+import { RentalDetail } from './parts/rental';
+
+export default function View({ ctrl }: { ctrl: rentBikeDetailCtrl }) {
+  return <RentalDetail ctrl={ctrl} />;
+}

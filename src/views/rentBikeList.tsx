@@ -1,0 +1,6 @@
+import type { rentBikeListCtrl } from '../catalogue/excursions/rentBikeListCtrl';
+import { RentalList } from './parts/rental';
+
+export default function View({ ctrl }: { ctrl: rentBikeListCtrl }) {
+  return <RentalList ctrl={ctrl} />;
+}

@@ -1,0 +1,6 @@
+import type { rentCarCtrl } from '../catalogue/excursions/rentCarCtrl';
+import { RentalSearch } from './parts/rental';
+
+export default function View({ ctrl }: { ctrl: rentCarCtrl }) {
+  return <RentalSearch ctrl={ctrl} />;
+}

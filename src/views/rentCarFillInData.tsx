@@ -1,0 +1,6 @@
+import type { rentCarFillInDataCtrl } from '../catalogue/excursions/rentCarFillInDataCtrl';
+import { RentalForm } from './parts/rental';
+
+export default function View({ ctrl }: { ctrl: rentCarFillInDataCtrl }) {
+  return <RentalForm ctrl={ctrl} />;
+}

@@ -1,0 +1,6 @@
+import type { rentCarListCtrl } from '../catalogue/excursions/rentCarListCtrl';
+import { RentalList } from './parts/rental';
+
+export default function View({ ctrl }: { ctrl: rentCarListCtrl }) {
+  return <RentalList ctrl={ctrl} />;
+}

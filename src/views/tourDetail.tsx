@@ -1,0 +1,34 @@
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import type { tourDetailCtrl } from '../catalogue/excursions/tourDetailCtrl';
+import { formatMoney } from '../app/format';
+import { PictureBox } from './catalogue/PictureBox';
+import { DetailSections, DetailTable } from './catalogue/DetailSections';
+import { moneyOrNothing } from './catalogue/CatalogueCard';
+import { useController } from './useController';
+import './catalogue/catalogue.css';
+
+export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
+  const { pictures, heading, status, sections, prices } = useController(ctrl);
+  return (
+    <IonContent>
+      <PictureBox pictures={pictures} />
+      <div className="detail-body">
+        <h1>{heading}</h1>
+        {status === 'loading' && <IonSpinner />}
+        {status === 'missing' && <p className="lv-grey">This tour is no longer offered.</p>}
+        {status === 'ready' && (
+          <>
+            <DetailSections sections={sections} />
+            <h3>Price</h3>
+            <DetailTable
+              rows={prices.map((p) => ({ label: p.label, value: moneyOrNothing(p.amount, formatMoney) }))}
+            />
+          </>
+        )}
+        <IonButton expand="block" className="order-button" onClick={ctrl.bookNow}>
+          Book Now
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,99 @@
+import { IonContent } from '@ionic/react';
+import type { tourFillInDataCtrl } from '../catalogue/excursions/tourFillInDataCtrl';
+import { formatMoney } from '../app/format';
+import { moneyOrNothing } from './catalogue/CatalogueCard';
+import { DetailTable } from './catalogue/DetailSections';
+import {
+  BookingForChoice,
+  ContactBlock,
+  InputRow,
+  OrderButton,
+  PriceBox,
+  type ContactTexts,
+} from './parts/bookingForm';
+import { useController } from './useController';
+
+const CONTACT: ContactTexts = {
+  heading: "Contact's Name",
+  name: ["Contact's Name", 'Full Name'],
+  phone: ['Phone Number', 'Mobile Phone Number'],
+  email: ['Email Address', 'Email Address'],
+  emailInput: 'email',
+};
+
+export default function View({ ctrl }: { ctrl: tourFillInDataCtrl }) {
+  const s = useController(ctrl);
+  return (
+    <IonContent>
+      <div className="detail-body booking-form">
+        <h3>Tour Name</h3>
+        <p>
+          <b>{s.name}</b>
+        </p>
+
+        <h3>Location and Date</h3>
+        <InputRow
+          wide
+          label="Pickup Location"
+          name="pickup_location"
+          placeholder="Pickup Location"
+          value={s.pickupLocation}
+          onChange={(v) => ctrl.change('pickupLocation', v)}
+        />
+        <InputRow
+          wide
+          label="Detail Location"
+          name="detail_location"
+          placeholder="Detail Location"
+          value={s.detailLocation}
+          onChange={(v) => ctrl.change('detailLocation', v)}
+        />
+        <InputRow
+          label="Tour Date"
+          type="date"
+          name="tour_date"
+          placeholder="yyyy-mm-dd"
+          value={s.tourDate}
+          onChange={(v) => ctrl.change('tourDate', v)}
+        />
+        <InputRow
+          label="Tour Time"
+          type="time"
+          name="tour_time"
+          placeholder="HH:mm"
+          value={s.tourTime}
+          onChange={(v) => ctrl.change('tourTime', v)}
+        />
+
+        <h3>Price</h3>
+        <PriceBox heading="Price List">
+          <DetailTable
+            rows={s.tiers.map((t) => ({ label: t.label, value: moneyOrNothing(t.amount, formatMoney) }))}
+          />
+        </PriceBox>
+        <InputRow
+          wide
+          label="How many person to join this tour"
+          type="number"
+          name="total_person"
+          placeholder="Number only"
+          value={s.persons}
+          onChange={(v) => ctrl.change('persons', v)}
+        />
+        <PriceBox heading="Total Price :">
+          <div className="row">
+            <span data-testid="total">{s.priced ? formatMoney(s.priced.total) : ''}</span>
+          </div>
+        </PriceBox>
+
+        <ContactBlock texts={CONTACT} values={s} onChange={ctrl.change} />
+        <BookingForChoice
+          heading="Booking For"
+          value={s.bookingFor}
+          onChange={(v) => ctrl.change('bookingFor', v)}
+        />
+        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
+      </div>
+    </IonContent>
+  );
+}
