@@ -1,5 +1,6 @@
 // Login: finds the user record by e-mail address, checks the password, writes the signed-in profile and
 // reloads the app so that every kept screen reads the new profile.
+import { isBlank } from '../app/textLimits';
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
@@ -46,7 +47,8 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
     if (this.action.busy) return;
     const { dialogs, db, store, nav, log } = this.services;
     const { email_address: address, password } = this.state;
-    if (address === '' || password === '') {
+    // A password of only blanks counts as none (no account can have one).
+    if (address === '' || isBlank(password)) {
       await dialogs.alert({
         title: 'Login',
         subTitle: 'Warning For Login',

@@ -145,6 +145,17 @@ describe('save', () => {
     expect(s.nav.moves).toEqual([]);
   });
 
+  it('counts a password of only blanks as empty', async () => {
+    const s = services();
+    const form = { ...completeForm(), password: '   ', retype_password: '   ' };
+    await signUp(s, form);
+    expect(s.dialogs.alerts).toEqual([
+      { title: 'Sign-Up', subTitle: 'Warning For Sign Up', text: 'Please Filled All of Data ', accent: true },
+    ]);
+    expect(s.store.map.size).toBe(0);
+    expect(s.nav.moves).toEqual([]);
+  });
+
   it.each(['wayan', 'wayan@', 'wayan sari@example.com', '@example.com'])(
     'refuses the address "%s" like an empty field and shows the hint',
     async (address) => {

@@ -1,4 +1,5 @@
 // Sign-up: makes a new user record and signs the new user in on the device, without a reload.
+import { isBlank } from '../app/textLimits';
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
@@ -95,8 +96,14 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
       form.password,
       form.retype_password,
     ];
-    // An address the e-mail field itself calls invalid is refused like an empty one.
-    if (required.includes('') || !isValidEmail(form.email_address)) {
+    // An address the e-mail field itself calls invalid is refused like an empty one, and a password
+    // of only blanks like no password.
+    if (
+      required.includes('') ||
+      isBlank(form.password) ||
+      isBlank(form.retype_password) ||
+      !isValidEmail(form.email_address)
+    ) {
       if (form.email_address !== '') this.touchEmail();
       await dialogs.alert(FILL_ALL_ALERT);
       return;

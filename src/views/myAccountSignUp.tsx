@@ -1,4 +1,5 @@
 // Sign-up form: country, name, phone, e-mail with its hint, gender, password twice, optional reference code.
+import { TEXT_LIMITS } from '../app/textLimits';
 import { useController } from './useController';
 import type { myAccountSignUpCtrl } from '../accounts/myAccountSignUpCtrl';
 import {
@@ -57,6 +58,7 @@ export default function View({ ctrl }: { ctrl: myAccountSignUpCtrl }) {
         <Field
           label="Reference Code"
           name="referenceCode"
+          maxlength={TEXT_LIMITS.code}
           autocomplete="off"
           placeholder="Reference Code (Optional)"
           value={form.referenceCode}

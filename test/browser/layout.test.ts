@@ -110,7 +110,7 @@ describe('layout at phone size', () => {
     await page.context().close();
   });
 
-  it('says beside the country field that the country list could not be loaded', async () => {
+  it('says beside the country field that the country list could not be loaded; fields stop at their limits', async () => {
     // this app has no country service to ask
     const page = await phonePage(null);
     await page.goto(`${session.app.url}/page1/tab4/myaccountSignup`);
@@ -120,6 +120,14 @@ describe('layout at phone size', () => {
       .poll(() => field.locator('[role="alert"]').textContent(), { timeout: 15_000 })
       .toBe('The country list could not be loaded. Tap to try again.');
     await page.screenshot({ path: '.tmp/screens/country-failed.png' });
+    // a pasted page of text stops at the field's limit
+    const input = (name: string) => visiblePage(page).locator(`ion-input[name="${name}"] input`);
+    await input('fullname').fill('x'.repeat(5000));
+    await input('referenceCode').fill('R'.repeat(3000));
+    await input('phone_number').fill('0'.repeat(40));
+    expect(await input('fullname').inputValue()).toHaveLength(100);
+    expect(await input('referenceCode').inputValue()).toHaveLength(50);
+    expect(await input('phone_number').inputValue()).toHaveLength(20);
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 // Form pieces the account screens share: a labelled input row, the country choice, the profile rows
 // of sign-up and profile editing, the gender choice, the red e-mail hint and the submit button.
+import { TEXT_LIMITS } from '../../app/textLimits';
 import { useState, type ReactNode } from 'react';
 import {
   IonButton,
@@ -24,6 +25,13 @@ import './accountForm.css';
 
 type InputType = 'text' | 'email' | 'password' | 'tel';
 
+function defaultLimit(type: InputType | undefined): number {
+  if (type === 'email') return TEXT_LIMITS.email;
+  if (type === 'password') return TEXT_LIMITS.password;
+  if (type === 'tel') return TEXT_LIMITS.phone;
+  return TEXT_LIMITS.text;
+}
+
 export function Field(props: {
   label: string;
   value: string;
@@ -34,6 +42,8 @@ export function Field(props: {
   readonly?: boolean;
   onBlur?: () => void;
   autocomplete?: 'email' | 'name' | 'tel' | 'current-password' | 'new-password' | 'off';
+  /** The longest text the field takes; by default the limit of its kind of input. */
+  maxlength?: number;
   children?: ReactNode;
 }) {
   return (
@@ -46,6 +56,7 @@ export function Field(props: {
         placeholder={props.placeholder}
         value={props.value}
         readonly={props.readonly}
+        maxlength={props.maxlength ?? defaultLimit(props.type)}
         autocomplete={props.autocomplete}
         inputmode={props.type === 'email' ? 'email' : props.type === 'tel' ? 'tel' : undefined}
         onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
@@ -185,6 +196,7 @@ export function ProfileFields(props: {
       <Field
         label="Full Name"
         name="fullname"
+        maxlength={TEXT_LIMITS.name}
         autocomplete="name"
         placeholder="Type your full name here.."
         value={form.fullname}
