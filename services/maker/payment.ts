@@ -2,7 +2,6 @@
 // that carry the payment code. The app's order asks the gateway for an amount the app itself chose,
 // so a payment counts as paid only once it covers the amounts due of those bookings; a short one is
 // reported as failed, and no notice goes out for it.
-import { toAmount } from '../../src/app/format';
 import { ClientError } from '../shared/http';
 import type { MakerDatabase, StoredBooking } from './database';
 import type { Gateway, OrderStatus } from './gateway';
@@ -21,7 +20,7 @@ export interface PaymentState extends OrderStatus {
 }
 
 export function amountDue(bookings: readonly StoredBooking[]): number {
-  return bookings.reduce((sum, b) => sum + toAmount(b.fields.harga_final), 0);
+  return bookings.reduce((sum, b) => sum + storedAmount(b.fields.harga_final), 0);
 }
 
 /**
