@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { startDatabaseProcess } from '../test/support/databaseProcess';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const SAMPLES = 3;
@@ -26,19 +27,7 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function spawnServer(args: string[], pattern: RegExp, cleanup = () => {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = pattern.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`${args[0]} exited (${code})`)));
-  });
+function running(url: string, child: ChildProcess, cleanup = () => {}): Running {
   const { port } = new URL(url);
   return {
     url,
@@ -52,24 +41,30 @@ async function spawnServer(args: string[], pattern: RegExp, cleanup = () => {}):
   };
 }
 
-function database(rules: boolean): Promise<Running> {
+async function database(rules: boolean): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-dbserver-'));
-  return spawnServer(
-    [
-      join(root, 'services/database/main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--rules',
-      rules ? join(root, 'database.rules.json') : '',
-    ],
-    /Database: (ws:\/\/\S+)/,
-    () => rmSync(dataDir, { recursive: true, force: true }),
-  );
+  const { url, child } = await startDatabaseProcess(dataDir, {
+    rulesFile: rules ? join(root, 'database.rules.json') : '',
+    stderr: 'inherit',
+  });
+  return running(url, child, () => rmSync(dataDir, { recursive: true, force: true }));
 }
 
-const relay = () => spawnServer([join(root, 'bench/relay.ts')], /Relay: (ws:\/\/\S+)/);
+async function relay(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/relay.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Relay: (ws:\/\/\S+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`the relay exited (${code})`)));
+  });
+  return running(url, child);
+}
 
 /** A raw connection: one callback per text frame, requests with numbered replies. */
 class Conn {
@@ -426,7 +421,7 @@ export default async function (): Promise<void> {
     }
   }
 
-  const RATE = 1000;
+  const RATE = 400;
   {
     const setups = [await fanSetup('relay', 50), await fanSetup('database', 50)];
     try {
