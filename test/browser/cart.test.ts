@@ -3,10 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serveApp } from '../../scripts/serve-app';
-import { SETTING_NAMES } from '../../src/backend/settings';
+import { DEFAULT_SETTINGS, SETTING_NAMES } from '../../src/backend/settings';
 import { databaseForFile } from '../support/fileDatabase';
 import { newPhonePage, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser } from '../support/browserTest';
+import { appInBrowser, signInApp } from '../support/browserTest';
 import { PROFILE, bookingFixture } from '../support/bookingFixtures';
 import { SeededRandom } from '../support/fakes';
 import { builtApp } from '../support/app';
@@ -18,10 +18,11 @@ const session = appInBrowser(async () =>
   serveApp({
     port: 0,
     distDir: await builtApp(),
-    settings: { [SETTING_NAMES.databaseURL]: server.url },
+    settings: { [SETTING_NAMES.databaseURL]: server.url, [SETTING_NAMES.authUrl]: server.authUrl },
   }),
 );
 
+/** A page of the app whose profile names `userId` and whose database client is signed in as that user. */
 async function signedInPage(userId: string): Promise<Page> {
   const context = await phoneContext(session.browser);
   await context.addInitScript(
@@ -30,7 +31,18 @@ async function signedInPage(userId: string): Promise<Page> {
     },
     { ...PROFILE, user_id: userId },
   );
-  return context.newPage();
+  const page = await context.newPage();
+  await page.goto(session.app.url + '/page1/tab2/homes');
+  await signInApp(
+    page,
+    {
+      authUrl: server.authUrl,
+      apiKey: DEFAULT_SETTINGS.firebase.apiKey,
+      customToken: await server.customToken(userId),
+    },
+    userId,
+  );
+  return page;
 }
 
 describe('cart in the browser', () => {
