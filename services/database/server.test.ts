@@ -129,8 +129,29 @@ describe('rules', () => {
     ['a whole node at once', () => db.remove('keranjang')],
     ['a node the rules do not name', () => db.update('anything', { a: 1 })],
     ['a non-text user field', () => db.update('user/u1', { fullname: 5 })],
+    // longer than any form field takes
+    ['a 5000-character name', () => db.update('user/u1', { fullname: 'x'.repeat(5000) })],
+    ['a 3000-character reference code', () => db.update('user/u1', { referenceCode: 'R'.repeat(3000) })],
+    ['a 21-character phone number', () => db.update('user/u1', { phone_number: '0'.repeat(21) })],
+    [
+      'a booking for a 101-character name',
+      () => db.push('keranjang', booking('u1', { fullname_user: 'y'.repeat(101) })).done,
+    ],
   ])('refuses a write of %s', async (_name, write) => {
     await expect(write()).rejects.toThrow(/permission/i);
+  });
+
+  it('takes user and booking texts up to the forms’ limits', async () => {
+    await db.update('user/uLimits', {
+      fullname: 'x'.repeat(100),
+      phone_number: '0'.repeat(20),
+      referenceCode: 'R'.repeat(50),
+      email_address: `${'a'.repeat(64)}@${'b'.repeat(185)}.com`,
+    });
+    await db.push(
+      'keranjang',
+      booking('u1', { fullname_user: 'y'.repeat(100), phone_number_user: '+62 812 3456 7890' }),
+    ).done;
   });
 
   it('lets a status flag go from "No" to "Yes" but not back', async () => {
@@ -530,7 +551,12 @@ describe('durability', () => {
       await writer.update('room/r1', { status: 'free' });
       const seen: unknown[] = [];
       const stop = watcher.onValue('room/r1/status', (v) => seen.push(v));
-      await waitFor(() => seen.length === 1, 'the first value');
+      // A live query whose index the refused writes pass through.
+      const free: string[][] = [];
+      const stopFree = watcher.liveList('room', { field: 'status', equals: 'free' }, (rows) =>
+        free.push(rows.map((r) => r.key)),
+      );
+      await waitFor(() => seen.length === 1 && free.length > 0, 'the first values');
 
       let release = () => {};
       disk.hold = new Promise<void>((r) => (release = r));
@@ -554,12 +580,18 @@ describe('durability', () => {
       await writer.update('room/r1', { status: 'cleaning' });
       await waitFor(() => seen.includes('cleaning'), 'the next stored write');
       expect(seen).toEqual(['free', 'cleaning']);
+      await writer.update('room/r3', { status: 'free' });
+      await waitFor(() => free.at(-1)?.includes('r3'), 'the free rooms');
+      expect(free.flat()).not.toContain('r2');
+      expect(free.at(-1)).toEqual(['r3']);
       stop();
+      stopFree();
       await server.stop();
       server = await startDatabaseServer({ port: 0, dataDir, log: () => {} });
       expect(await (await fetch(`${server.restUrl}/room.json`)).json()).toEqual({
         r1: { status: 'cleaning' },
         r2: { status: 'booked' },
+        r3: { status: 'free' },
       });
     } finally {
       for (const db of [writer, watcher, reader]) await closeFirebaseDatabase(db);
