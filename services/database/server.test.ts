@@ -142,11 +142,12 @@ describe('rules', () => {
   });
 
   it('takes user and booking texts up to the forms’ limits', async () => {
-    await db.update('user/uLimits', {
+    // The address is written by the maker's web server at sign-up (it checks the same bound).
+    await t.seed('user/u1', { user_id: 'u1', email_address: `${'a'.repeat(64)}@${'b'.repeat(185)}.com` });
+    await db.update('user/u1', {
       fullname: 'x'.repeat(100),
       phone_number: '0'.repeat(20),
       referenceCode: 'R'.repeat(50),
-      email_address: `${'a'.repeat(64)}@${'b'.repeat(185)}.com`,
     });
     await db.push(
       'keranjang',

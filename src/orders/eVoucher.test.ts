@@ -353,7 +353,8 @@ describe('e-voucher content', () => {
     const key = await seed(record);
     const { ctrl } = open(profile, key, record, new Gateway());
     await until(() => ctrl.state.status === 'ready', 'the booking');
-    await db.remove(`keranjang/${key}`);
+    // Removed from outside the app (no client may remove an ordered record).
+    await server.seed(`keranjang/${key}`, null);
     await until(() => ctrl.state.status === 'missing', 'the removal');
     ctrl.destroy();
   });

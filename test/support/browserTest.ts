@@ -2,7 +2,8 @@
 // and the steps of signing up through the form.
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, visibleAlert, visiblePage, waitForState } from './browser';
+import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from './browser';
+import { DEFAULT_SETTINGS } from '../../src/backend/settings';
 import { startApp, type RunningApp } from './app';
 
 export interface AppInBrowser<A> {
@@ -181,4 +182,33 @@ export async function signInApp(
       }),
     { key: `firebase:authUser:${auth.apiKey}:lorvani`, value: user },
   );
+}
+
+/**
+ * A phone-sized page of the app with `profile` in its local store and its database client signed in
+ * as the profile's user, as a login leaves them; the page shows the home menu.
+ */
+export async function signedInPage(
+  browser: Browser,
+  appUrl: string,
+  server: { authUrl: string; customToken(uid: string): Promise<string> },
+  profile: Record<string, string>,
+): Promise<Page> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((p) => {
+    for (const [key, value] of Object.entries(p)) localStorage.setItem(key, value);
+  }, profile);
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/page1/tab2/homes`);
+  const uid = profile.user_id;
+  await signInApp(
+    page,
+    {
+      authUrl: server.authUrl,
+      apiKey: DEFAULT_SETTINGS.firebase.apiKey,
+      customToken: await server.customToken(uid),
+    },
+    uid,
+  );
+  return page;
 }
