@@ -3,10 +3,25 @@
 //
 // Listeners and indexes hang in a "watch tree" that mirrors the paths they are on, so a write walks only
 // its own path: the nodes above it learn which child changed, the nodes at and below it are refreshed.
-// A query for one exact value of one child field is served by an index of that field at that node
-// (child key -> value and value -> child keys), so a write to one record reaches only the queries whose
-// value the record had or now has, however many records and queries the node holds.
-import { equalityOn, indexKey, isFiltering, runQuery, type QuerySpec } from './query';
+// Filtered queries (equality, ranges, limits) are "views" shared by every listen of the same query at a
+// node. A view over an order the node keeps an index of (`.indexOn`, or every order when no rules file
+// is loaded; key order always) is maintained incrementally: a write into one child finds, through an
+// interval tree of the views' ranges, only the views whose range holds the child's old or new place,
+// and each of those recomputes at most its own window. Views over an order without an index are
+// re-run over the node on each write into it, as the warning about the missing index says.
+import {
+  comparePositions,
+  inRange,
+  OrderedIndex,
+  orderOf,
+  pick,
+  RangeTree,
+  rangeOf,
+  selectKeys,
+  type Position,
+  type Range,
+} from './ordered';
+import { isFiltering, runQuery, type QuerySpec } from './query';
 import {
   checkWrite,
   canRead,
@@ -18,16 +33,16 @@ import {
 } from './rules';
 import type { JournalEntry, Store } from './store';
 import {
-  clone,
+  childOf,
   DataError,
   deepEqual,
   getAt,
+  hasKeys,
   isObject,
   normalize,
   parsePath,
   pathString,
   putChild,
-  setAt,
   valueHash,
   type Json,
   type JsonObject,
@@ -43,73 +58,67 @@ interface Listen {
   peer: Peer;
   parts: string[];
   tag: number | undefined;
-  querySpec: QuerySpec;
-  eq?: { field: string; vk: string };
-  /** Last result sent to a query the index does not serve; used to skip unchanged results. */
-  last?: string;
+  /** The shared query a tagged listen follows; untagged listens follow the whole value. */
+  view?: View;
 }
 
-class Index {
-  readonly byKey = new Map<string, string>();
-  readonly byValue = new Map<string, Set<string>>();
-  private readonly field: string[];
-  constructor(field: string) {
-    this.field = field.split('/').filter(Boolean);
+/** One filtered query at one node, with the listens that follow it. */
+class View {
+  readonly listens = new Set<Listen>();
+  readonly order: string;
+  readonly range: Range;
+  /** Keys of the children in the result (views kept from an index). */
+  keys = new Set<string>();
+  /** For a limit: the place of the result's last (first, from the right) child. */
+  edge: Position | undefined;
+  /** Result last sent (views without an index, re-run on each write). */
+  last: string | undefined;
+  constructor(
+    readonly id: string,
+    readonly querySpec: QuerySpec,
+    readonly indexed: boolean,
+  ) {
+    this.order = orderOf(querySpec);
+    this.range = rangeOf(querySpec);
   }
-  valueKeyOf(child: Json | undefined): string {
-    return indexKey(getAt(child, this.field));
-  }
-  rebuild(node: Json | undefined): void {
-    this.byKey.clear();
-    this.byValue.clear();
-    if (isObject(node)) for (const key of Object.keys(node)) this.put(key, node[key]);
-  }
-  /** Refiles one child (undefined: gone); returns its value key before and after. */
-  put(key: string, child: Json | undefined): [string, string] {
-    const had = this.byKey.get(key);
-    if (had !== undefined) {
-      const set = this.byValue.get(had);
-      set?.delete(key);
-      if (set && set.size === 0) this.byValue.delete(had);
-    }
-    if (child === undefined) {
-      this.byKey.delete(key);
-      return [had ?? 'null', 'null'];
-    }
-    const after = this.valueKeyOf(child);
-    this.byKey.set(key, after);
-    let set = this.byValue.get(after);
-    if (!set) this.byValue.set(after, (set = new Set()));
-    set.add(key);
-    return [had ?? 'null', after];
-  }
-  oldKeyOf(key: string): string {
-    return this.byKey.get(key) ?? 'null';
-  }
-  keys(vk: string): Iterable<string> {
-    return this.byValue.get(vk) ?? [];
+  /** Whether a child now at `p` changes the result, given the result before the write. */
+  concerns(p: Position): boolean {
+    if (!inRange(this.range, p)) return false;
+    const limit = this.querySpec.limit;
+    if (!limit || this.keys.size < limit.count || !this.edge) return true;
+    const c = comparePositions(p, this.edge);
+    return limit.fromRight ? c > 0 : c < 0;
   }
 }
 
 class WatchNode {
   readonly children = new Map<string, WatchNode>();
   readonly plain = new Set<Listen>();
-  /** field -> value key -> listens */
-  readonly eq = new Map<string, Map<string, Set<Listen>>>();
-  readonly generic = new Set<Listen>();
-  readonly indexes = new Map<string, Index>();
+  readonly views = new Map<string, View>();
+  readonly indexes = new Map<string, OrderedIndex>();
+  /** Per order, the views' ranges; rebuilt when views come or go. */
+  private trees = new Map<string, RangeTree<View>>();
   constructor(
     readonly parts: string[],
     readonly parent: WatchNode | null,
   ) {}
   isEmpty(): boolean {
     return (
-      this.children.size === 0 &&
-      this.plain.size === 0 &&
-      this.eq.size === 0 &&
-      this.generic.size === 0 &&
-      this.indexes.size === 0
+      this.children.size === 0 && this.plain.size === 0 && this.views.size === 0 && this.indexes.size === 0
     );
+  }
+  viewsChanged(): void {
+    this.trees = new Map();
+  }
+  rangeTree(order: string): RangeTree<View> {
+    let tree = this.trees.get(order);
+    if (!tree) {
+      const items = [...this.views.values()]
+        .filter((v) => v.indexed && v.order === order)
+        .map((v) => ({ range: v.range, item: v }));
+      this.trees.set(order, (tree = new RangeTree(items)));
+    }
+    return tree;
   }
 }
 
@@ -202,9 +211,19 @@ export class Engine {
   read(parts: string[], querySpec: QuerySpec = {}): Json | undefined {
     const node = getAt(this.root, parts);
     if (!isFiltering(querySpec)) return node;
-    const eq = equalityOn(querySpec);
-    if (eq) return this.selectByIndex(this.indexFor(parts, eq.field), node, indexKey(eq.value));
-    return runQuery(querySpec, node);
+    const order = orderOf(querySpec);
+    if (!this.keepsIndex(parts, order)) return runQuery(querySpec, node);
+    const index = this.indexFor(this.node(parts, true), order);
+    return pick(node, selectKeys(index, querySpec, rangeOf(querySpec)));
+  }
+
+  /**
+   * Whether the node keeps an index of an order up to date: key order always; others when the rules
+   * declare them (`.indexOn`), or always when no rules file is loaded (nothing to declare them in).
+   */
+  private keepsIndex(parts: string[], order: string): boolean {
+    if (order === '.key' || !this.warnUnindexed) return true;
+    return indexedFields(this.rules, parts).includes(order);
   }
 
   /** Whether the rules declare an index for a query (queries on other fields still work, with a warning). */
@@ -224,16 +243,6 @@ export class Engine {
     return true;
   }
 
-  private selectByIndex(index: Index, node: Json | undefined, vk: string): JsonObject | undefined {
-    if (!isObject(node)) return undefined;
-    let out: JsonObject | undefined;
-    for (const key of index.keys(vk)) {
-      const child = node[key];
-      if (child !== undefined) putChild((out ??= {}), key, child);
-    }
-    return out;
-  }
-
   private node(parts: string[], create: true): WatchNode;
   private node(parts: string[], create: false): WatchNode | undefined;
   private node(parts: string[], create: boolean): WatchNode | undefined {
@@ -250,13 +259,12 @@ export class Engine {
     return node;
   }
 
-  private indexFor(parts: string[], field: string): Index {
-    const node = this.node(parts, true);
-    let index = node.indexes.get(field);
+  private indexFor(node: WatchNode, order: string): OrderedIndex {
+    let index = node.indexes.get(order);
     if (!index) {
-      index = new Index(field);
-      index.rebuild(getAt(this.root, parts));
-      node.indexes.set(field, index);
+      index = new OrderedIndex(order);
+      index.rebuild(getAt(this.root, node.parts));
+      node.indexes.set(order, index);
     }
     return index;
   }
@@ -266,31 +274,56 @@ export class Engine {
   /** Starts (or replaces) a listen and returns the frame with its current data. */
   listen(peer: Peer, parts: string[], querySpec: QuerySpec, tag: number | undefined): string {
     this.unlisten(peer, parts, tag);
-    const listen: Listen = { peer, parts, tag, querySpec };
+    const listen: Listen = { peer, parts, tag };
     const node = this.node(parts, true);
-    const eq = tag !== undefined ? equalityOn(querySpec) : null;
-    let data: Json | undefined;
-    if (eq) {
-      const index = this.indexFor(parts, eq.field);
-      listen.eq = { field: eq.field, vk: indexKey(eq.value) };
-      let byValue = node.eq.get(eq.field);
-      if (!byValue) node.eq.set(eq.field, (byValue = new Map<string, Set<Listen>>()));
-      let set = byValue.get(listen.eq.vk);
-      if (!set) byValue.set(listen.eq.vk, (set = new Set()));
-      set.add(listen);
-      data = this.selectByIndex(index, getAt(this.root, parts), listen.eq.vk);
-    } else if (tag !== undefined) {
-      node.generic.add(listen);
-      data = runQuery(querySpec, getAt(this.root, parts));
-      listen.last = json(data);
-    } else {
+    let data: string;
+    if (tag === undefined) {
       node.plain.add(listen);
-      data = getAt(this.root, parts);
+      data = json(getAt(this.root, parts));
+    } else {
+      const view = this.viewFor(node, querySpec);
+      view.listens.add(listen);
+      listen.view = view;
+      const value = getAt(this.root, parts);
+      data = view.indexed ? json(pick(value, view.keys)) : view.last!;
     }
     let byPeer = this.listensByPeer.get(peer.id);
     if (!byPeer) this.listensByPeer.set(peer.id, (byPeer = new Map<string, Listen>()));
     byPeer.set(listenId(parts, tag), listen);
-    return dataFrame(pathString(parts), listen.last ?? json(data), tag);
+    return dataFrame(pathString(parts), data, tag);
+  }
+
+  private viewFor(node: WatchNode, querySpec: QuerySpec): View {
+    const id = JSON.stringify(querySpec);
+    let view = node.views.get(id);
+    if (view) return view;
+    view = new View(id, querySpec, this.keepsIndex(node.parts, orderOf(querySpec)));
+    this.recompute(node, view, getAt(this.root, node.parts));
+    node.views.set(id, view);
+    node.viewsChanged();
+    return view;
+  }
+
+  /** Computes a view's result afresh; returns the keys it held before (views kept from an index). */
+  private recompute(node: WatchNode, view: View, value: Json | undefined): Set<string> {
+    const before = view.keys;
+    if (!view.indexed) {
+      view.last = json(runQuery(view.querySpec, value));
+      return before;
+    }
+    const keys = selectKeys(this.indexFor(node, view.order), view.querySpec, view.range);
+    view.keys = new Set(keys);
+    const limit = view.querySpec.limit;
+    view.edge =
+      limit && keys.length > 0
+        ? this.indexFor(node, view.order).get(limit.fromRight ? keys[0] : keys[keys.length - 1])
+        : undefined;
+    return before;
+  }
+
+  /** The orders a node keeps an index of (for inspection). */
+  indexedOrders(parts: string[]): string[] {
+    return [...(this.node(parts, false)?.indexes.keys() ?? [])];
   }
 
   listenCount(peer: Peer): number {
@@ -320,15 +353,15 @@ export class Engine {
   private detach(listen: Listen): void {
     const node = this.node(listen.parts, false);
     if (!node) return;
-    if (listen.eq) {
-      const byValue = node.eq.get(listen.eq.field);
-      const set = byValue?.get(listen.eq.vk);
-      set?.delete(listen);
-      if (set && set.size === 0) byValue!.delete(listen.eq.vk);
-      if (byValue && byValue.size === 0) node.eq.delete(listen.eq.field);
-    } else if (listen.tag !== undefined) node.generic.delete(listen);
-    else node.plain.delete(listen);
-    // Indexes stay: the next query on the same field finds them ready. Empty branches go.
+    const view = listen.view;
+    if (view) {
+      view.listens.delete(listen);
+      if (view.listens.size === 0) {
+        node.views.delete(view.id);
+        node.viewsChanged();
+      }
+    } else node.plain.delete(listen);
+    // Indexes stay: the next query in the same order finds them ready. Empty branches go.
     let n: WatchNode | null = node;
     while (n && n.parent && n.isEmpty()) {
       n.parent.children.delete(n.parts[n.parts.length - 1]);
@@ -417,15 +450,6 @@ export class Engine {
       }
       if (node) collect(node, below);
     }
-    const oldKeys = new Map<Index, Map<string, string>>();
-    for (const [node, byChild] of above) {
-      for (const index of node.indexes.values()) {
-        const m = new Map<string, string>();
-        for (const key of byChild.keys()) m.set(key, index.oldKeyOf(key));
-        oldKeys.set(index, m);
-      }
-    }
-
     const entry: JournalEntry = isMerge
       ? {
           p: pathString(base),
@@ -437,7 +461,7 @@ export class Engine {
     else this.store.restore(entry);
 
     const frames: [Peer, string][] = [];
-    for (const [node, byChild] of above) this.notifyAbove(node, byChild, oldKeys, frames);
+    for (const [node, byChild] of above) this.notifyAbove(node, byChild, frames);
     for (const node of below) this.notifyBelow(node, frames);
     if (frames.length > 0 && journal) {
       this.store.whenDurable(seq, (error) => {
@@ -448,13 +472,7 @@ export class Engine {
     return seq;
   }
 
-  private notifyAbove(
-    node: WatchNode,
-    byChild: Map<string, WriteOp[]>,
-    oldKeys: Map<Index, Map<string, string>>,
-    frames: [Peer, string][],
-  ): void {
-    const nodeValue = () => getAt(this.root, node.parts);
+  private notifyAbove(node: WatchNode, byChild: Map<string, WriteOp[]>, frames: [Peer, string][]): void {
     if (node.plain.size > 0) {
       const ops = [...byChild.values()].flat();
       let text: string;
@@ -466,41 +484,68 @@ export class Engine {
       }
       for (const l of node.plain) frames.push([l.peer, text]);
     }
-    for (const [field, byValue] of node.eq) {
-      const index = node.indexes.get(field)!;
-      const before = oldKeys.get(index);
-      for (const [key, ops] of byChild) {
-        const childParts = [...node.parts, key];
-        const child = getAt(this.root, childParts);
-        const [, after] = index.put(key, child);
-        const was = before?.get(key) ?? 'null';
-        const stay = was === after ? byValue.get(after) : undefined;
-        if (stay) {
-          const exact = ops.length === 1 ? ops[0] : undefined;
-          for (const l of stay) {
-            frames.push([
-              l.peer,
-              exact
-                ? dataFrame(pathString(exact.parts), json(exact.value), l.tag)
-                : dataFrame(pathString(childParts), json(child), l.tag),
-            ]);
-          }
-        } else if (was !== after) {
-          for (const l of byValue.get(was) ?? [])
-            frames.push([l.peer, dataFrame(pathString(childParts), 'null', l.tag)]);
-          for (const l of byValue.get(after) ?? [])
-            frames.push([l.peer, dataFrame(pathString(childParts), json(child), l.tag)]);
-        }
+    if (node.views.size === 0 && node.indexes.size === 0) return;
+    const value = getAt(this.root, node.parts);
+    const child = (key: string) => (isObject(value) ? childOf(value, key) : undefined);
+    // Every index learns the children's new places; the views whose range holds an old or new place
+    // are the only ones the write can change.
+    const touched = new Set<View>();
+    for (const [order, index] of node.indexes) {
+      const tree = node.views.size > 0 ? node.rangeTree(order) : undefined;
+      for (const key of byChild.keys()) {
+        const [was, now] = index.put(key, child(key));
+        if (!tree) continue;
+        if (was) tree.stab(was, touched);
+        if (now && now !== was) tree.stab(now, touched);
       }
     }
-    // Indexes without listeners at this node are kept current too.
-    for (const [field, index] of node.indexes) {
-      if (node.eq.has(field)) continue;
-      for (const key of byChild.keys()) index.put(key, getAt(this.root, [...node.parts, key]));
-    }
-    if (node.generic.size > 0) {
-      const value = nodeValue();
-      for (const l of node.generic) this.refreshGeneric(l, value, frames);
+    for (const view of node.views.values()) {
+      if (!view.indexed) {
+        const before = view.last;
+        this.recompute(node, view, value);
+        if (view.last !== before) this.sendAll(view, pathString(node.parts), view.last!, frames);
+        continue;
+      }
+      if (!touched.has(view)) continue;
+      const index = node.indexes.get(view.order)!;
+      const childPath = (key: string) => pathString([...node.parts, key]);
+      const sendChild = (key: string, stayed: boolean) => {
+        const ops = byChild.get(key);
+        const exact = stayed && ops?.length === 1 ? ops[0] : undefined;
+        if (exact) this.sendAll(view, pathString(exact.parts), json(exact.value), frames);
+        else this.sendAll(view, childPath(key), json(child(key)), frames);
+      };
+      if (!view.querySpec.limit) {
+        // A range alone: each written child is in or out by its own new place.
+        for (const key of byChild.keys()) {
+          const now = index.get(key);
+          const was = view.keys.has(key);
+          if (now && inRange(view.range, now)) {
+            view.keys.add(key);
+            sendChild(key, was);
+          } else if (was) {
+            view.keys.delete(key);
+            this.sendAll(view, childPath(key), 'null', frames);
+          }
+        }
+        continue;
+      }
+      // A limit: only a write into the window, or one that lands before its edge, moves it.
+      let affected = false;
+      for (const key of byChild.keys()) {
+        const now = index.get(key);
+        if (view.keys.has(key) || (now && view.concerns(now))) {
+          affected = true;
+          break;
+        }
+      }
+      if (!affected) continue;
+      const before = this.recompute(node, view, value);
+      for (const key of before) if (!view.keys.has(key)) this.sendAll(view, childPath(key), 'null', frames);
+      for (const key of view.keys) {
+        if (!before.has(key)) sendChild(key, false);
+        else if (byChild.has(key)) sendChild(key, true);
+      }
     }
   }
 
@@ -511,45 +556,75 @@ export class Engine {
       const text = dataFrame(pathString(node.parts), json(value), undefined);
       for (const l of node.plain) frames.push([l.peer, text]);
     }
-    for (const [field, byValue] of node.eq) {
-      const index = node.indexes.get(field)!;
-      for (const [vk, listens] of byValue) {
-        const data = json(this.selectByIndex(index, value, vk));
-        for (const l of listens) frames.push([l.peer, dataFrame(pathString(node.parts), data, l.tag)]);
-      }
+    for (const view of node.views.values()) {
+      const before = view.last;
+      this.recompute(node, view, value);
+      if (view.indexed) this.sendAll(view, pathString(node.parts), json(pick(value, view.keys)), frames);
+      else if (view.last !== before) this.sendAll(view, pathString(node.parts), view.last!, frames);
     }
-    for (const l of node.generic) this.refreshGeneric(l, value, frames);
   }
 
-  private refreshGeneric(l: Listen, value: Json | undefined, frames: [Peer, string][]): void {
-    const data = json(runQuery(l.querySpec, value));
-    if (data === l.last) return;
-    l.last = data;
-    frames.push([l.peer, dataFrame(pathString(l.parts), data, l.tag)]);
+  /** Queues one data frame for every listen of a view, each with its own tag. */
+  private sendAll(view: View, path: string, data: string, frames: [Peer, string][]): void {
+    const head = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${data},"t":`;
+    for (const l of view.listens) frames.push([l.peer, `${head}${l.tag}}}}`]);
   }
 
-  /** Values before and after a pending write, for the rules. */
+  /**
+   * Values before and after a pending write, for the rules, read in place: a path the write covers is
+   * read from the written value, one it does not touch from the tree. Only a path with writes below it
+   * whose whole value a rule asks for is put together, by copying the nodes on the way down.
+   */
   private dataSource(ops: WriteOp[]): DataSource {
-    const root = () => this.root;
+    const root = this.root;
+    const covering = (parts: readonly string[]) => ops.find((op) => isPrefix(op.parts, parts));
+    const under = (parts: readonly string[]) =>
+      ops.filter((op) => op.parts.length > parts.length && isPrefix(parts, op.parts));
+    const existsAfter = (parts: readonly string[]): boolean => {
+      const op = covering(parts);
+      if (op) return getAt(op.value, parts.slice(op.parts.length)) !== undefined;
+      const below = under(parts);
+      const current = getAt(root, parts);
+      if (below.length === 0 || !isObject(current))
+        return current !== undefined || below.some((o) => o.value !== undefined);
+      if (below.some((o) => o.value !== undefined)) return true;
+      // Only removals below: some child must be left. Untouched children answer at once.
+      for (const key of Object.keys(current)) if (existsAfter([...parts, key])) return true;
+      return false;
+    };
+    const merged = new Map<string, Json | undefined>();
     return {
-      before: (parts) => getAt(root(), parts),
+      before: (parts) => getAt(root, parts),
+      existsAfter,
       after: (parts) => {
-        let base: Json | undefined;
-        let copied = false;
-        for (const op of ops) {
-          if (isPrefix(op.parts, parts)) return getAt(op.value, parts.slice(op.parts.length));
-          if (isPrefix(parts, op.parts)) {
-            if (!copied) {
-              base = clone(getAt(root(), parts));
-              copied = true;
-            }
-            base = setAt(base, op.parts.slice(parts.length), clone(op.value));
-          }
-        }
-        return copied ? base : getAt(root(), parts);
+        const op = covering(parts);
+        if (op) return getAt(op.value, parts.slice(op.parts.length));
+        const below = under(parts);
+        if (below.length === 0) return getAt(root, parts);
+        const id = parts.join('/');
+        if (merged.has(id)) return merged.get(id);
+        let value = getAt(root, parts);
+        for (const o of below) value = copyWithWrite(value, o.parts.slice(parts.length), o.value);
+        merged.set(id, value);
+        return value;
       },
     };
   }
+}
+
+/** `value` with `write` stored at `parts`, copying (shallowly) only the nodes on the way. */
+function copyWithWrite(
+  value: Json | undefined,
+  parts: readonly string[],
+  write: Json | undefined,
+): Json | undefined {
+  if (parts.length === 0) return write;
+  const node: JsonObject = isObject(value) ? { ...value } : {};
+  const [head, ...rest] = parts;
+  const child = copyWithWrite(childOf(node, head), rest, write);
+  if (child !== undefined) putChild(node, head, child);
+  else delete node[head];
+  return hasKeys(node) ? node : undefined;
 }
 
 function isPrefix(prefix: readonly string[], parts: readonly string[]): boolean {

@@ -3,7 +3,7 @@
 // comparison, arithmetic and logical operators. An expression that fails to evaluate counts as false,
 // as it does on the hosted database.
 import { readFileSync } from 'node:fs';
-import { getAt, isObject, type Json } from './tree';
+import { isObject, type Json } from './tree';
 
 export interface RuleNode {
   read?: Expr;
@@ -17,6 +17,8 @@ export interface RuleNode {
 /** A rule expression, parsed once. */
 export interface Expr {
   source: string;
+  /** Set for `true` and `false`, which need no context to evaluate. */
+  constant?: boolean;
   eval(ctx: EvalContext): unknown;
 }
 
@@ -70,6 +72,12 @@ export const NO_QUERY: RuleQuery = {
 export interface DataSource {
   before(parts: readonly string[]): Json | undefined;
   after(parts: readonly string[]): Json | undefined;
+  /** Whether `after(parts)` is a value, answered without putting that value together. */
+  existsAfter?(parts: readonly string[]): boolean;
+}
+
+function existsAfter(data: DataSource, parts: readonly string[]): boolean {
+  return data.existsAfter ? data.existsAfter(parts) : data.after(parts) !== undefined;
 }
 
 // ---------- loading ----------
@@ -100,7 +108,7 @@ export const OPEN_RULES: RuleNode = {
 };
 
 function constant(value: boolean): Expr {
-  return { source: String(value), eval: () => value };
+  return { source: String(value), constant: value, eval: () => value };
 }
 
 function stripComments(text: string): string {
@@ -202,6 +210,11 @@ function truthy(expr: Expr, ctx: EvalContext): boolean {
   }
 }
 
+/** Evaluates a rule at a location; the context is made only for a rule that reads it. */
+function holds(expr: Expr, context: () => EvalContext): boolean {
+  return expr.constant ?? truthy(expr, context());
+}
+
 function contextAt(
   data: DataSource,
   parts: readonly string[],
@@ -243,10 +256,8 @@ export function canRead(
   request: RuleRequest = {},
 ): boolean {
   for (const step of rulePath(rules, parts)) {
-    if (
-      step.node.read &&
-      truthy(step.node.read, contextAt(data, parts.slice(0, step.depth), step.vars, now, request))
-    )
+    const read = step.node.read;
+    if (read && holds(read, () => contextAt(data, parts.slice(0, step.depth), step.vars, now, request)))
       return true;
   }
   return false;
@@ -270,7 +281,7 @@ export function checkWrite(
   for (const parts of paths) {
     const steps = rulePath(rules, parts);
     const granted = steps.some(
-      (s) => s.node.write && truthy(s.node.write, at(parts.slice(0, s.depth), s.vars)),
+      (s) => s.node.write && holds(s.node.write, () => at(parts.slice(0, s.depth), s.vars)),
     );
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
     for (const s of steps) {
@@ -279,8 +290,8 @@ export function checkWrite(
       const id = where.join('/');
       if (s.depth < parts.length && checkedAncestors.has(id)) continue;
       checkedAncestors.add(id);
-      if (data.after(where) === undefined) continue;
-      if (!truthy(s.node.validate, at(where, s.vars))) return `data at /${id} fails validation`;
+      if (!existsAfter(data, where)) continue;
+      if (!holds(s.node.validate, () => at(where, s.vars))) return `data at /${id} fails validation`;
     }
     const last = steps[steps.length - 1];
     if (last.depth === parts.length) {
@@ -304,7 +315,7 @@ function validateBelow(
     if (!next) continue;
     const where = [...parts, key];
     const childVars = next.varName ? { ...vars, [next.varName]: key } : vars;
-    if (next.node.validate && !truthy(next.node.validate, at(where, childVars))) {
+    if (next.node.validate && !holds(next.node.validate, () => at(where, childVars))) {
       return `data at /${where.join('/')} fails validation`;
     }
     const failed = validateBelow(next.node, where, value[key], childVars, at);
@@ -336,17 +347,17 @@ class Snapshot {
     return new Snapshot(this.data, this.parts.slice(0, -1), this.side);
   }
   exists(): boolean {
-    return this.value() !== undefined;
+    return this.side === 'new' ? existsAfter(this.data, this.parts) : this.value() !== undefined;
   }
   hasChild(path: unknown): boolean {
     return this.child(path).exists();
   }
   hasChildren(keys?: unknown): boolean {
-    const v = this.value();
-    if (!isObject(v)) return false;
-    if (keys === undefined) return true;
-    if (!Array.isArray(keys)) throw new Error('hasChildren() needs a list');
-    return keys.every((k) => typeof k === 'string' && getAt(v, k.split('/').filter(Boolean)) !== undefined);
+    if (keys !== undefined && !Array.isArray(keys)) throw new Error('hasChildren() needs a list');
+    // Each named child answers for itself, so the whole value need not be read.
+    if (Array.isArray(keys) && keys.length > 0)
+      return keys.every((k) => typeof k === 'string' && this.child(k).exists());
+    return isObject(this.value());
   }
   isString(): boolean {
     return typeof this.value() === 'string';

@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Engine, PermissionError, StaleError, type Peer, type WriteOp } from './engine';
 import { nextPushId } from './pushId';
@@ -170,7 +171,17 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serveSocket(engine, ws, nextPeer++, req.headers.host ?? `127.0.0.1`, limits, log, state, identify);
+      serveSocket(
+        engine,
+        ws,
+        socket,
+        nextPeer++,
+        req.headers.host ?? `127.0.0.1`,
+        limits,
+        log,
+        state,
+        identify,
+      );
     });
   });
 
@@ -247,6 +258,7 @@ interface DisconnectOp {
 function serveSocket(
   engine: Engine,
   ws: WebSocket,
+  socket: Duplex,
   id: number,
   host: string,
   limits: SocketLimits,
@@ -268,10 +280,22 @@ function serveSocket(
     );
     ws.terminate();
   };
+  // Frames sent in one turn of the event loop (the data and acknowledgements of one durable batch)
+  // leave in one system call.
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    socket.uncork();
+  };
   const peer: Peer = {
     id,
     send(text) {
       if (ws.readyState !== ws.OPEN) return;
+      if (!corked) {
+        corked = true;
+        socket.cork();
+        process.nextTick(uncork);
+      }
       if (text.length <= FRAME_CHARS) {
         ws.send(text);
         checkQueue();

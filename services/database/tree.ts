@@ -132,7 +132,7 @@ export function setAt(
 }
 
 /** Whether an object has any key, without listing them all (nodes can hold many thousands). */
-function hasKeys(node: JsonObject): boolean {
+export function hasKeys(node: JsonObject): boolean {
   for (const _ in node) return true;
   return false;
 }
@@ -153,7 +153,7 @@ export function clone<T extends Json | undefined>(value: T): T {
 // ---- key order and value order, as the SDK sorts them ----
 
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-function keyAsInt(key: string): number | null {
+export function keyAsInt(key: string): number | null {
   if (!INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;

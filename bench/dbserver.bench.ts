@@ -1,0 +1,483 @@
+// The database server's hot path, measured with raw protocol clients (so the clients' own cost is the
+// same whatever they talk to), each server in its own process as under `npm start`:
+// - fan-out: closed loop, each write reaching N listeners (1, 50, 200), against a bare `ws` relay that
+//   forwards each frame to every socket, in the same run; then p50/p99 at a fixed rate;
+// - the deployed rules' cost: acknowledged writes/s with the rules file against none;
+// - range listeners: writes into a node of 100k children with 100 live range queries on it, against none;
+// - many range listens on one socket: write->listener latency with 400 on one node against 4.
+// Every figure is the median of several short samples.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const SAMPLES = 3;
+const SAMPLE_SECONDS = 1.5;
+const WINDOW = 32; // writes in flight in the closed loops
+
+interface Running {
+  url: string;
+  rest: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function spawnServer(args: string[], pattern: RegExp, cleanup = () => {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = pattern.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`${args[0]} exited (${code})`)));
+  });
+  const { port } = new URL(url);
+  return {
+    url,
+    rest: `http://127.0.0.1:${port}`,
+    child,
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+      cleanup();
+    },
+  };
+}
+
+function database(rules: boolean): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-dbserver-'));
+  return spawnServer(
+    [
+      join(root, 'services/database/main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--rules',
+      rules ? join(root, 'database.rules.json') : '',
+    ],
+    /Database: (ws:\/\/\S+)/,
+    () => rmSync(dataDir, { recursive: true, force: true }),
+  );
+}
+
+const relay = () => spawnServer([join(root, 'bench/relay.ts')], /Relay: (ws:\/\/\S+)/);
+
+/** A raw connection: one callback per text frame, requests with numbered replies. */
+class Conn {
+  private nextR = 1;
+  private readonly waiting = new Map<number, () => void>();
+  onText: (text: string) => void = () => {};
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw: Buffer) => {
+      const text = raw.toString();
+      if (this.waiting.size > 0 && text.startsWith('{"t":"d","d":{"r":')) {
+        const r = Number(/"r":(\d+)/.exec(text)?.[1]);
+        const done = this.waiting.get(r);
+        if (done) {
+          this.waiting.delete(r);
+          done();
+          return;
+        }
+      }
+      this.onText(text);
+    });
+  }
+  static open(target: Running, database: boolean): Promise<Conn> {
+    const { port } = new URL(target.url);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${database ? '/.ws?v=5&ns=lorvani' : '/'}`, {
+      perMessageDeflate: false,
+    });
+    return new Promise((ok, fail) => {
+      ws.once('open', () => ok(new Conn(ws)));
+      ws.once('error', fail);
+    });
+  }
+  /** Sends a request; resolves on its reply. */
+  request(a: string, b: unknown): Promise<void> {
+    const r = this.nextR++;
+    return new Promise((ok) => {
+      this.waiting.set(r, ok);
+      this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  }
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+async function rest(target: Running, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${target.rest}${path}.json`, { method: 'PUT', body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`seeding ${path}: ${res.status}`);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// ---------------------------------------------------------------- fan-out
+
+const FAN_PATH = '/keranjang/fan';
+// The same text on both sides, so the listeners' parsing costs the same.
+const fanFrame = (seq: number) => `{"t":"d","d":{"a":"d","b":{"p":"${FAN_PATH}/stamp","d":${seq}}}}`;
+const SEQ = /"d":(\d+)\}\}\}$/;
+/** Numbers the fan-out writes across runs, so no write repeats the value it replaces. */
+let lastSeq = 0;
+
+interface FanSetup {
+  writer: Conn;
+  listeners: Conn[];
+  /** Sends write `seq`. */
+  send(seq: number): void;
+  stop(): Promise<void>;
+}
+
+async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup> {
+  const target = kind === 'database' ? await database(true) : await relay();
+  const isDb = kind === 'database';
+  if (isDb) await rest(target, FAN_PATH, { user_id: 'bench', stamp: 0 });
+  const listeners = await Promise.all(Array.from({ length: n }, () => Conn.open(target, isDb)));
+  if (isDb) await Promise.all(listeners.map((l) => l.request('q', { p: FAN_PATH, h: '' })));
+  const writer = await Conn.open(target, isDb);
+  return {
+    writer,
+    listeners,
+    send: isDb
+      ? (seq) =>
+          writer.ws.send(`{"t":"d","d":{"r":${1e9 + seq},"a":"p","b":{"p":"${FAN_PATH}/stamp","d":${seq}}}}`)
+      : (seq) => writer.ws.send(fanFrame(seq)),
+    async stop() {
+      for (const c of [writer, ...listeners]) c.close();
+      await target.stop();
+    },
+  };
+}
+
+/** Closed loop: WINDOW writes in flight, the next sent when one has reached every listener. */
+async function fanClosedLoop(setup: FanSetup, seconds: number): Promise<number> {
+  const n = setup.listeners.length;
+  const counts = new Map<number, number>();
+  let completed = 0;
+  let running = true;
+  const next = () => setup.send(++lastSeq);
+  for (const l of setup.listeners) {
+    l.onText = (text) => {
+      const m = SEQ.exec(text);
+      if (!m) return;
+      const s = Number(m[1]);
+      const c = (counts.get(s) ?? 0) + 1;
+      if (c < n) {
+        counts.set(s, c);
+        return;
+      }
+      counts.delete(s);
+      completed++;
+      if (running) next();
+    };
+  }
+  for (let i = 0; i < WINDOW; i++) next();
+  const started = performance.now();
+  const startCount = completed;
+  await pause(seconds * 1000);
+  const rate = (completed - startCount) / ((performance.now() - started) / 1000);
+  running = false;
+  await pause(100);
+  return rate;
+}
+
+/** Open loop at a fixed rate: latency from sending a write to each listener receiving it. */
+async function fanFixedRate(setup: FanSetup, rate: number, seconds: number): Promise<number[]> {
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  for (const l of setup.listeners) {
+    l.onText = (text) => {
+      const m = SEQ.exec(text);
+      const at = m && sentAt.get(Number(m[1]));
+      if (at) latencies.push(performance.now() - at);
+    };
+  }
+  const started = performance.now();
+  let sent = 0;
+  while (performance.now() - started < seconds * 1000) {
+    const due = Math.floor(((performance.now() - started) / 1000) * rate);
+    for (; sent < due; sent++) {
+      sentAt.set(++lastSeq, performance.now());
+      setup.send(lastSeq);
+    }
+    await pause(2);
+  }
+  await pause(300);
+  return latencies.sort((a, b) => a - b);
+}
+
+// ---------------------------------------------------------------- closed loops of acknowledged writes
+
+/** A server taking acknowledged writes in a closed loop; `sample()` measures one short stretch. */
+interface AckLoop {
+  sample(): Promise<{ writesPerSecond: number; p50: number }>;
+  stop(): Promise<void>;
+}
+
+async function ackLoop(
+  target: Running,
+  path: (seq: number) => string,
+  value: (seq: number) => number,
+): Promise<AckLoop> {
+  const writer = await Conn.open(target, true);
+  let seq = 0;
+  return {
+    async sample() {
+      let running = true;
+      const latencies: number[] = [];
+      const one = (): Promise<void> => {
+        const s = ++seq;
+        const at = performance.now();
+        return writer.request('p', { p: path(s), d: value(s) }).then(() => {
+          latencies.push(performance.now() - at);
+          if (running) return one();
+        });
+      };
+      const loops = Array.from({ length: WINDOW }, one);
+      const started = performance.now();
+      await pause(SAMPLE_SECONDS * 1000);
+      const writesPerSecond = latencies.length / ((performance.now() - started) / 1000);
+      running = false;
+      await Promise.all(loops);
+      return {
+        writesPerSecond,
+        p50: percentile(
+          latencies.sort((a, b) => a - b),
+          50,
+        ),
+      };
+    },
+    async stop() {
+      writer.close();
+      await target.stop();
+    },
+  };
+}
+
+/** Medians of samples taken in turns from each loop, so a busy moment of the machine hits all alike. */
+async function inTurns(loops: AckLoop[]): Promise<{ writesPerSecond: number; p50: number }[]> {
+  for (const l of loops) await l.sample(); // warm-up
+  const samples = loops.map(() => [] as { writesPerSecond: number; p50: number }[]);
+  for (let s = 0; s < SAMPLES; s++) for (const [i, l] of loops.entries()) samples[i].push(await l.sample());
+  return samples.map((list) => ({
+    writesPerSecond: median(list.map((x) => x.writesPerSecond)),
+    p50: median(list.map((x) => x.p50)),
+  }));
+}
+
+async function rulesLoop(rules: boolean): Promise<AckLoop> {
+  const target = await database(rules);
+  await rest(target, FAN_PATH, { user_id: 'bench', stamp: 0 });
+  return ackLoop(
+    target,
+    () => `${FAN_PATH}/stamp`,
+    (s) => s,
+  );
+}
+
+/** Writes into a node of `children`, each moving a child from one range to another. */
+async function rangeLoop(children: number, listeners: number): Promise<AckLoop> {
+  const target = await database(false);
+  const node: Record<string, { s: number }> = {};
+  for (let i = 0; i < children; i++) node[`k${i}`] = { s: i };
+  await rest(target, '/big', node);
+  const watchers = await Promise.all(Array.from({ length: 4 }, () => Conn.open(target, true)));
+  const width = Math.floor(children / Math.max(1, listeners));
+  await Promise.all(
+    Array.from({ length: listeners }, (_, j) =>
+      watchers[j % watchers.length].request('q', {
+        p: '/big',
+        q: { i: 's', sp: j * width, ep: j * width + width - 1 },
+        t: j + 1,
+        h: '',
+      }),
+    ),
+  );
+  const loop = await ackLoop(
+    target,
+    (s) => `/big/k${(s * 7919) % children}/s`,
+    (s) => (s * 104729) % children,
+  );
+  return {
+    sample: () => loop.sample(),
+    async stop() {
+      for (const w of watchers) w.close();
+      await loop.stop();
+    },
+  };
+}
+
+/** Write->listener latency with `listens` range listens on one socket, writes at a fixed rate into watched ranges. */
+async function rangeListens(listens: number): Promise<LatencySampler> {
+  const target = await database(false);
+  const WIDTH = 25;
+  const RATE = 500;
+  const node: Record<string, { s: number }> = {};
+  for (let i = 0; i < 10_000; i++) node[`k${i}`] = { s: i };
+  await rest(target, '/r', node);
+  const listener = await Conn.open(target, true);
+  await Promise.all(
+    Array.from({ length: listens }, (_, j) =>
+      listener.request('q', {
+        p: '/r',
+        q: { i: 's', sp: j * WIDTH, ep: j * WIDTH + WIDTH - 1 },
+        t: j + 1,
+        h: '',
+      }),
+    ),
+  );
+  const writer = await Conn.open(target, true);
+  const sentAt = new Map<string, number>();
+  const FRAME = /"p":"\/r\/(k\d+)\/s","d":([\d.]+)/;
+  let stamp = 0;
+  return {
+    async sample() {
+      const latencies: number[] = [];
+      listener.onText = (text) => {
+        const m = FRAME.exec(text);
+        const id = m && `${m[1]}:${m[2]}`;
+        const at = id && sentAt.get(id);
+        if (at) {
+          sentAt.delete(id);
+          latencies.push(performance.now() - at);
+        }
+      };
+      const started = performance.now();
+      let sent = 0;
+      while (performance.now() - started < SAMPLE_SECONDS * 1000) {
+        const due = Math.floor(((performance.now() - started) / 1000) * RATE);
+        for (; sent < due; sent++) {
+          const k = (++stamp * 7919) % (listens * WIDTH);
+          // A new value inside the child's own range, unique to this write.
+          const value = k + (stamp % 100_000) / 100_000 / 2;
+          sentAt.set(`k${k}:${value}`, performance.now());
+          void writer.request('p', { p: `/r/k${k}/s`, d: value });
+        }
+        await pause(2);
+      }
+      await pause(300);
+      return latencies.sort((a, b) => a - b);
+    },
+    async stop() {
+      listener.close();
+      writer.close();
+      await target.stop();
+    },
+  };
+}
+
+interface LatencySampler {
+  /** Latencies of one stretch, sorted. */
+  sample(): Promise<number[]>;
+  stop(): Promise<void>;
+}
+
+/** p50 and p99, medians over samples taken in turns. */
+async function latencyInTurns(samplers: LatencySampler[]): Promise<{ p50: number; p99: number }[]> {
+  for (const s of samplers) await s.sample();
+  const p50 = samplers.map(() => [] as number[]);
+  const p99 = samplers.map(() => [] as number[]);
+  for (let round = 0; round < SAMPLES; round++) {
+    for (const [i, s] of samplers.entries()) {
+      const l = await s.sample();
+      p50[i].push(percentile(l, 50));
+      p99[i].push(percentile(l, 99));
+    }
+  }
+  return samplers.map((_, i) => ({ p50: median(p50[i]), p99: median(p99[i]) }));
+}
+
+// ---------------------------------------------------------------- report
+
+const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+export default async function (): Promise<void> {
+  console.log(
+    `fan-out, closed loop (${WINDOW} writes in flight), writes/s reaching every listener (relay and database in turns):`,
+  );
+  for (const n of [1, 50, 200]) {
+    const setups = [await fanSetup('relay', n), await fanSetup('database', n)];
+    try {
+      for (const setup of setups) await fanClosedLoop(setup, 0.5); // warm-up
+      const samples = setups.map(() => [] as number[]);
+      for (let round = 0; round < SAMPLES; round++)
+        for (const [i, setup] of setups.entries())
+          samples[i].push(await fanClosedLoop(setup, SAMPLE_SECONDS));
+      const [relayRate, dbRate] = samples.map(median);
+      console.log(
+        `  ${String(n).padStart(3)} listeners: relay ${Math.round(relayRate)}/s, database ${Math.round(dbRate)}/s = ${x(dbRate, relayRate)} the relay`,
+      );
+    } finally {
+      for (const setup of setups) await setup.stop();
+    }
+  }
+
+  const RATE = 1000;
+  {
+    const setups = [await fanSetup('relay', 50), await fanSetup('database', 50)];
+    try {
+      const [relayLatency, dbLatency] = await latencyInTurns(
+        setups.map((setup) => ({
+          sample: () => fanFixedRate(setup, RATE, SAMPLE_SECONDS),
+          stop: () => setup.stop(),
+        })),
+      );
+      console.log(
+        `fan-out at a fixed ${RATE} writes/s to 50 listeners, write->listener latency: relay p50 ${ms(relayLatency.p50)} p99 ${ms(relayLatency.p99)}, ` +
+          `database p50 ${ms(dbLatency.p50)} p99 ${ms(dbLatency.p99)} (the database syncs each batch to disk first)`,
+      );
+    } finally {
+      for (const setup of setups) await setup.stop();
+    }
+  }
+  {
+    const loops = [await rulesLoop(false), await rulesLoop(true)];
+    try {
+      const [open, ruled] = await inTurns(loops);
+      console.log(
+        `rules: ${Math.round(ruled.writesPerSecond)} acked writes/s with the deployed rules, ${Math.round(open.writesPerSecond)} without: cost ${x(open.writesPerSecond, ruled.writesPerSecond)} (aim <= 1.30x)`,
+      );
+    } finally {
+      for (const l of loops) await l.stop();
+    }
+  }
+  {
+    const loops = [await rangeLoop(100_000, 0), await rangeLoop(100_000, 100)];
+    try {
+      const [none, hundred] = await inTurns(loops);
+      console.log(
+        `range listeners, 100k children: ${Math.round(none.writesPerSecond)} acked writes/s (p50 ${ms(none.p50)}) with none, ` +
+          `${Math.round(hundred.writesPerSecond)} (p50 ${ms(hundred.p50)}) with 100: cost ${x(none.writesPerSecond, hundred.writesPerSecond)} (aim <= 2x)`,
+      );
+    } finally {
+      for (const l of loops) await l.stop();
+    }
+  }
+
+  {
+    const samplers = [await rangeListens(4), await rangeListens(400)];
+    try {
+      const [four, many] = await latencyInTurns(samplers);
+      console.log(
+        `range listens on one socket, write->listener latency: 4 p50 ${ms(four.p50)} p99 ${ms(four.p99)}, ` +
+          `400 p50 ${ms(many.p50)} p99 ${ms(many.p99)}: p50 ${x(many.p50, four.p50)}, p99 ${x(many.p99, four.p99)} (aim <= 2x)`,
+      );
+    } finally {
+      for (const s of samplers) await s.stop();
+    }
+  }
+}
