@@ -4,7 +4,7 @@
 // must stay short enough that the loading overlay covers it without the screen seeming stuck.
 import { performance } from 'node:perf_hooks';
 import { sha256 } from 'hash-wasm';
-import { checkPassword, hashPassword, verifyPassword } from '../src/accounts/password';
+import { checkPassword, hashPassword, verifyPassword } from '../services/maker/passwords';
 
 const ROUNDS = 15;
 

@@ -133,13 +133,16 @@ async function stream(): Promise<void> {
     let compactions = 0;
     const seen = new Set<string>();
     const until = Date.now() + STREAM_SECONDS * 1000;
+    // All the journals a restart would replay at this moment, together.
     const sampler = setInterval(() => {
+      let journals = 0;
       for (const name of readdirSync(dir)) {
         if (!name.startsWith('journal-')) continue;
         if (!seen.has(name)) compactions++;
         seen.add(name);
-        largest = Math.max(largest, statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? 0);
+        journals += statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? 0;
       }
+      largest = Math.max(largest, journals);
     }, 20);
     let n = 0;
     await Promise.all(
@@ -160,7 +163,7 @@ async function stream(): Promise<void> {
     const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
     console.log(
       `stream ${STREAM_SECONDS} s: ${written} writes (${Math.round(written / STREAM_SECONDS)}/s), ${compactions - 1} compactions; ` +
-        `largest journal ${mb(largest)} MiB = ${(largest / threshold).toFixed(2)}× the ${mb(threshold)} MiB threshold (aim < 2×)`,
+        `largest journal (all files) ${mb(largest)} MiB = ${(largest / threshold).toFixed(2)}× the ${mb(threshold)} MiB threshold (aim < 2×)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -8,6 +8,7 @@
 // Reading stops at the first record that does not check out. When nothing intact follows it, it is the
 // torn end of an append that a crash interrupted (never acknowledged) and is cut off. When intact
 // records follow, the journal is damaged: the store refuses it rather than silently dropping them.
+import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { isObject, parsePath, setAt, type Json } from './tree';
 
@@ -32,8 +33,8 @@ export class JournalDamage extends Error {
   ) {
     super(
       `${file} is damaged at byte ${offset} (${detail}); ${following} intact record${following === 1 ? '' : 's'} follow${following === 1 ? 's' : ''} it. ` +
-        'The server does not start on a damaged journal. To keep the records before the damage and set the rest aside, ' +
-        'start it once with --repair.',
+        'The server does not start on a damaged journal. To keep the records before the damage and set the rest aside, run ' +
+        `\`npx tsx services/database/main.ts --data ${dirname(file)} --repair\` once.`,
     );
     this.name = 'JournalDamage';
   }

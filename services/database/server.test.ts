@@ -498,7 +498,12 @@ describe('durability', () => {
       await writer.update('room/r1', { status: 'free' });
       const seen: unknown[] = [];
       const stop = watcher.onValue('room/r1/status', (v) => seen.push(v));
-      await waitFor(() => seen.length === 1, 'the first value');
+      // A live query whose index the refused writes pass through.
+      const free: string[][] = [];
+      const stopFree = watcher.liveList('room', { field: 'status', equals: 'free' }, (rows) =>
+        free.push(rows.map((r) => r.key)),
+      );
+      await waitFor(() => seen.length === 1 && free.length > 0, 'the first values');
 
       let release = () => {};
       disk.hold = new Promise<void>((r) => (release = r));
@@ -522,12 +527,18 @@ describe('durability', () => {
       await writer.update('room/r1', { status: 'cleaning' });
       await waitFor(() => seen.includes('cleaning'), 'the next stored write');
       expect(seen).toEqual(['free', 'cleaning']);
+      await writer.update('room/r3', { status: 'free' });
+      await waitFor(() => free.at(-1)?.includes('r3'), 'the free rooms');
+      expect(free.flat()).not.toContain('r2');
+      expect(free.at(-1)).toEqual(['r3']);
       stop();
+      stopFree();
       await server.stop();
       server = await startDatabaseServer({ port: 0, dataDir, log: () => {} });
       expect(await (await fetch(`${server.restUrl}/room.json`)).json()).toEqual({
         r1: { status: 'cleaning' },
         r2: { status: 'booked' },
+        r3: { status: 'free' },
       });
     } finally {
       for (const db of [writer, watcher, reader]) await closeFirebaseDatabase(db);

@@ -319,34 +319,36 @@ describe('a damaged journal', () => {
 });
 
 describe('compaction', () => {
+  // The journals a restart would replay, all together, stay under twice the threshold; and no write
+  // made while the journal is switched is lost.
   it('keeps the journal under twice its threshold during a steady stream of writes', async () => {
     const dir = tempDir();
-    const threshold = 32 * 1024;
+    const threshold = 128 * 1024;
     const store = await Store.open(dir, { compactBytes: threshold });
     for (let i = 0; i < 2000; i++) store.apply({ p: `/base/k${i}`, d: { n: i, pad: 'p'.repeat(60) } });
     await durable(store);
     await store.compact();
     let largest = 0;
     let written = 0;
-    const until = Date.now() + 1500;
+    const until = Date.now() + 15_000;
     let n = 0;
     // Several writers, each waiting for its write before the next, so a batch is always in flight.
     await Promise.all(
       Array.from({ length: 8 }, async () => {
-        while (Date.now() < until) {
+        while (written < 8 * threshold && Date.now() < until) {
           const seq = store.apply({ p: `/stream/k${n % 500}`, d: { n: n++, pad: 'q'.repeat(80) } });
           written += 120;
           await outcome(store, seq);
+          let journals = 0;
           for (const f of readdirSync(dir)) {
-            const size = f.startsWith('journal-')
-              ? statSync(join(dir, f), { throwIfNoEntry: false })?.size
-              : 0;
-            largest = Math.max(largest, size ?? 0);
+            if (f.startsWith('journal-'))
+              journals += statSync(join(dir, f), { throwIfNoEntry: false })?.size ?? 0;
           }
+          largest = Math.max(largest, journals);
         }
       }),
     );
-    expect(written).toBeGreaterThan(6 * threshold);
+    expect(written).toBeGreaterThanOrEqual(8 * threshold);
     expect(largest).toBeLessThan(2 * threshold);
     const expected = structuredClone(store.root);
     await store.close();

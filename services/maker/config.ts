@@ -27,6 +27,16 @@ export const MAKER_SETTING_NAMES = {
   databaseUrl: 'LORVANI_MAKER_DATABASE_URL',
   /** Admin credential for that database's REST surface; default none (the local server needs none). */
   databaseCredential: 'LORVANI_MAKER_DATABASE_CREDENTIAL',
+  /**
+   * The service account key file (JSON, from the Firebase console) of the hosted project: custom tokens
+   * and ID-token checks go through the Admin SDK with it, and so does the database when it has no
+   * credential of its own. Unset: this server's own key and the local auth stand-in.
+   */
+  serviceAccount: 'LORVANI_MAKER_SERVICE_ACCOUNT',
+  /** The local auth stand-in's key file (its public half checks ID tokens); default data/auth/id-token-key.json. */
+  authKeys: 'LORVANI_MAKER_AUTH_KEYS',
+  /** The project of the ID tokens with the local auth stand-in; default the database namespace. */
+  projectId: 'LORVANI_DB_NAMESPACE',
   /** Web origins of the app allowed to call this server from a browser, comma separated; default loopback. */
   appOrigins: 'LORVANI_APP_ORIGINS',
 } as const;
@@ -46,6 +56,7 @@ export interface MakerConfig {
   sms: ProviderChoice;
   email: ProviderChoice;
   database: DatabaseSettings;
+  identity: { serviceAccountFile: string | null; authKeysFile: string | null; projectId: string };
   /** Exact origins allowed; null: any loopback origin (the app served on this machine). */
   appOrigins: string[] | null;
 }
@@ -122,6 +133,11 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
     sms: provider(names.sms, names.smsWebhookUrl, names.smsWebhookToken),
     email: provider(names.email, names.emailWebhookUrl, names.emailWebhookToken),
     database: { url: databaseUrl, credential: pick(names.databaseCredential) ?? '' },
+    identity: {
+      serviceAccountFile: pick(names.serviceAccount) ?? null,
+      authKeysFile: pick(names.authKeys) ?? null,
+      projectId: pick(names.projectId) ?? 'lorvani',
+    },
     appOrigins: origins
       ? origins
           .split(',')

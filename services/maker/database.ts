@@ -1,7 +1,8 @@
-// The maker's server's own access to the realtime database: it reads the booking records stored
-// under a payment code, to learn what is due and who may be told about a payment. It speaks the
-// database's REST surface at the address from the settings, with the admin credential from the
-// settings (none for the local database server, whose REST surface answers local callers).
+// The maker's server's own access to the realtime database, as its admin: it reads the booking records
+// stored under a payment code (what is due, who may be told about a payment), records each payment's
+// status where only it may write, and keeps the user records of the account endpoints. It speaks the
+// database's REST surface at the address from the settings, with the admin credential from the settings
+// (the local database server's own, or a database secret) or an access token of a service account.
 import { ClientError } from '../shared/http';
 
 export interface DatabaseSettings {
@@ -9,6 +10,8 @@ export interface DatabaseSettings {
   url: string;
   /** Admin credential, sent as the REST `auth` parameter; '' sends none. */
   credential: string;
+  /** An OAuth access token (a service account's), sent as `Authorization: Bearer`; used when given. */
+  accessToken?: () => Promise<string>;
 }
 
 /** One booking record of node `keranjang`: its key and its fields as stored. */
@@ -17,47 +20,100 @@ export interface StoredBooking {
   fields: Record<string, unknown>;
 }
 
+/** One user record of node `user`: its key and its fields as stored. */
+export interface StoredUser {
+  key: string;
+  fields: Record<string, unknown>;
+}
+
 export interface MakerDatabase {
   /** The booking records whose `kode_pembayaran` is `paymentCode`, in key order. */
   bookingsUnder(paymentCode: string): Promise<StoredBooking[]>;
+  /** Records the gateway's status of a payment, which a client's booking status must then equal. */
+  recordPaymentStatus(paymentCode: string, status: string): Promise<void>;
+  /** The user records whose `email_address` is exactly `address`, in key order. */
+  usersWithEmail(address: string): Promise<StoredUser[]>;
+  /** The user record under `key`; null when there is none. */
+  user(key: string): Promise<Record<string, unknown> | null>;
+  /** Writes the named fields of the user record under `key` (null removes a field), others stay. */
+  updateUser(key: string, fields: Record<string, unknown>): Promise<void>;
 }
 
 const BOOKINGS = 'keranjang';
+const USERS = 'user';
+/** Each payment code's status as this server last had it from the gateway; only the admin writes it. */
+export const PAYMENT_STATUS_NODE = 'status_pembayaran';
+
+function records(found: unknown): { key: string; fields: Record<string, unknown> }[] {
+  if (typeof found !== 'object' || found === null) return [];
+  return Object.entries(found as Record<string, unknown>)
+    .filter(
+      (entry): entry is [string, Record<string, unknown>] =>
+        typeof entry[1] === 'object' && entry[1] !== null && !Array.isArray(entry[1]),
+    )
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, fields]) => ({ key, fields }));
+}
 
 export function restDatabase(settings: DatabaseSettings, fetchImpl: typeof fetch = fetch): MakerDatabase {
-  async function get(path: string, query: Record<string, string>): Promise<unknown> {
+  async function call(
+    method: string,
+    path: string,
+    what: string,
+    query: Record<string, string> = {},
+    body?: unknown,
+  ): Promise<unknown> {
     const url = new URL(settings.url);
-    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path}.json`;
+    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path.split('/').map(encodeURIComponent).join('/')}.json`;
     for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
-    if (settings.credential) url.searchParams.set('auth', settings.credential);
+    const headers: Record<string, string> = {};
+    if (settings.accessToken) headers.Authorization = `Bearer ${await settings.accessToken()}`;
+    else if (settings.credential) url.searchParams.set('auth', settings.credential);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     let response: Response;
     try {
-      response = await fetchImpl(url, { signal: AbortSignal.timeout(10_000) });
+      response = await fetchImpl(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
     } catch {
-      throw new ClientError(502, 'the booking records cannot be read (the database is out of reach)');
+      throw new ClientError(502, `${what} cannot be reached (the database is out of reach)`);
     }
-    const body = (await response.json().catch(() => undefined)) as unknown;
-    if (!response.ok || body === undefined) {
-      throw new ClientError(502, `the booking records cannot be read (database HTTP ${response.status})`);
+    const answer = (await response.json().catch(() => undefined)) as unknown;
+    if (!response.ok || answer === undefined) {
+      throw new ClientError(502, `${what} cannot be reached (database HTTP ${response.status})`);
     }
-    return body;
+    return answer;
   }
 
   return {
     async bookingsUnder(paymentCode) {
-      const found = await get(BOOKINGS, {
+      const found = await call('GET', BOOKINGS, 'the booking records', {
         orderBy: JSON.stringify('kode_pembayaran'),
         equalTo: JSON.stringify(paymentCode),
       });
-      if (typeof found !== 'object' || found === null) return [];
-      return Object.entries(found as Record<string, unknown>)
-        .filter(
-          (entry): entry is [string, Record<string, unknown>] =>
-            typeof entry[1] === 'object' && entry[1] !== null && !Array.isArray(entry[1]),
-        )
-        .filter(([, fields]) => fields.kode_pembayaran === paymentCode)
-        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-        .map(([key, fields]) => ({ key, fields }));
+      return records(found).filter(({ fields }) => fields.kode_pembayaran === paymentCode);
+    },
+    async recordPaymentStatus(paymentCode, status) {
+      await call('PUT', `${PAYMENT_STATUS_NODE}/${paymentCode}`, 'the payment status', {}, status);
+    },
+    async usersWithEmail(address) {
+      const found = await call('GET', USERS, 'the user records', {
+        orderBy: JSON.stringify('email_address'),
+        equalTo: JSON.stringify(address),
+      });
+      return records(found).filter(({ fields }) => fields.email_address === address);
+    },
+    async user(key) {
+      const found = await call('GET', `${USERS}/${key}`, 'the user record');
+      return typeof found === 'object' && found !== null && !Array.isArray(found)
+        ? (found as Record<string, unknown>)
+        : null;
+    },
+    async updateUser(key, fields) {
+      await call('PATCH', `${USERS}/${key}`, 'the user record', {}, fields);
     },
   };
 }

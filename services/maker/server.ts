@@ -16,8 +16,12 @@ import {
   sendJson,
   sendText,
 } from '../shared/http';
-import { makerConfig } from './config';
+import { makerConfig, type MakerConfig } from './config';
+import type { JWK } from 'jose';
+import { accountDesk, ACCOUNT_PATHS } from './accounts';
 import { restDatabase, type MakerDatabase } from './database';
+import { localIdentity, serviceAccountIdentity, type Identity } from './identity';
+import { loadOrCreateSigningKey, readPublicKey } from '../shared/secrets';
 import { DuitkuGateway, SandboxGateway, type Gateway } from './gateway';
 import {
   checkNoticeRequest,
@@ -43,6 +47,11 @@ export interface MakerServerOptions {
   now?: () => number;
   /** The database holding the booking records; by default the one the settings name. */
   database?: MakerDatabase;
+  /**
+   * Who mints custom tokens and checks ID tokens; by default the service account the settings name,
+   * or else this server's own key in its data directory with the auth stand-in's keys from the settings.
+   */
+  identity?: Identity;
 }
 
 export interface MakerServer {
@@ -79,6 +88,29 @@ function paymentId(body: Record<string, unknown>, name: string): string {
   return value;
 }
 
+/** The key file of this server's custom tokens, in its data directory; the auth stand-in trusts it. */
+export const CUSTOM_TOKEN_KEY_FILE = 'custom-token-key.json';
+
+/** The ID token of an account request: `Authorization: Bearer <token>`. */
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return m ? m[1] : null;
+}
+
+async function configuredIdentity(config: MakerConfig, dataDir: string): Promise<Identity> {
+  if (config.identity.serviceAccountFile) return serviceAccountIdentity(config.identity.serviceAccountFile);
+  const keysFile = config.identity.authKeysFile ?? join(dataDir, '..', 'auth', 'id-token-key.json');
+  let keys: JWK[] | null = null;
+  return localIdentity({
+    key: await loadOrCreateSigningKey(join(dataDir, CUSTOM_TOKEN_KEY_FILE)),
+    issuer: 'maker@lorvani.local',
+    projectId: config.identity.projectId,
+    // Read at the first password change, so the auth stand-in may start after this server.
+    idTokenKeys: async () => (keys ??= [await readPublicKey(keysFile)]),
+  });
+}
+
 export async function startMakerServer(options: MakerServerOptions): Promise<MakerServer> {
   const config = makerConfig(options.env ?? {});
   let selfUrl = '';
@@ -108,7 +140,16 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     });
   }
 
-  const database = options.database ?? restDatabase(config.database);
+  const identity = options.identity ?? (await configuredIdentity(config, options.dataDir));
+  const database =
+    options.database ??
+    restDatabase({
+      ...config.database,
+      // Without a credential of its own the database is reached with the service account's access token.
+      accessToken:
+        config.database.credential === '' && identity.accessToken ? () => identity.accessToken!() : undefined,
+    });
+  const accounts = accountDesk(database, identity, (m) => console.warn(`maker: ${m}`));
   const outbox = await OutboxProvider.open(options.dataDir);
   const desk = await NoticeDesk.open(options.dataDir, {
     sms: providerFor(config.sms, outbox),
@@ -120,7 +161,20 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     noticeRoutes.set(MAKER_PATHS.sms(suffix), { channel: 'sms', kind });
     noticeRoutes.set(MAKER_PATHS.email(suffix), { channel: 'email', kind });
   }
-  const postRoutes = new Set([MAKER_PATHS.order, MAKER_PATHS.status, ...noticeRoutes.keys()]);
+  const accountRoutes = new Map<
+    string,
+    (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>
+  >([
+    [ACCOUNT_PATHS.signUp, (_req, body) => accounts.signUp(body)],
+    [ACCOUNT_PATHS.login, (_req, body) => accounts.login(body)],
+    [ACCOUNT_PATHS.changePassword, (req, body) => accounts.changePassword(bearer(req), body)],
+  ]);
+  const postRoutes = new Set([
+    MAKER_PATHS.order,
+    MAKER_PATHS.status,
+    ...noticeRoutes.keys(),
+    ...accountRoutes.keys(),
+  ]);
 
   async function order(body: Record<string, unknown>) {
     const orderId = paymentId(body, 'kode_transaksi');
@@ -151,6 +205,11 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     const found = await paymentState(gateway, database, orderId);
     // An unknown code must not look like a status: the app stores whatever statusMessage says.
     if (!found) throw new ClientError(404, `no gateway order has the payment code ${orderId}`);
+    // The booking records may take this status only once it is recorded here, where no client writes.
+    // Without the record the app's write of the status is refused, and it asks again at the next change.
+    await database.recordPaymentStatus(orderId, found.status).catch((error: unknown) => {
+      console.warn(`maker: recording the status of payment ${orderId} failed (${(error as Error).message})`);
+    });
     const statusCode = found.status === 'SUCCESS' ? '00' : found.status === 'PROCESS' ? '01' : '02';
     return {
       merchantOrderId: orderId,
@@ -194,8 +253,10 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       }
       const body = parseJsonObject(await readBody(req, MAX_BODY_BYTES));
       const route = noticeRoutes.get(path);
-      const answer =
-        path === MAKER_PATHS.order
+      const account = accountRoutes.get(path);
+      const answer = account
+        ? await account(req, body)
+        : path === MAKER_PATHS.order
           ? await order(body)
           : path === MAKER_PATHS.status
             ? await status(body)

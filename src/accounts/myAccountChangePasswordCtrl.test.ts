@@ -1,16 +1,29 @@
+// Password change against the maker's web server, which learns whose record it is from the ID token
+// of the signed-in database client.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { databaseForFile } from '../../test/support/fileDatabase';
-import { MemoryStore, testServices, type TestServices } from '../../test/support/fakes';
-import { expectLogFreeOf, failing, seedUser, uniqueEmail } from '../../test/support/accounts';
-import type { AppServices } from '../app/services';
+import { MemoryStore, type TestServices } from '../../test/support/fakes';
+import {
+  accountsForFile,
+  expectLogFreeOf,
+  seedUser,
+  startAccountMaker,
+  uniqueEmail,
+} from '../../test/support/accounts';
 import { myAccountChangePasswordCtrl, type ChangePasswordState } from './myAccountChangePasswordCtrl';
 import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
-import { checkPassword } from './password';
+import { checkPassword } from '../../services/maker/passwords';
 
-const tdb = databaseForFile();
+const backend = accountsForFile();
+const { tdb } = backend;
 
-function services(userId: string, overrides: Partial<AppServices> = {}): TestServices {
-  return testServices({ db: tdb.client(), store: new MemoryStore({ user_id: userId }), ...overrides });
+/** Services of the signed-in user `userId`, as login leaves them: the profile and the signed-in client. */
+function services(userId: string, makerUrl?: string): TestServices {
+  const db = tdb.as(userId);
+  const overrides = { db, session: db.session, store: new MemoryStore({ user_id: userId }) };
+  return makerUrl ? backend.servicesWith(makerUrl, overrides) : backend.services(overrides);
 }
 
 async function change(s: TestServices, fields: ChangePasswordState): Promise<myAccountChangePasswordCtrl> {
@@ -108,7 +121,7 @@ describe('password change', () => {
     ['no record stands at the stored user_id', '-NoSuchUser000000000'],
     ['no user_id is stored', ''],
   ])('answers clearly when %s and writes nothing', async (_what, userId) => {
-    const s = userId === '' ? testServices({ db: tdb.client() }) : services(userId);
+    const s = userId === '' ? backend.services() : services(userId);
     await change(s, { oldPassword: 'a', newPassword: 'b', retypePassword: 'b' });
     expect(s.dialogs.alerts).toEqual([warning(ACCOUNT_NOT_FOUND)]);
     if (userId !== '') expect(await tdb.read(`user/${userId}`)).toBeNull();
@@ -117,12 +130,34 @@ describe('password change', () => {
 
   it('keeps the fields and stays when the write fails, logging no secret', async () => {
     const user = await seedUser(tdb, { email_address: uniqueEmail() }, 'right');
-    const s = services(user.key, { db: failing(tdb.client(), 'update') });
-    const ctrl = await change(s, { oldPassword: 'right', newPassword: 'next', retypePassword: 'next' });
-    expect(s.dialogs.alerts).toEqual([]);
-    expect(ctrl.state.newPassword).toBe('next');
-    expect(s.nav.moves).toEqual([]);
-    expect(s.dialogs.loadingDepth).toBe(0);
-    expectLogFreeOf(s.log, ['right', 'next', user.key]);
+    const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-password-'));
+    const maker = await startAccountMaker(tdb, dataDir, (database) => ({
+      ...database,
+      updateUser: () => Promise.reject(new Error('the database refused the write')),
+    }));
+    try {
+      const s = services(user.key, maker.url);
+      const ctrl = await change(s, { oldPassword: 'right', newPassword: 'next', retypePassword: 'next' });
+      expect(s.dialogs.alerts).toEqual([]);
+      expect(ctrl.state.newPassword).toBe('next');
+      expect(s.nav.moves).toEqual([]);
+      expect(s.dialogs.loadingDepth).toBe(0);
+      expectLogFreeOf(s.log, ['right', 'next', user.key]);
+    } finally {
+      await maker.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("changes another user's password never: the ID token names the record, not the stored user_id", async () => {
+    const victim = await seedUser(tdb, { email_address: uniqueEmail('victim') }, 'victim pass');
+    const mallory = await seedUser(tdb, { email_address: uniqueEmail('mallory') }, 'mallory pass');
+    const before = await record(victim.key);
+    // Mallory's device claims the victim's key in its local store; her sign-in stays hers.
+    const db = tdb.as(mallory.key);
+    const s = backend.services({ db, session: db.session, store: new MemoryStore({ user_id: victim.key }) });
+    await change(s, { oldPassword: 'mallory pass', newPassword: 'owned', retypePassword: 'owned' });
+    expect(await record(victim.key)).toEqual(before);
+    expect(await checkPassword(await record(mallory.key), 'owned')).toBe('hash');
   });
 });

@@ -1,12 +1,11 @@
-// Password change: checks the old password against the stored record and stores a new password hash in
-// one write, which also drops the legacy plain fields of an older record.
+// Password change: the maker's web server checks the old password against the stored record and stores
+// a new password hash in one write, which also drops the legacy plain fields of an older record.
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
-import { checkPassword, passwordUpdate } from './password';
+import { MAKER_PATHS } from '../backend/web';
 import { readProfile } from './profile';
 import { SingleAction } from './screenSupport';
-import { userPath } from './user';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 import { ACCOUNT_NOT_FOUND } from './myAccountEditProfilCtrl';
 
@@ -17,6 +16,13 @@ export interface ChangePasswordState {
 }
 
 export type PasswordField = keyof ChangePasswordState;
+
+/** The refusals the maker's web server answers with, in the order it checks them. */
+const REFUSALS: Record<string, string> = {
+  not_found: ACCOUNT_NOT_FOUND,
+  old_password_wrong: 'Old Password you typed is not correct, please check again ',
+  not_same: 'Password you typed is not the same, please check again ',
+};
 
 const EMPTY: ChangePasswordState = { oldPassword: '', newPassword: '', retypePassword: '' };
 
@@ -44,7 +50,7 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
 
   async changePassword(): Promise<void> {
     if (this.action.busy) return;
-    const { dialogs, db, nav } = this.services;
+    const { dialogs, maker, session, nav, log } = this.services;
     const { oldPassword, newPassword, retypePassword } = this.state;
     if (oldPassword === '' || newPassword === '' || retypePassword === '') {
       await dialogs.alert(warning('Please Filled All of Data '));
@@ -52,24 +58,27 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
     }
 
     await this.action.run('change password failed', async (overlay) => {
-      const path = userPath(this.userId);
-      const record = path === null ? null : await db.get<Record<string, unknown>>(path);
-      if (path === null || record === null || typeof record !== 'object') {
+      // The maker's web server reads the record and checks the old password; the ID token says whose.
+      const idToken = this.userId === undefined ? null : await session.idToken();
+      const answer =
+        idToken === null
+          ? { status: 'not_found' }
+          : await maker.post(
+              MAKER_PATHS.changePassword,
+              { old_password: oldPassword, new_password: newPassword, retype_password: retypePassword },
+              { idToken },
+            );
+      if (answer === null) return; // the failure is in the debug log
+      const refusal = REFUSALS[String(answer.status)];
+      if (refusal) {
         overlay.hide();
-        await dialogs.alert(warning(ACCOUNT_NOT_FOUND));
+        await dialogs.alert(warning(refusal));
         return;
       }
-      if ((await checkPassword(record, oldPassword)) === 'failed') {
-        overlay.hide();
-        await dialogs.alert(warning('Old Password you typed is not correct, please check again '));
+      if (answer.status !== 'ok') {
+        log.debug('change password: the answer names no outcome');
         return;
       }
-      if (newPassword !== retypePassword) {
-        overlay.hide();
-        await dialogs.alert(warning('Password you typed is not the same, please check again '));
-        return;
-      }
-      await db.update(path, await passwordUpdate(record, newPassword));
       overlay.hide();
       this.setState({ ...EMPTY });
       void dialogs.alert({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, testServices } from '../../test/support/fakes';
+import { MemoryStore, RecordingSession, testServices } from '../../test/support/fakes';
 import { myAccountCtrl } from './myAccountCtrl';
 
 const PROFILE = {
@@ -63,6 +63,8 @@ describe('logout', () => {
     expect(s.nav.moves).toEqual([{ state: 'tabsController.myAccount_tab4', params: {} }]);
     expect(s.nav.reloads).toBe(1);
     expect(s.log.entries).toEqual([]);
+    // the database client is signed out before the reload
+    expect((s.session as RecordingSession).signOuts).toBe(1);
     // the screen built after the reload is signed out
     expect(new myAccountCtrl({}, s).state.signedIn).toBe(false);
   });
@@ -75,5 +77,6 @@ describe('logout', () => {
     expect(s.nav.moves).toEqual([]);
     expect(s.nav.reloads).toBe(0);
     expect(s.log.entries).toEqual([{ message: 'You are not sure' }]);
+    expect((s.session as RecordingSession).signOuts).toBe(0);
   });
 });

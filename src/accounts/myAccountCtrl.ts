@@ -5,6 +5,7 @@ import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
 import { clearProfile, readProfile } from './profile';
+import { failureKind } from './screenSupport';
 
 export interface MyAccountState {
   /** Whether the signed-in items are shown: `username_user` is stored. */
@@ -57,7 +58,7 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
   }
 
   async logout(): Promise<void> {
-    const { dialogs, store, nav, log } = this.services;
+    const { dialogs, session, store, nav, log } = this.services;
     const sure = await dialogs.confirm({
       title: 'Logout Lorvani',
       text: 'Are You Sure To Logout This App?',
@@ -66,6 +67,12 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
     if (!sure) {
       log.debug('You are not sure');
       return;
+    }
+    // The database client signs out before the reload; a failure still ends the session on this device.
+    try {
+      await session.signOut();
+    } catch (error) {
+      log.debug('logout: signing out failed', failureKind(error));
     }
     clearProfile(store);
     nav.go(MY_ACCOUNT_TAB4);

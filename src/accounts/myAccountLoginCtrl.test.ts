@@ -1,16 +1,22 @@
+// Login against the maker's web server, which checks the password, and the auth stand-in, whose ID
+// token the database then sees.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { databaseForFile } from '../../test/support/fileDatabase';
-import { testServices, type TestServices } from '../../test/support/fakes';
-import { expectLogFreeOf, failing, seedUser, uniqueEmail } from '../../test/support/accounts';
-import type { AppServices } from '../app/services';
+import { decodeJwt } from 'jose';
+import type { TestServices } from '../../test/support/fakes';
+import {
+  accountsForFile,
+  expectLogFreeOf,
+  seedUser,
+  startAccountMaker,
+  uniqueEmail,
+} from '../../test/support/accounts';
+import { verifyPassword } from '../../services/maker/passwords';
 import { myAccountLoginCtrl } from './myAccountLoginCtrl';
-import { verifyPassword } from './password';
 
-const tdb = databaseForFile();
-
-function services(overrides: Partial<AppServices> = {}): TestServices {
-  return testServices({ db: tdb.client(), ...overrides });
-}
+const { tdb, services, servicesWith } = accountsForFile();
 
 async function login(s: TestServices, email: string, password: string): Promise<myAccountLoginCtrl> {
   const ctrl = new myAccountLoginCtrl({}, s);
@@ -66,6 +72,8 @@ describe('login', () => {
     expect(s.dialogs.loadingDepth).toBe(0);
     expect(s.dialogs.loadingShown).toBeGreaterThan(0);
     expectLogFreeOf(s.log, [user.email, 'sanur 2026', user.key, 'Komang Ayu']);
+    // The database client is signed in as the record's key.
+    expect(decodeJwt((await s.session.idToken())!).sub).toBe(user.key);
   });
 
   it.each([
@@ -79,6 +87,7 @@ describe('login', () => {
     await login(s, address(user.email), password);
     expect(s.dialogs.alerts).toEqual([WRONG]);
     expectSignedOut(s);
+    expect(await s.session.idToken()).toBeNull();
   });
 
   it.each([
@@ -146,13 +155,32 @@ describe('login', () => {
   it('signs in a legacy record even when its rewrite fails, and logs no secret', async () => {
     const email = uniqueEmail('offline');
     const user = await seedUser(tdb, { email_address: email, password: 'plain' });
-    const s = services({ db: failing(tdb.client(), 'update') });
-    await login(s, email, 'plain');
-    expect(s.store.get('user_id')).toBe(user.key);
-    expect(s.nav.reloads).toBe(1);
-    expect((await tdb.read<Record<string, unknown>>(`user/${user.key}`))!.password).toBe('plain');
+    const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-login-'));
+    const maker = await startAccountMaker(tdb, dataDir, (database) => ({
+      ...database,
+      updateUser: () => Promise.reject(new Error('the database refused the write')),
+    }));
+    try {
+      const s = servicesWith(maker.url);
+      await login(s, email, 'plain');
+      expect(s.store.get('user_id')).toBe(user.key);
+      expect(s.nav.reloads).toBe(1);
+      expect((await tdb.read<Record<string, unknown>>(`user/${user.key}`))!.password).toBe('plain');
+      expectLogFreeOf(s.log, ['plain', email, user.key]);
+    } finally {
+      await maker.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('changes nothing and says nothing when the maker cannot be reached', async () => {
+    const user = await seedUser(tdb, { email_address: uniqueEmail('away') }, 'pw');
+    const s = servicesWith('http://127.0.0.1:9');
+    await login(s, user.email, 'pw');
+    expect(s.dialogs.alerts).toEqual([]);
+    expectSignedOut(s);
     expect(s.log.entries.length).toBe(1);
-    expectLogFreeOf(s.log, ['plain', email, user.key]);
+    expectLogFreeOf(s.log, ['pw', user.email, user.key]);
   });
 
   it('fills missing record fields as empty texts rather than failing', async () => {

@@ -1,13 +1,14 @@
-// Login: finds the user record by e-mail address, checks the password, writes the signed-in profile and
-// reloads the app so that every kept screen reads the new profile.
+// Login: the maker's web server finds the user record by e-mail address and checks the password; its
+// custom token signs the database client in. Then the signed-in profile is written and the app reloads,
+// so that every kept screen reads the new profile.
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
-import type { Row } from '../backend/database';
-import { checkPassword, passwordUpdate, type PasswordCheck } from './password';
+import { MAKER_PATHS } from '../backend/web';
+import { answeredUser, signedInAnswer } from './accountAnswers';
 import { writeProfile } from './profile';
-import { EmailHintRule, SingleAction, failureKind } from './screenSupport';
-import { USER_NODE, isValidEmail, text } from './user';
+import { EmailHintRule, SingleAction } from './screenSupport';
+import { isValidEmail } from './user';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 
 export interface LoginState {
@@ -44,7 +45,7 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
 
   async login(): Promise<void> {
     if (this.action.busy) return;
-    const { dialogs, db, store, nav, log } = this.services;
+    const { dialogs, maker, session, store, nav, log } = this.services;
     const { email_address: address, password } = this.state;
     if (address === '' || password === '') {
       await dialogs.alert({
@@ -56,19 +57,12 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
     }
 
     await this.action.run('login failed', async (overlay) => {
-      // An address the e-mail field calls invalid matches no record, so it is not looked up.
-      const records = isValidEmail(address)
-        ? await db.query(USER_NODE, { field: 'email_address', equals: address })
-        : [];
-      let found: { row: Row; check: PasswordCheck } | undefined;
-      for (const row of records) {
-        const check = await checkPassword(row.value, password);
-        if (check !== 'failed') {
-          found = { row, check };
-          break;
-        }
-      }
-      if (!found) {
+      // An address the e-mail field calls invalid matches no record, so it is not sent.
+      const answer = isValidEmail(address)
+        ? await maker.post(MAKER_PATHS.login, { email_address: address, password })
+        : { status: 'wrong' };
+      if (answer === null) return; // the failure is in the debug log
+      if (answer.status === 'wrong') {
         overlay.hide();
         // One answer for an unknown address and a wrong password.
         await dialogs.alert({
@@ -79,26 +73,22 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
         });
         return;
       }
-
-      const { row, check } = found;
-      if (check === 'legacy') {
-        try {
-          await db.update(`${USER_NODE}/${row.key}`, await passwordUpdate(row.value, password));
-        } catch (error) {
-          // The password did match; the record stays in the old form and is rewritten at the next login.
-          log.debug('login: rewriting the password fields failed', failureKind(error));
-        }
+      const signedIn = signedInAnswer(answer);
+      if (!signedIn) {
+        log.debug('login: the answer lacks the account');
+        return;
       }
+      await session.signIn(signedIn.token);
       overlay.hide();
 
-      const record = row.value;
+      const record = answeredUser(answer);
       writeProfile(store, {
-        user_id: row.key,
-        name_user: text(record.fullname),
+        user_id: signedIn.userId,
+        name_user: record.fullname,
         username_user: address,
-        country_user: text(record.country),
-        phone_number_user: text(record.phone_number),
-        gender_user: text(record.gender),
+        country_user: record.country,
+        phone_number_user: record.phone_number,
+        gender_user: record.gender,
       });
       // The reload follows at once, so the welcome is shown by the app that the reload starts.
       dialogs.alertAfterReload({

@@ -1,24 +1,26 @@
+// Sign-up against the maker's web server, which checks the address and writes the record, and the
+// auth stand-in, whose ID token the database then sees.
 import { describe, expect, it } from 'vitest';
-import { databaseForFile } from '../../test/support/fileDatabase';
-import { testServices, until, type TestServices } from '../../test/support/fakes';
+import { decodeJwt } from 'jose';
+import { until, type TestServices } from '../../test/support/fakes';
 import {
+  accountsForFile,
   countryList,
   expectLogFreeOf,
-  failing,
   failingCountryList,
   seedUser,
   uniqueEmail,
 } from '../../test/support/accounts';
 import type { AppServices } from '../app/services';
 import { myAccountSignUpCtrl, type SignUpForm } from './myAccountSignUpCtrl';
-import { verifyPassword } from './password';
+import { verifyPassword } from '../../services/maker/passwords';
 import { PROFILE_KEYS } from './profile';
-import { emailClaimPath } from './emailClaim';
 
-const tdb = databaseForFile();
+const backend = accountsForFile();
+const { tdb } = backend;
 
 function services(overrides: Partial<AppServices> = {}): TestServices {
-  return testServices({ db: tdb.client(), countries: countryList(), ...overrides });
+  return backend.services({ countries: countryList(), ...overrides });
 }
 
 function fill(ctrl: myAccountSignUpCtrl, form: Partial<SignUpForm>): void {
@@ -122,7 +124,8 @@ describe('save', () => {
     expect(s.nav.moves).toEqual([{ state: 'tabsController.lorvani', params: {} }]);
     expect(s.nav.reloads).toBe(0);
     expect(s.dialogs.loadingDepth).toBe(0);
-    expect(await tdb.read(await emailClaimPath(form.email_address))).toBe(key);
+    // The database client is signed in as the new record's key.
+    expect(decodeJwt((await s.session.idToken())!).sub).toBe(key);
   });
 
   it.each([
@@ -201,7 +204,6 @@ describe('save', () => {
     expect(records).toHaveLength(1);
     const winner = [a, b].find((s) => s.dialogs.lastAlert?.title === 'Sign-Up Completed')!;
     expect(winner.store.get('user_id')).toBe(records[0][0]);
-    expect(await tdb.read(await emailClaimPath(email))).toBe(records[0][0]);
   });
 
   it('makes one record when the button is pressed twice before the first save ends', async () => {
@@ -223,23 +225,16 @@ describe('save', () => {
     expect(s.dialogs.lastAlert?.title).toBe('Sign-Up');
   });
 
-  it('writes no password, hash or profile value to the debug log when the writes fail', async () => {
-    const db = tdb.client();
-    const s = services({ db: failing(db, 'update') });
+  it('writes nothing and logs no password or profile value when the maker cannot be reached', async () => {
+    const s = backend.servicesWith('http://127.0.0.1:9', { countries: countryList() });
     const form = completeForm();
     await signUp(s, form);
-    // the user is signed in, but without user_id in the record the screen does not move on
     expect(s.nav.moves).toEqual([]);
+    expect(s.store.map.size).toBe(0);
+    expect(s.dialogs.alerts).toEqual([]);
     expect(s.dialogs.loadingDepth).toBe(0);
     expect(s.log.entries.length).toBeGreaterThan(0);
-    const key = s.store.get('user_id')!;
-    expectLogFreeOf(s.log, [
-      form.password,
-      form.email_address,
-      form.fullname,
-      form.phone_number,
-      key,
-      '$argon2',
-    ]);
+    expectLogFreeOf(s.log, [form.password, form.email_address, form.fullname, form.phone_number]);
+    expect(await usersWith(form.email_address)).toEqual([]);
   });
 });

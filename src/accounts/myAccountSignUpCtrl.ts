@@ -2,19 +2,18 @@
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
-import { claimEmail } from './emailClaim';
-import { hashPassword } from './password';
+import { MAKER_PATHS } from '../backend/web';
+import { signedInAnswer } from './accountAnswers';
 import { writeProfile } from './profile';
 import {
   FILL_ALL_ALERT,
   EmailHintRule,
   SingleAction,
   callingCodeOptions,
-  failureKind,
   loadCountryChoice,
   type ChoiceOption,
 } from './screenSupport';
-import { USER_NODE, isValidEmail } from './user';
+import { isValidEmail } from './user';
 
 export interface SignUpForm {
   country: string;
@@ -79,7 +78,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
 
   async save(): Promise<void> {
     if (this.saving.busy) return;
-    const { dialogs, db, store, nav, log } = this.services;
+    const { dialogs, maker, session, store, nav, log } = this.services;
     const form = { ...this.state.form };
     const required = [
       form.country,
@@ -107,30 +106,28 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
     }
 
     await this.saving.run('sign-up failed', async (overlay) => {
-      const holders = await db.query(USER_NODE, { field: 'email_address', equals: form.email_address });
-      if (holders.length > 0) {
-        overlay.hide();
-        await dialogs.alert(REGISTERED);
-        return;
-      }
-
-      const key = db.newKey(USER_NODE);
-      const passwordHash = await hashPassword(form.password);
-      if ((await claimEmail(db, form.email_address, key)) === 'taken') {
-        overlay.hide();
-        await dialogs.alert(REGISTERED);
-        return;
-      }
-      // The record is written under the claimed key; its completion is not waited for.
-      db.update(`${USER_NODE}/${key}`, {
+      // The maker's web server checks the address and writes the record; its answer signs the user in.
+      const answer = await maker.post(MAKER_PATHS.signUp, {
         country: form.country,
         fullname: form.fullname,
         phone_number: form.phone_number,
         email_address: form.email_address,
         gender: form.gender,
+        password: form.password,
         referenceCode: form.referenceCode,
-        password_hash: passwordHash,
-      }).catch((error: unknown) => log.debug('sign-up: writing the user record failed', failureKind(error)));
+      });
+      if (answer === null) return; // the failure is in the debug log; the form stays as typed
+      if (answer.status === 'registered') {
+        overlay.hide();
+        await dialogs.alert(REGISTERED);
+        return;
+      }
+      const signedIn = signedInAnswer(answer);
+      if (!signedIn) {
+        log.debug('sign-up: the answer lacks the new account');
+        return;
+      }
+      await session.signIn(signedIn.token);
       overlay.hide();
 
       void dialogs.alert({
@@ -140,19 +137,13 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
         accent: true,
       });
       writeProfile(store, {
-        user_id: key,
+        user_id: signedIn.userId,
         name_user: form.fullname,
         username_user: form.email_address,
         country_user: form.country,
         phone_number_user: form.phone_number,
         gender_user: form.gender,
       });
-      try {
-        await db.update(`${USER_NODE}/${key}`, { user_id: key });
-      } catch (error) {
-        log.debug('sign-up: writing user_id failed', failureKind(error));
-        return;
-      }
       nav.go('tabsController.lorvani');
     });
   }

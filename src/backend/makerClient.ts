@@ -4,7 +4,7 @@
 // numbers and e-mail addresses, which never go to the log.
 import type { DebugLog } from '../app/services';
 import { requestJson } from './jsonRequest';
-import type { JsonObject, MakerClient } from './web';
+import type { JsonObject, MakerClient, MakerRequestOptions } from './web';
 
 export interface MakerClientOptions {
   /** How long one request may take before it counts as failed (the browser itself waits far longer). */
@@ -32,13 +32,21 @@ export function createMakerClient(
   const timeoutMs = options.timeoutMs ?? MAKER_TIMEOUT_MS;
 
   return {
-    async post(path: string, fields: JsonObject): Promise<JsonObject | null> {
+    async post(
+      path: string,
+      fields: JsonObject,
+      options: MakerRequestOptions = {},
+    ): Promise<JsonObject | null> {
       const what = `maker: POST ${path}`;
       const got = await requestJson(fetchImpl, log, {
         url: base + path,
         init: () => ({
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            ...(options.idToken ? { Authorization: `Bearer ${options.idToken}` } : {}),
+          },
           body: makerRequestBody(fields),
         }),
         what,

@@ -8,16 +8,24 @@ export const MAKER_PATHS = {
   status: '/api/payment-gateway/duitku/status_transaction.php',
   sms: (suffix: string) => `/api/payment-gateway/duitku/kirim_sms_ke_pengguna${suffix}.php`,
   email: (suffix: string) => `/api/payment-gateway/duitku/kirim_email_ke_pengguna_partner${suffix}.php`,
+  signUp: '/api/accounts/sign_up.php',
+  login: '/api/accounts/login.php',
+  changePassword: '/api/accounts/change_password.php',
 } as const;
 
 export type JsonObject = Record<string, unknown>;
+
+export interface MakerRequestOptions {
+  /** The signed-in user's ID token, sent as `Authorization: Bearer` (the account endpoints ask for it). */
+  idToken?: string;
+}
 
 export interface MakerClient {
   /**
    * POSTs one JSON object to base address + path. Fields keep the order given; fields whose value is
    * undefined or null are left out. Resolves with the answer object, or null on any failure.
    */
-  post(path: string, fields: JsonObject): Promise<JsonObject | null>;
+  post(path: string, fields: JsonObject, options?: MakerRequestOptions): Promise<JsonObject | null>;
 }
 
 export interface Country {

@@ -1,10 +1,21 @@
-// Fixtures for the account screens' tests: user records in the local database, a country list, and
-// the check that the debug log holds none of a user's secrets or profile values.
-import { expect } from 'vitest';
+// Fixtures for the account screens' tests: the maker's web server with its account endpoints over the
+// file's local database and auth stand-in, user records in the database, a country list, and the
+// check that the debug log holds none of a user's secrets or profile values.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { AppServices } from '../../src/app/services';
+import { createMakerClient } from '../../src/backend/makerClient';
+import { restDatabase, type MakerDatabase } from '../../services/maker/database';
+import { localIdentity } from '../../services/maker/identity';
+import { startMakerServer, type MakerServer } from '../../services/maker/server';
+import { RecordingLog, testServices, type TestServices } from './fakes';
+import { databaseForFile, type FileDatabase } from './fileDatabase';
+import { TEST_PROJECT } from './db';
 import type { Country, CountryClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
-import { hashPassword } from '../../src/accounts/password';
-import type { RecordingLog } from './fakes';
+import { hashPassword } from '../../services/maker/passwords';
 import type { TestDatabase } from './db';
 
 export const COUNTRIES: Country[] = [
@@ -82,4 +93,63 @@ export function expectLogFreeOf(log: RecordingLog, values: (string | undefined)[
     if (value === undefined || value === '') continue;
     expect(written, 'the debug log holds a secret or profile value').not.toContain(value);
   }
+}
+
+/** The maker's web server over the test database, as its admin, minting tokens with the file's maker key. */
+export async function startAccountMaker(
+  tdb: Pick<FileDatabase, 'restUrl' | 'adminCredential' | 'makerKey' | 'idTokenKeys'>,
+  dataDir: string,
+  wrap: (database: MakerDatabase) => MakerDatabase = (d) => d,
+): Promise<MakerServer> {
+  return startMakerServer({
+    port: 0,
+    dataDir,
+    env: { LORVANI_MAKER_DATABASE_URL: tdb.restUrl, LORVANI_MAKER_DATABASE_CREDENTIAL: tdb.adminCredential },
+    database: wrap(restDatabase({ url: tdb.restUrl, credential: tdb.adminCredential })),
+    identity: localIdentity({
+      key: tdb.makerKey,
+      issuer: 'maker@lorvani.test',
+      projectId: TEST_PROJECT,
+      idTokenKeys: () => tdb.idTokenKeys,
+    }),
+  });
+}
+
+export interface AccountsBackend {
+  tdb: FileDatabase;
+  /** Services for an account screen: a fresh anonymous database client with its sign-in, the real maker client. */
+  services: (overrides?: Partial<AppServices>) => TestServices;
+  /** Services as above against another maker server (one whose database fails, say). */
+  servicesWith: (makerUrl: string, overrides?: Partial<AppServices>) => TestServices;
+}
+
+/** The file's database, auth stand-in and maker's web server, started before its tests and stopped after. */
+export function accountsForFile(): AccountsBackend {
+  const tdb = databaseForFile();
+  let maker: MakerServer | undefined;
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'lorvani-accounts-'));
+    maker = await startAccountMaker(tdb, dataDir);
+  });
+  afterAll(async () => {
+    await maker?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  const servicesWith = (makerUrl: string, overrides: Partial<AppServices> = {}) => {
+    const log = new RecordingLog();
+    const db = tdb.client();
+    return testServices({
+      db,
+      session: db.session,
+      maker: createMakerClient(makerUrl, log),
+      log,
+      ...overrides,
+    });
+  };
+  return {
+    tdb,
+    servicesWith,
+    services: (overrides) => servicesWith(maker!.url, overrides),
+  };
 }

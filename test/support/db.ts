@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { JWK } from 'jose';
 import type { Database } from '../../src/backend/database';
 import {
   closeFirebaseDatabase,
@@ -38,8 +39,10 @@ export interface TestDatabase {
   restUrl: string;
   /** The REST surface's admin credential (an `Authorization: Bearer` value). */
   adminCredential: string;
-  /** A new anonymous SDK client (its own firebase app) connected to the server. */
-  client(): Database;
+  /** A new anonymous SDK client (its own firebase app) connected to the server, with its sign-in. */
+  client(): UserDatabase;
+  /** The public keys of the auth stand-in's ID tokens (what the maker's web server checks them with). */
+  idTokenKeys: JWK[];
   /** The file's client signed in as `uid` (made on first use; its calls wait for the sign-in). */
   as(uid: string): UserDatabase;
   /** A custom token for `uid` signed with the key the auth stand-in trusts, as the maker's web server makes one. */
@@ -131,6 +134,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     restUrl: server.restUrl,
     adminCredential,
     makerKey,
+    idTokenKeys: auth.idTokenKeys,
     customToken,
     client: newClient,
     as(uid) {

@@ -48,6 +48,9 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
     get makerKey() {
       return started().makerKey;
     },
+    get idTokenKeys() {
+      return started().idTokenKeys;
+    },
     client: () => started().client(),
     as: (uid) => started().as(uid),
     customToken: (uid) => started().customToken(uid),

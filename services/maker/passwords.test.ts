@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { argon2Verify } from 'hash-wasm';
-import { ARGON2_PARAMS, checkPassword, hashPassword, passwordUpdate, verifyPassword } from './password';
+import { ARGON2_PARAMS, checkPassword, hashPassword, passwordUpdate, verifyPassword } from './passwords';
 
 const PHC = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
 

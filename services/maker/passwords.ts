@@ -1,11 +1,10 @@
-// Password hashing and the password check shared by login and password change.
+// Password hashing and the password check of the maker's account endpoints (sign-up, login, password
+// change). They run here, on the server, so no client ever reads a stored hash or can skip the check.
 //
 // A user record stores `password_hash`: an Argon2id PHC string ("$argon2id$v=19$m=…,t=…,p=…$salt$hash")
 // that names its own parameters, so records stay verifiable when the cost is raised later. Older records
 // may still hold the password in plain in `password` (with `retype_password` and `filter_login`); such a
 // record passes on an exact match once and is then rewritten to hold `password_hash` only.
-//
-// hash-wasm is loaded on first use so that the first screen's bundle does not carry it.
 
 /** Cost of new hashes: the OWASP minimum for Argon2id (19 MiB, 2 passes, 1 lane). */
 export const ARGON2_PARAMS = { memorySize: 19456, iterations: 2, parallelism: 1, hashLength: 32 } as const;
@@ -15,7 +14,7 @@ export const SALT_BYTES = 16;
 export const LEGACY_PASSWORD_FIELDS = ['password', 'retype_password', 'filter_login'] as const;
 
 // Bounds on the parameters a stored hash may ask for: a damaged or hostile record must not make the
-// device allocate gigabytes or spin for minutes before the check can fail.
+// server allocate gigabytes or spin for minutes before the check can fail.
 const LIMITS = {
   maxMemory: 262144,
   maxIterations: 16,
@@ -32,22 +31,6 @@ function loadHashWasm(): Promise<HashWasm> {
   return hashWasm;
 }
 
-/**
- * Lets the screen paint (the loading overlay shown just before) ahead of the hashing, which holds the
- * thread for about a tenth of a second. Without frames (Node) a turn of the event loop is enough; the
- * timer covers pages that get no frames while hidden.
- */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 100);
-  });
-}
-
 function randomSalt(): Uint8Array {
   const salt = new Uint8Array(SALT_BYTES);
   crypto.getRandomValues(salt);
@@ -57,7 +40,6 @@ function randomSalt(): Uint8Array {
 /** A new `password_hash` for `password`, with a fresh random salt. */
 export async function hashPassword(password: string): Promise<string> {
   const { argon2id } = await loadHashWasm();
-  await nextFrame();
   return argon2id({ password, salt: randomSalt(), ...ARGON2_PARAMS, outputType: 'encoded' });
 }
 
@@ -117,7 +99,6 @@ export async function verifyPassword(password: string, stored: unknown): Promise
   try {
     const lib = await loadHashWasm();
     const fn = algorithm === 'argon2id' ? lib.argon2id : algorithm === 'argon2i' ? lib.argon2i : lib.argon2d;
-    await nextFrame();
     const actual = await fn({
       password,
       salt,
