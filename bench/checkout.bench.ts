@@ -19,6 +19,7 @@ import { startMakerServer } from '../services/maker/server';
 import { startTestDatabase } from '../test/support/db';
 import { RecordingLog, testServices, until } from '../test/support/fakes';
 import { cartRecord, newProfile, orderedRecord, storeOf } from '../test/support/bookings';
+import { pressOnPaymentPage } from '../test/support/sandbox';
 
 const ROUNDS = 7;
 
@@ -67,10 +68,7 @@ async function voucherSettles(
   });
   const reference = typeof order?.reference === 'string' ? order.reference : '';
   if (!reference) throw new Error('the stand-in opened no gateway order');
-  const paid = await fetch(`${makerUrl}/sandbox/pay/${reference}/pay`, {
-    method: 'POST',
-    redirect: 'manual',
-  });
+  const paid = await pressOnPaymentPage(`${makerUrl}/sandbox/pay/${reference}`, 'pay');
   if (paid.status !== 303) throw new Error(`paying on the sandbox answered ${paid.status}`);
 
   const recordKey = key();

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveApp, scriptSafeJson, type ServedApp } from './serve-app';
+import { resolveSettings } from '../src/backend/settings';
+import { contentSecurityPolicy, serveApp, scriptSafeJson, type ServedApp } from './serve-app';
 
 let dir: string;
 let served: ServedApp;
@@ -56,6 +57,60 @@ describe('serving the built app', () => {
     expect((await get('/assets/missing.js')).status).toBe(404);
     expect((await get('/..%2florvani-secret.txt')).status).toBe(404);
     expect((await get('/%2e%2e/lorvani-secret.txt')).status).toBe(404);
+  });
+
+  it('sends every answer as the type it names, and the page with its policy and a fresh nonce', async () => {
+    for (const path of ['/', '/assets/app.js', '/assets/missing.js', '/%2e%2e/lorvani-secret.txt']) {
+      const res = await fetch(served.url + path);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const [a, b] = await Promise.all([fetch(served.url + '/'), fetch(served.url + '/page1/tab2/homes')]);
+    const nonces = [a, b].map(
+      (res) => /'nonce-([A-Za-z0-9+/=]+)'/.exec(res.headers.get('content-security-policy')!)![1],
+    );
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect(await a.text()).toContain(`<script nonce="${nonces[0]}">`);
+  });
+
+  it('lets the page reach the services its settings name, and run nothing but its own scripts', () => {
+    const local = contentSecurityPolicy(resolveSettings({}), 'N0nce');
+    expect(local).toContain("script-src 'self' 'nonce-N0nce' 'wasm-unsafe-eval';");
+    expect(local).toContain("style-src 'self' 'nonce-N0nce';");
+    expect(local).toContain(
+      "connect-src 'self' data: ws://127.0.0.1:9000 http://127.0.0.1:9000 http://127.0.0.1:9099 http://127.0.0.1:8200 http://127.0.0.1:8300;",
+    );
+    expect(local).toContain("frame-ancestors 'none'");
+    expect(local).not.toMatch(/unsafe-inline|'unsafe-eval'|\*;/);
+
+    const hosted = contentSecurityPolicy(
+      resolveSettings({
+        LORVANI_FIREBASE_DATABASE_URL: 'https://lorvani-demo-default-rtdb.firebaseio.com',
+        LORVANI_MAKER_URL: 'https://maker.lorvani.example/',
+        LORVANI_COUNTRIES_URL: 'https://restcountries.example',
+        LORVANI_MAP_TILES: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+      }),
+      'N0nce',
+    );
+    const directive = (name: string) =>
+      hosted
+        .split('; ')
+        .find((d) => d.startsWith(name + ' '))!
+        .split(' ');
+    expect(directive('connect-src')).toEqual(
+      expect.arrayContaining([
+        'wss://lorvani-demo-default-rtdb.firebaseio.com',
+        'wss://*.firebaseio.com',
+        'https://maker.lorvani.example',
+        'https://restcountries.example',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+      ]),
+    );
+    // The hosted database's long-poll fallback loads scripts from its hosts.
+    expect(directive('script-src')).toContain('https://*.firebaseio.com');
+    expect(directive('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'https:', 'https://*.tile.openstreetmap.org']),
+    );
   });
 
   it('escapes the characters that matter inside a script element', () => {

@@ -1,10 +1,13 @@
 // Serves the built app: its files, index.html with the settings written in for every state's URL
-// (deep links), and nothing outside the build directory.
+// (deep links), and nothing outside the build directory. Every answer says its type is meant (no
+// sniffing); the page carries a content security policy that lets it reach only its own files and
+// the services its settings name, and run only its own scripts and the settings script (by nonce).
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { SETTING_NAMES } from '../src/backend/settings';
+import { localDatabaseTarget, resolveSettings, SETTING_NAMES, type Settings } from '../src/backend/settings';
 
 export interface ServeAppOptions {
   /** 0 picks a free one. */
@@ -36,6 +39,8 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+const NO_SNIFF = { 'x-content-type-options': 'nosniff' };
+
 /** JSON that cannot end the script element it is written into or break out of it. */
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value)
@@ -44,6 +49,77 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/&/g, '\\u0026')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
+}
+
+/** The origin of an http(s) or ws(s) address; null when it is none. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return /^(https?|wss?):$/.test(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the database client connects (and, on the hosted database, loads its long-poll scripts from). */
+function databaseSources(databaseURL: string): { connect: string[]; script: string[] } {
+  const local = localDatabaseTarget(databaseURL);
+  if (local) {
+    const host = local.host.includes(':') && !local.host.startsWith('[') ? `[${local.host}]` : local.host;
+    return { connect: [`ws://${host}:${local.port}`, `http://${host}:${local.port}`], script: [] };
+  }
+  const origin = originOf(databaseURL);
+  if (!origin) return { connect: [], script: [] };
+  // The hosted database hands a client on to other hosts of its domain (s-….firebaseio.com).
+  const { hostname } = new URL(origin);
+  const domain = hostname.split('.').slice(-2).join('.');
+  const hosts = [hostname, `*.${domain}`];
+  return {
+    connect: hosts.flatMap((h) => [`https://${h}`, `wss://${h}`]),
+    script: hosts.map((h) => `https://${h}`),
+  };
+}
+
+/** The sources map tiles come from: the template's host, with a leading `{s}` as any subdomain. */
+function tileSources(template: string): string[] {
+  const m = /^(https?):\/\/([^/?#]+)/.exec(template);
+  if (!m) return [];
+  const [, scheme, host] = m;
+  if (!host.includes('{')) return [`${scheme}://${host}`];
+  const rest = /^\{[^}]*\}\.(.+)$/.exec(host)?.[1];
+  return [rest && !rest.includes('{') ? `${scheme}://*.${rest}` : `${scheme}:`];
+}
+
+/**
+ * The page's content security policy. Catalogue pictures may come from any https address (they are
+ * maintained outside the app) and from the maker's server; scripts and styles only from the build,
+ * and the inline settings script and the UI library's runtime styles by this response's nonce;
+ * WebAssembly (the password hash) may be compiled, other code made from text may not.
+ */
+export function contentSecurityPolicy(settings: Settings, nonce: string): string {
+  const maker = originOf(settings.makerUrl);
+  const countries = originOf(settings.countriesUrl);
+  const database = databaseSources(settings.firebase.databaseURL);
+  // Sign-in: the local Authentication stand-in, or the hosted service's two APIs.
+  const auth = settings.authUrl
+    ? [originOf(settings.authUrl)]
+    : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+  const list = (...sources: (string | null)[]) =>
+    [...new Set(sources.filter((x): x is string => !!x))].join(' ');
+  return [
+    "default-src 'self'",
+    // The password hash runs as WebAssembly, which must be compiled in the page.
+    `script-src ${list("'self'", `'nonce-${nonce}'`, "'wasm-unsafe-eval'", ...database.script)}`,
+    `style-src ${list("'self'", `'nonce-${nonce}'`)}`,
+    // The icon component reads icons given as data: addresses with fetch.
+    `connect-src ${list("'self'", 'data:', ...database.connect, ...auth, maker, countries)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', 'https:', maker, ...tileSources(settings.map.tiles))}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /** Only the known setting names reach the page. */
@@ -59,32 +135,43 @@ function pageSettings(settings: Record<string, string | undefined>): Record<stri
 export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const root = resolve(options.distDir);
   const template = await readFile(join(root, 'index.html'), 'utf8');
-  const injected = `<script>window.__LORVANI_SETTINGS__=${scriptSafeJson(pageSettings(options.settings))};</script>`;
-  const index = template.includes('</head>')
-    ? template.replace('</head>', `${injected}</head>`)
-    : injected + template;
+  const named = pageSettings(options.settings);
+  const settingsScript = `window.__LORVANI_SETTINGS__=${scriptSafeJson(named)};`;
+  const resolved = resolveSettings(named);
+  const headEnd = template.indexOf('</head>');
 
+  // A fresh nonce for every page served: the settings script carries it, and the UI library reads
+  // it from the csp-nonce meta element for the style elements it adds.
   const sendIndex = (res: ServerResponse) => {
-    res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' });
-    res.end(index);
+    const nonce = randomBytes(16).toString('base64');
+    const injected = `<meta name="csp-nonce" content="${nonce}"><script nonce="${nonce}">${settingsScript}</script>`;
+    const page =
+      headEnd >= 0 ? template.slice(0, headEnd) + injected + template.slice(headEnd) : injected + template;
+    res.writeHead(200, {
+      'content-type': TYPES['.html'],
+      'cache-control': 'no-cache',
+      'content-security-policy': contentSecurityPolicy(resolved, nonce),
+      ...NO_SNIFF,
+    });
+    res.end(page);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { allow: 'GET, HEAD', ...NO_SNIFF }).end();
       return;
     }
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
-      res.writeHead(400).end();
+      res.writeHead(400, NO_SNIFF).end();
       return;
     }
     if (path === '/' || path === '/index.html') return sendIndex(res);
     const file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(404).end();
+      res.writeHead(404, NO_SNIFF).end();
       return;
     }
     const ext = extname(file);
@@ -96,12 +183,13 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
         'content-type': TYPES[ext] ?? 'application/octet-stream',
         // Built files carry a content hash in their names.
         'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ...NO_SNIFF,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       // A path without a file extension is one of the app's screens: the app decides what it shows.
       if (ext === '') sendIndex(res);
-      else res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      else res.writeHead(404, { 'content-type': 'text/plain', ...NO_SNIFF }).end('not found');
     }
   };
 

@@ -9,7 +9,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { JWK } from 'jose';
-import { answerPreflight, ClientError, close, listen, readBody, sendJson } from '../shared/http';
+import {
+  answerPreflight,
+  anyOrigin,
+  ClientError,
+  close,
+  listen,
+  readBody,
+  sendJson as send,
+} from '../shared/http';
 import { loadOrCreateSigningKey } from '../shared/secrets';
 import {
   ID_TOKEN_SECONDS,
@@ -169,10 +177,14 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
     [REFRESH]: refresh,
   };
 
+  // Any page may call it, as any page may call the hosted service with the project's API key.
+  const sendJson = (req: IncomingMessage, res: ServerResponse, status: number, body: unknown) =>
+    send(req, res, status, body, anyOrigin);
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') return answerPreflight(req, res);
+    if (method === 'OPTIONS') return answerPreflight(req, res, anyOrigin);
     if (url.pathname === '/jwks.json' && (method === 'GET' || method === 'HEAD'))
       return sendJson(req, res, 200, { keys });
     const route = routes[url.pathname];

@@ -3,7 +3,7 @@
 // filter (`?fields=name;callingCodes`, commas work too) narrows each entry, as the public service does.
 import { createServer } from 'node:http';
 import { all as allCountries } from 'country-codes-list';
-import { answerPreflight, close, listen, sendJson } from '../shared/http';
+import { answerPreflight, anyOrigin, close, listen, sendJson } from '../shared/http';
 
 export interface CountryEntry {
   name: string;
@@ -53,31 +53,38 @@ export async function startCountriesServer(options: {
   host?: string;
 }): Promise<CountriesServer> {
   const entries = countryEntries();
+  // The country list is public, as is the public service it stands in for: any page may read it.
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
-    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res, anyOrigin);
     if (url.pathname.replace(/\/+$/, '') !== '/rest/v2/all') {
-      return sendJson(req, res, 404, { status: 404, message: `no endpoint ${url.pathname}` });
+      return sendJson(req, res, 404, { status: 404, message: `no endpoint ${url.pathname}` }, anyOrigin);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, OPTIONS');
-      return sendJson(req, res, 405, { status: 405, message: '/rest/v2/all is read with GET' });
+      return sendJson(req, res, 405, { status: 405, message: '/rest/v2/all is read with GET' }, anyOrigin);
     }
     const fields = url.searchParams
       .get('fields')
       ?.split(/[;,]/)
       .map((f) => f.trim())
       .filter(Boolean);
-    if (!fields || fields.length === 0) return sendJson(req, res, 200, entries);
+    if (!fields || fields.length === 0) return sendJson(req, res, 200, entries, anyOrigin);
     const known = new Set(Object.keys(entries[0] ?? {}));
     const unknown = fields.filter((f) => !known.has(f));
     if (unknown.length) {
-      return sendJson(req, res, 400, { status: 400, message: `unknown field(s): ${unknown.join(', ')}` });
+      return sendJson(
+        req,
+        res,
+        400,
+        { status: 400, message: `unknown field(s): ${unknown.join(', ')}` },
+        anyOrigin,
+      );
     }
     const narrowed = entries.map((entry) =>
       Object.fromEntries(fields.map((f) => [f, entry[f as keyof CountryEntry]])),
     );
-    return sendJson(req, res, 200, narrowed);
+    return sendJson(req, res, 200, narrowed, anyOrigin);
   });
   const port = await listen(server, options.port, options.host);
   return { url: `http://${options.host ?? '127.0.0.1'}:${port}`, stop: () => close(server) };

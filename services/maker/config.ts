@@ -1,6 +1,7 @@
 // Settings of the maker's server stand-in, read from named values (the environment or the stack's
 // `env`). Credentials for a real gateway or message provider live only here, never in the code.
 import { OFFERED_PAYMENT_CODES, PAYMENT_METHOD_NAMES } from '../seed/paymentMethods';
+import { normalOrigin } from '../shared/origins';
 import type { DatabaseSettings } from './database';
 
 export const MAKER_SETTING_NAMES = {
@@ -61,15 +62,13 @@ export interface MakerConfig {
   appOrigins: string[] | null;
 }
 
-/** An origin as browsers send it: scheme, host and port, no path. */
+/** An origin as browsers send it: scheme and host with its port, no path (capacitor://localhost too). */
 function origin(text: string, settingName: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
+  const normal = normalOrigin(text);
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/.test(normal)) {
     throw new Error(`${settingName}: "${text}" is not an origin such as http://127.0.0.1:8100`);
   }
-  return url.origin;
+  return normal;
 }
 
 export function makerConfig(env: Record<string, string | undefined> = {}): MakerConfig {

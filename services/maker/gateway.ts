@@ -1,7 +1,7 @@
 // The payment gateway behind the maker's server, as a small interface with two adapters: the
 // built-in sandbox (orders kept on disk, paid or cancelled from its own payment page) and the
 // Duitku API for a real merchant account.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { ClientError } from '../shared/http';
 import { JsonFile } from '../shared/jsonFile';
@@ -48,6 +48,20 @@ export interface SandboxOrder {
   /** Why a FAILED order failed. */
   outcome?: 'cancelled' | 'expired';
   settledAt?: string;
+  /**
+   * Secret of the order's payment page, carried by its Pay and Cancel form: a form posted from
+   * another site cannot know it. Orders kept by earlier versions get one when they are loaded.
+   */
+  payToken: string;
+}
+
+const newPayToken = () => randomBytes(16).toString('hex');
+
+/** Whether `given` is the order's pay token, compared in constant time. */
+function tokenMatches(order: SandboxOrder, given: string): boolean {
+  const expected = Buffer.from(order.payToken, 'utf8');
+  const actual = Buffer.from(given, 'utf8');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 interface SandboxFile {
@@ -77,6 +91,9 @@ export class SandboxGateway implements Gateway {
     const file = await JsonFile.open<SandboxFile>(join(options.dataDir, 'gateway-orders.json'), () => ({
       orders: {},
     }));
+    const tokenless = Object.values(file.value.orders).filter((o) => typeof o.payToken !== 'string');
+    for (const order of tokenless) order.payToken = newPayToken();
+    if (tokenless.length) await file.save();
     return new SandboxGateway(
       file,
       options.merchantCode,
@@ -108,6 +125,7 @@ export class SandboxGateway implements Gateway {
       createdAt: new Date(created).toISOString(),
       expiresAt: new Date(created + this.expiryMinutes * 60_000).toISOString(),
       status: 'PROCESS',
+      payToken: newPayToken(),
     };
     this.file.value.orders[order.orderId] = record;
     try {
@@ -135,10 +153,16 @@ export class SandboxGateway implements Gateway {
     return order;
   }
 
-  /** Pay or cancel from the payment page. Only a waiting order moves; a settled one stays as it is. */
-  async settle(reference: string, action: 'pay' | 'cancel'): Promise<SandboxOrder | null> {
+  /**
+   * Pay or cancel from the payment page, whose form carries the order's pay token. Only a waiting
+   * order moves; a settled one stays as it is.
+   */
+  async settle(reference: string, action: 'pay' | 'cancel', token: string): Promise<SandboxOrder | null> {
     const order = await this.byReference(reference);
     if (!order) return null;
+    if (!tokenMatches(order, token)) {
+      throw new ClientError(403, 'this form is not the payment page of the order; nothing was changed');
+    }
     if (order.status === 'PROCESS') {
       order.status = action === 'pay' ? 'SUCCESS' : 'FAILED';
       if (action === 'cancel') order.outcome = 'cancelled';

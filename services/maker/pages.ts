@@ -1,6 +1,7 @@
 // The two pages people look at on the maker's server stand-in: the sandbox gateway's payment page,
 // where the payer sees the amount and pays or cancels, and the outbox, which shows every SMS and
 // e-mail the server would have sent.
+import { createHash } from 'node:crypto';
 import { formatMoney } from '../../src/app/format';
 import { escapeHtml as h } from '../shared/http';
 import type { SandboxOrder } from './gateway';
@@ -30,6 +31,19 @@ const STYLE = `
   .meta { color:var(--mute); font-size:13px; } .empty { text-align:center; color:var(--mute); padding:40px 0; }
 `;
 
+/**
+ * The pages' content security policy: their one style sheet (by its hash), pictures of their own,
+ * forms that post back to this server, and nothing else: no script, no frame around them.
+ */
+export const PAGE_CSP = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "img-src 'self' data:",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
 function page(title: string, body: string, subtitle: string, brand = 'Lorvani Pay'): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${h(title)}</title><style>${STYLE}</style></head><body><header><b>${h(brand)}</b><span>${h(subtitle)}</span></header><main>${body}</main></body></html>`;
@@ -47,6 +61,7 @@ export function paymentPage(order: SandboxOrder, methodName: string, actionBase:
   const after =
     order.status === 'PROCESS'
       ? `<form method="post" class="buttons">
+           <input type="hidden" name="token" value="${h(order.payToken)}">
            <button class="cancel" formaction="${h(actionBase)}/cancel">Cancel</button>
            <button class="pay" formaction="${h(actionBase)}/pay">Pay ${h(rupiah(order.amount))}</button>
          </form>

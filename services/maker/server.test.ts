@@ -7,6 +7,7 @@ import type { TransactionKind } from '../../src/cart/booking';
 import { MAKER_PATHS } from '../../src/backend/web';
 import { newProfile, orderedRecord, seedBookings } from '../../test/support/bookings';
 import { databaseForFile } from '../../test/support/fileDatabase';
+import { pressOnPaymentPage } from '../../test/support/sandbox';
 import { MAX_BODY_BYTES, startMakerServer, type MakerServer } from './server';
 
 const dirs: string[] = [];
@@ -40,7 +41,7 @@ async function openAndSettle(base: string, kode: string, action?: 'pay' | 'cance
   expect(opened.status).toBe(200);
   if (action) {
     const page = new URL(opened.body.paymentUrl as string);
-    const pressed = await fetch(`${base}${page.pathname}/${action}`, { method: 'POST', redirect: 'manual' });
+    const pressed = await pressOnPaymentPage(`${base}${page.pathname}`, action);
     expect(pressed.status).toBe(303);
   }
   return opened.body;
@@ -206,12 +207,12 @@ describe("maker's server stand-in", () => {
         (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
       ).toBe('PROCESS');
       const page = new URL((await post(server.url, MAKER_PATHS.order, ORDER)).body.paymentUrl as string);
-      await fetch(`${server.url}${page.pathname}/pay`, { method: 'POST', redirect: 'manual' });
+      await pressOnPaymentPage(`${server.url}${page.pathname}`, 'pay');
       expect(
         (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
       ).toBe('SUCCESS');
       // A later Cancel on the same page changes nothing.
-      await fetch(`${server.url}${page.pathname}/cancel`, { method: 'POST', redirect: 'manual' });
+      await pressOnPaymentPage(`${server.url}${page.pathname}`, 'cancel');
       expect(
         (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
       ).toBe('SUCCESS');
@@ -607,21 +608,137 @@ describe("maker's server stand-in", () => {
     });
   });
 
-  it('answers the browser preflight of a JSON POST from another origin', async () => {
-    const response = await fetch(server.url + MAKER_PATHS.order, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:8100',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type',
-      },
+  describe('pages of other sites', () => {
+    it("answers the browser preflight of the app's JSON POST, naming the app's origin", async () => {
+      const response = await fetch(server.url + MAKER_PATHS.order, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:8100',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+      expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+      expect(response.headers.get('access-control-allow-headers')).toContain('content-type');
+      const answer = await fetch(server.url + MAKER_PATHS.status, {
+        method: 'POST',
+        headers: { Origin: 'http://localhost:8100' },
+        body: '{}',
+      });
+      expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+      // Scripts and the app's native shell send no Origin; they get no CORS grant and need none.
+      const plain = await fetch(server.url + '/outbox.json');
+      expect(plain.status).toBe(200);
+      expect(plain.headers.get('access-control-allow-origin')).toBeNull();
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(response.headers.get('access-control-allow-headers')).toContain('content-type');
-    const answer = await fetch(server.url + MAKER_PATHS.status, { method: 'POST', body: '{}' });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+
+    it.each([
+      ['the outbox listing', '/outbox.json', { method: 'GET' }],
+      ['the outbox page', '/outbox', { method: 'GET' }],
+      [
+        'a preflight',
+        MAKER_PATHS.order,
+        { method: 'OPTIONS', headers: { 'Access-Control-Request-Method': 'POST' } },
+      ],
+      ['an order', MAKER_PATHS.order, { method: 'POST', body: JSON.stringify(ORDER) }],
+      [
+        'a notice',
+        MAKER_PATHS.sms('_activity'),
+        { method: 'POST', body: JSON.stringify(smsRequest('20261223103015')) },
+      ],
+    ] as const)('refuses %s asked for by a page of another site', async (_what, path, init) => {
+      const headers = { ...('headers' in init ? init.headers : {}), Origin: 'https://evil.example' };
+      const response = await fetch(server.url + path, { ...init, headers });
+      expect(response.status).toBe(403);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      // Nothing was done for it.
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: ORDER.kode_transaksi })).status,
+      ).toBe(404);
+    });
+
+    it('lets in only the origins the settings list, once they list any', async () => {
+      const listed = await startMakerServer({
+        port: 0,
+        dataDir: tempDir(),
+        env: { ...makerEnv(), LORVANI_APP_ORIGINS: 'https://app.lorvani.example, capacitor://localhost' },
+      });
+      try {
+        const from = (origin: string) =>
+          fetch(listed.url + MAKER_PATHS.order, {
+            method: 'POST',
+            headers: { Origin: origin },
+            body: JSON.stringify(ORDER),
+          });
+        const app = await from('https://app.lorvani.example');
+        expect(app.status).toBe(200);
+        expect(app.headers.get('access-control-allow-origin')).toBe('https://app.lorvani.example');
+        expect((await from('capacitor://localhost')).status).toBe(200);
+        expect((await from('http://127.0.0.1:8100')).status).toBe(403);
+      } finally {
+        await listed.stop();
+      }
+    });
+
+    it('takes Pay and Cancel only from the payment page of the order, with its token', async () => {
+      const { paymentUrl } = await openAndSettle(server.url, '20261223103015');
+      const pageUrl = paymentUrl as string;
+      const press = (action: string, body: string, headers: Record<string, string> = {}) =>
+        fetch(`${pageUrl}/${action}`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          body,
+        });
+      const token = /name="token" value="([0-9a-f]{32})"/.exec(await (await fetch(pageUrl)).text())![1];
+      // A form on another site: it may guess the reference, not the token, and its browser names it.
+      expect((await press('pay', '')).status).toBe(403);
+      expect((await press('pay', 'token=' + '0'.repeat(32))).status).toBe(403);
+      expect((await press('cancel', `token=${token}`, { Origin: 'https://evil.example' })).status).toBe(403);
+      // Another order's token does not fit either.
+      const other = await openAndSettle(server.url, '20261223103016');
+      const otherToken = /name="token" value="([0-9a-f]{32})"/.exec(
+        await (await fetch(other.paymentUrl as string)).text(),
+      )![1];
+      expect(otherToken).not.toBe(token);
+      expect((await press('pay', `token=${otherToken}`)).status).toBe(403);
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+      ).toBe('PROCESS');
+      // The page's own form, posted from the page.
+      const own = await press('pay', `token=${token}`, { Origin: new URL(pageUrl).origin });
+      expect(own.status).toBe(303);
+      expect(
+        (await post(server.url, MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).body.statusMessage,
+      ).toBe('SUCCESS');
+    });
+  });
+
+  it('sends its pages with a content security policy, and every answer as the type it names', async () => {
+    const { paymentUrl } = await openAndSettle(server.url, '20261223103015');
+    for (const url of [paymentUrl as string, server.outboxUrl, `${server.url}/sandbox/pay/NOSUCHREF`]) {
+      const page = await fetch(url);
+      const csp = page.headers.get('content-security-policy') ?? '';
+      expect(csp, url).toMatch(/default-src 'none'/);
+      expect(csp, url).toMatch(/style-src 'sha256-[A-Za-z0-9+/]+=*'/);
+      expect(csp, url).toMatch(/form-action 'self'/);
+      expect(csp, url).toMatch(/frame-ancestors 'none'/);
+      expect(csp, url).not.toMatch(/unsafe-inline|script-src/);
+      expect(page.headers.get('x-content-type-options'), url).toBe('nosniff');
+    }
+    for (const url of [
+      `${server.url}/outbox.json`,
+      `${server.url}/media/rice-terrace.svg`,
+      `${server.url}/nothing`,
+    ]) {
+      const answer = await fetch(url);
+      expect(answer.headers.get('x-content-type-options'), url).toBe('nosniff');
+      expect(answer.headers.get('content-security-policy'), url).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+    }
   });
 
   it('serves the catalogue pictures with their content type', async () => {

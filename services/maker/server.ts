@@ -11,11 +11,13 @@ import {
   ClientError,
   close,
   listen,
+  originsOnly,
   parseJsonObject,
   readBody,
   sendJson,
   sendText,
 } from '../shared/http';
+import { appOrigins, normalOrigin } from '../shared/origins';
 import { makerConfig, type MakerConfig } from './config';
 import type { JWK } from 'jose';
 import { accountDesk, ACCOUNT_PATHS } from './accounts';
@@ -33,7 +35,7 @@ import {
   type Channel,
 } from './notices';
 import { orderAmount, paymentState } from './payment';
-import { notFoundPage, outboxPage, paymentPage } from './pages';
+import { notFoundPage, outboxPage, PAGE_CSP, paymentPage } from './pages';
 
 export interface MakerServerOptions {
   /** 0 picks a free port. */
@@ -239,12 +241,39 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       : { status_email: 'email terkirim', repeated };
   }
 
+  // Browsers may hand this server's answers only to the app's pages: the outbox lists recipients and
+  // texts, and the endpoints act on payments.
+  const fromApp = appOrigins(config.appOrigins);
+  const cors = originsOnly(fromApp);
+  const json = (req: IncomingMessage, res: ServerResponse, status: number, body: unknown) =>
+    sendJson(req, res, status, body, cors);
+  const html = (req: IncomingMessage, res: ServerResponse, status: number, body: string) =>
+    sendText(req, res, status, 'text/html; charset=utf-8', body, cors, {
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': PAGE_CSP,
+    });
+  /** The payment page's own form posts back from this server's origin. */
+  const ownOrigin = (req: IncomingMessage, origin: string) =>
+    [new URL(publicUrl()).origin, `http://${req.headers.host ?? ''}`].some(
+      (o) => normalOrigin(o) === normalOrigin(origin),
+    );
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Nothing this server answers is meant to run or to be framed.
+    res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
 
-    if (method === 'OPTIONS') return answerPreflight(req, res);
+    // A page of another site gets neither answers nor actions; pictures are for anyone to show.
+    const origin = req.headers.origin;
+    const picture = (method === 'GET' || method === 'HEAD') && MEDIA_FILE.test(path);
+    if (origin !== undefined && !picture && !fromApp(origin) && !ownOrigin(req, origin)) {
+      req.resume();
+      throw new ClientError(403, `requests from the page ${origin} are not accepted`);
+    }
+
+    if (method === 'OPTIONS') return answerPreflight(req, res, cors);
 
     if (postRoutes.has(path)) {
       if (method !== 'POST') {
@@ -261,7 +290,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
           : path === MAKER_PATHS.status
             ? await status(body)
             : await notice(route!, body);
-      return sendJson(req, res, 200, answer);
+      return json(req, res, 200, answer);
     }
 
     const sandboxMatch = SANDBOX_PAGE.exec(path);
@@ -269,36 +298,23 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       const [, reference, action] = sandboxMatch;
       if (action) {
         if (method !== 'POST') throw new ClientError(405, 'pay and cancel are POSTed from the payment page');
-        req.resume();
-        const settled = await sandbox.settle(reference, action as 'pay' | 'cancel');
-        if (!settled) return sendText(req, res, 404, 'text/html; charset=utf-8', notFoundPage());
+        const form = new URLSearchParams(await readBody(req, 4096));
+        const settled = await sandbox.settle(reference, action as 'pay' | 'cancel', form.get('token') ?? '');
+        if (!settled) return html(req, res, 404, notFoundPage());
         res.writeHead(303, { Location: `/sandbox/pay/${reference}` });
         return void res.end();
       }
       if (method !== 'GET' && method !== 'HEAD')
         throw new ClientError(405, 'the payment page is read with GET');
       const found = await sandbox.byReference(reference);
-      if (!found) return sendText(req, res, 404, 'text/html; charset=utf-8', notFoundPage());
+      if (!found) return html(req, res, 404, notFoundPage());
       const name = config.methodNames[found.paymentCode] ?? found.paymentCode;
-      return sendText(
-        req,
-        res,
-        200,
-        'text/html; charset=utf-8',
-        paymentPage(found, name, `/sandbox/pay/${reference}`),
-        {
-          'Cache-Control': 'no-store',
-        },
-      );
+      return html(req, res, 200, paymentPage(found, name, `/sandbox/pay/${reference}`));
     }
 
     if (method === 'GET' || method === 'HEAD') {
-      if (path === '/outbox.json') return sendJson(req, res, 200, { messages: outbox.messages });
-      if (path === '/outbox' || path === '/outbox/') {
-        return sendText(req, res, 200, 'text/html; charset=utf-8', outboxPage(outbox.messages), {
-          'Cache-Control': 'no-store',
-        });
-      }
+      if (path === '/outbox.json') return json(req, res, 200, { messages: outbox.messages });
+      if (path === '/outbox' || path === '/outbox/') return html(req, res, 200, outboxPage(outbox.messages));
       const mediaMatch = MEDIA_FILE.exec(path);
       if (mediaMatch) {
         const [, file, ext] = mediaMatch;
@@ -308,12 +324,12 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
         } catch {
           throw new ClientError(404, `no picture ${file}`);
         }
-        return sendText(req, res, 200, MEDIA_TYPES[ext.toLowerCase()], content, {
+        return sendText(req, res, 200, MEDIA_TYPES[ext.toLowerCase()], content, cors, {
           'Cache-Control': 'public, max-age=3600',
         });
       }
       if (path === '/') {
-        return sendJson(req, res, 200, {
+        return json(req, res, 200, {
           service: "Lorvani maker's web server (local stand-in)",
           gateway: config.gateway.kind,
           outbox: `${publicUrl()}/outbox`,
@@ -328,10 +344,10 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.end();
       if (error instanceof ClientError) {
-        sendJson(req, res, error.status, { error: error.message, ...error.extra });
+        json(req, res, error.status, { error: error.message, ...error.extra });
       } else {
         console.error('maker stand-in: request failed', error);
-        sendJson(req, res, 500, { error: 'internal error; the request was not carried out' });
+        json(req, res, 500, { error: 'internal error; the request was not carried out' });
       }
     });
   });

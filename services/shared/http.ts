@@ -1,5 +1,5 @@
-// Small HTTP helpers shared by the stand-ins: JSON answers with CORS headers, bounded request bodies
-// and client errors that carry their own status and message.
+// Small HTTP helpers shared by the stand-ins: JSON answers with the CORS headers each server grants,
+// bounded request bodies and client errors that carry their own status and message.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -15,23 +15,49 @@ export class ClientError extends Error {
 }
 
 /**
- * The app runs in a browser on another origin and sends JSON, so every answer allows any origin and a
- * preflight is answered for the methods and headers asked for. No credentials travel, so `*` is safe.
+ * Which web pages may read a server's answers from a browser: the CORS headers for one request. The
+ * app runs in a browser on another origin and sends JSON, so a preflight is answered for the methods
+ * and headers asked for.
  */
-export function corsHeaders(req: IncomingMessage): Record<string, string> {
+export type Cors = (req: IncomingMessage) => Record<string, string>;
+
+function corsGrant(req: IncomingMessage, origin: string): Record<string, string> {
   const asked = req.headers['access-control-request-headers'];
   return {
-    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers': typeof asked === 'string' && asked ? asked : 'Content-Type, Accept',
     'Access-Control-Max-Age': '600',
   };
 }
 
-export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+/** Any page may read: for public data that no credential guards. */
+export const anyOrigin: Cors = (req) => corsGrant(req, '*');
+
+/** Only pages of an origin `allows` accepts; the browser keeps the answer from every other page. */
+export function originsOnly(allows: (origin: string) => boolean): Cors {
+  return (req) => {
+    const origin = req.headers.origin;
+    return typeof origin === 'string' && allows(origin)
+      ? { ...corsGrant(req, origin), Vary: 'Origin' }
+      : { Vary: 'Origin' };
+  };
+}
+
+/** The browser takes every answer as the type it is sent as, never as a type it guesses. */
+const NO_SNIFF = { 'X-Content-Type-Options': 'nosniff' };
+
+export function sendJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  cors: Cors,
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...corsHeaders(req),
+    ...cors(req),
+    ...NO_SNIFF,
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     'Content-Length': Buffer.byteLength(text),
@@ -45,10 +71,12 @@ export function sendText(
   status: number,
   contentType: string,
   body: string | Buffer,
+  cors: Cors,
   headers: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
-    ...corsHeaders(req),
+    ...cors(req),
+    ...NO_SNIFF,
     'Content-Type': contentType,
     'Content-Length': Buffer.byteLength(body),
     ...headers,
@@ -56,8 +84,8 @@ export function sendText(
   res.end(body);
 }
 
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  res.writeHead(204, corsHeaders(req));
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, cors: Cors): void {
+  res.writeHead(204, cors(req));
   res.end();
 }
 

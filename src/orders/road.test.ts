@@ -13,6 +13,7 @@ import { createMakerClient } from '../backend/makerClient';
 import { startMakerServer, type MakerServer } from '../../services/maker/server';
 import type { OutboxMessage } from '../../services/maker/notices';
 import { databaseForFile } from '../../test/support/fileDatabase';
+import { pressOnPaymentPage } from '../../test/support/sandbox';
 import { FixedClock, RecordingLog, testServices, until } from '../../test/support/fakes';
 import { cartRecord, newProfile, orderedRecord, storeOf } from '../../test/support/bookings';
 import { TRANSACTION_KINDS, type TransactionKind } from '../cart/booking';
@@ -51,10 +52,7 @@ async function outbox(kode: string): Promise<OutboxMessage[]> {
 }
 
 async function pay(reference: string): Promise<void> {
-  const answer = await fetch(`${maker.url}/sandbox/pay/${reference}/pay`, {
-    method: 'POST',
-    redirect: 'manual',
-  });
+  const answer = await pressOnPaymentPage(`${maker.url}/sandbox/pay/${reference}`, 'pay');
   expect(answer.status).toBe(303);
 }
 
