@@ -219,6 +219,7 @@ export function NavBar({
         {button && (
           <IonButtons slot="end">
             <IonButton onClick={button.onClick} className="lv-header-button">
+              {button.icon === 'cart' && <IonIcon slot="start" icon={cart} aria-hidden="true" />}
               {button.text}
             </IonButton>
           </IonButtons>

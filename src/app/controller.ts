@@ -7,6 +7,8 @@ import type { Unsubscribe } from '../backend/database';
 export interface HeaderButton {
   text: string;
   onClick: () => void;
+  /** An icon before the text (the menus' cart total). */
+  icon?: 'cart';
 }
 
 export abstract class ScreenController<S extends object> {

@@ -157,10 +157,22 @@ export const SCREENS = {
     () => import('../catalogue/excursions/tourFillInDataCtrl').then((m) => m.tourFillInDataCtrl),
     () => import('../views/tourFillInData'),
   ),
-  'tabsController.restoran': null,
-  'tabsController.restoranProfil': null,
-  restoranMenu: null,
-  'tabsController.restoranMenuNew': null,
+  'tabsController.restoran': screen(
+    () => import('../catalogue/menus/restoranCtrl').then((m) => m.restoranCtrl),
+    () => import('../views/restoran'),
+  ),
+  'tabsController.restoranProfil': screen(
+    () => import('../catalogue/menus/restoranProfilCtrl').then((m) => m.restoranProfilCtrl),
+    () => import('../views/restoranProfil'),
+  ),
+  restoranMenu: screen(
+    () => import('../catalogue/menus/restoranMenuCtrl').then((m) => m.restoranMenuCtrl),
+    () => import('../views/restoranMenu'),
+  ),
+  'tabsController.restoranMenuNew': screen(
+    () => import('../catalogue/menus/restoranMenuNewCtrl').then((m) => m.restoranMenuNewCtrl),
+    () => import('../views/restoranMenuNew'),
+  ),
   'tabsController.tattoo': screen(
     () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooCtrl),
     () => import('../views/wellness/wellnessList'),
@@ -177,10 +189,22 @@ export const SCREENS = {
     () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooFillInDataCtrl),
     () => import('../views/wellness/wellnessFillInData'),
   ),
-  'tabsController.olehOleh': null,
-  'tabsController.olehOlehProduk': null,
-  'tabsController.olehOlehProdukKategori': null,
-  olehOlehNamaProduk: null,
+  'tabsController.olehOleh': screen(
+    () => import('../catalogue/menus/olehOlehCtrl').then((m) => m.olehOlehCtrl),
+    () => import('../views/olehOleh'),
+  ),
+  'tabsController.olehOlehProduk': screen(
+    () => import('../catalogue/menus/olehOlehProdukCtrl').then((m) => m.olehOlehProdukCtrl),
+    () => import('../views/olehOlehProduk'),
+  ),
+  'tabsController.olehOlehProdukKategori': screen(
+    () => import('../catalogue/menus/olehOlehProdukKategoriCtrl').then((m) => m.olehOlehProdukKategoriCtrl),
+    () => import('../views/olehOlehProdukKategori'),
+  ),
+  olehOlehNamaProduk: screen(
+    () => import('../catalogue/menus/olehOlehNamaProdukCtrl').then((m) => m.olehOlehNamaProdukCtrl),
+    () => import('../views/olehOlehNamaProduk'),
+  ),
   'tabsController.beautySkinCare': screen(
     () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareCtrl),
     () => import('../views/wellness/wellnessList'),

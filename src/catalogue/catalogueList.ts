@@ -112,22 +112,26 @@ export interface CatalogueListOptions<C> {
  * A screen that shows one live catalogue list with a search field. Subclasses give the path, how a
  * record becomes a card and what tapping a card does.
  */
-export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueListState<C>> {
+export abstract class CatalogueListCtrl<C, X extends object = object> extends ScreenController<
+  CatalogueListState<C> & X
+> {
   private all: CatalogueEntry<C>[] = [];
   private readonly overlay: LoadingOverlay;
 
+  /** `extra`: the first values of whatever else the screen shows beside its list. */
   protected constructor(
     protected readonly services: AppServices,
     options: CatalogueListOptions<C>,
+    extra?: X,
   ) {
-    super({ status: 'loading', search: '', shown: [], total: 0 });
+    super({ ...extra, status: 'loading', search: '', shown: [], total: 0 } as CatalogueListState<C> & X);
     const { db, log } = services;
     this.overlay = new LoadingOverlay(services.dialogs);
     if (options.overlay) this.overlay.show();
     const path = options.path;
     if (path === null) {
       this.overlay.hide();
-      this.setState({ status: 'ready' });
+      this.setList({ status: 'ready' });
       return;
     }
     this.own(
@@ -139,18 +143,19 @@ export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueLis
         (entries) => {
           this.all = entries;
           this.overlay.hide();
-          this.setState({
+          this.setList({
             status: 'ready',
             total: entries.length,
             shown: filterBySearch(entries, this.state.search),
           });
+          this.onListChanged(entries);
         },
         (error) => {
           // Unless released, the overlay stays: the list never arrived, and the screen has nothing to
           // offer meanwhile.
           if (options.releaseOnFailure) this.overlay.hide();
           log.debug(`live list of ${path} refused`, error);
-          this.setState({ status: 'failed' });
+          this.setList({ status: 'failed' });
         },
       ),
     );
@@ -161,8 +166,15 @@ export abstract class CatalogueListCtrl<C> extends ScreenController<CatalogueLis
     if (typed === this.state.search) return;
     // A longer search keeps a subset of what the shorter one kept, so only those need testing again.
     const base = typed.startsWith(this.state.search) ? this.state.shown : this.all;
-    this.setState({ search: typed, shown: filterBySearch(base, typed) });
+    this.setList({ search: typed, shown: filterBySearch(base, typed) });
   };
+
+  /** The list arrived or changed (a screen that shows more than the cards may follow it here). */
+  protected onListChanged(_entries: readonly CatalogueEntry<C>[]): void {}
+
+  private setList(patch: Partial<CatalogueListState<C>>): void {
+    this.setState(patch as Partial<CatalogueListState<C> & X>);
+  }
 
   override destroy(): void {
     // A screen left while its list is still loading must not leave the overlay blocking the next one.

@@ -2,7 +2,7 @@
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
-import { placeCard, type PlaceCard } from './placeCard';
+import { placeCard, type PlaceCard } from '../placeCard';
 
 export class activityCtrl extends CatalogueListCtrl<PlaceCard> {
   readonly title = 'Activity';

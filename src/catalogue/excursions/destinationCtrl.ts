@@ -3,7 +3,7 @@ import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
-import { placeCard, type PlaceCard } from './placeCard';
+import { placeCard, type PlaceCard } from '../placeCard';
 
 export class destinationCtrl extends CatalogueListCtrl<PlaceCard> {
   readonly title = 'Destination';

@@ -9,6 +9,7 @@ import './catalogue.css';
 
 export interface CatalogueListViewProps<C> {
   state: CatalogueListState<C>;
+  /** The search field's placeholder; the empty text for a list without a search field. */
   placeholder: string;
   onSearch: (typed: string) => void;
   /** Height of one card with its margins, in pixels. */
@@ -29,12 +30,14 @@ export function CatalogueListView<C>({
   return (
     <IonContent scrollY={false}>
       <div className="catalogue-list" data-search={state.search}>
-        <IonSearchbar
-          className="catalogue-search"
-          placeholder={placeholder}
-          value={state.search}
-          onIonInput={(event) => onSearch(event.detail.value ?? '')}
-        />
+        {placeholder !== '' && (
+          <IonSearchbar
+            className="catalogue-search"
+            placeholder={placeholder}
+            value={state.search}
+            onIonInput={(event) => onSearch(event.detail.value ?? '')}
+          />
+        )}
         <WindowedList
           items={state.shown}
           rowHeight={rowHeight}

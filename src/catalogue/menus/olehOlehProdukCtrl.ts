@@ -1,0 +1,28 @@
+// The product categories of one souvenir shop, each leading to its products.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { PartnerScreenCtrl, type PartnerScreenState } from './partnerRecord';
+
+export class olehOlehProdukCtrl extends PartnerScreenCtrl<PartnerScreenState> {
+  readonly title: string;
+  private readonly params: StateParams<'tabsController.olehOlehProduk'>;
+
+  constructor(params: StateParams<'tabsController.olehOlehProduk'>, services: AppServices) {
+    super(services, 'Shop', params.id, {});
+    this.title = params.shop_name;
+    this.params = params;
+  }
+
+  readonly openCategory = (nama_kategori: string): void => {
+    const p = this.params;
+    this.services.nav.go('tabsController.olehOlehProdukKategori', {
+      id: p.id,
+      shop_name: p.shop_name,
+      location: p.location,
+      nama_kategori,
+      no_hp_perusahaan: p.no_hp_perusahaan,
+      email_perusahaan: p.email_perusahaan,
+      percentage_price_for_apps: p.percentage_price_for_apps,
+    });
+  };
+}

@@ -1,0 +1,38 @@
+import { IonContent } from '@ionic/react';
+import { formatMoney } from '../app/format';
+import type { olehOlehNamaProdukCtrl } from '../catalogue/menus/olehOlehNamaProdukCtrl';
+import { PictureBox } from './catalogue/PictureBox';
+import { MenuCounter, MenuPrices } from './parts/MenuItems';
+import { useController } from './useController';
+import './catalogue/catalogue.css';
+import './parts/menus.css';
+
+export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
+  const state = useController(ctrl);
+  if (state.status === 'missing')
+    return (
+      <IonContent className="ion-padding">
+        <p className="lv-grey">This item is no longer available.</p>
+      </IonContent>
+    );
+  return (
+    <IonContent>
+      <PictureBox pictures={state.pictures} />
+      <div className="detail-body">
+        <h1 className="menu-product-name">{state.name}</h1>
+        <p>{state.shopName}</p>
+        <p>{state.location}</p>
+        <h3>Description</h3>
+        <p>{state.description}</p>
+        <h3>Price</h3>
+        <p>
+          <MenuPrices app={state.appPrice} publish={state.publishPrice} />
+        </p>
+        <div className="menu-counter">
+          <MenuCounter count={state.counter} minus={ctrl.minus} plus={ctrl.plus} />
+          <span className="menu-row-amount">{formatMoney(ctrl.amount)}</span>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,29 @@
+import { IonContent, IonSpinner } from '@ionic/react';
+import type { olehOlehProdukCtrl } from '../catalogue/menus/olehOlehProdukCtrl';
+import { MenuCategories } from './parts/MenuCategories';
+import { useController } from './useController';
+
+export default function View({ ctrl }: { ctrl: olehOlehProdukCtrl }) {
+  const { status, categories } = useController(ctrl);
+  if (status === 'missing')
+    return (
+      <IonContent className="ion-padding">
+        <p className="lv-grey">This item is no longer available.</p>
+      </IonContent>
+    );
+  return (
+    <IonContent>
+      <MenuCategories
+        heading="Product Categories"
+        categories={categories}
+        onOpen={ctrl.openCategory}
+        cartIcon
+      />
+      {status === 'loading' && (
+        <div className="ion-padding">
+          <IonSpinner />
+        </div>
+      )}
+    </IonContent>
+  );
+}

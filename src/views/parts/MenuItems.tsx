@@ -1,0 +1,135 @@
+// The item list of one restaurant category or shop category, and the item sheet that slides up over it
+// with its amounts and its "-" and "+".
+import { IonButton, IonContent } from '@ionic/react';
+import { formatMoney } from '../../app/format';
+import type { MenuItemsCtrl } from '../../catalogue/menus/menuScreens';
+import type { MenuSheetState } from '../../catalogue/menus/itemSheet';
+import { BottomSheet } from '../../app/ui/BottomSheet';
+import { Picture } from '../../app/ui/picture';
+import { CatalogueScreen } from '../catalogue/CatalogueListView';
+import { CatalogueCard, moneyOrNothing } from '../catalogue/CatalogueCard';
+import { useController } from '../useController';
+import './menus.css';
+
+/** Picture 180, heading 60, three lines 66, margins 16. */
+const ITEM_ROW_HEIGHT = 330;
+
+const money = (amount: number | null | undefined) => moneyOrNothing(amount ?? null, formatMoney);
+
+/** The app price in red beside the published price struck through. */
+export function MenuPrices({ app, publish }: { app: number | null; publish: unknown }) {
+  return (
+    <>
+      <span className="menu-app-price">{money(app)}</span>
+      <s className="struck">{typeof publish === 'number' ? formatMoney(publish) : ''}</s>
+    </>
+  );
+}
+
+/** "-", the count and "+": both always enabled, their checks run when pressed. */
+export function MenuCounter({ count, minus, plus }: { count: number; minus: () => void; plus: () => void }) {
+  return (
+    <div className="menu-counter">
+      <IonButton size="small" className="menu-minus" onClick={minus}>
+        -
+      </IonButton>
+      <span className="menu-counter-count">{count}</span>
+      <IonButton size="small" className="menu-plus" onClick={plus}>
+        +
+      </IonButton>
+    </div>
+  );
+}
+
+function SheetBody({ sheet, ctrl }: { sheet: MenuSheetState; ctrl: MenuItemsCtrl }) {
+  const restaurant = ctrl.info.taxAndService;
+  const a = sheet.amounts;
+  return (
+    <div className="menu-sheet">
+      <Picture className="menu-sheet-picture" src={sheet.picture} alt="" />
+      <div className="menu-sheet-body">
+        <h3>Description</h3>
+        <p>{sheet.description}</p>
+        {restaurant && (
+          <p>
+            {'Tax. '}
+            {sheet.taxRate}
+            {'%'} {'Service. '}
+            {sheet.serviceRate}
+            {'%'}
+          </p>
+        )}
+        <p>
+          <MenuPrices app={sheet.appPrice} publish={sheet.publishPrice} />
+        </p>
+        <div className="menu-sheet-panel">
+          <div className="menu-sheet-figures">
+            {restaurant && (
+              <>
+                <div className="menu-sheet-price">
+                  {'Price. '}
+                  {money(a?.harga_total_murni)}
+                </div>
+                <div className="menu-sheet-tax">
+                  {'Tax. '}
+                  {money(a?.total_tax)}
+                </div>
+                <div className="menu-sheet-service">
+                  {'Service. '}
+                  {money(a?.total_service)}
+                </div>
+                <hr />
+              </>
+            )}
+            <div className="menu-sheet-total">
+              {'Total. '}
+              {money(a?.harga_total)}
+            </div>
+          </div>
+          <MenuCounter count={sheet.quantity} minus={ctrl.kurang} plus={ctrl.tambah} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function MenuItemsScreen({
+  ctrl,
+  partnerLine,
+}: {
+  ctrl: MenuItemsCtrl;
+  partnerLine: 'partner' | 'category';
+}) {
+  const state = useController(ctrl);
+  const sheet = state.sheet;
+  return (
+    <>
+      {state.partner === 'missing' ? (
+        <IonContent className="ion-padding">
+          <p className="lv-grey">This item is no longer available.</p>
+        </IonContent>
+      ) : (
+        <CatalogueScreen
+          ctrl={ctrl}
+          rowHeight={ITEM_ROW_HEIGHT}
+          renderCard={(entry, open) => (
+            <CatalogueCard heading={entry.card.name} picture={entry.card.picture} pictureFirst onOpen={open}>
+              {partnerLine === 'partner' ? (
+                <p className="menu-card-line">{ctrl.partnerName}</p>
+              ) : (
+                <p className="menu-card-line small">{entry.card.category}</p>
+              )}
+              <p className="menu-card-line">{entry.card.description}</p>
+              <p className="catalogue-card-line">
+                <MenuPrices app={ctrl.appPrice(entry.card)} publish={entry.card.publish} />
+              </p>
+            </CatalogueCard>
+          )}
+        />
+      )}
+      <BottomSheet isOpen={sheet !== null} title={sheet?.name ?? ''} onClose={ctrl.closeSheet}>
+        {sheet && <SheetBody sheet={sheet} ctrl={ctrl} />}
+      </BottomSheet>
+    </>
+  );
+}

@@ -1,0 +1,31 @@
+import { IonContent, IonSpinner } from '@ionic/react';
+import type { restoranProfilCtrl } from '../catalogue/menus/restoranProfilCtrl';
+import { PictureBox } from './catalogue/PictureBox';
+import { MapView } from '../app/ui/MapView';
+import { MenuCategories } from './parts/MenuCategories';
+import { useController } from './useController';
+import './catalogue/catalogue.css';
+import './parts/menus.css';
+
+export default function View({ ctrl }: { ctrl: restoranProfilCtrl }) {
+  const { status, pictures, name, location, description, map, categories } = useController(ctrl);
+  if (status === 'missing')
+    return (
+      <IonContent className="ion-padding">
+        <p className="lv-grey">This item is no longer available.</p>
+      </IonContent>
+    );
+  return (
+    <IonContent>
+      <PictureBox pictures={pictures} />
+      <div className="detail-body">
+        <h1>{name}</h1>
+        <p>{location}</p>
+        <h3>Description</h3>
+        {status === 'loading' ? <IonSpinner /> : <p>{description}</p>}
+      </div>
+      <MapView latitude={map?.latitude ?? ''} longitude={map?.longitude ?? ''} zoom={16} label={name} />
+      <MenuCategories heading="Menu Restaurant" categories={categories} onOpen={ctrl.openCategory} />
+    </IonContent>
+  );
+}
