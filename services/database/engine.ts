@@ -576,39 +576,57 @@ export class Engine {
    * whose whole value a rule asks for is put together, by copying the nodes on the way down.
    */
   private dataSource(ops: WriteOp[]): DataSource {
-    const root = this.root;
-    const covering = (parts: readonly string[]) => ops.find((op) => isPrefix(op.parts, parts));
-    const under = (parts: readonly string[]) =>
-      ops.filter((op) => op.parts.length > parts.length && isPrefix(parts, op.parts));
-    const existsAfter = (parts: readonly string[]): boolean => {
-      const op = covering(parts);
-      if (op) return getAt(op.value, parts.slice(op.parts.length)) !== undefined;
-      const below = under(parts);
-      const current = getAt(root, parts);
-      if (below.length === 0 || !isObject(current))
-        return current !== undefined || below.some((o) => o.value !== undefined);
-      if (below.some((o) => o.value !== undefined)) return true;
-      // Only removals below: some child must be left. Untouched children answer at once.
-      for (const key of Object.keys(current)) if (existsAfter([...parts, key])) return true;
-      return false;
-    };
-    const merged = new Map<string, Json | undefined>();
-    return {
-      before: (parts) => getAt(root, parts),
-      existsAfter,
-      after: (parts) => {
-        const op = covering(parts);
-        if (op) return getAt(op.value, parts.slice(op.parts.length));
-        const below = under(parts);
-        if (below.length === 0) return getAt(root, parts);
-        const id = parts.join('/');
-        if (merged.has(id)) return merged.get(id);
-        let value = getAt(root, parts);
-        for (const o of below) value = copyWithWrite(value, o.parts.slice(parts.length), o.value);
-        merged.set(id, value);
-        return value;
-      },
-    };
+    return new PendingWrite(this.root, ops);
+  }
+}
+
+/** The tree before a write (`before`) and as the write would leave it (`after`), without copying it. */
+class PendingWrite implements DataSource {
+  private merged: Map<string, Json | undefined> | undefined;
+  constructor(
+    private readonly root: Json | undefined,
+    private readonly ops: WriteOp[],
+  ) {}
+
+  before(parts: readonly string[]): Json | undefined {
+    return getAt(this.root, parts);
+  }
+
+  /** The op whose path holds `parts` (ops never overlap, so at most one). */
+  private covering(parts: readonly string[]): WriteOp | undefined {
+    for (const op of this.ops) if (isPrefix(op.parts, parts)) return op;
+    return undefined;
+  }
+
+  private under(parts: readonly string[]): WriteOp[] {
+    return this.ops.filter((op) => op.parts.length > parts.length && isPrefix(parts, op.parts));
+  }
+
+  existsAfter(parts: readonly string[]): boolean {
+    const op = this.covering(parts);
+    if (op) return getAt(op.value, parts.slice(op.parts.length)) !== undefined;
+    const below = this.under(parts);
+    const current = getAt(this.root, parts);
+    if (below.some((o) => o.value !== undefined)) return true;
+    if (below.length === 0 || !isObject(current)) return current !== undefined;
+    // Only removals below: some child must be left. Untouched children answer at once.
+    for (const key in current)
+      if (Object.hasOwn(current, key) && this.existsAfter([...parts, key])) return true;
+    return false;
+  }
+
+  after(parts: readonly string[]): Json | undefined {
+    const op = this.covering(parts);
+    if (op) return getAt(op.value, parts.slice(op.parts.length));
+    const below = this.under(parts);
+    if (below.length === 0) return getAt(this.root, parts);
+    const id = parts.join('/');
+    this.merged ??= new Map();
+    if (this.merged.has(id)) return this.merged.get(id);
+    let value = getAt(this.root, parts);
+    for (const o of below) value = copyWithWrite(value, o.parts.slice(parts.length), o.value);
+    this.merged.set(id, value);
+    return value;
   }
 }
 

@@ -24,9 +24,38 @@ export interface Expr {
 
 export class RulesError extends Error {}
 
-/** The values a rule sees: `root`, `data`, `newData`, `$variables`, `auth`, `query`, `now`. */
-export interface EvalContext {
-  vars: Record<string, unknown>;
+/**
+ * What an expression sees at one location: `root`, `data`, `newData`, `auth`, `query`, `now` and the
+ * `$wildcards` of the path. Snapshots are made only when an expression names them.
+ */
+export class EvalContext {
+  constructor(
+    private readonly data: DataSource,
+    private readonly parts: readonly string[],
+    private readonly wildcards: Record<string, string>,
+    private readonly now: number,
+    private readonly request: RuleRequest,
+  ) {}
+
+  /** The value of a name; an unknown name is an error (the rule then counts as false). */
+  lookup(name: string): unknown {
+    switch (name) {
+      case 'auth':
+        return this.request.auth ?? null;
+      case 'query':
+        return this.request.query ?? NO_QUERY;
+      case 'now':
+        return this.now;
+      case 'root':
+        return new Snapshot(this.data, [], 'old');
+      case 'data':
+        return new Snapshot(this.data, this.parts, 'old');
+      case 'newData':
+        return new Snapshot(this.data, this.parts, 'new');
+    }
+    if (Object.hasOwn(this.wildcards, name)) return this.wildcards[name];
+    throw new Error(`unknown name ${name}`);
+  }
 }
 
 /** Who asks: `auth` as the hosted database gives it to rules (null when not signed in). */
@@ -210,9 +239,16 @@ function truthy(expr: Expr, ctx: EvalContext): boolean {
   }
 }
 
+/** The data and asker a check runs against. */
+interface Check {
+  data: DataSource;
+  now: number;
+  request: RuleRequest;
+}
+
 /** Evaluates a rule at a location; the context is made only for a rule that reads it. */
-function holds(expr: Expr, context: () => EvalContext): boolean {
-  return expr.constant ?? truthy(expr, context());
+function holds(expr: Expr, check: Check, parts: readonly string[], vars: Record<string, string>): boolean {
+  return expr.constant ?? truthy(expr, contextAt(check.data, parts, vars, check.now, check.request));
 }
 
 function contextAt(
@@ -222,17 +258,7 @@ function contextAt(
   now: number,
   request: RuleRequest = {},
 ): EvalContext {
-  return {
-    vars: {
-      ...vars,
-      auth: request.auth ?? null,
-      query: request.query ?? NO_QUERY,
-      now,
-      root: new Snapshot(data, [], 'old'),
-      data: new Snapshot(data, parts, 'old'),
-      newData: new Snapshot(data, parts, 'new'),
-    },
-  };
+  return new EvalContext(data, parts, vars, now, request);
 }
 
 /** Evaluates one expression at a location, as a rule there would (true only for the boolean true). */
@@ -255,10 +281,10 @@ export function canRead(
   now = Date.now(),
   request: RuleRequest = {},
 ): boolean {
+  const check: Check = { data, now, request };
   for (const step of rulePath(rules, parts)) {
     const read = step.node.read;
-    if (read && holds(read, () => contextAt(data, parts.slice(0, step.depth), step.vars, now, request)))
-      return true;
+    if (read && holds(read, check, parts.slice(0, step.depth), step.vars)) return true;
   }
   return false;
 }
@@ -276,13 +302,16 @@ export function checkWrite(
   request: RuleRequest = {},
 ): string | null {
   const checkedAncestors = new Set<string>();
-  const at = (parts: readonly string[], vars: Record<string, string>) =>
-    contextAt(data, parts, vars, now, { auth: request.auth });
+  const check: Check = { data, now, request: { auth: request.auth } };
   for (const parts of paths) {
     const steps = rulePath(rules, parts);
-    const granted = steps.some(
-      (s) => s.node.write && holds(s.node.write, () => at(parts.slice(0, s.depth), s.vars)),
-    );
+    let granted = false;
+    for (const s of steps) {
+      if (s.node.write && holds(s.node.write, check, parts.slice(0, s.depth), s.vars)) {
+        granted = true;
+        break;
+      }
+    }
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
     for (const s of steps) {
       if (!s.node.validate) continue;
@@ -291,11 +320,11 @@ export function checkWrite(
       if (s.depth < parts.length && checkedAncestors.has(id)) continue;
       checkedAncestors.add(id);
       if (!existsAfter(data, where)) continue;
-      if (!holds(s.node.validate, () => at(where, s.vars))) return `data at /${id} fails validation`;
+      if (!holds(s.node.validate, check, where, s.vars)) return `data at /${id} fails validation`;
     }
     const last = steps[steps.length - 1];
     if (last.depth === parts.length) {
-      const failed = validateBelow(last.node, [...parts], data.after(parts), last.vars, at);
+      const failed = validateBelow(last.node, [...parts], data.after(parts), last.vars, check);
       if (failed) return failed;
     }
   }
@@ -307,7 +336,7 @@ function validateBelow(
   parts: string[],
   value: Json | undefined,
   vars: Record<string, string>,
-  at: (parts: readonly string[], vars: Record<string, string>) => EvalContext,
+  check: Check,
 ): string | null {
   if (!isObject(value)) return null;
   for (const key of Object.keys(value)) {
@@ -315,10 +344,10 @@ function validateBelow(
     if (!next) continue;
     const where = [...parts, key];
     const childVars = next.varName ? { ...vars, [next.varName]: key } : vars;
-    if (next.node.validate && !holds(next.node.validate, () => at(where, childVars))) {
+    if (next.node.validate && !holds(next.node.validate, check, where, childVars)) {
       return `data at /${where.join('/')} fails validation`;
     }
-    const failed = validateBelow(next.node, where, value[key], childVars, at);
+    const failed = validateBelow(next.node, where, value[key], childVars, check);
     if (failed) return failed;
   }
   return null;
@@ -663,8 +692,7 @@ export function parseExpr(source: string, where = 'rule'): Expr {
         if (name === 'false') return () => false;
         if (name === 'null') return () => null;
         return (ctx) => {
-          if (!Object.hasOwn(ctx.vars, name)) throw new Error(`unknown name ${name}`);
-          return ctx.vars[name];
+          return ctx.lookup(name);
         };
       }
       case 'op':

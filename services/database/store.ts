@@ -111,6 +111,8 @@ export class Store {
   private compaction: Promise<void> | null = null;
   private compactionWaiters: (() => void)[] = [];
   private readonly compactor = new Compactor();
+  /** Bytes the journal took while the last compaction ran. */
+  private grewDuringCompaction = 0;
   private waiters: { seq: number; run: (error: Error | null) => void }[] = [];
   private readonly compactBytes: number;
   private readonly log: (message: string) => void;
@@ -312,7 +314,10 @@ export class Store {
     } catch (e) {
       await this.fail(e as Error);
     }
-    if (this.journalBytes >= this.compactBytes && !this.compaction && !this.broken) this.rotateWanted = true;
+    // The journal goes on growing while a compaction runs: start early by what grew during the last one,
+    // so the journals to replay stay near the threshold however slow the machine is.
+    const due = Math.max(this.compactBytes / 2, this.compactBytes - this.grewDuringCompaction);
+    if (this.journalBytes >= due && !this.compaction && !this.broken) this.rotateWanted = true;
   }
 
   /** Cuts the journal back to its last durable length and undoes every write not yet stored. */
@@ -383,7 +388,9 @@ export class Store {
       return;
     }
     await oldFile.close().catch(() => {});
+    const startBytes = this.journalBytes;
     this.compaction = this.snapshot(newGen).finally(() => {
+      this.grewDuringCompaction = this.gen === newGen ? this.journalBytes - startBytes : 0;
       this.compaction = null;
       for (const w of waiters) w();
     });
