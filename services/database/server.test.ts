@@ -114,8 +114,29 @@ describe('rules', () => {
     ['a whole node at once', () => db.remove('keranjang')],
     ['a node the rules do not name', () => db.update('anything', { a: 1 })],
     ['a non-text user field', () => db.update('user/u1', { fullname: 5 })],
+    // longer than any form field takes
+    ['a 5000-character name', () => db.update('user/u1', { fullname: 'x'.repeat(5000) })],
+    ['a 3000-character reference code', () => db.update('user/u1', { referenceCode: 'R'.repeat(3000) })],
+    ['a 21-character phone number', () => db.update('user/u1', { phone_number: '0'.repeat(21) })],
+    [
+      'a booking for a 101-character name',
+      () => db.push('keranjang', booking('u1', { fullname_user: 'y'.repeat(101) })).done,
+    ],
   ])('refuses a write of %s', async (_name, write) => {
     await expect(write()).rejects.toThrow(/permission/i);
+  });
+
+  it('takes user and booking texts up to the forms’ limits', async () => {
+    await db.update('user/uLimits', {
+      fullname: 'x'.repeat(100),
+      phone_number: '0'.repeat(20),
+      referenceCode: 'R'.repeat(50),
+      email_address: `${'a'.repeat(64)}@${'b'.repeat(185)}.com`,
+    });
+    await db.push(
+      'keranjang',
+      booking('u1', { fullname_user: 'y'.repeat(100), phone_number_user: '+62 812 3456 7890' }),
+    ).done;
   });
 
   it('lets a status flag go from "No" to "Yes" but not back', async () => {

@@ -102,6 +102,7 @@ describe('password change', () => {
     ['an empty old password', '', 'a', 'a', 'Please Filled All of Data '],
     ['an empty new password', 'right', '', 'a', 'Please Filled All of Data '],
     ['an empty retyped password', 'right', 'a', '', 'Please Filled All of Data '],
+    ['a new password of only blanks', 'right', '   ', '   ', 'Please Filled All of Data '],
   ])(
     'refuses %s with one alert and changes nothing',
     async (_what, oldPassword, newPassword, retypePassword, text) => {

@@ -1,5 +1,6 @@
 // Password change: the maker's web server checks the old password against the stored record and stores
 // a new password hash in one write, which also drops the legacy plain fields of an older record.
+import { isBlank } from '../app/textLimits';
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
@@ -52,7 +53,8 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
     if (this.action.busy) return;
     const { dialogs, maker, session, nav, log } = this.services;
     const { oldPassword, newPassword, retypePassword } = this.state;
-    if (oldPassword === '' || newPassword === '' || retypePassword === '') {
+    // A password of only blanks counts as none.
+    if ([oldPassword, newPassword, retypePassword].some(isBlank)) {
       await dialogs.alert(warning('Please Filled All of Data '));
       return;
     }

@@ -27,6 +27,7 @@ export type EditableField = Exclude<keyof EditProfilForm, 'email_address'>;
 export interface EditProfilState {
   form: EditProfilForm;
   countries: ChoiceOption[];
+  countriesFailed: boolean;
 }
 
 export const ACCOUNT_NOT_FOUND = 'Your account could not be found. Please log in again.';
@@ -50,11 +51,16 @@ export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
         gender: profile.gender_user ?? '',
       },
       countries: [],
+      countriesFailed: false,
     });
     this.userId = profile.user_id;
     this.saving = new SingleAction(services.dialogs, services.log);
-    loadCountryChoice(services, 'edit profil', nameOptions, (countries) => this.setState({ countries }));
+    this.loadCountries();
   }
+
+  /** Asks for the country list again (a tap on the field after it failed). */
+  readonly loadCountries = (): void =>
+    loadCountryChoice(this.services, 'edit profil', nameOptions, (choice) => this.setState(choice));
 
   set(field: EditableField, value: string): void {
     this.setState({ form: { ...this.state.form, [field]: value } });

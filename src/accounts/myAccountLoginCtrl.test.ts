@@ -93,6 +93,7 @@ describe('login', () => {
   it.each([
     ['e-mail address', '', 'pw'],
     ['password', 'a@example.com', ''],
+    ['password but for blanks', 'a@example.com', ' \t '],
   ])(
     'asks for every field when the %s is empty, with a default-style OK button',
     async (_what, email, password) => {

@@ -1,6 +1,7 @@
 // Login: the maker's web server finds the user record by e-mail address and checks the password; its
 // custom token signs the database client in. Then the signed-in profile is written and the app reloads,
 // so that every kept screen reads the new profile.
+import { isBlank } from '../app/textLimits';
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
@@ -47,7 +48,8 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
     if (this.action.busy) return;
     const { dialogs, maker, session, store, nav, log } = this.services;
     const { email_address: address, password } = this.state;
-    if (address === '' || password === '') {
+    // A password of only blanks counts as none (no account can have one).
+    if (address === '' || isBlank(password)) {
       await dialogs.alert({
         title: 'Login',
         subTitle: 'Warning For Login',

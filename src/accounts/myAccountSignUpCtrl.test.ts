@@ -13,6 +13,7 @@ import {
 } from '../../test/support/accounts';
 import type { AppServices } from '../app/services';
 import { myAccountSignUpCtrl, type SignUpForm } from './myAccountSignUpCtrl';
+import { filterChoices } from './screenSupport';
 import { verifyPassword } from '../../services/maker/passwords';
 import { PROFILE_KEYS } from './profile';
 
@@ -147,6 +148,17 @@ describe('save', () => {
     expect(s.nav.moves).toEqual([]);
   });
 
+  it('counts a password of only blanks as empty', async () => {
+    const s = services();
+    const form = { ...completeForm(), password: '   ', retype_password: '   ' };
+    await signUp(s, form);
+    expect(s.dialogs.alerts).toEqual([
+      { title: 'Sign-Up', subTitle: 'Warning For Sign Up', text: 'Please Filled All of Data ', accent: true },
+    ]);
+    expect(s.store.map.size).toBe(0);
+    expect(s.nav.moves).toEqual([]);
+  });
+
   it.each(['wayan', 'wayan@', 'wayan sari@example.com', '@example.com'])(
     'refuses the address "%s" like an empty field and shows the hint',
     async (address) => {
@@ -223,6 +235,14 @@ describe('save', () => {
     await ctrl.save();
     expect(ctrl.state.countries).toEqual([]);
     expect(s.dialogs.lastAlert?.title).toBe('Sign-Up');
+    // the field says the list failed; asking again fills it once the service answers
+    await until(() => ctrl.state.countriesFailed, 'the failure shown');
+    (s as { countries: AppServices['countries'] }).countries = {
+      all: async () => [{ name: 'Indonesia', callingCodes: ['62'] }],
+    };
+    ctrl.loadCountries();
+    await until(() => ctrl.state.countries.length === 1, 'the list asked again');
+    expect(ctrl.state.countriesFailed).toBe(false);
   });
 
   it('writes nothing and logs no password or profile value when the maker cannot be reached', async () => {
@@ -236,5 +256,24 @@ describe('save', () => {
     expect(s.log.entries.length).toBeGreaterThan(0);
     expectLogFreeOf(s.log, [form.password, form.email_address, form.fullname, form.phone_number]);
     expect(await usersWith(form.email_address)).toEqual([]);
+  });
+});
+
+describe('country search', () => {
+  const options = [
+    { label: '(62) Indonesia', value: 'Indonesia' },
+    { label: '(60) Malaysia', value: 'Malaysia' },
+    { label: '(689) French Polynesia', value: 'French Polynesia' },
+  ];
+  it.each([
+    ['', ['Indonesia', 'Malaysia', 'French Polynesia']],
+    ['  ', ['Indonesia', 'Malaysia', 'French Polynesia']],
+    ['nesia', ['Indonesia', 'French Polynesia']],
+    [' MALAY ', ['Malaysia']],
+    ['(6', ['Indonesia', 'Malaysia', 'French Polynesia']],
+    ['689', ['French Polynesia']],
+    ['atlantis', []],
+  ])('typing %j keeps %j', (typed, values) => {
+    expect(filterChoices(options, typed).map((o) => o.value)).toEqual(values);
   });
 });

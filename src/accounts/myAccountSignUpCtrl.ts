@@ -1,4 +1,5 @@
 // Sign-up: makes a new user record and signs the new user in on the device, without a reload.
+import { isBlank } from '../app/textLimits';
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
@@ -29,6 +30,7 @@ export interface SignUpForm {
 export interface SignUpState {
   form: SignUpForm;
   countries: ChoiceOption[];
+  countriesFailed: boolean;
   /** The red hint under the e-mail field: touched and not a valid address. */
   emailHint: boolean;
 }
@@ -60,10 +62,14 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
     _params: StateParams<'tabsController.myAccountSignUp'>,
     private readonly services: AppServices,
   ) {
-    super({ form: { ...EMPTY_FORM }, countries: [], emailHint: false });
+    super({ form: { ...EMPTY_FORM }, countries: [], countriesFailed: false, emailHint: false });
     this.saving = new SingleAction(services.dialogs, services.log);
-    loadCountryChoice(services, 'sign-up', callingCodeOptions, (countries) => this.setState({ countries }));
+    this.loadCountries();
   }
+
+  /** Asks for the country list again (a tap on the field after it failed). */
+  readonly loadCountries = (): void =>
+    loadCountryChoice(this.services, 'sign-up', callingCodeOptions, (choice) => this.setState(choice));
 
   set<K extends keyof SignUpForm>(field: K, value: string): void {
     const form = { ...this.state.form, [field]: value };
@@ -89,8 +95,14 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
       form.password,
       form.retype_password,
     ];
-    // An address the e-mail field itself calls invalid is refused like an empty one.
-    if (required.includes('') || !isValidEmail(form.email_address)) {
+    // An address the e-mail field itself calls invalid is refused like an empty one, and a password
+    // of only blanks like no password.
+    if (
+      required.includes('') ||
+      isBlank(form.password) ||
+      isBlank(form.retype_password) ||
+      !isValidEmail(form.email_address)
+    ) {
       if (form.email_address !== '') this.touchEmail();
       await dialogs.alert(FILL_ALL_ALERT);
       return;

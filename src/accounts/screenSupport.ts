@@ -98,18 +98,39 @@ export const FILL_ALL_ALERT = {
   accent: true,
 };
 
+/** The country choice as a screen holds it: the options, and whether the list could not be loaded. */
+export interface CountryChoiceState {
+  countries: ChoiceOption[];
+  /** The list could not be loaded: the field says so (and a tap on it asks again). */
+  countriesFailed: boolean;
+}
+
 /**
- * Fetches the country list into the choice, as `toOptions` labels it; a failure leaves the choice
- * empty and goes to the debug log as "<screen>: country list failed".
+ * Fetches the country list into the choice, as `toOptions` labels it. A failure, or a list with no
+ * usable country (the client answers a failed request with none), leaves the choice empty and marks
+ * it failed; a rejection goes to the debug log as "<screen>: country list failed".
  */
 export function loadCountryChoice(
   services: Pick<AppServices, 'countries' | 'log'>,
   screen: string,
   toOptions: (countries: Country[]) => ChoiceOption[],
-  show: (options: ChoiceOption[]) => void,
+  show: (choice: CountryChoiceState) => void,
 ): void {
   void services.countries.all().then(
-    (countries) => show(toOptions(countries)),
-    (error: unknown) => services.log.debug(`${screen}: country list failed`, failureKind(error)),
+    (countries) => {
+      const options = toOptions(countries);
+      show({ countries: options, countriesFailed: options.length === 0 });
+    },
+    (error: unknown) => {
+      services.log.debug(`${screen}: country list failed`, failureKind(error));
+      show({ countries: [], countriesFailed: true });
+    },
   );
+}
+
+/** The options whose label holds the typed text, ignoring case and blanks around it. */
+export function filterChoices(options: readonly ChoiceOption[], typed: string): readonly ChoiceOption[] {
+  const wanted = typed.trim().toLowerCase();
+  if (wanted === '') return options;
+  return options.filter((o) => o.label.toLowerCase().includes(wanted));
 }

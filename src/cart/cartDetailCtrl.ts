@@ -18,7 +18,10 @@ export interface CartDetailState {
 export class cartDetailCtrl extends ScreenController<CartDetailState> {
   readonly title = 'Cart Detail';
 
-  constructor(params: StateParams<'tabsController.cartDetail'>, services: AppServices) {
+  constructor(
+    params: StateParams<'tabsController.cartDetail'>,
+    private readonly services: AppServices,
+  ) {
     const key = params.transaksi_id ?? '';
     const valid = isBookingKey(key);
     super({
@@ -54,6 +57,9 @@ export class cartDetailCtrl extends ScreenController<CartDetailState> {
       ),
     );
   }
+
+  /** The way back from a screen whose record is missing. */
+  readonly back = (): void => this.services.nav.back();
 
   private show(patch: Partial<CartDetailState>): void {
     const next = { ...this.state, ...patch };

@@ -3,6 +3,7 @@
 // for the product record when "Order Now" is pressed before it arrived, and the submit itself
 // (sign-in, check, price, push, "Cart Added", the cart). A category supplies only its own part:
 // its values and what follows from them, its price rule and its record fields.
+import { MISSING_ITEM_ALERT } from '../app/missingItem';
 import type { AlertOptions, AppServices } from '../app/services';
 import type { Fields } from '../backend/database';
 import { ScreenController } from '../app/controller';
@@ -254,6 +255,8 @@ export abstract class BookingFormCtrl<
     const kind = this.options.kind;
     if (this.state.product === 'missing') {
       log.debug(`${kind} booking: the product is not stored`);
+      // the button says why it does nothing
+      void dialogs.alert({ ...MISSING_ITEM_ALERT });
       return;
     }
 

@@ -341,6 +341,17 @@ describe('e-voucher content', () => {
     ctrl.destroy();
   });
 
+  it('says the booking is no longer available once its record is removed', async () => {
+    const profile = newProfile();
+    const record = orderedRecord(profile, 'Tattoo', { payment_method: 'Pay on the spot' });
+    const key = await seed(record);
+    const { ctrl } = open(profile, key, record, new Gateway());
+    await until(() => ctrl.state.status === 'ready', 'the booking');
+    await db.remove(`keranjang/${key}`);
+    await until(() => ctrl.state.status === 'missing', 'the removal');
+    ctrl.destroy();
+  });
+
   it('shows nothing and follows nothing without a usable booking key', () => {
     const maker = new Gateway();
     const services = testServices({ maker });
@@ -350,6 +361,7 @@ describe('e-voucher content', () => {
         services,
       );
       expect(ctrl.state.record).toBeNull();
+      expect(ctrl.state.status).toBe('missing');
       ctrl.destroy();
     }
     expect(maker.requests).toEqual([]);

@@ -28,10 +28,13 @@ import {
 } from '../cart/booking';
 import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
 import { NoticeDispatcher } from './notices';
+import type { ItemStatus } from '../app/missingItem';
 
 export interface EVoucherState {
   /** The record as currently stored; null before it arrives or when it is missing. */
   record: Fields | null;
+  /** "missing" when the screen has no booking to show (no usable key, or the record is gone). */
+  status: ItemStatus;
   /** The event's `commercial` ("Yes", "No", another text), or null when not an event or not read. */
   commercial: string | null;
   btnPaid: boolean;
@@ -90,11 +93,18 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     private readonly params: StateParams<'tabsController.eVoucher'>,
     private readonly services: AppServices,
   ) {
-    super({ record: null, commercial: null, ...voucherFlags(params), cards: bookingDetailCards(null) });
+    const key = isBookingKey(params.transaksi_id) ? params.transaksi_id : '';
+    super({
+      record: null,
+      status: key === '' ? 'missing' : 'loading',
+      commercial: null,
+      ...voucherFlags(params),
+      cards: bookingDetailCards(null),
+    });
     this.profile = readProfile(services.store);
     this.notices = new NoticeDispatcher(services);
     // Without a usable key (a screen opened by its URL) there is no record to show or follow.
-    this.key = isBookingKey(params.transaksi_id) ? params.transaksi_id : '';
+    this.key = key;
     if (this.key === '') return;
 
     const { db, log } = services;
@@ -104,10 +114,13 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
         bookingPath(this.key),
         (value) => {
           const record = value !== null && typeof value === 'object' ? value : null;
-          this.show({ record });
+          this.show({ record, status: record ? 'ready' : 'missing' });
           if (record) this.startPass(record);
         },
-        (error) => log.debug('e-voucher: the booking could not be followed', error),
+        (error) => {
+          log.debug('e-voucher: the booking could not be followed', error);
+          this.show({ status: 'missing' });
+        },
       ),
     );
 
@@ -180,7 +193,10 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     this.pollTimer = null;
   }
 
-  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial'>): void {
+  /** The way back from a screen whose booking is missing. */
+  readonly back = (): void => this.services.nav.back();
+
+  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial' | 'status'>): void {
     const next = { ...this.state, ...patch };
     const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
       eventCommercial: next.commercial,

@@ -4,6 +4,7 @@ import { formatMoney } from '../app/format';
 import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
+import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 
@@ -11,6 +12,12 @@ const money = (amount: number | null) => moneyOrNothing(amount, formatMoney);
 
 export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
   const { pictures, heading, activityName, location, map, status, detail } = useController(ctrl);
+  if (status === 'missing')
+    return (
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
+      </IonContent>
+    );
   return (
     <IonContent>
       <PictureBox pictures={pictures} />
@@ -27,7 +34,6 @@ export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
       />
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
-        {status === 'missing' && <p className="lv-grey">This product is no longer offered.</p>}
         {detail && (
           <>
             {detail.intro.map((section) => (

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '../app/textLimits';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/react';
 import type { cartCtrl } from '../cart/cartCtrl';
 import { useController } from './useController';
@@ -19,6 +20,7 @@ export default function View({ ctrl }: { ctrl: cartCtrl }) {
             <IonInput
               label={label}
               labelPlacement="stacked"
+              maxlength={TEXT_LIMITS.text}
               value={state[field]}
               onIonInput={(e) => ctrl.setField(field, String(e.detail.value ?? ''))}
             />

@@ -1,13 +1,18 @@
 import { IonContent } from '@ionic/react';
 import type { cartDetailCtrl } from '../cart/cartDetailCtrl';
 import { BookingDetailCards } from '../cart/BookingDetailCards';
+import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: cartDetailCtrl }) {
   const state = useController(ctrl);
   return (
     <IonContent className="lv-cart-detail">
-      <BookingDetailCards cards={state.cards} />
+      {state.status === 'missing' ? (
+        <MissingItem onBack={ctrl.back} />
+      ) : (
+        <BookingDetailCards cards={state.cards} />
+      )}
     </IonContent>
   );
 }

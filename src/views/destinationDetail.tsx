@@ -2,11 +2,18 @@ import { IonContent } from '@ionic/react';
 import type { destinationDetailCtrl } from '../catalogue/excursions/destinationDetailCtrl';
 import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
+import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 
 export default function View({ ctrl }: { ctrl: destinationDetailCtrl }) {
-  const { pictures, name, location, description, map } = useController(ctrl);
+  const { pictures, name, location, description, map, status } = useController(ctrl);
+  if (status === 'missing')
+    return (
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
+      </IonContent>
+    );
   return (
     <IonContent>
       <PictureBox pictures={pictures} />

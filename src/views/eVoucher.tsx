@@ -3,12 +3,19 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabe
 import { paidButtonShown, voucherStatusLine, type eVoucherCtrl } from '../orders/eVoucherCtrl';
 import { BookingDetailCards } from '../cart/BookingDetailCards';
 import { text } from '../cart/booking';
+import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
   const state = useController(ctrl);
   const record = state.record;
   const status = voucherStatusLine(record?.status_transaksi);
+  if (state.status === 'missing')
+    return (
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
+      </IonContent>
+    );
   return (
     <IonContent>
       <IonCard className="lv-voucher-card" data-testid="transaction-status">

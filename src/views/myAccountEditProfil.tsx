@@ -4,13 +4,15 @@ import type { myAccountEditProfilCtrl } from '../accounts/myAccountEditProfilCtr
 import { AccountForm, Field, FormList, GenderChoice, ProfileFields, SubmitButton } from './parts/accountForm';
 
 export default function View({ ctrl }: { ctrl: myAccountEditProfilCtrl }) {
-  const { form, countries } = useController(ctrl);
+  const { form, countries, countriesFailed } = useController(ctrl);
   return (
     <AccountForm label="Edit profile" onSubmit={() => void ctrl.save()}>
       <FormList>
         <ProfileFields
           form={form}
           countries={countries}
+          countriesFailed={countriesFailed}
+          onRetryCountries={ctrl.loadCountries}
           phonePlaceholder="ex : +628123456789"
           onChange={(field, v) => ctrl.set(field, v)}
         />

@@ -1,4 +1,5 @@
 // Sign-up form: country, name, phone, e-mail with its hint, gender, password twice, optional reference code.
+import { TEXT_LIMITS } from '../app/textLimits';
 import { useController } from './useController';
 import type { myAccountSignUpCtrl } from '../accounts/myAccountSignUpCtrl';
 import {
@@ -12,13 +13,15 @@ import {
 } from './parts/accountForm';
 
 export default function View({ ctrl }: { ctrl: myAccountSignUpCtrl }) {
-  const { form, countries, emailHint } = useController(ctrl);
+  const { form, countries, countriesFailed, emailHint } = useController(ctrl);
   return (
     <AccountForm label="Sign up" onSubmit={() => void ctrl.save()}>
       <FormList>
         <ProfileFields
           form={form}
           countries={countries}
+          countriesFailed={countriesFailed}
+          onRetryCountries={ctrl.loadCountries}
           phonePlaceholder="ex : 08123456789"
           onChange={(field, v) => ctrl.set(field, v)}
         />
@@ -55,6 +58,7 @@ export default function View({ ctrl }: { ctrl: myAccountSignUpCtrl }) {
         <Field
           label="Reference Code"
           name="referenceCode"
+          maxlength={TEXT_LIMITS.code}
           autocomplete="off"
           placeholder="Reference Code (Optional)"
           value={form.referenceCode}

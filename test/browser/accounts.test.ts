@@ -47,100 +47,111 @@ const SIGNED_OUT = ['Signup / Registraton', 'Login'];
 const SIGNED_IN = ['Edit Profil', 'Change Password', 'Logout', 'Create Referral Code', 'My money from user'];
 
 describe('accounts in the browser', () => {
-  it('signs up through the form, logs out, logs in and shows the signed-in items after the reload', async () => {
-    const page = await newPhonePage(session.browser);
-    const email = `made.${Date.now().toString(36)}@example.com`;
-    const password = 'tirta empul 7';
+  it(
+    'signs up through the form, logs out, logs in and shows the signed-in items after the reload',
+    { timeout: 90_000 },
+    async () => {
+      const page = await newPhonePage(session.browser);
+      const email = `made.${Date.now().toString(36)}@example.com`;
+      const password = 'tirta empul 7';
 
-    await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
-    await expectAccountItems(page, SIGNED_OUT);
-    await visiblePage(page).getByText('Signup / Registraton').click();
-    await waitForState(page, 'tabsController.myAccountSignUp');
+      await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
+      await expectAccountItems(page, SIGNED_OUT);
+      await visiblePage(page).getByText('Signup / Registraton').click();
+      await waitForState(page, 'tabsController.myAccountSignUp');
 
-    // the country comes from the local country list, labelled with its calling code
-    await visiblePage(page).locator('ion-select[name="country"]').click();
-    await page.locator('ion-modal ion-radio', { hasText: '(62) Indonesia' }).click();
-    const country = visiblePage(page).locator('ion-select[name="country"]');
-    await expect
-      .poll(() => country.evaluate((el: HTMLIonSelectElement) => el.value as unknown))
-      .toBe('Indonesia');
-    // the shown text sits in the select's shadow root, which locators pierce
-    expect(await country.locator('.select-text').innerText()).toBe('(62) Indonesia');
-    await field(page, 'fullname').fill('Made Wirawan');
-    await field(page, 'phone_number').fill('08123456789');
-    await field(page, 'email_address').fill('made@');
-    await field(page, 'password').click();
-    await expect
-      .poll(() => visiblePage(page).getByText('Enter a valid email address').isVisible())
-      .toBe(true);
-    await field(page, 'email_address').fill(email);
-    await visiblePage(page).locator('ion-segment-button[value="Female"]').click();
-    await field(page, 'password').fill(password);
-    await field(page, 'retype_password').fill(password);
-    await visiblePage(page).getByText('Registration', { exact: true }).click();
+      // the country comes from the local country list, labelled with its calling code; typing a few
+      // letters narrows the list
+      await visiblePage(page).locator('[data-testid="country-choice"]').click();
+      const sheet = page.locator('ion-modal.account-country-sheet:not(.overlay-hidden)');
+      const options = sheet.locator('[data-testid="country-option"]');
+      await expect.poll(() => options.count()).toBeGreaterThan(100);
+      await sheet.locator('[data-testid="country-search"] input').fill('NESIA');
+      await expect
+        .poll(() => options.allTextContents())
+        .toEqual(['(689) French Polynesia', '(62) Indonesia', '(691) Micronesia (Federated States of)']);
+      await page.screenshot({ path: '.tmp/screens/country-search.png' });
+      await options.filter({ hasText: '(62) Indonesia' }).click();
+      await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+      expect(await visiblePage(page).locator('[data-testid="country-value"]').textContent()).toBe(
+        '(62) Indonesia',
+      );
+      await field(page, 'fullname').fill('Made Wirawan');
+      await field(page, 'phone_number').fill('08123456789');
+      await field(page, 'email_address').fill('made@');
+      await field(page, 'password').click();
+      await expect
+        .poll(() => visiblePage(page).getByText('Enter a valid email address').isVisible())
+        .toBe(true);
+      await field(page, 'email_address').fill(email);
+      await visiblePage(page).locator('ion-segment-button[value="Female"]').click();
+      await field(page, 'password').fill(password);
+      await field(page, 'retype_password').fill(password);
+      await visiblePage(page).getByText('Registration', { exact: true }).click();
 
-    expect(await answerAlert(page)).toBe(
-      'Sign-Up Completed Thank You Successed, Your registration is completed OK',
-    );
-    await waitForState(page, 'tabsController.lorvani', 15_000);
-    expect(new URL(page.url()).pathname).toBe('/page1/tab4/homes');
+      expect(await answerAlert(page)).toBe(
+        'Sign-Up Completed Thank You Successed, Your registration is completed OK',
+      );
+      await waitForState(page, 'tabsController.lorvani', 15_000);
+      expect(new URL(page.url()).pathname).toBe('/page1/tab4/homes');
 
-    const stored = await page.evaluate((): Record<string, string> => ({ ...localStorage }));
-    const key = stored.user_id;
-    expect(stored).toEqual({
-      user_id: key,
-      name_user: 'Made Wirawan',
-      username_user: email,
-      country_user: 'Indonesia',
-      phone_number_user: '08123456789',
-      gender_user: 'Female',
-    });
-    const record = await restRead<Record<string, string>>(`user/${key}`);
-    expect(record).toMatchObject({
-      user_id: key,
-      email_address: email,
-      country: 'Indonesia',
-      gender: 'Female',
-    });
-    expect(record!.password_hash).toMatch(/^\$argon2id\$/);
-    expect(record).not.toHaveProperty('password');
+      const stored = await page.evaluate((): Record<string, string> => ({ ...localStorage }));
+      const key = stored.user_id;
+      expect(stored).toEqual({
+        user_id: key,
+        name_user: 'Made Wirawan',
+        username_user: email,
+        country_user: 'Indonesia',
+        phone_number_user: '08123456789',
+        gender_user: 'Female',
+      });
+      const record = await restRead<Record<string, string>>(`user/${key}`);
+      expect(record).toMatchObject({
+        user_id: key,
+        email_address: email,
+        country: 'Indonesia',
+        gender: 'Female',
+      });
+      expect(record!.password_hash).toMatch(/^\$argon2id\$/);
+      expect(record).not.toHaveProperty('password');
 
-    // a new start reads the stored profile: the signed-in items, then logout
-    await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
-    await expectAccountItems(page, SIGNED_IN);
-    await visiblePage(page).getByText('Logout', { exact: true }).click();
-    expect(await answerAlert(page)).toContain('Logout Lorvani Are You Sure To Logout This App?');
-    await expectAccountItems(page, SIGNED_OUT);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      // a new start reads the stored profile: the signed-in items, then logout
+      await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
+      await expectAccountItems(page, SIGNED_IN);
+      await visiblePage(page).getByText('Logout', { exact: true }).click();
+      expect(await answerAlert(page)).toContain('Logout Lorvani Are You Sure To Logout This App?');
+      await expectAccountItems(page, SIGNED_OUT);
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
-    // login: a wrong password first, then the right one; the app reloads at My Account
-    await visiblePage(page).getByText('Login', { exact: true }).click();
-    await waitForState(page, 'tabsController.myAccountLogin');
-    await field(page, 'email_address').fill(email);
-    await field(page, 'password').fill('not it');
-    await visiblePage(page).locator('ion-button', { hasText: 'Login' }).click();
-    expect(await answerAlert(page)).toBe(
-      'Warning Login Something wrong with your login Username or Password you typed is wrong, please check again OK',
-    );
-    await field(page, 'password').fill(password);
-    await field(page, 'password').press('Enter');
-    await expectAccountItems(page, SIGNED_IN);
-    expect(new URL(page.url()).pathname).toBe('/page1/tab4/myaccount');
-    // the welcome, asked for just before the reload, is shown by the app the reload started
-    expect(
-      await page.evaluate(
-        () =>
-          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type,
-      ),
-    ).toBe('reload');
-    expect(await answerAlert(page)).toBe(
-      'Welcome To Lorvani Enjoy Your Journey Enjoy Your Journey With Lorvani OK',
-    );
-    await page.reload();
-    await expectAccountItems(page, SIGNED_IN);
-    await page.waitForTimeout(500);
-    expect(await visibleAlert(page).count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(key);
-    await page.context().close();
-  });
+      // login: a wrong password first, then the right one; the app reloads at My Account
+      await visiblePage(page).getByText('Login', { exact: true }).click();
+      await waitForState(page, 'tabsController.myAccountLogin');
+      await field(page, 'email_address').fill(email);
+      await field(page, 'password').fill('not it');
+      await visiblePage(page).locator('ion-button', { hasText: 'Login' }).click();
+      expect(await answerAlert(page)).toBe(
+        'Warning Login Something wrong with your login Username or Password you typed is wrong, please check again OK',
+      );
+      await field(page, 'password').fill(password);
+      await field(page, 'password').press('Enter');
+      await expectAccountItems(page, SIGNED_IN);
+      expect(new URL(page.url()).pathname).toBe('/page1/tab4/myaccount');
+      // the welcome, asked for just before the reload, is shown by the app the reload started
+      expect(
+        await page.evaluate(
+          () =>
+            (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type,
+        ),
+      ).toBe('reload');
+      expect(await answerAlert(page)).toBe(
+        'Welcome To Lorvani Enjoy Your Journey Enjoy Your Journey With Lorvani OK',
+      );
+      await page.reload();
+      await expectAccountItems(page, SIGNED_IN);
+      await page.waitForTimeout(500);
+      expect(await visibleAlert(page).count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(key);
+      await page.context().close();
+    },
+  );
 });

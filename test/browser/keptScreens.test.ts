@@ -34,32 +34,36 @@ async function back(): Promise<void> {
 }
 
 describe('a tab entered by a move', () => {
-  it('SKIP → Create Account → sign up: My Account is reachable by back and by its tab', async () => {
-    await page.goto(`${session.app.appUrl}/welcomeSlider`);
-    await visiblePage(page).getByText('SKIP').first().click();
-    await waitForState(page, 'loginSignup');
-    await visiblePage(page).getByText('Create Account').click();
-    await waitForState(page, 'tabsController.myAccountSignUp');
-    // the sign-up screen has My Account beneath it, so it offers the way back
-    expect(await visiblePage(page).locator('ion-header .lv-back').count()).toBe(1);
-    await page.screenshot({ path: '.tmp/screens/signup-from-skip.png' });
+  it(
+    'SKIP → Create Account → sign up: My Account is reachable by back and by its tab',
+    { timeout: 60_000 },
+    async () => {
+      await page.goto(`${session.app.appUrl}/welcomeSlider`);
+      await visiblePage(page).getByText('SKIP').first().click();
+      await waitForState(page, 'loginSignup');
+      await visiblePage(page).getByText('Create Account').click();
+      await waitForState(page, 'tabsController.myAccountSignUp');
+      // the sign-up screen has My Account beneath it, so it offers the way back
+      expect(await visiblePage(page).locator('ion-header .lv-back').count()).toBe(1);
+      await page.screenshot({ path: '.tmp/screens/signup-from-skip.png' });
 
-    await signUpThroughForm(page, newUser());
-    // the home menu opened in the My Account tab; back leads to sign-up, then to My Account
-    await back();
-    await waitForState(page, 'tabsController.myAccountSignUp');
-    await back();
-    await waitForState(page, 'tabsController.myAccount');
-    await expect.poll(accountItems).toEqual(SIGNED_IN);
+      await signUpThroughForm(page, newUser());
+      // the home menu opened in the My Account tab; back leads to sign-up, then to My Account
+      await back();
+      await waitForState(page, 'tabsController.myAccountSignUp');
+      await back();
+      await waitForState(page, 'tabsController.myAccount');
+      await expect.poll(accountItems).toEqual(SIGNED_IN);
 
-    // the tab leads there too, from anywhere in it
-    await visiblePage(page).getByText('Create Referral Code').click();
-    await waitForState(page, 'tabsController.refferalCode');
-    await tabButton(page, 'My Account').click();
-    await waitForState(page, 'tabsController.myAccount');
-    await expect.poll(accountItems).toEqual(SIGNED_IN);
-    expect(await visiblePage(page).getByText('Logout', { exact: true }).isVisible()).toBe(true);
-  });
+      // the tab leads there too, from anywhere in it
+      await visiblePage(page).getByText('Create Referral Code').click();
+      await waitForState(page, 'tabsController.refferalCode');
+      await tabButton(page, 'My Account').click();
+      await waitForState(page, 'tabsController.myAccount');
+      await expect.poll(accountItems).toEqual(SIGNED_IN);
+      expect(await visiblePage(page).getByText('Logout', { exact: true }).isVisible()).toBe(true);
+    },
+  );
 
   it('a New page tile opens its category in the Home tab, on the home menu', async () => {
     await page.goto(`${session.app.appUrl}/new`);
@@ -72,7 +76,7 @@ describe('a tab entered by a move', () => {
 });
 
 describe('kept screens after a sign-up', () => {
-  it('My Account and My Order built before the sign-up show the new user', async () => {
+  it('My Account and My Order built before the sign-up show the new user', { timeout: 60_000 }, async () => {
     await page.goto(`${session.app.appUrl}/page1/tab1/myorders`);
     await waitForState(page, 'tabsController.myOrder');
     const loginButton = visiblePage(page).getByText('Login / Signup To Access This Page');

@@ -32,12 +32,39 @@ export function appInBrowser(
   return session as AppInBrowser<{ stop(): Promise<void> }>;
 }
 
+/** Opens the activity list, the activity whose card shows `activity` and its product `product`'s detail. */
+export async function openActivityProduct(
+  page: Page,
+  appUrl: string,
+  activity: string,
+  product: string,
+): Promise<void> {
+  await page.goto(`${appUrl}/page1/tab2/activity`);
+  await waitForState(page, 'tabsController.activity');
+  await visiblePage(page).locator('.catalogue-card', { hasText: activity }).click();
+  await waitForState(page, 'tabsController.activityProduct');
+  await visiblePage(page).locator('.catalogue-card', { hasText: product }).click();
+  await waitForState(page, 'tabsController.activityProductDetail');
+}
+
 /** Waits for the alert titled so, taps its OK and waits until no alert is shown. */
 export async function closeAlert(page: Page, title: string): Promise<void> {
   const alert = visibleAlert(page);
   await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(title);
   await alert.locator('button', { hasText: 'OK' }).click();
   await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+}
+
+/** Opens the shown screen's country sheet, types `typed` into its search and picks the option `label`. */
+export async function chooseCountry(page: Page, typed: string, label: string): Promise<void> {
+  await visiblePage(page).locator('[data-testid="country-choice"]').click();
+  const sheet = page.locator('ion-modal.account-country-sheet:not(.overlay-hidden)');
+  await sheet.locator('[data-testid="country-search"] input').fill(typed);
+  await sheet.locator('[data-testid="country-option"]', { hasText: label }).first().click();
+  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+  await expect
+    .poll(() => visiblePage(page).locator('[data-testid="country-value"]').textContent())
+    .toBe(label);
 }
 
 export interface SignUpForm {
@@ -55,9 +82,7 @@ export interface SignUpForm {
 export async function signUpThroughForm(page: Page, user: SignUpForm): Promise<void> {
   await waitForState(page, 'tabsController.myAccountSignUp');
   const form = visiblePage(page);
-  await form.locator('ion-select[name="country"]').click();
-  await page.locator('ion-select-modal ion-radio', { hasText: '(62) Indonesia' }).first().click();
-  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+  await chooseCountry(page, 'indon', '(62) Indonesia');
   const fill = (name: string, value: string) => form.locator(`ion-input[name="${name}"] input`).fill(value);
   await fill('fullname', user.fullname);
   await fill('phone_number', user.phone);

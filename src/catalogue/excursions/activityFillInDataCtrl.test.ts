@@ -1,3 +1,4 @@
+import { MISSING_ITEM_ALERT } from '../../app/missingItem';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseForFile } from '../../../test/support/fileDatabase';
 import {
@@ -261,11 +262,19 @@ describe('activity booking form', () => {
   it.each([
     { case: 'a price basis that is neither people nor services', produk: 'otherBasis' },
     { case: 'a people product without a minimum', produk: 'noMinimum' },
-    { case: 'a product that is not stored', produk: 'gone' },
   ])('stops silently for $case', async ({ produk }) => {
     const { ctrl, services, userId } = await openForm(produk);
     await ctrl.submit();
     expect(services.dialogs.alerts).toEqual([]);
+    expect(services.nav.moves).toEqual([]);
+    await waitForWrites();
+    expect(await bookingsOf(userId)).toHaveLength(0);
+  });
+
+  it('says that a product that is not stored is no longer available', async () => {
+    const { ctrl, services, userId } = await openForm('gone');
+    await ctrl.submit();
+    expect(services.dialogs.alerts).toEqual([MISSING_ITEM_ALERT]);
     expect(services.nav.moves).toEqual([]);
     await waitForWrites();
     expect(await bookingsOf(userId)).toHaveLength(0);

@@ -9,6 +9,7 @@ import { requireSignIn } from '../bookingForm';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { listingSet, shownPrices, type ShownPrices } from './priceSets';
 import { followProduct } from './activityProductLive';
+import { MISSING_ITEM_ALERT, type ItemStatus } from '../../app/missingItem';
 
 /** The sections of the product detail, in the order shown: heading and the product field it shows. */
 export const DETAIL_SECTIONS = [
@@ -58,7 +59,7 @@ export interface ActivityProductDetailState {
   location: string;
   map: MapPoint | null;
   /** `loading` until the product record has arrived; `missing` when no such product is stored. */
-  status: 'loading' | 'ready' | 'missing';
+  status: ItemStatus;
   detail: ProductDetail | null;
 }
 
@@ -96,8 +97,17 @@ export class activityProductDetailCtrl extends ScreenController<ActivityProductD
       this.own(off);
   }
 
+  /** The way back from a screen whose product is missing. */
+  readonly back = (): void => this.services.nav.back();
+
   readonly orderNow = (): void => {
     if (!requireSignIn(this.services, this.profile)) return;
+    // A product that is not there cannot be booked: say why instead of opening an empty form. One
+    // still on its way is waited for by the form.
+    if (this.state.status === 'missing') {
+      void this.services.dialogs.alert({ ...MISSING_ITEM_ALERT });
+      return;
+    }
     const p = this.params;
     this.services.nav.go('tabsController.activityFillInData', {
       id: p.id,

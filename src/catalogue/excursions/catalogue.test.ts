@@ -1,3 +1,4 @@
+import { MISSING_ITEM_ALERT } from '../../app/missingItem';
 import { paramsFor } from '../../app/navigation';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -165,6 +166,20 @@ describe('destination detail', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ctrl.state.pictures).toEqual([]);
     expect(ctrl.state.map === null).toBe(params.latitude !== '-8.8');
+    ctrl.destroy();
+  });
+
+  it.each([
+    ['a stored destination', { id: 'd1', destination_name: 'Tegallalang Rice Terrace' }, 'ready'],
+    ['a destination since removed', { id: 'dGone', destination_name: 'Old Pier' }, 'missing'],
+    ['a detail opened by its URL', {}, 'missing'],
+  ] as const)('for %s says whether the item is there: %s', async (_case, params: Params, status) => {
+    const services = testServices({ db: db.client() });
+    const ctrl = new destinationDetailCtrl(paramsFor('tabsController.destinationDetail', params), services);
+    await until(() => ctrl.state.status !== 'loading', 'the destination');
+    expect(ctrl.state.status).toBe(status);
+    ctrl.back();
+    expect(services.nav.backs).toBe(1);
     ctrl.destroy();
   });
 });
@@ -340,6 +355,18 @@ describe('activity product detail', () => {
     expect(services.dialogs.alerts).toEqual([SIGN_IN_ALERT]);
     expect(services.nav.moves).toEqual([{ state: 'tabsController.myAccount_tab4', params: {} }]);
     ctrl.destroy();
+  });
+
+  it('says that a product that is gone is no longer available, and shows the way back', async () => {
+    const services = testServices({ db: db.client(), store: signedIn('Indonesia') });
+    const gone = new activityProductDetailCtrl({ ...params, produk_id: 'gone' }, services);
+    await until(() => gone.state.status === 'missing', 'the missing product');
+    gone.orderNow();
+    expect(services.dialogs.alerts).toEqual([MISSING_ITEM_ALERT]);
+    expect(services.nav.moves).toEqual([]);
+    gone.back();
+    expect(services.nav.backs).toBe(1);
+    gone.destroy();
   });
 
   it('opens the booking form with its seven parameters for a signed-in user', () => {

@@ -3,6 +3,7 @@ import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import { ScreenController } from '../../app/controller';
 import { isRecordKey, mapPoint, pictureList, type MapPoint } from '../catalogueList';
+import type { ItemStatus } from '../../app/missingItem';
 
 export interface DestinationDetailState {
   pictures: readonly string[];
@@ -11,23 +12,37 @@ export interface DestinationDetailState {
   description: string;
   /** Null when the destination came without a usable position. */
   map: MapPoint | null;
+  /** "missing" when opened without a destination, or when the destination has been removed. */
+  status: ItemStatus;
 }
 
 export class destinationDetailCtrl extends ScreenController<DestinationDetailState> {
   readonly title: string;
 
-  constructor(params: StateParams<'tabsController.destinationDetail'>, services: AppServices) {
+  constructor(
+    params: StateParams<'tabsController.destinationDetail'>,
+    private readonly services: AppServices,
+  ) {
+    const id = params.id ?? '';
     super({
       pictures: [],
       name: params.destination_name ?? '',
       location: params.location ?? '',
       description: params.description ?? '',
       map: mapPoint(params.latitude ?? '', params.longitude ?? '', 12),
+      status: isRecordKey(id) ? 'loading' : 'missing',
     });
     this.title = params.destination_name ?? '';
-    const id = params.id ?? '';
     // Opened without an id (by its URL) there is no record to read pictures from.
     if (isRecordKey(id)) {
+      // The screen shows what it was opened with; the record itself only tells whether it still exists.
+      this.own(
+        services.db.onValue<unknown>(
+          `destination/${id}/destination_name`,
+          (name) => this.setState({ status: name === null ? 'missing' : 'ready' }),
+          (error) => services.log.debug('destination refused', error),
+        ),
+      );
       this.own(
         services.db.liveList<unknown>(
           `destination/${id}/foto`,
@@ -38,4 +53,7 @@ export class destinationDetailCtrl extends ScreenController<DestinationDetailSta
       );
     }
   }
+
+  /** The way back from a screen whose destination is missing. */
+  readonly back = (): void => this.services.nav.back();
 }

@@ -1,6 +1,7 @@
 // Form pieces the account screens share: a labelled input row, the country choice, the profile rows
 // of sign-up and profile editing, the gender choice, the red e-mail hint and the submit button.
-import type { ReactNode } from 'react';
+import { TEXT_LIMITS } from '../../app/textLimits';
+import { useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -8,17 +9,28 @@ import {
   IonItem,
   IonList,
   IonLabel,
+  IonButtons,
+  IonHeader,
+  IonModal,
+  IonSearchbar,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonText,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/react';
-import type { ChoiceOption } from '../../accounts/screenSupport';
+import { filterChoices, type ChoiceOption } from '../../accounts/screenSupport';
 import { GENDERS } from '../../accounts/user';
 import './accountForm.css';
 
 type InputType = 'text' | 'email' | 'password' | 'tel';
+
+function defaultLimit(type: InputType | undefined): number {
+  if (type === 'email') return TEXT_LIMITS.email;
+  if (type === 'password') return TEXT_LIMITS.password;
+  if (type === 'tel') return TEXT_LIMITS.phone;
+  return TEXT_LIMITS.text;
+}
 
 export function Field(props: {
   label: string;
@@ -30,6 +42,8 @@ export function Field(props: {
   readonly?: boolean;
   onBlur?: () => void;
   autocomplete?: 'email' | 'name' | 'tel' | 'current-password' | 'new-password' | 'off';
+  /** The longest text the field takes; by default the limit of its kind of input. */
+  maxlength?: number;
   children?: ReactNode;
 }) {
   return (
@@ -42,6 +56,7 @@ export function Field(props: {
         placeholder={props.placeholder}
         value={props.value}
         readonly={props.readonly}
+        maxlength={props.maxlength ?? defaultLimit(props.type)}
         autocomplete={props.autocomplete}
         inputmode={props.type === 'email' ? 'email' : props.type === 'tel' ? 'tel' : undefined}
         onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
@@ -62,29 +77,98 @@ export function EmailHint({ shown }: { shown: boolean }) {
   );
 }
 
+/**
+ * The country field: shows the chosen country; a tap opens a sheet with a search field above the list,
+ * so that typing a few letters narrows 250 countries to a few. The stored value is the option's value,
+ * as before. When the list could not be loaded the field says so, and a tap asks for it again.
+ */
 export function CountryChoice(props: {
   value: string;
   options: ChoiceOption[];
+  failed: boolean;
   onChange: (value: string) => void;
+  onRetry: () => void;
 }) {
+  const [open, setOpen] = useState(false);
+  const [typed, setTyped] = useState('');
+  const chosen = props.options.find((o) => o.value === props.value);
+  const shown = filterChoices(props.options, typed);
+  const close = () => {
+    setOpen(false);
+    setTyped('');
+  };
   return (
-    <IonItem lines="full" className="account-field">
-      <IonSelect
-        label="Country"
-        labelPlacement="stacked"
-        name="country"
-        interface="modal"
-        interfaceOptions={{ header: 'Country' }}
-        value={props.value === '' ? undefined : props.value}
-        onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
+    <>
+      <IonItem
+        lines="full"
+        className="account-field account-country"
+        button
+        detail
+        data-testid="country-choice"
+        onClick={() => (props.failed ? props.onRetry() : setOpen(true))}
       >
-        {props.options.map((o) => (
-          <IonSelectOption key={o.value} value={o.value}>
-            {o.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </IonItem>
+        <div className="account-country-body">
+          <div className="account-country-title">Country</div>
+          {props.value !== '' ? (
+            <div className="account-country-value" data-testid="country-value">
+              {chosen?.label ?? props.value}
+            </div>
+          ) : (
+            !props.failed && <div className="account-country-placeholder">Choose your country</div>
+          )}
+          {props.failed && (
+            <IonText color="danger" className="account-country-failed" role="alert">
+              The country list could not be loaded. Tap to try again.
+            </IonText>
+          )}
+        </div>
+      </IonItem>
+      <IonModal
+        isOpen={open}
+        onDidDismiss={close}
+        className="account-country-sheet"
+        initialBreakpoint={0.9}
+        breakpoints={[0, 0.9]}
+      >
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>Country</IonTitle>
+            <IonButtons slot="end">
+              <IonButton onClick={close}>Close</IonButton>
+            </IonButtons>
+          </IonToolbar>
+          <IonToolbar>
+            <IonSearchbar
+              placeholder="Type to find your country"
+              value={typed}
+              debounce={0}
+              onIonInput={(e) => setTyped(String(e.detail.value ?? ''))}
+              data-testid="country-search"
+            />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList>
+            {shown.map((o) => (
+              <IonItem
+                key={o.value}
+                button
+                detail={false}
+                data-testid="country-option"
+                className={o.value === props.value ? 'account-country-chosen' : undefined}
+                onClick={() => {
+                  props.onChange(o.value);
+                  close();
+                }}
+              >
+                <IonLabel>{o.label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+          {shown.length === 0 && <p className="account-country-none">No country matches “{typed.trim()}”.</p>}
+        </IonContent>
+      </IonModal>
+    </>
   );
 }
 
@@ -94,6 +178,8 @@ type ProfileField = 'country' | 'fullname' | 'phone_number';
 export function ProfileFields(props: {
   form: Record<ProfileField, string>;
   countries: ChoiceOption[];
+  countriesFailed: boolean;
+  onRetryCountries: () => void;
   phonePlaceholder: string;
   onChange: (field: ProfileField, value: string) => void;
 }) {
@@ -103,11 +189,14 @@ export function ProfileFields(props: {
       <CountryChoice
         value={form.country}
         options={props.countries}
+        failed={props.countriesFailed}
+        onRetry={props.onRetryCountries}
         onChange={(v) => onChange('country', v)}
       />
       <Field
         label="Full Name"
         name="fullname"
+        maxlength={TEXT_LIMITS.name}
         autocomplete="name"
         placeholder="Type your full name here.."
         value={form.fullname}

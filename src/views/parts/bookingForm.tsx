@@ -1,6 +1,7 @@
 // View pieces of the booking form every category shares: labelled input and choice rows, the price
 // box with its labelled amount rows, the contact block, the booking-for choice and the order button.
 // The texts that differ between categories (section headings, labels, placeholders) are props.
+import { TEXT_LIMITS } from '../../app/textLimits';
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { formatMoney } from '../../app/format';
@@ -8,6 +9,14 @@ import { BOOKING_FOR, type ContactValues } from '../../catalogue/bookingForm';
 import '../catalogue/catalogue.css';
 
 type InputType = 'text' | 'email' | 'tel' | 'date' | 'time' | 'number';
+
+/** Free text stops at its kind's limit; dates, times and numbers are bounded by their input. */
+function inputLimit(type: InputType | undefined): number | undefined {
+  if (type === 'email') return TEXT_LIMITS.email;
+  if (type === 'tel') return TEXT_LIMITS.phone;
+  if (type === undefined || type === 'text') return TEXT_LIMITS.text;
+  return undefined;
+}
 
 /** A label with one input; `wide` stacks the input under its label. */
 export function InputRow(props: {
@@ -18,6 +27,8 @@ export function InputRow(props: {
   type?: InputType;
   placeholder?: string;
   wide?: boolean;
+  /** The longest text the field takes; by default the limit of its kind of input. */
+  maxLength?: number;
 }) {
   return (
     <label className={props.wide ? 'booking-field wide' : 'booking-field'}>
@@ -25,6 +36,7 @@ export function InputRow(props: {
       <input
         type={props.type}
         name={props.name}
+        maxLength={props.maxLength ?? inputLimit(props.type)}
         placeholder={props.placeholder}
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
@@ -111,17 +123,18 @@ export function ContactBlock(props: {
 }) {
   const { texts, values, onChange } = props;
   const rows = [
-    { field: 'fullname', text: texts.name, type: undefined },
-    { field: 'phone', text: texts.phone, type: 'tel' },
-    { field: 'email', text: texts.email, type: texts.emailInput },
+    { field: 'fullname', text: texts.name, type: undefined, limit: TEXT_LIMITS.name },
+    { field: 'phone', text: texts.phone, type: 'tel', limit: TEXT_LIMITS.phone },
+    { field: 'email', text: texts.email, type: texts.emailInput, limit: TEXT_LIMITS.email },
   ] as const;
   return (
     <>
       <h3>{texts.heading}</h3>
-      {rows.map(({ field, text, type }) => (
+      {rows.map(({ field, text, type, limit }) => (
         <InputRow
           key={field}
           wide
+          maxLength={limit}
           label={text[0]}
           name={field}
           type={type}

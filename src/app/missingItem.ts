@@ -1,0 +1,16 @@
+// A screen whose item is not there: opened by an address without its parameters, or showing a record
+// that has since been removed. It says so in one line with the way back instead of empty cards, and
+// its order buttons answer with the same line instead of doing nothing.
+import type { AlertOptions } from './services';
+
+export const MISSING_ITEM_TEXT = 'This item is no longer available.';
+
+/** The answer of an order button on a screen whose item is missing. */
+export const MISSING_ITEM_ALERT: AlertOptions = {
+  title: 'Information',
+  subTitle: 'Not Available',
+  text: MISSING_ITEM_TEXT,
+};
+
+/** Whether the item a screen shows has arrived, is still on its way, or is not there. */
+export type ItemStatus = 'loading' | 'ready' | 'missing';
