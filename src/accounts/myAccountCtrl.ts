@@ -75,6 +75,10 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
       log.debug('logout: signing out failed', failureKind(error));
     }
     clearProfile(store);
+    // The orders and vouchers kept for offline use go with the rest of the local store.
+    await this.services.orderCache
+      .clear()
+      .catch((error: unknown) => log.debug('logout: clearing kept orders failed', error));
     nav.go(MY_ACCOUNT_TAB4);
     nav.reload();
   }
