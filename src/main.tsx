@@ -38,7 +38,7 @@ const afterFirstScreen = () => {
   void app.db.warm();
   preloadDialogs();
   registerServiceWorker();
-  if (startedNewVersion(globalThis.localStorage ?? null)) showUpdatedNote();
+  void startedNewVersion().then((updated) => updated && showUpdatedNote());
 };
 if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen);
 else setTimeout(afterFirstScreen, 200);

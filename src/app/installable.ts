@@ -3,7 +3,10 @@
 // next start, so a booking in progress is never interrupted by a reload.
 declare const __LORVANI_BUILD__: string;
 
-const LAST_BUILD = 'lorvani_build';
+// Kept in a cache of its own, apart from the local store (which holds only the signed-in profile and
+// is emptied at logout) and from the worker's precache (which each version replaces).
+const BUILD_CACHE = 'lorvani-build';
+const BUILD_ENTRY = '/build';
 
 /** Registers the worker where the page may have one (a secure origin: https or the loopback). */
 export function registerServiceWorker(): void {
@@ -15,12 +18,16 @@ export function registerServiceWorker(): void {
  * Whether this start runs a newer version than the last start on this device. The first start ever
  * is no update; the build is remembered for the next start.
  */
-export function startedNewVersion(storage: Pick<Storage, 'getItem' | 'setItem'> | null): boolean {
+export async function startedNewVersion(
+  storage: CacheStorage | undefined = globalThis.caches,
+): Promise<boolean> {
   if (!storage) return false;
   try {
-    const last = storage.getItem(LAST_BUILD);
-    storage.setItem(LAST_BUILD, __LORVANI_BUILD__);
-    return last !== null && last !== __LORVANI_BUILD__;
+    const cache = await storage.open(BUILD_CACHE);
+    const last = await cache.match(BUILD_ENTRY);
+    const previous = last ? await last.text() : null;
+    if (previous !== __LORVANI_BUILD__) await cache.put(BUILD_ENTRY, new Response(__LORVANI_BUILD__));
+    return previous !== null && previous !== __LORVANI_BUILD__;
   } catch {
     return false;
   }
