@@ -8,7 +8,13 @@ import { DEFAULT_SETTINGS } from '../backend/settings';
 import { OFFLINE_ALERT } from '../app/network';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, SwitchableNetwork, testServices, until } from '../../test/support/fakes';
-import { newProfile, orderedRecord, seedBookings, storeOf } from '../../test/support/bookings';
+import {
+  newProfile,
+  orderedRecord,
+  recordedStatusIn,
+  seedBookings,
+  storeOf,
+} from '../../test/support/bookings';
 import { PAY_ON_THE_SPOT, text } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
 import { MAKER_PATHS } from '../backend/web';
@@ -117,6 +123,8 @@ describe('offline, from what the device kept', () => {
       orderCache: cache,
       maker,
     });
+    // The maker records the gateway's answer where only it may write; the client then stores it.
+    await recordedStatusIn(server)(text(stored, 'kode_pembayaran'), 'SUCCESS');
     const ctrl = new eVoucherCtrl(voucherParams(key, stored), services);
     await until(() => ctrl.state.record !== null && ctrl.state.offline === null, 'the live voucher');
     expect(maker.requests).toEqual([]); // the live record came, but the refresh waits for the connection
