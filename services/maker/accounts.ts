@@ -21,6 +21,10 @@ export const ACCOUNT_PATHS = {
 /** Longest text a field of a user record may hold; a password longer than this is refused too. */
 const MAX_FIELD = 512;
 const MAX_EMAIL = 254;
+/** What the sign-up form's fields take at most; a longer value did not come from the form. */
+const MAX_SIGN_UP = { fullname: 100, phone_number: 20, country: 100, gender: 20, referenceCode: 50 };
+/** A new password: long passphrases fit. */
+const MAX_NEW_PASSWORD = 128;
 
 function field(body: Record<string, unknown>, name: string, max = MAX_FIELD): string {
   const value = body[name];
@@ -33,6 +37,13 @@ function field(body: Record<string, unknown>, name: string, max = MAX_FIELD): st
 function required(body: Record<string, unknown>, name: string, max?: number): string {
   const value = field(body, name, max);
   if (value === '') throw new ClientError(400, `field ${name} is empty`);
+  return value;
+}
+
+/** A password to be stored: one of only blanks counts as empty. */
+function newPassword(body: Record<string, unknown>, name: string): string {
+  const value = required(body, name, MAX_NEW_PASSWORD);
+  if (value.trim() === '') throw new ClientError(400, `field ${name} is empty`);
   return value;
 }
 
@@ -64,14 +75,15 @@ export function accountDesk(
   return {
     async signUp(body) {
       const record = {
-        country: required(body, 'country'),
-        fullname: required(body, 'fullname'),
-        phone_number: required(body, 'phone_number'),
+        country: required(body, 'country', MAX_SIGN_UP.country),
+        fullname: required(body, 'fullname', MAX_SIGN_UP.fullname),
+        phone_number: required(body, 'phone_number', MAX_SIGN_UP.phone_number),
         email_address: required(body, 'email_address', MAX_EMAIL),
-        gender: required(body, 'gender'),
-        referenceCode: body.referenceCode === undefined ? '' : field(body, 'referenceCode'),
+        gender: required(body, 'gender', MAX_SIGN_UP.gender),
+        referenceCode:
+          body.referenceCode === undefined ? '' : field(body, 'referenceCode', MAX_SIGN_UP.referenceCode),
       };
-      const password = required(body, 'password');
+      const password = newPassword(body, 'password');
       return signUps.run(async () => {
         if ((await database.usersWithEmail(record.email_address)).length > 0) return { status: 'registered' };
         const key = nextPushId();
@@ -123,14 +135,14 @@ export function accountDesk(
         throw new ClientError(401, 'the ID token is not valid; sign in again');
       }
       const oldPassword = required(body, 'old_password');
-      const newPassword = required(body, 'new_password');
+      const wanted = newPassword(body, 'new_password');
       const retyped = required(body, 'retype_password');
       const record = await database.user(uid);
       if (record === null) return { status: 'not_found' };
       // The old password is tested first, then the retyped one, as the screen always did.
       if ((await checkPassword(record, oldPassword)) === 'failed') return { status: 'old_password_wrong' };
-      if (newPassword !== retyped) return { status: 'not_same' };
-      await database.updateUser(uid, await passwordUpdate(record, newPassword));
+      if (wanted !== retyped) return { status: 'not_same' };
+      await database.updateUser(uid, await passwordUpdate(record, wanted));
       return { status: 'ok' };
     },
   };
