@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { availableParallelism, loadavg } from 'node:os';
+
+// Test files run side by side, many of them with a database server and a browser of their own: on a
+// machine already busy with other work, as many workers as cores would oversubscribe it until timing
+// margins fail. Use the cores that are idle now (at least two).
+const cores = availableParallelism();
+const testWorkers = Math.max(2, Math.min(cores - 1, Math.floor(cores - loadavg()[0])));
 
 export default defineConfig({
   plugins: [react()],
@@ -20,5 +27,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    maxWorkers: testWorkers,
   },
 });

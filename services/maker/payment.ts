@@ -2,6 +2,7 @@
 // that carry the payment code. The app's order asks the gateway for an amount the app itself chose,
 // so a payment counts as paid only once it covers the amounts due of those bookings; a short one is
 // reported as failed, and no notice goes out for it.
+import { toAmount } from '../../src/app/format';
 import { ClientError } from '../shared/http';
 import type { MakerDatabase, StoredBooking } from './database';
 import type { Gateway, OrderStatus } from './gateway';
@@ -18,19 +19,8 @@ export interface PaymentState extends OrderStatus {
   short: boolean;
 }
 
-/** An amount as stored: a number or its decimal text; anything else counts as 0, as the app reads it. */
-function storedAmount(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function amountDue(bookings: readonly StoredBooking[]): number {
-  return bookings.reduce((sum, b) => sum + storedAmount(b.fields.harga_final), 0);
+  return bookings.reduce((sum, b) => sum + toAmount(b.fields.harga_final), 0);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   alertFrames,
   appInBrowser,
   closeAlert,
+  openActivityProduct,
   recordAlertFrames,
   signUpThroughForm,
 } from '../support/browserTest';
@@ -40,12 +41,7 @@ async function signUp(): Promise<{ email: string; phone: string }> {
 
 /** Books "Ayung Rafting Adventure" for two adults and lands in the cart. */
 async function bookActivity(): Promise<void> {
-  await page.goto(`${session.app.appUrl}/page1/tab2/activity`);
-  await waitForState(page, 'tabsController.activity');
-  await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung River Rafting' }).click();
-  await waitForState(page, 'tabsController.activityProduct');
-  await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung Rafting Adventure' }).click();
-  await waitForState(page, 'tabsController.activityProductDetail');
+  await openActivityProduct(page, session.app.appUrl, 'Ayung River Rafting', 'Ayung Rafting Adventure');
   await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
   await waitForState(page, 'tabsController.activityFillInData');
   const form = visiblePage(page);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser, signUpThroughForm } from '../support/browserTest';
+import { appInBrowser, openActivityProduct, signUpThroughForm } from '../support/browserTest';
 
 const session = appInBrowser();
 
@@ -49,12 +49,7 @@ describe('content security policy', () => {
     await waitForState(page, 'tabsController.lorvani');
 
     // A catalogue from the database, with pictures from the maker's server, and a map.
-    await page.goto(`${session.app.appUrl}/page1/tab2/activity`);
-    await waitForState(page, 'tabsController.activity');
-    await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung River Rafting' }).click();
-    await waitForState(page, 'tabsController.activityProduct');
-    await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung Rafting Adventure' }).click();
-    await waitForState(page, 'tabsController.activityProductDetail');
+    await openActivityProduct(page, session.app.appUrl, 'Ayung River Rafting', 'Ayung Rafting Adventure');
     const picture = visiblePage(page).locator('img').first();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await visiblePage(page).locator('.leaflet-marker-icon').click();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, visiblePage, waitForState } from '../support/browser';
 import { adminFetch } from '../support/app';
-import { appInBrowser } from '../support/browserTest';
+import { appInBrowser, openActivityProduct } from '../support/browserTest';
 
 const session = appInBrowser();
 
@@ -59,12 +59,7 @@ describe('map marker labels', () => {
     const rafting = Object.values(activities).find((a) => a.activity_name === 'Ayung River Rafting')!;
     await seed('activity/zzlabel', { ...rafting, activity_name: HOSTILE });
     const page = await newPhonePage(session.browser, { defaultTimeout: 10_000 });
-    await page.goto(`${session.app.appUrl}/page1/tab2/activity`);
-    await waitForState(page, 'tabsController.activity');
-    await visiblePage(page).locator('.catalogue-card', { hasText: 'Ocean <b>View</b>' }).click();
-    await waitForState(page, 'tabsController.activityProduct');
-    await visiblePage(page).locator('.catalogue-card', { hasText: 'Ayung Rafting Adventure' }).click();
-    await waitForState(page, 'tabsController.activityProductDetail');
+    await openActivityProduct(page, session.app.appUrl, 'Ocean <b>View</b>', 'Ayung Rafting Adventure');
     await expectShownAsText(page, '.tmp/map-label-activity.png');
     await page.context().close();
   });

@@ -32,6 +32,21 @@ export function appInBrowser(
   return session as AppInBrowser<{ stop(): Promise<void> }>;
 }
 
+/** Opens the activity list, the activity whose card shows `activity` and its product `product`'s detail. */
+export async function openActivityProduct(
+  page: Page,
+  appUrl: string,
+  activity: string,
+  product: string,
+): Promise<void> {
+  await page.goto(`${appUrl}/page1/tab2/activity`);
+  await waitForState(page, 'tabsController.activity');
+  await visiblePage(page).locator('.catalogue-card', { hasText: activity }).click();
+  await waitForState(page, 'tabsController.activityProduct');
+  await visiblePage(page).locator('.catalogue-card', { hasText: product }).click();
+  await waitForState(page, 'tabsController.activityProductDetail');
+}
+
 /** Waits for the alert titled so, taps its OK and waits until no alert is shown. */
 export async function closeAlert(page: Page, title: string): Promise<void> {
   const alert = visibleAlert(page);
