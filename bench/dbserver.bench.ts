@@ -2,7 +2,8 @@
 // same whatever they talk to), each server in its own process as under `npm start`:
 // - fan-out: closed loop, each write reaching N listeners (1, 50, 200), against a bare `ws` relay that
 //   forwards each frame to every socket, in the same run; then p50/p99 at a fixed rate;
-// - the deployed rules' cost: acknowledged writes/s with the rules file against none;
+// - the deployed rules' cost: the server's own time per write, and acknowledged writes/s, with the
+//   rules file against none;
 // - range listeners: writes into a node of 100k children with 100 live range queries on it, against none;
 // - many range listens on one socket: write->listener latency with 400 on one node against 4.
 // Every figure is the median of several short samples.
@@ -13,11 +14,17 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { Engine } from '../services/database/engine';
+import { loadRules } from '../services/database/rules';
+import { Store } from '../services/database/store';
+import { parsePath } from '../services/database/tree';
+import { startDatabaseProcess } from '../test/support/databaseProcess';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const SAMPLES = 3;
 const SAMPLE_SECONDS = 1.5;
-const WINDOW = 32; // writes in flight in the closed loops
+const WINDOW = 32; // writes in flight in the fan-out closed loops
+const ACK_WINDOW = 256; // writes in flight for acknowledged writes: enough that the server, not the disk, is the limit
 
 interface Running {
   url: string;
@@ -26,19 +33,7 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function spawnServer(args: string[], pattern: RegExp, cleanup = () => {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = pattern.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`${args[0]} exited (${code})`)));
-  });
+function running(url: string, child: ChildProcess, cleanup = () => {}): Running {
   const { port } = new URL(url);
   return {
     url,
@@ -52,24 +47,30 @@ async function spawnServer(args: string[], pattern: RegExp, cleanup = () => {}):
   };
 }
 
-function database(rules: boolean): Promise<Running> {
+async function database(rules: boolean): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-dbserver-'));
-  return spawnServer(
-    [
-      join(root, 'services/database/main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--rules',
-      rules ? join(root, 'database.rules.json') : '',
-    ],
-    /Database: (ws:\/\/\S+)/,
-    () => rmSync(dataDir, { recursive: true, force: true }),
-  );
+  const { url, child } = await startDatabaseProcess(dataDir, {
+    rulesFile: rules ? join(root, 'database.rules.json') : '',
+    stderr: 'inherit',
+  });
+  return running(url, child, () => rmSync(dataDir, { recursive: true, force: true }));
 }
 
-const relay = () => spawnServer([join(root, 'bench/relay.ts')], /Relay: (ws:\/\/\S+)/);
+async function relay(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/relay.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Relay: (ws:\/\/\S+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`the relay exited (${code})`)));
+  });
+  return running(url, child);
+}
 
 /** A raw connection: one callback per text frame, requests with numbered replies. */
 class Conn {
@@ -246,7 +247,7 @@ async function ackLoop(
           if (running) return one();
         });
       };
-      const loops = Array.from({ length: WINDOW }, one);
+      const loops = Array.from({ length: ACK_WINDOW }, one);
       const started = performance.now();
       await pause(SAMPLE_SECONDS * 1000);
       const writesPerSecond = latencies.length / ((performance.now() - started) / 1000);
@@ -400,6 +401,51 @@ async function latencyInTurns(samplers: LatencySampler[]): Promise<{ p50: number
   return samplers.map((_, i) => ({ p50: median(p50[i]), p99: median(p99[i]) }));
 }
 
+/** The server's own time per acknowledged write (rules check and apply), in process, without the disk or sockets. */
+async function engineMicrosPerWrite(rules: boolean): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-engine-'));
+  const store = await Store.open(dir);
+  try {
+    const engine = new Engine(
+      store,
+      rules ? { rules: loadRules(join(root, 'database.rules.json')), warnUnindexed: true } : {},
+    );
+    const record = {
+      user_id: 'u1',
+      keranjang_tampil: 'u1_yes',
+      keranjang_checked_tampil_payment: 'u1_true_yes_not_yet',
+      nama_transaksi: 'Activity',
+      harga_total: 1,
+      status_sms_ke_pengguna: 'No',
+      checked: true,
+    };
+    for (let i = 0; i < 1000; i++)
+      engine.write(['keranjang', `k${i}`], engine.setOps(['keranjang', `k${i}`], record), false);
+    const samples: number[] = [];
+    let n = 0;
+    for (let s = 0; s < SAMPLES + 1; s++) {
+      const started = performance.now();
+      const count = 20_000;
+      for (let i = 0; i < count; i++, n++) {
+        // Half sets of one field, half updates of two, as the app writes them.
+        const parts = ['keranjang', `k${n % 1000}`];
+        const ops =
+          n % 2
+            ? engine.mergeOps(parts, { harga_total: n, checked: n % 4 === 1 }, parsePath)
+            : engine.setOps([...parts, 'harga_total'], n);
+        engine.checkWrite(ops);
+        engine.write(parts, ops, n % 2 === 1);
+        if (i % 1000 === 0) await new Promise((r) => setImmediate(r));
+      }
+      if (s > 0) samples.push(((performance.now() - started) * 1000) / count);
+    }
+    await store.close();
+    return median(samples);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- report
 
 const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
@@ -426,7 +472,7 @@ export default async function (): Promise<void> {
     }
   }
 
-  const RATE = 1000;
+  const RATE = 400;
   {
     const setups = [await fanSetup('relay', 50), await fanSetup('database', 50)];
     try {
@@ -445,11 +491,18 @@ export default async function (): Promise<void> {
     }
   }
   {
+    const open = await engineMicrosPerWrite(false);
+    const ruled = await engineMicrosPerWrite(true);
+    console.log(
+      `rules, the server's own time per write: ${ruled.toFixed(1)} us with the deployed rules, ${open.toFixed(1)} us without: cost ${x(ruled, open)} (aim <= 1.30x)`,
+    );
+  }
+  {
     const loops = [await rulesLoop(false), await rulesLoop(true)];
     try {
       const [open, ruled] = await inTurns(loops);
       console.log(
-        `rules: ${Math.round(ruled.writesPerSecond)} acked writes/s with the deployed rules, ${Math.round(open.writesPerSecond)} without: cost ${x(open.writesPerSecond, ruled.writesPerSecond)} (aim <= 1.30x)`,
+        `rules, end to end (${ACK_WINDOW} writes in flight): ${Math.round(ruled.writesPerSecond)} acked writes/s with the deployed rules, ${Math.round(open.writesPerSecond)} without: cost ${x(open.writesPerSecond, ruled.writesPerSecond)} (aim <= 1.30x)`,
       );
     } finally {
       for (const l of loops) await l.stop();
@@ -460,7 +513,7 @@ export default async function (): Promise<void> {
     try {
       const [none, hundred] = await inTurns(loops);
       console.log(
-        `range listeners, 100k children: ${Math.round(none.writesPerSecond)} acked writes/s (p50 ${ms(none.p50)}) with none, ` +
+        `range listeners, 100k children (${ACK_WINDOW} writes in flight): ${Math.round(none.writesPerSecond)} acked writes/s (p50 ${ms(none.p50)}) with none, ` +
           `${Math.round(hundred.writesPerSecond)} (p50 ${ms(hundred.p50)}) with 100: cost ${x(none.writesPerSecond, hundred.writesPerSecond)} (aim <= 2x)`,
       );
     } finally {

@@ -508,13 +508,9 @@ export class Engine {
       }
       if (!touched.has(view)) continue;
       const index = node.indexes.get(view.order)!;
+      const sendChild = (key: string, stayed: boolean) =>
+        this.sendChild(view, node, value, key, stayed ? byChild.get(key) : undefined, frames);
       const childPath = (key: string) => pathString([...node.parts, key]);
-      const sendChild = (key: string, stayed: boolean) => {
-        const ops = byChild.get(key);
-        const exact = stayed && ops?.length === 1 ? ops[0] : undefined;
-        if (exact) this.sendAll(view, pathString(exact.parts), json(exact.value), frames);
-        else this.sendAll(view, childPath(key), json(child(key)), frames);
-      };
       if (!view.querySpec.limit) {
         // A range alone: each written child is in or out by its own new place.
         for (const key of byChild.keys()) {
@@ -561,6 +557,22 @@ export class Engine {
       this.recompute(node, view, value);
       if (view.indexed) this.sendAll(view, pathString(node.parts), json(pick(value, view.keys)), frames);
       else if (view.last !== before) this.sendAll(view, pathString(node.parts), view.last!, frames);
+    }
+  }
+
+  /** Sends a view's listens a child that entered it (no `ops`) or changed in it (the ops that changed it). */
+  private sendChild(
+    view: View,
+    node: WatchNode,
+    value: Json | undefined,
+    key: string,
+    ops: WriteOp[] | undefined,
+    frames: [Peer, string][],
+  ): void {
+    if (ops?.length === 1) this.sendAll(view, pathString(ops[0].parts), json(ops[0].value), frames);
+    else {
+      const child = isObject(value) ? childOf(value, key) : undefined;
+      this.sendAll(view, pathString([...node.parts, key]), json(child), frames);
     }
   }
 

@@ -156,3 +156,42 @@ describe('bounded resources per client', () => {
     expect(Math.max(...closedAt)).toBeLessThan(5000);
   }, 15_000);
 });
+
+describe('frames to one client', () => {
+  /** A client frame, masked with a zero key (which leaves the payload as it is). */
+  const frame = (text: string) => {
+    const payload = Buffer.from(text);
+    const head =
+      payload.length < 126
+        ? Buffer.from([0x81, 0x80 | payload.length])
+        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    return Buffer.concat([head, Buffer.alloc(4), payload]);
+  };
+
+  it('leave together: the data and acknowledgements of one durable batch arrive in one piece', async () => {
+    const s = await server();
+    const socket = connect(s.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.write(
+      'GET /.ws?v=5&ns=lorvani HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const seen = () => Buffer.concat(chunks).toString('latin1');
+    await waitFor(() => seen().includes('"t":"h"'), 'the handshake');
+    socket.write(frame(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/room', h: '' } } })));
+    await waitFor(() => seen().includes('"r":1'), 'the listen');
+    chunks.length = 0;
+    // Twenty writes in one piece: one batch, so forty frames (data and acknowledgements) in return.
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      frame(JSON.stringify({ t: 'd', d: { r: 10 + i, a: 'p', b: { p: `/room/m${i}`, d: i } } })),
+    );
+    socket.write(Buffer.concat(writes));
+    await waitFor(() => seen().includes('"r":29'), 'the last acknowledgement');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen().match(/"r":\d+/g)).toHaveLength(20);
+    expect(seen().match(/"p":"\/room\/m\d+"/g)).toHaveLength(20);
+    expect(chunks).toHaveLength(1);
+    socket.destroy();
+  });
+});

@@ -100,8 +100,11 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** The built app served against freshly started, seeded local stand-ins. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * The built app served against freshly started, seeded local stand-ins; `settings` adds page
+ * settings of the app's own (a map tile source, say).
+ */
+export async function startApp(settings: Record<string, string> = {}): Promise<RunningApp> {
   const distDir = await builtApp();
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-app-'));
   let stack: Stack;
@@ -123,6 +126,7 @@ export async function startApp(): Promise<RunningApp> {
       [SETTING_NAMES.authUrl]: stack.authUrl,
       [SETTING_NAMES.makerUrl]: stack.makerUrl,
       [SETTING_NAMES.countriesUrl]: stack.countriesUrl,
+      ...settings,
     },
   });
   return {
