@@ -18,11 +18,12 @@ export const ACCOUNT_PATHS = {
   changePassword: '/api/accounts/change_password.php',
 } as const;
 
-/** Longest text a field of a user record may hold; a password longer than this is refused too. */
-const MAX_FIELD = 512;
+/** Longest texts of a user record's fields, as the database's rules bound a client's writes of them. */
+const MAX_FIELD = 1000;
 const MAX_EMAIL = 254;
-/** What the sign-up form's fields take at most; a longer value did not come from the form. */
-const MAX_SIGN_UP = { fullname: 100, phone_number: 20, country: 100, gender: 20, referenceCode: 50 };
+const MAX_NAME = 100;
+const MAX_PHONE = 20;
+const MAX_REFERENCE = 50;
 /** A new password: long passphrases fit. */
 const MAX_NEW_PASSWORD = 128;
 
@@ -36,7 +37,8 @@ function field(body: Record<string, unknown>, name: string, max = MAX_FIELD): st
 
 function required(body: Record<string, unknown>, name: string, max?: number): string {
   const value = field(body, name, max);
-  if (value === '') throw new ClientError(400, `field ${name} is empty`);
+  // A text of blanks only is empty too (a password of blanks is no password).
+  if (value.trim() === '') throw new ClientError(400, `field ${name} is empty`);
   return value;
 }
 
@@ -75,13 +77,12 @@ export function accountDesk(
   return {
     async signUp(body) {
       const record = {
-        country: required(body, 'country', MAX_SIGN_UP.country),
-        fullname: required(body, 'fullname', MAX_SIGN_UP.fullname),
-        phone_number: required(body, 'phone_number', MAX_SIGN_UP.phone_number),
+        country: required(body, 'country', MAX_NAME),
+        fullname: required(body, 'fullname', MAX_NAME),
+        phone_number: required(body, 'phone_number', MAX_PHONE),
         email_address: required(body, 'email_address', MAX_EMAIL),
-        gender: required(body, 'gender', MAX_SIGN_UP.gender),
-        referenceCode:
-          body.referenceCode === undefined ? '' : field(body, 'referenceCode', MAX_SIGN_UP.referenceCode),
+        gender: required(body, 'gender'),
+        referenceCode: body.referenceCode === undefined ? '' : field(body, 'referenceCode', MAX_REFERENCE),
       };
       const password = newPassword(body, 'password');
       return signUps.run(async () => {
