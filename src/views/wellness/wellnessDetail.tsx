@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '../../app/ui/ionic';
 import type { WellnessDetailCtrl } from '../../catalogue/wellness/wellnessDetail';
 import { formatMoney } from '../../app/format';
 import { PictureBox } from '../catalogue/PictureBox';
