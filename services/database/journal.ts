@@ -5,9 +5,9 @@
 // Journals written before records carried checksums have no first line and hold bare JSON lines; they
 // are still read (and never appended to: the store starts a new journal beside them).
 //
-// Reading stops at the first record that does not check out. When nothing intact follows it, it is the
-// torn end of an append that a crash interrupted (never acknowledged) and is cut off. When intact
-// records follow, the journal is damaged: the store refuses it rather than silently dropping them.
+// Reading stops at the first record that does not check out. An unfinished last line is the torn end of
+// an append that a crash interrupted (never acknowledged) and the store cuts it off. Anything else is
+// damage, and the store refuses the journal rather than silently dropping what it holds.
 import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { isObject, parsePath, setAt, type Json } from './tree';
@@ -81,6 +81,12 @@ export function readJournal(buf: Buffer): JournalContents {
   if (legacy && buf.length > 0 && buf.length < header.length && header.subarray(0, buf.length).equals(buf)) {
     // The header itself was torn: an empty journal.
     return { entries: [], goodBytes: 0, legacy: false, following: 0 };
+  }
+  if (legacy && buf.length > 0 && buf[0] !== 0x7b) {
+    // Neither a first line nor a bare JSON record: the start itself is damaged.
+    const nl = buf.indexOf(NL);
+    const following = nl < 0 ? 0 : countIntact(buf, nl + 1, false);
+    return { entries: [], goodBytes: 0, legacy: false, following, problem: 'damaged first line' };
   }
   let offset = legacy ? 0 : header.length;
   const entries: JournalEntry[] = [];

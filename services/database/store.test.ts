@@ -236,6 +236,7 @@ describe('a damaged journal', () => {
     ['20 garbage bytes', (b) => b.write('#'.repeat(20), 5000, 'latin1')],
     ['a zeroed 4 KiB block', (b) => b.fill(0, 8192, 8192 + 4096)],
     ['a changed digit', (b) => (b[b.indexOf('"n":57') + 5] = '8'.charCodeAt(0))],
+    ['a damaged first line', (b) => b.write('X', 3, 'latin1')],
   ];
   it.each(damages)(
     'refuses to start on %s, naming the file, the offset and what follows',
@@ -252,20 +253,23 @@ describe('a damaged journal', () => {
       expect(error.message).toMatch(new RegExp(`at byte ${error.offset} .*; \\d+ intact records follow it`));
       expect(error.following).toBeGreaterThan(10);
       // The offset is where the first bad record starts: everything before it is intact.
-      expect(buf.subarray(error.offset - 1, error.offset).toString()).toBe('\n');
+      const lines = buf.subarray(0, error.offset).toString().split('\n');
+      expect(lines.at(-1)).toBe('');
+      const intactBefore = Math.max(0, lines.length - 2); // less the first line and the empty end
       expect(readFileSync(file)).toEqual(buf); // nothing was cut
       // The lock was let go: a repair can run.
       const repaired = await Store.open(dir, { repair: true });
-      const kept = Object.keys((repaired.root as { r: object }).r).length;
-      expect(kept).toBeGreaterThan(0);
-      expect(kept).toBeLessThan(100 - error.following);
+      const records = (store: Store) => Object.keys((store.root as { r?: object } | undefined)?.r ?? {});
+      const kept = records(repaired).length;
+      expect(kept).toBe(intactBefore);
+      expect(kept + error.following).toBeLessThanOrEqual(100);
       repaired.apply({ p: '/after', d: 1 });
       await repaired.close();
       const aside = readdirSync(dir).filter((f) => f.startsWith('journal-0.log.damaged-'));
       expect(aside).toHaveLength(1);
       expect(readFileSync(join(dir, aside[0]))).toEqual(buf);
       const again = await Store.open(dir);
-      expect(Object.keys((again.root as { r: object }).r)).toHaveLength(kept);
+      expect(records(again)).toHaveLength(kept);
       await again.close();
     },
   );
@@ -291,13 +295,17 @@ describe('a damaged journal', () => {
     await expect(Store.open(dir)).rejects.toThrow(/snapshot\.json is damaged/);
   });
 
-  it('cuts a torn last record quietly even when it ends in a line of its own', async () => {
+  it('refuses a bad last record that ends its line: an append a crash cut short never does', async () => {
     const dir = tempDir();
     const file = await journalled(dir, 3);
+    const buf = readFileSync(file);
+    buf[buf.lastIndexOf('"n":2') + 4] = '7'.charCodeAt(0); // the last acknowledged write, changed
+    writeFileSync(file, buf);
+    await expect(Store.open(dir)).rejects.toThrow(
+      /journal-0\.log is damaged at byte \d+ \(checksum mismatch\); 0 intact records follow it/,
+    );
     appendFileSync(file, '0badf00d {"p":"/r/k9","d":\n');
-    const store = await Store.open(dir);
-    expect(Object.keys((store.root as { r: object }).r)).toHaveLength(3);
-    await store.close();
+    await expect(Store.open(dir)).rejects.toThrow(JournalDamage);
   });
 
   it('reads a journal written before records had checksums, and never appends to it', async () => {

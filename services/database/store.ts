@@ -193,8 +193,9 @@ export class Store {
       const contents = readJournal(buf);
       const last = i === journals.length - 1;
       if (contents.goodBytes < buf.length) {
-        if (last && contents.following === 0) {
-          // A torn end: the append was interrupted, so its writes were never acknowledged.
+        if (last && buf.indexOf(0x0a, contents.goodBytes) < 0) {
+          // A torn end (no line after the last intact record is finished): an append a crash
+          // interrupted, so its writes were never acknowledged.
           await truncate(file, contents.goodBytes);
           log(`${file}: cut off an unfinished write at byte ${contents.goodBytes}`);
         } else if (options.repair) {
