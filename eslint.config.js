@@ -1,17 +1,22 @@
 // One lint gate: type-aware rules for the whole tree, plus the import boundaries that keep
-// views free of the database layer, controllers free of React, the app free of the stand-ins, and
-// the stand-ins free of the app.
+// views free of the database layer, controllers free of React, the app free of the stand-ins, the
+// back end free of the app, and the stand-ins free of the app.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
-// Rules of one file set replace those of an earlier set, so the shared patterns are named once.
-const PLAIN_TS = {
+const plainTs = {
   group: ['react', 'react-dom', '@ionic/*'],
   message: 'Controllers and services are plain TypeScript.',
 };
-const NO_STAND_INS = { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' };
+const standIns = { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' };
+// `@ionic/react` is one module: whatever a screen takes from it is in the first bundle.
+const ionicThroughWrappers = {
+  name: '@ionic/react',
+  allowTypeImports: true,
+  message: 'Import Ionic components from src/app/ui/ionic, so they arrive with the screens that use them.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', '.tmp/**', 'eslint.config.js'] },
@@ -42,8 +47,16 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [PLAIN_TS, NO_STAND_INS] }] },
+    // The Ionic wrappers are React code in .ts modules (one per component).
+    ignores: ['src/**/*.test.ts', 'src/app/ui/ionic/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [plainTs, standIns],
+        },
+      ],
+    },
   },
   {
     // The back-end layer stands below the app: the app's pieces may take it, never the other way.
@@ -54,8 +67,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            PLAIN_TS,
-            NO_STAND_INS,
+            plainTs,
+            standIns,
             { group: ['**/app/**', '../app/*'], message: 'The back end imports nothing of the app.' },
           ],
         },
@@ -65,7 +78,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NO_STAND_INS] }],
+      'no-restricted-imports': ['error', { paths: [ionicThroughWrappers], patterns: [standIns] }],
     },
   },
   {
@@ -79,11 +92,17 @@ export default tseslint.config(
               group: ['firebase', 'firebase/*', '**/backend/database*'],
               message: 'Views render controller state; database access belongs to controllers.',
             },
-            NO_STAND_INS,
+            standIns,
           ],
+          paths: [ionicThroughWrappers],
         },
       ],
     },
+  },
+  {
+    // The frame and the page's entry are the first screen: they take Ionic as it is.
+    files: ['src/app/Shell.tsx', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [standIns] }] },
   },
   {
     // A stand-in speaks its own side of each protocol: it spells its own paths, fields and formats,

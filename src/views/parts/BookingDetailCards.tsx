@@ -1,6 +1,6 @@
-// The three booking detail cards of one record, laid out from the rows of src/cart/bookingDetail.ts: the cart
-// detail shows them alone, the e-voucher under its status card.
-import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '@ionic/react';
+// The three booking detail cards of one record, laid out from the rows of src/cart/bookingDetail.ts:
+// the cart detail shows them alone, the e-voucher under its status card.
+import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '../../app/ui/ionic';
 import type { DetailCard, DetailItem, Tone } from '../../cart/bookingDetail';
 import './cart.css';
 
