@@ -346,6 +346,95 @@ describe('REST surface', () => {
   });
 
   it.each([
+    ['PUT', '/silent/a.json', '{"n":1}', { a: { n: 1 } }],
+    ['PATCH', '/silent/a.json', '{"m":2}', { a: { n: 1, m: 2 } }],
+    ['DELETE', '/silent/a.json', undefined, null],
+  ])('answers a %s with print=silent 204 and no body, and writes', async (method, path, body, after) => {
+    const res = await rest(`${path}?print=silent`, { method, body });
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+    expect(await (await rest('/silent.json')).json()).toEqual(after);
+  });
+
+  it('answers a POST with print=silent 204 and still adds the child', async () => {
+    const res = await rest('/silentlist.json?print=silent', { method: 'POST', body: '"x"' });
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+    expect(Object.values((await (await rest('/silentlist.json')).json()) as object)).toEqual(['x']);
+  });
+
+  describe('conditional writes', () => {
+    const read = async (path: string) => {
+      const res = await rest(path, { headers: { 'X-Firebase-ETag': 'true' } });
+      return { status: res.status, tag: res.headers.get('etag'), value: (await res.json()) as unknown };
+    };
+    const put = (path: string, value: unknown, tag: string) =>
+      rest(path, { method: 'PUT', body: JSON.stringify(value), headers: { 'if-match': tag } });
+
+    it('tags a value by its content: "null_etag" for nothing, the same tag for the same value', async () => {
+      expect(await read('/tagged.json')).toEqual({ status: 200, tag: 'null_etag', value: null });
+      await rest('/tagged.json', { method: 'PUT', body: '{"a":1,"b":"x"}' });
+      const first = await read('/tagged.json');
+      expect(first.tag).toMatch(/^[A-Za-z0-9+/]{27}=$/);
+      await rest('/tagged/a.json', { method: 'PUT', body: '2' });
+      const changed = await read('/tagged.json');
+      expect(changed.tag).not.toBe(first.tag);
+      await rest('/tagged/a.json', { method: 'PUT', body: '1' });
+      expect((await read('/tagged.json')).tag).toBe(first.tag);
+      expect((await rest('/tagged.json')).headers.get('etag')).toBeNull(); // only when asked
+    });
+
+    it('lets only the first of two writers holding the same tag win a lost-update race', async () => {
+      await rest('/upvotes.json', { method: 'PUT', body: '10' });
+      const [a, b] = await Promise.all([read('/upvotes.json'), read('/upvotes.json')]);
+      expect(a.tag).toBe(b.tag);
+      // Both increment what they read and write back at the same moment.
+      const answers = await Promise.all([put('/upvotes.json', 11, a.tag!), put('/upvotes.json', 11, b.tag!)]);
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 412]);
+      const lost = answers.find((r) => r.status === 412)!;
+      const current = (await lost.json()) as number;
+      expect(current).toBe(11);
+      expect(lost.headers.get('etag')).toBe((await read('/upvotes.json')).tag);
+      // The loser retries from what it was told, and nothing was lost.
+      const retry = await put('/upvotes.json', current + 1, lost.headers.get('etag')!);
+      expect(retry.status).toBe(200);
+      expect(retry.headers.get('etag')).toBe((await read('/upvotes.json')).tag);
+      expect(await (await rest('/upvotes.json')).json()).toBe(12);
+    });
+
+    it('refuses a stale DELETE with the current value and deletes on a matching tag', async () => {
+      await rest('/doc.json', { method: 'PUT', body: '{"v":1}' });
+      const { tag } = await read('/doc.json');
+      await rest('/doc/v.json', { method: 'PUT', body: '2' });
+      const stale = await rest('/doc.json', { method: 'DELETE', headers: { 'if-match': tag! } });
+      expect(stale.status).toBe(412);
+      expect(await stale.json()).toEqual({ v: 2 });
+      const fresh = await rest('/doc.json', {
+        method: 'DELETE',
+        headers: { 'if-match': stale.headers.get('etag')! },
+      });
+      expect(fresh.status).toBe(200);
+      expect(await (await rest('/doc.json')).json()).toBeNull();
+      // "null_etag" is the condition "only if nothing is there yet".
+      expect((await put('/doc.json', { v: 3 }, 'null_etag')).status).toBe(200);
+      expect((await put('/doc.json', { v: 4 }, 'null_etag')).status).toBe(412);
+      expect(await (await rest('/doc.json')).json()).toEqual({ v: 3 });
+    });
+
+    it.each([
+      ['PATCH', '/doc.json', { method: 'PATCH', body: '{"v":9}', headers: { 'if-match': 'null_etag' } }],
+      ['POST', '/doc.json', { method: 'POST', body: '9', headers: { 'if-match': 'null_etag' } }],
+      ['a query', '/doc.json?orderBy="$key"&limitToFirst=1', { headers: { 'X-Firebase-ETag': 'true' } }],
+    ])('refuses a tag with %s rather than ignore it', async (_name, path, init) => {
+      const before: unknown = await (await rest('/doc.json')).json();
+      const res = await rest(path, init);
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toMatch(/if-match|ETag/);
+      expect(await (await rest('/doc.json')).json()).toEqual(before);
+    });
+  });
+
+  it.each([
     ['malformed JSON', '/x.json', { method: 'PUT', body: '{"a":' }, 400, /couldn't parse JSON/],
     ['an empty body', '/x.json', { method: 'PUT', body: '' }, 400, /JSON body/],
     ['an update that is not an object', '/x.json', { method: 'PATCH', body: '[1,2]' }, 400, /object/],

@@ -13,7 +13,7 @@ import { nextPushId } from './pushId';
 import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query';
 import { loadRules, type RuleAuth, type RuleNode } from './rules';
 import { Store, type StoreOptions } from './store';
-import { DataError, isObject, parsePath, pathString, type Json } from './tree';
+import { DataError, isObject, parsePath, pathString, valueHash, type Json } from './tree';
 import type { JWK } from 'jose';
 import { TokenError, verifyIdToken } from '../auth/tokens';
 
@@ -618,9 +618,23 @@ function sendJson(res: ServerResponse, status: number, body: unknown, pretty = f
   sendText(res, status, jsonText(body, pretty));
 }
 
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+function sendText(res: ServerResponse, status: number, text: string, etag?: string): void {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  };
+  if (etag !== undefined) headers.etag = etag;
+  res.writeHead(status, headers);
   res.end(text);
+}
+
+/**
+ * The tag of a value for conditional REST requests: a hash of the value itself (the same hash the SDK
+ * sends with a transaction), so equal values have equal tags whatever wrote them and a tag survives a
+ * restart. An empty location is tagged "null_etag", as the hosted database tags it.
+ */
+export function etagOf(value: Json | undefined): string {
+  return valueHash(value) || 'null_etag';
 }
 
 function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
@@ -772,6 +786,8 @@ function handleRest(
   void (async () => {
     const url = new URL(req.url ?? '/', 'http://local');
     const pretty = url.searchParams.get('print') === 'pretty';
+    // `print=silent`: a write is answered 204 with no body (scripts that only need to know it is stored).
+    const silent = url.searchParams.get('print') === 'silent';
     try {
       const refusal = foreignCaller(req);
       if (refusal) throw new HttpError(403, refusal);
@@ -829,10 +845,57 @@ function handleRest(
           () => jsonText(read(), pretty),
           (text) => sendText(res, 200, text),
         );
+      const answerWrite = (body: unknown, etag?: string) => {
+        if (!silent) {
+          sendText(res, 200, jsonText(body, pretty), etag);
+          return;
+        }
+        const headers: Record<string, string> = { 'cache-control': 'no-store' };
+        if (etag !== undefined) headers.etag = etag;
+        res.writeHead(204, headers);
+        res.end();
+      };
+      const wantsEtag = String(req.headers['x-firebase-etag'] ?? '').toLowerCase() === 'true';
+      const ifMatch = req.headers['if-match'];
+      const conditional = ifMatch !== undefined && (method === 'PUT' || method === 'DELETE');
+      if (ifMatch !== undefined && (method === 'PATCH' || method === 'POST'))
+        throw new HttpError(400, 'if-match is supported on PUT and DELETE only');
+      // The tag (and a refusal's body) tell what the location holds, so a conditional write needs read
+      // access as well as write access.
+      if (conditional) mayRead({});
+      /**
+       * Whether a conditional write may go ahead. Checked in the same turn as the write itself, so of two
+       * writers holding the same tag only the first wins; the other is answered 412 with the value and
+       * tag it lost to (once that value is durable), and nothing of its write is applied.
+       */
+      const preconditionHolds = (): boolean => {
+        if (!conditional || etagOf(engine.read(parts)) === ifMatch.trim()) return true;
+        engine.afterDurable(
+          () => {
+            const current = engine.read(parts) ?? null;
+            return { text: jsonText(current, pretty), tag: etagOf(current) };
+          },
+          ({ text, tag }) => sendText(res, 412, text, tag),
+        );
+        return false;
+      };
+      const newTag = () => (conditional || wantsEtag ? etagOf(engine.read(parts)) : undefined);
       switch (method) {
         case 'GET': {
           const querySpec = restQuery(url);
           mayRead(querySpec);
+          if (wantsEtag) {
+            if (isFiltering(querySpec) || url.searchParams.has('shallow'))
+              throw new HttpError(400, 'X-Firebase-ETag cannot be combined with a query or shallow');
+            engine.afterDurable(
+              () => {
+                const value = engine.read(parts) ?? null;
+                return { text: jsonText(value, pretty), tag: etagOf(value) };
+              },
+              ({ text, tag }) => sendText(res, 200, text, tag),
+            );
+            return;
+          }
           if (url.searchParams.get('shallow') === 'true') {
             if (isFiltering(querySpec)) throw new HttpError(400, 'shallow cannot be combined with a query');
             sendRead(() => {
@@ -854,8 +917,11 @@ function handleRest(
           const body = parseBody(await readBody(req, maxBytes));
           const ops = engine.setOps(parts, body);
           mayWrite(ops);
-          await waitDurable(engine.write(parts, ops, false));
-          sendJson(res, 200, ops[0].value ?? null, pretty);
+          if (!preconditionHolds()) return;
+          const seq = engine.write(parts, ops, false);
+          const tag = newTag();
+          await waitDurable(seq);
+          answerWrite(ops[0].value ?? null, tag);
           return;
         }
         case 'PATCH': {
@@ -864,7 +930,7 @@ function handleRest(
           const ops = engine.mergeOps(parts, body, parsePath);
           mayWrite(ops);
           await waitDurable(engine.write(parts, ops, true));
-          sendJson(res, 200, body, pretty);
+          answerWrite(body, newTag());
           return;
         }
         case 'POST': {
@@ -874,14 +940,17 @@ function handleRest(
           const ops = engine.setOps(at, body);
           mayWrite(ops);
           await waitDurable(engine.write(at, ops, false));
-          sendJson(res, 200, { name: key }, pretty);
+          answerWrite({ name: key });
           return;
         }
         case 'DELETE': {
           const ops: WriteOp[] = [{ parts, value: undefined }];
           mayWrite(ops);
-          await waitDurable(engine.write(parts, ops, false));
-          sendJson(res, 200, null, pretty);
+          if (!preconditionHolds()) return;
+          const seq = engine.write(parts, ops, false);
+          const tag = newTag();
+          await waitDurable(seq);
+          answerWrite(null, tag);
           return;
         }
         default:
