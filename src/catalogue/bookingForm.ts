@@ -31,6 +31,9 @@ export const FILL_ALERT = {
   text: 'Please Filled All of Data',
 } as const;
 
+/** The number choices of the forms that count adults, children or tickets: "0" to "10". */
+export const COUNT_CHOICES = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
+
 export const CART_ADDED_ALERT = {
   title: 'Cart Added',
   subTitle: 'Thank You',

@@ -1,14 +1,13 @@
 import { IonContent } from '../app/ui/ionic';
-import { COUNT_CHOICES, type activityFillInDataCtrl } from '../catalogue/excursions/activityFillInDataCtrl';
+import type { activityFillInDataCtrl } from '../catalogue/excursions/activityFillInDataCtrl';
+import { COUNT_CHOICES } from '../catalogue/bookingForm';
 import { formatMoney } from '../app/format';
 import { PictureBox } from './catalogue/PictureBox';
 import {
   AmountRow,
-  BookingForChoice,
   ChoiceRow,
-  ContactBlock,
-  InputRow,
-  OrderButton,
+  ContactAndOrder,
+  VisitDateTime,
   PriceBox,
   type ContactTexts,
 } from './parts/bookingForm';
@@ -33,21 +32,7 @@ export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
         <p>{s.activityName}</p>
         <p>{s.location}</p>
 
-        <h3>Date and Time</h3>
-        <InputRow
-          label="Visit Date"
-          type="date"
-          name="visit_date"
-          value={s.visitDate}
-          onChange={(v) => ctrl.change('visitDate', v)}
-        />
-        <InputRow
-          label="Visit Time"
-          type="time"
-          name="visit_time"
-          value={s.visitTime}
-          onChange={(v) => ctrl.change('visitTime', v)}
-        />
+        <VisitDateTime date={s.visitDate} time={s.visitTime} onChange={(field, v) => ctrl.change(field, v)} />
 
         <h3>Choose Price</h3>
         <ChoiceRow
@@ -80,14 +65,13 @@ export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
           <AmountRow total label="Total. " amount={s.totals.total} />
         </PriceBox>
 
-        <ContactBlock texts={CONTACT} values={s} onChange={ctrl.change} />
-        <BookingForChoice
-          heading="Choose Booking For"
-          value={s.bookingFor}
-          onChange={(v) => ctrl.change('bookingFor', v)}
+        <ContactAndOrder
+          contact={CONTACT}
+          values={s}
+          bookingForHeading="Choose Booking For"
+          onChange={ctrl.change}
+          onSubmit={ctrl.submit}
         />
-
-        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
       </div>
     </IonContent>
   );

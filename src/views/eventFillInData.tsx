@@ -1,16 +1,9 @@
 import { IonContent } from '../app/ui/ionic';
 import type { eventFillInDataCtrl } from '../catalogue/excursions/eventFillInDataCtrl';
-import { COUNT_CHOICES } from '../catalogue/excursions/activityFillInDataCtrl';
+import { COUNT_CHOICES } from '../catalogue/bookingForm';
 import { formatMoney } from '../app/format';
 import { PictureBox } from './catalogue/PictureBox';
-import {
-  BookingForChoice,
-  ChoiceRow,
-  ContactBlock,
-  OrderButton,
-  PriceBox,
-  type ContactTexts,
-} from './parts/bookingForm';
+import { ChoiceRow, ContactAndOrder, PriceBox, type ContactTexts } from './parts/bookingForm';
 import { useController } from './useController';
 
 const CONTACT: ContactTexts = {
@@ -58,14 +51,14 @@ export default function View({ ctrl }: { ctrl: eventFillInDataCtrl }) {
           </div>
         </PriceBox>
 
-        <ContactBlock texts={CONTACT} values={s} onChange={ctrl.change} />
-        <BookingForChoice
-          heading="Booking For"
+        <ContactAndOrder
+          contact={CONTACT}
+          values={s}
+          bookingForHeading="Booking For"
           myselfLabel="Im booking for my self"
-          value={s.bookingFor}
-          onChange={(v) => ctrl.change('bookingFor', v)}
+          onChange={ctrl.change}
+          onSubmit={ctrl.submit}
         />
-        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
       </div>
     </IonContent>
   );

@@ -3,14 +3,7 @@ import type { tourFillInDataCtrl } from '../catalogue/excursions/tourFillInDataC
 import { formatMoney } from '../app/format';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailTable } from './catalogue/DetailSections';
-import {
-  BookingForChoice,
-  ContactBlock,
-  InputRow,
-  OrderButton,
-  PriceBox,
-  type ContactTexts,
-} from './parts/bookingForm';
+import { ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './parts/bookingForm';
 import { useController } from './useController';
 
 const CONTACT: ContactTexts = {
@@ -86,13 +79,13 @@ export default function View({ ctrl }: { ctrl: tourFillInDataCtrl }) {
           </div>
         </PriceBox>
 
-        <ContactBlock texts={CONTACT} values={s} onChange={ctrl.change} />
-        <BookingForChoice
-          heading="Booking For"
-          value={s.bookingFor}
-          onChange={(v) => ctrl.change('bookingFor', v)}
+        <ContactAndOrder
+          contact={CONTACT}
+          values={s}
+          bookingForHeading="Booking For"
+          onChange={ctrl.change}
+          onSubmit={ctrl.submit}
         />
-        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
       </div>
     </IonContent>
   );

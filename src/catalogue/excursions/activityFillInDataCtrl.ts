@@ -6,6 +6,7 @@ import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { formatDate, formatMoney, parseLocalDate } from '../../app/format';
 import {
+  COUNT_CHOICES,
   BookingFormCtrl,
   FILL_ALERT,
   formStart,
@@ -21,7 +22,6 @@ import { bookingSet, unitPrices } from './priceSets';
 import { followProduct } from './activityProductLive';
 
 /** The counts every choice offers. */
-export const COUNT_CHOICES = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 
 /** Shown when the price of the user's set is not stored. */
 export const NO_PRICE_ALERT = {

@@ -8,6 +8,7 @@ import type { Fields } from '../../backend/database';
 import { formatMoney } from '../../app/format';
 import { freeEventRecord, WAITING_CONFIRMATION_TEXT, type NewBooking } from '../../cart/booking';
 import {
+  COUNT_CHOICES,
   BookingFormCtrl,
   formStart,
   type BookingFormStatus,
@@ -17,7 +18,6 @@ import {
   type RequiredValue,
 } from '../bookingForm';
 import { fieldText } from '../catalogueList';
-import { COUNT_CHOICES } from './activityFillInDataCtrl';
 import { followEvent, placeLine } from './eventDetailCtrl';
 import {
   chooseTickets,

@@ -184,3 +184,57 @@ export function OrderButton({ text, onSubmit }: { text: string; onSubmit: () => 
     </IonButton>
   );
 }
+
+/**
+ * The end of every booking form: the contact block, the booking-for choice under its heading, and the
+ * order button with the form's own text.
+ */
+export function ContactAndOrder(props: {
+  contact: ContactTexts;
+  values: ContactValues & { buttonText: string };
+  bookingForHeading: string;
+  myselfLabel?: string;
+  onChange: (field: keyof ContactValues, value: string) => void;
+  onSubmit: () => Promise<void>;
+}) {
+  const { values, onChange } = props;
+  return (
+    <>
+      <ContactBlock texts={props.contact} values={values} onChange={onChange} />
+      <BookingForChoice
+        heading={props.bookingForHeading}
+        myselfLabel={props.myselfLabel}
+        value={values.bookingFor}
+        onChange={(v) => onChange('bookingFor', v)}
+      />
+      <OrderButton text={values.buttonText} onSubmit={props.onSubmit} />
+    </>
+  );
+}
+
+/** The "Date and Time" block of the forms that book a visit: the visit date and the visit time. */
+export function VisitDateTime(props: {
+  date: string;
+  time: string;
+  onChange: (field: 'visitDate' | 'visitTime', value: string) => void;
+}) {
+  return (
+    <>
+      <h3>Date and Time</h3>
+      <InputRow
+        label="Visit Date"
+        type="date"
+        name="visit_date"
+        value={props.date}
+        onChange={(v) => props.onChange('visitDate', v)}
+      />
+      <InputRow
+        label="Visit Time"
+        type="time"
+        name="visit_time"
+        value={props.time}
+        onChange={(v) => props.onChange('visitTime', v)}
+      />
+    </>
+  );
+}

@@ -15,15 +15,7 @@ import { CatalogueScreen } from '../catalogue/CatalogueListView';
 import { CatalogueCard } from '../catalogue/CatalogueCard';
 import { PictureBox } from '../catalogue/PictureBox';
 import { DetailSections, DetailTable } from '../catalogue/DetailSections';
-import {
-  BookingForChoice,
-  ChoiceRow,
-  ContactBlock,
-  InputRow,
-  OrderButton,
-  PriceBox,
-  type ContactTexts,
-} from './bookingForm';
+import { ChoiceRow, ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './bookingForm';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
@@ -262,13 +254,13 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
           </>
         )}
 
-        <ContactBlock texts={car ? CAR_CONTACT : BIKE_CONTACT} values={s} onChange={ctrl.change} />
-        <BookingForChoice
-          heading="Choose Booking For"
-          value={s.bookingFor}
-          onChange={(v) => ctrl.change('bookingFor', v)}
+        <ContactAndOrder
+          contact={car ? CAR_CONTACT : BIKE_CONTACT}
+          values={s}
+          bookingForHeading="Choose Booking For"
+          onChange={ctrl.change}
+          onSubmit={ctrl.submit}
         />
-        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
       </div>
     </IonContent>
   );

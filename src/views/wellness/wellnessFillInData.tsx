@@ -3,15 +3,7 @@ import type { WellnessFillInDataCtrl } from '../../catalogue/wellness/wellnessFi
 import { COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
 import { formatMoney } from '../../app/format';
 import { PictureBox } from '../catalogue/PictureBox';
-import {
-  BookingForChoice,
-  ChoiceRow,
-  ContactBlock,
-  InputRow,
-  OrderButton,
-  PriceBox,
-  type ContactTexts,
-} from '../parts/bookingForm';
+import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts } from '../parts/bookingForm';
 import { useController } from '../useController';
 
 /** The booking form of a wellness product, labelled as its category labels it. */
@@ -56,21 +48,7 @@ export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
           </>
         )}
 
-        <h3>Date and Time</h3>
-        <InputRow
-          label="Visit Date"
-          type="date"
-          name="visit_date"
-          value={s.visitDate}
-          onChange={(v) => ctrl.change('visitDate', v)}
-        />
-        <InputRow
-          label="Visit Time"
-          type="time"
-          name="visit_time"
-          value={s.visitTime}
-          onChange={(v) => ctrl.change('visitTime', v)}
-        />
+        <VisitDateTime date={s.visitDate} time={s.visitTime} onChange={(field, v) => ctrl.change(field, v)} />
 
         <h3>Price</h3>
         <ChoiceRow
@@ -88,13 +66,13 @@ export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
           </div>
         </PriceBox>
 
-        <ContactBlock texts={contact} values={s} onChange={(field, v) => ctrl.change(field, v)} />
-        <BookingForChoice
-          heading="Choose Booking For"
-          value={s.bookingFor}
-          onChange={(v) => ctrl.change('bookingFor', v)}
+        <ContactAndOrder
+          contact={contact}
+          values={s}
+          bookingForHeading="Choose Booking For"
+          onChange={(field, v) => ctrl.change(field, v)}
+          onSubmit={ctrl.submit}
         />
-        <OrderButton text={s.buttonText} onSubmit={ctrl.submit} />
       </div>
     </IonContent>
   );

@@ -1,1 +1,0 @@
-export { beautySkinCareCtrl } from './wellnessScreens';

@@ -1,1 +1,0 @@
-export { beautySkinCareFillInDataCtrl } from './wellnessScreens';

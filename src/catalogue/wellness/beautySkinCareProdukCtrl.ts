@@ -1,1 +1,0 @@
-export { beautySkinCareProdukCtrl } from './wellnessScreens';

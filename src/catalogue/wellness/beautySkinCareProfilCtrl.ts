@@ -1,1 +1,0 @@
-export { beautySkinCareProfilCtrl } from './wellnessScreens';

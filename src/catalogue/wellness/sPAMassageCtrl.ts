@@ -1,1 +1,0 @@
-export { sPAMassageCtrl } from './wellnessScreens';

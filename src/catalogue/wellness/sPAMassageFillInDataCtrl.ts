@@ -1,1 +1,0 @@
-export { sPAMassageFillInDataCtrl } from './wellnessScreens';

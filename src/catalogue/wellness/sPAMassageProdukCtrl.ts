@@ -1,1 +1,0 @@
-export { sPAMassageProdukCtrl } from './wellnessScreens';

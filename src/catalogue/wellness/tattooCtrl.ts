@@ -1,1 +1,0 @@
-export { tattooCtrl } from './wellnessScreens';

@@ -1,1 +1,0 @@
-export { tattooFillInDataCtrl } from './wellnessScreens';

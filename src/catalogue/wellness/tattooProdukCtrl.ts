@@ -1,1 +1,0 @@
-export { tattooProdukCtrl } from './wellnessScreens';

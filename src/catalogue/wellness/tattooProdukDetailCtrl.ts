@@ -1,1 +1,0 @@
-export { tattooProdukDetailCtrl } from './wellnessScreens';

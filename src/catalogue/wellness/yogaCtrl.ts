@@ -1,1 +1,0 @@
-export { yogaCtrl } from './wellnessScreens';

@@ -1,1 +1,0 @@
-export { yogaProdukCtrl } from './wellnessScreens';

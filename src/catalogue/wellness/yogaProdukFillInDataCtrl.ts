@@ -1,1 +1,0 @@
-export { yogaProdukFillInDataCtrl } from './wellnessScreens';

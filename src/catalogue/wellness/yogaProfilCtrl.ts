@@ -1,1 +1,0 @@
-export { yogaProfilCtrl } from './wellnessScreens';
