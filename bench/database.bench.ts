@@ -89,8 +89,11 @@ async function run(label: string, watchers: number, scale: number, seconds = SEC
         };
       }
     }
+    // Seeded as the admin, past the rules (the server made its credential in its data directory).
+    const admin = readFileSync(join(dataDir, 'admin-credential'), 'utf8').trim();
     const put = await fetch(`${server.rest}/keranjang.json`, {
       method: 'PUT',
+      headers: { authorization: `Bearer ${admin}` },
       body: JSON.stringify(keranjang),
     });
     if (!put.ok) throw new Error(`seeding failed: ${put.status}`);

@@ -8,7 +8,7 @@
 // - many range listens on one socket: write->listener latency with 400 on one node against 4.
 // Every figure is the median of several short samples.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,8 @@ const ACK_WINDOW = 256; // writes in flight for acknowledged writes: enough that
 interface Running {
   url: string;
   rest: string;
+  /** Credential for REST requests past the rules (database servers only). */
+  admin?: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -53,7 +55,10 @@ async function database(rules: boolean): Promise<Running> {
     rulesFile: rules ? join(root, 'database.rules.json') : '',
     stderr: 'inherit',
   });
-  return running(url, child, () => rmSync(dataDir, { recursive: true, force: true }));
+  return {
+    ...running(url, child, () => rmSync(dataDir, { recursive: true, force: true })),
+    admin: readFileSync(join(dataDir, 'admin-credential'), 'utf8').trim(),
+  };
 }
 
 async function relay(): Promise<Running> {
@@ -116,7 +121,11 @@ class Conn {
 }
 
 async function rest(target: Running, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${target.rest}${path}.json`, { method: 'PUT', body: JSON.stringify(body) });
+  const res = await fetch(`${target.rest}${path}.json`, {
+    method: 'PUT',
+    headers: target.admin ? { authorization: `Bearer ${target.admin}` } : {},
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`seeding ${path}: ${res.status}`);
 }
 

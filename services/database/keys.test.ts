@@ -1,10 +1,9 @@
 // Keys that name members of JavaScript objects ("__proto__", "constructor", …) are ordinary data: the
 // server stores and serves them like any other key, through the tree, queries, rules, the journal and
 // REST, and they never reach the server's own objects.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
@@ -16,7 +15,31 @@ import { deepEqual, getAt, normalize, setAt, valueHash, type Json } from './tree
 import { runQuery } from './query';
 
 const HOSTILE = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__defineSetter__'];
-const rulesFile = join(resolve(fileURLToPath(import.meta.url), '../../..'), 'database.rules.json');
+// Rules of their own, open to anonymous clients, so the hostile keys travel every path a client's
+// request takes: reads and queries with an index, writes judged by a rule that reads stored data.
+const rulesFile = join(tmpdir(), `lorvani-keys-rules-${process.pid}.json`);
+writeFileSync(
+  rulesFile,
+  JSON.stringify({
+    rules: {
+      user: {
+        '.read': true,
+        '.indexOn': ['email_address'],
+        $user_id: {
+          '.write': true,
+          email_address: {
+            '.validate': 'newData.isString() && (!data.exists() || data.val() === newData.val())',
+          },
+        },
+      },
+      keranjang: {
+        '.read': true,
+        '.indexOn': ['keranjang_tampil'],
+        $booking_id: { '.write': true, '.validate': "newData.hasChildren(['user_id'])" },
+      },
+    },
+  }),
+);
 const noValue = () => {
   throw new Error('no server values here');
 };

@@ -17,9 +17,9 @@ export interface Position {
 
 const OBJECT: Json = Object.freeze({});
 
-export function position(v: Json | undefined, k: string): Position {
+export function position(v: Json | undefined, k: string, ki?: number | null): Position {
   const value = v === undefined ? null : isObject(v) ? OBJECT : v;
-  return { v: value, k, ki: k === MIN_NAME || k === MAX_NAME ? null : keyAsInt(k) };
+  return { v: value, k, ki: ki !== undefined ? ki : k === MIN_NAME || k === MAX_NAME ? null : keyAsInt(k) };
 }
 
 /** Key order of the database: MIN_NAME, integer keys numerically, other keys as texts, MAX_NAME. */
@@ -96,10 +96,11 @@ export class OrderedIndex {
     return this.byKey.size;
   }
 
-  positionOf(key: string, child: Json): Position {
-    if (this.order === '.key') return position(null, key);
-    if (this.order === '.value') return position(child, key);
-    return position(getAt(child, this.path!), key);
+  /** A child's place; `ki`, when known, is its key as an integer (see Position). */
+  positionOf(key: string, child: Json, ki?: number | null): Position {
+    if (this.order === '.key') return position(null, key, ki);
+    if (this.order === '.value') return position(child, key, ki);
+    return position(getAt(child, this.path!), key, ki);
   }
 
   get(key: string): Position | undefined {
@@ -131,8 +132,8 @@ export class OrderedIndex {
       }
       return [old, undefined];
     }
-    const now = this.positionOf(key, child);
-    if (old && comparePositions(old, now) === 0 && old.v === now.v) return [old, old];
+    const now = this.positionOf(key, child, old?.ki);
+    if (old && old.v === now.v) return [old, old];
     if (old) this.remove(old);
     this.insert(now);
     this.byKey.set(key, now);

@@ -50,19 +50,26 @@ describe('two clients on the booking node', () => {
   const t = databaseForFile();
 
   it("a live query on a composite key sees the other client's push, update and remove", async () => {
-    await t.seed('keranjang', { old: booking('u1'), other: booking('u2') });
-    const watcher = t.client();
+    await t.seed('keranjang', {
+      old: booking('u1'),
+      other: booking('u1', {
+        keranjang_tampil: 'u1_no',
+        keranjang_checked_tampil_payment: 'u1_true_no_process',
+      }),
+      foreign: booking('u2'),
+    });
+    // Two devices of one user, each signed in.
+    const watcher = t.as('u1');
     const writer = t.client();
+    await writer.session.signIn(await t.customToken('u1'));
     const lists: Row[][] = [];
     const stop = watcher.liveList('keranjang', { field: 'keranjang_tampil', equals: 'u1_yes' }, (rows) =>
       lists.push(rows),
     );
     // A second query on the same node in the same client must not disturb the first.
     const others: Row[][] = [];
-    const stopOthers = watcher.liveList(
-      'keranjang',
-      { field: 'keranjang_tampil', equals: 'u2_yes' },
-      (rows) => others.push(rows),
+    const stopOthers = watcher.liveList('keranjang', { field: 'keranjang_tampil', equals: 'u1_no' }, (rows) =>
+      others.push(rows),
     );
     await waitFor(() => lists.length === 1 && others.length === 1, 'first loads');
     expect(lists[0].map((r) => r.key)).toEqual(['old']);
@@ -85,7 +92,8 @@ describe('two clients on the booking node', () => {
 
     await writer.remove(`keranjang/${pushed.key}`);
     await waitFor(() => lists.at(-1)?.length === 0, 'the remove');
-    expect(others.at(-1)!.map((r) => r.key)).toEqual(['other']);
+    await waitFor(() => others.at(-1)?.length === 2, 'the ordered records');
+    expect(others.at(-1)!.map((r) => r.key)).toEqual(['old', 'other']);
     stop();
     stopOthers();
   });
@@ -93,7 +101,14 @@ describe('two clients on the booking node', () => {
 
 describe('rules', () => {
   const t = databaseForFile();
-  const { db } = t;
+  // A signed-in user: refusals below are of what the rules deny even their own user.
+  const db = new Proxy({} as Database, {
+    get: (_t, prop) => {
+      const client = t.as('u1');
+      const value: unknown = Reflect.get(client, prop, client);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(client) : value;
+    },
+  });
 
   beforeAll(async () => {
     await t.seed('destination', { d1: { nama: 'Ubud' } });
@@ -127,11 +142,12 @@ describe('rules', () => {
   });
 
   it('takes user and booking texts up to the forms’ limits', async () => {
-    await db.update('user/uLimits', {
+    // The address is written by the maker's web server at sign-up (it checks the same bound).
+    await t.seed('user/u1', { user_id: 'u1', email_address: `${'a'.repeat(64)}@${'b'.repeat(185)}.com` });
+    await db.update('user/u1', {
       fullname: 'x'.repeat(100),
       phone_number: '0'.repeat(20),
       referenceCode: 'R'.repeat(50),
-      email_address: `${'a'.repeat(64)}@${'b'.repeat(185)}.com`,
     });
     await db.push(
       'keranjang',
@@ -180,31 +196,46 @@ describe('rules', () => {
     expect(await t.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
   });
 
-  it('lets an e-mail claim pass to a new owner only once its user record is gone', async () => {
-    const claim = 'user_email_claims/abc123';
-    const first = await db.transaction<string>(claim, (v) => (v === null ? 'k1' : undefined));
-    expect(first.committed).toBe(true);
-    await db.update('user/k1', { user_id: 'k1', email_address: 'a@b.c' });
-    await expect(db.transaction<string>(claim, () => 'k2')).rejects.toThrow(/permission/i);
-    await expect(db.update('user/k1', { email_address: 'other@b.c' })).rejects.toThrow(/permission/i);
-    await t.seed('user/k1', null);
-    expect((await db.transaction<string>(claim, () => 'k2')).committed).toBe(true);
-    expect(await t.read(claim)).toBe('k2');
+  it("lets a user write their own profile fields, never another's, their password fields or address", async () => {
+    await t.seed('user', {
+      u1: { user_id: 'u1', email_address: 'a@b.c', password_hash: 'h1', fullname: 'A' },
+      u2: { user_id: 'u2', email_address: 'b@b.c', password_hash: 'h2', fullname: 'B' },
+    });
+    await db.update('user/u1', { fullname: 'Ayu', refferalCode: '20261223103015' });
+    for (const write of [
+      () => db.update('user/u2', { fullname: 'taken over' }),
+      () => db.update('user/u1', { password_hash: 'mine' }),
+      () => db.update('user/u1', { password: 'plain' }),
+      () => db.update('user/u1', { email_address: 'other@b.c' }),
+      () => db.update('user/u1', { refferalCode: '20270101000000' }),
+      () => db.remove('user/u1/password_hash'),
+      () => db.remove('user/u1'),
+      () => db.update('user/u3', { fullname: 'a stub record' }),
+    ])
+      await expect(write()).rejects.toThrow(/permission/i);
+    expect(await t.read('user/u1')).toEqual({
+      user_id: 'u1',
+      email_address: 'a@b.c',
+      password_hash: 'h1',
+      fullname: 'Ayu',
+      refferalCode: '20261223103015',
+    });
+    expect(await db.get('user/u1/fullname')).toBe('Ayu');
+    for (const read of [
+      () => db.get('user/u1'),
+      () => db.get('user/u1/password_hash'),
+      () => db.get('user/u2/fullname'),
+    ])
+      await expect(read()).rejects.toThrow(/permission/i);
   });
 
   it('serves the queries the app makes and warns about a field without an index', async () => {
     const warnings: string[] = [];
-    const server = await startDatabaseServer({
-      port: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'lorvani-db-')),
-      rulesFile,
-      log: (m) => warnings.push(m),
-    });
-    const client = sdkClient(server.url);
+    const server = await startTestDatabase({ serverLog: (m) => warnings.push(m) });
+    const client = server.as('u1');
     try {
-      // Every query the app makes, with a value of the type it uses.
+      // Every query the app makes as a signed-in user, with a value of the type it uses.
       const appQueries: [string, string, string | boolean][] = [
-        ['user', 'email_address', 'a@b.c'],
         ['payment_method', 'available', true],
         ['mobil_produk', 'available_for_order', 'Yes'],
         ['motor_produk', 'available_for_order', 'Yes'],
@@ -225,16 +256,14 @@ describe('rules', () => {
           'keranjang_checked_tampil_payment_shop',
           'keranjang_filter_restoran',
           'keranjang_filter_shop',
-          'kode_pembayaran',
         ].map((field): [string, string, string] => ['keranjang', field, 'u1_yes']),
       ];
       for (const [path, field, equals] of appQueries) await client.query(path, { field, equals });
       expect(warnings).toEqual([]);
-      await client.query('user', { field: 'fullname', equals: 'A' });
-      expect(warnings).toEqual([expect.stringContaining('".indexOn": "fullname" at /user')]);
+      await client.query('payment_method', { field: 'name', equals: 'A' });
+      expect(warnings).toEqual([expect.stringContaining('".indexOn": "name" at /payment_method')]);
     } finally {
-      await closeFirebaseDatabase(client);
-      await server.stop();
+      await server.close();
     }
   });
 });
@@ -259,41 +288,45 @@ describe('REST surface', () => {
   const rest = (path: string, init?: RequestInit) => fetch(server.restUrl + path, init);
 
   it('sees what the SDK wrote and the SDK sees what it wrote', async () => {
-    const db = sdkClient(server.url);
+    // With an admin credential on the REST side and a signed-in user on the SDK side.
+    const tdb = await startTestDatabase();
+    const admin = (path: string, init: RequestInit = {}) =>
+      fetch(tdb.restUrl + path, { ...init, headers: { Authorization: `Bearer ${tdb.adminCredential}` } });
+    const db = tdb.as('u1');
+    const live: unknown[] = [];
+    const stop = db.onValue('keranjang/b1/nama_transaksi', (v) => live.push(v));
     try {
-      const live: unknown[] = [];
-      const stop = db.onValue('user/u1/fullname', (v) => live.push(v));
-      const put = await rest('/user/u1.json', {
+      const put = await admin('/keranjang/b1.json', {
         method: 'PUT',
-        body: JSON.stringify({ fullname: 'Made', email_address: 'made@x.id' }),
+        body: JSON.stringify(booking('u1', { nama_transaksi: 'Tour' })),
       });
       expect(put.status).toBe(200);
-      await waitFor(() => live.includes('Made'), 'the REST write reaching a listener');
-      await db.update('user/u1', { phone_number: '0812' });
-      expect(await (await rest('/user/u1.json')).json()).toEqual({
-        fullname: 'Made',
-        email_address: 'made@x.id',
-        phone_number: '0812',
+      await waitFor(() => live.includes('Tour'), 'the REST write reaching a listener');
+      await db.update('keranjang/b1', { harga_total: 7 });
+      expect(await (await admin('/keranjang/b1.json')).json()).toMatchObject({
+        harga_total: 7,
+        nama_transaksi: 'Tour',
       });
 
-      const post = await rest('/user.json', { method: 'POST', body: JSON.stringify({ fullname: 'Wayan' }) });
+      const post = await admin('/keranjang.json', {
+        method: 'POST',
+        body: JSON.stringify(booking('u1', { nama_transaksi: 'Yoga' })),
+      });
       const { name } = (await post.json()) as { name: string };
-      expect(await db.get(`user/${name}/fullname`)).toBe('Wayan');
-
-      await rest('/user/u1.json', {
+      expect(await db.get(`keranjang/${name}/nama_transaksi`)).toBe('Yoga');
+      await admin('/keranjang/b1.json', {
         method: 'PATCH',
-        body: JSON.stringify({ phone_number: null, country: 'Indonesia' }),
+        body: JSON.stringify({ harga_total: null, country_user: 'Indonesia' }),
       });
-      expect(await db.get('user/u1')).toEqual({
-        fullname: 'Made',
-        email_address: 'made@x.id',
-        country: 'Indonesia',
+      expect(await db.get('keranjang/b1')).toEqual({
+        ...booking('u1', { nama_transaksi: 'Tour', country_user: 'Indonesia' }),
+        harga_total: undefined,
       });
-      await rest(`/user/${name}.json`, { method: 'DELETE' });
-      expect(await db.get(`user/${name}`)).toBeNull();
-      stop();
+      await admin(`/keranjang/${name}.json`, { method: 'DELETE' });
+      expect(await (await admin(`/keranjang/${name}.json`)).json()).toBeNull();
     } finally {
-      await closeFirebaseDatabase(db);
+      stop();
+      await tdb.close();
     }
   });
 

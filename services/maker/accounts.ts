@@ -18,9 +18,12 @@ export const ACCOUNT_PATHS = {
   changePassword: '/api/accounts/change_password.php',
 } as const;
 
-/** Longest text a field of a user record may hold; a password longer than this is refused too. */
-const MAX_FIELD = 512;
+/** Longest texts of a user record's fields, as the database's rules bound a client's writes of them. */
+const MAX_FIELD = 1000;
 const MAX_EMAIL = 254;
+const MAX_NAME = 100;
+const MAX_PHONE = 20;
+const MAX_REFERENCE = 50;
 
 function field(body: Record<string, unknown>, name: string, max = MAX_FIELD): string {
   const value = body[name];
@@ -32,7 +35,8 @@ function field(body: Record<string, unknown>, name: string, max = MAX_FIELD): st
 
 function required(body: Record<string, unknown>, name: string, max?: number): string {
   const value = field(body, name, max);
-  if (value === '') throw new ClientError(400, `field ${name} is empty`);
+  // A text of blanks only is empty too (a password of blanks is no password).
+  if (value.trim() === '') throw new ClientError(400, `field ${name} is empty`);
   return value;
 }
 
@@ -64,12 +68,12 @@ export function accountDesk(
   return {
     async signUp(body) {
       const record = {
-        country: required(body, 'country'),
-        fullname: required(body, 'fullname'),
-        phone_number: required(body, 'phone_number'),
+        country: required(body, 'country', MAX_NAME),
+        fullname: required(body, 'fullname', MAX_NAME),
+        phone_number: required(body, 'phone_number', MAX_PHONE),
         email_address: required(body, 'email_address', MAX_EMAIL),
         gender: required(body, 'gender'),
-        referenceCode: body.referenceCode === undefined ? '' : field(body, 'referenceCode'),
+        referenceCode: body.referenceCode === undefined ? '' : field(body, 'referenceCode', MAX_REFERENCE),
       };
       const password = required(body, 'password');
       return signUps.run(async () => {

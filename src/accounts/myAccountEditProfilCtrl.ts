@@ -76,9 +76,10 @@ export class myAccountEditProfilCtrl extends ScreenController<EditProfilState> {
     }
 
     await this.saving.run('edit profil: saving failed', async (overlay) => {
-      // An update at a path that holds no record would make a stub record there, so look first.
+      // An update at a path that holds no record would make a stub record there, so look first: at the
+      // login name, which every record holds (the record as a whole is no client's to read).
       const path = userPath(this.userId);
-      if (path === null || (await db.get(path)) === null) {
+      if (path === null || (await db.get(`${path}/email_address`)) === null) {
         overlay.hide();
         await dialogs.alert({
           title: 'Edit Profil',

@@ -14,13 +14,12 @@ export interface RefferalCodeState {
   code: string;
 }
 
-type Loaded = { record: Record<string, unknown> | null } | { failed: true };
+type Loaded = { listening: true } | { failed: true };
 
 export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
   readonly title = 'Refferal Code';
   private readonly path: string | null;
   private readonly loaded: Promise<Loaded>;
-  private record: Record<string, unknown> | null = null;
   private readonly action: SingleAction;
 
   constructor(
@@ -32,21 +31,20 @@ export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
     this.path = userPath(readProfile(services.store).user_id);
     const path = this.path;
     if (path === null) {
-      this.loaded = Promise.resolve({ record: null });
+      this.loaded = Promise.resolve({ listening: true });
       return;
     }
+    // Only the code itself is read: the record as a whole (its password hash) is no client's to read.
     this.loaded = new Promise<Loaded>((resolve) => {
       this.own(
-        services.db.onValue<Record<string, unknown>>(
-          path,
-          (value) => {
-            this.record = value !== null && typeof value === 'object' ? value : null;
-            const code = this.record?.refferalCode;
+        services.db.onValue<unknown>(
+          `${path}/refferalCode`,
+          (code) => {
             this.setState({ code: typeof code === 'string' ? code : '' });
-            resolve({ record: this.record });
+            resolve({ listening: true });
           },
           (error) => {
-            services.log.debug('refferal code: listening to the user record failed', failureKind(error));
+            services.log.debug('refferal code: listening to the code failed', failureKind(error));
             resolve({ failed: true });
           },
         ),
@@ -59,8 +57,9 @@ export class refferalCodeCtrl extends ScreenController<RefferalCodeState> {
     await this.action.run('refferal code: making the code failed', async (overlay) => {
       const loaded = await this.loaded;
       if ('failed' in loaded) return;
-      // The latest value of the live record, not the first one.
-      if (this.path === null || this.record === null) {
+      // Whether the record exists: its login name is there on every record.
+      const exists = this.path !== null && (await db.get(`${this.path}/email_address`)) !== null;
+      if (this.path === null || !exists) {
         overlay.hide();
         await dialogs.alert({
           title: 'Information',

@@ -20,7 +20,7 @@ import {
   noticeFlagsWrite,
   ordersMatch,
   paymentCode,
-  paymentCodeMatch,
+  checkoutRecords,
   quantityWrite,
   restoranItemMatch,
   selectedMatch,
@@ -291,11 +291,13 @@ describe('quantity writes', () => {
 
 describe('against the database', () => {
   const server = databaseForFile();
-  const { db } = server;
   let n = 0;
   let user: string;
+  // Each test writes as its own user, signed in as the app would be.
+  let db: Database;
   beforeEach(() => {
     user = `user${++n}`;
+    db = server.as(user);
   });
 
   const profile = () => ({ ...PROFILE, user_id: user });
@@ -319,12 +321,14 @@ describe('against the database', () => {
     expect(moved).toEqual([dish]);
     expect(await keysOf(ordersMatch(user))).toEqual([dish]);
     expect(await keysOf(cartListMatch(user))).toEqual([tour]);
-    expect(await keysOf(paymentCodeMatch('20261223120000'))).toEqual([dish]);
+    expect((await checkoutRecords(db, user, '20261223120000')).map((r) => r.key)).toEqual([dish]);
     // The dish is no longer open: the menu's next "+" starts a new record.
     expect(await keysOf(restoranItemMatch(user, 'resto1', 'dish1'))).toEqual([]);
     expect(await keysOf(shopItemMatch(user, 'shop1', 'prod1'))).toEqual([]);
     expect(await loadRestoranTotal(db, user)).toBe(0);
 
+    // The status a client writes is the one the maker's web server recorded for the payment.
+    await server.seed('status_pembayaran/20261223120000', 'SUCCESS');
     await db.update(bookingPath(dish), statusRefreshWrite(user, 'SUCCESS'));
     const stored = await server.read<Fields>(bookingPath(dish));
     expect(stored).toMatchObject({
@@ -363,6 +367,7 @@ describe('against the database', () => {
       checked: false,
       keranjang_checked_tampil_payment: `${user}_false_yes_not_yet`,
     });
+    await server.seed('status_pembayaran/20261223130000', 'PROCESS'); // as the gateway's first answer
     const moved = await checkoutSelected(db, user, {
       kode_pembayaran: '20261223130000',
       payment_method: 'BCA Virtual Account',

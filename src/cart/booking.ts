@@ -223,9 +223,14 @@ export function shopItemMatch(userId: string, idShop: string, produkId: string):
   return { field: 'keranjang_filter_shop', equals: itemKey(userId, idShop, produkId, true) };
 }
 
-/** Every record of one checkout. */
-export function paymentCodeMatch(kodePembayaran: string): Match {
-  return { field: 'kode_pembayaran', equals: kodePembayaran };
+/**
+ * The user's records of one checkout, in key order: found among the user's ordered records, since a
+ * client may only query its own composite keys (the rules refuse a query by payment code, which would
+ * reach other users' bookings).
+ */
+export async function checkoutRecords(db: Database, userId: string, kodePembayaran: string): Promise<Row[]> {
+  const ordered = await db.query(BOOKING_NODE, ordersMatch(userId));
+  return ordered.filter((row) => row.value.kode_pembayaran === kodePembayaran);
 }
 
 /** A key the database could have generated: no path separators or reserved characters. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom, testServices, until } from '../../test/support/fakes';
 import { databaseForFile } from '../../test/support/fileDatabase';
-import { bookingFixture } from '../../test/support/bookingFixtures';
-import { pushedBooking } from '../../test/support/bookings';
+import { PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
+import { pushedBooking, storeOf } from '../../test/support/bookings';
 import { bookingPath } from './booking';
 import type { DetailCard } from './bookingDetail';
 import { cartDetailCtrl } from './cartDetailCtrl';
@@ -18,7 +18,8 @@ const priceRows = (cards: DetailCard[]) =>
 describe('cart detail', () => {
   it('keeps the cards current with the record and its ticket lines, and empties them on delete', async () => {
     const key = await pushedBooking(db, bookingFixture('Event', {}, new SeededRandom(1, [100 / 300])));
-    const ctrl = new cartDetailCtrl({ transaksi_id: key }, testServices({ db }));
+    // Shown to the record's owner: nobody else may read it.
+    const ctrl = new cartDetailCtrl({ transaksi_id: key }, testServices({ db, store: storeOf(PROFILE) }));
     await until(() => ctrl.state.status === 'ready' && ctrl.state.tickets.length === 2, 'the record');
     expect(priceRows(ctrl.state.cards)).toEqual([
       'VIP',
@@ -29,7 +30,8 @@ describe('cart detail', () => {
       'Total Pay: IDR 249,900',
     ]);
 
-    await db.update(`${bookingPath(key)}/event_price/2`, {
+    const owner = db.asUser(PROFILE.user_id!);
+    await owner.update(`${bookingPath(key)}/event_price/2`, {
       name: 'Kids',
       price: 0,
       jumlah_ticket: 1,
@@ -38,13 +40,13 @@ describe('cart detail', () => {
     await until(() => ctrl.state.tickets.length === 3, 'the new ticket line');
     expect(priceRows(ctrl.state.cards)[2]).toBe('Kids');
 
-    await db.update(bookingPath(key), { fullname_user: 'Kadek' });
+    await owner.update(bookingPath(key), { fullname_user: 'Kadek' });
     await until(
       () => ctrl.state.cards[1].items[0].type === 'row' && ctrl.state.cards[1].items[0].value === 'Kadek',
       'the new name',
     );
 
-    await db.remove(bookingPath(key));
+    await owner.remove(bookingPath(key));
     await until(() => ctrl.state.status === 'missing', 'the removal');
     expect(ctrl.state.cards.map((c) => c.items.length)).toEqual([0, 0, 0]);
     ctrl.destroy();

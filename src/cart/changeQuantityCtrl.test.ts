@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Fields } from '../backend/database';
 import { testServices, until } from '../../test/support/fakes';
 import { databaseForFile } from '../../test/support/fileDatabase';
-import { bookingFixture } from '../../test/support/bookingFixtures';
-import { pushedBooking } from '../../test/support/bookings';
+import { PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
+import { pushedBooking, storeOf } from '../../test/support/bookings';
 import { bookingPath } from './booking';
 import { changeQuantityCtrl } from './changeQuantityCtrl';
 
@@ -13,7 +13,7 @@ const { db } = server;
 describe('change quantity page', () => {
   it('changes the dish it names and steps back once the quantity reaches 0', async () => {
     const key = await pushedBooking(db, bookingFixture('Restoran', { jumlah_pesanan: 1 }));
-    const services = testServices({ db });
+    const services = testServices({ db, store: storeOf(PROFILE) });
     const ctrl = new changeQuantityCtrl(
       { keranjang_id: key, produk_id: 'dish1', restoran_id: 'resto1', jumlah_pesanan: '1' },
       services,
@@ -32,7 +32,7 @@ describe('change quantity page', () => {
     const key = await pushedBooking(db, bookingFixture('Restoran'));
     const ctrl = new changeQuantityCtrl(
       { keranjang_id: key, produk_id: 'another', restoran_id: 'resto1', jumlah_pesanan: '3' },
-      testServices({ db }),
+      testServices({ db, store: storeOf(PROFILE) }),
     );
     await until(() => ctrl.state.status === 'missing', 'the refusal');
     ctrl.tambah();

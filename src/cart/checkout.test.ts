@@ -5,7 +5,14 @@ import type { Database, Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, settle, testServices, until } from '../../test/support/fakes';
-import { GATEWAY, cartRecord, newProfile, seedBookings, storeOf } from '../../test/support/bookings';
+import {
+  GATEWAY,
+  cartRecord,
+  newProfile,
+  recordedStatusIn,
+  seedBookings,
+  storeOf,
+} from '../../test/support/bookings';
 import type { Profile } from '../accounts/profile';
 import { paymentMethodCtrl, type PaymentMethod } from './paymentMethodCtrl';
 import { paymentProcessCtrl } from './paymentProcessCtrl';
@@ -114,7 +121,7 @@ describe('pay on the spot', () => {
     const profile = newProfile();
     const keys = await seedCart([cartRecord(profile, 'Activity'), cartRecord(profile, 'Yoga')]);
     // The second booking's update is refused, as a database would refuse a write.
-    const refusing: Database = new Proxy(db, {
+    const refusing: Database = new Proxy(db.asUser(profile.user_id), {
       get(target, prop, receiver) {
         const value: unknown = Reflect.get(target, prop, receiver);
         if (prop !== 'update' || typeof value !== 'function') return value;
@@ -290,10 +297,12 @@ describe('payment process', () => {
       cartRecord(profile, 'Event'),
       cartRecord(profile, 'Yoga', { checked: false }),
     ]);
-    const maker = new ScriptedMaker((path, fields) =>
-      path === MAKER_PATHS.status && fields.kode_transaksi === params.kode_transaksi
-        ? { statusMessage: 'PROCESS' }
-        : null,
+    const maker = new ScriptedMaker(
+      (path, fields) =>
+        path === MAKER_PATHS.status && fields.kode_transaksi === params.kode_transaksi
+          ? { statusMessage: 'PROCESS' }
+          : null,
+      recordedStatusIn(server),
     );
     const services = testServices({ db, store: storeOf(profile), maker });
     const ctrl = new paymentProcessCtrl(params, services);

@@ -9,14 +9,13 @@ import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {
-  BOOKING_NODE,
   PAY_ON_THE_SPOT,
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
   checkoutSelected,
   loadCartTotal,
   paymentCode,
-  paymentCodeMatch,
+  checkoutRecords,
 } from './booking';
 import { myOrderSummary, pushMyOrder } from './checkout';
 
@@ -142,8 +141,7 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
   /** How many of the user's bookings carry payment code `kode` (0 when that cannot be read). */
   private async orderedUnder(kode: string, userId: string): Promise<number> {
     try {
-      const rows = await this.services.db.query(BOOKING_NODE, paymentCodeMatch(kode));
-      return rows.filter((row) => row.value.user_id === userId).length;
+      return (await checkoutRecords(this.services.db, userId, kode)).length;
     } catch (error) {
       this.services.log.debug('payment method: the checkout could not be read back', error);
       return 0;

@@ -3,7 +3,7 @@ import type { Fields } from '../backend/database';
 import { MemoryStore, SeededRandom, testServices, until, type TestServices } from '../../test/support/fakes';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
-import { pushedBooking } from '../../test/support/bookings';
+import { pushedBooking, seedBookings } from '../../test/support/bookings';
 import { bookingPath, type TransactionKind } from './booking';
 import { yourCartHereCtrl } from './yourCartHereCtrl';
 import { createFirebaseDatabase } from '../backend/firebaseDatabase';
@@ -106,16 +106,19 @@ describe('cart list', () => {
   it('shows a card per record of every kind, oldest first, with the total on "Buy"', async () => {
     const keys: string[] = [];
     for (const kind of ALL_KINDS) keys.push(await push(kind));
-    // Already ordered: not in the cart.
-    await push('Tour', {
-      keranjang_tampil: `${user}_no`,
-      keranjang_checked_tampil_payment: `${user}_true_no_process`,
-    });
-    await push('Tour', {
-      user_id: 'someone',
-      keranjang_tampil: 'someone_yes',
-      keranjang_checked_tampil_payment: 'someone_true_yes_not_yet',
-    });
+    // Already ordered: not in the cart; and another user's (both written by the database's admin).
+    await seedBookings(server, [
+      bookingFixture('Tour', {
+        keranjang_tampil: `${user}_no`,
+        keranjang_checked_tampil_payment: `${user}_true_no_process`,
+        user_id: user,
+      }),
+      bookingFixture('Tour', {
+        user_id: 'someone',
+        keranjang_tampil: 'someone_yes',
+        keranjang_checked_tampil_payment: 'someone_true_yes_not_yet',
+      }),
+    ]);
     const c = await open();
     expect(services.dialogs.loadingShown).toBe(1);
     expect(services.dialogs.loadingDepth).toBe(0);
@@ -259,7 +262,8 @@ describe('restaurant quantity sheet', () => {
   it('"-" at 1 writes zeros, then removes the record and closes the sheet', async () => {
     const dish = await push('Restoran', { jumlah_pesanan: 1, harga_total: 10350, harga_final: 10350 });
     const seen: (Fields | null)[] = [];
-    const watcher = server.client();
+    // A second device of the same user watches the record.
+    const watcher = server.as(user);
     const stop = watcher.onValue<Fields>(bookingPath(dish), (v) => seen.push(v));
     await until(() => seen.length > 0, 'the watcher');
 

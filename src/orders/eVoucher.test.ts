@@ -7,7 +7,13 @@ import { MAKER_PATHS } from '../backend/web';
 import type { MakerClient } from '../backend/web';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, settle, testServices, until } from '../../test/support/fakes';
-import { newProfile, orderedRecord, seedBookings, storeOf } from '../../test/support/bookings';
+import {
+  newProfile,
+  orderedRecord,
+  recordedStatusIn,
+  seedBookings,
+  storeOf,
+} from '../../test/support/bookings';
 import { WAITING_CONFIRMATION_TEXT, text } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
 import { eVoucherCtrl, paidButtonShown, voucherFlags, voucherStatusLine } from './eVoucherCtrl';
@@ -33,7 +39,7 @@ class Gateway extends ScriptedMaker {
       if (path.includes('kirim_sms')) return { status_sms: this.sms };
       if (path.includes('kirim_email')) return { status_email: this.email };
       return null;
-    });
+    }, recordedStatusIn(server));
   }
   paths(kind?: 'status' | 'sms' | 'email'): string[] {
     const all = this.requests.map((r) => r.path);
@@ -121,7 +127,7 @@ describe('pay-on-the-spot flags', () => {
     await until(() => ctrl.state.record?.need_confirmation === WAITING_CONFIRMATION_TEXT, 'the stored text');
 
     // The merchant confirms from outside: the open screen shows it; the app never asked for a status.
-    await db.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed' });
+    await server.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed' });
     await until(() => ctrl.state.record?.status_transaksi === 'SUCCESS', 'the confirmation');
     await settle(100);
     expect(maker.requests).toEqual([]);
@@ -158,7 +164,7 @@ describe('status refresh', () => {
 
     // Once settled, a change of the record asks for the status again and for no notice.
     const before = maker.requests.length;
-    await db.update(`keranjang/${key}`, { detail_location: 'Gate 3' });
+    await server.update(`keranjang/${key}`, { detail_location: 'Gate 3' });
     await until(() => maker.requests.length > before, 'a new pass');
     await rest(ctrl, maker);
     expect(maker.paths().slice(before)).toEqual([MAKER_PATHS.status]);
@@ -187,7 +193,7 @@ describe('status refresh', () => {
     const maker = new Gateway();
     const { ctrl } = open(profile, key, record, maker);
     await until(() => ctrl.state.record !== null, 'record');
-    await db.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS' });
+    await server.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS' });
     await until(() => ctrl.state.record?.status_transaksi === 'SUCCESS', 'the change');
     await settle(100);
     expect(maker.requests).toEqual([]);
@@ -234,7 +240,7 @@ describe('status refresh', () => {
     expect(new Set(asked)).toEqual(new Set(['/api/payment-gateway/duitku/kirim_sms_ke_pengguna_tour.php']));
 
     maker.sms = 'SUCCESS SMS';
-    await db.update(`keranjang/${key}`, { tour_time: '09:00' });
+    await server.update(`keranjang/${key}`, { tour_time: '09:00' });
     await until(() => maker.paths('sms').length > asked.length, 'the SMS asked again');
     await rest(ctrl, maker);
     expect(flags(await read(key))).toEqual(['Yes', 'Yes', 'Yes', 'Yes']);
@@ -291,7 +297,7 @@ describe('status refresh', () => {
     );
     // The e-mail's flags are written, which starts a pass; another change starts one more.
     await until(() => ctrl.state.record?.status_email_ke_pengguna === 'Yes', 'the e-mail flags');
-    await db.update(`keranjang/${key}`, { visit_time: '10:00' });
+    await server.update(`keranjang/${key}`, { visit_time: '10:00' });
     await until(() => gateway.paths('status').length >= 3, 'later passes');
     await settle(100);
     expect(gateway.paths('sms')).toHaveLength(1);
@@ -312,7 +318,7 @@ describe('status refresh', () => {
     await rest(ctrl, maker);
     ctrl.destroy();
     const asked = maker.requests.length;
-    await db.update(`keranjang/${key}`, { status_transaksi: 'EXPIRED' });
+    await server.update(`keranjang/${key}`, { status_transaksi: 'EXPIRED' });
     await settle(150);
     expect(maker.requests).toHaveLength(asked);
   });
@@ -347,7 +353,8 @@ describe('e-voucher content', () => {
     const key = await seed(record);
     const { ctrl } = open(profile, key, record, new Gateway());
     await until(() => ctrl.state.status === 'ready', 'the booking');
-    await db.remove(`keranjang/${key}`);
+    // Removed from outside the app (no client may remove an ordered record).
+    await server.seed(`keranjang/${key}`, null);
     await until(() => ctrl.state.status === 'missing', 'the removal');
     ctrl.destroy();
   });

@@ -9,12 +9,11 @@ import type { DebugLog } from '../app/services';
 import type { RequestLedger } from '../app/requestLedger';
 import { MAKER_PATHS, type JsonObject, type MakerClient } from '../backend/web';
 import {
-  BOOKING_NODE,
   TRANSACTION_KINDS,
   bookingPath,
   kindOf,
   noticeFlagsWrite,
-  paymentCodeMatch,
+  checkoutRecords,
   type TransactionKind,
 } from '../cart/booking';
 
@@ -382,10 +381,9 @@ export class NoticeDispatcher {
     const kode = v.kode_pembayaran;
     if (notice !== 'sms' || v.nama_transaksi !== 'Restoran' || typeof kode !== 'string' || kode === '')
       return [key];
-    const rows = await this.services.db.query(BOOKING_NODE, paymentCodeMatch(kode));
-    const keys = rows
-      .filter((row) => row.value.nama_transaksi === 'Restoran' && row.value.user_id === v.user_id)
-      .map((row) => row.key);
+    if (typeof v.user_id !== 'string' || v.user_id === '') return [key];
+    const rows = await checkoutRecords(this.services.db, v.user_id, kode);
+    const keys = rows.filter((row) => row.value.nama_transaksi === 'Restoran').map((row) => row.key);
     return keys.includes(key) ? keys : [...keys, key];
   }
 }

@@ -54,7 +54,7 @@ describe('my orders', () => {
       },
     ]);
 
-    await db.update(`keranjang/${keys[0]}`, { status_transaksi: 'SUCCESS' });
+    await server.update(`keranjang/${keys[0]}`, { status_transaksi: 'SUCCESS' });
     await until(() => ctrl.state.items[0].status?.colour === 'green', 'the green line');
     expect(ctrl.state.items[0].status?.text).toBe('SUCCESS PAYMENT');
     ctrl.destroy();
@@ -116,7 +116,8 @@ describe('my orders', () => {
 describe('a refused orders list', () => {
   it('leaves the list empty, says so, and lifts the overlay', async () => {
     // The database refuses the listen, as it would a read its rules deny.
-    const refusing: Database = new Proxy(db, {
+    const profile = newProfile();
+    const refusing: Database = new Proxy(db.asUser(profile.user_id), {
       get(target, prop, receiver) {
         if (prop !== 'liveList') return Reflect.get(target, prop, receiver) as unknown;
         return (_path: string, _match: unknown, _onRows: unknown, onError?: (error: Error) => void) => {
@@ -125,7 +126,7 @@ describe('a refused orders list', () => {
         };
       },
     });
-    const services = testServices({ db: refusing, store: storeOf(newProfile()) });
+    const services = testServices({ db: refusing, store: storeOf(profile) });
     const ctrl = new myOrderCtrl({}, services);
     await until(() => !ctrl.state.loading, 'the refusal');
     expect(ctrl.state).toMatchObject({ failed: true, items: [], signedIn: true });
@@ -165,6 +166,8 @@ describe('a kept My Order after a sign-up', () => {
     ctrl.setVisible(true);
     expect(ctrl.state).toMatchObject({ signedIn: false, items: [] });
     ctrl.setVisible(false);
+    // The sign-up signs the app's database client in and writes the profile.
+    await services.session.signIn(await server.customToken(profile.user_id));
     for (const [k, v] of Object.entries(profile)) store.set(k, v);
     ctrl.setVisible(true);
     expect(ctrl.state.signedIn).toBe(true);

@@ -1,12 +1,11 @@
 // The cart in headless Chromium against the built app and a local database: cards of the signed-in
 // user's records, ticking in and out of "Buy", the quantity sheet, the detail cards and delete.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { serveApp } from '../../scripts/serve-app';
 import { SETTING_NAMES } from '../../src/backend/settings';
 import { databaseForFile } from '../support/fileDatabase';
-import { newPhonePage, phoneContext, visibleAlert, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser } from '../support/browserTest';
+import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
+import { appInBrowser, signedInPage } from '../support/browserTest';
 import { PROFILE, bookingFixture } from '../support/bookingFixtures';
 import { SeededRandom } from '../support/fakes';
 import { builtApp } from '../support/app';
@@ -18,20 +17,15 @@ const session = appInBrowser(async () =>
   serveApp({
     port: 0,
     distDir: await builtApp(),
-    settings: { [SETTING_NAMES.databaseURL]: server.url },
+    settings: { [SETTING_NAMES.databaseURL]: server.url, [SETTING_NAMES.authUrl]: server.authUrl },
   }),
 );
 
-async function signedInPage(userId: string): Promise<Page> {
-  const context = await phoneContext(session.browser);
-  await context.addInitScript(
-    (profile) => {
-      for (const [key, value] of Object.entries(profile)) localStorage.setItem(key, value);
-    },
-    { ...PROFILE, user_id: userId },
-  );
-  return context.newPage();
-}
+const signedIn = (userId: string) =>
+  signedInPage(session.browser, session.app.url, server, {
+    ...(PROFILE as Record<string, string>),
+    user_id: userId,
+  });
 
 describe('cart in the browser', () => {
   it('lists, selects, changes, details and deletes bookings', async () => {
@@ -48,7 +42,7 @@ describe('cart in the browser', () => {
       foto: { a: '' },
     });
 
-    const page = await signedInPage(user);
+    const page = await signedIn(user);
     await page.goto(session.app.url + '/page1/tab5/cartNew');
     await waitForState(page, 'tabsController.yourCartHere');
     const screen = visiblePage(page);

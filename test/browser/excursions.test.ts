@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenTitle, visiblePage, waitForState } from '../support/browser';
+import { adminFetch } from '../support/app';
 import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
 import { formatMoney } from '../../src/app/format';
 
@@ -33,7 +34,7 @@ async function signUp(): Promise<string> {
 }
 
 async function bookingsOf(email: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${session.app.stack.databaseRestUrl}/keranjang.json`);
+  const res = await adminFetch(session.app.stack, 'keranjang.json');
   const all = ((await res.json()) ?? {}) as Record<string, Record<string, unknown>>;
   return Object.values(all).filter((record) => record.email_address_user === email);
 }

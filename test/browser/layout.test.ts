@@ -7,7 +7,7 @@ import { serveApp } from '../../scripts/serve-app';
 import { SETTING_NAMES } from '../../src/backend/settings';
 import { databaseForFile } from '../support/fileDatabase';
 import { phoneContext, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser } from '../support/browserTest';
+import { appInBrowser, signedInPage } from '../support/browserTest';
 import { PROFILE, bookingFixture } from '../support/bookingFixtures';
 import { SeededRandom } from '../support/fakes';
 import { builtApp } from '../support/app';
@@ -17,7 +17,7 @@ const session = appInBrowser(async () =>
   serveApp({
     port: 0,
     distDir: await builtApp(),
-    settings: { [SETTING_NAMES.databaseURL]: server.url },
+    settings: { [SETTING_NAMES.databaseURL]: server.url, [SETTING_NAMES.authUrl]: server.authUrl },
   }),
 );
 
@@ -79,7 +79,10 @@ describe('layout at phone size', () => {
         user_id: user,
       }),
     );
-    const page = await phonePage({ ...(PROFILE as Record<string, string>), user_id: user });
+    const page = await signedInPage(session.browser, session.app.url, server, {
+      ...(PROFILE as Record<string, string>),
+      user_id: user,
+    });
     await page.goto(`${session.app.url}/page1/tab5/cartNew`);
     await waitForState(page, 'tabsController.yourCartHere');
     await go(page, 'tabsController.cartDetail', { transaksi_id: '-L1' });

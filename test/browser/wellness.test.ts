@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenTitle, visiblePage, waitForState } from '../support/browser';
+import { adminFetch } from '../support/app';
 import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
 import { formatMoney } from '../../src/app/format';
 
@@ -160,7 +161,7 @@ describe('wellness categories', () => {
     // Both in the cart, each with its detail cards.
     const cards = visiblePage(page).locator('.lv-cart-card');
     await expect.poll(() => cards.count()).toBe(2);
-    const res = await fetch(`${session.app.stack.databaseRestUrl}/keranjang.json`);
+    const res = await adminFetch(session.app.stack, 'keranjang.json');
     const mine = Object.values((await res.json()) as Record<string, Record<string, unknown>>).filter(
       (r) => r.email_address_user === email,
     );

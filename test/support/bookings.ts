@@ -77,9 +77,14 @@ export function orderedRecord(
   };
 }
 
-/** Pushes a booking record as the app does; resolves with its key once the write is acknowledged. */
+/**
+ * Pushes a booking record as the app does, as its owner (the file's shared client signs in as the
+ * record's `user_id`); resolves with its key once the write is acknowledged.
+ */
 export async function pushedBooking(db: Database, record: Fields): Promise<string> {
-  const pushed = pushBooking(db, record);
+  const owner = record.user_id;
+  const asUser = (db as { asUser?: (uid: string) => Database }).asUser;
+  const pushed = pushBooking(asUser && typeof owner === 'string' ? asUser(owner) : db, record);
   await pushed.done;
   return pushed.key;
 }
@@ -90,4 +95,11 @@ export async function seedBookings(server: Pick<TestDatabase, 'seed'>, records: 
   const keys = records.map(() => `-bk${Date.now().toString(36)}${String(seeded++).padStart(4, '0')}`);
   await Promise.all(keys.map((key, i) => server.seed(`keranjang/${key}`, records[i])));
   return keys;
+}
+
+/** Records a payment's status as the maker's web server does (admin), so a client may then store it. */
+export function recordedStatusIn(
+  server: Pick<TestDatabase, 'seed'>,
+): (paymentCode: string, status: string) => Promise<void> {
+  return (paymentCode, status) => server.seed(`status_pembayaran/${paymentCode}`, status);
 }

@@ -2,7 +2,8 @@
 // and the steps of signing up through the form.
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, visibleAlert, visiblePage, waitForState } from './browser';
+import { launchBrowser, phoneContext, visibleAlert, visiblePage, waitForState } from './browser';
+import { DEFAULT_SETTINGS } from '../../src/backend/settings';
 import { startApp, type RunningApp } from './app';
 
 export interface AppInBrowser<A> {
@@ -124,4 +125,90 @@ export async function recordAlertFrames(page: Page): Promise<void> {
 export async function alertFrames(page: Page): Promise<string[]> {
   const frames = await page.evaluate(() => (window as { __alertFrames?: string[] }).__alertFrames ?? []);
   return frames.filter((f, i) => f !== frames[i - 1]);
+}
+
+/**
+ * Signs the app's database client in as `uid` without the login screen: a custom token from `mint`
+ * (signed with the key the auth stand-in trusts) is exchanged at the stand-in, and the user is kept
+ * where the Auth SDK keeps it (IndexedDB), so the app that the next navigation loads is signed in.
+ * The page must already show the app (the store belongs to its origin).
+ */
+export async function signInApp(
+  page: Page,
+  auth: { authUrl: string; apiKey: string; customToken: string },
+  uid: string,
+): Promise<void> {
+  const res = await fetch(
+    `${auth.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${auth.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: auth.customToken, returnSecureToken: true }),
+    },
+  );
+  const tokens = (await res.json()) as { idToken: string; refreshToken: string; expiresIn: string };
+  const now = Date.now();
+  const user = {
+    uid,
+    emailVerified: false,
+    isAnonymous: false,
+    providerData: [],
+    stsTokenManager: {
+      refreshToken: tokens.refreshToken,
+      accessToken: tokens.idToken,
+      expirationTime: now + Number(tokens.expiresIn) * 1000,
+    },
+    createdAt: String(now),
+    lastLoginAt: String(now),
+    apiKey: auth.apiKey,
+    appName: 'lorvani',
+  };
+  await page.evaluate(
+    ({ key, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb', 1);
+        open.onupgradeneeded = () =>
+          open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+        open.onerror = () => reject(open.error ?? new Error('indexedDB'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+          tx.objectStore('firebaseLocalStorage').put({ fbase_key: key, value });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('indexedDB'));
+        };
+      }),
+    { key: `firebase:authUser:${auth.apiKey}:lorvani`, value: user },
+  );
+}
+
+/**
+ * A phone-sized page of the app with `profile` in its local store and its database client signed in
+ * as the profile's user, as a login leaves them; the page shows the home menu.
+ */
+export async function signedInPage(
+  browser: Browser,
+  appUrl: string,
+  server: { authUrl: string; customToken(uid: string): Promise<string> },
+  profile: Record<string, string>,
+): Promise<Page> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((p) => {
+    for (const [key, value] of Object.entries(p)) localStorage.setItem(key, value);
+  }, profile);
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/page1/tab2/homes`);
+  const uid = profile.user_id;
+  await signInApp(
+    page,
+    {
+      authUrl: server.authUrl,
+      apiKey: DEFAULT_SETTINGS.firebase.apiKey,
+      customToken: await server.customToken(uid),
+    },
+    uid,
+  );
+  return page;
 }

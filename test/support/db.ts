@@ -39,8 +39,11 @@ export interface TestDatabase {
   restUrl: string;
   /** The REST surface's admin credential (an `Authorization: Bearer` value). */
   adminCredential: string;
-  /** A new anonymous SDK client (its own firebase app) connected to the server, with its sign-in. */
-  client(): UserDatabase;
+  /**
+   * A new anonymous SDK client (its own firebase app) connected to the server, with its sign-in; handed
+   * to a controller whose profile names a user, it serves as that user's signed-in client (`asUser`).
+   */
+  client(): UserDatabase & { readonly asUser: (uid: string) => UserDatabase };
   /** The public keys of the auth stand-in's ID tokens (what the maker's web server checks them with). */
   idTokenKeys: JWK[];
   /** The file's client signed in as `uid` (made on first use; its calls wait for the sign-in). */
@@ -66,6 +69,8 @@ export interface TestDatabaseOptions {
   log?: DebugLog;
   /** Read timeout of the clients in ms (default 10 s). */
   timeoutMs?: number;
+  /** Where the server's own warnings go (default: nowhere). */
+  serverLog?: (message: string) => void;
 }
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
@@ -96,7 +101,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     port: 0,
     dataDir: join(dataDir, 'database'),
     rulesFile,
-    log: () => {},
+    log: options.serverLog ?? (() => {}),
     auth: { projectId: TEST_PROJECT, keys: () => auth.idTokenKeys },
     adminCredential,
   });
@@ -104,7 +109,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
   const users = new Map<string, UserDatabase>();
   const log: DebugLog = options.log ?? { debug: () => {} };
 
-  function newClient(): ClosableDatabase {
+  function anonymousClient(): ClosableDatabase {
     const db = createFirebaseDatabase({ ...DEFAULT_SETTINGS.firebase, databaseURL: server.url }, log, {
       appName: `test-db-${process.pid}-${++clientCounter}`,
       timeoutMs: options.timeoutMs ?? 10_000,
@@ -114,6 +119,10 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     return db;
   }
   const customToken = (uid: string) => signCustomToken(makerKey, TEST_SIGNER, uid);
+  let as: (uid: string) => UserDatabase = () => {
+    throw new Error('not ready');
+  };
+  const newClient = () => Object.assign(anonymousClient(), { asUser: (uid: string) => as(uid) });
 
   async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers: Record<string, string> = { authorization: `Bearer ${adminCredential}` };
@@ -128,7 +137,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     return JSON.parse(text) as unknown;
   }
 
-  return {
+  const handle: TestDatabase = {
     url: server.url,
     authUrl: auth.url,
     restUrl: server.restUrl,
@@ -141,10 +150,12 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
       let user = users.get(uid);
       if (!user) {
         const signedIn = (async () => {
-          const db = newClient();
+          const db = anonymousClient();
           await db.session.signIn(await customToken(uid));
           return db;
         })();
+        // A sign-in still on its way when the file closes its clients fails unseen, not as an error of the run.
+        signedIn.catch(() => undefined);
         const session: Session = {
           signIn: (token) => signedIn.then((db) => db.session.signIn(token)),
           signOut: () => signedIn.then((db) => db.session.signOut()),
@@ -174,4 +185,6 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  as = (uid) => handle.as(uid);
+  return handle;
 }

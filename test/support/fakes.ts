@@ -15,7 +15,7 @@ import type {
   RandomSource,
 } from '../../src/app/services';
 import type { MoveName, MoveParams } from '../../src/app/states';
-import type { CountryClient, MakerClient } from '../../src/backend/web';
+import { MAKER_PATHS, type CountryClient, type MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
 import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/app/requestLedger';
@@ -139,10 +139,20 @@ export class ScriptedMaker implements MakerClient {
       path: string,
       fields: Record<string, unknown>,
     ) => Record<string, unknown> | null = () => null,
+    /**
+     * Where a status answer is recorded before it is given, as the maker's web server records it for
+     * the rules (`recordedStatusIn(server)` of ./bookings.ts); without it nothing is recorded.
+     */
+    private readonly recordStatus?: (paymentCode: string, status: string) => Promise<void>,
   ) {}
   async post(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown> | null> {
     this.requests.push({ path, fields });
-    return this.answer(path, fields);
+    const answer = this.answer(path, fields);
+    const code = fields.kode_transaksi;
+    if (this.recordStatus && path === MAKER_PATHS.status && typeof answer?.statusMessage === 'string')
+      if (typeof code === 'string' && /^\d{14}$/.test(code))
+        await this.recordStatus(code, answer.statusMessage);
+    return answer;
   }
 }
 
@@ -183,8 +193,13 @@ export class RecordingSession implements Session {
 /** Services for a controller under test; pass `db` from ./db.ts where the controller reads or writes data. */
 export function testServices(overrides: Partial<AppServices> = {}): TestServices {
   const countries: CountryClient = { all: async () => [] };
-  // A signed-in test client brings its own session; any other database gets a recording one.
-  const session = (overrides.db as { session?: Session } | undefined)?.session ?? new RecordingSession();
+  // The file's shared database serves a controller as the user its profile names, signed in as the app
+  // would be; a signed-in client brings its own session, and any other database gets a recording one.
+  const userId = overrides.store?.get('user_id');
+  const shared = overrides.db as { asUser?: (uid: string) => Database & { session: Session } } | undefined;
+  const signedIn = typeof userId === 'string' && /^[^.#$[\]/]{1,128}$/.test(userId);
+  const db = shared?.asUser && signedIn ? shared.asUser(userId) : overrides.db;
+  const session = (db as { session?: Session } | undefined)?.session ?? new RecordingSession();
   return {
     db: noDatabase,
     session,
@@ -199,6 +214,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     log: new RecordingLog(),
     ledger: new RequestLedger(),
     ...overrides,
+    ...(db ? { db } : {}),
   } as TestServices;
 }
 

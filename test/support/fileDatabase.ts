@@ -3,12 +3,19 @@
 // and a pair of hooks; it is usable from the file's (or a suite's) first hook or test on.
 import { afterAll, beforeAll } from 'vitest';
 import type { Database } from '../../src/backend/database';
-import { startTestDatabase, type TestDatabase, type TestDatabaseOptions } from './db';
+import { startTestDatabase, type TestDatabase, type TestDatabaseOptions, type UserDatabase } from './db';
+
+/**
+ * The file's database as a controller is given it: `testServices` hands a controller whose store holds
+ * a signed-in profile the client signed in as that user (`asUser`), so its reads and writes meet the
+ * rules exactly as the app's do.
+ */
+export type SharedDatabase = Database & { readonly asUser: (uid: string) => UserDatabase };
 
 /** The file's server (closed by its hook, never by a test) and one client of it. */
 export interface FileDatabase extends Omit<TestDatabase, 'close'> {
-  /** One SDK client of the server, shared by the file, connected on first use. */
-  readonly db: Database;
+  /** One anonymous SDK client of the server, shared by the file, connected on first use. */
+  readonly db: SharedDatabase;
 }
 
 /** Registers the hooks in the current file or suite (inside a `describe`, for that suite only). */
@@ -25,8 +32,9 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
   afterAll(async () => {
     await server?.close();
   });
-  const db = new Proxy({} as Database, {
+  const db = new Proxy({} as SharedDatabase, {
     get(_target, prop) {
+      if (prop === 'asUser') return (uid: string) => started().as(uid);
       client ??= started().client();
       const value: unknown = Reflect.get(client, prop, client);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(client) : value;

@@ -393,8 +393,9 @@ describe('event bookings', () => {
       random: new SeededRandom(1, [0.5]),
     });
     const key = await pushedBooking(db.db, record);
-    const cart = await db.db.query('keranjang', cartListMatch(profile.user_id));
-    const orders = await db.db.query('keranjang', ordersMatch(profile.user_id));
+    const own = db.db.asUser(profile.user_id);
+    const cart = await own.query('keranjang', cartListMatch(profile.user_id));
+    const orders = await own.query('keranjang', ordersMatch(profile.user_id));
     expect(cart).toEqual([]);
     expect(orders.map((row) => row.key)).toEqual([key]);
     expect(orders[0].value).toMatchObject({
