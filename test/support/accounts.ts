@@ -121,6 +121,8 @@ export interface AccountsBackend {
   services: (overrides?: Partial<AppServices>) => TestServices;
   /** Services as above against another maker server (one whose database fails, say). */
   servicesWith: (makerUrl: string, overrides?: Partial<AppServices>) => TestServices;
+  /** The file's maker's web server. */
+  makerUrl: () => string;
 }
 
 /** The file's database, auth stand-in and maker's web server, started before its tests and stopped after. */
@@ -151,5 +153,6 @@ export function accountsForFile(): AccountsBackend {
     tdb,
     servicesWith,
     services: (overrides) => servicesWith(maker!.url, overrides),
+    makerUrl: () => maker!.url,
   };
 }

@@ -1,0 +1,152 @@
+// What an attacker's client tried against the deployed rules, each now refused: real SDK clients,
+// anonymous or signed in as another user, against the local database server, the auth stand-in and the
+// maker's web server, with the repository's database.rules.json.
+import { describe, expect, it } from 'vitest';
+import type { Database, Fields } from '../../src/backend/database';
+import { MAKER_PATHS } from '../../src/backend/web';
+import { createMakerClient } from '../../src/backend/makerClient';
+import { checkoutWrite, statusRefreshWrite, WAITING_CONFIRMATION_TEXT } from '../../src/cart/booking';
+import { accountsForFile, seedUser, uniqueEmail } from '../support/accounts';
+import { cartRecord, newProfile, orderedRecord, pushedBooking } from '../support/bookings';
+import { RecordingLog } from '../support/fakes';
+import { hashPassword } from '../../services/maker/passwords';
+
+const backend = accountsForFile();
+const { tdb } = backend;
+
+const refused = (attempt: () => Promise<unknown>) => expect(attempt()).rejects.toThrow(/permission/i);
+
+async function victimAndMallory() {
+  const victim = await seedUser(tdb, { email_address: uniqueEmail('victim') }, 'victim secret');
+  const mallory = await seedUser(tdb, { email_address: uniqueEmail('mallory') }, 'mallory secret');
+  return { victim, mallory, as: (uid: string): Database => tdb.as(uid) };
+}
+
+describe('user records', () => {
+  it("another user's record can be neither read nor written", async () => {
+    const { victim, mallory, as } = await victimAndMallory();
+    const db = as(mallory.key);
+    await refused(() => db.get(`user/${victim.key}`));
+    await refused(() => db.get(`user/${victim.key}/fullname`));
+    await refused(() => db.update(`user/${victim.key}`, { fullname: 'Mallory was here' }));
+    await refused(() => db.remove(`user/${victim.key}`));
+    expect(await tdb.read(`user/${victim.key}/fullname`)).toBe('Wayan Sari');
+  });
+
+  it('no client reads a password hash or lists the users, whoever it is', async () => {
+    const { victim, as } = await victimAndMallory();
+    for (const db of [tdb.client(), as(victim.key)]) {
+      await refused(() => db.get('user'));
+      await refused(() => db.get(`user/${victim.key}`));
+      await refused(() => db.get(`user/${victim.key}/password_hash`));
+      await refused(() => db.query('user', { field: 'email_address', equals: victim.email }));
+    }
+  });
+
+  it('a hash written over the victim’s is refused, so the account cannot be taken over', async () => {
+    const { victim, mallory, as } = await victimAndMallory();
+    const own = await hashPassword('mallory secret');
+    await refused(() => as(mallory.key).update(`user/${victim.key}`, { password_hash: own }));
+    await refused(() => tdb.client().update(`user/${victim.key}`, { password_hash: own }));
+    // Not even on her own record: password fields are the maker's web server's to write.
+    await refused(() => as(mallory.key).update(`user/${mallory.key}`, { password_hash: own, password: 'x' }));
+    const maker = createMakerClient(backend.makerUrl(), new RecordingLog());
+    expect(
+      await maker.post(MAKER_PATHS.login, { email_address: victim.email, password: 'mallory secret' }),
+    ).toEqual({ status: 'wrong' });
+    expect(
+      (await maker.post(MAKER_PATHS.login, { email_address: victim.email, password: 'victim secret' }))
+        ?.status,
+    ).toBe('ok');
+  });
+});
+
+describe('bookings', () => {
+  async function victimsOrder() {
+    const victim = newProfile();
+    const mallory = newProfile();
+    const key = await pushedBooking(tdb.db, cartRecord(victim, 'Activity'));
+    return { victim, mallory, key };
+  }
+
+  it("another user's bookings can be neither read nor written", async () => {
+    const { victim, mallory, key } = await victimsOrder();
+    const db = tdb.as(mallory.user_id);
+    await refused(() => db.get('keranjang'));
+    await refused(() => db.get(`keranjang/${key}`));
+    await refused(() =>
+      db.query('keranjang', { field: 'keranjang_tampil', equals: `${victim.user_id}_yes` }),
+    );
+    await refused(() => db.query('keranjang', { field: 'kode_pembayaran', equals: '20261223103015' }));
+    await refused(() => db.query('keranjang', { field: 'email_address_user', equals: victim.username_user }));
+    for (const fields of [
+      { status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed', harga_final: 1 },
+      { phone_number_user: '+628000', email_address_user: 'mallory@example.com' },
+      { user_id: mallory.user_id },
+    ])
+      await refused(() => db.update(`keranjang/${key}`, fields));
+    await refused(() => db.remove(`keranjang/${key}`));
+    // Nor as nobody at all.
+    await refused(() => tdb.client().get(`keranjang/${key}`));
+    const stored = (await tdb.read<Fields>(`keranjang/${key}`))!;
+    expect(stored).toMatchObject({
+      user_id: victim.user_id,
+      status_transaksi: '',
+      phone_number_user: victim.phone_number_user,
+    });
+    expect(stored.harga_final).not.toBe(1);
+  });
+
+  it('a client’s "SUCCESS" stands only once the maker recorded it, and "Confirmed" never', async () => {
+    const owner = newProfile();
+    const record = orderedRecord(owner, 'Tour', { kode_pembayaran: '20261223150000' });
+    // The checkout stored the gateway's first answer, which the maker's web server had recorded.
+    await tdb.seed('status_pembayaran/20261223150000', 'PROCESS');
+    const key = await pushedBooking(tdb.db, { ...record, status_transaksi: 'PROCESS' });
+    const db = tdb.as(owner.user_id);
+    await refused(() => db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS')));
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
+    await refused(() => db.update('status_pembayaran', { '20261223150000': 'SUCCESS' }));
+    await tdb.seed('status_pembayaran/20261223150000', 'SUCCESS'); // the maker's web server, after the gateway
+    await db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS'));
+    await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
+    expect(await tdb.read(`keranjang/${key}/status_transaksi`)).toBe('SUCCESS');
+  });
+
+  it('an ordered booking is neither deleted nor moved back into the cart', async () => {
+    const owner = newProfile();
+    const cart = cartRecord(owner, 'Yoga');
+    const key = await pushedBooking(tdb.db, cart);
+    const db = tdb.as(owner.user_id);
+    await db.update(
+      `keranjang/${key}`,
+      checkoutWrite(cart, {
+        kode_pembayaran: '20261223160000',
+        payment_method: 'Pay on the spot',
+        payment_code: 'COC',
+        status: 'PROCESS',
+      }),
+    );
+    await refused(() => db.remove(`keranjang/${key}`));
+    await refused(() =>
+      db.update(`keranjang/${key}`, {
+        keranjang_tampil: `${owner.user_id}_yes`,
+        keranjang_checked_tampil_payment: `${owner.user_id}_true_yes_not_yet`,
+      }),
+    );
+    expect(await tdb.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${owner.user_id}_no`);
+  });
+
+  it('a checkout summary is written once by its owner and read by no client', async () => {
+    const owner = newProfile();
+    const db = tdb.as(owner.user_id);
+    const summary = { kode_pembayaran: '20261223170000', user_id: owner.user_id, harga_keseluruhan: 10 };
+    const { key, done } = db.push('myorder', summary);
+    await done;
+    await refused(() => db.get(`myorder/${key}`));
+    await refused(() => db.get('myorder'));
+    await refused(() => db.update(`myorder/${key}`, { harga_keseluruhan: 0 }));
+    await refused(() => tdb.as(newProfile().user_id).push('myorder', summary).done);
+    expect(await tdb.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
+  });
+});
