@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { median as medianOf } from './timing';
 import { createMakerClient } from '../src/backend/makerClient';
 import { MAKER_PATHS } from '../src/backend/web';
 import { checkPassword, hashPassword } from '../services/maker/passwords';
@@ -14,18 +14,7 @@ import { startTestDatabase } from '../test/support/db';
 import { RecordingLog } from '../test/support/fakes';
 
 const ROUNDS = 9;
-
-async function median(work: () => Promise<unknown>): Promise<number> {
-  await work(); // warm-up: connections, the wasm module
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const median = (work: () => Promise<unknown>) => medianOf(work, ROUNDS);
 
 export default async function (): Promise<void> {
   const email = 'bench.login@example.com';

@@ -2,23 +2,12 @@
 // passes) in this runtime, against a baseline of one SHA-256 of the same password through the same
 // library, and the check's cost on a legacy record. The figure to watch is the hash in milliseconds: it
 // must stay short enough that the loading overlay covers it without the screen seeming stuck.
-import { performance } from 'node:perf_hooks';
+import { median as medianOf } from './timing';
 import { sha256 } from 'hash-wasm';
 import { checkPassword, hashPassword, verifyPassword } from '../services/maker/passwords';
 
 const ROUNDS = 15;
-
-async function median(work: () => Promise<unknown>): Promise<number> {
-  await work(); // warm-up: the wasm module is compiled on first use
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const median = (work: () => Promise<unknown>) => medianOf(work, ROUNDS);
 
 export default async function (): Promise<void> {
   const password = 'tirta empul 2026';

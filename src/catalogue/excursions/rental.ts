@@ -39,8 +39,6 @@ export interface RentalKind {
     detail: 'tabsController.rentCarDetail' | 'tabsController.rentBikeDetail';
     form: 'tabsController.rentCarFillInData' | 'tabsController.rentBikeFillInData';
   };
-  /** The parameters the detail and the booking form receive, in the order they travel. */
-  detailParams: readonly string[];
   texts: RentalTexts;
 }
 
@@ -62,16 +60,6 @@ export const RENTAL_KINDS: Record<RentalKindName, RentalKind> = {
       detail: 'tabsController.rentCarDetail',
       form: 'tabsController.rentCarFillInData',
     },
-    detailParams: [
-      ...SEARCH_PARAMS,
-      'produk_id',
-      'nama_produk_mobil',
-      'nama_kategori',
-      'id_agensi',
-      'nama_agensi',
-      'no_hp_perusahaan',
-      'email_perusahaan',
-    ],
     texts: {
       searchTitle: 'Rent Car',
       locationLabel: 'Pickup Location',
@@ -95,17 +83,6 @@ export const RENTAL_KINDS: Record<RentalKindName, RentalKind> = {
       detail: 'tabsController.rentBikeDetail',
       form: 'tabsController.rentBikeFillInData',
     },
-    detailParams: [
-      ...SEARCH_PARAMS,
-      'id_agensi',
-      'nama_agensi',
-      'produk_id',
-      'nama_produk_motor',
-      'nama_kategori',
-      'no_hp_perusahaan',
-      'email_perusahaan',
-      'harga_produk',
-    ],
     texts: {
       searchTitle: 'Rent Bike',
       locationLabel: 'Pickup Locatioin',

@@ -253,7 +253,9 @@ export abstract class RentalDetailCtrl extends ScreenController<RentalDetailStat
   ) {
     super({ pictures: [], status: 'loading', detail: null });
     this.title = params[kind.productField] ?? '';
-    this.params = Object.fromEntries(kind.detailParams.map((name) => [name, params[name] ?? '']));
+    // The detail and the booking form declare the same parameters: what this screen was built with
+    // travels on as it is.
+    this.params = { ...params };
     this.profile = readProfile(services.store);
     for (const off of followRecord(services, recordPath(kind.node, params.produk_id), {
       onProduct: (v) =>

@@ -201,8 +201,9 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
           value={s.detailLocation}
           onChange={(v) => ctrl.change('detailLocation', v)}
         />
-        <PriceBox heading="Pickup Date">
+        <div className="booking-total">
           <div className="row">
+            <b>Pickup Date</b>
             <span>{s.pickupText}</span>
           </div>
           <div className="row">
@@ -213,7 +214,7 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
             <b>Duration :</b>
             <span>{s.duration} days</span>
           </div>
-        </PriceBox>
+        </div>
         <InputRow
           label="Pickup Time"
           type="time"
