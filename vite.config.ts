@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { availableParallelism, loadavg } from 'node:os';
 
 // Test files run side by side, many of them with a database server and a browser of their own: on a
@@ -8,8 +9,46 @@ import { availableParallelism, loadavg } from 'node:os';
 const cores = availableParallelism();
 const testWorkers = Math.max(2, Math.min(cores - 1, Math.floor(cores - loadavg()[0])));
 
+const ACCENT = '#0e8f8a';
+
 export default defineConfig({
-  plugins: [react()],
+  define: {
+    // Tells a start of a newer version from the one the device ran before ("Updated").
+    __LORVANI_BUILD__: JSON.stringify(Date.now().toString(36)),
+  },
+  plugins: [
+    react(),
+    // Installable, and starting without the network: the page, the shell and every screen's chunk
+    // are precached by a service worker made at build time. A new worker waits until the app is next
+    // started (no reload in the middle of a booking); the start that uses it says "Updated".
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Lorvani',
+        short_name: 'Lorvani',
+        description: 'Find and book local services on Bali',
+        theme_color: ACCENT,
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: '/page1/tab2/homes',
+        scope: '/',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeAssets: ['icons/apple-touch-icon-180.png'],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        // Every screen's address is the page: offline, any of them opens from the precache.
+        navigateFallback: '/index.html',
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

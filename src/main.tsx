@@ -17,6 +17,7 @@ import { resolveSettings } from './backend/settings';
 import { Shell } from './app/Shell';
 import { startApp } from './app/start';
 import { preloadDialogs } from './app/ui/dialogs';
+import { registerServiceWorker, showUpdatedNote, startedNewVersion } from './app/installable';
 
 declare global {
   interface Window {
@@ -36,6 +37,8 @@ createRoot(document.getElementById('root')!).render(<Shell nav={nav} dialogs={di
 const afterFirstScreen = () => {
   void app.db.warm();
   preloadDialogs();
+  registerServiceWorker();
+  void startedNewVersion().then((updated) => updated && showUpdatedNote());
 };
 if ('requestIdleCallback' in window) window.requestIdleCallback(afterFirstScreen);
 else setTimeout(afterFirstScreen, 200);

@@ -84,6 +84,26 @@ describe('signing in with a custom token', () => {
     expect((await restGet('private/ayu')).status).toBe(401);
   });
 
+  it('ends the listens a sign-out no longer allows, and keeps the others', async () => {
+    const db = server.client();
+    await db.session.signIn(await server.customToken('ayu'));
+    const errors: string[] = [];
+    const seen: unknown[] = [];
+    db.onValue(
+      'private/ayu/note',
+      (v) => seen.push(v),
+      (e) => errors.push(e.message),
+    );
+    await until(() => seen.length === 1, 'the first value');
+    await db.session.signOut();
+    await until(() => errors.length === 1, 'the revocation');
+    expect(errors[0]).toMatch(/permission/i);
+    // Writes made afterwards reach nobody signed out.
+    await server.update('private/ayu', { note: 'later' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual(['mine']);
+  });
+
   it('refreshes an ID token with its refresh token, and refuses an ID token there', async () => {
     const { body } = await exchange(await server.customToken('ayu'));
     const refresh = (token: string) =>

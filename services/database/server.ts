@@ -268,6 +268,11 @@ function serveSocket(
 ): void {
   // Who this connection is signed in as (null: anonymous); rules see it as `auth`.
   let auth: RuleAuth | null = null;
+  // The listens this connection holds, with the query as the client sent it (a revocation names it).
+  const listens = new Map<
+    string,
+    { parts: string[]; spec: QuerySpec; tag: number | undefined; wire: unknown }
+  >();
   // While an `auth` request is being verified, later messages wait, so none is judged as the wrong user.
   let verifying = false;
   const waiting: string[] = [];
@@ -364,11 +369,11 @@ function serveSocket(
     void identify(cred)
       .then(
         (who) => {
-          auth = who;
+          becomes(who);
           reply(r, 'ok', { auth: who.token, expires: Math.floor(expiresAt(who) / 1000) });
         },
         (error: unknown) => {
-          auth = null;
+          becomes(null);
           log(`connection ${id}: sign-in refused (${(error as Error).message})`);
           reply(r, 'invalid_token', 'Invalid token.');
         },
@@ -379,10 +384,26 @@ function serveSocket(
       });
   }
 
+  /**
+   * The connection's caller changes: each listen it holds is judged again under the new caller, and one
+   * the rules no longer allow is ended and revoked, as the hosted database revokes it.
+   */
+  function becomes(who: RuleAuth | null): void {
+    auth = who;
+    for (const [key, l] of listens) {
+      if (engine.canRead(l.parts, { auth, query: ruleQuery(l.spec) })) continue;
+      listens.delete(key);
+      engine.unlisten(peer, l.parts, l.tag);
+      const body: Record<string, unknown> = { p: pathString(l.parts) };
+      if (l.wire !== undefined) body.q = [l.wire];
+      engine.deliver(peer, JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+    }
+  }
+
   /** The caller as rules see it now; an expired sign-in ends here, and the SDK is told to refresh it. */
   function currentAuth(): RuleAuth | null {
     if (auth && expiresAt(auth) <= Date.now()) {
-      auth = null;
+      becomes(null);
       engine.deliver(
         peer,
         JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }),
@@ -496,11 +517,13 @@ function serveSocket(
         engine.deliver(peer, engine.listen(peer, parts, querySpec, tag), () =>
           engine.isListening(peer, parts, tag) ? engine.listen(peer, parts, querySpec, tag) : null,
         );
+        listens.set(`${parts.join('/')}#${tag ?? ''}`, { parts, spec: querySpec, tag, wire: b.q });
         reply(r, 'ok', warn ? { w: ['no_index'] } : {});
         return;
       }
       case 'n': {
         const parts = pathOf(b);
+        listens.delete(`${parts.join('/')}#${typeof b.t === 'number' ? b.t : ''}`);
         engine.unlisten(peer, parts, typeof b.t === 'number' ? b.t : undefined);
         reply(r, 'ok');
         return;
@@ -561,7 +584,7 @@ function serveSocket(
         authenticate(r, b.cred);
         return;
       case 'unauth':
-        auth = null;
+        becomes(null);
         reply(r, 'ok');
         return;
       case 's':

@@ -4,6 +4,8 @@ import type { Database } from '../backend/database';
 import type { Session } from '../backend/session';
 import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
+import type { Network } from './network';
+import type { OrderCache } from '../orders/orderCache';
 import type { MoveName, MoveParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
@@ -99,4 +101,8 @@ export interface AppServices {
   log: DebugLog;
   /** Requests asked for at most once at a time by the whole app (the notices of a paid booking). */
   ledger: RequestLedger;
+  /** Whether the device is online. */
+  network: Network;
+  /** My Order and the e-vouchers as last seen, kept on the device for when it is offline. */
+  orderCache: OrderCache;
 }

@@ -12,6 +12,9 @@ import { loadController, preloadScreen } from './screens';
 import { DialogService } from './ui/dialogService';
 import { RequestLedger } from './requestLedger';
 import { configureMap } from './ui/mapSettings';
+import { ALWAYS_ONLINE, browserNetwork } from './network';
+import { MemoryOrderCache } from '../orders/orderCache';
+import { idbOrderCache } from '../orders/idbOrderCache';
 
 export interface StartedApp {
   nav: NavigationCore;
@@ -61,6 +64,8 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       browser: capacitorBrowser(log),
       log,
       ledger: new RequestLedger(),
+      network: typeof window === 'undefined' ? ALWAYS_ONLINE : browserNetwork(),
+      orderCache: typeof indexedDB === 'undefined' ? new MemoryOrderCache() : idbOrderCache(),
     },
   });
   nav.start();

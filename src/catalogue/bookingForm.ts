@@ -7,6 +7,7 @@ import { MISSING_ITEM_ALERT } from '../app/missingItem';
 import type { AlertOptions, AppServices } from '../app/services';
 import type { Fields } from '../backend/database';
 import { ScreenController } from '../app/controller';
+import { OFFLINE_ALERT } from '../app/network';
 import { LoadingOverlay } from '../app/loadingOverlay';
 import { parseLocalDate } from '../app/format';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
@@ -232,6 +233,12 @@ export abstract class BookingFormCtrl<
     if (this.state.waiting) return;
     // A form opened by its URL while signed out has no owner for the record: ask for a sign-in first.
     if (!requireSignIn(this.services, this.profile)) return;
+    // Offline the push would wait in the client and land later from a form the user has left: book
+    // only with a connection.
+    if (!this.services.network.online) {
+      void dialogs.alert({ ...OFFLINE_ALERT });
+      return;
+    }
     if (!this.complete()) {
       void dialogs.alert({ ...FILL_ALERT });
       return;

@@ -88,7 +88,8 @@ export function toEntries<C>(
 
 export interface CatalogueListState<C> {
   /** `loading` until the first complete list has arrived; `failed` when the listen was refused. */
-  status: 'loading' | 'ready' | 'failed';
+  /** `offline`: the device has no connection and the list has not arrived (it follows when it does). */
+  status: 'loading' | 'ready' | 'failed' | 'offline';
   /** The typed search text. */
   search: string;
   /** The cards the search keeps, in key order. */
@@ -134,6 +135,15 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
       this.setList({ status: 'ready' });
       return;
     }
+    // Offline, the list cannot arrive until the connection returns: say so instead of blocking the
+    // screen with the overlay; the live list fills the screen when it does arrive.
+    const offline = () => {
+      if (this.state.status !== 'loading') return;
+      this.overlay.hide();
+      this.setList({ status: 'offline' });
+    };
+    if (!services.network.online) offline();
+    this.own(services.network.onChange((online) => (online ? undefined : offline())));
     this.own(
       openCatalogue(
         db,

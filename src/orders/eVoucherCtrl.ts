@@ -29,6 +29,8 @@ import {
 import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
 import { NoticeDispatcher } from './notices';
 import type { ItemStatus } from '../app/missingItem';
+import { OFFLINE_ALERT, OFFLINE_TEXT } from '../app/network';
+import { keptVoucher, offlineLine } from './orderCache';
 
 export interface EVoucherState {
   /** The record as currently stored; null before it arrives or when it is missing. */
@@ -41,6 +43,45 @@ export interface EVoucherState {
   pesanPembayaran: boolean;
   /** The booking detail cards of the record as stored; an event's "Total Pay" follows `commercial`. */
   cards: DetailCard[];
+  /** "Offline — last updated …" while the record shown is the one kept on the device; null when live. */
+  offline: string | null;
+  /** What the partner scans: the booking's codes, for a paid or pay-on-the-spot booking; else null. */
+  qr: VoucherQr | null;
+}
+
+export interface VoucherQr {
+  /** The text the QR code holds. */
+  text: string;
+  kode_transaksi: string;
+  kode_pembayaran: string;
+}
+
+const QR_HEADING = 'Lorvani e-voucher';
+
+/**
+ * The QR code of a booking the partner may honour: paid (SUCCESS) or to be paid on the spot, never a
+ * payment that failed or is still open at the gateway.
+ */
+export function voucherQr(record: Fields | null): VoucherQr | null {
+  if (!record) return null;
+  const kode_transaksi = typeof record.kode_transaksi === 'string' ? record.kode_transaksi : '';
+  const kode_pembayaran = typeof record.kode_pembayaran === 'string' ? record.kode_pembayaran : '';
+  if (!kode_transaksi || !kode_pembayaran) return null;
+  const status = record.status_transaksi;
+  const honoured =
+    status === STATUS_SUCCESS || (record.payment_method === PAY_ON_THE_SPOT && status === STATUS_PROCESS);
+  if (!honoured) return null;
+  return {
+    text: `${QR_HEADING}\nTransaction: ${kode_transaksi}\nPayment: ${kode_pembayaran}`,
+    kode_transaksi,
+    kode_pembayaran,
+  };
+}
+
+/** The two codes back from a scanned voucher text; null for any other text. */
+export function readVoucherQr(text: string): { kode_transaksi: string; kode_pembayaran: string } | null {
+  const m = /^Lorvani e-voucher\nTransaction: (\S+)\nPayment: (\S+)$/.exec(text);
+  return m ? { kode_transaksi: m[1], kode_pembayaran: m[2] } : null;
 }
 
 /** Which of the two pay-on-the-spot parts show, from the parameters the list handed over. */
@@ -84,6 +125,8 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   private readonly key: string;
   private readonly notices: NoticeDispatcher;
   private passesRunning = 0;
+  /** Whether the record shown came from the database (not from the copy kept on the device). */
+  private live = false;
   private readonly idleWaiters: (() => void)[] = [];
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Time between two status requests while shown and in process (tests shorten it). */
@@ -100,6 +143,8 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       commercial: null,
       ...voucherFlags(params),
       cards: bookingDetailCards(null),
+      offline: null,
+      qr: null,
     });
     this.profile = readProfile(services.store);
     this.notices = new NoticeDispatcher(services);
@@ -107,15 +152,41 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     this.key = key;
     if (this.key === '') return;
 
-    const { db, log } = services;
+    const { db, log, network, orderCache, clock } = services;
+    const userId = this.profile.user_id ?? '';
     this.own(() => this.stopPolling());
+    // Offline, the voucher as last seen on this device shows until the database answers again.
+    const showKept = () => {
+      void keptVoucher(orderCache, userId, this.key).then((kept) => {
+        if (this.live || this.destroyed) return;
+        if (kept) this.show({ record: kept.value, status: 'ready' });
+        this.setState({ offline: kept ? offlineLine(kept.at) : OFFLINE_TEXT });
+      });
+    };
+    if (!network.online) showKept();
+    this.own(
+      network.onChange((online) => {
+        if (!online) {
+          if (!this.live) showKept();
+          return;
+        }
+        // Back online: the status refresh that waited for the connection runs on the live record.
+        const record = this.state.record;
+        if (this.live && record && this.passesRunning === 0) this.startPass(record);
+      }),
+    );
     this.own(
       db.onValue<Fields>(
         bookingPath(this.key),
         (value) => {
           const record = value !== null && typeof value === 'object' ? value : null;
+          this.live = true;
+          this.setState({ offline: null });
           this.show({ record, status: record ? 'ready' : 'missing' });
-          if (record) this.startPass(record);
+          if (record) {
+            void orderCache.saveVoucher(userId, this.key, record, clock.now().getTime());
+            this.startPass(record);
+          }
         },
         (error) => {
           log.debug('e-voucher: the booking could not be followed', error);
@@ -135,8 +206,13 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
 
   /** "Have You Paid?": after the user's OK, the booking waits for the merchant's confirmation. */
   async haveYouPaid(): Promise<void> {
-    const { dialogs, db, log } = this.services;
+    const { dialogs, db, log, network } = this.services;
     if (this.key === '') return;
+    // The answer is written over the stored booking: never from a copy kept on the device.
+    if (!network.online || !this.live) {
+      void dialogs.alert({ ...OFFLINE_ALERT });
+      return;
+    }
     const ok = await dialogs.confirm({
       title: 'Have You Paid',
       text: 'Have you paid this bill?',
@@ -158,7 +234,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   /** Shown again (back to it, its tab, the page in front): ask for the status at once, then keep asking. */
   protected override onShow(again: boolean): void {
     const record = this.state.record;
-    if (again && record && this.passesRunning === 0) this.startPass(record);
+    if (again && this.live && record && this.passesRunning === 0) this.startPass(record);
     this.schedulePoll();
   }
 
@@ -201,7 +277,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
       eventCommercial: next.commercial,
     });
-    this.setState({ ...patch, cards });
+    this.setState({ ...patch, cards, qr: voucherQr(next.record) });
   }
 
   /** Resolves once no status pass and no notice of this screen is running (tests and benchmarks). */
@@ -213,6 +289,8 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   private startPass(v: Fields): void {
     // Bookings paid on the spot are confirmed by the merchant, never refreshed or notified here.
     if (this.params.payment_method === PAY_ON_THE_SPOT) return;
+    // Without a connection the refresh waits: it starts again when the device is back online.
+    if (!this.services.network.online) return;
     const kode = v.kode_pembayaran;
     if (typeof kode !== 'string' || kode === '') return;
     this.passesRunning++;

@@ -8,6 +8,8 @@ import type { MoveName } from '../app/states';
 import type { Fields, Row } from '../backend/database';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
 import { BOOKING_NODE, TRANSACTION_KINDS, kindOf, ordersMatch, text } from '../cart/booking';
+import { OFFLINE_TEXT } from '../app/network';
+import { offlineLine } from './orderCache';
 
 export type StatusColour = 'orange' | 'green';
 
@@ -28,6 +30,8 @@ export interface OrderListState {
   /** The list could not be loaded. */
   failed: boolean;
   items: OrderItem[];
+  /** "Offline — last updated …" while the list shown is the one kept on the device; null when live. */
+  offline: string | null;
 }
 
 /** The coloured status line of a record, or null for a status other than "PROCESS" and "SUCCESS". */
@@ -78,7 +82,7 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
   ) {
     const profile = readProfile(services.store);
     const signedIn = isSignedIn(profile);
-    super({ signedIn, loading: signedIn, failed: false, items: [] });
+    super({ signedIn, loading: signedIn, failed: false, items: [], offline: null });
     this.profile = profile;
     // Without a signed-in user no record can match; the list stays empty and the login button shows.
     if (signedIn) this.open(profile.user_id!);
@@ -94,21 +98,42 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
     this.closeList = null;
     this.rows = [];
     const signedIn = isSignedIn(profile);
-    this.setState({ signedIn, loading: signedIn, failed: false, items: [] });
+    this.setState({ signedIn, loading: signedIn, failed: false, items: [], offline: null });
     if (signedIn) this.open(profile.user_id!);
   }
 
   private open(userId: string): void {
-    const { db, dialogs, log } = this.services;
+    const { db, dialogs, log, network, orderCache, clock } = this.services;
     const overlay = new LoadingOverlay(dialogs);
-    overlay.show();
-    const stop = db.liveList<Fields>(
+    let live = false;
+    // Offline, the list kept on the device stands in until the database answers again.
+    const showKept = () => {
+      void orderCache.list(userId).then((kept) => {
+        if (live || this.destroyed || this.profile.user_id !== userId) return;
+        overlay.hide();
+        if (kept) this.rows = kept.value;
+        this.setState({
+          loading: false,
+          failed: false,
+          items: this.rows.map(orderItem),
+          offline: kept ? offlineLine(kept.at) : OFFLINE_TEXT,
+        });
+      });
+    };
+    if (network.online) overlay.show();
+    else showKept();
+    const stopNetwork = network.onChange((online) => {
+      if (!online && !live) showKept();
+    });
+    const stopList = db.liveList<Fields>(
       BOOKING_NODE,
       ordersMatch(userId),
       (rows) => {
+        live = true;
         overlay.hide();
         this.rows = rows;
-        this.setState({ loading: false, failed: false, items: rows.map(orderItem) });
+        this.setState({ loading: false, failed: false, items: rows.map(orderItem), offline: null });
+        void orderCache.saveList(userId, rows, clock.now().getTime());
       },
       (error) => {
         overlay.hide();
@@ -118,7 +143,8 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
     );
     // An overlay still shown when the list is closed would block the next screen.
     this.closeList = () => {
-      stop();
+      stopList();
+      stopNetwork();
       overlay.hide();
     };
   }

@@ -4,6 +4,7 @@ import { paidButtonShown, voucherStatusLine, type eVoucherCtrl } from '../orders
 import { BookingDetailCards } from '../cart/BookingDetailCards';
 import { text } from '../cart/booking';
 import { MissingItem } from './parts/MissingItem';
+import { VoucherQr } from './parts/VoucherQr';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
@@ -18,6 +19,11 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
     );
   return (
     <IonContent>
+      {state.offline && (
+        <p className="lv-offline-line" data-testid="offline-line">
+          {state.offline}
+        </p>
+      )}
       <IonCard className="lv-voucher-card" data-testid="transaction-status">
         <IonItemDivider>
           <IonLabel>Transaction Status</IonLabel>
@@ -55,6 +61,7 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
               </b>
             </p>
           )}
+          {state.qr && <VoucherQr qr={state.qr} />}
           {state.pesanPembayaran && (
             <p>
               <b className="lv-voucher-value" data-testid="voucher-message">

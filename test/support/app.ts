@@ -28,6 +28,7 @@ function sourceHash(): string {
   const hash = createHash('sha256');
   const files = [
     ...sourceFiles(join(ROOT, 'src')),
+    ...sourceFiles(join(ROOT, 'public')),
     join(ROOT, 'index.html'),
     join(ROOT, 'vite.config.ts'),
     join(ROOT, 'scripts', 'build-app.ts'),

@@ -19,6 +19,22 @@ import { MAKER_PATHS, type CountryClient, type MakerClient } from '../../src/bac
 import type { Database } from '../../src/backend/database';
 import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/app/requestLedger';
+import type { Network } from '../../src/app/network';
+import { MemoryOrderCache } from '../../src/orders/orderCache';
+
+/** A connection a test turns off and on. */
+export class SwitchableNetwork implements Network {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(public online = true) {}
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
 
 export class RecordingDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
@@ -170,6 +186,8 @@ export interface TestServices extends AppServices {
   random: SeededRandom;
   log: RecordingLog;
   browser: RecordingBrowser;
+  network: SwitchableNetwork;
+  orderCache: MemoryOrderCache;
 }
 
 /** A session that records sign-ins and sign-outs (the account screens' tests look at them). */
@@ -213,6 +231,8 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     browser: new RecordingBrowser(),
     log: new RecordingLog(),
     ledger: new RequestLedger(),
+    network: new SwitchableNetwork(),
+    orderCache: new MemoryOrderCache(),
     ...overrides,
     ...(db ? { db } : {}),
   } as TestServices;

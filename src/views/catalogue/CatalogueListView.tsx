@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
 import type { CatalogueEntry, CatalogueListCtrl, CatalogueListState } from '../../catalogue/catalogueList';
 import { useController } from '../useController';
+import { OFFLINE_TEXT } from '../../app/network';
 import { WindowedList } from './WindowedList';
 import './catalogue.css';
 
@@ -51,6 +52,10 @@ export function CatalogueListView<C>({
               <div className="catalogue-empty">
                 <IonSpinner />
               </div>
+            ) : state.status === 'offline' ? (
+              <p className="catalogue-empty" data-testid="offline">
+                {OFFLINE_TEXT}
+              </p>
             ) : null
           }
         />

@@ -8,6 +8,11 @@ export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
   const state = useController(ctrl);
   return (
     <IonContent>
+      {state.offline && (
+        <p className="lv-offline-line" data-testid="offline-line">
+          {state.offline}
+        </p>
+      )}
       <IonList data-testid="orders">
         {state.items.map((item) => (
           <IonItem

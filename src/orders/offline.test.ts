@@ -1,0 +1,184 @@
+// On the road without signal: My Order and the e-vouchers open from what the device kept, say since
+// when, and never write from it; lists and forms say they are offline; the QR code reads back.
+import { describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import type { Database, Fields } from '../backend/database';
+import { createFirebaseDatabase } from '../backend/firebaseDatabase';
+import { DEFAULT_SETTINGS } from '../backend/settings';
+import { OFFLINE_ALERT } from '../app/network';
+import { databaseForFile } from '../../test/support/fileDatabase';
+import { ScriptedMaker, SwitchableNetwork, testServices, until } from '../../test/support/fakes';
+import {
+  newProfile,
+  orderedRecord,
+  recordedStatusIn,
+  seedBookings,
+  storeOf,
+} from '../../test/support/bookings';
+import { PAY_ON_THE_SPOT, text } from '../cart/booking';
+import type { Profile } from '../accounts/profile';
+import { MAKER_PATHS } from '../backend/web';
+import { MemoryOrderCache, offlineLine } from './orderCache';
+import { myOrderCtrl } from './myOrderCtrl';
+import { eVoucherCtrl, readVoucherQr, voucherQr } from './eVoucherCtrl';
+import { qrDrawing } from './voucherQrCode';
+import { CatalogueListCtrl } from '../catalogue/catalogueList';
+import type { AppServices } from '../app/services';
+
+const server = databaseForFile();
+
+/** A real client of a database that is not there: what the app has with no signal. */
+function unreachable(): Database {
+  return createFirebaseDatabase(
+    { ...DEFAULT_SETTINGS.firebase, databaseURL: 'ws://127.0.0.1:9?ns=offline' },
+    { debug: () => {} },
+    { appName: `offline-${Date.now()}-${Math.random()}`, timeoutMs: 500 },
+  );
+}
+
+const KEPT_AT = new Date(2026, 11, 22, 18, 40).getTime();
+
+function voucherParams(key: string, record: Fields) {
+  return {
+    transaksi_id: key,
+    payment_method: text(record, 'payment_method'),
+    need_confirmation: text(record, 'need_confirmation'),
+    status_transaksi: text(record, 'status_transaksi'),
+    event_id: '',
+  };
+}
+
+async function keptOrder(profile: Profile, status = 'SUCCESS') {
+  const record = orderedRecord(profile, 'Activity', { status });
+  const [key] = await seedBookings(server, [record]);
+  const stored = (await server.read<Fields>(`keranjang/${key}`))!;
+  const cache = new MemoryOrderCache();
+  await cache.saveList(profile.user_id!, [{ key, value: stored }], KEPT_AT);
+  return { key, stored, cache };
+}
+
+describe('offline, from what the device kept', () => {
+  it('My Order shows the kept list and since when, then follows the database once back', async () => {
+    const profile = newProfile();
+    const { key, cache } = await keptOrder(profile);
+    const network = new SwitchableNetwork(false);
+    const offline = testServices({ db: unreachable(), store: storeOf(profile), network, orderCache: cache });
+    const ctrl = new myOrderCtrl({}, offline);
+    await until(() => ctrl.state.items.length === 1, 'the kept list');
+    expect(ctrl.state.offline).toBe('Offline — last updated 2026-12-22 18:40');
+    expect(offline.dialogs.loadingDepth).toBe(0);
+    ctrl.destroy();
+
+    const online = testServices({
+      db: server.as(profile.user_id),
+      store: storeOf(profile),
+      orderCache: cache,
+    });
+    const live = new myOrderCtrl({}, online);
+    await until(() => live.state.items.length === 1 && live.state.offline === null, 'the live list');
+    expect(live.state.items[0].key).toBe(key);
+    expect((await cache.list(profile.user_id))!.at).toBe(online.clock.now().getTime());
+    live.destroy();
+  });
+
+  it('an e-voucher opens from the kept copy, asks nothing and writes nothing until back online', async () => {
+    const profile = newProfile();
+    const { key, stored, cache } = await keptOrder(profile, 'PROCESS');
+    const maker = new ScriptedMaker((path) =>
+      path === MAKER_PATHS.status ? { statusMessage: 'SUCCESS' } : null,
+    );
+    const services = testServices({
+      db: unreachable(),
+      store: storeOf(profile),
+      network: new SwitchableNetwork(false),
+      orderCache: cache,
+      maker,
+    });
+    const ctrl = new eVoucherCtrl(voucherParams(key, stored), services);
+    await until(() => ctrl.state.record !== null, 'the kept voucher');
+    expect(ctrl.state.offline).toBe(offlineLine(KEPT_AT));
+    expect(ctrl.state.cards.map((c) => c.title)).toEqual([
+      'Transaction Detail',
+      'Contact Information',
+      'Price',
+    ]);
+    await ctrl.haveYouPaid();
+    expect(services.dialogs.lastAlert).toEqual(OFFLINE_ALERT);
+    expect(services.dialogs.confirms).toEqual([]);
+    expect(maker.requests).toEqual([]);
+    ctrl.destroy();
+  });
+
+  it('back online, the e-voucher refreshes from the live record', async () => {
+    const profile = newProfile();
+    const { key, stored, cache } = await keptOrder(profile, 'PROCESS');
+    const network = new SwitchableNetwork(false);
+    const maker = new ScriptedMaker((path) =>
+      path === MAKER_PATHS.status ? { statusMessage: 'SUCCESS' } : null,
+    );
+    const services = testServices({
+      db: server.as(profile.user_id),
+      store: storeOf(profile),
+      network,
+      orderCache: cache,
+      maker,
+    });
+    // The maker records the gateway's answer where only it may write; the client then stores it.
+    await recordedStatusIn(server)(text(stored, 'kode_pembayaran'), 'SUCCESS');
+    const ctrl = new eVoucherCtrl(voucherParams(key, stored), services);
+    await until(() => ctrl.state.record !== null && ctrl.state.offline === null, 'the live voucher');
+    expect(maker.requests).toEqual([]); // the live record came, but the refresh waits for the connection
+    network.set(true);
+    await until(() => ctrl.state.record?.status_transaksi === 'SUCCESS', 'the refreshed status');
+    await ctrl.whenIdle();
+    expect((await cache.voucher(profile.user_id, key))?.value.status_transaksi).toBe('SUCCESS');
+    ctrl.destroy();
+  });
+
+  it('a catalogue list says it is offline instead of holding the overlay', async () => {
+    class PlaceList extends CatalogueListCtrl<string> {
+      readonly title = 'Places';
+      constructor(services: AppServices) {
+        super(services, { path: 'activity', toCard: (key) => key, overlay: true });
+      }
+    }
+    const services = testServices({ db: unreachable(), network: new SwitchableNetwork(false) });
+    const ctrl = new PlaceList(services);
+    expect(ctrl.state.status).toBe('offline');
+    expect(services.dialogs.loadingDepth).toBe(0);
+    ctrl.destroy();
+  });
+});
+
+describe('the QR code for the partner', () => {
+  const base = { kode_transaksi: '20261223101500', kode_pembayaran: '20261223102000' };
+  it.each([
+    ['a paid gateway booking', { status_transaksi: 'SUCCESS', payment_method: 'BCA Virtual Account' }, true],
+    ['a booking paid on the spot', { status_transaksi: 'PROCESS', payment_method: PAY_ON_THE_SPOT }, true],
+    ['a failed payment', { status_transaksi: 'FAILED', payment_method: 'BCA Virtual Account' }, false],
+    [
+      'a gateway payment still open',
+      { status_transaksi: 'PROCESS', payment_method: 'BCA Virtual Account' },
+      false,
+    ],
+  ])('is shown for %s: %s', (_, fields, shown) => {
+    expect(voucherQr({ ...base, ...fields }) !== null).toBe(shown);
+  });
+
+  it('decodes back to the two codes', () => {
+    const qr = voucherQr({ ...base, status_transaksi: 'SUCCESS' })!;
+    const { size, modules } = qrDrawing(qr.text);
+    // Drawn at 6 pixels a module, as a camera would see the black-on-white code.
+    const scale = 6;
+    const width = size * scale;
+    const pixels = new Uint8ClampedArray(width * width * 4);
+    for (let y = 0; y < width; y++)
+      for (let x = 0; x < width; x++) {
+        const dark = modules[Math.floor(y / scale)][Math.floor(x / scale)];
+        pixels.set(dark ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * width + x) * 4);
+      }
+    const decoded = jsQR(pixels, width, width);
+    expect(decoded?.data).toBe(qr.text);
+    expect(readVoucherQr(decoded!.data)).toEqual(base);
+  });
+});

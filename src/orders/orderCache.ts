@@ -1,0 +1,63 @@
+// What My Order and the e-vouchers keep on the device, per signed-in user, so that a traveller without
+// signal can still show a voucher: the last order list and each voucher as last seen, with the time.
+// Only the screens' display reads it; nothing is ever written to the database from it.
+import type { Fields, Row } from '../backend/database';
+
+export interface Kept<T> {
+  value: T;
+  /** When it was last seen live (ms since the epoch). */
+  at: number;
+}
+
+export interface OrderCache {
+  saveList(userId: string, rows: Row[], at: number): Promise<void>;
+  list(userId: string): Promise<Kept<Row[]> | null>;
+  saveVoucher(userId: string, key: string, record: Fields, at: number): Promise<void>;
+  voucher(userId: string, key: string): Promise<Kept<Fields> | null>;
+  /** Forgets everything (logout). */
+  clear(): Promise<void>;
+}
+
+/** A cache in memory: for the Node side and tests, and where the device offers no IndexedDB. */
+export class MemoryOrderCache implements OrderCache {
+  private readonly lists = new Map<string, Kept<Row[]>>();
+  private readonly vouchers = new Map<string, Kept<Fields>>();
+
+  async saveList(userId: string, rows: Row[], at: number): Promise<void> {
+    this.lists.set(userId, { value: structuredClone(rows), at });
+  }
+  async list(userId: string): Promise<Kept<Row[]> | null> {
+    return this.lists.get(userId) ?? null;
+  }
+  async saveVoucher(userId: string, key: string, record: Fields, at: number): Promise<void> {
+    this.vouchers.set(`${userId}/${key}`, { value: structuredClone(record), at });
+  }
+  async voucher(userId: string, key: string): Promise<Kept<Fields> | null> {
+    return this.vouchers.get(`${userId}/${key}`) ?? null;
+  }
+  async clear(): Promise<void> {
+    this.lists.clear();
+    this.vouchers.clear();
+  }
+}
+
+/** A kept voucher: the voucher itself as last opened, else its row of the kept order list. */
+export async function keptVoucher(
+  cache: OrderCache,
+  userId: string,
+  key: string,
+): Promise<Kept<Fields> | null> {
+  const own = await cache.voucher(userId, key);
+  if (own) return own;
+  const list = await cache.list(userId);
+  const row = list?.value.find((r) => r.key === key);
+  return row && list ? { value: row.value, at: list.at } : null;
+}
+
+/** "Offline — last updated 2026-12-23 18:40", in the device's local time. */
+export function offlineLine(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const when = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `Offline — last updated ${when}`;
+}
