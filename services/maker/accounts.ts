@@ -24,6 +24,8 @@ const MAX_EMAIL = 254;
 const MAX_NAME = 100;
 const MAX_PHONE = 20;
 const MAX_REFERENCE = 50;
+/** A new password: long passphrases fit. */
+const MAX_NEW_PASSWORD = 128;
 
 function field(body: Record<string, unknown>, name: string, max = MAX_FIELD): string {
   const value = body[name];
@@ -36,6 +38,13 @@ function field(body: Record<string, unknown>, name: string, max = MAX_FIELD): st
 function required(body: Record<string, unknown>, name: string, max?: number): string {
   const value = field(body, name, max);
   // A text of blanks only is empty too (a password of blanks is no password).
+  if (value.trim() === '') throw new ClientError(400, `field ${name} is empty`);
+  return value;
+}
+
+/** A password to be stored: one of only blanks counts as empty. */
+function newPassword(body: Record<string, unknown>, name: string): string {
+  const value = required(body, name, MAX_NEW_PASSWORD);
   if (value.trim() === '') throw new ClientError(400, `field ${name} is empty`);
   return value;
 }
@@ -75,7 +84,7 @@ export function accountDesk(
         gender: required(body, 'gender'),
         referenceCode: body.referenceCode === undefined ? '' : field(body, 'referenceCode', MAX_REFERENCE),
       };
-      const password = required(body, 'password');
+      const password = newPassword(body, 'password');
       return signUps.run(async () => {
         if ((await database.usersWithEmail(record.email_address)).length > 0) return { status: 'registered' };
         const key = nextPushId();
@@ -127,14 +136,14 @@ export function accountDesk(
         throw new ClientError(401, 'the ID token is not valid; sign in again');
       }
       const oldPassword = required(body, 'old_password');
-      const newPassword = required(body, 'new_password');
+      const wanted = newPassword(body, 'new_password');
       const retyped = required(body, 'retype_password');
       const record = await database.user(uid);
       if (record === null) return { status: 'not_found' };
       // The old password is tested first, then the retyped one, as the screen always did.
       if ((await checkPassword(record, oldPassword)) === 'failed') return { status: 'old_password_wrong' };
-      if (newPassword !== retyped) return { status: 'not_same' };
-      await database.updateUser(uid, await passwordUpdate(record, newPassword));
+      if (wanted !== retyped) return { status: 'not_same' };
+      await database.updateUser(uid, await passwordUpdate(record, wanted));
       return { status: 'ok' };
     },
   };

@@ -419,9 +419,10 @@ describe('a payment made while the e-voucher is shown', () => {
     protected override readonly pollMs = 60;
   }
 
-  it('asks again while shown and in process, turns to SUCCESS by itself, and then stops asking', async () => {
+  /** A gateway booking still in process, its e-voucher on screen. */
+  async function shownInProcess(kind: 'Tour' | 'Yoga') {
     const profile = newProfile();
-    const record = orderedRecord(profile, 'Tour');
+    const record = orderedRecord(profile, kind);
     const key = await seed(record);
     const maker = new Gateway();
     maker.status = 'PROCESS';
@@ -434,6 +435,11 @@ describe('a payment made while the e-voucher is shown', () => {
       services,
     );
     ctrl.setVisible(true);
+    return { ctrl, maker, key };
+  }
+
+  it('asks again while shown and in process, turns to SUCCESS by itself, and then stops asking', async () => {
+    const { ctrl, maker, key } = await shownInProcess('Tour');
     await until(() => maker.paths('status').length >= 4, 'repeated status requests');
     expect(ctrl.state.record?.status_transaksi).toBe('PROCESS');
 
@@ -449,20 +455,7 @@ describe('a payment made while the e-voucher is shown', () => {
   });
 
   it('stops asking while hidden and asks at once when shown again', async () => {
-    const profile = newProfile();
-    const record = orderedRecord(profile, 'Yoga');
-    const key = await seed(record);
-    const maker = new Gateway();
-    maker.status = 'PROCESS';
-    const services = testServices({ db, store: storeOf(profile), maker });
-    const ctrl = new QuickVoucher(
-      paramsFor('tabsController.eVoucher', {
-        transaksi_id: key,
-        payment_method: text(record, 'payment_method'),
-      }),
-      services,
-    );
-    ctrl.setVisible(true);
+    const { ctrl, maker } = await shownInProcess('Yoga');
     await until(() => maker.paths('status').length >= 3, 'polling');
     ctrl.setVisible(false);
     await ctrl.whenIdle();

@@ -1,3 +1,4 @@
+import { MissingItem } from './parts/MissingItem';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import type { eventDetailCtrl } from '../catalogue/excursions/eventDetailCtrl';
 import { formatMoney } from '../app/format';
@@ -9,12 +10,17 @@ import './catalogue/catalogue.css';
 
 export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
   const { pictures, status, detail, kinds } = useController(ctrl);
+  if (status === 'missing')
+    return (
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
+      </IonContent>
+    );
   return (
     <IonContent>
       <PictureBox pictures={pictures} />
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
-        {status === 'missing' && <p className="lv-grey">This event is no longer offered.</p>}
         {detail && (
           <>
             <h1>{detail.name}</h1>

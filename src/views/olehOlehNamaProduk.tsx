@@ -3,6 +3,7 @@ import { formatMoney } from '../app/format';
 import type { olehOlehNamaProdukCtrl } from '../catalogue/menus/olehOlehNamaProdukCtrl';
 import { PictureBox } from './catalogue/PictureBox';
 import { MenuCounter, MenuPrices } from './parts/MenuItems';
+import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 import './parts/menus.css';
@@ -11,8 +12,8 @@ export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
   const state = useController(ctrl);
   if (state.status === 'missing')
     return (
-      <IonContent className="ion-padding">
-        <p className="lv-grey">This item is no longer available.</p>
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
       </IonContent>
     );
   return (

@@ -1,14 +1,15 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { olehOlehProdukCtrl } from '../catalogue/menus/olehOlehProdukCtrl';
 import { MenuCategories } from './parts/MenuCategories';
+import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: olehOlehProdukCtrl }) {
   const { status, categories } = useController(ctrl);
   if (status === 'missing')
     return (
-      <IonContent className="ion-padding">
-        <p className="lv-grey">This item is no longer available.</p>
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
       </IonContent>
     );
   return (

@@ -3,6 +3,7 @@ import type { restoranProfilCtrl } from '../catalogue/menus/restoranProfilCtrl';
 import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
 import { MenuCategories } from './parts/MenuCategories';
+import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 import './parts/menus.css';
@@ -11,8 +12,8 @@ export default function View({ ctrl }: { ctrl: restoranProfilCtrl }) {
   const { status, pictures, name, location, description, map, categories } = useController(ctrl);
   if (status === 'missing')
     return (
-      <IonContent className="ion-padding">
-        <p className="lv-grey">This item is no longer available.</p>
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
       </IonContent>
     );
   return (

@@ -1,3 +1,4 @@
+import { MissingItem } from './parts/MissingItem';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import type { tourDetailCtrl } from '../catalogue/excursions/tourDetailCtrl';
 import { formatMoney } from '../app/format';
@@ -9,13 +10,18 @@ import './catalogue/catalogue.css';
 
 export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
   const { pictures, heading, status, sections, prices } = useController(ctrl);
+  if (status === 'missing')
+    return (
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
+      </IonContent>
+    );
   return (
     <IonContent>
       <PictureBox pictures={pictures} />
       <div className="detail-body">
         <h1>{heading}</h1>
         {status === 'loading' && <IonSpinner />}
-        {status === 'missing' && <p className="lv-grey">This tour is no longer offered.</p>}
         {status === 'ready' && (
           <>
             <DetailSections sections={sections} />

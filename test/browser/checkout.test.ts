@@ -87,6 +87,21 @@ async function payThroughGateway(): Promise<{ sandbox: Page; code: string }> {
   return { sandbox, code };
 }
 
+/**
+ * A new user books, buys through the gateway and, back in the app before paying, opens the order's
+ * e-voucher, which shows the payment still in process. The payment window stays open.
+ */
+async function voucherBeforePaying(): Promise<{ sandbox: Page; code: string }> {
+  await signUp();
+  await bookActivity();
+  await buy();
+  const opened = await payThroughGateway();
+  await visiblePage(page).locator('[data-testid="order"]').click();
+  await waitForState(page, 'tabsController.eVoucher');
+  await expect.poll(() => voucherStatus().textContent()).toBe('PROCESS PAYMENT');
+  return opened;
+}
+
 function voucherStatus() {
   return visiblePage(page).locator('[data-testid="voucher-status"]');
 }
@@ -192,14 +207,7 @@ describe('checkout in the browser', () => {
     'the e-voucher on screen turns to SUCCESS when the user pays in the payment window, without reopening',
     { timeout: 90_000 },
     async () => {
-      await signUp();
-      await bookActivity();
-      await buy();
-      const { sandbox, code } = await payThroughGateway();
-      // The user comes back to the app before paying and opens the e-voucher: still in process.
-      await visiblePage(page).locator('[data-testid="order"]').click();
-      await waitForState(page, 'tabsController.eVoucher');
-      await expect.poll(() => voucherStatus().textContent()).toBe('PROCESS PAYMENT');
+      const { sandbox, code } = await voucherBeforePaying();
 
       await sandbox.locator('button.pay').click();
       await sandbox.waitForLoadState();
@@ -212,13 +220,7 @@ describe('checkout in the browser', () => {
   );
 
   it('a cancelled payment says so on the e-voucher, in red', { timeout: 90_000 }, async () => {
-    await signUp();
-    await bookActivity();
-    await buy();
-    const { sandbox, code } = await payThroughGateway();
-    await visiblePage(page).locator('[data-testid="order"]').click();
-    await waitForState(page, 'tabsController.eVoucher');
-    await expect.poll(() => voucherStatus().textContent()).toBe('PROCESS PAYMENT');
+    const { sandbox, code } = await voucherBeforePaying();
     await sandbox.locator('button.cancel').click();
     await sandbox.waitForLoadState();
     await sandbox.close();

@@ -9,7 +9,7 @@ import { requireSignIn } from '../bookingForm';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { listingSet, shownPrices, type ShownPrices } from './priceSets';
 import { followProduct } from './activityProductLive';
-import { MISSING_ITEM_ALERT, type ItemStatus } from '../../app/missingItem';
+import { explainsMissing, type ItemStatus } from '../../app/missingItem';
 
 /** The sections of the product detail, in the order shown: heading and the product field it shows. */
 export const DETAIL_SECTIONS = [
@@ -104,10 +104,7 @@ export class activityProductDetailCtrl extends ScreenController<ActivityProductD
     if (!requireSignIn(this.services, this.profile)) return;
     // A product that is not there cannot be booked: say why instead of opening an empty form. One
     // still on its way is waited for by the form.
-    if (this.state.status === 'missing') {
-      void this.services.dialogs.alert({ ...MISSING_ITEM_ALERT });
-      return;
-    }
+    if (explainsMissing(this.services.dialogs, this.state.status)) return;
     const p = this.params;
     this.services.nav.go('tabsController.activityFillInData', {
       id: p.id,

@@ -1,5 +1,6 @@
 // One event: pictures, place, map, the detail sections from the live record, its ticket kinds with
 // their stock, and "Order Now", which needs a signed-in user.
+import { explainsMissing } from '../../app/missingItem';
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields, Unsubscribe } from '../../backend/database';
@@ -116,8 +117,12 @@ export class eventDetailCtrl extends ScreenController<EventDetailState> {
       this.own(off);
   }
 
+  /** The way back from a screen whose item is missing. */
+  readonly back = (): void => this.services.nav.back();
+
   readonly bookNow = (): void => {
     if (!requireSignIn(this.services, this.profile)) return;
+    if (explainsMissing(this.services.dialogs, this.state.status)) return;
     this.services.nav.go('tabsController.eventFillInData', { ...this.params });
   };
 }

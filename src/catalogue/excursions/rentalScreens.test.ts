@@ -10,6 +10,7 @@ import { rentCarDetailCtrl } from './rentCarDetailCtrl';
 import { rentBikeDetailCtrl } from './rentBikeDetailCtrl';
 import { SIGN_IN_ALERT } from '../bookingForm';
 import { paramsFor } from '../../app/navigation';
+import { MISSING_ITEM_ALERT } from '../../app/missingItem';
 
 const db = databaseForFile();
 
@@ -248,4 +249,19 @@ describe('rental details', () => {
       ctrl.destroy();
     },
   );
+
+  it('explains "Rent Now" on a car that is gone instead of opening an empty form', async () => {
+    const services = testServices({ db: db.client(), store: new MemoryStore(SIGNED_IN) });
+    const ctrl = new rentCarDetailCtrl(
+      paramsFor('tabsController.rentCarDetail', { produk_id: 'c9' }),
+      services,
+    );
+    await until(() => ctrl.state.status === 'missing', 'the missing record');
+    ctrl.rentNow();
+    expect(services.dialogs.alerts).toEqual([MISSING_ITEM_ALERT]);
+    expect(services.nav.moves).toEqual([]);
+    ctrl.back();
+    expect(services.nav.backs).toBe(1);
+    ctrl.destroy();
+  });
 });

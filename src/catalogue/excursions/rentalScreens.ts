@@ -1,5 +1,6 @@
 // The screens of the rental chain, once for cars and bikes: each is built with its kind's table
 // (`RENTAL_KINDS`), and the car and bike screens are these classes bound to one kind.
+import { explainsMissing } from '../../app/missingItem';
 import type { AppServices } from '../../app/services';
 import type { MoveParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
@@ -269,8 +270,12 @@ export abstract class RentalDetailCtrl extends ScreenController<RentalDetailStat
       this.own(off);
   }
 
+  /** The way back from a screen whose item is missing. */
+  readonly back = (): void => this.services.nav.back();
+
   readonly rentNow = (): void => {
     if (!requireSignIn(this.services, this.profile)) return;
+    if (explainsMissing(this.services.dialogs, this.state.status)) return;
     const form = this.kind.states.form;
     this.services.nav.go(form, this.params as MoveParams<typeof form>);
   };

@@ -1,5 +1,6 @@
 // One tour: pictures, the detail sections and the three tier prices of the set the visitor sees, and
 // "Book Now", which needs a signed-in user.
+import { explainsMissing } from '../../app/missingItem';
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
@@ -75,8 +76,12 @@ export class tourDetailCtrl extends ScreenController<TourDetailState> {
       this.own(off);
   }
 
+  /** The way back from a screen whose item is missing. */
+  readonly back = (): void => this.services.nav.back();
+
   readonly bookNow = (): void => {
     if (!requireSignIn(this.services, this.profile)) return;
+    if (explainsMissing(this.services.dialogs, this.state.status)) return;
     this.services.nav.go('tabsController.tourFillInData', { ...this.params });
   };
 }

@@ -192,6 +192,9 @@ export abstract class MenuItemsCtrl extends CatalogueListCtrl<MenuItemCard, Menu
 
   readonly open = this.showMenu;
 
+  /** The way back from a screen whose restaurant or shop is missing. */
+  readonly back = (): void => this.services.nav.back();
+
   readonly tambah = (): void => this.openSheet?.tambah();
   readonly kurang = (): void => this.openSheet?.kurang();
 

@@ -23,7 +23,10 @@ export class olehOlehNamaProdukCtrl extends ScreenController<OlehOlehNamaProdukS
   private readonly publish: string;
   private discount: unknown = null;
 
-  constructor(params: StateParams<'olehOlehNamaProduk'>, services: AppServices) {
+  constructor(
+    params: StateParams<'olehOlehNamaProduk'>,
+    private readonly services: AppServices,
+  ) {
     const usable = isRecordKey(params.id) && isRecordKey(params.produk_id);
     super({
       status: usable ? 'loading' : 'missing',
@@ -78,6 +81,9 @@ export class olehOlehNamaProdukCtrl extends ScreenController<OlehOlehNamaProdukS
   get amount(): number {
     return this.state.counter * (this.state.appPrice ?? 0);
   }
+
+  /** The way back from a page whose product is missing. */
+  readonly back = (): void => this.services.nav.back();
 
   readonly plus = (): void => this.setState({ counter: this.state.counter + 1 });
   readonly minus = (): void => this.setState({ counter: Math.max(0, this.state.counter - 1) });

@@ -91,4 +91,7 @@ export abstract class PartnerScreenCtrl<S extends PartnerScreenState> extends Sc
   }
 
   readonly goToCart = (): void => this.cartTotal.goToCart();
+
+  /** The way back from a screen whose restaurant or shop is missing. */
+  readonly back = (): void => this.services.nav.back();
 }

@@ -1,6 +1,7 @@
 // A wellness product's detail (tattoo, beauty, yoga): its pictures, a heading block, the category's text
 // blocks from the live product record, the app price at the place's current discount, and "Order Now",
 // which holds the category's sign-in check and opens the booking form.
+import { explainsMissing } from '../../app/missingItem';
 import type { AppServices, Params } from '../../app/services';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
@@ -87,9 +88,13 @@ export class WellnessDetailCtrl extends ScreenController<WellnessDetailState> {
     });
   }
 
+  /** The way back from a screen whose item is missing. */
+  readonly back = (): void => this.services.nav.back();
+
   readonly bookNow = (): void => {
     const { nav, dialogs } = this.services;
     if (!requireSignIn(this.services, this.profile)) return;
+    if (explainsMissing(this.services.dialogs, this.state.status)) return;
     // The form stores the prices handed down to it; without them there is nothing to book.
     if (pricing(this.params[this.category.product.price], this.params.percentage_price_for_apps) === null) {
       void dialogs.alert({ ...UNPRICED_ALERT });

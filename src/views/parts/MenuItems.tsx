@@ -8,6 +8,7 @@ import { BottomSheet } from '../../app/ui/BottomSheet';
 import { Picture } from '../../app/ui/picture';
 import { CatalogueScreen } from '../catalogue/CatalogueListView';
 import { CatalogueCard, moneyOrNothing } from '../catalogue/CatalogueCard';
+import { MissingItem } from './MissingItem';
 import { useController } from '../useController';
 import './menus.css';
 
@@ -105,8 +106,8 @@ export function MenuItemsScreen({
   return (
     <>
       {state.partner === 'missing' ? (
-        <IonContent className="ion-padding">
-          <p className="lv-grey">This item is no longer available.</p>
+        <IonContent>
+          <MissingItem onBack={ctrl.back} />
         </IonContent>
       ) : (
         <CatalogueScreen

@@ -1,5 +1,6 @@
 // The screens of the rental chain, once for cars and bikes: each view is one of these bound to its
 // controller, and what differs by kind comes from the controller's kind table.
+import { MissingItem } from './MissingItem';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, informationCircle } from 'ionicons/icons';
 import type { RentalFormCtrl } from '../../catalogue/excursions/rentalForm';
@@ -136,12 +137,17 @@ export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
 
 export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
   const { pictures, status, detail } = useController(ctrl);
+  if (status === 'missing')
+    return (
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
+      </IonContent>
+    );
   return (
     <IonContent>
       <PictureBox pictures={pictures} />
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
-        {status === 'missing' && <p className="lv-grey">This vehicle is no longer offered.</p>}
         {detail && (
           <>
             <h1>{detail.name}</h1>

@@ -1,3 +1,4 @@
+import { MissingItem } from '../parts/MissingItem';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import type { WellnessDetailCtrl } from '../../catalogue/wellness/wellnessDetail';
 import { formatMoney } from '../../app/format';
@@ -8,6 +9,12 @@ import '../catalogue/catalogue.css';
 /** A wellness product: pictures, heading block, the category's text blocks, the price and "Order Now". */
 export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
   const s = useController(ctrl);
+  if (s.status === 'missing')
+    return (
+      <IonContent>
+        <MissingItem onBack={ctrl.back} />
+      </IonContent>
+    );
   return (
     <IonContent>
       <PictureBox pictures={s.pictures} />
@@ -17,7 +24,6 @@ export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
           <p key={i}>{line}</p>
         ))}
         {s.status === 'loading' && <IonSpinner />}
-        {s.status === 'missing' && <p className="lv-grey">This product is no longer offered.</p>}
         {s.blocks.map((block) => (
           <section key={block.heading}>
             <h3>{block.heading}</h3>
