@@ -5,6 +5,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
+const standIns = { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' };
+// `@ionic/react` is one module: whatever a screen takes from it is in the first bundle.
+const ionicThroughWrappers = {
+  name: '@ionic/react',
+  allowTypeImports: true,
+  message: 'Import Ionic components from src/app/ui/ionic, so they arrive with the screens that use them.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', '.tmp/**', 'eslint.config.js'] },
   js.configs.recommended,
@@ -34,7 +42,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    // The Ionic wrappers are React code in .ts modules (one per component).
+    ignores: ['src/**/*.test.ts', 'src/app/ui/ionic/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -53,10 +62,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/services/**'], message: 'The app never imports the local stand-ins.' }] },
-      ],
+      'no-restricted-imports': ['error', { paths: [ionicThroughWrappers], patterns: [standIns] }],
     },
   },
   {
@@ -70,11 +76,17 @@ export default tseslint.config(
               group: ['firebase', 'firebase/*', '**/backend/database*'],
               message: 'Views render controller state; database access belongs to controllers.',
             },
-            { group: ['**/services/**'], message: 'The app never imports the local stand-ins.' },
+            standIns,
           ],
+          paths: [ionicThroughWrappers],
         },
       ],
     },
+  },
+  {
+    // The frame and the page's entry are the first screen: they take Ionic as it is.
+    files: ['src/app/Shell.tsx', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [standIns] }] },
   },
   prettier,
 );

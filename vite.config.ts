@@ -54,10 +54,13 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       // Ionic's per-component modules only define their element when a wrapper asks for it, so the
-      // ones the app never uses can be left out of the bundle.
+      // ones the app never uses can be left out of the bundle. The app's own wrappers
+      // (src/app/ui/ionic) likewise: a view's import then reaches only the wrappers it names, and each
+      // lands in the bundle of the screens that use it rather than in the first one.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id) &&
+          !/[\\/]src[\\/]app[\\/]ui[\\/]ionic[\\/][\w]+\.ts$/.test(id),
       },
     },
   },

@@ -1,5 +1,8 @@
-// The first screen: the gzipped JS and CSS the home menu needs and the time until its tiles show in
-// headless Chromium, each against a blank React page built and measured in the same run.
+// The first screen against a blank Ionic React page (Ionic's own starter without its router: an
+// app, a header with a title and a content area), built from the same packages with the same
+// bundler settings in the same run. Printed: the gzipped entry chunk, all JS and CSS fetched until
+// the screen showed, and the time to the first frame painted with the screen's content in it
+// (median of several loads; the two pages are loaded in turn so both see the same machine load).
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,68 +11,107 @@ import { buildApp, ROOT } from '../scripts/build-app';
 import { serveApp } from '../scripts/serve-app';
 import { launchBrowser, phoneContext } from '../test/support/browser';
 
-const RUNS = 15;
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 const BLANK_HTML = `<!doctype html>
-<html lang="en"><head><meta charset="UTF-8" /><title>blank</title></head>
-<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>`;
+<html lang="en"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+<title>blank</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
 
-const BLANK_MAIN = `import { createElement } from 'react';
+// The same style sheets the app's entry takes from Ionic.
+const BLANK_MAIN = `import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-createRoot(document.getElementById('root')!).render(createElement('p', { className: 'ready' }, 'Hello'));`;
+setupIonicReact({ mode: 'ios' });
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <IonPage>
+      <IonHeader><IonToolbar><IonTitle>Blank</IonTitle></IonToolbar></IonHeader>
+      <IonContent fullscreen><p className="ready">Hello</p></IonContent>
+    </IonPage>
+  </IonApp>,
+);`;
+
+// Run in the page before its scripts: once the ready element is there, the time at which the frame
+// that first shows it has been painted (a message posted from that frame's animation callback is
+// handled right after the frame's rendering). A string, not a function: tsx would wrap a function's
+// inner names in a helper the page lacks.
+const PAINT_PROBE = (ready: string) => `new MutationObserver(function (_, observer) {
+  if (document.querySelector(${JSON.stringify(ready)}) === null) return;
+  observer.disconnect();
+  requestAnimationFrame(function () {
+    var channel = new MessageChannel();
+    channel.port1.onmessage = function () { window.__painted = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+}).observe(document, { childList: true, subtree: true, attributes: true });`;
+
+interface Target {
+  label: string;
+  distDir: string;
+  path: string;
+  /** the element whose painting counts as the screen shown */
+  ready: string;
+}
 
 interface Measure {
-  /** gzipped bytes of the JS and CSS fetched until the screen showed */
+  /** gzipped bytes of the entry chunk (the script the page names) */
+  entry: number;
+  /** gzipped bytes of all JS and CSS fetched until the screen was painted */
   bytes: number;
   files: number;
-  /** median milliseconds from navigation start to the screen showing */
-  ms: number;
+  /** milliseconds from navigation start to the first painted frame with the screen */
+  times: number[];
 }
 
-async function measure(browser: Browser, distDir: string, path: string, ready: string): Promise<Measure> {
-  const served = await serveApp({
-    port: 0,
-    distDir,
-    settings: { LORVANI_FIREBASE_DATABASE_URL: 'ws://127.0.0.1:9?ns=x' },
-  });
-  const times: number[] = [];
-  let bytes = 0;
-  let files = 0;
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      // A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
-      await page.addInitScript(
-        `new MutationObserver(function () {
-          if (window.__shown === undefined && document.querySelector(${JSON.stringify(ready)}))
-            window.__shown = performance.now();
-        }).observe(document, { childList: true, subtree: true, attributes: true });`,
-      );
-      await page.goto(served.url + path);
-      await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined);
-      times.push(await page.evaluate(() => (window as unknown as { __shown: number }).__shown));
-      if (run === 0) {
-        // What the page had asked for by the time the screen showed.
-        const fetched = await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime <= (window as unknown as { __shown: number }).__shown)
-            .map((e) => new URL(e.name).pathname)
-            .filter((p) => /\.(js|css)$/.test(p)),
-        );
-        for (const file of fetched) bytes += gzipSync(await readFile(join(distDir, file))).length;
-        files = fetched.length;
-        if (process.env.BENCH_VERBOSE) console.log(fetched.join('\n'));
-      }
-      await context.close();
-    }
-  } finally {
-    await served.stop();
-  }
-  times.sort((a, b) => a - b);
-  return { bytes, files, ms: times[Math.floor(times.length / 2)] };
+const gz = async (file: string) => gzipSync(await readFile(file)).length;
+
+async function entryBytes(distDir: string): Promise<number> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no entry script in ${distDir}/index.html`);
+  return gz(join(distDir, src));
 }
+
+async function sample(browser: Browser, url: string, target: Target, m: Measure, first: boolean) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAINT_PROBE(target.ready));
+    await page.goto(url + target.path);
+    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined);
+    const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+    m.times.push(painted);
+    if (!first) return;
+    // What the page had asked for by the time the screen was painted.
+    const fetched = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until)
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => /\.(js|css)$/.test(p)),
+      painted,
+    );
+    for (const file of fetched) m.bytes += await gz(join(target.distDir, file));
+    m.files = fetched.length;
+    if (process.env.BENCH_VERBOSE) console.log(`${target.label}:\n  ${fetched.join('\n  ')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function (): Promise<void> {
   const work = join(ROOT, '.tmp', 'bench-shell');
@@ -77,28 +119,59 @@ export default async function (): Promise<void> {
   await rm(work, { recursive: true, force: true });
   await mkdir(blankSrc, { recursive: true });
   await writeFile(join(blankSrc, 'index.html'), BLANK_HTML);
-  await writeFile(join(blankSrc, 'main.ts'), BLANK_MAIN);
+  await writeFile(join(blankSrc, 'main.tsx'), BLANK_MAIN);
 
-  const appDist = join(work, 'app');
-  const blankDist = join(work, 'blank');
-  await buildApp(appDist);
-  await buildApp(blankDist, [blankSrc]);
+  const targets: Target[] = [
+    {
+      label: 'blank Ionic React page',
+      distDir: join(work, 'blank'),
+      path: '/',
+      ready: 'ion-content.hydrated p.ready',
+    },
+    {
+      label: 'home menu',
+      distDir: join(work, 'app'),
+      path: '/page1/tab2/homes',
+      ready: '.lv-page.lv-shown ion-content.hydrated .lv-tile',
+    },
+  ];
+  await buildApp(targets[1].distDir);
+  // The project's own bundler settings (and React plugin) for the blank page too.
+  await buildApp(targets[0].distDir, ['--config', join(ROOT, 'vite.config.ts'), blankSrc]);
   const browser = await launchBrowser();
+  const servers = await Promise.all(
+    targets.map((t) =>
+      serveApp({
+        port: 0,
+        distDir: t.distDir,
+        settings: { LORVANI_FIREBASE_DATABASE_URL: 'ws://127.0.0.1:9?ns=x' },
+      }),
+    ),
+  );
   try {
-    const blank = await measure(browser, blankDist, '/', 'p.ready');
-    const app = await measure(browser, appDist, '/page1/tab2/homes', '.lv-page.lv-shown .lv-tile');
+    const measures: Measure[] = [];
+    for (const t of targets)
+      measures.push({ entry: await entryBytes(t.distDir), bytes: 0, files: 0, times: [] });
+    for (let run = 0; run < RUNS; run++)
+      for (const [i, t] of targets.entries())
+        await sample(browser, servers[i].url, t, measures[i], run === 0);
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    for (const [i, t] of targets.entries()) {
+      const m = measures[i];
+      console.log(
+        `${t.label.padEnd(24)} entry chunk ${kib(m.entry)} gz; ${kib(m.bytes)} gz JS+CSS in ${m.files} files; ` +
+          `painted in ${median(m.times).toFixed(0)} ms`,
+      );
+    }
+    const [blank, app] = measures as [Measure, Measure];
     console.log(
-      `blank React page: ${kib(blank.bytes)} gzipped in ${blank.files} files, shown in ${blank.ms.toFixed(0)} ms`,
-    );
-    console.log(
-      `home menu:        ${kib(app.bytes)} gzipped in ${app.files} files, shown in ${app.ms.toFixed(0)} ms`,
-    );
-    console.log(
-      `size ratio: ${(app.bytes / blank.bytes).toFixed(2)}x   time ratio: ${(app.ms / blank.ms).toFixed(2)}x (median of ${RUNS})`,
+      `home menu / blank Ionic: entry chunk ${(app.entry / blank.entry).toFixed(2)}x, ` +
+        `JS+CSS ${(app.bytes / blank.bytes).toFixed(2)}x, ` +
+        `first paint ${(median(app.times) / median(blank.times)).toFixed(2)}x (medians of ${RUNS})`,
     );
   } finally {
     await browser.close();
+    await Promise.all(servers.map((s) => s.stop()));
     await rm(work, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 // The three booking detail cards of one record, laid out from the rows of ./bookingDetail: the cart
 // detail shows them alone, the e-voucher under its status card.
-import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '@ionic/react';
+import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '../app/ui/ionic';
 import type { DetailCard, DetailItem, Tone } from './bookingDetail';
 import './cart.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/ui/ionic';
 import { ticket } from 'ionicons/icons';
 import type { activityCtrl } from '../catalogue/excursions/activityCtrl';
 import { PlaceList } from './catalogue/PlaceList';

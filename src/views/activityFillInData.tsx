@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import { COUNT_CHOICES, type activityFillInDataCtrl } from '../catalogue/excursions/activityFillInDataCtrl';
 import { formatMoney } from '../app/format';
 import { PictureBox } from './catalogue/PictureBox';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '../app/ui/ionic';
 import type { activityProductDetailCtrl } from '../catalogue/excursions/activityProductDetailCtrl';
 import { formatMoney } from '../app/format';
 import { PictureBox } from './catalogue/PictureBox';

@@ -1,5 +1,5 @@
 import { TEXT_LIMITS } from '../app/textLimits';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '../app/ui/ionic';
 import type { cartCtrl } from '../cart/cartCtrl';
 import { useController } from './useController';
 import '../cart/cart.css';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { cartDetailCtrl } from '../cart/cartDetailCtrl';
 import { BookingDetailCards } from '../cart/BookingDetailCards';
 import { MissingItem } from './parts/MissingItem';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { changeQuantityCtrl } from '../cart/changeQuantityCtrl';
 import { QuantitySheetBody } from '../cart/QuantitySheetBody';
 import { useController } from './useController';

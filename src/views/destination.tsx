@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/ui/ionic';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { destinationCtrl } from '../catalogue/excursions/destinationCtrl';
 import { PlaceList } from './catalogue/PlaceList';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { destinationDetailCtrl } from '../catalogue/excursions/destinationDetailCtrl';
 import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';

@@ -1,5 +1,5 @@
 // E-Voucher: the payment status card of one order, then the booking detail cards.
-import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '../app/ui/ionic';
 import { paidButtonShown, voucherStatusLine, type eVoucherCtrl } from '../orders/eVoucherCtrl';
 import { BookingDetailCards } from '../cart/BookingDetailCards';
 import { text } from '../cart/booking';

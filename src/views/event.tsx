@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/ui/ionic';
 import { pricetag } from 'ionicons/icons';
 import type { eventCtrl } from '../catalogue/excursions/eventCtrl';
 import { formatMoney } from '../app/format';

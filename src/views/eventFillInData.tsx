@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { eventFillInDataCtrl } from '../catalogue/excursions/eventFillInDataCtrl';
 import { COUNT_CHOICES } from '../catalogue/excursions/activityFillInDataCtrl';
 import { formatMoney } from '../app/format';

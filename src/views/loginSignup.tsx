@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../app/ui/ionic';
 import type { loginSignupCtrl } from '../app/loginSignupCtrl';
 import { LOGO_URL } from '../app/ui/picture';
 import background from '../assets/login-background.svg';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { lorvaniCtrl } from '../app/lorvaniCtrl';
 import { MenuTiles } from '../app/ui/MenuTiles';
 import { SlideBox } from '../app/ui/SlideBox';

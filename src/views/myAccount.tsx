@@ -1,5 +1,5 @@
 // My Account: sign-up and login for a visitor; profile, password, logout and referral items when signed in.
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '../app/ui/ionic';
 import { useController } from './useController';
 import type { myAccountCtrl } from '../accounts/myAccountCtrl';
 import './parts/accountForm.css';

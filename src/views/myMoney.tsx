@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { myMoneyCtrl } from '../app/myMoneyCtrl';
 import { useController } from './useController';
 

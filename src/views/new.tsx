@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { newCtrl } from '../app/newCtrl';
 import { MenuTiles } from '../app/ui/MenuTiles';
 import { SlideBox } from '../app/ui/SlideBox';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/ui/ionic';
 import { chevronForward } from 'ionicons/icons';
 import type { olehOlehCtrl } from '../catalogue/menus/olehOlehCtrl';
 import { PlaceList } from './catalogue/PlaceList';

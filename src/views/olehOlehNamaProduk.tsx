@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import { formatMoney } from '../app/format';
 import type { olehOlehNamaProdukCtrl } from '../catalogue/menus/olehOlehNamaProdukCtrl';
 import { PictureBox } from './catalogue/PictureBox';

@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '../app/ui/ionic';
 import type { olehOlehProdukCtrl } from '../catalogue/menus/olehOlehProdukCtrl';
 import { MenuCategories } from './parts/MenuCategories';
 import { MissingItem } from './parts/MissingItem';

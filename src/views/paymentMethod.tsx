@@ -1,5 +1,5 @@
 // Payment Method: "Pay on the spot" first, then every available gateway method.
-import { IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '../app/ui/ionic';
 import type { paymentMethodCtrl } from '../cart/paymentMethodCtrl';
 import cash from '../assets/cash.svg';
 import { Picture } from '../app/ui/picture';

@@ -1,5 +1,5 @@
 // Payment Process: a thank-you while the payment page is open in the in-app browser.
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { paymentProcessCtrl } from '../cart/paymentProcessCtrl';
 import { useController } from './useController';
 

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { promoCtrl } from '../app/promoCtrl';
 import bag from '../assets/shopping-bag.svg';
 import { useController } from './useController';

@@ -1,5 +1,5 @@
 // Referral code: the user's code as a heading, live from the record, and the button that makes it.
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../app/ui/ionic';
 import { useController } from './useController';
 import type { refferalCodeCtrl } from '../accounts/refferalCodeCtrl';
 import './parts/accountForm.css';

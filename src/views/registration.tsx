@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../app/ui/ionic';
 import type { registrationCtrl } from '../app/registrationCtrl';
 import { useController } from './useController';
 

@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail } from '@ionic/react';
+import { IonContent, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail } from '../app/ui/ionic';
 import { formatMoney } from '../app/format';
 import type { restoranMenuCtrl } from '../catalogue/menus/restoranMenuCtrl';
 import { Picture } from '../app/ui/picture';

@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '../app/ui/ionic';
 import type { restoranProfilCtrl } from '../catalogue/menus/restoranProfilCtrl';
 import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { tab6DefaultPageCtrl } from '../app/tab6DefaultPageCtrl';
 import { useController } from './useController';
 

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/ui/ionic';
 import { pricetag } from 'ionicons/icons';
 import type { tourCtrl } from '../catalogue/excursions/tourCtrl';
 import { formatMoney } from '../app/format';

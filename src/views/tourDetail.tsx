@@ -1,5 +1,5 @@
 import { MissingItem } from './parts/MissingItem';
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '../app/ui/ionic';
 import type { tourDetailCtrl } from '../catalogue/excursions/tourDetailCtrl';
 import { formatMoney } from '../app/format';
 import { PictureBox } from './catalogue/PictureBox';

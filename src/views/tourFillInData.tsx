@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { tourFillInDataCtrl } from '../catalogue/excursions/tourFillInDataCtrl';
 import { formatMoney } from '../app/format';
 import { moneyOrNothing } from './catalogue/CatalogueCard';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../app/ui/ionic';
 import type { welcomeSliderCtrl } from '../app/welcomeSliderCtrl';
 import { LOGO_URL } from '../app/ui/picture';
 import { SlideBox } from '../app/ui/SlideBox';

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent } from '../app/ui/ionic';
 import type { CartItem, yourCartHereCtrl } from '../cart/yourCartHereCtrl';
 import { QuantitySheetBody } from '../cart/QuantitySheetBody';
 import { BottomSheet } from '../app/ui/BottomSheet';

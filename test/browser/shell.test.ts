@@ -26,6 +26,39 @@ async function tapTile(label: string) {
 }
 
 describe('shell', () => {
+  it('defines the elements of later screens only when such a screen opens, and they work there', async () => {
+    const defined = (tags: string[]) =>
+      page.evaluate((names) => names.filter((n) => customElements.get(n) !== undefined), tags);
+    const later = [
+      'ion-input',
+      'ion-item',
+      'ion-list',
+      'ion-modal',
+      'ion-searchbar',
+      'ion-segment',
+      'ion-checkbox',
+    ];
+    await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
+    await waitForState(page, 'tabsController.lorvani');
+    await visiblePage(page).locator('.lv-tile').first().waitFor();
+    expect(await defined(later)).toEqual([]);
+    // The sign-up screen brings its inputs, segment and country sheet, and they answer.
+    await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
+    await waitForState(page, 'tabsController.myAccount');
+    await visiblePage(page).getByText('Signup / Registraton').click();
+    await waitForState(page, 'tabsController.myAccountSignUp');
+    const name = visiblePage(page).locator('ion-input[name="fullname"] input');
+    await name.fill('Ayu');
+    expect(await name.inputValue()).toBe('Ayu');
+    await visiblePage(page).locator('[data-testid="country-choice"]').click();
+    const sheet = page.locator('ion-modal.account-country-sheet:not(.overlay-hidden)');
+    await sheet.locator('[data-testid="country-search"] input').fill('indon');
+    await expect
+      .poll(() => sheet.locator('[data-testid="country-option"]').allTextContents())
+      .toEqual(['(62) Indonesia']);
+    expect(await defined(later)).toEqual(later.filter((t) => t !== 'ion-checkbox'));
+  });
+
   it('opens the home menu in the Home tab with the five tabs in their places', async () => {
     await page.goto(session.app.appUrl);
     await waitForState(page, 'tabsController.lorvani');

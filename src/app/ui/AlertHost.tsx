@@ -4,7 +4,7 @@
 // dialog's OK answering the new question). An open alert is never removed by React (Ionic moves an
 // open overlay elsewhere in the page): the element of a request goes only once that dialog is closed
 // and the next one takes its place.
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from './ionic';
 import { useRef } from 'react';
 import type { AlertOptions, ConfirmOptions } from '../services';
 import type { DialogService, Request } from './dialogService';

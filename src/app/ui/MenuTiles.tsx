@@ -1,5 +1,5 @@
 // The grid of category tiles shared by the home menu and the New page.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic';
 import {
   bicycle,
   body,

@@ -1,7 +1,8 @@
 // The picture slide box: full width, looping, draggable, optionally advancing by itself every
 // 2000 ms with a 500 ms transition. The first slide shows at once; swiper, which turns the slides,
-// follows in its own chunk so the first screen does not wait for it.
-import { lazy, Suspense, type ReactNode } from 'react';
+// follows in its own chunk, asked for only once the first slide has been painted, so the first
+// screen neither waits for it nor shares its first frame with loading it.
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Picture } from './picture';
 
 export interface SlideBoxProps {
@@ -24,15 +25,35 @@ const SwiperBox = lazy(() => import('./SwiperBox'));
 
 export function SlideBox(props: SlideBoxProps) {
   const { pictures, slides, className, height = '210px' } = props;
+  const painted = usePaintedOnce();
   const first: ReactNode | undefined =
     slides?.[0] ??
     (pictures?.length ? (
       <Picture src={pictures[0]} className="lv-slide-picture" style={{ height }} alt="" draggable={false} />
     ) : undefined);
   if (first === undefined) return null;
+  const still = <div className={`lv-slidebox lv-slidebox-static ${className ?? ''}`}>{first}</div>;
+  if (!painted) return still;
   return (
-    <Suspense fallback={<div className={`lv-slidebox lv-slidebox-static ${className ?? ''}`}>{first}</div>}>
+    <Suspense fallback={still}>
       <SwiperBox {...props} />
     </Suspense>
   );
+}
+
+/** False until the frame after the one this component first appeared in has begun. */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // An animation frame runs just before a paint; a task queued from it, just after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }

@@ -1,15 +1,17 @@
 // The dialogs controllers call (alert, confirm, loading overlay) and the host that shows them.
 // Controllers talk to DialogService only; the host renders whatever it holds, one dialog at a time.
-import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import type { DialogService } from './dialogService';
 
 const loadAlertHost = () => import('./AlertHost');
 const AlertHost = lazy(loadAlertHost);
+const loadSpinner = () => import('./LoadingSpinner');
+const LoadingSpinner = lazy(loadSpinner);
 
-/** Fetches the alert's code ahead of the first alert (it is not part of the first screen). */
+/** Fetches the dialogs' code ahead of the first dialog (it is not part of the first screen). */
 export function preloadDialogs(): void {
   void loadAlertHost();
+  void loadSpinner();
 }
 
 export function DialogHost({ service }: { service: DialogService }) {
@@ -22,7 +24,9 @@ export function DialogHost({ service }: { service: DialogService }) {
       {loading && (
         <div className="lv-loading" role="progressbar" aria-label="Loading">
           <div className="lv-loading-box">
-            <IonSpinner name="crescent" color="primary" />
+            <Suspense fallback={null}>
+              <LoadingSpinner />
+            </Suspense>
           </div>
         </div>
       )}

@@ -1,7 +1,7 @@
 // The card of one catalogue record in a list: the app's logo as avatar, a heading with a line beneath,
 // the record's picture (the logo when it has none) and the card's own last lines.
 import { memo, type ReactNode } from 'react';
-import { IonCard } from '@ionic/react';
+import { IonCard } from '../../app/ui/ionic';
 import { LOGO_URL, Picture } from '../../app/ui/picture';
 
 export interface CatalogueCardProps {

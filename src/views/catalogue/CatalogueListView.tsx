@@ -1,7 +1,7 @@
 // The body of every catalogue list screen: the search field above a windowed list of cards. The
 // field stays in place while the cards scroll beneath it.
 import type { ReactNode } from 'react';
-import { IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonContent, IonSearchbar, IonSpinner } from '../../app/ui/ionic';
 import type { CatalogueEntry, CatalogueListCtrl, CatalogueListState } from '../../catalogue/catalogueList';
 import { useController } from '../useController';
 import { OFFLINE_TEXT } from '../../app/network';

@@ -1,5 +1,5 @@
 // The menu categories of a restaurant or a shop: one row each, under a divider.
-import { IonIcon, IonItem, IonItemDivider, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonItemDivider, IonLabel, IonList } from '../../app/ui/ionic';
 import { cart, chevronForward } from 'ionicons/icons';
 
 export function MenuCategories({

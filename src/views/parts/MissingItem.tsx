@@ -1,5 +1,5 @@
 // The body of a screen whose item is missing: one line and the way back.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../app/ui/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { MISSING_ITEM_TEXT } from '../../app/missingItem';
 

@@ -1,5 +1,5 @@
 // The list of My Order and of the order list page: one item per order, oldest first.
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '../../app/ui/ionic';
 import type { OrderListCtrl } from '../../orders/orderList';
 import { LOGO_URL } from '../../app/ui/picture';
 import { useController } from '../useController';

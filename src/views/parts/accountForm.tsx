@@ -18,7 +18,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../app/ui/ionic';
 import { filterChoices, type ChoiceOption } from '../../accounts/screenSupport';
 import { GENDERS } from '../../accounts/user';
 import './accountForm.css';

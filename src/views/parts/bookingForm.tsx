@@ -3,7 +3,7 @@
 // The texts that differ between categories (section headings, labels, placeholders) are props.
 import { TEXT_LIMITS } from '../../app/textLimits';
 import type { ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../app/ui/ionic';
 import { formatMoney } from '../../app/format';
 import { BOOKING_FOR, type ContactValues } from '../../catalogue/bookingForm';
 import '../catalogue/catalogue.css';

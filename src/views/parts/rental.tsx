@@ -1,7 +1,7 @@
 // The screens of the rental chain, once for cars and bikes: each view is one of these bound to its
 // controller, and what differs by kind comes from the controller's kind table.
 import { MissingItem } from './MissingItem';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '../../app/ui/ionic';
 import { checkmarkCircle, informationCircle } from 'ionicons/icons';
 import type { RentalFormCtrl } from '../../catalogue/excursions/rentalForm';
 import type {

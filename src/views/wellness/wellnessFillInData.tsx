@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../app/ui/ionic';
 import type { WellnessFillInDataCtrl } from '../../catalogue/wellness/wellnessFillInData';
 import { COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
 import { formatMoney } from '../../app/format';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../app/ui/ionic';
 import { checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { WellnessListCtrl } from '../../catalogue/wellness/wellnessList';
 import { PlaceList } from '../catalogue/PlaceList';

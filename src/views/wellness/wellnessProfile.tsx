@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonSpinner } from '../../app/ui/ionic';
 import { chevronForward } from 'ionicons/icons';
 import type { WellnessProfileCtrl } from '../../catalogue/wellness/wellnessProfile';
 import { formatMoney } from '../../app/format';
