@@ -4,7 +4,7 @@
 //     checkout of a single record (the updates run side by side, so 100 should cost far less than
 //     100 single checkouts);
 //   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
-//     sent and confirmed, no pass running), beside the single-record checkout.
+//     sent and confirmed, no pass running), in milliseconds of its own.
 import { paramsFor } from '../src/app/navigation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -136,8 +136,8 @@ export default async function (): Promise<void> {
         `  (100 single checkouts would be ×100)`,
     );
     console.log(
-      `  e-voucher status refresh to rest         ${fmt(median(voucher))}  ×${(median(voucher) / base).toFixed(1)} of baseline` +
-        `  (${voucherRequests} maker requests per voucher)`,
+      `  e-voucher status refresh to rest         ${fmt(median(voucher))}` +
+        `  (${voucherRequests} maker requests per voucher; a different operation, so no ratio)`,
     );
   } finally {
     await makerServer.stop();
