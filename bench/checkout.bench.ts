@@ -9,14 +9,14 @@ import { paramsFor } from '../src/app/navigation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database, Fields } from '../src/backend/database';
+import type { Fields } from '../src/backend/database';
 import type { MakerClient } from '../src/backend/web';
 import { MAKER_PATHS } from '../src/backend/web';
 import { createMakerClient } from '../src/backend/makerClient';
 import { paymentMethodCtrl } from '../src/cart/paymentMethodCtrl';
 import { eVoucherCtrl } from '../src/orders/eVoucherCtrl';
 import { startMakerServer } from '../services/maker/server';
-import { startTestDatabase } from '../test/support/db';
+import { startTestDatabase, type TestDatabase } from '../test/support/db';
 import { RecordingLog, testServices, until } from '../test/support/fakes';
 import { cartRecord, newProfile, orderedRecord, storeOf } from '../test/support/bookings';
 import { pressOnPaymentPage } from '../test/support/sandbox';
@@ -30,12 +30,13 @@ let seq = 0;
 const key = () => `-bench${Date.now().toString(36)}${String(seq++).padStart(6, '0')}`;
 
 /** One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. */
-async function checkout(db: Database, count: number): Promise<number> {
+async function checkout(database: TestDatabase, count: number): Promise<number> {
   const profile = newProfile();
   const rows: Record<string, Fields> = {};
   for (let i = 0; i < count; i++) rows[key()] = cartRecord(profile, i % 3 === 0 ? 'Restoran' : 'Activity');
-  await db.update('keranjang', rows);
-  const services = testServices({ db, store: storeOf(profile) });
+  // The cart is a fixture; the checkout runs on the user's own signed-in client.
+  await database.update('keranjang', rows);
+  const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
   const ctrl = new paymentMethodCtrl({}, services);
   await until(() => ctrl.state.total !== null, 'the cart total', 20_000);
   let arrived = 0;
@@ -53,7 +54,7 @@ async function checkout(db: Database, count: number): Promise<number> {
 
 /** Opens the e-voucher of a booking paid at the gateway; the time until its passes rest. */
 async function voucherSettles(
-  db: Database,
+  database: TestDatabase,
   maker: MakerClient,
   makerUrl: string,
 ): Promise<{ ms: number; requests: number }> {
@@ -72,10 +73,17 @@ async function voucherSettles(
   if (paid.status !== 303) throw new Error(`paying on the sandbox answered ${paid.status}`);
 
   const recordKey = key();
-  await db.update(`keranjang/${recordKey}`, orderedRecord(profile, 'Activity', { kode_pembayaran: kode }));
+  await database.update(
+    `keranjang/${recordKey}`,
+    orderedRecord(profile, 'Activity', { kode_pembayaran: kode }),
+  );
   let requests = 0;
   const counting: MakerClient = { post: (path, fields) => (requests++, maker.post(path, fields)) };
-  const services = testServices({ db, store: storeOf(profile), maker: counting });
+  const services = testServices({
+    db: database.as(profile.user_id),
+    store: storeOf(profile),
+    maker: counting,
+  });
   const start = performance.now();
   const ctrl = new eVoucherCtrl(
     paramsFor('tabsController.eVoucher', { transaksi_id: recordKey, payment_method: 'BCA Virtual Account' }),
@@ -111,20 +119,19 @@ export default async function (): Promise<void> {
     },
   });
   try {
-    const db = database.client();
     const maker = createMakerClient(makerServer.url, new RecordingLog());
     // Warm the connection and the server's index before measuring.
-    await checkout(db, 1);
-    await checkout(db, 10);
+    await checkout(database, 1);
+    await checkout(database, 10);
 
     const single: number[] = [];
     const hundred: number[] = [];
     const voucher: number[] = [];
     let voucherRequests = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      single.push(await checkout(db, 1));
-      hundred.push(await checkout(db, 100));
-      const v = await voucherSettles(db, maker, makerServer.url);
+      single.push(await checkout(database, 1));
+      hundred.push(await checkout(database, 100));
+      const v = await voucherSettles(database, maker, makerServer.url);
       voucher.push(v.ms);
       voucherRequests = v.requests;
     }
