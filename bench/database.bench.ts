@@ -2,7 +2,7 @@
 // update records at a steady rate. The server runs in its own process (as under `npm start`), the clients
 // here. Three runs in one go: a single watching client (baseline), 200 watching clients, and 200 watching
 // clients with ten times the records in the node (the index should keep the cost flat).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../src/backend/firebaseDatabase';
 import type { Database } from '../src/backend/database';
 import { DEFAULT_SETTINGS } from '../src/backend/settings';
+import { startDatabaseProcess } from '../test/support/databaseProcess';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const WATCHERS = 200;
@@ -34,29 +35,9 @@ interface Figures {
 }
 
 async function startServer(dataDir: string): Promise<{ url: string; rest: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'services/database/main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--rules',
-      join(root, 'database.rules.json'),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Database: (ws:\/\/\S+)/.exec(out);
-      if (m) resolveUrl(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`database server exited (${code})`)));
+  const { url, child } = await startDatabaseProcess(dataDir, {
+    rulesFile: join(root, 'database.rules.json'),
+    stderr: 'inherit',
   });
   const port = new URL(url).port;
   return { url, rest: `http://127.0.0.1:${port}`, child };
