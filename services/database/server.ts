@@ -271,7 +271,7 @@ function serveSocket(
   // The listens this connection holds, with the query as the client sent it (a revocation names it).
   const listens = new Map<
     string,
-    { parts: string[]; spec: QuerySpec; tag: number | undefined; wire: unknown }
+    { parts: string[]; querySpec: QuerySpec; tag: number | undefined; wire: unknown }
   >();
   // While an `auth` request is being verified, later messages wait, so none is judged as the wrong user.
   let verifying = false;
@@ -391,7 +391,7 @@ function serveSocket(
   function becomes(who: RuleAuth | null): void {
     auth = who;
     for (const [key, l] of listens) {
-      if (engine.canRead(l.parts, { auth, query: ruleQuery(l.spec) })) continue;
+      if (engine.canRead(l.parts, { auth, query: ruleQuery(l.querySpec) })) continue;
       listens.delete(key);
       engine.unlisten(peer, l.parts, l.tag);
       const body: Record<string, unknown> = { p: pathString(l.parts) };
@@ -517,7 +517,7 @@ function serveSocket(
         engine.deliver(peer, engine.listen(peer, parts, querySpec, tag), () =>
           engine.isListening(peer, parts, tag) ? engine.listen(peer, parts, querySpec, tag) : null,
         );
-        listens.set(`${parts.join('/')}#${tag ?? ''}`, { parts, spec: querySpec, tag, wire: b.q });
+        listens.set(`${parts.join('/')}#${tag ?? ''}`, { parts, querySpec, tag, wire: b.q });
         reply(r, 'ok', warn ? { w: ['no_index'] } : {});
         return;
       }
