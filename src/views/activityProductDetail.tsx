@@ -1,10 +1,9 @@
-import { IonButton, IonContent, IonSpinner } from '../app/ui/ionic';
+import { IonButton, IonSpinner } from '../app/ui/ionic';
 import type { activityProductDetailCtrl } from '../catalogue/excursions/activityProductDetailCtrl';
 import { formatMoney } from '../app/format';
-import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
-import { MissingItem } from './parts/MissingItem';
+import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 
@@ -12,15 +11,8 @@ const money = (amount: number | null) => moneyOrNothing(amount, formatMoney);
 
 export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
   const { pictures, heading, activityName, location, map, status, detail } = useController(ctrl);
-  if (status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={pictures} />
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
       <div className="detail-body">
         <h1>{heading}</h1>
         <p>{activityName}</p>
@@ -86,6 +78,6 @@ export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
           Order Now
         </IonButton>
       </div>
-    </IonContent>
+    </DetailPage>
   );
 }

@@ -1,22 +1,13 @@
-import { IonContent } from '../app/ui/ionic';
 import type { destinationDetailCtrl } from '../catalogue/excursions/destinationDetailCtrl';
-import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
-import { MissingItem } from './parts/MissingItem';
+import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 
 export default function View({ ctrl }: { ctrl: destinationDetailCtrl }) {
   const { pictures, name, location, description, map, status } = useController(ctrl);
-  if (status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={pictures} />
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
       <div className="detail-body">
         <h1>{name}</h1>
         <p>{location}</p>
@@ -26,6 +17,6 @@ export default function View({ ctrl }: { ctrl: destinationDetailCtrl }) {
         <h3>Description</h3>
         <p>{description}</p>
       </div>
-    </IonContent>
+    </DetailPage>
   );
 }

@@ -1,24 +1,16 @@
-import { MissingItem } from './parts/MissingItem';
-import { IonButton, IonContent, IonSpinner } from '../app/ui/ionic';
+import { IonButton, IonSpinner } from '../app/ui/ionic';
 import type { eventDetailCtrl } from '../catalogue/excursions/eventDetailCtrl';
 import { formatMoney } from '../app/format';
-import { PictureBox } from './catalogue/PictureBox';
 import { DetailSections } from './catalogue/DetailSections';
 import { MapView } from '../app/ui/MapView';
+import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 
 export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
   const { pictures, status, detail, kinds } = useController(ctrl);
-  if (status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={pictures} />
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
         {detail && (
@@ -86,6 +78,6 @@ export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
           Order Now
         </IonButton>
       </div>
-    </IonContent>
+    </DetailPage>
   );
 }

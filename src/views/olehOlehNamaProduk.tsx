@@ -1,24 +1,15 @@
-import { IonContent } from '../app/ui/ionic';
 import { formatMoney } from '../app/format';
 import type { olehOlehNamaProdukCtrl } from '../catalogue/menus/olehOlehNamaProdukCtrl';
-import { PictureBox } from './catalogue/PictureBox';
 import { MenuCounter, MenuPrices } from './parts/MenuItems';
-import { MissingItem } from './parts/MissingItem';
+import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 import './parts/menus.css';
 
 export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
   const state = useController(ctrl);
-  if (state.status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={state.pictures} />
+    <DetailPage status={state.status} onBack={ctrl.back} pictures={state.pictures}>
       <div className="detail-body">
         <h1 className="menu-product-name">{state.name}</h1>
         <p>{state.shopName}</p>
@@ -34,6 +25,6 @@ export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
           <span className="menu-row-amount">{formatMoney(ctrl.amount)}</span>
         </div>
       </div>
-    </IonContent>
+    </DetailPage>
   );
 }

@@ -1,24 +1,16 @@
-import { IonContent, IonSpinner } from '../app/ui/ionic';
+import { IonSpinner } from '../app/ui/ionic';
 import type { restoranProfilCtrl } from '../catalogue/menus/restoranProfilCtrl';
-import { PictureBox } from './catalogue/PictureBox';
 import { MapView } from '../app/ui/MapView';
 import { MenuCategories } from './parts/MenuCategories';
-import { MissingItem } from './parts/MissingItem';
+import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 import './parts/menus.css';
 
 export default function View({ ctrl }: { ctrl: restoranProfilCtrl }) {
   const { status, pictures, name, location, description, map, categories } = useController(ctrl);
-  if (status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={pictures} />
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
       <div className="detail-body">
         <h1>{name}</h1>
         <p>{location}</p>
@@ -27,6 +19,6 @@ export default function View({ ctrl }: { ctrl: restoranProfilCtrl }) {
       </div>
       <MapView latitude={map?.latitude ?? ''} longitude={map?.longitude ?? ''} zoom={16} label={name} />
       <MenuCategories heading="Menu Restaurant" categories={categories} onOpen={ctrl.openCategory} />
-    </IonContent>
+    </DetailPage>
   );
 }

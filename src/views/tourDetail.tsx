@@ -1,24 +1,16 @@
-import { MissingItem } from './parts/MissingItem';
-import { IonButton, IonContent, IonSpinner } from '../app/ui/ionic';
+import { IonButton, IonSpinner } from '../app/ui/ionic';
 import type { tourDetailCtrl } from '../catalogue/excursions/tourDetailCtrl';
 import { formatMoney } from '../app/format';
-import { PictureBox } from './catalogue/PictureBox';
 import { DetailSections, DetailTable } from './catalogue/DetailSections';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
+import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 
 export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
   const { pictures, heading, status, sections, prices } = useController(ctrl);
-  if (status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={pictures} />
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
       <div className="detail-body">
         <h1>{heading}</h1>
         {status === 'loading' && <IonSpinner />}
@@ -35,6 +27,6 @@ export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
           Book Now
         </IonButton>
       </div>
-    </IonContent>
+    </DetailPage>
   );
 }

@@ -1,6 +1,5 @@
 // The screens of the rental chain, once for cars and bikes: each view is one of these bound to its
 // controller, and what differs by kind comes from the controller's kind table.
-import { MissingItem } from './MissingItem';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../../app/ui/ionic';
 import { checkmarkCircle, informationCircle } from 'ionicons/icons';
 import type { RentalFormCtrl } from '../../catalogue/excursions/rentalForm';
@@ -13,9 +12,9 @@ import type {
 import { formatMoney } from '../../app/format';
 import { CatalogueScreen } from '../catalogue/CatalogueListView';
 import { CatalogueCard } from '../catalogue/CatalogueCard';
-import { PictureBox } from '../catalogue/PictureBox';
 import { DetailSections, DetailTable } from '../catalogue/DetailSections';
 import { ChoiceRow, ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './bookingForm';
+import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
@@ -129,15 +128,8 @@ export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
 
 export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
   const { pictures, status, detail } = useController(ctrl);
-  if (status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={pictures} />
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
         {detail && (
@@ -164,7 +156,7 @@ export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
           {ctrl.kind.texts.rentButton}
         </IonButton>
       </div>
-    </IonContent>
+    </DetailPage>
   );
 }
 

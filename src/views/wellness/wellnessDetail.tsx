@@ -1,23 +1,15 @@
-import { MissingItem } from '../parts/MissingItem';
-import { IonButton, IonContent, IonSpinner } from '../../app/ui/ionic';
+import { IonButton, IonSpinner } from '../../app/ui/ionic';
 import type { WellnessDetailCtrl } from '../../catalogue/wellness/wellnessDetail';
 import { formatMoney } from '../../app/format';
-import { PictureBox } from '../catalogue/PictureBox';
+import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
 /** A wellness product: pictures, heading block, the category's text blocks, the price and "Order Now". */
 export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
   const s = useController(ctrl);
-  if (s.status === 'missing')
-    return (
-      <IonContent>
-        <MissingItem onBack={ctrl.back} />
-      </IonContent>
-    );
   return (
-    <IonContent>
-      <PictureBox pictures={s.pictures} />
+    <DetailPage status={s.status} onBack={ctrl.back} pictures={s.pictures}>
       <div className="detail-body">
         <h1>{s.name}</h1>
         {s.headingLines.map((line, i) => (
@@ -43,6 +35,6 @@ export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
           Order Now
         </IonButton>
       </div>
-    </IonContent>
+    </DetailPage>
   );
 }
