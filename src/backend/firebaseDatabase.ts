@@ -99,6 +99,19 @@ function loggedPath(path: string): string {
   return path.replace(/^(\/?user\/)[^/]+/, '$1<user>');
 }
 
+/** An update's fields as the SDK takes them: a field given as undefined is removed, like null. */
+function fieldChanges(fields: Record<string, unknown>): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) changes[name] = value === undefined ? null : value;
+  return changes;
+}
+
+/** The top nodes a write of several records reaches, as the debug log names them ("keranjang"). */
+function nodesOf(paths: readonly string[]): string {
+  const nodes = new Set(paths.map((path) => path.replace(/^\/+/, '').split('/')[0]));
+  return `${[...nodes].join(',')} (${paths.length} records)`;
+}
+
 function rowsOf<T>(snap: DataSnapshot): Row<T>[] {
   const rows: Row<T>[] = [];
   snap.forEach((child) => {
@@ -229,10 +242,22 @@ export function createFirebaseDatabase(
     },
 
     update(path: string, fields: Record<string, unknown>): Promise<void> {
-      const changes: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(fields)) changes[name] = value === undefined ? null : value;
+      const changes = fieldChanges(fields);
       if (Object.keys(changes).length === 0) return Promise.resolve();
       return watched('update', path, update(ref(db, path), changes));
+    },
+
+    updateRecords(records: Record<string, Record<string, unknown>>): Promise<void> {
+      // One update at the root whose locations are the records' fields: the database takes or refuses
+      // it as a whole, and judges each location by the rules of that location.
+      const changes: Record<string, unknown> = {};
+      for (const [path, fields] of Object.entries(records)) {
+        const base = path.replace(/^\/+|\/+$/g, '');
+        if (base === '') return Promise.reject(new Error('updateRecords needs the path of each record'));
+        for (const [name, value] of Object.entries(fieldChanges(fields))) changes[`${base}/${name}`] = value;
+      }
+      if (Object.keys(changes).length === 0) return Promise.resolve();
+      return watched('update', nodesOf(Object.keys(records)), update(ref(db), changes));
     },
 
     remove(path: string): Promise<void> {
