@@ -743,3 +743,9 @@ function collect(node: WatchNode, out: WatchNode[]): void {
 function listenId(parts: string[], tag: number | undefined): string {
   return `${parts.join('/')}#${tag ?? ''}`;
 }
+
+function isPrefix(prefix: readonly string[], parts: readonly string[]): boolean {
+  if (prefix.length > parts.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== parts[i]) return false;
+  return true;
+}
