@@ -1,15 +1,20 @@
-// Checkout and e-voucher benchmark, on loopback against the local database server and the maker's
-// stand-in:
-//   - pay on the spot of 100 ticked records, from the tap to the move to My Order, beside the same
-//     checkout of a single record: one load and one multi-location update either way, so what grows
-//     with the records is only the work per record on the client and the server, not round trips;
-//   - the database work of that checkout alone (the load and the one update), beside the same load
-//     followed by one update per record side by side, as checkout used to write;
-//   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
-//     sent and confirmed, no pass running), in milliseconds of its own.
+// Checkout and e-voucher benchmark against the local database server and the maker's stand-in, over two
+// links, each line's ratios against the single record on the same link:
+//   - in process: the SDK and the server in this one Node process on loopback, so their work per
+//     location adds up on one thread and there is no wire time at all (what the server and the SDK cost);
+//   - over a phone's link: the server in its own process and a proxy in between that holds each chunk
+//     for a one-way delay (LORVANI_BENCH_LINK_MS, 20 ms by default), so a round trip costs what it costs
+//     a traveller on a phone and the two ends work side by side.
+// On each link:
+//   - pay on the spot of 1 and of 100 ticked records, from the tap to the move to My Order; and the same
+//     with the cart's live list open, as it is under Payment Method in the app;
+//   - the database work of that checkout alone (the load and the one update of every record), beside
+//     the same load followed by one update per record side by side, as checkout used to write;
+//   - on the in-process link, the e-voucher of a paid gateway booking, from opening to rest (status
+//     written, both notices sent and confirmed, no pass running), in milliseconds of its own.
 import { paramsFor } from '../src/app/navigation';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Fields } from '../src/backend/database';
 import type { MakerClient } from '../src/backend/web';
@@ -26,16 +31,23 @@ import {
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
   bookingPath,
+  cartListMatch,
   checkoutWrite,
   paymentCode,
   selectedMatch,
 } from '../src/cart/booking';
 import { pressOnPaymentPage } from '../test/support/sandbox';
+import { openDelayLink, type DelayLink } from './delayLink';
 
 const ROUNDS = 7;
+/** One-way delay of the phone's link, in milliseconds. */
+const LINK_MS = Number(process.env.LORVANI_BENCH_LINK_MS ?? 20);
+if (!Number.isFinite(LINK_MS) || LINK_MS < 0)
+  throw new Error(`not a delay: ${process.env.LORVANI_BENCH_LINK_MS}`);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 let seq = 0;
 const key = () => `-bench${Date.now().toString(36)}${String(seq++).padStart(6, '0')}`;
@@ -49,13 +61,21 @@ async function cartOf(database: TestDatabase, count: number) {
   return profile;
 }
 
-/** One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. */
-async function checkout(database: TestDatabase, count: number): Promise<number> {
+/**
+ * One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. With
+ * `cartOpen` the cart screen's live list of the user's cart is open meanwhile, as in the app, so the
+ * client also raises the list's events for the records leaving it.
+ */
+async function checkout(database: TestDatabase, count: number, cartOpen = false): Promise<number> {
   // The checkout runs on the user's own signed-in client.
   const profile = await cartOf(database, count);
   const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
+  let cartRows = -1;
+  const closeCart = cartOpen
+    ? services.db.liveList('keranjang', cartListMatch(profile.user_id), (rows) => (cartRows = rows.length))
+    : () => {};
   const ctrl = new paymentMethodCtrl({}, services);
-  await until(() => ctrl.state.total !== null, 'the cart total', 20_000);
+  await until(() => ctrl.state.total !== null && (!cartOpen || cartRows === count), 'the cart', 20_000);
   let arrived = 0;
   const go = services.nav.go.bind(services.nav);
   services.nav.go = (state, params) => {
@@ -65,6 +85,7 @@ async function checkout(database: TestDatabase, count: number): Promise<number> 
   const start = performance.now();
   await ctrl.bayarDitempat();
   ctrl.destroy();
+  closeCart();
   if (arrived === 0) throw new Error('the checkout did not reach My Order');
   return arrived - start;
 }
@@ -151,7 +172,84 @@ async function voucherSettles(
   return { ms: end - start, requests };
 }
 
+interface Lines {
+  single: number[];
+  hundred: number[];
+  singleOpen: number[];
+  hundredOpen: number[];
+  oneRecord: number[];
+  oneUpdate: number[];
+  perRecord: number[];
+}
+
+/** The checkout lines on one link, `rounds` samples each, interleaved so a load spike hits all alike. */
+async function checkoutLines(database: TestDatabase, rounds: number, each?: () => Promise<void>) {
+  // Warm the connection and the server's index before measuring.
+  await checkout(database, 1);
+  await checkout(database, 10, true);
+  await checkoutWrites(database, 10, true);
+  const lines: Lines = {
+    single: [],
+    hundred: [],
+    singleOpen: [],
+    hundredOpen: [],
+    oneRecord: [],
+    oneUpdate: [],
+    perRecord: [],
+  };
+  for (let round = 0; round < rounds; round++) {
+    lines.single.push(await checkout(database, 1));
+    lines.hundred.push(await checkout(database, 100));
+    lines.singleOpen.push(await checkout(database, 1, true));
+    lines.hundredOpen.push(await checkout(database, 100, true));
+    lines.oneRecord.push(await checkoutWrites(database, 1, false));
+    lines.oneUpdate.push(await checkoutWrites(database, 100, false));
+    lines.perRecord.push(await checkoutWrites(database, 100, true));
+    await each?.();
+  }
+  return lines;
+}
+
+const line = (label: string, ms: number, note = '') =>
+  console.log(`  ${label.padEnd(50)}${fmt(ms).padStart(9)}  ${note}`.trimEnd());
+const ratio = (ms: number, base: number) => `×${(ms / base).toFixed(1)}`;
+
+function printLines(lines: Lines): void {
+  const base = median(lines.single);
+  line('pay on the spot, 1 record (baseline)', base);
+  line(
+    'pay on the spot, 100 records',
+    median(lines.hundred),
+    `${ratio(median(lines.hundred), base)} of 1 record`,
+  );
+  const baseOpen = median(lines.singleOpen);
+  line('pay on the spot, cart list open, 1 record', baseOpen);
+  line(
+    'pay on the spot, cart list open, 100 records',
+    median(lines.hundredOpen),
+    `${ratio(median(lines.hundredOpen), baseOpen)} of 1 record`,
+  );
+  const one = median(lines.oneRecord);
+  line('load + one update, 1 record', one, 'the database work alone');
+  line(
+    'load + one update, 100 records',
+    median(lines.oneUpdate),
+    `${ratio(median(lines.oneUpdate), one)} of 1 record`,
+  );
+  line(
+    'load + one update per record, 100 records',
+    median(lines.perRecord),
+    `${ratio(median(lines.perRecord), one)} of 1 record (the old way)`,
+  );
+}
+
 export default async function (): Promise<void> {
+  const [load1, load5] = loadavg();
+  console.log(
+    `medians of ${ROUNDS} samples; load average ${load1.toFixed(1)} (1 min), ${load5.toFixed(1)} (5 min)`,
+  );
+
+  // In process: the SDK, the server and the maker's stand-in on one thread, on loopback.
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-bench-'));
   const database = await startTestDatabase();
   const makerServer = await startMakerServer({
@@ -164,43 +262,15 @@ export default async function (): Promise<void> {
   });
   try {
     const maker = createMakerClient(makerServer.url, new RecordingLog());
-    // Warm the connection and the server's index before measuring.
-    await checkout(database, 1);
-    await checkout(database, 10);
-
-    const single: number[] = [];
-    const hundred: number[] = [];
-    const hundredOneUpdate: number[] = [];
-    const hundredPerRecord: number[] = [];
     const voucher: number[] = [];
     let voucherRequests = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      single.push(await checkout(database, 1));
-      hundred.push(await checkout(database, 100));
-      hundredOneUpdate.push(await checkoutWrites(database, 100, false));
-      hundredPerRecord.push(await checkoutWrites(database, 100, true));
+    const lines = await checkoutLines(database, ROUNDS, async () => {
       const v = await voucherSettles(database, maker, makerServer.url);
       voucher.push(v.ms);
       voucherRequests = v.requests;
-    }
-    const base = median(single);
-    const oneUpdate = median(hundredOneUpdate);
-    const perRecord = median(hundredPerRecord);
-    const line = (label: string, ms: number, note: string) =>
-      console.log(`  ${label.padEnd(44)}${fmt(ms).padStart(9)}  ${note}`);
-    console.log(`medians of ${ROUNDS} rounds (loopback, local database server, maker stand-in)`);
-    line('pay on the spot, 1 record (baseline)', base, '');
-    line(
-      'pay on the spot, 100 records',
-      median(hundred),
-      `×${(median(hundred) / base).toFixed(1)} of baseline  (100 single checkouts would be ×100)`,
-    );
-    line('100 records: load + one update', oneUpdate, 'the database work of that checkout alone');
-    line(
-      '100 records: load + one update per record',
-      perRecord,
-      `×${(perRecord / oneUpdate).toFixed(2)} of one update`,
-    );
+    });
+    console.log('in process (SDK and server on one thread, loopback, no wire time)');
+    printLines(lines);
     line(
       'e-voucher status refresh to rest',
       median(voucher),
@@ -210,5 +280,25 @@ export default async function (): Promise<void> {
     await makerServer.stop();
     await database.close();
     await rm(dataDir, { recursive: true, force: true });
+  }
+
+  // Over a phone's link: the server in its own process, each direction delayed.
+  let link: DelayLink | undefined;
+  const linked = await startTestDatabase({
+    ownProcess: true,
+    clientUrl: async (url) => (link = await openDelayLink(url, LINK_MS)).url,
+  });
+  try {
+    const lines = await checkoutLines(linked, ROUNDS);
+    // What one checkout of 100 records puts on the wire, each way.
+    link!.resetBytes();
+    await checkout(linked, 100);
+    const { up, down } = link!.bytes();
+    console.log(`over a link of ${LINK_MS} ms each way (server in its own process)`);
+    printLines(lines);
+    console.log(`  one checkout of 100 records sends ${kb(up)} up and receives ${kb(down)} down`);
+  } finally {
+    await linked.close();
+    await link?.close();
   }
 }
