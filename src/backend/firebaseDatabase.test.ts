@@ -203,7 +203,9 @@ describe('update and remove', () => {
       [`${base}/k1`]: { a: 10, b: undefined },
       [`/${base}/k2/`]: { a: 20, c: null, d: 'new' },
       [`${base}/k4`]: { a: 40 },
+      [`${base}-other/k1`]: { a: 50 }, // records under two nodes: one update all the same
     });
+    expect(await t.read(`${base}-other`)).toEqual({ k1: { a: 50 } });
     const after = { k1: { a: 10 }, k2: { a: 20, keep: true, d: 'new' }, k3: { a: 3 }, k4: { a: 40 } };
     expect(await t.read(base)).toEqual(after);
     // One write: the other client sees the records change together, never one without the others.

@@ -248,16 +248,26 @@ export function createFirebaseDatabase(
     },
 
     updateRecords(records: Record<string, Record<string, unknown>>): Promise<void> {
-      // One update at the root whose locations are the records' fields: the database takes or refuses
-      // it as a whole, and judges each location by the rules of that location.
+      // One update whose locations are the records' fields, sent at the records' common parent (the
+      // root when they share none): the database takes or refuses it as a whole, and judges each
+      // location by the rules of that location.
+      const bases = Object.keys(records).map((path) => path.split('/').filter(Boolean));
+      if (bases.some((parts) => parts.length === 0))
+        return Promise.reject(new Error('updateRecords needs the path of each record'));
+      let common = bases[0] ?? [];
+      for (const parts of bases) {
+        let i = 0;
+        while (i < common.length && i < parts.length - 1 && common[i] === parts[i]) i++;
+        common = common.slice(0, i);
+      }
       const changes: Record<string, unknown> = {};
-      for (const [path, fields] of Object.entries(records)) {
-        const base = path.replace(/^\/+|\/+$/g, '');
-        if (base === '') return Promise.reject(new Error('updateRecords needs the path of each record'));
-        for (const [name, value] of Object.entries(fieldChanges(fields))) changes[`${base}/${name}`] = value;
+      for (const [i, fields] of Object.values(records).entries()) {
+        const below = bases[i].slice(common.length).join('/');
+        for (const [name, value] of Object.entries(fieldChanges(fields))) changes[`${below}/${name}`] = value;
       }
       if (Object.keys(changes).length === 0) return Promise.resolve();
-      return watched('update', nodesOf(Object.keys(records)), update(ref(db), changes));
+      const at = common.join('/');
+      return watched('update', nodesOf(Object.keys(records)), update(at ? ref(db, at) : ref(db), changes));
     },
 
     remove(path: string): Promise<void> {
