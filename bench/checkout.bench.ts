@@ -1,8 +1,10 @@
 // Checkout and e-voucher benchmark, on loopback against the local database server and the maker's
 // stand-in:
 //   - pay on the spot of 100 ticked records, from the tap to the move to My Order, beside the same
-//     checkout of a single record (the updates run side by side, so 100 should cost far less than
-//     100 single checkouts);
+//     checkout of a single record: one load and one multi-location update either way, so what grows
+//     with the records is only the work per record on the client and the server, not round trips;
+//   - the same 100 records checked out the way one update per record would (one load, then 100
+//     updates side by side), to show what the single update saves;
 //   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
 //     sent and confirmed, no pass running), in milliseconds of its own.
 import { paramsFor } from '../src/app/navigation';
@@ -19,6 +21,15 @@ import { startMakerServer } from '../services/maker/server';
 import { startTestDatabase, type TestDatabase } from '../test/support/db';
 import { RecordingLog, testServices, until } from '../test/support/fakes';
 import { cartRecord, newProfile, orderedRecord, storeOf } from '../test/support/bookings';
+import {
+  PAY_ON_THE_SPOT,
+  PAY_ON_THE_SPOT_CODE,
+  STATUS_PROCESS,
+  bookingPath,
+  checkoutWrite,
+  paymentCode,
+  selectedMatch,
+} from '../src/cart/booking';
 import { pressOnPaymentPage } from '../test/support/sandbox';
 
 const ROUNDS = 7;
@@ -29,13 +40,19 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 let seq = 0;
 const key = () => `-bench${Date.now().toString(36)}${String(seq++).padStart(6, '0')}`;
 
-/** One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. */
-async function checkout(database: TestDatabase, count: number): Promise<number> {
+/** A fresh user's cart of `count` ticked records (a fixture, written as the admin). */
+async function cartOf(database: TestDatabase, count: number) {
   const profile = newProfile();
   const rows: Record<string, Fields> = {};
   for (let i = 0; i < count; i++) rows[key()] = cartRecord(profile, i % 3 === 0 ? 'Restoran' : 'Activity');
-  // The cart is a fixture; the checkout runs on the user's own signed-in client.
   await database.update('keranjang', rows);
+  return profile;
+}
+
+/** One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. */
+async function checkout(database: TestDatabase, count: number): Promise<number> {
+  // The checkout runs on the user's own signed-in client.
+  const profile = await cartOf(database, count);
   const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
   const ctrl = new paymentMethodCtrl({}, services);
   await until(() => ctrl.state.total !== null, 'the cart total', 20_000);
@@ -50,6 +67,25 @@ async function checkout(database: TestDatabase, count: number): Promise<number> 
   ctrl.destroy();
   if (arrived === 0) throw new Error('the checkout did not reach My Order');
   return arrived - start;
+}
+
+/** The same checkout of `count` records as one update per record: load, then every update side by side. */
+async function perRecordCheckout(database: TestDatabase, count: number): Promise<number> {
+  const profile = await cartOf(database, count);
+  const db = database.as(profile.user_id);
+  await db.get(`user/${profile.user_id}/fullname`).catch(() => null); // signed in and connected
+  const payment = {
+    kode_pembayaran: paymentCode(new Date()),
+    payment_method: PAY_ON_THE_SPOT,
+    payment_code: PAY_ON_THE_SPOT_CODE,
+    status: STATUS_PROCESS,
+  };
+  const start = performance.now();
+  const rows = await db.query('keranjang', selectedMatch(profile.user_id));
+  await Promise.all(rows.map((row) => db.update(bookingPath(row.key), checkoutWrite(row.value, payment))));
+  const ms = performance.now() - start;
+  if (rows.length !== count) throw new Error(`the per-record checkout found ${rows.length} records`);
+  return ms;
 }
 
 /** Opens the e-voucher of a booking paid at the gateway; the time until its passes rest. */
@@ -126,11 +162,13 @@ export default async function (): Promise<void> {
 
     const single: number[] = [];
     const hundred: number[] = [];
+    const hundredPerRecord: number[] = [];
     const voucher: number[] = [];
     let voucherRequests = 0;
     for (let round = 0; round < ROUNDS; round++) {
       single.push(await checkout(database, 1));
       hundred.push(await checkout(database, 100));
+      hundredPerRecord.push(await perRecordCheckout(database, 100));
       const v = await voucherSettles(database, maker, makerServer.url);
       voucher.push(v.ms);
       voucherRequests = v.requests;
@@ -141,6 +179,10 @@ export default async function (): Promise<void> {
     console.log(
       `  pay on the spot, 100 records             ${fmt(median(hundred))}  ×${(median(hundred) / base).toFixed(1)} of baseline` +
         `  (100 single checkouts would be ×100)`,
+    );
+    console.log(
+      `  100 records, one update per record      ${fmt(median(hundredPerRecord))}  ×${(median(hundredPerRecord) / base).toFixed(1)} of baseline` +
+        `  (load and writes only, without the screen)`,
     );
     console.log(
       `  e-voucher status refresh to rest         ${fmt(median(voucher))}` +

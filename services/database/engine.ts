@@ -592,13 +592,35 @@ export class Engine {
   }
 }
 
+/** The ops of one write by path: a node holds the op written at its path, if any. */
+interface OpNode {
+  op?: WriteOp;
+  children: Map<string, OpNode>;
+}
+
 /** The tree before a write (`before`) and as the write would leave it (`after`), without copying it. */
 class PendingWrite implements DataSource {
   private merged: Map<string, Json | undefined> | undefined;
+  /**
+   * The ops by path, so a rule's read finds the op that holds it, or those below it, in as many steps
+   * as the path is deep: an update of many locations reads every rule's values at each of them, and a
+   * scan of all ops per read made it cost the square of its size.
+   */
+  private readonly index: OpNode = { children: new Map() };
   constructor(
     private readonly root: Json | undefined,
-    private readonly ops: WriteOp[],
-  ) {}
+    ops: WriteOp[],
+  ) {
+    for (const op of ops) {
+      let node = this.index;
+      for (const part of op.parts) {
+        let next = node.children.get(part);
+        if (!next) node.children.set(part, (next = { children: new Map() }));
+        node = next;
+      }
+      node.op = op;
+    }
+  }
 
   before(parts: readonly string[]): Json | undefined {
     return getAt(this.root, parts);
@@ -606,12 +628,32 @@ class PendingWrite implements DataSource {
 
   /** The op whose path holds `parts` (ops never overlap, so at most one). */
   private covering(parts: readonly string[]): WriteOp | undefined {
-    for (const op of this.ops) if (isPrefix(op.parts, parts)) return op;
+    let node: OpNode | undefined = this.index;
+    if (node.op) return node.op;
+    for (const part of parts) {
+      node = node.children.get(part);
+      if (!node) return undefined;
+      if (node.op) return node.op;
+    }
     return undefined;
   }
 
+  /** The ops strictly below `parts`. */
   private under(parts: readonly string[]): WriteOp[] {
-    return this.ops.filter((op) => op.parts.length > parts.length && isPrefix(parts, op.parts));
+    let node: OpNode | undefined = this.index;
+    for (const part of parts) {
+      node = node.children.get(part);
+      if (!node) return [];
+    }
+    const found: WriteOp[] = [];
+    const collectOps = (at: OpNode) => {
+      for (const child of at.children.values()) {
+        if (child.op) found.push(child.op);
+        collectOps(child);
+      }
+    };
+    collectOps(node);
+    return found;
   }
 
   existsAfter(parts: readonly string[]): boolean {
@@ -655,12 +697,6 @@ function copyWithWrite(
   if (child !== undefined) putChild(node, head, child);
   else delete node[head];
   return hasKeys(node) ? node : undefined;
-}
-
-function isPrefix(prefix: readonly string[], parts: readonly string[]): boolean {
-  if (prefix.length > parts.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== parts[i]) return false;
-  return true;
 }
 
 function collect(node: WatchNode, out: WatchNode[]): void {
