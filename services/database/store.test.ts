@@ -18,7 +18,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { JournalDamage } from './journal';
-import { openJournalFile, Store, type JournalEntry, type JournalFile } from './store';
+import { applyEntry, openJournalFile, Store, type JournalEntry, type JournalFile } from './store';
+import { deepEqual, isObject, type Json } from './tree';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -28,6 +29,11 @@ function tempDir(): string {
   const d = mkdtempSync(join(tmpdir(), 'lorvani-store-'));
   dirs.push(d);
   return d;
+}
+/** Whether every node of a tree is a plain object (no key was taken for the prototype). */
+function plainPrototypes(value: Json | undefined): boolean {
+  if (!isObject(value)) return true;
+  return Object.getPrototypeOf(value) === Object.prototype && Object.values(value).every(plainPrototypes);
 }
 const durable = (store: Store) => new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
 
@@ -81,6 +87,65 @@ describe('store', () => {
     expect(again.root).toEqual({ a: 1, b: 2 });
     await again.close();
     expect(existsSync(join(dir, 'journal-0.log'))).toBe(false);
+  });
+
+  // Whatever a tree holds comes back exactly from the journal, and again from the snapshot a compaction
+  // makes of it. A journal of plain ASCII and one beyond it are read by different paths.
+  const deep = (depth: number): JournalEntry['p'] =>
+    '/' + Array.from({ length: depth }, (_, i) => `d${i}`).join('/');
+  const awkward: [string, JournalEntry[]][] = [
+    [
+      'keys that name members of objects',
+      [
+        { p: '/k/__proto__', d: { __proto__x: 1, constructor: 'c' } },
+        { p: '/k', m: { '__proto__/toString': 2, 'prototype/hasOwnProperty': true } },
+      ],
+    ],
+    [
+      'text beyond ASCII',
+      [
+        { p: '/t/ünïcødé', d: 'Pantai Kuta 🏝, “Bali” — été, 日本語' },
+        { p: '/t/lone', d: 'half a pair: \ud83c and back\u0000slash "quoted"\n' },
+      ],
+    ],
+    [
+      'deep nesting',
+      [
+        { p: deep(31), d: { leaf: 1 } },
+        { p: deep(12), m: { 'x/y': -0.5, z: 1e21 } },
+      ],
+    ],
+    [
+      'priorities kept as keys',
+      [
+        { p: '/p/a', d: { '.value': 'x', '.priority': 3 } },
+        { p: '/p/b', d: { '.priority': 'first', c: { '.value': 5, '.priority': 1.5 } } },
+        { p: '/p/b/c', d: { '.value': 6, '.priority': 'z' } },
+      ],
+    ],
+  ];
+  it.each(awkward)('keeps %s exactly through the journal and a snapshot', async (_, writes) => {
+    const dir = tempDir();
+    const store = await Store.open(dir);
+    let expected: Json | undefined;
+    for (const w of writes) {
+      store.apply(w);
+      expected = applyEntry(expected, JSON.parse(JSON.stringify(w)) as JournalEntry);
+    }
+    await store.close();
+    const exact = (root: Json | undefined) => {
+      expect(JSON.stringify(root)).toBe(JSON.stringify(expected));
+      expect(deepEqual(root, expected)).toBe(true);
+      expect(plainPrototypes(root)).toBe(true);
+    };
+    const replayed = await Store.open(dir);
+    exact(replayed.root);
+    await replayed.compact();
+    await replayed.close();
+    expect(readdirSync(dir)).toContain('snapshot.json');
+    const fromSnapshot = await Store.open(dir);
+    exact(fromSnapshot.root);
+    await fromSnapshot.close();
   });
 
   it('lets one store at a time use a directory, and takes over the lock of a dead process', async () => {
@@ -225,10 +290,114 @@ describe('a full disk', () => {
   });
 });
 
+/** A journal whose syncs can be held once `disk.hold` is set, then reported done or failed one by one. */
+function heldSyncs() {
+  const disk = { hold: false };
+  const syncs: ((error?: Error) => void)[] = [];
+  const openJournal = async (path: string): Promise<JournalFile> => {
+    const file = await openJournalFile(path);
+    return {
+      ...file,
+      async datasync() {
+        await file.datasync();
+        if (!disk.hold) return;
+        await new Promise<void>((ok, fail) => syncs.push((error) => (error ? fail(error) : ok())));
+      },
+    };
+  };
+  return { disk, syncs, openJournal };
+}
+
+describe('commits while a sync is running', () => {
+  const ioError = () => Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+
+  it('appends the next batch at once, shows nothing before a sync covering it ends, and settles in order', async () => {
+    const dir = tempDir();
+    const { disk, syncs, openJournal } = heldSyncs();
+    const store = await Store.open(dir, { openJournal });
+    disk.hold = true;
+    const told: string[] = [];
+    const first = store.apply({ p: '/a', d: 1 });
+    store.whenDurable(first, (e) => told.push(`a ${e ? 'failed' : 'stored'}`));
+    await waitFor(() => syncs.length === 1, "the first batch's sync");
+    const second = store.apply({ p: '/b', d: 2 });
+    store.whenDurable(second, (e) => told.push(`b ${e ? 'failed' : 'stored'}`));
+    await waitFor(() => syncs.length === 2, "the second batch's sync, started while the first runs");
+    expect(told).toEqual([]);
+    expect(store.hasUncommitted).toBe(true);
+    // The later sync ends first: it covers the batch before it as well.
+    syncs[1]();
+    await waitFor(() => told.length === 2, 'both batches settled');
+    expect(told).toEqual(['a stored', 'b stored']);
+    syncs[0]();
+    disk.hold = false;
+    await store.close();
+    const again = await Store.open(dir);
+    expect(again.root).toEqual({ a: 1, b: 2 });
+    await again.close();
+  });
+
+  // A failed sync undoes its batch and every later one, and any earlier one still waiting: the error of
+  // a page written for the first batch may be reported to whichever sync comes next.
+  it.each([
+    { fails: 'the first batch', failing: 0, order: [0, 1], told: ['failed', 'failed'], kept: 'yes' },
+    {
+      fails: 'the second batch, before the first ends',
+      failing: 1,
+      order: [1, 0],
+      told: ['failed', 'failed'],
+      kept: 'yes',
+    },
+    {
+      fails: 'the second batch, after the first ends',
+      failing: 1,
+      order: [0, 1],
+      told: ['stored', 'failed'],
+      kept: 'changed',
+    },
+  ])(
+    'a failed sync of $fails: $told, the journal cut back',
+    async ({ failing, order, told: expected, kept }) => {
+      const dir = tempDir();
+      const { disk, syncs, openJournal } = heldSyncs();
+      const store = await Store.open(dir, { openJournal });
+      store.apply({ p: '/kept', d: 'yes' });
+      await durable(store);
+      disk.hold = true;
+      const told: string[] = [];
+      const first = store.apply({ p: '/kept', d: 'changed' });
+      store.whenDurable(first, (e) => told.push(e ? 'failed' : 'stored'));
+      await waitFor(() => syncs.length === 1, "the first batch's sync");
+      const second = store.apply({ p: '/more', d: true });
+      store.whenDurable(second, (e) => told.push(e ? 'failed' : 'stored'));
+      await waitFor(() => syncs.length === 2, "the second batch's sync");
+      disk.hold = false; // the cutting back syncs too
+      if (expected[0] === 'failed') {
+        syncs[order[0]](order[0] === failing ? ioError() : undefined);
+        await new Promise((r) => setTimeout(r, 20));
+        syncs[order[1]](order[1] === failing ? ioError() : undefined);
+      } else {
+        // The first ends well, then the second fails: the first is stored, the second alone undone.
+        syncs[0]();
+        await waitFor(() => told.length === 1, 'the first batch settled');
+        syncs[1](ioError());
+      }
+      await waitFor(() => told.length === 2, 'both batches settled');
+      expect(told).toEqual(expected);
+      expect(store.root).toEqual({ kept });
+      expect(await outcome(store, store.apply({ p: '/after', d: 1 }))).toBe('stored');
+      await store.close();
+      const again = await Store.open(dir);
+      expect(again.root).toEqual({ kept, after: 1 });
+      await again.close();
+    },
+  );
+});
+
 describe('a damaged journal', () => {
-  async function journalled(dir: string, n: number): Promise<string> {
+  async function journalled(dir: string, n: number, words = 'some words '): Promise<string> {
     const store = await Store.open(dir);
-    for (let i = 0; i < n; i++) store.apply({ p: `/r/k${i}`, d: { n: i, text: 'some words '.repeat(30) } });
+    for (let i = 0; i < n; i++) store.apply({ p: `/r/k${i}`, d: { n: i, text: words.repeat(30) } });
     await store.close();
     return join(dir, 'journal-0.log');
   }
@@ -238,11 +407,18 @@ describe('a damaged journal', () => {
     ['a changed digit', (b) => (b[b.indexOf('"n":57') + 5] = '8'.charCodeAt(0))],
     ['a damaged first line', (b) => b.write('X', 3, 'latin1')],
   ];
-  it.each(damages)(
-    'refuses to start on %s, naming the file, the offset and what follows',
-    async (_, damage) => {
+  // Offsets are bytes whatever the text: a journal beyond ASCII is read by another path.
+  const texts = [
+    ['plain ASCII', 'some words '],
+    ['text beyond ASCII', 'kata — été 🏝 '],
+  ];
+  it.each(
+    damages.flatMap(([what, damage]) => texts.map(([kind, words]) => [what, kind, damage, words] as const)),
+  )(
+    'refuses to start on %s in a journal of %s, naming the file, the offset and what follows',
+    async (_, __, damage, words) => {
       const dir = tempDir();
-      const file = await journalled(dir, 100);
+      const file = await journalled(dir, 100, words);
       const buf = readFileSync(file);
       damage(buf);
       writeFileSync(file, buf);
