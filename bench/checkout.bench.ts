@@ -3,8 +3,8 @@
 //   - pay on the spot of 100 ticked records, from the tap to the move to My Order, beside the same
 //     checkout of a single record: one load and one multi-location update either way, so what grows
 //     with the records is only the work per record on the client and the server, not round trips;
-//   - the same 100 records checked out the way one update per record would (one load, then 100
-//     updates side by side), to show what the single update saves;
+//   - the database work of that checkout alone (the load and the one update), beside the same load
+//     followed by one update per record side by side, as checkout used to write;
 //   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
 //     sent and confirmed, no pass running), in milliseconds of its own.
 import { paramsFor } from '../src/app/navigation';
@@ -69,8 +69,11 @@ async function checkout(database: TestDatabase, count: number): Promise<number> 
   return arrived - start;
 }
 
-/** The same checkout of `count` records as one update per record: load, then every update side by side. */
-async function perRecordCheckout(database: TestDatabase, count: number): Promise<number> {
+/**
+ * The checkout's database work alone for `count` records: the load, then either the one update of all
+ * of them that checkout sends, or one update per record side by side (how it used to write).
+ */
+async function checkoutWrites(database: TestDatabase, count: number, perRecord: boolean): Promise<number> {
   const profile = await cartOf(database, count);
   const db = database.as(profile.user_id);
   await db.get(`user/${profile.user_id}/fullname`).catch(() => null); // signed in and connected
@@ -82,9 +85,14 @@ async function perRecordCheckout(database: TestDatabase, count: number): Promise
   };
   const start = performance.now();
   const rows = await db.query('keranjang', selectedMatch(profile.user_id));
-  await Promise.all(rows.map((row) => db.update(bookingPath(row.key), checkoutWrite(row.value, payment))));
+  if (perRecord)
+    await Promise.all(rows.map((row) => db.update(bookingPath(row.key), checkoutWrite(row.value, payment))));
+  else
+    await db.updateRecords(
+      Object.fromEntries(rows.map((row) => [bookingPath(row.key), checkoutWrite(row.value, payment)])),
+    );
   const ms = performance.now() - start;
-  if (rows.length !== count) throw new Error(`the per-record checkout found ${rows.length} records`);
+  if (rows.length !== count) throw new Error(`the checkout found ${rows.length} records, not ${count}`);
   return ms;
 }
 
@@ -162,31 +170,41 @@ export default async function (): Promise<void> {
 
     const single: number[] = [];
     const hundred: number[] = [];
+    const hundredOneUpdate: number[] = [];
     const hundredPerRecord: number[] = [];
     const voucher: number[] = [];
     let voucherRequests = 0;
     for (let round = 0; round < ROUNDS; round++) {
       single.push(await checkout(database, 1));
       hundred.push(await checkout(database, 100));
-      hundredPerRecord.push(await perRecordCheckout(database, 100));
+      hundredOneUpdate.push(await checkoutWrites(database, 100, false));
+      hundredPerRecord.push(await checkoutWrites(database, 100, true));
       const v = await voucherSettles(database, maker, makerServer.url);
       voucher.push(v.ms);
       voucherRequests = v.requests;
     }
     const base = median(single);
+    const oneUpdate = median(hundredOneUpdate);
+    const perRecord = median(hundredPerRecord);
+    const line = (label: string, ms: number, note: string) =>
+      console.log(`  ${label.padEnd(44)}${fmt(ms).padStart(9)}  ${note}`);
     console.log(`medians of ${ROUNDS} rounds (loopback, local database server, maker stand-in)`);
-    console.log(`  pay on the spot, 1 record (baseline)    ${fmt(base)}`);
-    console.log(
-      `  pay on the spot, 100 records             ${fmt(median(hundred))}  ×${(median(hundred) / base).toFixed(1)} of baseline` +
-        `  (100 single checkouts would be ×100)`,
+    line('pay on the spot, 1 record (baseline)', base, '');
+    line(
+      'pay on the spot, 100 records',
+      median(hundred),
+      `×${(median(hundred) / base).toFixed(1)} of baseline  (100 single checkouts would be ×100)`,
     );
-    console.log(
-      `  100 records, one update per record      ${fmt(median(hundredPerRecord))}  ×${(median(hundredPerRecord) / base).toFixed(1)} of baseline` +
-        `  (load and writes only, without the screen)`,
+    line('100 records: load + one update', oneUpdate, 'the database work of that checkout alone');
+    line(
+      '100 records: load + one update per record',
+      perRecord,
+      `×${(perRecord / oneUpdate).toFixed(2)} of one update`,
     );
-    console.log(
-      `  e-voucher status refresh to rest         ${fmt(median(voucher))}` +
-        `  (${voucherRequests} maker requests per voucher; a different operation, so no ratio)`,
+    line(
+      'e-voucher status refresh to rest',
+      median(voucher),
+      `(${voucherRequests} maker requests per voucher; a different operation, so no ratio)`,
     );
   } finally {
     await makerServer.stop();

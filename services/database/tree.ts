@@ -140,7 +140,9 @@ export function pathString(parts: readonly string[]): string {
 }
 
 function checkKey(key: string, where: string): void {
-  if (key === '' || BAD_KEY.test(key) || Buffer.byteLength(key) > MAX_KEY_BYTES) {
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8: only a long key needs its bytes counted.
+  const tooLong = key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key) > MAX_KEY_BYTES;
+  if (key === '' || BAD_KEY.test(key) || tooLong) {
     throw new DataError(
       `invalid key "${key}" in "${where}": keys must be non-empty and not contain . # $ [ ] / or control characters`,
     );
