@@ -1,7 +1,10 @@
-// Database fan-out: many SDK clients, each holding a live query on its own composite key, while writers
-// update records at a steady rate. The server runs in its own process (as under `npm start`), the clients
-// here. Three runs in one go: a single watching client (baseline), 200 watching clients, and 200 watching
-// clients with ten times the records in the node (the index should keep the cost flat).
+// Database fan-out: many SDK clients, each signed in as its own user and holding a live query on its own
+// composite key, while writers update records at a steady rate. The deployed rules let a user write only
+// its own records, so each watched user has a writing client of its own besides the watching one (a
+// client sees its own writes at once, before the server has them: no measure of the fan-out). The server
+// runs in its own process (as under `npm start`), the clients and the auth stand-in here. Three runs in
+// one go: a single watching client (baseline), 200 watching clients, and 200 watching clients with ten
+// times the records in the node (the index should keep the cost flat).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,13 +15,17 @@ import { closeFirebaseDatabase, createFirebaseDatabase } from '../src/backend/fi
 import type { Database } from '../src/backend/database';
 import { DEFAULT_SETTINGS } from '../src/backend/settings';
 import { startDatabaseProcess } from '../test/support/databaseProcess';
+import { ID_TOKEN_KEY_FILE, startAuthServer } from '../services/auth/server';
+import { signCustomToken } from '../services/auth/tokens';
+import { loadOrCreateSigningKey } from '../services/shared/secrets';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const WATCHERS = 200;
 const RECORDS_PER_USER = 5;
 const RATE = 2500; // writes per second offered (the target is 2,000)
 const SECONDS = 4;
-const WRITERS = 4;
+const PROJECT = 'lorvani';
+const SIGNER = 'maker@lorvani.bench';
 let appCounter = 0;
 
 interface Figures {
@@ -34,13 +41,43 @@ interface Figures {
   clientLoopP99: number;
 }
 
-async function startServer(dataDir: string): Promise<{ url: string; rest: string; child: ChildProcess }> {
-  const { url, child } = await startDatabaseProcess(dataDir, {
+interface Servers {
+  url: string;
+  rest: string;
+  authUrl: string;
+  child: ChildProcess;
+  /** A custom token for `uid`, as the maker's web server signs one. */
+  customToken(uid: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The database in its own process, trusting the ID tokens of an auth stand-in run here. */
+async function startServers(dataDir: string): Promise<Servers> {
+  const makerKey = await loadOrCreateSigningKey(join(dataDir, 'maker-key.json'));
+  const auth = await startAuthServer({
+    port: 0,
+    dataDir: join(dataDir, 'auth'),
+    projectId: PROJECT,
+    signers: [makerKey.publicJwk],
+  });
+  const { url, child } = await startDatabaseProcess(join(dataDir, 'database'), {
     rulesFile: join(root, 'database.rules.json'),
+    authKeys: join(dataDir, 'auth', ID_TOKEN_KEY_FILE),
     stderr: 'inherit',
   });
   const port = new URL(url).port;
-  return { url, rest: `http://127.0.0.1:${port}`, child };
+  return {
+    url,
+    rest: `http://127.0.0.1:${port}`,
+    authUrl: auth.url,
+    child,
+    customToken: (uid) => signCustomToken(makerKey, SIGNER, uid),
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+      await auth.stop();
+    },
+  };
 }
 
 function rssMb(pid: number | undefined): number {
@@ -60,17 +97,17 @@ function percentile(sorted: number[], p: number): number {
 
 async function run(label: string, watchers: number, scale: number, seconds = SECONDS): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-db-'));
-  const server = await startServer(dataDir);
+  const server = await startServers(dataDir);
   const clients: Database[] = [];
-  const client = () => {
+  /** A client signed in as `uid`. */
+  const client = async (uid: string) => {
     const db = createFirebaseDatabase(
       { ...DEFAULT_SETTINGS.firebase, databaseURL: server.url },
       { debug: () => {} },
-      {
-        appName: `bench-${++appCounter}`,
-      },
+      { appName: `bench-${++appCounter}`, authUrl: server.authUrl },
     );
     clients.push(db);
+    await db.session.signIn(await server.customToken(uid));
     return db;
   };
   try {
@@ -90,7 +127,7 @@ async function run(label: string, watchers: number, scale: number, seconds = SEC
       }
     }
     // Seeded as the admin, past the rules (the server made its credential in its data directory).
-    const admin = readFileSync(join(dataDir, 'admin-credential'), 'utf8').trim();
+    const admin = readFileSync(join(dataDir, 'database', 'admin-credential'), 'utf8').trim();
     const put = await fetch(`${server.rest}/keranjang.json`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${admin}` },
@@ -102,16 +139,25 @@ async function run(label: string, watchers: number, scale: number, seconds = SEC
     const pending = new Map<string, number>();
     const latencies: number[] = [];
     let ready = 0;
-    await new Promise<void>((resolveAll) => {
+    const watching = await Promise.all(Array.from({ length: watchers }, (_, i) => client(`u${i}`)));
+    await new Promise<void>((resolveAll, fail) => {
+      // A refused listen never answers: say so rather than wait for ever.
+      const timer = setTimeout(
+        () => fail(new Error(`only ${ready} of ${watchers} watchers got their first result`)),
+        30_000,
+      );
       for (let i = 0; i < watchers; i++) {
         let first = true;
-        client().liveList<{ stamp: number }>(
+        watching[i].liveList<{ stamp: number }>(
           'keranjang',
           { field: 'keranjang_tampil', equals: `u${i}_yes` },
           (rows) => {
             if (first) {
               first = false;
-              if (++ready === watchers) resolveAll();
+              if (++ready === watchers) {
+                clearTimeout(timer);
+                resolveAll();
+              }
               return;
             }
             const now = performance.now();
@@ -128,9 +174,9 @@ async function run(label: string, watchers: number, scale: number, seconds = SEC
       }
     });
 
-    const writers = Array.from({ length: WRITERS }, () => client());
+    const writers = await Promise.all(Array.from({ length: watchers }, (_, i) => client(`u${i}`)));
     // Warm the writers' connections.
-    await Promise.all(writers.map((w, i) => w.update(`keranjang/k0_${i}`, { stamp: -1 })));
+    await Promise.all(writers.map((w, i) => w.update(`keranjang/k${i}_0`, { stamp: -1 })));
     pending.clear();
 
     let stamp = 0;
@@ -150,7 +196,7 @@ async function run(label: string, watchers: number, scale: number, seconds = SEC
             const s = ++stamp;
             pending.set(`${key}:${s}`, performance.now());
             acks.push(
-              writers[sent % WRITERS].update(`keranjang/${key}`, { stamp: s }).then(() => {
+              writers[u].update(`keranjang/${key}`, { stamp: s }).then(() => {
                 acked++;
               }),
             );
@@ -191,8 +237,7 @@ async function run(label: string, watchers: number, scale: number, seconds = SEC
     };
   } finally {
     await Promise.all(clients.map((c) => closeFirebaseDatabase(c)));
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

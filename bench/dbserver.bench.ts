@@ -18,6 +18,8 @@ import { Engine } from '../services/database/engine';
 import { loadRules } from '../services/database/rules';
 import { Store } from '../services/database/store';
 import { parsePath } from '../services/database/tree';
+import { signIdToken } from '../services/auth/tokens';
+import { loadOrCreateSigningKey } from '../services/shared/secrets';
 import { startDatabaseProcess } from '../test/support/databaseProcess';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
@@ -31,6 +33,8 @@ interface Running {
   rest: string;
   /** Credential for REST requests past the rules (database servers only). */
   admin?: string;
+  /** An ID token of the user `bench`, whom the rules let at the records it owns (database servers only). */
+  token?: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -49,15 +53,28 @@ function running(url: string, child: ChildProcess, cleanup = () => {}): Running 
   };
 }
 
+/** The user the bench's clients sign in as; the records they write name it as their owner. */
+const USER = 'bench';
+
 async function database(rules: boolean): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-dbserver-'));
-  const { url, child } = await startDatabaseProcess(dataDir, {
+  // The bench signs its own ID tokens, as the auth stand-in would, with a key the server is told of.
+  const keyFile = join(dataDir, 'id-token-key.json');
+  const key = await loadOrCreateSigningKey(keyFile);
+  const { url, child } = await startDatabaseProcess(join(dataDir, 'db'), {
     rulesFile: rules ? join(root, 'database.rules.json') : '',
+    authKeys: keyFile,
     stderr: 'inherit',
   });
   return {
     ...running(url, child, () => rmSync(dataDir, { recursive: true, force: true })),
-    admin: readFileSync(join(dataDir, 'admin-credential'), 'utf8').trim(),
+    admin: readFileSync(join(dataDir, 'db', 'admin-credential'), 'utf8').trim(),
+    token: await signIdToken(
+      key,
+      new URL(url).searchParams.get('ns') ?? 'lorvani',
+      USER,
+      Math.floor(Date.now() / 1000),
+    ),
   };
 }
 
@@ -80,7 +97,7 @@ async function relay(): Promise<Running> {
 /** A raw connection: one callback per text frame, requests with numbered replies. */
 class Conn {
   private nextR = 1;
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting = new Map<number, (reply: string) => void>();
   onText: (text: string) => void = () => {};
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw: Buffer) => {
@@ -90,25 +107,31 @@ class Conn {
         const done = this.waiting.get(r);
         if (done) {
           this.waiting.delete(r);
-          done();
+          done(text);
           return;
         }
       }
       this.onText(text);
     });
   }
-  static open(target: Running, database: boolean): Promise<Conn> {
+  /** Opens a connection; to a database, signed in as the bench's user. */
+  static async open(target: Running, database: boolean): Promise<Conn> {
     const { port } = new URL(target.url);
     const ws = new WebSocket(`ws://127.0.0.1:${port}${database ? '/.ws?v=5&ns=lorvani' : '/'}`, {
       perMessageDeflate: false,
     });
-    return new Promise((ok, fail) => {
+    const conn = await new Promise<Conn>((ok, fail) => {
       ws.once('open', () => ok(new Conn(ws)));
       ws.once('error', fail);
     });
+    if (database && target.token) {
+      const reply = await conn.request('auth', { cred: target.token });
+      if (!reply.includes('"s":"ok"')) throw new Error(`the bench's sign-in was refused: ${reply}`);
+    }
+    return conn;
   }
-  /** Sends a request; resolves on its reply. */
-  request(a: string, b: unknown): Promise<void> {
+  /** Sends a request; resolves with its reply. */
+  request(a: string, b: unknown): Promise<string> {
     const r = this.nextR++;
     return new Promise((ok) => {
       this.waiting.set(r, ok);
@@ -129,6 +152,11 @@ async function rest(target: Running, path: string, body: unknown): Promise<void>
   if (!res.ok) throw new Error(`seeding ${path}: ${res.status}`);
 }
 
+/** A bench that measured refusals would measure nothing: stop at the first one. */
+function mustBeOk(reply: string): void {
+  if (!reply.includes('"s":"ok"')) throw new Error(`the database refused the bench: ${reply}`);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -137,6 +165,8 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // ---------------------------------------------------------------- fan-out
 
 const FAN_PATH = '/keranjang/fan';
+/** A cart record of the bench's user, which the deployed rules let it watch and write. */
+const FAN_RECORD = { user_id: USER, keranjang_tampil: `${USER}_yes`, stamp: 0 };
 // The same text on both sides, so the listeners' parsing costs the same.
 const fanFrame = (seq: number) => `{"t":"d","d":{"a":"d","b":{"p":"${FAN_PATH}/stamp","d":${seq}}}}`;
 const SEQ = /"d":(\d+)\}\}\}$/;
@@ -154,9 +184,9 @@ interface FanSetup {
 async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup> {
   const target = kind === 'database' ? await database(true) : await relay();
   const isDb = kind === 'database';
-  if (isDb) await rest(target, FAN_PATH, { user_id: 'bench', stamp: 0 });
+  if (isDb) await rest(target, FAN_PATH, FAN_RECORD);
   const listeners = await Promise.all(Array.from({ length: n }, () => Conn.open(target, isDb)));
-  if (isDb) await Promise.all(listeners.map((l) => l.request('q', { p: FAN_PATH, h: '' })));
+  if (isDb) await Promise.all(listeners.map((l) => l.request('q', { p: FAN_PATH, h: '' }).then(mustBeOk)));
   const writer = await Conn.open(target, isDb);
   return {
     writer,
@@ -251,7 +281,8 @@ async function ackLoop(
       const one = (): Promise<void> => {
         const s = ++seq;
         const at = performance.now();
-        return writer.request('p', { p: path(s), d: value(s) }).then(() => {
+        return writer.request('p', { p: path(s), d: value(s) }).then((reply) => {
+          mustBeOk(reply);
           latencies.push(performance.now() - at);
           if (running) return one();
         });
@@ -290,7 +321,7 @@ async function inTurns(loops: AckLoop[]): Promise<{ writesPerSecond: number; p50
 
 async function rulesLoop(rules: boolean): Promise<AckLoop> {
   const target = await database(rules);
-  await rest(target, FAN_PATH, { user_id: 'bench', stamp: 0 });
+  await rest(target, FAN_PATH, FAN_RECORD);
   return ackLoop(
     target,
     () => `${FAN_PATH}/stamp`,
@@ -410,6 +441,9 @@ async function latencyInTurns(samplers: LatencySampler[]): Promise<{ p50: number
   return samplers.map((_, i) => ({ p50: median(p50[i]), p99: median(p99[i]) }));
 }
 
+/** The signed-in owner of the records the in-process writes change. */
+const OWNER = { uid: 'u1', provider: 'custom', token: { user_id: 'u1' } };
+
 /** The server's own time per acknowledged write (rules check and apply), in process, without the disk or sockets. */
 async function engineMicrosPerWrite(rules: boolean): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-engine-'));
@@ -442,7 +476,7 @@ async function engineMicrosPerWrite(rules: boolean): Promise<number> {
           n % 2
             ? engine.mergeOps(parts, { harga_total: n, checked: n % 4 === 1 }, parsePath)
             : engine.setOps([...parts, 'harga_total'], n);
-        engine.checkWrite(ops);
+        engine.checkWrite(ops, { auth: OWNER });
         engine.write(parts, ops, n % 2 === 1);
         if (i % 1000 === 0) await new Promise((r) => setImmediate(r));
       }

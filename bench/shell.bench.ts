@@ -1,17 +1,21 @@
 // The first screen against a blank Ionic React page (Ionic's own starter without its router: an
 // app, a header with a title and a content area), built from the same packages with the same
 // bundler settings in the same run. Printed: the gzipped entry chunk, all JS and CSS fetched until
-// the screen showed, and the time to the first frame painted with the screen's content in it
-// (median of several loads; the two pages are loaded in turn so both see the same machine load).
+// the screen showed, and the time to the first frame painted with the screen's content in it.
+// Each page is loaded many times, always in a new context (nothing cached), the two in turns whose
+// order alternates, after one untimed round that warms the browser, so both see the same machine
+// load; medians are printed with their spread. Nothing of the test driver runs in a page before
+// it has painted: the page reports the frame itself, through its console.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { availableParallelism, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp, ROOT } from '../scripts/build-app';
 import { serveApp } from '../scripts/serve-app';
 import { launchBrowser, phoneContext } from '../test/support/browser';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 
 const BLANK_HTML = `<!doctype html>
 <html lang="en"><head><meta charset="UTF-8" />
@@ -44,14 +48,16 @@ createRoot(document.getElementById('root')!).render(
 
 // Run in the page before its scripts: once the ready element is there, the time at which the frame
 // that first shows it has been painted (a message posted from that frame's animation callback is
-// handled right after the frame's rendering). A string, not a function: tsx would wrap a function's
-// inner names in a helper the page lacks.
+// handled right after the frame's rendering), written to the console, where the driver reads it
+// without running anything in the page. A string, not a function: tsx would wrap a function's inner
+// names in a helper the page lacks.
+const PAINTED = 'lorvani-bench-painted ';
 const PAINT_PROBE = (ready: string) => `new MutationObserver(function (_, observer) {
   if (document.querySelector(${JSON.stringify(ready)}) === null) return;
   observer.disconnect();
   requestAnimationFrame(function () {
     var channel = new MessageChannel();
-    channel.port1.onmessage = function () { window.__painted = performance.now(); };
+    channel.port1.onmessage = function () { console.debug(${JSON.stringify(PAINTED)} + performance.now()); };
     channel.port2.postMessage(0);
   });
 }).observe(document, { childList: true, subtree: true, attributes: true });`;
@@ -83,16 +89,20 @@ async function entryBytes(distDir: string): Promise<number> {
   return gz(join(distDir, src));
 }
 
-async function sample(browser: Browser, url: string, target: Target, m: Measure, first: boolean) {
+/** One load in a new context; `bytes` also counts what it fetched until painted. */
+async function sample(browser: Browser, url: string, target: Target, m: Measure, bytes: boolean) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(PAINT_PROBE(target.ready));
-    await page.goto(url + target.path);
-    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined);
-    const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(PAINTED),
+      timeout: 30_000,
+    });
+    await page.goto(url + target.path, { waitUntil: 'commit' });
+    const painted = Number((await reported).text().slice(PAINTED.length));
     m.times.push(painted);
-    if (!first) return;
+    if (!bytes) return;
     // What the page had asked for by the time the screen was painted.
     const fetched = await page.evaluate(
       (until) =>
@@ -111,7 +121,19 @@ async function sample(browser: Browser, url: string, target: Target, m: Measure,
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The q-quantile of xs (0.5: the median), between neighbours where it falls between two. */
+function quantile(xs: readonly number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
+const median = (xs: readonly number[]) => quantile(xs, 0.5);
+/** "median (q1–q3, min–max)" */
+const spread = (xs: readonly number[], digits: number, unit = '') =>
+  `${median(xs).toFixed(digits)}${unit} (IQR ${quantile(xs, 0.25).toFixed(digits)}–` +
+  `${quantile(xs, 0.75).toFixed(digits)}, range ${Math.min(...xs).toFixed(digits)}–` +
+  `${Math.max(...xs).toFixed(digits)})`;
 
 export default async function (): Promise<void> {
   const work = join(ROOT, '.tmp', 'bench-shell');
@@ -152,22 +174,31 @@ export default async function (): Promise<void> {
     const measures: Measure[] = [];
     for (const t of targets)
       measures.push({ entry: await entryBytes(t.distDir), bytes: 0, files: 0, times: [] });
-    for (let run = 0; run < RUNS; run++)
-      for (const [i, t] of targets.entries())
-        await sample(browser, servers[i].url, t, measures[i], run === 0);
+    const load = (i: number, bytes = false) =>
+      sample(browser, servers[i].url, targets[i], measures[i], bytes);
+    // The warm-up round counts the bytes; its times are dropped.
+    for (const i of targets.keys()) await load(i, true);
+    for (const m of measures) m.times.length = 0;
+    const loadBefore = loadavg()[0];
+    for (let run = 0; run < RUNS; run++) for (const i of run % 2 === 0 ? [0, 1] : [1, 0]) await load(i);
+    const loadAfter = loadavg()[0];
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     for (const [i, t] of targets.entries()) {
       const m = measures[i];
       console.log(
         `${t.label.padEnd(24)} entry chunk ${kib(m.entry)} gz; ${kib(m.bytes)} gz JS+CSS in ${m.files} files; ` +
-          `painted in ${median(m.times).toFixed(0)} ms`,
+          `painted in ${spread(m.times, 0, ' ms')}`,
       );
     }
     const [blank, app] = measures as [Measure, Measure];
+    // Each round's own ratio too: its two loads ran side by side, under the same load.
+    const perRound = app.times.map((t, run) => t / blank.times[run]);
     console.log(
       `home menu / blank Ionic: entry chunk ${(app.entry / blank.entry).toFixed(2)}x, ` +
         `JS+CSS ${(app.bytes / blank.bytes).toFixed(2)}x, ` +
-        `first paint ${(median(app.times) / median(blank.times)).toFixed(2)}x (medians of ${RUNS})`,
+        `first paint ${(median(app.times) / median(blank.times)).toFixed(2)}x ` +
+        `(ratio of the medians of ${RUNS} loads each; per round ${spread(perRound, 2, 'x')}; ` +
+        `load average ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)} on ${availableParallelism()} cores)`,
     );
   } finally {
     await browser.close();

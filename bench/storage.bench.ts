@@ -6,21 +6,32 @@
 //   snapshot in one go would stall), measured in the same run.
 // - Restart: opening the data directory (snapshot plus a journal of writes after it) at 100k / 1M
 //   records, against JSON.parse of the snapshot's bytes alone (the floor for reading it), and the whole
-//   server process from start to serving, against starting one on an empty directory.
+//   server process from start to serving, against starting one on an empty directory; medians of a few
+//   samples taken in turns with their baselines, printed with the machine's load.
+// - Journal replay: reading and applying a journal as large as the compaction threshold, against
+//   JSON.parse of its records alone.
 // - Stream: the largest journal seen during a steady write stream against the compaction threshold
 //   (aim: under 2×). LORVANI_BENCH_STREAM_SECONDS sets its length (default 15; 60 for the full run).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JOURNAL_HEADER, journalLine } from '../services/database/journal';
+import {
+  applyEntry,
+  JOURNAL_HEADER,
+  journalLine,
+  readJournal,
+  type JournalEntry,
+} from '../services/database/journal';
 import { writeSnapshot } from '../services/database/snapshot';
 import { startDatabaseProcess } from '../test/support/databaseProcess';
 import { Store } from '../services/database/store';
-import type { JsonObject } from '../services/database/tree';
+import type { Json, JsonObject } from '../services/database/tree';
 
 const SIZES = [100_000, 1_000_000];
 const TAIL_WRITES = 20_000; // journal after the snapshot, about 3 MB
 const STREAM_SECONDS = Number(process.env.LORVANI_BENCH_STREAM_SECONDS ?? 15);
+const SAMPLES = 3;
+const THRESHOLD = 8 * 1024 * 1024; // the store's default compaction threshold
 
 const key = (i: number) => `-P${String(i).padStart(18, '0')}`;
 function record(i: number): JsonObject {
@@ -64,6 +75,48 @@ async function serverReady(dataDir: string): Promise<number> {
 }
 
 const f = (ms: number) => `${ms.toFixed(0)} ms`;
+const load = () => `machine load ${loadavg()[0].toFixed(1)}`;
+function medianOf(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Replaying a journal as large as the compaction threshold (the most a restart replays on top of the
+ * snapshot, give or take what arrives during a compaction), against JSON.parse of its records alone.
+ */
+async function journalReplay(): Promise<void> {
+  const n = 100_000;
+  const lines = [JOURNAL_HEADER];
+  const bodies: string[] = [];
+  let bytes = 0;
+  for (let i = 0; bytes < THRESHOLD; i++) {
+    const at = `/keranjang/${key((i * 7919) % n)}`;
+    const entry: JournalEntry =
+      i % 4 === 0 ? { p: at, d: record(i) } : { p: `${at}/harga_total`, d: 200000 + i };
+    const line = journalLine(entry);
+    lines.push(line);
+    bodies.push(JSON.stringify(entry));
+    bytes += line.length;
+  }
+  const journal = Buffer.from(lines.join(''));
+  const parses: number[] = [];
+  const replays: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const p0 = performance.now();
+    for (const b of bodies) JSON.parse(b);
+    parses.push(performance.now() - p0);
+    let root: Json | undefined = tree(n);
+    const r0 = performance.now();
+    for (const entry of readJournal(journal).entries) root = applyEntry(root, entry);
+    replays.push(performance.now() - r0);
+  }
+  const [parse, replay] = [medianOf(parses), medianOf(replays)];
+  console.log(
+    `journal replay: ${(journal.length / 1024 / 1024).toFixed(1)} MiB, ${bodies.length} writes in ${f(replay)} ` +
+      `(${(replay / parse).toFixed(2)}× JSON.parse of its records alone, ${f(parse)}); medians of ${SAMPLES}, ${load()}`,
+  );
+}
 
 async function atSize(n: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
@@ -81,13 +134,20 @@ async function atSize(n: number): Promise<void> {
     writeFileSync(join(dir, 'journal-0.log'), tail.join(''));
     data = undefined;
 
-    const p0 = performance.now();
-    JSON.parse(readFileSync(join(dir, 'snapshot.json'), 'utf8'));
-    const parseOnly = performance.now() - p0;
-
-    const o0 = performance.now();
+    // Restart, in turns with its floor: one JSON.parse of the snapshot's bytes.
+    const parses: number[] = [];
+    const opens: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      const p0 = performance.now();
+      JSON.parse(readFileSync(join(dir, 'snapshot.json'), 'utf8'));
+      parses.push(performance.now() - p0);
+      const o0 = performance.now();
+      const opened = await Store.open(dir);
+      opens.push(performance.now() - o0);
+      await opened.close();
+    }
+    const [parseOnly, open] = [medianOf(parses), medianOf(opens)];
     const store = await Store.open(dir);
-    const open = performance.now() - o0;
 
     // Compaction with a writer going on beside it.
     let writes = 0;
@@ -102,9 +162,14 @@ async function atSize(n: number): Promise<void> {
     const snapshotMb = statSync(join(dir, 'snapshot.json')).size / 1e6;
 
     const empty = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
-    const bare = await serverReady(empty);
+    const bares: number[] = [];
+    const processes: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      bares.push(await serverReady(empty));
+      processes.push(await serverReady(dir));
+    }
     rmSync(empty, { recursive: true, force: true });
-    const process = await serverReady(dir);
+    const [bare, process] = [medianOf(bares), medianOf(processes)];
 
     const label = `${n / 1000}k records`;
     console.log(
@@ -113,7 +178,7 @@ async function atSize(n: number): Promise<void> {
     );
     console.log(
       `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); ` +
-        `server process ready in ${f(process)} (${f(bare)} on an empty directory)`,
+        `server process ready in ${f(process)} (${f(bare)} on an empty directory); medians of ${SAMPLES}, ${load()}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -123,7 +188,7 @@ async function atSize(n: number): Promise<void> {
 async function stream(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
   try {
-    const threshold = 8 * 1024 * 1024;
+    const threshold = THRESHOLD;
     const store = await Store.open(dir);
     for (let i = 0; i < 100_000; i++) store.apply({ p: `/keranjang/${key(i)}`, d: record(i) });
     await new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
@@ -172,5 +237,6 @@ async function stream(): Promise<void> {
 
 export default async function storageBench(): Promise<void> {
   for (const n of SIZES) await atSize(n);
+  await journalReplay();
   await stream();
 }

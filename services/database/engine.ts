@@ -33,17 +33,24 @@ import {
 } from './rules';
 import type { JournalEntry, Store } from './store';
 import {
+  checkPriority,
+  childKeys,
   childOf,
   DataError,
   deepEqual,
   getAt,
-  hasKeys,
+  isNode,
   isObject,
+  leafValue,
+  nodeToFill,
   normalize,
   parsePath,
   pathString,
+  PRIORITY,
   putChild,
   valueHash,
+  withChildIn,
+  withPriority,
   type Json,
   type JsonObject,
 } from './tree';
@@ -225,7 +232,7 @@ export class Engine {
    * declare them (`.indexOn`), or always when no rules file is loaded (nothing to declare them in).
    */
   private keepsIndex(parts: string[], order: string): boolean {
-    if (order === '.key' || !this.warnUnindexed) return true;
+    if (order === '.key' || order === PRIORITY || !this.warnUnindexed) return true;
     return indexedFields(this.rules, parts).includes(order);
   }
 
@@ -374,19 +381,49 @@ export class Engine {
 
   // ---------- writes ----------
 
-  /** Turns a client's set into write ops (server values resolved). Throws DataError for bad data. */
-  setOps(parts: string[], data: unknown): WriteOp[] {
+  /**
+   * Turns a client's set into write ops (server values resolved). Throws DataError for bad data. A set
+   * of `priority` only (`<path>/.priority`) becomes a write of the node with its new priority.
+   */
+  setOps(parts: string[], data: unknown, priority = false): WriteOp[] {
+    if (priority) return [{ parts, value: this.reprioritized(parts, getAt(this.root, parts), data) }];
     return [{ parts, value: this.normalizeAt(parts, data) }];
   }
 
-  /** Turns a client's update (relative paths -> values) into write ops. Overlapping paths are refused. */
+  /** `value` (what is, or will be, at `parts`) with the priority a client wrote for it. */
+  private reprioritized(parts: string[], value: Json | undefined, priority: unknown): Json | undefined {
+    return withPriority(
+      value,
+      checkPriority(priority, (sv, depth) => this.serverValue(parts, sv, depth)),
+    );
+  }
+
+  /**
+   * Turns a client's update (relative paths -> values) into write ops. Overlapping paths are refused.
+   * A path ending in `.priority` sets the priority of its node: it becomes one write of that node,
+   * with whatever else the update writes below it.
+   */
   mergeOps(parts: string[], children: unknown, parse: (p: string) => string[]): WriteOp[] {
     if (!isObject(children)) throw new DataError('an update needs an object of paths and values');
-    const ops = Object.entries(children as Record<string, unknown>).map(([rel, v]) => {
+    const priorities: { parts: string[]; value: unknown }[] = [];
+    let ops: WriteOp[] = [];
+    for (const [rel, v] of Object.entries(children as Record<string, unknown>)) {
+      const segments = rel.split('/').filter((p) => p !== '');
+      if (segments.at(-1) === PRIORITY) {
+        priorities.push({ parts: [...parts, ...parse(segments.slice(0, -1).join('/'))], value: v });
+        continue;
+      }
       const at = [...parts, ...parse(rel)];
       if (at.length === parts.length) throw new DataError('an update path must not be empty');
-      return { parts: at, value: this.normalizeAt(at, v) };
-    });
+      ops.push({ parts: at, value: this.normalizeAt(at, v) });
+    }
+    for (const p of priorities) {
+      const inside = ops.filter((o) => isPrefix(p.parts, o.parts));
+      let value = getAt(this.root, p.parts);
+      for (const o of inside) value = copyWithWrite(value, o.parts.slice(p.parts.length), o.value);
+      ops = ops.filter((o) => !inside.includes(o));
+      ops.push({ parts: p.parts, value: this.reprioritized(p.parts, value, p.value) });
+    }
     const keys = ops.map((o) => o.parts.join('/')).sort();
     for (let i = 1; i < keys.length; i++) {
       if (keys[i] === keys[i - 1] || keys[i].startsWith(keys[i - 1] + '/')) {
@@ -397,17 +434,20 @@ export class Engine {
   }
 
   private normalizeAt(parts: string[], data: unknown): Json | undefined {
-    return normalize(data, (sv, depth) => {
-      if (sv === 'timestamp') return Date.now();
-      if (isObject(sv) && typeof sv.increment === 'number') {
-        // An increment applies at the location of the server value; nested ones need the path below `parts`.
-        if (depth !== 0) throw new DataError('increment is only supported as a whole value');
-        const current = getAt(this.root, parts);
-        const by = sv.increment;
-        return typeof current === 'number' ? current + by : by;
-      }
-      throw new DataError('unknown server value');
-    });
+    return normalize(data, (sv, depth) => this.serverValue(parts, sv, depth));
+  }
+
+  /** A server value written at `depth` below `parts`. */
+  private serverValue(parts: string[], sv: unknown, depth: number): Json {
+    if (sv === 'timestamp') return Date.now();
+    if (isObject(sv) && typeof sv.increment === 'number') {
+      // An increment applies at the location of the server value; nested ones need the path below `parts`.
+      if (depth !== 0) throw new DataError('increment is only supported as a whole value');
+      const current = leafValue(getAt(this.root, parts));
+      const by = sv.increment;
+      return typeof current === 'number' ? current + by : by;
+    }
+    throw new DataError('unknown server value');
   }
 
   /** Refuses with PermissionError what the rules do not allow. */
@@ -489,7 +529,7 @@ export class Engine {
     }
     if (node.views.size === 0 && node.indexes.size === 0) return;
     const value = getAt(this.root, node.parts);
-    const child = (key: string) => (isObject(value) ? childOf(value, key) : undefined);
+    const child = (key: string) => (isNode(value) ? childOf(value, key) : undefined);
     // Every index learns the children's new places; the views whose range holds an old or new place
     // are the only ones the write can change.
     const touched = new Set<View>();
@@ -579,7 +619,7 @@ export class Engine {
   ): void {
     if (ops?.length === 1) changes.push([ops[0].parts, json(ops[0].value)]);
     else {
-      const child = isObject(value) ? childOf(value, key) : undefined;
+      const child = isNode(value) ? childOf(value, key) : undefined;
       changes.push([[...node.parts, key], json(child)]);
     }
   }
@@ -619,13 +659,35 @@ export class Engine {
   }
 }
 
+/** The ops of one write by path: a node holds the op written at its path, if any. */
+interface OpNode {
+  op?: WriteOp;
+  children: Map<string, OpNode>;
+}
+
 /** The tree before a write (`before`) and as the write would leave it (`after`), without copying it. */
 class PendingWrite implements DataSource {
   private merged: Map<string, Json | undefined> | undefined;
+  /**
+   * The ops by path, so a rule's read finds the op that holds it, or those below it, in as many steps
+   * as the path is deep: an update of many locations reads every rule's values at each of them, and a
+   * scan of all ops per read made it cost the square of its size.
+   */
+  private readonly index: OpNode = { children: new Map() };
   constructor(
     private readonly root: Json | undefined,
-    private readonly ops: WriteOp[],
-  ) {}
+    ops: WriteOp[],
+  ) {
+    for (const op of ops) {
+      let node = this.index;
+      for (const part of op.parts) {
+        let next = node.children.get(part);
+        if (!next) node.children.set(part, (next = { children: new Map() }));
+        node = next;
+      }
+      node.op = op;
+    }
+  }
 
   before(parts: readonly string[]): Json | undefined {
     return getAt(this.root, parts);
@@ -633,12 +695,32 @@ class PendingWrite implements DataSource {
 
   /** The op whose path holds `parts` (ops never overlap, so at most one). */
   private covering(parts: readonly string[]): WriteOp | undefined {
-    for (const op of this.ops) if (isPrefix(op.parts, parts)) return op;
+    let node: OpNode | undefined = this.index;
+    if (node.op) return node.op;
+    for (const part of parts) {
+      node = node.children.get(part);
+      if (!node) return undefined;
+      if (node.op) return node.op;
+    }
     return undefined;
   }
 
+  /** The ops strictly below `parts`. */
   private under(parts: readonly string[]): WriteOp[] {
-    return this.ops.filter((op) => op.parts.length > parts.length && isPrefix(parts, op.parts));
+    let node: OpNode | undefined = this.index;
+    for (const part of parts) {
+      node = node.children.get(part);
+      if (!node) return [];
+    }
+    const found: WriteOp[] = [];
+    const collectOps = (at: OpNode) => {
+      for (const child of at.children.values()) {
+        if (child.op) found.push(child.op);
+        collectOps(child);
+      }
+    };
+    collectOps(node);
+    return found;
   }
 
   existsAfter(parts: readonly string[]): boolean {
@@ -647,10 +729,9 @@ class PendingWrite implements DataSource {
     const below = this.under(parts);
     const current = getAt(this.root, parts);
     if (below.some((o) => o.value !== undefined)) return true;
-    if (below.length === 0 || !isObject(current)) return current !== undefined;
+    if (below.length === 0 || !isNode(current)) return current !== undefined;
     // Only removals below: some child must be left. Untouched children answer at once.
-    for (const key in current)
-      if (Object.hasOwn(current, key) && this.existsAfter([...parts, key])) return true;
+    for (const key of childKeys(current)) if (this.existsAfter([...parts, key])) return true;
     return false;
   }
 
@@ -676,18 +757,9 @@ function copyWithWrite(
   write: Json | undefined,
 ): Json | undefined {
   if (parts.length === 0) return write;
-  const node: JsonObject = isObject(value) ? { ...value } : {};
+  const node = nodeToFill(value, true);
   const [head, ...rest] = parts;
-  const child = copyWithWrite(childOf(node, head), rest, write);
-  if (child !== undefined) putChild(node, head, child);
-  else delete node[head];
-  return hasKeys(node) ? node : undefined;
-}
-
-function isPrefix(prefix: readonly string[], parts: readonly string[]): boolean {
-  if (prefix.length > parts.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== parts[i]) return false;
-  return true;
+  return withChildIn(node, head, copyWithWrite(childOf(node, head), rest, write));
 }
 
 function collect(node: WatchNode, out: WatchNode[]): void {
@@ -697,4 +769,10 @@ function collect(node: WatchNode, out: WatchNode[]): void {
 
 function listenId(parts: string[], tag: number | undefined): string {
   return `${parts.join('/')}#${tag ?? ''}`;
+}
+
+function isPrefix(prefix: readonly string[], parts: readonly string[]): boolean {
+  if (prefix.length > parts.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== parts[i]) return false;
+  return true;
 }

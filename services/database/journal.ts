@@ -8,6 +8,7 @@
 // Reading stops at the first record that does not check out. An unfinished last line is the torn end of
 // an append that a crash interrupted (never acknowledged) and the store cuts it off. Anything else is
 // damage, and the store refuses the journal rather than silently dropping what it holds.
+import { isAscii } from 'node:buffer';
 import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { isObject, parsePath, setAt, type Json } from './tree';
@@ -17,6 +18,8 @@ export type JournalEntry = { p: string; d: Json | null } | { p: string; m: Recor
 
 export const JOURNAL_HEADER = 'lorvani-journal 2\n';
 const NL = 0x0a;
+/** Longest journal read as one string (far below the engine's limit on string length). */
+const MAX_TEXT = 256 * 1024 * 1024;
 
 /** The line that journals one write. */
 export function journalLine(entry: JournalEntry): string {
@@ -52,20 +55,41 @@ export interface JournalContents {
   problem?: string;
 }
 
-function parseRecord(buf: Buffer, start: number, end: number, legacy: boolean): JournalEntry | string {
-  let json: string;
-  if (legacy) json = buf.toString('utf8', start, end);
-  else {
+/** The value of 8 lowercase hex digits at `at`, or -1. */
+function hexAt(buf: Buffer, at: number): number {
+  let value = 0;
+  for (let i = at; i < at + 8; i++) {
+    const c = buf[i];
+    const digit = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x61 && c <= 0x66 ? c - 0x57 : -1;
+    if (digit < 0) return -1;
+    value = value * 16 + digit;
+  }
+  return value;
+}
+
+/**
+ * Checks and reads the record in `buf[start, end)`. `text` is the whole journal decoded as Latin-1 when
+ * it is plain ASCII (character offsets are then byte offsets, and a record is read as a slice of it
+ * rather than decoded on its own); null otherwise.
+ */
+function parseRecord(
+  buf: Buffer,
+  start: number,
+  end: number,
+  legacy: boolean,
+  text: string | null = null,
+): JournalEntry | string {
+  let from = start;
+  if (!legacy) {
     if (end - start < 10 || buf[start + 8] !== 0x20) return 'no checksum';
-    const sum = buf.toString('latin1', start, start + 8);
-    if (!/^[0-9a-f]{8}$/.test(sum)) return 'no checksum';
-    const body = buf.subarray(start + 9, end);
-    if (crc32(body).toString(16).padStart(8, '0') !== sum) return 'checksum mismatch';
-    json = body.toString('utf8');
+    const sum = hexAt(buf, start);
+    if (sum < 0) return 'no checksum';
+    from = start + 9;
+    if (crc32(buf.subarray(from, end)) !== sum) return 'checksum mismatch';
   }
   let entry: unknown;
   try {
-    entry = JSON.parse(json);
+    entry = JSON.parse(text === null ? buf.toString('utf8', from, end) : text.slice(from, end));
   } catch {
     return 'unreadable record';
   }
@@ -90,6 +114,7 @@ export function readJournal(buf: Buffer): JournalContents {
   }
   let offset = legacy ? 0 : header.length;
   const entries: JournalEntry[] = [];
+  const text = buf.length <= MAX_TEXT && isAscii(buf) ? buf.toString('latin1') : null;
   while (offset < buf.length) {
     const nl = buf.indexOf(NL, offset);
     if (nl < 0) return { entries, goodBytes: offset, legacy, following: 0, problem: 'unfinished record' };
@@ -97,7 +122,7 @@ export function readJournal(buf: Buffer): JournalContents {
       offset = nl + 1;
       continue;
     }
-    const record = parseRecord(buf, offset, nl, legacy);
+    const record = parseRecord(buf, offset, nl, legacy, text);
     if (typeof record === 'string') {
       return {
         entries,

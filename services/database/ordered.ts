@@ -2,10 +2,24 @@
 // write into a node with many children and many range or limit queries touches only the queries whose
 // range holds the child's old or new place, and reads only as many children as those queries return.
 //
-// A child's place in an order is its position: the value it is ordered by (null for key order), then
-// its key. Query bounds are positions too, with MIN_NAME/MAX_NAME standing for "any key".
+// A child's place in an order is its position: the value it is ordered by (null for key order, its
+// priority for the default order), then its key. Query bounds are positions too, with
+// MIN_NAME/MAX_NAME standing for "any key".
 import type { QuerySpec } from './query';
-import { childOf, compareValues, getAt, isObject, keyAsInt, MAX_NAME, MIN_NAME, type Json } from './tree';
+import {
+  childKeys,
+  childOf,
+  compareValues,
+  getAt,
+  isObject,
+  keyAsInt,
+  leafValue,
+  MAX_NAME,
+  MIN_NAME,
+  PRIORITY,
+  priorityOf,
+  type Json,
+} from './tree';
 
 export interface Position {
   /** Value ordered by: a primitive, null, or OBJECT for any object (objects all sort alike). */
@@ -39,10 +53,12 @@ export function comparePositions(a: Position, b: Position): number {
   return compareValues(a.v, b.v) || compareKeyPositions(a, b);
 }
 
-/** The order a query sorts by: '.key' (also the default and priority order), '.value' or a child path. */
+/**
+ * The order a query sorts by: '.key', '.value', a child path or '.priority', which is also the order
+ * of a query that names none (the SDK sends none for `orderByPriority`).
+ */
 export function orderOf(querySpec: QuerySpec): string {
-  const index = querySpec.index;
-  return !index || index === '.priority' ? '.key' : index;
+  return querySpec.index ?? PRIORITY;
 }
 
 /** A query's range in its order; a missing end is open. */
@@ -99,8 +115,9 @@ export class OrderedIndex {
   /** A child's place; `ki`, when known, is its key as an integer (see Position). */
   positionOf(key: string, child: Json, ki?: number | null): Position {
     if (this.order === '.key') return position(null, key, ki);
-    if (this.order === '.value') return position(child, key, ki);
-    return position(getAt(child, this.path!), key, ki);
+    if (this.order === PRIORITY) return position(priorityOf(child), key, ki);
+    if (this.order === '.value') return position(leafValue(child), key, ki);
+    return position(leafValue(getAt(child, this.path!)), key, ki);
   }
 
   get(key: string): Position | undefined {
@@ -111,7 +128,7 @@ export class OrderedIndex {
     this.byKey.clear();
     const all: Position[] = [];
     if (isObject(node)) {
-      for (const key of Object.keys(node)) {
+      for (const key of childKeys(node)) {
         const p = this.positionOf(key, node[key]);
         all.push(p);
         this.byKey.set(key, p);

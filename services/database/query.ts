@@ -4,8 +4,13 @@ import {
   compareKeys,
   compareValues,
   DataError,
+  childKeys,
   getAt,
+  isNode,
   isObject,
+  leafValue,
+  PRIORITY,
+  priorityOf,
   MAX_NAME,
   MIN_NAME,
   parsePath,
@@ -15,7 +20,7 @@ import {
 import type { RuleQuery } from './rules';
 
 export interface QuerySpec {
-  /** '.key', '.value', '.priority' or a child path; absent: default (key) order. */
+  /** '.key', '.value', '.priority' or a child path; absent: the default order, which is priority order. */
   index?: string;
   start?: { value: Json; name?: string; inclusive: boolean };
   end?: { value: Json; name?: string; inclusive: boolean };
@@ -84,7 +89,8 @@ export function ruleQuery(querySpec: QuerySpec): RuleQuery {
     start.value === end.value;
   return {
     orderByKey: index === '.key',
-    orderByPriority: index === '.priority',
+    // The SDK names no order for `orderByPriority`: a narrowed query without one is ordered by priority.
+    orderByPriority: index === PRIORITY || (index === undefined && isFiltering(querySpec)),
     orderByValue: index === '.value',
     orderByChild: index !== undefined && !index.startsWith('.') ? index : null,
     equalTo: eq ? start.value : null,
@@ -102,15 +108,14 @@ export function isFiltering(querySpec: QuerySpec): boolean {
 
 export function indexValue(querySpec: QuerySpec, key: string, child: Json | undefined): Json | undefined {
   const index = querySpec.index;
-  if (!index || index === '.priority') return null;
+  if (!index || index === PRIORITY) return priorityOf(child);
   if (index === '.key') return key;
-  if (index === '.value') return child;
-  return getAt(child, index.split('/'));
+  if (index === '.value') return leafValue(child);
+  return leafValue(getAt(child, index.split('/')));
 }
 
 function compareEntries(querySpec: QuerySpec, a: [string, Json], b: [string, Json]): number {
-  if (querySpec.index === '.key' || !querySpec.index || querySpec.index === '.priority')
-    return compareKeys(a[0], b[0]);
+  if (querySpec.index === '.key') return compareKeys(a[0], b[0]);
   return (
     compareValues(indexValue(querySpec, a[0], a[1]), indexValue(querySpec, b[0], b[1])) ||
     compareKeys(a[0], b[0])
@@ -126,8 +131,8 @@ function boundCompare(querySpec: QuerySpec, key: string, child: Json, value: Jso
 
 /** The children of `node` the query selects, as an object (undefined when none). */
 export function runQuery(querySpec: QuerySpec, node: Json | undefined): JsonObject | undefined {
-  if (!isObject(node)) return undefined;
-  let entries = Object.entries(node);
+  if (!isNode(node)) return undefined;
+  let entries = childKeys(node).map((k): [string, Json] => [k, node[k]]);
   const { start, end, limit } = querySpec;
   if (start) {
     const name = start.name ?? (start.inclusive ? MIN_NAME : MAX_NAME);

@@ -3,7 +3,7 @@
 // comparison, arithmetic and logical operators. An expression that fails to evaluate counts as false,
 // as it does on the hosted database.
 import { readFileSync } from 'node:fs';
-import { isObject, type Json } from './tree';
+import { childKeys, isNode, isObject, leafValue, plainValue, priorityOf, type Json } from './tree';
 
 export interface RuleNode {
   read?: Expr;
@@ -338,8 +338,8 @@ function validateBelow(
   vars: Record<string, string>,
   check: Check,
 ): string | null {
-  if (!isObject(value)) return null;
-  for (const key of Object.keys(value)) {
+  if (!isNode(value)) return null;
+  for (const key of childKeys(value)) {
     const next = childRule(node, key);
     if (!next) continue;
     const where = [...parts, key];
@@ -364,8 +364,9 @@ class Snapshot {
   private value(): Json | undefined {
     return this.side === 'old' ? this.data.before(this.parts) : this.data.after(this.parts);
   }
+  /** The value as the client wrote it, without priorities (`getPriority()` tells them). */
   val(): Json {
-    return this.value() ?? null;
+    return plainValue(this.value()) ?? null;
   }
   child(path: unknown): Snapshot {
     if (typeof path !== 'string') throw new Error('child() needs a path text');
@@ -386,19 +387,19 @@ class Snapshot {
     // Each named child answers for itself, so the whole value need not be read.
     if (Array.isArray(keys) && keys.length > 0)
       return keys.every((k) => typeof k === 'string' && this.child(k).exists());
-    return isObject(this.value());
+    return isNode(this.value());
   }
   isString(): boolean {
-    return typeof this.value() === 'string';
+    return typeof leafValue(this.value()) === 'string';
   }
   isNumber(): boolean {
-    return typeof this.value() === 'number';
+    return typeof leafValue(this.value()) === 'number';
   }
   isBoolean(): boolean {
-    return typeof this.value() === 'boolean';
+    return typeof leafValue(this.value()) === 'boolean';
   }
-  getPriority(): null {
-    return null;
+  getPriority(): Json {
+    return priorityOf(this.value());
   }
 }
 

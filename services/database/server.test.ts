@@ -165,6 +165,48 @@ describe('rules', () => {
     expect(await t.read(`keranjang/${key}/status_sms_ke_pengguna`)).toBe('Yes');
   });
 
+  // One update at the root over many locations: each is judged by its own rules against the tree as
+  // the whole update would leave it, and one refused location keeps every other one unwritten.
+  it.each([
+    ['fields of many records, read back through their parents', () => ({}), true],
+    ['a whole new record beside them', () => ({ 'keranjang/m-new': booking('u1') }), true],
+    [
+      'a flag going back to "No"',
+      (k: string[]) => ({ [`keranjang/${k[3]}/status_sms_ke_pengguna`]: 'No' }),
+      false,
+    ],
+    [
+      'a record left without its stage',
+      (k: string[]) => ({ [`keranjang/${k[4]}/keranjang_tampil`]: null }),
+      false,
+    ],
+    ['a record of another user', () => ({ 'keranjang/m-other/keranjang_tampil': 'u2_no' }), false],
+  ])('judges a multi-location update with %s location by location', async (_what, extra, stored) => {
+    const keys = Array.from({ length: 60 }, (_, i) => `m${Date.now().toString(36)}-${i}`);
+    await t.seed('keranjang/m-other', booking('u2'));
+    for (const key of keys)
+      await t.seed(`keranjang/${key}`, booking('u1', { status_sms_ke_pengguna: 'Yes' }));
+    const before = await t.read('keranjang');
+    const changes: Record<string, Record<string, unknown>> = {};
+    for (const key of keys)
+      changes[`keranjang/${key}`] = {
+        keranjang_tampil: 'u1_no',
+        keranjang_checked_tampil_payment: 'u1_true_no_process',
+      };
+    for (const [path, value] of Object.entries(extra(keys))) {
+      const cut = path.lastIndexOf('/');
+      (changes[path.slice(0, cut)] ??= {})[path.slice(cut + 1)] = value;
+    }
+    const update = db.updateRecords(changes);
+    if (!stored) {
+      await expect(update).rejects.toThrow(/permission/i);
+      expect(await t.read('keranjang')).toEqual(before);
+      return;
+    }
+    await update;
+    for (const key of keys) expect(await t.read(`keranjang/${key}/keranjang_tampil`)).toBe('u1_no');
+  });
+
   it('logs a refusal with its path and code, never the values written', async () => {
     const logged: unknown[] = [];
     const quiet = await startTestDatabase({

@@ -13,7 +13,19 @@ import { nextPushId } from './pushId';
 import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query';
 import { loadRules, type RuleAuth, type RuleNode } from './rules';
 import { Store, type StoreOptions } from './store';
-import { DataError, isObject, parsePath, pathString, valueHash, type Json } from './tree';
+import {
+  childKeys,
+  DataError,
+  isNode,
+  isObject,
+  parsePath,
+  parseWritePath,
+  pathString,
+  plainValue,
+  priorityOf,
+  valueHash,
+  type Json,
+} from './tree';
 import type { JWK } from 'jose';
 import { TokenError, verifyIdToken } from '../auth/tokens';
 
@@ -251,9 +263,11 @@ function expiresAt(auth: RuleAuth): number {
 
 interface DisconnectOp {
   base: string[];
-  ops: WriteOp[];
+  make: () => WriteOp[];
   merge: boolean;
 }
+
+const merge = (action: unknown) => action === 'om';
 
 function serveSocket(
   engine: Engine,
@@ -433,7 +447,7 @@ function serveSocket(
     if (server.stopping) return;
     for (const d of onDisconnect) {
       try {
-        engine.write(d.base, d.ops, d.merge);
+        engine.write(d.base, d.make(), d.merge);
       } catch (e) {
         log(`onDisconnect write to ${pathString(d.base)} failed: ${(e as Error).message}`);
       }
@@ -481,6 +495,12 @@ function serveSocket(
   function pathOf(b: Record<string, unknown>): string[] {
     if (typeof b.p !== 'string') throw new DataError('a request needs a path "p"');
     return parsePath(b.p);
+  }
+
+  /** The path of a set, which may name a node's priority (`setPriority`). */
+  function writePathOf(b: Record<string, unknown>): { parts: string[]; priority: boolean } {
+    if (typeof b.p !== 'string') throw new DataError('a request needs a path "p"');
+    return parseWritePath(b.p);
   }
 
   // The acknowledgement goes out the moment its own write is durable: after the write's data, and
@@ -541,8 +561,8 @@ function serveSocket(
         return;
       }
       case 'p': {
-        const parts = pathOf(b);
-        const ops = engine.setOps(parts, b.d);
+        const { parts, priority } = writePathOf(b);
+        const ops = engine.setOps(parts, b.d, priority);
         engine.checkWrite(ops, { auth: currentAuth() });
         if (b.h !== undefined) {
           if (typeof b.h !== 'string') throw new DataError('hash must be a text');
@@ -560,11 +580,13 @@ function serveSocket(
       }
       case 'o':
       case 'om': {
-        const parts = pathOf(b);
-        const merge = action === 'om';
-        const ops = merge ? engine.mergeOps(parts, b.d, parsePath) : engine.setOps(parts, b.d);
-        engine.checkWrite(ops, { auth: currentAuth() });
-        onDisconnect.push({ base: parts, ops, merge });
+        const { parts, priority } = merge(action) ? { parts: pathOf(b), priority: false } : writePathOf(b);
+        // Checked now against the data as it is; made again when it runs, from the data as it is then
+        // (server values, a priority set on what the node holds by then).
+        const make = () =>
+          merge(action) ? engine.mergeOps(parts, b.d, parsePath) : engine.setOps(parts, b.d, priority);
+        engine.checkWrite(make(), { auth: currentAuth() });
+        onDisconnect.push({ base: parts, make, merge: merge(action) });
         reply(r, 'ok');
         return;
       }
@@ -800,19 +822,27 @@ function handleRest(
         throw new HttpError(404, 'not found: database paths end in .json, e.g. /user.json');
       }
       let parts: string[];
+      // `<path>/.priority.json` is the priority of the node at <path>.
+      let priority: boolean;
       try {
         const raw = url.pathname.slice(0, -'.json'.length);
-        parts = parsePath(
+        ({ parts, priority } = parseWritePath(
           raw
             .split('/')
             .map((s) => decodeURIComponent(s))
             .join('/'),
-        );
+        ));
       } catch (e) {
         throw new HttpError(400, e instanceof DataError ? e.message : 'the path is not valid');
       }
       const method =
         (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      // Values are answered as `val()` shows them; `format=export` answers them with their priorities.
+      const exported = url.searchParams.get('format') === 'export';
+      const shown = (value: Json | undefined): Json =>
+        (priority ? priorityOf(value) : exported ? value : plainValue(value)) ?? null;
+      if (priority && (method === 'PATCH' || method === 'POST'))
+        throw new HttpError(400, 'a priority is written with PUT or removed with DELETE');
       let caller: 'admin' | RuleAuth | null;
       try {
         caller = await access.caller(restCredential(req, url));
@@ -872,8 +902,8 @@ function handleRest(
         if (!conditional || etagOf(engine.read(parts)) === ifMatch.trim()) return true;
         engine.afterDurable(
           () => {
-            const current = engine.read(parts) ?? null;
-            return { text: jsonText(current, pretty), tag: etagOf(current) };
+            const current = engine.read(parts);
+            return { text: jsonText(shown(current), pretty), tag: etagOf(current) };
           },
           ({ text, tag }) => sendText(res, 412, text, tag),
         );
@@ -889,8 +919,8 @@ function handleRest(
               throw new HttpError(400, 'X-Firebase-ETag cannot be combined with a query or shallow');
             engine.afterDurable(
               () => {
-                const value = engine.read(parts) ?? null;
-                return { text: jsonText(value, pretty), tag: etagOf(value) };
+                const value = engine.read(parts);
+                return { text: jsonText(shown(value), pretty), tag: etagOf(value) };
               },
               ({ text, tag }) => sendText(res, 200, text, tag),
             );
@@ -900,7 +930,9 @@ function handleRest(
             if (isFiltering(querySpec)) throw new HttpError(400, 'shallow cannot be combined with a query');
             sendRead(() => {
               const v = engine.read(parts);
-              return isObject(v) ? Object.fromEntries(Object.keys(v).map((k) => [k, true])) : (v ?? null);
+              return isNode(v) && !priority
+                ? Object.fromEntries(childKeys(v).map((k) => [k, true]))
+                : shown(v);
             });
             return;
           }
@@ -910,18 +942,18 @@ function handleRest(
               `Index not defined, add ".indexOn": "${querySpec.index}", for path "${pathString(parts)}", to the rules`,
             );
           }
-          sendRead(() => engine.read(parts, querySpec) ?? null);
+          sendRead(() => shown(engine.read(parts, priority ? {} : querySpec)));
           return;
         }
         case 'PUT': {
           const body = parseBody(await readBody(req, maxBytes));
-          const ops = engine.setOps(parts, body);
+          const ops = engine.setOps(parts, body, priority);
           mayWrite(ops);
           if (!preconditionHolds()) return;
           const seq = engine.write(parts, ops, false);
           const tag = newTag();
           await waitDurable(seq);
-          answerWrite(ops[0].value ?? null, tag);
+          answerWrite(shown(ops[0].value), tag);
           return;
         }
         case 'PATCH': {
@@ -944,7 +976,7 @@ function handleRest(
           return;
         }
         case 'DELETE': {
-          const ops: WriteOp[] = [{ parts, value: undefined }];
+          const ops: WriteOp[] = priority ? engine.setOps(parts, null, true) : [{ parts, value: undefined }];
           mayWrite(ops);
           if (!preconditionHolds()) return;
           const seq = engine.write(parts, ops, false);

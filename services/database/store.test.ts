@@ -18,7 +18,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { JournalDamage } from './journal';
-import { openJournalFile, Store, type JournalEntry, type JournalFile } from './store';
+import { applyEntry, openJournalFile, Store, type JournalEntry, type JournalFile } from './store';
+import { deepEqual, isObject, type Json } from './tree';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -28,6 +29,11 @@ function tempDir(): string {
   const d = mkdtempSync(join(tmpdir(), 'lorvani-store-'));
   dirs.push(d);
   return d;
+}
+/** Whether every node of a tree is a plain object (no key was taken for the prototype). */
+function plainPrototypes(value: Json | undefined): boolean {
+  if (!isObject(value)) return true;
+  return Object.getPrototypeOf(value) === Object.prototype && Object.values(value).every(plainPrototypes);
 }
 const durable = (store: Store) => new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
 
@@ -81,6 +87,65 @@ describe('store', () => {
     expect(again.root).toEqual({ a: 1, b: 2 });
     await again.close();
     expect(existsSync(join(dir, 'journal-0.log'))).toBe(false);
+  });
+
+  // Whatever a tree holds comes back exactly from the journal, and again from the snapshot a compaction
+  // makes of it. A journal of plain ASCII and one beyond it are read by different paths.
+  const deep = (depth: number): JournalEntry['p'] =>
+    '/' + Array.from({ length: depth }, (_, i) => `d${i}`).join('/');
+  const awkward: [string, JournalEntry[]][] = [
+    [
+      'keys that name members of objects',
+      [
+        { p: '/k/__proto__', d: { __proto__x: 1, constructor: 'c' } },
+        { p: '/k', m: { '__proto__/toString': 2, 'prototype/hasOwnProperty': true } },
+      ],
+    ],
+    [
+      'text beyond ASCII',
+      [
+        { p: '/t/ünïcødé', d: 'Pantai Kuta 🏝, “Bali” — été, 日本語' },
+        { p: '/t/lone', d: 'half a pair: \ud83c and back\u0000slash "quoted"\n' },
+      ],
+    ],
+    [
+      'deep nesting',
+      [
+        { p: deep(31), d: { leaf: 1 } },
+        { p: deep(12), m: { 'x/y': -0.5, z: 1e21 } },
+      ],
+    ],
+    [
+      'priorities kept as keys',
+      [
+        { p: '/p/a', d: { '.value': 'x', '.priority': 3 } },
+        { p: '/p/b', d: { '.priority': 'first', c: { '.value': 5, '.priority': 1.5 } } },
+        { p: '/p/b/c', d: { '.value': 6, '.priority': 'z' } },
+      ],
+    ],
+  ];
+  it.each(awkward)('keeps %s exactly through the journal and a snapshot', async (_, writes) => {
+    const dir = tempDir();
+    const store = await Store.open(dir);
+    let expected: Json | undefined;
+    for (const w of writes) {
+      store.apply(w);
+      expected = applyEntry(expected, JSON.parse(JSON.stringify(w)) as JournalEntry);
+    }
+    await store.close();
+    const exact = (root: Json | undefined) => {
+      expect(JSON.stringify(root)).toBe(JSON.stringify(expected));
+      expect(deepEqual(root, expected)).toBe(true);
+      expect(plainPrototypes(root)).toBe(true);
+    };
+    const replayed = await Store.open(dir);
+    exact(replayed.root);
+    await replayed.compact();
+    await replayed.close();
+    expect(readdirSync(dir)).toContain('snapshot.json');
+    const fromSnapshot = await Store.open(dir);
+    exact(fromSnapshot.root);
+    await fromSnapshot.close();
   });
 
   it('lets one store at a time use a directory, and takes over the lock of a dead process', async () => {
@@ -226,9 +291,9 @@ describe('a full disk', () => {
 });
 
 describe('a damaged journal', () => {
-  async function journalled(dir: string, n: number): Promise<string> {
+  async function journalled(dir: string, n: number, words = 'some words '): Promise<string> {
     const store = await Store.open(dir);
-    for (let i = 0; i < n; i++) store.apply({ p: `/r/k${i}`, d: { n: i, text: 'some words '.repeat(30) } });
+    for (let i = 0; i < n; i++) store.apply({ p: `/r/k${i}`, d: { n: i, text: words.repeat(30) } });
     await store.close();
     return join(dir, 'journal-0.log');
   }
@@ -238,11 +303,18 @@ describe('a damaged journal', () => {
     ['a changed digit', (b) => (b[b.indexOf('"n":57') + 5] = '8'.charCodeAt(0))],
     ['a damaged first line', (b) => b.write('X', 3, 'latin1')],
   ];
-  it.each(damages)(
-    'refuses to start on %s, naming the file, the offset and what follows',
-    async (_, damage) => {
+  // Offsets are bytes whatever the text: a journal beyond ASCII is read by another path.
+  const texts = [
+    ['plain ASCII', 'some words '],
+    ['text beyond ASCII', 'kata — été 🏝 '],
+  ];
+  it.each(
+    damages.flatMap(([what, damage]) => texts.map(([kind, words]) => [what, kind, damage, words] as const)),
+  )(
+    'refuses to start on %s in a journal of %s, naming the file, the offset and what follows',
+    async (_, __, damage, words) => {
       const dir = tempDir();
-      const file = await journalled(dir, 100);
+      const file = await journalled(dir, 100, words);
       const buf = readFileSync(file);
       damage(buf);
       writeFileSync(file, buf);

@@ -39,7 +39,7 @@ import {
 } from './journal';
 import { lockDir, unlockDir } from './lock';
 import { readSnapshot } from './snapshot';
-import { childOf, getAt, isObject, parsePath, type Json } from './tree';
+import { childOf, getAt, isNode, parsePath, type Json } from './tree';
 
 export { applyEntry, type JournalEntry } from './journal';
 
@@ -441,7 +441,7 @@ function undoOf(root: Json | undefined, entry: JournalEntry): JournalEntry[] {
     let node = root;
     for (let d = 0; d < parts.length; d++) {
       if (node === undefined) break;
-      if (!isObject(node)) return { p: '/' + parts.slice(0, d).join('/'), d: node };
+      if (!isNode(node)) return { p: '/' + parts.slice(0, d).join('/'), d: node };
       node = childOf(node, parts[d]);
     }
     // Replaced values are never changed in place later, so they need no copy.

@@ -1,6 +1,12 @@
 // The data tree the local database server holds: plain JSON values in which an object is a node with
 // named children and anything else is a leaf. Empty objects and nulls are never stored, as in the
 // hosted database, so "missing" has exactly one representation: undefined.
+//
+// Priorities are kept in the tree in the database's export form, which is also what the SDK expects
+// on the wire: a node's priority is its `.priority` key, and a leaf with a priority is the object
+// `{".value": v, ".priority": p}`. The journal and snapshots carry them without knowing of them; every
+// reader of children goes through `isNode`/`childKeys`, which see such a leaf as a leaf and never list
+// `.priority` as a child.
 import { createHash } from 'node:crypto';
 
 export type Json = null | boolean | number | string | JsonObject;
@@ -23,6 +29,75 @@ export class DataError extends Error {
 
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const PRIORITY = '.priority';
+const VALUE = '.value';
+export type Priority = number | string;
+
+/** Whether a stored value is a node with children (not a leaf, not a leaf carrying a priority). */
+export function isNode(value: Json | undefined): value is JsonObject {
+  return isObject(value) && !Object.hasOwn(value, VALUE);
+}
+
+/** A stored value's priority (null: none). */
+export function priorityOf(value: Json | undefined): Priority | null {
+  if (!isObject(value) || !Object.hasOwn(value, PRIORITY)) return null;
+  return value[PRIORITY] as Priority;
+}
+
+/** A leaf's own value without its priority; a node is returned as it is. */
+export function leafValue(value: Json | undefined): Json | undefined {
+  return isObject(value) && Object.hasOwn(value, VALUE) ? value[VALUE] : value;
+}
+
+/** The value as a client's `val()` sees it: every priority below it left out. Shares what has none. */
+export function plainValue(value: Json | undefined): Json | undefined {
+  if (!isObject(value)) return value;
+  if (Object.hasOwn(value, VALUE)) return value[VALUE];
+  let out: JsonObject | undefined;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (key === PRIORITY) {
+      out ??= copyUpTo(value, key);
+      continue;
+    }
+    const child = value[key];
+    const plain = plainValue(child);
+    if (out === undefined && plain !== child) out = copyUpTo(value, key);
+    if (out !== undefined) putChild(out, key, plain as Json);
+  }
+  return out ?? value;
+}
+
+/** A copy of the children of `node` listed before `stop`. */
+function copyUpTo(node: JsonObject, stop: string): JsonObject {
+  const out: JsonObject = {};
+  for (const key in node) {
+    if (key === stop) break;
+    if (Object.hasOwn(node, key) && key !== PRIORITY) putChild(out, key, node[key]);
+  }
+  return out;
+}
+
+/** `value` with its own priority replaced (null removes it); nothing stored keeps no priority. */
+export function withPriority(value: Json | undefined, priority: Priority | null): Json | undefined {
+  if (value === undefined) return undefined;
+  if (isNode(value)) {
+    const out: JsonObject = {};
+    for (const key of Object.keys(value)) if (key !== PRIORITY) putChild(out, key, value[key]);
+    if (priority !== null) out[PRIORITY] = priority;
+    return out;
+  }
+  const leaf = leafValue(value)!;
+  return priority === null ? leaf : { [VALUE]: leaf, [PRIORITY]: priority };
+}
+
+/** The keys of a node's children (never `.priority`); none for a leaf. */
+export function childKeys(value: Json | undefined): string[] {
+  if (!isNode(value)) return [];
+  const keys = Object.keys(value);
+  return Object.hasOwn(value, PRIORITY) ? keys.filter((k) => k !== PRIORITY) : keys;
 }
 
 // Keys such as "__proto__", "constructor" or "prototype" are ordinary data here. A node is a plain
@@ -49,12 +124,25 @@ export function parsePath(path: string): string[] {
   return parts;
 }
 
+/**
+ * A path a client writes to, which may end in `.priority` (the SDK's `setPriority`): the node's path,
+ * and whether the write is of its priority only.
+ */
+export function parseWritePath(path: string): { parts: string[]; priority: boolean } {
+  const parts = path.split('/').filter((p) => p !== '');
+  const priority = parts.at(-1) === PRIORITY;
+  if (priority) parts.pop();
+  return { parts: parsePath(parts.join('/')), priority };
+}
+
 export function pathString(parts: readonly string[]): string {
   return '/' + parts.join('/');
 }
 
 function checkKey(key: string, where: string): void {
-  if (key === '' || BAD_KEY.test(key) || Buffer.byteLength(key) > MAX_KEY_BYTES) {
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8: only a long key needs its bytes counted.
+  const tooLong = key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key) > MAX_KEY_BYTES;
+  if (key === '' || BAD_KEY.test(key) || tooLong) {
     throw new DataError(
       `invalid key "${key}" in "${where}": keys must be non-empty and not contain . # $ [ ] / or control characters`,
     );
@@ -63,8 +151,9 @@ function checkKey(key: string, where: string): void {
 
 /**
  * Brings a value sent by a client into stored form: arrays become objects keyed by index, nulls and empty
- * objects vanish, priorities are dropped (the app does not use them), server values are resolved.
- * Returns undefined for "nothing stored". Throws DataError for what the database cannot hold.
+ * objects vanish, server values are resolved, and priorities (`.priority`, `{".value", ".priority"}`)
+ * take the export form the tree keeps. Returns undefined for "nothing stored". Throws DataError for what
+ * the database cannot hold.
  */
 export function normalize(
   value: unknown,
@@ -84,21 +173,48 @@ export function normalize(
       const source: Record<string, unknown> = Array.isArray(value)
         ? Object.fromEntries(value.map((v, i) => [String(i), v as unknown]))
         : (value as Record<string, unknown>);
-      if (Object.hasOwn(source, '.sv')) return resolveServerValue(source['.sv'], depth);
-      if (Object.hasOwn(source, '.value')) return normalize(source['.value'], resolveServerValue, depth);
+      const priority = Object.hasOwn(source, PRIORITY)
+        ? checkPriority(source[PRIORITY], resolveServerValue, depth)
+        : undefined;
+      const given = (v: Json | undefined) => (priority === undefined ? v : withPriority(v, priority));
+      if (Object.hasOwn(source, '.sv')) return given(resolveServerValue(source['.sv'], depth));
+      if (Object.hasOwn(source, VALUE)) {
+        for (const key of Object.keys(source))
+          if (key !== VALUE && key !== PRIORITY)
+            throw new DataError(`a value with ".value" may hold only ".priority" beside it, not "${key}"`);
+        return given(normalize(source[VALUE], resolveServerValue, depth));
+      }
       let out: JsonObject | undefined;
       for (const key of Object.keys(source)) {
-        if (key === '.priority') continue;
+        if (key === PRIORITY) continue;
         checkKey(key, key);
         const child = normalize(source[key], resolveServerValue, depth + 1);
         if (child === undefined) continue;
         putChild((out ??= {}), key, child);
       }
-      return out;
+      return given(out);
     }
     default:
       throw new DataError(`unsupported value of type ${typeof value}`);
   }
+}
+
+/**
+ * A written priority: a number, a text or null (none), or a server value resolving to one of them;
+ * anything else is refused, as the hosted database refuses it.
+ */
+export function checkPriority(
+  value: unknown,
+  resolveServerValue: (sv: unknown, at: number) => Json,
+  depth = 0,
+): Priority | null {
+  let p = value;
+  if (isObject(p) && Object.hasOwn(p, '.sv') && Object.keys(p).length === 1)
+    p = resolveServerValue(p['.sv'], depth + 1);
+  if (p === null || p === undefined) return null;
+  if (typeof p === 'number' && Number.isFinite(p)) return p;
+  if (typeof p === 'string') return p;
+  throw new DataError('invalid priority: a priority must be a number, a text or null');
 }
 
 export function getAt(root: Json | undefined, parts: readonly string[]): Json | undefined {
@@ -121,19 +237,34 @@ export function setAt(
 ): Json | undefined {
   if (parts.length === 0) return value;
   const [head, ...rest] = parts;
-  const node: JsonObject = isObject(root) ? root : {};
-  const child = setAt(childOf(node, head), rest, value);
+  const node = nodeToFill(root, false);
+  return withChildIn(node, head, setAt(childOf(node, head), rest, value));
+}
+
+/**
+ * The node to put a child into in place of `value`: the node itself (a copy when `copy`), or for a
+ * leaf a new node, which keeps the leaf's priority as the hosted database keeps it. A leaf that a
+ * write replaces is never changed in place: undo records hold it.
+ */
+export function nodeToFill(value: Json | undefined, copy: boolean): JsonObject {
+  if (isNode(value)) return copy ? { ...value } : value;
+  const priority = priorityOf(value);
+  return priority === null ? {} : { [PRIORITY]: priority };
+}
+
+/** `node` with `child` stored (undefined: removed); a node left without children is nothing. */
+export function withChildIn(node: JsonObject, key: string, child: Json | undefined): Json | undefined {
   if (child !== undefined) {
-    putChild(node, head, child);
+    putChild(node, key, child);
     return node;
   }
-  delete node[head];
+  delete node[key];
   return hasKeys(node) ? node : undefined;
 }
 
-/** Whether an object has any key, without listing them all (nodes can hold many thousands). */
+/** Whether a node has any child, without listing them all (nodes can hold many thousands). */
 export function hasKeys(node: JsonObject): boolean {
-  for (const _ in node) return true;
+  for (const key in node) if (key !== PRIORITY) return true;
   return false;
 }
 
@@ -175,10 +306,6 @@ export function compareKeys(a: string, b: string): number {
   }
   if (bi !== null) return 1;
   return a < b ? -1 : 1;
-}
-
-export function sortedKeys(node: JsonObject): string[] {
-  return Object.keys(node).sort(compareKeys);
 }
 
 function typeRank(v: Json | undefined): number {
@@ -253,15 +380,29 @@ function sha1(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
-/** The hash the SDK computes for a value: '' for nothing, SHA-1 (base64) of a canonical text otherwise. */
+/** The default order of a node's children, the SDK's too: by priority (none first), then by key. */
+export function byPriority(node: JsonObject): (a: string, b: string) => number {
+  return (a, b) => compareValues(priorityOf(node[a]), priorityOf(node[b])) || compareKeys(a, b);
+}
+
+function priorityHashText(priority: Priority): string {
+  return typeof priority === 'number' ? 'number:' + doubleToIEEE754String(priority) : 'string:' + priority;
+}
+
+/**
+ * The hash the SDK computes for a value: '' for nothing, SHA-1 (base64) of a canonical text otherwise,
+ * which names the priority and lists the children in their default order.
+ */
 export function valueHash(value: Json | undefined): string {
   if (value === undefined || value === null) return '';
-  if (!isObject(value)) {
-    const type = typeof value;
-    return sha1(type + ':' + (type === 'number' ? doubleToIEEE754String(value as number) : String(value)));
+  const priority = priorityOf(value);
+  let text = priority === null ? '' : 'priority:' + priorityHashText(priority) + ':';
+  if (!isNode(value)) {
+    const leaf = leafValue(value) as boolean | number | string;
+    const type = typeof leaf;
+    return sha1(text + type + ':' + (typeof leaf === 'number' ? doubleToIEEE754String(leaf) : String(leaf)));
   }
-  let text = '';
-  for (const key of sortedKeys(value)) {
+  for (const key of childKeys(value).sort(byPriority(value))) {
     const h = valueHash(value[key]);
     if (h !== '') text += ':' + key + ':' + h;
   }

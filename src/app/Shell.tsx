@@ -31,6 +31,9 @@ import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 
 const TAB_ICONS: Record<TabDef['icon'], string> = { home, list, cart, pricetag, person };
+// The tab bar's icons are the bundle's own, so `ion-icon` need not clean their SVG on the first
+// screen (the element takes `sanitize`, though `IonIcon`'s props do not list it).
+const OWN_ICON = { sanitize: false };
 
 export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogService }) {
   const snap = useSyncExternalStore(nav.subscribe, nav.snapshot);
@@ -58,7 +61,7 @@ export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogSe
               onClick={() => nav.selectTab(tab.view)}
               data-tab={tab.view}
             >
-              <IonIcon icon={TAB_ICONS[tab.icon]} aria-hidden="true" />
+              <IonIcon icon={TAB_ICONS[tab.icon]} {...OWN_ICON} aria-hidden="true" />
               <IonLabel>{tab.title}</IonLabel>
             </IonTabButton>
           ))}

@@ -63,6 +63,7 @@ export function lazyDatabase(load: () => Promise<Database>): LazyDatabase {
     // Like push: the client's own key once it is there, a key of the same form before.
     newKey: (path: string): string => (db ? db.newKey(path) : pushKey(Date.now())),
     update: (path, fields) => warm().then((d) => d.update(path, fields)),
+    updateRecords: (records) => warm().then((d) => d.updateRecords(records)),
     remove: (path) => warm().then((d) => d.remove(path)),
     transaction: <T = unknown>(path: string, apply: (current: T | null) => T | null | undefined) =>
       warm().then((d) => d.transaction<T>(path, apply)),

@@ -51,6 +51,12 @@ export interface Database {
   newKey(path: string): string;
   /** Writes the named fields of the record at `path`; a field given as undefined or null is removed. Other fields stay. */
   update(path: string, fields: Record<string, unknown>): Promise<void>;
+  /**
+   * Writes the named fields of several records (`records`: path of a record → its fields, as for
+   * `update`) in one atomic update: every field is stored, or none when the database refuses any of
+   * them or the write fails. One request, however many records.
+   */
+  updateRecords(records: Record<string, Record<string, unknown>>): Promise<void>;
   /** Removes the value at `path`. */
   remove(path: string): Promise<void>;
   /**

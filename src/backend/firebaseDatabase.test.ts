@@ -194,6 +194,35 @@ describe('update and remove', () => {
     expect(await b.get(`${base}/rec`)).toEqual({ a: 10, d: 4, e: 'new' });
   });
 
+  it('writes the named fields of several records at once, each record like update', async () => {
+    await t.seed(base, { k1: { a: 1, b: 2 }, k2: { a: 1, keep: true }, k3: { a: 3 } });
+    const seen: unknown[] = [];
+    const stop = b.onValue(base, (value) => seen.push(value));
+    await waitFor(() => seen.length === 1, 'the first value');
+    await a.updateRecords({
+      [`${base}/k1`]: { a: 10, b: undefined },
+      [`/${base}/k2/`]: { a: 20, c: null, d: 'new' },
+      [`${base}/k4`]: { a: 40 },
+      [`${base}-other/k1`]: { a: 50 }, // records under two nodes: one update all the same
+    });
+    expect(await t.read(`${base}-other`)).toEqual({ k1: { a: 50 } });
+    const after = { k1: { a: 10 }, k2: { a: 20, keep: true, d: 'new' }, k3: { a: 3 }, k4: { a: 40 } };
+    expect(await t.read(base)).toEqual(after);
+    // One write: the other client sees the records change together, never one without the others.
+    await waitFor(() => seen.length === 2, 'the written value');
+    await pause(50);
+    stop();
+    expect(seen).toEqual([{ k1: { a: 1, b: 2 }, k2: { a: 1, keep: true }, k3: { a: 3 } }, after]);
+  });
+
+  it('writes nothing for no records or records without fields, and refuses a record at the root', async () => {
+    await t.seed(base, { k1: { a: 1 } });
+    await a.updateRecords({});
+    await a.updateRecords({ [`${base}/k1`]: {} });
+    await expect(a.updateRecords({ '/': { a: 2 } })).rejects.toThrow(/path/);
+    expect(await t.read(base)).toEqual({ k1: { a: 1 } });
+  });
+
   it('removes a record and only that record', async () => {
     await t.seed(base, { k1: { a: 1 }, k2: { a: 2 } });
     await a.remove(`${base}/k1`);

@@ -99,6 +99,19 @@ function loggedPath(path: string): string {
   return path.replace(/^(\/?user\/)[^/]+/, '$1<user>');
 }
 
+/** An update's fields as the SDK takes them: a field given as undefined is removed, like null. */
+function fieldChanges(fields: Record<string, unknown>): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) changes[name] = value === undefined ? null : value;
+  return changes;
+}
+
+/** The top nodes a write of several records reaches, as the debug log names them ("keranjang"). */
+function nodesOf(paths: readonly string[]): string {
+  const nodes = new Set(paths.map((path) => path.replace(/^\/+/, '').split('/')[0]));
+  return `${[...nodes].join(',')} (${paths.length} records)`;
+}
+
 function rowsOf<T>(snap: DataSnapshot): Row<T>[] {
   const rows: Row<T>[] = [];
   snap.forEach((child) => {
@@ -229,10 +242,32 @@ export function createFirebaseDatabase(
     },
 
     update(path: string, fields: Record<string, unknown>): Promise<void> {
-      const changes: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(fields)) changes[name] = value === undefined ? null : value;
+      const changes = fieldChanges(fields);
       if (Object.keys(changes).length === 0) return Promise.resolve();
       return watched('update', path, update(ref(db, path), changes));
+    },
+
+    updateRecords(records: Record<string, Record<string, unknown>>): Promise<void> {
+      // One update whose locations are the records' fields, sent at the records' common parent (the
+      // root when they share none): the database takes or refuses it as a whole, and judges each
+      // location by the rules of that location.
+      const bases = Object.keys(records).map((path) => path.split('/').filter(Boolean));
+      if (bases.some((parts) => parts.length === 0))
+        return Promise.reject(new Error('updateRecords needs the path of each record'));
+      let common = bases[0] ?? [];
+      for (const parts of bases) {
+        let i = 0;
+        while (i < common.length && i < parts.length - 1 && common[i] === parts[i]) i++;
+        common = common.slice(0, i);
+      }
+      const changes: Record<string, unknown> = {};
+      for (const [i, fields] of Object.values(records).entries()) {
+        const below = bases[i].slice(common.length).join('/');
+        for (const [name, value] of Object.entries(fieldChanges(fields))) changes[`${below}/${name}`] = value;
+      }
+      if (Object.keys(changes).length === 0) return Promise.resolve();
+      const at = common.join('/');
+      return watched('update', nodesOf(Object.keys(records)), update(at ? ref(db, at) : ref(db), changes));
     },
 
     remove(path: string): Promise<void> {

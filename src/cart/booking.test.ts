@@ -318,7 +318,7 @@ describe('against the database', () => {
     expect(await keysOf(selectedMatch(user))).toEqual([dish]);
 
     const moved = await checkoutSelected(db, user, onTheSpot('20261223120000'));
-    expect(moved).toEqual([dish]);
+    expect(moved.map((row) => row.key)).toEqual([dish]);
     expect(await keysOf(ordersMatch(user))).toEqual([dish]);
     expect(await keysOf(cartListMatch(user))).toEqual([tour]);
     expect((await checkoutRecords(db, user, '20261223120000')).map((r) => r.key)).toEqual([dish]);
@@ -374,7 +374,9 @@ describe('against the database', () => {
       payment_code: 'BC',
       status: 'PROCESS',
     });
-    expect(moved.sort()).toEqual([...keys].sort());
+    expect(moved.map((row) => row.key).sort()).toEqual([...keys].sort());
+    // The records come back as they were loaded, before the checkout.
+    expect(moved.every((row) => row.value.keranjang_tampil === `${user}_yes`)).toBe(true);
     const orders = await db.query<Fields>('keranjang', ordersMatch(user));
     expect(orders.map((r) => r.value.kode_pembayaran)).toEqual(Array(3).fill('20261223130000'));
     expect(orders.every((r) => r.value.payment_method === 'BCA Virtual Account')).toBe(true);
@@ -382,76 +384,31 @@ describe('against the database', () => {
     expect(await checkoutSelected(db, user, onTheSpot('again'))).toEqual([]);
   });
 
-  it('checkout sends the updates side by side, not one after another', async () => {
-    for (let i = 0; i < 5; i++) await push('Activity');
-    let inFlight = 0;
-    let most = 0;
-    // The real client, watched: how many of its updates are outstanding at once.
-    const watched: Database = {
-      ...db,
-      query: (path, match) => db.query(path, match),
-      update: (path, fields) => {
-        inFlight++;
-        most = Math.max(most, inFlight);
-        return db.update(path, fields).finally(() => inFlight--);
-      },
-    };
-    expect(await checkoutSelected(watched, user, onTheSpot('20261223140000'))).toHaveLength(5);
-    expect(most).toBe(5);
+  it('checkout is whole: one record the database refuses keeps every ticked record in the cart', async () => {
+    const keys = [await push('Activity'), await push('Shop'), await push('Restoran')];
+    // A ticked record the user may not write: another owner's, carrying this user's keys.
+    const foreign = `-foreign${n}`;
+    await server.seed(bookingPath(foreign), {
+      ...bookingFixture('Tour', {}, new SeededRandom(n), profile()),
+      user_id: 'x',
+    });
+    const before = await Promise.all(keys.map((key) => server.read<Fields>(bookingPath(key))));
+    await expect(checkoutSelected(db, user, onTheSpot('20261223140000'))).rejects.toThrow(/permission/i);
+    expect(await Promise.all(keys.map((key) => server.read<Fields>(bookingPath(key))))).toEqual(before);
+    expect(await keysOf(ordersMatch(user))).toEqual([]);
+
+    await server.seed(bookingPath(foreign), null);
+    const moved = await checkoutSelected(db, user, onTheSpot('20261223140001'));
+    expect(moved.map((row) => row.key)).toEqual(keys);
+    expect(await keysOf(ordersMatch(user))).toEqual(keys);
+    expect(await keysOf(cartListMatch(user))).toEqual([]);
   });
 
-  // The one loop behind both payment paths: they differ only in when the screen moves on.
-  it.each([
-    { moveOn: 'first' as const, movedBeforeSlowOne: true },
-    { moveOn: 'all' as const, movedBeforeSlowOne: false },
-  ])(
-    'checkout with moveOn $moveOn: a refused record stays, the screen moves on once',
-    async ({ moveOn, movedBeforeSlowOne }) => {
-      const [fast, slow, refused] = [await push('Activity'), await push('Tour'), await push('Yoga')];
-      let releaseSlow = () => {};
-      const slowDone = new Promise<void>((resolve) => (releaseSlow = resolve));
-      const events: string[] = [];
-      const scripted: Database = {
-        ...db,
-        query: (path, match) => db.query(path, match),
-        update: async (path, fields) => {
-          if (path.endsWith(refused)) throw new Error('permission_denied');
-          if (path.endsWith(slow)) await slowDone;
-          await db.update(path, fields);
-          events.push(path.endsWith(fast) ? 'fast ordered' : 'slow ordered');
-          if (path.endsWith(fast)) setTimeout(releaseSlow, 50);
-        },
-      };
-      const moved = await checkoutSelected(scripted, user, onTheSpot(`run-${moveOn}`), {
-        moveOn,
-        onMoveOn: () => events.push('moved on'),
-        onRefused: (key) => events.push(key === refused ? 'refused' : 'refused other'),
-      });
-      expect(moved).toEqual([fast, slow]);
-      expect(events.filter((e) => e === 'moved on')).toHaveLength(1);
-      expect(events.indexOf('moved on') < events.indexOf('slow ordered')).toBe(movedBeforeSlowOne);
-      expect(events).toContain('refused');
-      expect(await keysOf(cartListMatch(user))).toEqual([refused]);
-    },
-  );
-
-  it('checkout never moves on when nothing was ordered', async () => {
-    await push('Activity');
-    const refusing: Database = {
-      ...db,
-      query: (path, match) => db.query(path, match),
-      update: () => Promise.reject(new Error('no')),
-    };
-    let movedOn = 0;
-    for (const moveOn of ['first', 'all'] as const)
-      expect(
-        await checkoutSelected(refusing, user, onTheSpot('none'), {
-          moveOn,
-          onMoveOn: () => movedOn++,
-          onRefused: () => {},
-        }),
-      ).toEqual([]);
-    expect(movedOn).toBe(0);
+  it('checkout rejects, moving nothing, when the ticked records cannot be loaded', async () => {
+    const key = await push('Activity');
+    const unloadable: Database = { ...db, query: () => Promise.reject(new Error('timeout')) };
+    await expect(checkoutSelected(unloadable, user, onTheSpot('20261223150000'))).rejects.toThrow('timeout');
+    expect(await keysOf(cartListMatch(user))).toEqual([key]);
   });
 
   it('notice flags leave the other channel as it was', async () => {

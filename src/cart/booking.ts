@@ -571,54 +571,25 @@ export function loadShopTotal(db: Database, userId: string): Promise<number> {
   return loadTotal(db, userId, shopSelectedMatch);
 }
 
-/** How the screen that runs a checkout goes on; the two payment paths differ only here. */
-export interface CheckoutFollowUp {
-  /**
-   * `first`: as soon as one record is ordered (the gateway path: its payment page is open already and
-   * the user finds the orders underneath). `all`: once every update has settled, if any record was
-   * ordered (pay on the spot, which then writes the checkout summary for what was ordered).
-   */
-  moveOn: 'first' | 'all';
-  /** Called once, when the checkout moves on; never when no record was ordered. */
-  onMoveOn(): void;
-  /** An update that was refused: that record stays in the cart, the others go on. */
-  onRefused(key: string, error: unknown): void;
-}
-
 /**
- * The one checkout loop: moves every ticked cart record of the user into the ordered stage under one
- * payment code. The records are loaded once and updated side by side; unticked records stay in the
- * cart, and so does a record whose update fails (a later checkout takes it). Resolves with the keys
- * ordered, once every update has settled; rejects only when the records cannot be loaded.
+ * The one checkout behind both payment paths: moves every ticked cart record of the user into the
+ * ordered stage under one payment code. The records are loaded once and moved in one update of all of
+ * them, so a checkout is whole: either every ticked record is ordered, or, when the database refuses
+ * any of them or the write fails, none is and the cart stays as it was for another try. Unticked
+ * records stay in the cart. Resolves with the records ordered, in key order and as they were loaded
+ * ([] when nothing was ticked); rejects when the records cannot be loaded or the update does not go
+ * through.
  */
 export async function checkoutSelected(
   db: Database,
   userId: string,
   payment: CheckoutPayment,
-  followUp?: CheckoutFollowUp,
-): Promise<string[]> {
+): Promise<Row[]> {
   if (!userId) return [];
   const rows = await db.query(BOOKING_NODE, selectedMatch(userId));
-  const moved: string[] = [];
-  let movedOn = false;
-  const moveOn = () => {
-    if (movedOn) return;
-    movedOn = true;
-    followUp?.onMoveOn();
-  };
-  await Promise.all(
-    rows.map(async (row) => {
-      try {
-        await db.update(bookingPath(row.key), checkoutWrite(row.value, payment));
-      } catch (error) {
-        followUp?.onRefused(row.key, error);
-        return;
-      }
-      moved.push(row.key);
-      if (followUp?.moveOn === 'first') moveOn();
-    }),
-  );
-  if (moved.length > 0) moveOn();
-  // In the order the records were loaded, whichever update finished first.
-  return rows.map((row) => row.key).filter((key) => moved.includes(key));
+  if (rows.length === 0) return [];
+  const writes: Record<string, Record<string, unknown>> = {};
+  for (const row of rows) writes[bookingPath(row.key)] = checkoutWrite(row.value, payment);
+  await db.updateRecords(writes);
+  return rows;
 }

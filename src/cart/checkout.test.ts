@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { databaseForFile } from '../../test/support/fileDatabase';
-import { ScriptedMaker, settle, testServices, until } from '../../test/support/fakes';
+import { ScriptedMaker, settle, testServices, until, type TestServices } from '../../test/support/fakes';
 import {
   GATEWAY,
   cartRecord,
@@ -15,6 +15,13 @@ import {
 } from '../../test/support/bookings';
 import type { Profile } from '../accounts/profile';
 import { paymentMethodCtrl, type PaymentMethod } from './paymentMethodCtrl';
+import {
+  bookingPath,
+  checkoutWrite,
+  selectedMatch,
+  type CheckoutPayment,
+  type TransactionKind,
+} from './booking';
 import { paymentProcessCtrl } from './paymentProcessCtrl';
 
 const server = databaseForFile();
@@ -117,31 +124,6 @@ describe('pay on the spot', () => {
     ctrl.destroy();
   });
 
-  it('moves on with the bookings that were ordered when one update fails', async () => {
-    const profile = newProfile();
-    const keys = await seedCart([cartRecord(profile, 'Activity'), cartRecord(profile, 'Yoga')]);
-    // The second booking's update is refused, as a database would refuse a write.
-    const refusing: Database = new Proxy(db.asUser(profile.user_id), {
-      get(target, prop, receiver) {
-        const value: unknown = Reflect.get(target, prop, receiver);
-        if (prop !== 'update' || typeof value !== 'function') return value;
-        return (path: string, fields: Record<string, unknown>) =>
-          path.endsWith(keys[1])
-            ? Promise.reject(new Error('permission_denied'))
-            : target.update(path, fields);
-      },
-    });
-    const services = testServices({ db: refusing, store: storeOf(profile) });
-    const ctrl = new paymentMethodCtrl({}, services);
-    await ctrl.bayarDitempat();
-    const [ordered, left] = await records(keys);
-    expect(ordered.keranjang_tampil).toBe(`${profile.user_id}_no`);
-    expect(left.keranjang_tampil).toBe(`${profile.user_id}_yes`);
-    expect(services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
-    expect((await myOrders('20261223103015')).filter((m) => m.user_id === profile.user_id)).toHaveLength(1);
-    ctrl.destroy();
-  });
-
   it('writes nothing and stays when no record is ticked', async () => {
     const profile = newProfile();
     const [key] = await seedCart([cartRecord(profile, 'Activity', { checked: false })]);
@@ -153,6 +135,184 @@ describe('pay on the spot', () => {
     expect(services.nav.moves).toEqual([]);
     expect((await myOrders('20261223103015')).filter((m) => m.user_id === profile.user_id)).toEqual([]);
     ctrl.destroy();
+  });
+});
+
+describe('a checkout is whole', () => {
+  const KINDS: TransactionKind[] = ['Activity', 'Restoran', 'Shop', 'Event', 'Rent Car', 'SPA & Massage'];
+  // The user's cart: every kind above ticked, and one unticked tour that must stay.
+  const cartOf = (profile: Profile) => [
+    ...KINDS.map((kind) => cartRecord(profile, kind)),
+    cartRecord(profile, 'Tour', { checked: false }),
+  ];
+
+  /** How the checkout stored records before it was one update: each ticked record updated on its own. */
+  async function perRecordCheckout(profile: Profile, payment: CheckoutPayment): Promise<void> {
+    const own = db.asUser(profile.user_id!);
+    const rows = await own.query('keranjang', selectedMatch(profile.user_id!));
+    await Promise.all(rows.map((row) => own.update(bookingPath(row.key), checkoutWrite(row.value, payment))));
+  }
+
+  /** A record of `from` read as if `to` owned it: every text naming the one user names the other. */
+  const ownedBy = (record: Fields, from: string, to: string): Fields =>
+    JSON.parse(JSON.stringify(record).split(from).join(to)) as Fields;
+
+  const gatewayParams = (kode: string) => ({
+    paymentUrl: 'https://sandbox.example/pay/9',
+    merchantCode: 'D123',
+    reference: 'REF9',
+    kode_transaksi: kode,
+    paymentMethod: GATEWAY.payment_method,
+    paymentCode: GATEWAY.payment_code,
+  });
+
+  /** Runs one payment path's checkout as the screen does it; resolves once it has finished. */
+  async function runCheckout(
+    path: 'spot' | 'gateway',
+    profile: Profile,
+    status: string,
+    services?: TestServices,
+  ) {
+    const kode = path === 'spot' ? '20261223103015' : `2026122320${String(++gatewayRuns).padStart(4, '0')}`;
+    const maker = new ScriptedMaker(
+      (at) => (at === MAKER_PATHS.status ? { statusMessage: status } : null),
+      recordedStatusIn(server),
+    );
+    const used = services ?? testServices({ db, store: storeOf(profile), maker });
+    if (path === 'spot') {
+      const ctrl = new paymentMethodCtrl({}, used);
+      await ctrl.bayarDitempat();
+      ctrl.destroy();
+    } else {
+      const ctrl = new paymentProcessCtrl(gatewayParams(kode), used);
+      await ctrl.done;
+      ctrl.destroy();
+    }
+    return { kode, services: used };
+  }
+  let gatewayRuns = 0;
+
+  it.each([
+    { path: 'spot' as const, status: 'PROCESS', method: 'Pay on the spot', code: 'COC' },
+    {
+      path: 'gateway' as const,
+      status: 'PROCESS',
+      method: GATEWAY.payment_method,
+      code: GATEWAY.payment_code,
+    },
+    {
+      path: 'gateway' as const,
+      status: 'SUCCESS',
+      method: GATEWAY.payment_method,
+      code: GATEWAY.payment_code,
+    },
+    {
+      path: 'gateway' as const,
+      status: 'EXPIRED',
+      method: GATEWAY.payment_method,
+      code: GATEWAY.payment_code,
+    },
+  ])(
+    '$path with status $status stores on every record exactly what per-record updates stored',
+    async ({ path, status, method, code }) => {
+      const profile = newProfile();
+      const other = { ...profile, user_id: `${profile.user_id}-per-record` };
+      const keys = await seedCart(cartOf(profile));
+      const otherKeys = await seedCart(cartOf(other));
+
+      // The gateway path's status is recorded by the maker as it answers, for both checkouts.
+      const { kode, services } = await runCheckout(path, profile, status);
+      await perRecordCheckout(other, {
+        kode_pembayaran: kode,
+        payment_method: method,
+        payment_code: code,
+        status,
+      });
+
+      const stored = await records(keys);
+      const expected = (await records(otherKeys)).map((r) => ownedBy(r, other.user_id, profile.user_id));
+      // Field by field: nothing missing, nothing more, the same values.
+      for (const [i, record] of stored.entries()) expect(record).toEqual(expected[i]);
+      expect(stored.map((r) => r.keranjang_tampil)).toEqual([
+        ...KINDS.map(() => `${profile.user_id}_no`),
+        `${profile.user_id}_yes`,
+      ]);
+      expect(stored.slice(0, KINDS.length).every((r) => r.kode_pembayaran === kode)).toBe(true);
+      expect(services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
+      const summaries = (await myOrders(kode)).filter((m) => m.user_id === profile.user_id);
+      // Pay on the spot writes the summary after its checkout; the gateway's was written with its order.
+      expect(summaries).toHaveLength(path === 'spot' ? 1 : 0);
+    },
+  );
+
+  it('is one update of all the ticked records, however many', async () => {
+    const profile = newProfile();
+    await seedCart(Array.from({ length: 12 }, (_, i) => cartRecord(profile, i % 2 ? 'Shop' : 'Tour')));
+    const own = db.asUser(profile.user_id);
+    const calls: string[] = [];
+    // The signed-in client itself, with its writes noted as they pass.
+    const noted: Database = new Proxy(own, {
+      get(target, prop, receiver) {
+        const value: unknown = Reflect.get(target, prop, receiver);
+        if ((prop !== 'update' && prop !== 'updateRecords') || typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(`${prop}(${prop === 'updateRecords' ? Object.keys(args[0] as object).length : 1})`);
+          return (value as (...a: unknown[]) => Promise<void>).apply(target, args);
+        };
+      },
+    });
+    const services = testServices({ db: noted, store: storeOf(profile) });
+    await runCheckout('spot', profile, 'PROCESS', services);
+    expect(calls).toEqual(['updateRecords(12)']);
+    expect(await own.query('keranjang', selectedMatch(profile.user_id))).toEqual([]);
+  });
+
+  // Records the database refuses to move: one is enough to keep every record of the checkout in the cart.
+  it.each([
+    {
+      fault: 'a ticked record of another owner that carries the user’s keys',
+      path: 'spot' as const,
+      spoil: (profile: Profile) => ({ ...cartRecord(profile, 'Yoga'), user_id: 'someone-else' }),
+    },
+    {
+      fault: 'a ticked record already marked paid',
+      path: 'spot' as const,
+      spoil: (profile: Profile) => ({ ...cartRecord(profile, 'Yoga'), status_transaksi: 'SUCCESS' }),
+    },
+    {
+      fault: 'a ticked record of another owner that carries the user’s keys',
+      path: 'gateway' as const,
+      spoil: (profile: Profile) => ({ ...cartRecord(profile, 'Yoga'), user_id: 'someone-else' }),
+    },
+  ])('$path with $fault moves nothing, and the next try goes through', async ({ path, spoil }) => {
+    const profile = newProfile();
+    const keys = await seedCart([
+      cartRecord(profile, 'Activity'),
+      cartRecord(profile, 'Restoran'),
+      cartRecord(profile, 'Tour', { checked: false }),
+    ]);
+    const [spoiled] = await seedCart([spoil(profile)]);
+    const before = await records(keys);
+
+    const first = await runCheckout(path, profile, 'PROCESS');
+    expect(await records(keys)).toEqual(before);
+    expect(first.services.nav.moves).toEqual([]);
+    expect((await myOrders(first.kode)).filter((m) => m.user_id === profile.user_id)).toEqual([]);
+    expect(first.services.log.entries.map((e) => e.message)).toContain(
+      path === 'spot' ? 'payment method: the checkout failed' : 'payment process: the checkout failed',
+    );
+
+    // The partner's side clears the bad record; the same screen's next tap, or the next order, works.
+    await server.seed(`keranjang/${spoiled}`, null);
+    const again = await runCheckout(path, profile, 'PROCESS', path === 'spot' ? first.services : undefined);
+    const after = await records(keys);
+    expect(after.map((r) => r.keranjang_tampil)).toEqual([
+      `${profile.user_id}_no`,
+      `${profile.user_id}_no`,
+      `${profile.user_id}_yes`,
+    ]);
+    expect(after[0].kode_pembayaran).toBe(again.kode);
+    expect(again.services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
   });
 });
 

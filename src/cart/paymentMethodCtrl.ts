@@ -15,6 +15,7 @@ import {
   checkoutSelected,
   loadCartTotal,
   paymentCode,
+  sumHargaFinal,
 } from './booking';
 import { myOrderSummary, pushMyOrder } from './checkout';
 
@@ -104,28 +105,18 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     this.setState({ busy: true });
     try {
       const kode = paymentCode(clock);
-      // Asked before the checkout's own load on the same connection, so it sums the same records.
-      const totalLoad = this.loadTotal();
-      // A booking that could not be moved stays in the cart; those that were ordered still make a
-      // checkout the user finds in My Order, with its summary.
-      const moved = await checkoutSelected(
-        db,
-        userId,
-        {
-          kode_pembayaran: kode,
-          payment_method: PAY_ON_THE_SPOT,
-          payment_code: PAY_ON_THE_SPOT_CODE,
-          status: STATUS_PROCESS,
-        },
-        {
-          moveOn: 'all',
-          onMoveOn: () => nav.go('tabsController.myOrder'),
-          onRefused: (_key, error) => log.debug('payment method: a booking could not be checked out', error),
-        },
-      );
+      // One update orders every ticked booking or none: a refused or failed checkout leaves the cart
+      // as it was and the screen where it is, so the user can tap again.
+      const moved = await checkoutSelected(db, userId, {
+        kode_pembayaran: kode,
+        payment_method: PAY_ON_THE_SPOT,
+        payment_code: PAY_ON_THE_SPOT_CODE,
+        status: STATUS_PROCESS,
+      });
       if (moved.length === 0) return;
-      const total = await totalLoad;
-      await pushMyOrder(db, myOrderSummary(this.profile, kode, total), (error) =>
+      nav.go('tabsController.myOrder');
+      // The summary's total is what the records just ordered come to, read in the same load.
+      await pushMyOrder(db, myOrderSummary(this.profile, kode, sumHargaFinal(moved)), (error) =>
         log.debug('payment method: the checkout summary could not be written', error),
       );
     } catch (error) {

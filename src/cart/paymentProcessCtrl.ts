@@ -30,7 +30,7 @@ export class paymentProcessCtrl extends ScreenController<PaymentProcessState> {
   }
 
   private async checkout(): Promise<void> {
-    const { maker, db, nav, log } = this.services;
+    const { maker, db, nav } = this.services;
     const kode = this.params.kode_transaksi ?? '';
     const userId = readProfile(this.services.store).user_id ?? '';
     // A screen opened without an order (by its URL) has nothing to check out.
@@ -40,20 +40,14 @@ export class paymentProcessCtrl extends ScreenController<PaymentProcessState> {
     const status = answer?.statusMessage;
     if (typeof status !== 'string') return;
 
-    await checkoutSelected(
-      db,
-      userId,
-      {
-        kode_pembayaran: kode,
-        payment_method: this.params.paymentMethod,
-        payment_code: this.params.paymentCode,
-        status,
-      },
-      {
-        moveOn: 'first',
-        onMoveOn: () => nav.go('tabsController.myOrder'),
-        onRefused: (_key, error) => log.debug('payment process: a booking could not be checked out', error),
-      },
-    );
+    // One update orders every ticked booking or none; with none the screen stays (the failure is
+    // logged by the caller), and the cart is whole for the next order.
+    const moved = await checkoutSelected(db, userId, {
+      kode_pembayaran: kode,
+      payment_method: this.params.paymentMethod,
+      payment_code: this.params.paymentCode,
+      status,
+    });
+    if (moved.length > 0) nav.go('tabsController.myOrder');
   }
 }

@@ -92,6 +92,35 @@ describe('shell', () => {
     await expect.poll(() => front.getAttribute('data-swiper-slide-index'), { timeout: 5000 }).not.toBe(first);
   });
 
+  it('draws every tile with its icon, and a pressed tile ripples', async () => {
+    await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
+    await waitForState(page, 'tabsController.lorvani');
+    const tiles = visiblePage(page).locator('.lv-tile');
+    await tiles.first().waitFor();
+    // Each icon is drawn at the tile's icon size, in the tile's own colour (white on its badge).
+    const icons = await tiles.evaluateAll((els) =>
+      els.map((tile) => {
+        const svg = tile.querySelector('.lv-tile-icon svg');
+        const box = svg?.getBoundingClientRect();
+        return svg && box ? `${box.width}x${box.height} ${getComputedStyle(svg).fill}` : 'none';
+      }),
+    );
+    expect(icons).toEqual(Array(12).fill('26x26 rgb(255, 255, 255)'));
+    const tile = tiles.nth(4);
+    const box = await tile.boundingBox();
+    if (!box) throw new Error('the tile has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() =>
+        tile
+          .locator('ion-ripple-effect')
+          .evaluate((r) => r.shadowRoot?.querySelectorAll('.ripple-effect').length),
+      )
+      .toBe(1);
+    await page.mouse.up();
+  });
+
   it('a tile opens its category in the tab, back returns, and each tab keeps its history', async () => {
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');

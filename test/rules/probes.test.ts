@@ -7,7 +7,7 @@ import { MAKER_PATHS } from '../../src/backend/web';
 import { createMakerClient } from '../../src/backend/makerClient';
 import { checkoutWrite, statusRefreshWrite, WAITING_CONFIRMATION_TEXT } from '../../src/cart/booking';
 import { accountsForFile, seedUser, uniqueEmail } from '../support/accounts';
-import { cartRecord, newProfile, orderedRecord, pushedBooking } from '../support/bookings';
+import { GATEWAY, cartRecord, newProfile, orderedRecord, pushedBooking } from '../support/bookings';
 import { RecordingLog } from '../support/fakes';
 import { hashPassword } from '../../services/maker/passwords';
 
@@ -15,6 +15,26 @@ const backend = accountsForFile();
 const { tdb } = backend;
 
 const refused = (attempt: () => Promise<unknown>) => expect(attempt()).rejects.toThrow(/permission/i);
+
+/** The keys a smuggled location of a multi-location update may aim at. */
+interface Probe {
+  victim: string;
+  mallory: string;
+  victimBooking: string;
+  own: string;
+  ordered: string;
+  summary: string;
+}
+
+/** Locations of one update (`node/record/field` → value) as the records' fields the app's call takes. */
+function byRecord(locations: Record<string, unknown>): Record<string, Record<string, unknown>> {
+  const records: Record<string, Record<string, unknown>> = {};
+  for (const [path, value] of Object.entries(locations)) {
+    const cut = path.lastIndexOf('/');
+    (records[path.slice(0, cut)] ??= {})[path.slice(cut + 1)] = value;
+  }
+  return records;
+}
 
 async function victimAndMallory() {
   const victim = await seedUser(tdb, { email_address: uniqueEmail('victim') }, 'victim secret');
@@ -135,6 +155,108 @@ describe('bookings', () => {
       }),
     );
     expect(await tdb.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${owner.user_id}_no`);
+  });
+
+  it('an ordered booking keeps its payment: no second checkout, no other payment’s status', async () => {
+    const owner = newProfile();
+    const cart = cartRecord(owner, 'Activity');
+    const key = await pushedBooking(tdb.db, cart);
+    const db = tdb.as(owner.user_id);
+    const payment = { kode_pembayaran: '20261223180000', ...GATEWAY, status: 'PROCESS' };
+    await tdb.seed('status_pembayaran/20261223180000', 'PROCESS');
+    await db.update(`keranjang/${key}`, checkoutWrite(cart, payment));
+    // Someone else's payment went through; pointing this unpaid booking at it would make it "paid".
+    await tdb.seed('status_pembayaran/20261223180500', 'SUCCESS');
+    await refused(() =>
+      db.update(`keranjang/${key}`, { kode_pembayaran: '20261223180500', status_transaksi: 'SUCCESS' }),
+    );
+    await refused(() =>
+      db.update(
+        `keranjang/${key}`,
+        checkoutWrite(cart, { ...payment, kode_pembayaran: '20261223180500', status: 'SUCCESS' }),
+      ),
+    );
+    await refused(() =>
+      db.update(
+        `keranjang/${key}`,
+        checkoutWrite(cart, {
+          kode_pembayaran: '20261223181000',
+          payment_method: 'Pay on the spot',
+          payment_code: 'COC',
+          status: 'PROCESS',
+        }),
+      ),
+    );
+    await refused(() => db.update(`keranjang/${key}`, { payment_method: 'Free', payment_code: 'COC' }));
+    expect(await tdb.read<Fields>(`keranjang/${key}`)).toMatchObject({
+      kode_pembayaran: '20261223180000',
+      payment_code: GATEWAY.payment_code,
+      status_transaksi: 'PROCESS',
+    });
+  });
+
+  // One update of several locations stands or falls as a whole: a single location the rules refuse,
+  // slipped in among the user's own checkout, keeps every location as it was.
+  it.each([
+    [
+      "another user's booking",
+      (v: Probe) => ({ [`keranjang/${v.victimBooking}/status_transaksi`]: 'SUCCESS' }),
+    ],
+    ["another user's profile", (v: Probe) => ({ [`user/${v.victim}/fullname`]: 'Mallory was here' })],
+    [
+      "another user's booking replaced whole",
+      (v: Probe) => ({
+        [`keranjang/${v.victimBooking}`]: { user_id: v.mallory, keranjang_tampil: `${v.mallory}_yes` },
+      }),
+    ],
+    ['a recorded payment status', () => ({ 'status_pembayaran/20261223190000': 'SUCCESS' })],
+    ['a catalogue price', () => ({ 'activity/act1/produk/p1/harga_adult': 1 })],
+    ['an existing checkout summary', (v: Probe) => ({ [`myorder/${v.summary}/harga_keseluruhan`]: 0 })],
+    ['the own booking marked paid', (v: Probe) => ({ [`keranjang/${v.own}/status_transaksi`]: 'SUCCESS' })],
+    ['the own booking given away', (v: Probe) => ({ [`keranjang/${v.own}/user_id`]: v.victim })],
+    [
+      'an own ordered booking back in the cart',
+      (v: Probe) => ({ [`keranjang/${v.ordered}/keranjang_tampil`]: `${v.mallory}_yes` }),
+    ],
+    [
+      'an own ordered booking under a new payment',
+      (v: Probe) => ({ [`keranjang/${v.ordered}/kode_pembayaran`]: '20261223190000' }),
+    ],
+  ])('a multi-location checkout smuggling %s is refused as a whole', async (_what, smuggled) => {
+    const { victim, mallory, as } = await victimAndMallory();
+    const profile = { ...newProfile(), user_id: mallory.key };
+    const cart = cartRecord(profile, 'Activity');
+    const probe: Probe = {
+      victim: victim.key,
+      mallory: mallory.key,
+      victimBooking: await pushedBooking(
+        tdb.db,
+        cartRecord({ ...newProfile(), user_id: victim.key }, 'Yoga'),
+      ),
+      own: await pushedBooking(tdb.db, cart),
+      ordered: '-ordered' + mallory.key,
+      summary: '-summary' + mallory.key,
+    };
+    await tdb.seed(`keranjang/${probe.ordered}`, orderedRecord(profile, 'Tour'));
+    await tdb.seed(`myorder/${probe.summary}`, { kode_pembayaran: '20261223185000', user_id: mallory.key });
+    const checkout = checkoutWrite(cart, {
+      kode_pembayaran: '20261223190000',
+      payment_method: 'Pay on the spot',
+      payment_code: 'COC',
+      status: 'PROCESS',
+    });
+    const locations: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(checkout))
+      locations[`keranjang/${probe.own}/${field}`] = value;
+    const nodes = ['keranjang', 'user', 'status_pembayaran', 'activity', 'myorder'];
+    const before = await Promise.all(nodes.map((node) => tdb.read(node)));
+
+    const db = as(mallory.key);
+    await refused(() => db.updateRecords(byRecord({ ...locations, ...smuggled(probe) })));
+    expect(await Promise.all(nodes.map((node) => tdb.read(node)))).toEqual(before);
+    // Without the smuggled location the same checkout goes through.
+    await db.updateRecords(byRecord(locations));
+    expect(await tdb.read(`keranjang/${probe.own}/keranjang_tampil`)).toBe(`${mallory.key}_no`);
   });
 
   it('a checkout summary is written once by its owner and read by no client', async () => {

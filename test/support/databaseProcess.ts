@@ -14,7 +14,12 @@ export interface DatabaseProcess {
 /** Starts `services/database/main.ts` on a free port and resolves once it serves. */
 export async function startDatabaseProcess(
   dataDir: string,
-  options: { rulesFile?: string; stderr?: 'pipe' | 'inherit' } = {},
+  options: {
+    rulesFile?: string;
+    /** The key file whose public half signs accepted ID tokens (as the auth stand-in keeps it). */
+    authKeys?: string;
+    stderr?: 'pipe' | 'inherit';
+  } = {},
 ): Promise<DatabaseProcess> {
   const child = spawn(
     process.execPath,
@@ -28,6 +33,7 @@ export async function startDatabaseProcess(
       dataDir,
       '--rules',
       options.rulesFile ?? '',
+      ...(options.authKeys ? ['--auth-keys', options.authKeys] : []),
     ],
     { stdio: ['ignore', 'pipe', options.stderr ?? 'pipe'] },
   );

@@ -1,5 +1,7 @@
-// The grid of category tiles shared by the home menu and the New page.
-import { IonIcon, IonRippleEffect } from './ionic';
+// The grid of category tiles shared by the home menu and the New page. It is most of the first
+// screen, so it asks for little before that screen is painted: the icons are inline SVG and each
+// tile's ripple is added right after the first frame (nobody can press a tile before it is shown).
+import { IonRippleEffect } from './ionic';
 import {
   bicycle,
   body,
@@ -13,24 +15,26 @@ import {
   restaurant,
   rose,
 } from 'ionicons/icons';
-import anchor from '../../assets/icons/anchor.svg';
-import island from '../../assets/icons/island.svg';
+import anchor from '../../assets/icons/anchor.svg?raw';
+import island from '../../assets/icons/island.svg?raw';
 import type { Tile, TileAction, TileIcon } from '../homeMenu';
+import { bundledIcon, InlineIcon, type BundledIcon } from './InlineIcon';
+import { usePaintedOnce } from './paintedOnce';
 
-const ICONS: Record<TileIcon, string> = {
-  island,
-  canoe: boat,
-  calendar,
-  car: carSport,
-  bike: bicycle,
-  earth,
-  massage: handLeft,
-  dinner: restaurant,
-  house: home,
-  cart,
-  beauty: rose,
-  yoga: body,
-  anchor,
+const ICONS: Record<TileIcon, BundledIcon> = {
+  island: bundledIcon(island),
+  canoe: bundledIcon(boat),
+  calendar: bundledIcon(calendar),
+  car: bundledIcon(carSport),
+  bike: bundledIcon(bicycle),
+  earth: bundledIcon(earth),
+  massage: bundledIcon(handLeft),
+  dinner: bundledIcon(restaurant),
+  house: bundledIcon(home),
+  cart: bundledIcon(cart),
+  beauty: bundledIcon(rose),
+  yoga: bundledIcon(body),
+  anchor: bundledIcon(anchor),
 };
 
 export function MenuTiles({
@@ -42,6 +46,7 @@ export function MenuTiles({
   onTap: (action: TileAction) => void;
   framed?: boolean;
 }) {
+  const painted = usePaintedOnce();
   return (
     <div className={`lv-tiles ${framed ? 'lv-tiles-framed' : 'lv-tiles-plain'}`}>
       {tiles.map((tile, i) => (
@@ -52,10 +57,10 @@ export function MenuTiles({
           onClick={() => onTap(tile.action)}
         >
           <span className="lv-tile-icon">
-            <IonIcon icon={ICONS[tile.icon]} aria-hidden="true" />
+            <InlineIcon icon={ICONS[tile.icon]} />
           </span>
           <span className="lv-tile-label">{tile.label}</span>
-          <IonRippleEffect />
+          {painted && <IonRippleEffect />}
         </button>
       ))}
     </div>

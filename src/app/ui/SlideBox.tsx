@@ -2,7 +2,8 @@
 // 2000 ms with a 500 ms transition. The first slide shows at once; swiper, which turns the slides,
 // follows in its own chunk, asked for only once the first slide has been painted, so the first
 // screen neither waits for it nor shares its first frame with loading it.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { usePaintedOnce } from './paintedOnce';
 import { Picture } from './picture';
 
 export interface SlideBoxProps {
@@ -39,21 +40,4 @@ export function SlideBox(props: SlideBoxProps) {
       <SwiperBox {...props} />
     </Suspense>
   );
-}
-
-/** False until the frame after the one this component first appeared in has begun. */
-function usePaintedOnce(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // An animation frame runs just before a paint; a task queued from it, just after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
 }
