@@ -290,6 +290,110 @@ describe('a full disk', () => {
   });
 });
 
+/** A journal whose syncs can be held once `disk.hold` is set, then reported done or failed one by one. */
+function heldSyncs() {
+  const disk = { hold: false };
+  const syncs: ((error?: Error) => void)[] = [];
+  const openJournal = async (path: string): Promise<JournalFile> => {
+    const file = await openJournalFile(path);
+    return {
+      ...file,
+      async datasync() {
+        await file.datasync();
+        if (!disk.hold) return;
+        await new Promise<void>((ok, fail) => syncs.push((error) => (error ? fail(error) : ok())));
+      },
+    };
+  };
+  return { disk, syncs, openJournal };
+}
+
+describe('commits while a sync is running', () => {
+  const ioError = () => Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+
+  it('appends the next batch at once, shows nothing before a sync covering it ends, and settles in order', async () => {
+    const dir = tempDir();
+    const { disk, syncs, openJournal } = heldSyncs();
+    const store = await Store.open(dir, { openJournal });
+    disk.hold = true;
+    const told: string[] = [];
+    const first = store.apply({ p: '/a', d: 1 });
+    store.whenDurable(first, (e) => told.push(`a ${e ? 'failed' : 'stored'}`));
+    await waitFor(() => syncs.length === 1, "the first batch's sync");
+    const second = store.apply({ p: '/b', d: 2 });
+    store.whenDurable(second, (e) => told.push(`b ${e ? 'failed' : 'stored'}`));
+    await waitFor(() => syncs.length === 2, "the second batch's sync, started while the first runs");
+    expect(told).toEqual([]);
+    expect(store.hasUncommitted).toBe(true);
+    // The later sync ends first: it covers the batch before it as well.
+    syncs[1]();
+    await waitFor(() => told.length === 2, 'both batches settled');
+    expect(told).toEqual(['a stored', 'b stored']);
+    syncs[0]();
+    disk.hold = false;
+    await store.close();
+    const again = await Store.open(dir);
+    expect(again.root).toEqual({ a: 1, b: 2 });
+    await again.close();
+  });
+
+  // A failed sync undoes its batch and every later one, and any earlier one still waiting: the error of
+  // a page written for the first batch may be reported to whichever sync comes next.
+  it.each([
+    { fails: 'the first batch', failing: 0, order: [0, 1], told: ['failed', 'failed'], kept: 'yes' },
+    {
+      fails: 'the second batch, before the first ends',
+      failing: 1,
+      order: [1, 0],
+      told: ['failed', 'failed'],
+      kept: 'yes',
+    },
+    {
+      fails: 'the second batch, after the first ends',
+      failing: 1,
+      order: [0, 1],
+      told: ['stored', 'failed'],
+      kept: 'changed',
+    },
+  ])(
+    'a failed sync of $fails: $told, the journal cut back',
+    async ({ failing, order, told: expected, kept }) => {
+      const dir = tempDir();
+      const { disk, syncs, openJournal } = heldSyncs();
+      const store = await Store.open(dir, { openJournal });
+      store.apply({ p: '/kept', d: 'yes' });
+      await durable(store);
+      disk.hold = true;
+      const told: string[] = [];
+      const first = store.apply({ p: '/kept', d: 'changed' });
+      store.whenDurable(first, (e) => told.push(e ? 'failed' : 'stored'));
+      await waitFor(() => syncs.length === 1, "the first batch's sync");
+      const second = store.apply({ p: '/more', d: true });
+      store.whenDurable(second, (e) => told.push(e ? 'failed' : 'stored'));
+      await waitFor(() => syncs.length === 2, "the second batch's sync");
+      disk.hold = false; // the cutting back syncs too
+      if (expected[0] === 'failed') {
+        syncs[order[0]](order[0] === failing ? ioError() : undefined);
+        await new Promise((r) => setTimeout(r, 20));
+        syncs[order[1]](order[1] === failing ? ioError() : undefined);
+      } else {
+        // The first ends well, then the second fails: the first is stored, the second alone undone.
+        syncs[0]();
+        await waitFor(() => told.length === 1, 'the first batch settled');
+        syncs[1](ioError());
+      }
+      await waitFor(() => told.length === 2, 'both batches settled');
+      expect(told).toEqual(expected);
+      expect(store.root).toEqual({ kept });
+      expect(await outcome(store, store.apply({ p: '/after', d: 1 }))).toBe('stored');
+      await store.close();
+      const again = await Store.open(dir);
+      expect(again.root).toEqual({ kept, after: 1 });
+      await again.close();
+    },
+  );
+});
+
 describe('a damaged journal', () => {
   async function journalled(dir: string, n: number, words = 'some words '): Promise<string> {
     const store = await Store.open(dir);

@@ -1,12 +1,17 @@
 // Durable storage of the data tree: an append-only journal of writes, made durable (fdatasync) before a
 // write is acknowledged or shown to anyone, and compacted now and then into a snapshot. Writes that
-// arrive while a sync is running are committed together by the next one, so durability costs one sync
-// per batch rather than one per write.
+// arrive together are appended as one batch and committed by one sync, so durability costs one sync per
+// batch rather than one per write. The commits are pipelined: while one batch's sync is running, the
+// writes that arrived meanwhile are appended and their own sync started, so a write waits for about one
+// sync rather than for the rest of the running one and then its own. A batch counts as stored once a
+// sync started after its append has completed (a later one covers it too); batches are settled in order.
 //
 // A write is applied to the tree at once (later writes and rules are checked against it) and remembered
 // with what it replaced. When its batch cannot be stored (a full disk, an I/O error), the part of the
 // batch that reached the file is cut off again, the batch and every write applied after it are undone,
-// and their waiters are told; the next write tries the disk afresh, so the server recovers by itself
+// and their waiters are told; with two syncs running, once both have ended, and every batch not yet
+// settled goes, whatever the other sync reports (an error of a page written for an earlier batch may be
+// reported to the later sync). The next write tries the disk afresh, so the server recovers by itself
 // once there is room again.
 //
 // Compaction does not stop the writes: at a batch boundary the journal is switched to a new file, and a
@@ -46,6 +51,8 @@ export { applyEntry, type JournalEntry } from './journal';
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d+)\.log$/;
 const journalName = (gen: number) => `journal-${gen}.log`;
+/** Syncs of the journal running at once: one covering the batch before, one the batch that came after. */
+const MAX_SYNCS = 2;
 
 /** What the store needs of the file it appends to. */
 export interface JournalFile {
@@ -97,6 +104,17 @@ export class Store {
   private journalBytes = 0;
   /** Applied writes whose batch has not been stored yet, oldest first. */
   private unsynced: Applied[] = [];
+  /** How many of `unsynced` (from the front) have been handed to the journal file. */
+  private handed = 0;
+  /** Bytes of the current journal, durable or not, once the appends running now are done. */
+  private appendedBytes = 0;
+  private appending = false;
+  /** Syncs running; each covers every batch appended before it started. */
+  private syncing = 0;
+  /** An append or sync failed: no batch is settled or started until the failed ones are undone. */
+  private failure: Error | null = null;
+  private recovering = false;
+  private rotating = false;
   private appended = 0;
   /** Every write up to this one is durable or has failed. */
   private settled = 0;
@@ -240,6 +258,7 @@ export class Store {
       }
       this.file = file;
       this.journalBytes = size;
+      this.appendedBytes = size;
     } catch (e) {
       await file.close().catch(() => {});
       throw e;
@@ -287,38 +306,107 @@ export class Store {
   private pump(): void {
     if (this.pumping) return;
     this.pumping = true;
-    setImmediate(() => void this.runPump());
+    // Everything applied in this turn of the event loop joins the batch.
+    setImmediate(() => {
+      this.pumping = false;
+      this.step();
+    });
   }
 
-  private async runPump(): Promise<void> {
-    for (;;) {
-      if (this.rotateWanted) await this.rotate();
-      else if (this.unsynced.length > 0) await this.writeBatch();
-      else break;
+  /** Whether an append, a sync, an undo or a journal switch is under way (or about to start). */
+  private get busy(): boolean {
+    return this.pumping || this.appending || this.syncing > 0 || this.recovering || this.rotating;
+  }
+
+  /** Starts what can start now: the next append, the undo of a failure, or a journal switch. */
+  private step(): void {
+    if (this.appending || this.recovering || this.rotating) return;
+    if (this.failure) {
+      if (this.syncing === 0) void this.recover(this.failure);
+      return;
     }
-    this.pumping = false;
+    if (this.rotateWanted) {
+      // Between batches only: nothing in flight, everything before is durable.
+      if (this.syncing === 0 && this.handed === 0) void this.switchJournal();
+      return;
+    }
+    if (this.unsynced.length > this.handed && this.syncing < MAX_SYNCS) void this.appendBatch();
   }
 
-  private async writeBatch(): Promise<void> {
-    const batch = this.unsynced.slice();
+  private async appendBatch(): Promise<void> {
+    this.appending = true;
+    const batch = this.unsynced.slice(this.handed);
     const upto = batch[batch.length - 1].seq;
     try {
       if (this.broken) throw this.broken;
       const buf = Buffer.from(batch.map((a) => a.line).join(''), 'utf8');
       await this.file!.append(buf);
-      await this.file!.datasync();
-      this.journalBytes += buf.length;
-      this.unsynced.splice(0, batch.length);
-      if (this.failing) this.log('journal writes are stored again');
-      this.failing = false;
-      this.settle(upto, null);
+      this.handed += batch.length;
+      this.appendedBytes += buf.length;
+      if (!this.failure) this.sync(upto, this.appendedBytes);
     } catch (e) {
-      await this.fail(e as Error);
+      this.failure ??= e as Error;
+    } finally {
+      this.appending = false;
     }
+    this.step();
+  }
+
+  /** Syncs the journal; once done, every write up to `upto` (the journal's first `end` bytes) is stored. */
+  private sync(upto: number, end: number): void {
+    this.syncing++;
+    this.file!.datasync().then(
+      () => {
+        this.syncing--;
+        // A failure meanwhile undoes this batch too: it was checked against the failed writes.
+        if (!this.failure && upto > this.settled) this.stored(upto, end);
+        this.step();
+      },
+      (e: unknown) => {
+        this.syncing--;
+        this.failure ??= e as Error;
+        this.step();
+      },
+    );
+  }
+
+  private stored(upto: number, end: number): void {
+    this.journalBytes = end;
+    let i = 0;
+    while (i < this.unsynced.length && this.unsynced[i].seq <= upto) i++;
+    this.unsynced.splice(0, i);
+    this.handed -= i;
+    if (this.failing) this.log('journal writes are stored again');
+    this.failing = false;
+    this.settle(upto, null);
     // The journal goes on growing while a compaction runs: start early by what grew during the last one,
     // so the journals to replay stay near the threshold however slow the machine is.
     const due = Math.max(this.compactBytes / 2, this.compactBytes - this.grewDuringCompaction);
     if (this.journalBytes >= due && !this.compaction && !this.broken) this.rotateWanted = true;
+  }
+
+  private async recover(error: Error): Promise<void> {
+    this.recovering = true;
+    try {
+      await this.fail(error);
+    } finally {
+      this.handed = 0;
+      this.appendedBytes = this.journalBytes;
+      this.failure = null;
+      this.recovering = false;
+    }
+    this.step();
+  }
+
+  private async switchJournal(): Promise<void> {
+    this.rotating = true;
+    try {
+      await this.rotate();
+    } finally {
+      this.appendedBytes = this.journalBytes;
+      this.rotating = false;
+    }
+    this.step();
   }
 
   /** Cuts the journal back to its last durable length and undoes every write not yet stored. */
@@ -423,7 +511,7 @@ export class Store {
   /** Waits for every queued write to be settled and closes the journal. */
   async close(): Promise<void> {
     await new Promise<void>((resolve) => this.whenDurable(this.appended, () => resolve()));
-    while (this.pumping) await new Promise((r) => setTimeout(r, 5));
+    while (this.busy) await new Promise((r) => setTimeout(r, 5));
     if (this.compaction) await this.compaction;
     await this.compactor.stop();
     await this.file?.close();
