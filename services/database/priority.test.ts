@@ -40,6 +40,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { Engine, type Peer } from './engine';
+import { parseWireQuery, ruleQuery } from './query';
 import { parseRules } from './rules';
 import { startDatabaseServer, type DatabaseServer } from './server';
 import { Store } from './store';
@@ -283,8 +284,10 @@ describe('writing priorities', () => {
     ['an object priority', { a: 1, '.priority': { x: 1 } }],
     ['a .value beside other children', { '.value': 1, b: 2 }],
     ['an unknown server value', { '.value': 1, '.priority': { '.sv': 'nonsense' } }],
-  ])('refuses %s over REST and stores nothing', async (_name, body) => {
-    const answer = await rest('/bad/x.json', { method: 'PUT', body: JSON.stringify(body) });
+    ['another key starting with a dot', { a: 1, '.other': 2 }],
+    ['a priority in the middle of a path', 5, '/bad/x/.priority/y.json'],
+  ])('refuses %s over REST and stores nothing', async (_name, body, path = '/bad/x.json') => {
+    const answer = await rest(path, { method: 'PUT', body: JSON.stringify(body) });
     expect(answer.status).toBe(400);
     expect((await rest('/bad.json')).body).toBeNull();
   });
@@ -401,6 +404,21 @@ describe('rules see priorities as the hosted database shows them', () => {
     const ops = engine.setOps(parts, value, priority);
     if (allowed) expect(() => engine.checkWrite(ops)).not.toThrow();
     else expect(() => engine.checkWrite(ops)).toThrow(/fails validation/);
+    await store.close();
+  });
+
+  it('name a narrowed query without an order, as the SDK sends orderByPriority, query.orderByPriority', async () => {
+    const reads = parseRules(
+      `{"rules": {"ranked": {".read": "query.orderByPriority === true && query.limitToFirst <= 2"}}}`,
+    );
+    const store = await Store.open(tempDir());
+    const engine = new Engine(store, { rules: reads });
+    const may = (q: Record<string, unknown>) =>
+      engine.canRead(['ranked'], { query: ruleQuery(parseWireQuery(q)) });
+    expect(may({ l: 2, vf: 'l' })).toBe(true);
+    expect(may({ sp: 1, l: 1, vf: 'l' })).toBe(true);
+    expect(may({ i: '.key', l: 2, vf: 'l' })).toBe(false);
+    expect(may({ l: 3, vf: 'l' })).toBe(false);
     await store.close();
   });
 
