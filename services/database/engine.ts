@@ -47,6 +47,7 @@ import {
   parsePath,
   pathString,
   PRIORITY,
+  priorityOf,
   putChild,
   valueHash,
   withChildIn,
@@ -150,6 +151,9 @@ function dataFrame(path: string, data: string, tag: number | undefined, action: 
 }
 
 const json = (v: Json | undefined) => (v === undefined ? 'null' : JSON.stringify(v));
+
+/** A path in a view's result and its new value, as JSON text ('null': gone). */
+type Change = [parts: string[], data: string];
 
 export class Engine {
   private readonly watch = new WatchNode([], null);
@@ -391,7 +395,7 @@ export class Engine {
   private reprioritized(parts: string[], value: Json | undefined, priority: unknown): Json | undefined {
     return withPriority(
       value,
-      checkPriority(priority, (sv, depth) => this.serverValue(parts, sv, depth)),
+      checkPriority(priority, (sv, depth) => this.serverValue(parts, sv, depth, true)),
     );
   }
 
@@ -431,16 +435,20 @@ export class Engine {
   }
 
   private normalizeAt(parts: string[], data: unknown): Json | undefined {
-    return normalize(data, (sv, depth) => this.serverValue(parts, sv, depth));
+    return normalize(data, (sv, depth, ofPriority) => this.serverValue(parts, sv, depth, ofPriority));
   }
 
-  /** A server value written at `depth` below `parts`. */
-  private serverValue(parts: string[], sv: unknown, depth: number): Json {
+  /**
+   * A server value written at `depth` below `parts` (`ofPriority`: as the priority there). An increment
+   * adds to the number it replaces, the value's or its priority's.
+   */
+  private serverValue(parts: string[], sv: unknown, depth: number, ofPriority = false): Json {
     if (sv === 'timestamp') return Date.now();
     if (isObject(sv) && typeof sv.increment === 'number') {
       // An increment applies at the location of the server value; nested ones need the path below `parts`.
       if (depth !== 0) throw new DataError('increment is only supported as a whole value');
-      const current = leafValue(getAt(this.root, parts));
+      const stored = getAt(this.root, parts);
+      const current = ofPriority ? priorityOf(stored) : leafValue(stored);
       const by = sv.increment;
       return typeof current === 'number' ? current + by : by;
     }
@@ -548,9 +556,13 @@ export class Engine {
       }
       if (!touched.has(view)) continue;
       const index = node.indexes.get(view.order)!;
+      // What the write changes in the view's result, sent as one frame: the SDK raises events after
+      // each frame, so a child leaving and another entering in two frames would show a window with
+      // one child missing in between.
+      const changes: Change[] = [];
       const sendChild = (key: string, stayed: boolean) =>
-        this.sendChild(view, node, value, key, stayed ? byChild.get(key) : undefined, frames);
-      const childPath = (key: string) => pathString([...node.parts, key]);
+        this.sendChild(node, value, key, stayed ? byChild.get(key) : undefined, changes);
+      const removed = (key: string) => changes.push([[...node.parts, key], 'null']);
       if (!view.querySpec.limit) {
         // A range alone: each written child is in or out by its own new place.
         for (const key of byChild.keys()) {
@@ -561,9 +573,10 @@ export class Engine {
             sendChild(key, was);
           } else if (was) {
             view.keys.delete(key);
-            this.sendAll(view, childPath(key), 'null', frames);
+            removed(key);
           }
         }
+        this.sendChanges(view, node, changes, frames);
         continue;
       }
       // A limit: only a write into the window, or one that lands before its edge, moves it.
@@ -577,11 +590,12 @@ export class Engine {
       }
       if (!affected) continue;
       const before = this.recompute(node, view, value);
-      for (const key of before) if (!view.keys.has(key)) this.sendAll(view, childPath(key), 'null', frames);
+      for (const key of before) if (!view.keys.has(key)) removed(key);
       for (const key of view.keys) {
         if (!before.has(key)) sendChild(key, false);
         else if (byChild.has(key)) sendChild(key, true);
       }
+      this.sendChanges(view, node, changes, frames);
     }
   }
 
@@ -600,25 +614,43 @@ export class Engine {
     }
   }
 
-  /** Sends a view's listens a child that entered it (no `ops`) or changed in it (the ops that changed it). */
+  /** Notes a child that entered a view (no `ops`) or changed in it (the ops that changed it). */
   private sendChild(
-    view: View,
     node: WatchNode,
     value: Json | undefined,
     key: string,
     ops: WriteOp[] | undefined,
-    frames: [Peer, string][],
+    changes: Change[],
   ): void {
-    if (ops?.length === 1) this.sendAll(view, pathString(ops[0].parts), json(ops[0].value), frames);
+    if (ops?.length === 1) changes.push([ops[0].parts, json(ops[0].value)]);
     else {
       const child = isNode(value) ? childOf(value, key) : undefined;
-      this.sendAll(view, pathString([...node.parts, key]), json(child), frames);
+      changes.push([[...node.parts, key], json(child)]);
     }
   }
 
+  /** Queues a view's changes for its listens: one change as it is, several as one merge at the node. */
+  private sendChanges(view: View, node: WatchNode, changes: Change[], frames: [Peer, string][]): void {
+    if (changes.length === 0) return;
+    if (changes.length === 1) {
+      this.sendAll(view, pathString(changes[0][0]), changes[0][1], frames);
+      return;
+    }
+    const fields = changes.map(
+      ([parts, data]) => `${JSON.stringify(parts.slice(node.parts.length).join('/'))}:${data}`,
+    );
+    this.sendAll(view, pathString(node.parts), `{${fields.join(',')}}`, frames, 'm');
+  }
+
   /** Queues one data frame for every listen of a view, each with its own tag. */
-  private sendAll(view: View, path: string, data: string, frames: [Peer, string][]): void {
-    const head = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${data},"t":`;
+  private sendAll(
+    view: View,
+    path: string,
+    data: string,
+    frames: [Peer, string][],
+    action: 'd' | 'm' = 'd',
+  ): void {
+    const head = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${data},"t":`;
     for (const l of view.listens) frames.push([l.peer, `${head}${l.tag}}}}`]);
   }
 

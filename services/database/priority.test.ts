@@ -15,12 +15,14 @@ import {
   get,
   getDatabase,
   goOffline,
+  increment,
   limitToFirst,
   limitToLast,
   onChildAdded,
   onChildChanged,
   onChildMoved,
   onChildRemoved,
+  onDisconnect,
   onValue,
   orderByPriority,
   query,
@@ -252,6 +254,28 @@ describe('writing priorities', () => {
     const stamped = (await get(ref(other, 'w/stamped'))).priority as number;
     expect(stamped).toBeGreaterThanOrEqual(before);
     expect(stamped).toBeLessThanOrEqual(Date.now());
+    // An increment adds to the priority it replaces.
+    await setWithPriority(ref(db, 'w/ranked'), 'v', 5);
+    await setPriority(ref(db, 'w/ranked'), increment(2) as unknown as number);
+    await setWithPriority(ref(db, 'w/fresh'), 'v', increment(2) as unknown as number);
+    expect([
+      (await get(ref(other, 'w/ranked'))).priority,
+      (await get(ref(other, 'w/fresh'))).priority,
+    ]).toEqual([7, 2]);
+  });
+
+  it('sets a priority on disconnect (an update of .priority) on what the node holds by then', async () => {
+    const leaving = client(server);
+    const other = client(server);
+    await set(ref(leaving, 'gone/status'), 'online');
+    await onDisconnect(ref(leaving, 'gone/status')).update({ '.priority': 9 });
+    await set(ref(other, 'gone/status'), 'away');
+    goOffline(leaving);
+    await waitFor(
+      async () => (await get(ref(other, 'gone/status'))).priority === 9,
+      'the priority set on disconnect',
+    );
+    expect((await get(ref(other, 'gone/status'))).exportVal()).toEqual({ '.value': 'away', '.priority': 9 });
   });
 
   it('commits a transaction over a value with a priority, and one that returns a priority', async () => {
