@@ -47,6 +47,7 @@ import {
   parsePath,
   pathString,
   PRIORITY,
+  priorityOf,
   putChild,
   valueHash,
   withChildIn,
@@ -397,7 +398,7 @@ export class Engine {
   private reprioritized(parts: string[], value: Json | undefined, priority: unknown): Json | undefined {
     return withPriority(
       value,
-      checkPriority(priority, (sv, depth) => this.serverValue(parts, sv, depth)),
+      checkPriority(priority, (sv, depth) => this.serverValue(parts, sv, depth, true)),
     );
   }
 
@@ -437,16 +438,20 @@ export class Engine {
   }
 
   private normalizeAt(parts: string[], data: unknown): Json | undefined {
-    return normalize(data, (sv, depth) => this.serverValue(parts, sv, depth));
+    return normalize(data, (sv, depth, ofPriority) => this.serverValue(parts, sv, depth, ofPriority));
   }
 
-  /** A server value written at `depth` below `parts`. */
-  private serverValue(parts: string[], sv: unknown, depth: number): Json {
+  /**
+   * A server value written at `depth` below `parts` (`ofPriority`: as the priority there). An increment
+   * adds to the number it replaces, the value's or its priority's.
+   */
+  private serverValue(parts: string[], sv: unknown, depth: number, ofPriority = false): Json {
     if (sv === 'timestamp') return Date.now();
     if (isObject(sv) && typeof sv.increment === 'number') {
       // An increment applies at the location of the server value; nested ones need the path below `parts`.
       if (depth !== 0) throw new DataError('increment is only supported as a whole value');
-      const current = leafValue(getAt(this.root, parts));
+      const stored = getAt(this.root, parts);
+      const current = ofPriority ? priorityOf(stored) : leafValue(stored);
       const by = sv.increment;
       return typeof current === 'number' ? current + by : by;
     }

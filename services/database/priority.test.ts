@@ -15,12 +15,14 @@ import {
   get,
   getDatabase,
   goOffline,
+  increment,
   limitToFirst,
   limitToLast,
   onChildAdded,
   onChildChanged,
   onChildMoved,
   onChildRemoved,
+  onDisconnect,
   onValue,
   orderByPriority,
   query,
@@ -40,6 +42,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { Engine, type Peer } from './engine';
+import { parseWireQuery, ruleQuery } from './query';
 import { parseRules } from './rules';
 import { startDatabaseServer, type DatabaseServer } from './server';
 import { Store } from './store';
@@ -251,6 +254,28 @@ describe('writing priorities', () => {
     const stamped = (await get(ref(other, 'w/stamped'))).priority as number;
     expect(stamped).toBeGreaterThanOrEqual(before);
     expect(stamped).toBeLessThanOrEqual(Date.now());
+    // An increment adds to the priority it replaces.
+    await setWithPriority(ref(db, 'w/ranked'), 'v', 5);
+    await setPriority(ref(db, 'w/ranked'), increment(2) as unknown as number);
+    await setWithPriority(ref(db, 'w/fresh'), 'v', increment(2) as unknown as number);
+    expect([
+      (await get(ref(other, 'w/ranked'))).priority,
+      (await get(ref(other, 'w/fresh'))).priority,
+    ]).toEqual([7, 2]);
+  });
+
+  it('sets a priority on disconnect (an update of .priority) on what the node holds by then', async () => {
+    const leaving = client(server);
+    const other = client(server);
+    await set(ref(leaving, 'gone/status'), 'online');
+    await onDisconnect(ref(leaving, 'gone/status')).update({ '.priority': 9 });
+    await set(ref(other, 'gone/status'), 'away');
+    goOffline(leaving);
+    await waitFor(
+      async () => (await get(ref(other, 'gone/status'))).priority === 9,
+      'the priority set on disconnect',
+    );
+    expect((await get(ref(other, 'gone/status'))).exportVal()).toEqual({ '.value': 'away', '.priority': 9 });
   });
 
   it('commits a transaction over a value with a priority, and one that returns a priority', async () => {
@@ -283,8 +308,10 @@ describe('writing priorities', () => {
     ['an object priority', { a: 1, '.priority': { x: 1 } }],
     ['a .value beside other children', { '.value': 1, b: 2 }],
     ['an unknown server value', { '.value': 1, '.priority': { '.sv': 'nonsense' } }],
-  ])('refuses %s over REST and stores nothing', async (_name, body) => {
-    const answer = await rest('/bad/x.json', { method: 'PUT', body: JSON.stringify(body) });
+    ['another key starting with a dot', { a: 1, '.other': 2 }],
+    ['a priority in the middle of a path', 5, '/bad/x/.priority/y.json'],
+  ])('refuses %s over REST and stores nothing', async (_name, body, path = '/bad/x.json') => {
+    const answer = await rest(path, { method: 'PUT', body: JSON.stringify(body) });
     expect(answer.status).toBe(400);
     expect((await rest('/bad.json')).body).toBeNull();
   });
@@ -401,6 +428,21 @@ describe('rules see priorities as the hosted database shows them', () => {
     const ops = engine.setOps(parts, value, priority);
     if (allowed) expect(() => engine.checkWrite(ops)).not.toThrow();
     else expect(() => engine.checkWrite(ops)).toThrow(/fails validation/);
+    await store.close();
+  });
+
+  it('name a narrowed query without an order, as the SDK sends orderByPriority, query.orderByPriority', async () => {
+    const reads = parseRules(
+      `{"rules": {"ranked": {".read": "query.orderByPriority === true && query.limitToFirst <= 2"}}}`,
+    );
+    const store = await Store.open(tempDir());
+    const engine = new Engine(store, { rules: reads });
+    const may = (q: Record<string, unknown>) =>
+      engine.canRead(['ranked'], { query: ruleQuery(parseWireQuery(q)) });
+    expect(may({ l: 2, vf: 'l' })).toBe(true);
+    expect(may({ sp: 1, l: 1, vf: 'l' })).toBe(true);
+    expect(may({ i: '.key', l: 2, vf: 'l' })).toBe(false);
+    expect(may({ l: 3, vf: 'l' })).toBe(false);
     await store.close();
   });
 

@@ -150,6 +150,12 @@ function checkKey(key: string, where: string): void {
 }
 
 /**
+ * Resolves a server value written `at` levels below the written location (`ofPriority`: as the
+ * priority of the value there).
+ */
+export type ServerValues = (sv: unknown, at: number, ofPriority?: boolean) => Json;
+
+/**
  * Brings a value sent by a client into stored form: arrays become objects keyed by index, nulls and empty
  * objects vanish, server values are resolved, and priorities (`.priority`, `{".value", ".priority"}`)
  * take the export form the tree keeps. Returns undefined for "nothing stored". Throws DataError for what
@@ -157,7 +163,7 @@ function checkKey(key: string, where: string): void {
  */
 export function normalize(
   value: unknown,
-  resolveServerValue: (sv: unknown, at: number) => Json,
+  resolveServerValue: ServerValues,
   depth = 0,
 ): Json | undefined {
   if (value === null || value === undefined) return undefined;
@@ -205,12 +211,12 @@ export function normalize(
  */
 export function checkPriority(
   value: unknown,
-  resolveServerValue: (sv: unknown, at: number) => Json,
+  resolveServerValue: ServerValues,
   depth = 0,
 ): Priority | null {
   let p = value;
   if (isObject(p) && Object.hasOwn(p, '.sv') && Object.keys(p).length === 1)
-    p = resolveServerValue(p['.sv'], depth + 1);
+    p = resolveServerValue(p['.sv'], depth, true);
   if (p === null || p === undefined) return null;
   if (typeof p === 'number' && Number.isFinite(p)) return p;
   if (typeof p === 'string') return p;

@@ -46,6 +46,12 @@ const QUERIES: [string, string, Record<string, unknown>][] = [
   ['keys from k3 to k7', '/n', { i: '.key', sp: 'k3', ep: 'k7' }],
   ['last two keys', '/n', { i: '.key', l: 2, vf: 'r' }],
   ['first three in default order', '/n', { l: 3, vf: 'l' }],
+  // No order named: the SDK's orderByPriority, and any query on a plain reference.
+  ['priorities from 1 to "m"', '/n', { sp: 1, ep: 'm' }],
+  ['two after priority 2 at k3', '/n', { sp: 2, sn: 'k3', sin: false, l: 2, vf: 'l' }],
+  ['last two up to priority "b"', '/n', { ep: 'b', l: 2, vf: 'r' }],
+  ['no priority only', '/n', { ep: null }],
+  ['last three by priority, named (REST)', '/v', { i: '.priority', sp: 0, l: 3, vf: 'r' }],
   ['values from 3 to "m"', '/v', { i: '.value', sp: 3, ep: 'm' }],
   ['last three values', '/v', { i: '.value', l: 3, vf: 'r' }],
   ['first two values after false', '/v', { i: '.value', sp: false, sin: false, l: 2, vf: 'l' }],
@@ -54,6 +60,7 @@ const QUERIES: [string, string, Record<string, unknown>][] = [
 const KEYS = ['k1', 'k2', 'k3', 'k5', 'k7', 'k9', '5', '10', '-1', 'a'];
 const SCORES: Json[] = [0, 5, 10, 11, 12, 12, 15, 20, 21, 30, 'x', true, false];
 const TEXTS: Json[] = ['a', 'b', 'c', 'h', 'm', 'n', 'z', 7];
+const PRIORITIES: Json[] = [null, 0, 1, 1, 2, 2.5, 'a', 'b', 'm', 'z'];
 
 async function session(rulesText: string | undefined) {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-db-views-'));
@@ -77,11 +84,16 @@ function follow(engine: Engine, id: number, path: string, query: Record<string, 
   return { base, querySpec: parseWireQuery(query), current: () => model };
 }
 
-async function writeAll(engine: Engine, store: Store, writes: [string, 'set' | 'merge', unknown][]) {
+type Write = [string, 'set' | 'merge' | 'priority', unknown];
+
+async function writeAll(engine: Engine, store: Store, writes: Write[]) {
   let last = 0;
   for (const [path, kind, value] of writes) {
     const parts = parsePath(path);
-    const ops = kind === 'set' ? engine.setOps(parts, value) : engine.mergeOps(parts, value, parsePath);
+    const ops =
+      kind === 'merge'
+        ? engine.mergeOps(parts, value, parsePath)
+        : engine.setOps(parts, value, kind === 'priority');
     last = engine.write(parts, ops, kind === 'merge') || last;
   }
   await new Promise((resolve) => store.whenDurable(last, resolve));
@@ -115,8 +127,25 @@ describe.each([
     for (let step = 0; step < 400; step++) {
       const key = pick(KEYS);
       const roll = random();
-      const writes: [string, 'set' | 'merge', unknown][] = [];
-      if (roll < 0.25) writes.push([`/n/${key}/s`, 'set', pick(SCORES)]);
+      const writes: Write[] = [];
+      if (random() < 0.2) {
+        // Priorities: one alone, a value written with one, or one in an update beside a field.
+        const how = random();
+        if (how < 0.4) writes.push([`/${pick(['n', 'v'])}/${key}`, 'priority', pick(PRIORITIES)]);
+        else if (how < 0.6)
+          writes.push([
+            `/v/${key}`,
+            'set',
+            { '.value': pick([...SCORES, ...TEXTS]), '.priority': pick(PRIORITIES) },
+          ]);
+        else if (how < 0.8) writes.push([`/n/${key}`, 'set', { ...record(), '.priority': pick(PRIORITIES) }]);
+        else
+          writes.push([
+            '/n',
+            'merge',
+            { [`${key}/.priority`]: pick(PRIORITIES), [`${pick(KEYS)}/s`]: pick(SCORES) },
+          ]);
+      } else if (roll < 0.25) writes.push([`/n/${key}/s`, 'set', pick(SCORES)]);
       else if (roll < 0.35) writes.push([`/n/${key}`, 'merge', { t: pick(TEXTS), 'deep/x': pick(SCORES) }]);
       else if (roll < 0.45) writes.push([`/n/${key}`, 'set', record()]);
       else if (roll < 0.52) writes.push([`/n/${key}`, 'set', null]);
