@@ -7,7 +7,8 @@
 //     a traveller on a phone and the two ends work side by side.
 // On each link:
 //   - pay on the spot of 1 and of 100 ticked records, from the tap to the move to My Order; and the same
-//     with the cart's live list open, as it is under Payment Method in the app;
+//     with My Order's live list open, as it stays once the user has been there (a kept screen), so the
+//     SDK also raises that list's events for the records entering it;
 //   - the database work of that checkout alone (the load and the one update of every record), beside
 //     the same load followed by one update per record side by side, as checkout used to write;
 //   - on the in-process link, the e-voucher of a paid gateway booking, from opening to rest (status
@@ -31,7 +32,7 @@ import {
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
   bookingPath,
-  cartListMatch,
+  ordersMatch,
   checkoutWrite,
   paymentCode,
   selectedMatch,
@@ -63,19 +64,18 @@ async function cartOf(database: TestDatabase, count: number) {
 
 /**
  * One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. With
- * `cartOpen` the cart screen's live list of the user's cart is open meanwhile, as in the app, so the
- * client also raises the list's events for the records leaving it.
+ * `ordersOpen` My Order's live list of the user's orders is open meanwhile.
  */
-async function checkout(database: TestDatabase, count: number, cartOpen = false): Promise<number> {
+async function checkout(database: TestDatabase, count: number, ordersOpen = false): Promise<number> {
   // The checkout runs on the user's own signed-in client.
   const profile = await cartOf(database, count);
   const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
-  let cartRows = -1;
-  const closeCart = cartOpen
-    ? services.db.liveList('keranjang', cartListMatch(profile.user_id), (rows) => (cartRows = rows.length))
+  let orders = -1;
+  const closeOrders = ordersOpen
+    ? services.db.liveList('keranjang', ordersMatch(profile.user_id), (rows) => (orders = rows.length))
     : () => {};
   const ctrl = new paymentMethodCtrl({}, services);
-  await until(() => ctrl.state.total !== null && (!cartOpen || cartRows === count), 'the cart', 20_000);
+  await until(() => ctrl.state.total !== null && (!ordersOpen || orders === 0), 'the cart', 20_000);
   let arrived = 0;
   const go = services.nav.go.bind(services.nav);
   services.nav.go = (state, params) => {
@@ -85,7 +85,7 @@ async function checkout(database: TestDatabase, count: number, cartOpen = false)
   const start = performance.now();
   await ctrl.bayarDitempat();
   ctrl.destroy();
-  closeCart();
+  closeOrders();
   if (arrived === 0) throw new Error('the checkout did not reach My Order');
   return arrived - start;
 }
@@ -223,9 +223,9 @@ function printLines(lines: Lines): void {
     `${ratio(median(lines.hundred), base)} of 1 record`,
   );
   const baseOpen = median(lines.singleOpen);
-  line('pay on the spot, cart list open, 1 record', baseOpen);
+  line('pay on the spot, My Order open, 1 record', baseOpen);
   line(
-    'pay on the spot, cart list open, 100 records',
+    'pay on the spot, My Order open, 100 records',
     median(lines.hundredOpen),
     `${ratio(median(lines.hundredOpen), baseOpen)} of 1 record`,
   );
