@@ -161,11 +161,7 @@ export type ServerValues = (sv: unknown, at: number, ofPriority?: boolean) => Js
  * take the export form the tree keeps. Returns undefined for "nothing stored". Throws DataError for what
  * the database cannot hold.
  */
-export function normalize(
-  value: unknown,
-  resolveServerValue: ServerValues,
-  depth = 0,
-): Json | undefined {
+export function normalize(value: unknown, resolveServerValue: ServerValues, depth = 0): Json | undefined {
   if (value === null || value === undefined) return undefined;
   if (depth > MAX_DEPTH) throw new DataError(`data is nested deeper than ${MAX_DEPTH} levels`);
   switch (typeof value) {
@@ -209,11 +205,7 @@ export function normalize(
  * A written priority: a number, a text or null (none), or a server value resolving to one of them;
  * anything else is refused, as the hosted database refuses it.
  */
-export function checkPriority(
-  value: unknown,
-  resolveServerValue: ServerValues,
-  depth = 0,
-): Priority | null {
+export function checkPriority(value: unknown, resolveServerValue: ServerValues, depth = 0): Priority | null {
   let p = value;
   if (isObject(p) && Object.hasOwn(p, '.sv') && Object.keys(p).length === 1)
     p = resolveServerValue(p['.sv'], depth, true);
