@@ -106,6 +106,8 @@ class WatchNode {
   readonly indexes = new Map<string, OrderedIndex>();
   /** Per order, the views' ranges; rebuilt when views come or go. */
   private trees = new Map<string, RangeTree<View>>();
+  /** The views re-run on each write (no index of their order); rebuilt when views come or go. */
+  private rerun: View[] | undefined;
   constructor(
     readonly parts: string[],
     readonly parent: WatchNode | null,
@@ -117,6 +119,10 @@ class WatchNode {
   }
   viewsChanged(): void {
     this.trees = new Map();
+    this.rerun = undefined;
+  }
+  unindexedViews(): View[] {
+    return (this.rerun ??= [...this.views.values()].filter((v) => !v.indexed));
   }
   rangeTree(order: string): RangeTree<View> {
     let tree = this.trees.get(order);
@@ -151,6 +157,9 @@ function dataFrame(path: string, data: string, tag: number | undefined, action: 
 }
 
 const json = (v: Json | undefined) => (v === undefined ? 'null' : JSON.stringify(v));
+
+/** A path in a view's result and its new value, as JSON text ('null': gone). */
+type Change = [parts: string[], data: string];
 
 export class Engine {
   private readonly watch = new WatchNode([], null);
@@ -531,44 +540,54 @@ export class Engine {
     }
     if (node.views.size === 0 && node.indexes.size === 0) return;
     const value = getAt(this.root, node.parts);
-    const child = (key: string) => (isNode(value) ? childOf(value, key) : undefined);
+    const children = isNode(value) ? value : undefined;
     // Every index learns the children's new places; the views whose range holds an old or new place
-    // are the only ones the write can change.
+    // are the only indexed ones the write can change, so only they are visited.
     const touched = new Set<View>();
     for (const [order, index] of node.indexes) {
       const tree = node.views.size > 0 ? node.rangeTree(order) : undefined;
       for (const key of byChild.keys()) {
-        const [was, now] = index.put(key, child(key));
+        const [was, now] = index.put(key, children && childOf(children, key));
         if (!tree) continue;
         if (was) tree.stab(was, touched);
         if (now && now !== was) tree.stab(now, touched);
       }
     }
-    for (const view of node.views.values()) {
-      if (!view.indexed) {
-        const before = view.last;
-        this.recompute(node, view, value);
-        if (view.last !== before) this.sendAll(view, pathString(node.parts), view.last!, frames);
-        continue;
-      }
-      if (!touched.has(view)) continue;
+    for (const view of node.unindexedViews()) {
+      const before = view.last;
+      this.recompute(node, view, value);
+      if (view.last !== before) this.sendAll(view, pathString(node.parts), view.last!, frames);
+    }
+    for (const view of touched) {
       const index = node.indexes.get(view.order)!;
+<<<<<<< HEAD
+=======
+      // What the write changes in the view's result, sent as one frame: the SDK raises events after
+      // each frame, so a child leaving and another entering in two frames would show a window with
+      // one child missing in between.
+      const changes: Change[] = [];
       const sendChild = (key: string, stayed: boolean) =>
-        this.sendChild(view, node, value, key, stayed ? byChild.get(key) : undefined, frames);
-      const childPath = (key: string) => pathString([...node.parts, key]);
+        this.sendChild(node, value, key, stayed ? byChild.get(key) : undefined, changes);
+      const removed = (key: string) => changes.push([[...node.parts, key], 'null']);
+>>>>>>> main
       if (!view.querySpec.limit) {
         // A range alone: each written child is in or out by its own new place.
-        for (const key of byChild.keys()) {
+        for (const [key, ops] of byChild) {
           const now = index.get(key);
           const was = view.keys.has(key);
           if (now && inRange(view.range, now)) {
             view.keys.add(key);
-            sendChild(key, was);
+            this.sendChild(view, node, value, key, was ? ops : undefined, frames);
           } else if (was) {
             view.keys.delete(key);
-            this.sendAll(view, childPath(key), 'null', frames);
+<<<<<<< HEAD
+            this.sendAll(view, pathString([...node.parts, key]), 'null', frames);
+=======
+            removed(key);
+>>>>>>> main
           }
         }
+        this.sendChanges(view, node, changes, frames);
         continue;
       }
       // A limit: only a write into the window, or one that lands before its edge, moves it.
@@ -582,11 +601,17 @@ export class Engine {
       }
       if (!affected) continue;
       const before = this.recompute(node, view, value);
-      for (const key of before) if (!view.keys.has(key)) this.sendAll(view, childPath(key), 'null', frames);
+<<<<<<< HEAD
+      for (const key of before)
+        if (!view.keys.has(key)) this.sendAll(view, pathString([...node.parts, key]), 'null', frames);
+=======
+      for (const key of before) if (!view.keys.has(key)) removed(key);
+>>>>>>> main
       for (const key of view.keys) {
-        if (!before.has(key)) sendChild(key, false);
-        else if (byChild.has(key)) sendChild(key, true);
+        if (!before.has(key)) this.sendChild(view, node, value, key, undefined, frames);
+        else if (byChild.has(key)) this.sendChild(view, node, value, key, byChild.get(key), frames);
       }
+      this.sendChanges(view, node, changes, frames);
     }
   }
 
@@ -605,25 +630,43 @@ export class Engine {
     }
   }
 
-  /** Sends a view's listens a child that entered it (no `ops`) or changed in it (the ops that changed it). */
+  /** Notes a child that entered a view (no `ops`) or changed in it (the ops that changed it). */
   private sendChild(
-    view: View,
     node: WatchNode,
     value: Json | undefined,
     key: string,
     ops: WriteOp[] | undefined,
-    frames: [Peer, string][],
+    changes: Change[],
   ): void {
-    if (ops?.length === 1) this.sendAll(view, pathString(ops[0].parts), json(ops[0].value), frames);
+    if (ops?.length === 1) changes.push([ops[0].parts, json(ops[0].value)]);
     else {
       const child = isNode(value) ? childOf(value, key) : undefined;
-      this.sendAll(view, pathString([...node.parts, key]), json(child), frames);
+      changes.push([[...node.parts, key], json(child)]);
     }
   }
 
+  /** Queues a view's changes for its listens: one change as it is, several as one merge at the node. */
+  private sendChanges(view: View, node: WatchNode, changes: Change[], frames: [Peer, string][]): void {
+    if (changes.length === 0) return;
+    if (changes.length === 1) {
+      this.sendAll(view, pathString(changes[0][0]), changes[0][1], frames);
+      return;
+    }
+    const fields = changes.map(
+      ([parts, data]) => `${JSON.stringify(parts.slice(node.parts.length).join('/'))}:${data}`,
+    );
+    this.sendAll(view, pathString(node.parts), `{${fields.join(',')}}`, frames, 'm');
+  }
+
   /** Queues one data frame for every listen of a view, each with its own tag. */
-  private sendAll(view: View, path: string, data: string, frames: [Peer, string][]): void {
-    const head = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${data},"t":`;
+  private sendAll(
+    view: View,
+    path: string,
+    data: string,
+    frames: [Peer, string][],
+    action: 'd' | 'm' = 'd',
+  ): void {
+    const head = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${data},"t":`;
     for (const l of view.listens) frames.push([l.peer, `${head}${l.tag}}}}`]);
   }
 

@@ -13,6 +13,7 @@ import { nextPushId } from './pushId';
 import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query';
 import { loadRules, type RuleAuth, type RuleNode } from './rules';
 import { Store, type StoreOptions } from './store';
+import { textFrames } from './frames';
 import {
   childKeys,
   DataError,
@@ -300,24 +301,32 @@ function serveSocket(
     ws.terminate();
   };
   // Frames sent in one turn of the event loop (the data and acknowledgements of one durable batch)
-  // leave in one system call.
-  let corked = false;
-  const uncork = () => {
-    corked = false;
-    socket.uncork();
+  // leave together: framed into one buffer, written to the socket in one system call. Nothing else
+  // sends messages on this socket once it is served (`ws` itself only answers pings, which may come
+  // between messages), so the order of messages is the order of `send`.
+  let queued: string[] = [];
+  const flush = () => {
+    const texts = queued;
+    queued = [];
+    if (texts.length === 0 || ws.readyState !== ws.OPEN) return;
+    socket.write(textFrames(texts));
+    checkQueue();
+  };
+  const queue = (text: string) => {
+    if (queued.length === 0) process.nextTick(flush);
+    queued.push(text);
+  };
+  /** Closes the connection after what was sent before. */
+  const closeWith = (code: number, reason: string) => {
+    if (queued.length > 0) flush();
+    ws.close(code, reason);
   };
   const peer: Peer = {
     id,
     send(text) {
       if (ws.readyState !== ws.OPEN) return;
-      if (!corked) {
-        corked = true;
-        socket.cork();
-        process.nextTick(uncork);
-      }
       if (text.length <= FRAME_CHARS) {
-        ws.send(text);
-        checkQueue();
+        queue(text);
         return;
       }
       const parts: string[] = [];
@@ -329,9 +338,8 @@ function serveSocket(
         parts.push(text.slice(at, end));
         at = end;
       }
-      ws.send(String(parts.length));
-      for (const p of parts) ws.send(p);
-      checkQueue();
+      queue(String(parts.length));
+      for (const p of parts) queue(p);
     },
   };
   const onDisconnect: DisconnectOp[] = [];
@@ -350,7 +358,7 @@ function serveSocket(
       frames.push(text);
       frameBytes += text.length;
       if (frameBytes > maxBytes) {
-        ws.close(1009, 'message too large');
+        closeWith(1009, 'message too large');
         return;
       }
       if (frames.length < expectFrames) return;
@@ -467,7 +475,7 @@ function serveSocket(
       msg = JSON.parse(text);
     } catch {
       log(`connection ${id}: unreadable message, closing it`);
-      ws.close(1002, 'unreadable message');
+      closeWith(1002, 'unreadable message');
       return;
     }
     if (!isObject(msg)) return;

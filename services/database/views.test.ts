@@ -75,9 +75,15 @@ function follow(engine: Engine, id: number, path: string, query: Record<string, 
   const base = parsePath(path);
   let model: Json | undefined;
   const apply = (text: string) => {
-    const frame = JSON.parse(text) as { d: { b: { p: string; d: Json | null } } };
+    const frame = JSON.parse(text) as { d: { a: string; b: { p: string; d: Json | null } } };
     const at = parsePath(frame.d.b.p).slice(base.length);
-    model = setAt(model, at, structuredClone(frame.d.b.d) ?? undefined);
+    if (frame.d.a !== 'm') {
+      model = setAt(model, at, structuredClone(frame.d.b.d) ?? undefined);
+      return;
+    }
+    // A merge: each relative path below the frame's path takes its value (null: removed).
+    for (const [rel, v] of Object.entries(frame.d.b.d as Record<string, Json | null>))
+      model = setAt(model, [...at, ...parsePath(rel)], structuredClone(v) ?? undefined);
   };
   const peer: Peer = { id, send: apply };
   apply(engine.listen(peer, base, parseWireQuery(query), id));

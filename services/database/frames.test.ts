@@ -1,0 +1,52 @@
+// Frames put together by hand must read as the same messages in a real WebSocket client, whatever
+// their length (each length field size) or characters.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { textFrames } from './frames';
+
+/** The messages a `ws` client reads when a server writes `buffer` to the socket right after the upgrade. */
+async function received(buffer: Buffer, count: number): Promise<string[]> {
+  const wss = new WebSocketServer({ noServer: true });
+  const http = createServer();
+  http.on('upgrade', (req, socket, head) =>
+    wss.handleUpgrade(req, socket, head, () => {
+      socket.write(buffer);
+    }),
+  );
+  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
+  const client = new WebSocket(`ws://127.0.0.1:${(http.address() as AddressInfo).port}`);
+  try {
+    return await new Promise<string[]>((ok, fail) => {
+      const got: string[] = [];
+      client.on('message', (data: Buffer, isBinary) => {
+        got.push(isBinary ? '(binary)' : data.toString('utf8'));
+        if (got.length === count) ok(got);
+      });
+      client.on('error', fail);
+      client.on('close', (code) => fail(new Error(`closed (${code}) after ${got.length} messages`)));
+    });
+  } finally {
+    client.terminate();
+    await new Promise((r) => http.close(r));
+  }
+}
+
+describe('text frames written in one buffer', () => {
+  it.each([
+    { what: 'an empty message', texts: [''] },
+    { what: 'the longest one-byte length', texts: ['a'.repeat(125)] },
+    { what: 'the shortest two-byte length', texts: ['b'.repeat(126)] },
+    { what: 'the longest two-byte length', texts: ['c'.repeat(65535)] },
+    { what: 'an eight-byte length', texts: ['d'.repeat(65536)] },
+    // Lengths count bytes: 42 three-byte characters and one four-byte one make 130 bytes of 44 units.
+    { what: 'characters of several bytes', texts: ['€'.repeat(42) + '😀'] },
+    {
+      what: 'many messages of mixed sizes, in order',
+      texts: ['{"t":"d"}', 'x'.repeat(300), '', 'ü'.repeat(70_000), '3', 'last'],
+    },
+  ])('$what', async ({ texts }) => {
+    expect(await received(textFrames(texts), texts.length)).toEqual(texts);
+  });
+});

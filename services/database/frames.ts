@@ -1,0 +1,33 @@
+// WebSocket text frames as a server sends them (final, unmasked), many put into one buffer, so the
+// frames a socket gets in one turn of the event loop (the data and acknowledgements of one durable
+// batch) cost one buffer and one system call rather than two buffers per frame.
+
+/** The frames of `texts`, one complete text message each, in order. */
+export function textFrames(texts: readonly string[]): Buffer {
+  const lengths = new Array<number>(texts.length);
+  let total = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const n = Buffer.byteLength(texts[i], 'utf8');
+    lengths[i] = n;
+    total += n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
+  }
+  const buf = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const n = lengths[i];
+    buf[at++] = 0x81; // FIN, text
+    if (n < 126) buf[at++] = n;
+    else if (n < 65536) {
+      buf[at++] = 126;
+      buf.writeUInt16BE(n, at);
+      at += 2;
+    } else {
+      buf[at++] = 127;
+      buf.writeUInt32BE(Math.floor(n / 2 ** 32), at);
+      buf.writeUInt32BE(n >>> 0, at + 4);
+      at += 8;
+    }
+    at += buf.write(texts[i], at, n, 'utf8');
+  }
+  return buf;
+}
