@@ -560,8 +560,6 @@ export class Engine {
     }
     for (const view of touched) {
       const index = node.indexes.get(view.order)!;
-<<<<<<< HEAD
-=======
       // What the write changes in the view's result, sent as one frame: the SDK raises events after
       // each frame, so a child leaving and another entering in two frames would show a window with
       // one child missing in between.
@@ -569,22 +567,17 @@ export class Engine {
       const sendChild = (key: string, stayed: boolean) =>
         this.sendChild(node, value, key, stayed ? byChild.get(key) : undefined, changes);
       const removed = (key: string) => changes.push([[...node.parts, key], 'null']);
->>>>>>> main
       if (!view.querySpec.limit) {
         // A range alone: each written child is in or out by its own new place.
-        for (const [key, ops] of byChild) {
+        for (const key of byChild.keys()) {
           const now = index.get(key);
           const was = view.keys.has(key);
           if (now && inRange(view.range, now)) {
             view.keys.add(key);
-            this.sendChild(view, node, value, key, was ? ops : undefined, frames);
+            sendChild(key, was);
           } else if (was) {
             view.keys.delete(key);
-<<<<<<< HEAD
-            this.sendAll(view, pathString([...node.parts, key]), 'null', frames);
-=======
             removed(key);
->>>>>>> main
           }
         }
         this.sendChanges(view, node, changes, frames);
@@ -601,15 +594,10 @@ export class Engine {
       }
       if (!affected) continue;
       const before = this.recompute(node, view, value);
-<<<<<<< HEAD
-      for (const key of before)
-        if (!view.keys.has(key)) this.sendAll(view, pathString([...node.parts, key]), 'null', frames);
-=======
       for (const key of before) if (!view.keys.has(key)) removed(key);
->>>>>>> main
       for (const key of view.keys) {
-        if (!before.has(key)) this.sendChild(view, node, value, key, undefined, frames);
-        else if (byChild.has(key)) this.sendChild(view, node, value, key, byChild.get(key), frames);
+        if (!before.has(key)) sendChild(key, false);
+        else if (byChild.has(key)) sendChild(key, true);
       }
       this.sendChanges(view, node, changes, frames);
     }
