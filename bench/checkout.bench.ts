@@ -14,6 +14,7 @@
 //   - on the in-process link, the e-voucher of a paid gateway booking, from opening to rest (status
 //     written, both notices sent and confirmed, no pass running), in milliseconds of its own.
 import { paramsFor } from '../src/app/navigation';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,23 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** One timed checkout, and the CPU time the client's and the server's main threads spent meanwhile. */
+interface Sample {
+  ms: number;
+  client: number;
+  server: number;
+}
+
+/** CPU time a process's main thread has run, in ms (from the scheduler, in nanoseconds). */
+function threadCpu(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+}
+const cpuNow = (serverPid: number) => ({ client: threadCpu(process.pid), server: threadCpu(serverPid) });
+function cpuSince(start: { client: number; server: number }, serverPid: number) {
+  const now = cpuNow(serverPid);
+  return { client: now.client - start.client, server: now.server - start.server };
+}
+
 let seq = 0;
 const key = () => `-bench${Date.now().toString(36)}${String(seq++).padStart(6, '0')}`;
 
@@ -66,7 +84,7 @@ async function cartOf(database: TestDatabase, count: number) {
  * One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. With
  * `ordersOpen` My Order's live list of the user's orders is open meanwhile.
  */
-async function checkout(database: TestDatabase, count: number, ordersOpen = false): Promise<number> {
+async function checkout(database: TestDatabase, count: number, ordersOpen = false): Promise<Sample> {
   // The checkout runs on the user's own signed-in client.
   const profile = await cartOf(database, count);
   const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
@@ -77,24 +95,29 @@ async function checkout(database: TestDatabase, count: number, ordersOpen = fals
   const ctrl = new paymentMethodCtrl({}, services);
   await until(() => ctrl.state.total !== null && (!ordersOpen || orders === 0), 'the cart', 20_000);
   let arrived = 0;
+  let cpu: { client: number; server: number } | undefined;
   const go = services.nav.go.bind(services.nav);
   services.nav.go = (state, params) => {
-    if (state === 'tabsController.myOrder' && arrived === 0) arrived = performance.now();
+    if (state === 'tabsController.myOrder' && arrived === 0) {
+      arrived = performance.now();
+      cpu = cpuSince(started, database.serverPid);
+    }
     go(state, params);
   };
+  const started = cpuNow(database.serverPid);
   const start = performance.now();
   await ctrl.bayarDitempat();
   ctrl.destroy();
   closeOrders();
-  if (arrived === 0) throw new Error('the checkout did not reach My Order');
-  return arrived - start;
+  if (arrived === 0 || !cpu) throw new Error('the checkout did not reach My Order');
+  return { ms: arrived - start, ...cpu };
 }
 
 /**
  * The checkout's database work alone for `count` records: the load, then either the one update of all
  * of them that checkout sends, or one update per record side by side (how it used to write).
  */
-async function checkoutWrites(database: TestDatabase, count: number, perRecord: boolean): Promise<number> {
+async function checkoutWrites(database: TestDatabase, count: number, perRecord: boolean): Promise<Sample> {
   const profile = await cartOf(database, count);
   const db = database.as(profile.user_id);
   await db.get(`user/${profile.user_id}/fullname`).catch(() => null); // signed in and connected
@@ -104,6 +127,7 @@ async function checkoutWrites(database: TestDatabase, count: number, perRecord: 
     payment_code: PAY_ON_THE_SPOT_CODE,
     status: STATUS_PROCESS,
   };
+  const started = cpuNow(database.serverPid);
   const start = performance.now();
   const rows = await db.query('keranjang', selectedMatch(profile.user_id));
   if (perRecord)
@@ -113,8 +137,9 @@ async function checkoutWrites(database: TestDatabase, count: number, perRecord: 
       Object.fromEntries(rows.map((row) => [bookingPath(row.key), checkoutWrite(row.value, payment)])),
     );
   const ms = performance.now() - start;
+  const cpu = cpuSince(started, database.serverPid);
   if (rows.length !== count) throw new Error(`the checkout found ${rows.length} records, not ${count}`);
-  return ms;
+  return { ms, ...cpu };
 }
 
 /** Opens the e-voucher of a booking paid at the gateway; the time until its passes rest. */
@@ -172,15 +197,17 @@ async function voucherSettles(
   return { ms: end - start, requests };
 }
 
-interface Lines {
-  single: number[];
-  hundred: number[];
-  singleOpen: number[];
-  hundredOpen: number[];
-  oneRecord: number[];
-  oneUpdate: number[];
-  perRecord: number[];
-}
+/** The lines of one link, in the order they print; each line's ratio is against its first line. */
+const LINES = [
+  { name: 'single', label: 'pay on the spot, 1 record (baseline)' },
+  { name: 'hundred', label: 'pay on the spot, 100 records', base: 'single' },
+  { name: 'singleOpen', label: 'pay on the spot, My Order open, 1 record' },
+  { name: 'hundredOpen', label: 'pay on the spot, My Order open, 100 records', base: 'singleOpen' },
+  { name: 'oneRecord', label: 'load + one update, 1 record (database work alone)' },
+  { name: 'oneUpdate', label: 'load + one update, 100 records', base: 'oneRecord' },
+  { name: 'perRecord', label: 'load + one update per record, 100 (the old way)', base: 'oneRecord' },
+] as const;
+type Lines = Record<(typeof LINES)[number]['name'], Sample[]>;
 
 /** The checkout lines on one link, `rounds` samples each, interleaved so a load spike hits all alike. */
 async function checkoutLines(database: TestDatabase, rounds: number, each?: () => Promise<void>) {
@@ -212,35 +239,21 @@ async function checkoutLines(database: TestDatabase, rounds: number, each?: () =
 
 const line = (label: string, ms: number, note = '') =>
   console.log(`  ${label.padEnd(50)}${fmt(ms).padStart(9)}  ${note}`.trimEnd());
-const ratio = (ms: number, base: number) => `×${(ms / base).toFixed(1)}`;
 
-function printLines(lines: Lines): void {
-  const base = median(lines.single);
-  line('pay on the spot, 1 record (baseline)', base);
-  line(
-    'pay on the spot, 100 records',
-    median(lines.hundred),
-    `${ratio(median(lines.hundred), base)} of 1 record`,
-  );
-  const baseOpen = median(lines.singleOpen);
-  line('pay on the spot, My Order open, 1 record', baseOpen);
-  line(
-    'pay on the spot, My Order open, 100 records',
-    median(lines.hundredOpen),
-    `${ratio(median(lines.hundredOpen), baseOpen)} of 1 record`,
-  );
-  const one = median(lines.oneRecord);
-  line('load + one update, 1 record', one, 'the database work alone');
-  line(
-    'load + one update, 100 records',
-    median(lines.oneUpdate),
-    `${ratio(median(lines.oneUpdate), one)} of 1 record`,
-  );
-  line(
-    'load + one update per record, 100 records',
-    median(lines.perRecord),
-    `${ratio(median(lines.perRecord), one)} of 1 record (the old way)`,
-  );
+/**
+ * Each line's median time, its ratio against the single record of the same kind, and the median CPU
+ * time of the client's and the server's main threads during it (one thread for both in process).
+ */
+function printLines(lines: Lines, ownProcess: boolean): void {
+  const of = (name: keyof Lines, field: keyof Sample) => median(lines[name].map((x) => x[field]));
+  for (const { name, label, ...rest } of LINES) {
+    const base = 'base' in rest ? rest.base : undefined;
+    const ratio = base ? `×${(of(name, 'ms') / of(base, 'ms')).toFixed(1)} of 1 record` : '';
+    const cpu = ownProcess
+      ? `CPU client ${fmt(of(name, 'client'))}, server ${fmt(of(name, 'server'))}`
+      : `CPU ${fmt(of(name, 'client'))}`;
+    line(label, of(name, 'ms'), `${ratio.padEnd(18)}${cpu}`);
+  }
 }
 
 export default async function (): Promise<void> {
@@ -270,7 +283,7 @@ export default async function (): Promise<void> {
       voucherRequests = v.requests;
     });
     console.log('in process (SDK and server on one thread, loopback, no wire time)');
-    printLines(lines);
+    printLines(lines, false);
     line(
       'e-voucher status refresh to rest',
       median(voucher),
@@ -295,7 +308,7 @@ export default async function (): Promise<void> {
     await checkout(linked, 100);
     const { up, down } = link!.bytes();
     console.log(`over a link of ${LINK_MS} ms each way (server in its own process)`);
-    printLines(lines);
+    printLines(lines, true);
     console.log(`  one checkout of 100 records sends ${kb(up)} up and receives ${kb(down)} down`);
   } finally {
     await linked.close();

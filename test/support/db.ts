@@ -34,6 +34,8 @@ const TEST_SIGNER = 'maker@lorvani.test';
 export interface TestDatabase {
   /** ws://127.0.0.1:PORT?ns=NAME of the running server. */
   url: string;
+  /** The process the server runs in (this one unless `ownProcess`). */
+  serverPid: number;
   /** http://127.0.0.1:PORT of the auth stand-in. */
   authUrl: string;
   /** http://127.0.0.1:PORT of the REST surface. */
@@ -87,6 +89,7 @@ export interface TestDatabaseOptions {
 /** The database server this file's clients talk to, however it runs. */
 interface RunningServer {
   url: string;
+  pid: number;
   restUrl: string;
   stop(): Promise<void>;
 }
@@ -100,6 +103,7 @@ async function serverProcess(dataDir: string, rulesFile: string | undefined): Pr
   });
   return {
     url,
+    pid: child.pid!,
     restUrl: `http://127.0.0.1:${new URL(url).port}`,
     async stop() {
       if (child.exitCode !== null) return;
@@ -137,14 +141,17 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
   });
   const server: RunningServer = options.ownProcess
     ? await serverProcess(join(dataDir, 'database'), rulesFile)
-    : await startDatabaseServer({
-        port: 0,
-        dataDir: join(dataDir, 'database'),
-        rulesFile,
-        log: options.serverLog ?? (() => {}),
-        auth: { projectId: TEST_PROJECT, keys: () => auth.idTokenKeys },
-        adminCredential,
-      });
+    : await (async () => {
+        const here = await startDatabaseServer({
+          port: 0,
+          dataDir: join(dataDir, 'database'),
+          rulesFile,
+          log: options.serverLog ?? (() => {}),
+          auth: { projectId: TEST_PROJECT, keys: () => auth.idTokenKeys },
+          adminCredential,
+        });
+        return { url: here.url, restUrl: here.restUrl, pid: process.pid, stop: () => here.stop() };
+      })();
   const clientUrl = options.clientUrl ? await options.clientUrl(server.url) : server.url;
   const clients: ClosableDatabase[] = [];
   const users = new Map<string, UserDatabase>();
@@ -180,6 +187,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
 
   const handle: TestDatabase = {
     url: server.url,
+    serverPid: server.pid,
     authUrl: auth.url,
     restUrl: server.restUrl,
     adminCredential,
