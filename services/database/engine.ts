@@ -560,16 +560,10 @@ export class Engine {
     }
     for (const view of touched) {
       const index = node.indexes.get(view.order)!;
-<<<<<<< HEAD
-=======
       // What the write changes in the view's result, sent as one frame: the SDK raises events after
       // each frame, so a child leaving and another entering in two frames would show a window with
       // one child missing in between.
       const changes: Change[] = [];
-      const sendChild = (key: string, stayed: boolean) =>
-        this.sendChild(node, value, key, stayed ? byChild.get(key) : undefined, changes);
-      const removed = (key: string) => changes.push([[...node.parts, key], 'null']);
->>>>>>> main
       if (!view.querySpec.limit) {
         // A range alone: each written child is in or out by its own new place.
         for (const [key, ops] of byChild) {
@@ -577,14 +571,10 @@ export class Engine {
           const was = view.keys.has(key);
           if (now && inRange(view.range, now)) {
             view.keys.add(key);
-            this.sendChild(view, node, value, key, was ? ops : undefined, frames);
+            this.sendChild(node, value, key, was ? ops : undefined, changes);
           } else if (was) {
             view.keys.delete(key);
-<<<<<<< HEAD
-            this.sendAll(view, pathString([...node.parts, key]), 'null', frames);
-=======
-            removed(key);
->>>>>>> main
+            changes.push([[...node.parts, key], 'null']);
           }
         }
         this.sendChanges(view, node, changes, frames);
@@ -601,15 +591,10 @@ export class Engine {
       }
       if (!affected) continue;
       const before = this.recompute(node, view, value);
-<<<<<<< HEAD
-      for (const key of before)
-        if (!view.keys.has(key)) this.sendAll(view, pathString([...node.parts, key]), 'null', frames);
-=======
-      for (const key of before) if (!view.keys.has(key)) removed(key);
->>>>>>> main
+      for (const key of before) if (!view.keys.has(key)) changes.push([[...node.parts, key], 'null']);
       for (const key of view.keys) {
-        if (!before.has(key)) this.sendChild(view, node, value, key, undefined, frames);
-        else if (byChild.has(key)) this.sendChild(view, node, value, key, byChild.get(key), frames);
+        if (!before.has(key)) this.sendChild(node, value, key, undefined, changes);
+        else if (byChild.has(key)) this.sendChild(node, value, key, byChild.get(key), changes);
       }
       this.sendChanges(view, node, changes, frames);
     }
