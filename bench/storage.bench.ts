@@ -28,7 +28,7 @@ import { Store } from '../services/database/store';
 import type { Json, JsonObject } from '../services/database/tree';
 
 const SIZES = [100_000, 1_000_000];
-const TAIL_WRITES = 20_000; // journal after the snapshot, about 3 MB
+const TAIL_WRITES = 20_000; // journal after the snapshot, about 1.4 MB
 const STREAM_SECONDS = Number(process.env.LORVANI_BENCH_STREAM_SECONDS ?? 15);
 const SAMPLES = 3;
 const THRESHOLD = 8 * 1024 * 1024; // the store's default compaction threshold
@@ -139,7 +139,8 @@ async function atSize(n: number): Promise<void> {
     const opens: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       const p0 = performance.now();
-      JSON.parse(readFileSync(join(dir, 'snapshot.json'), 'utf8'));
+      // Read the way the store reads it (readFileSync with an encoding is slower on this Node).
+      JSON.parse(readFileSync(join(dir, 'snapshot.json')).toString('utf8'));
       parses.push(performance.now() - p0);
       const o0 = performance.now();
       const opened = await Store.open(dir);
