@@ -127,7 +127,10 @@ const FIRST_CARD_PROBE = `(() => {
 
 async function firstPaint(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction('(window.__firstCard ?? -1) > 0', null, { timeout: 30_000 });
+  // A function, not a string: the page's content security policy refuses to evaluate strings.
+  await page.waitForFunction(() => ((window as { __firstCard?: number }).__firstCard ?? -1) > 0, null, {
+    timeout: 30_000,
+  });
   return page.evaluate<number>('window.__firstCard');
 }
 

@@ -1,7 +1,7 @@
 // The order cache in the device's IndexedDB (through `idb`), one database for the app: the order list
 // under the user's id, each voucher under user and key. A failing or missing IndexedDB (private mode)
 // must never break the screens: every call that fails resolves as if nothing was kept.
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { Fields, Row } from '../backend/database';
 import type { Kept, OrderCache } from './orderCache';
 
@@ -12,12 +12,15 @@ const VOUCHERS = 'vouchers';
 export function idbOrderCache(): OrderCache {
   let db: Promise<IDBPDatabase> | null = null;
   const open = () =>
-    (db ??= openDB(NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore(LISTS);
-        d.createObjectStore(VOUCHERS);
-      },
-    }));
+    // `idb` is fetched with the first use, not with the first screen.
+    (db ??= import('idb').then(({ openDB }) =>
+      openDB(NAME, 1, {
+        upgrade(d) {
+          d.createObjectStore(LISTS);
+          d.createObjectStore(VOUCHERS);
+        },
+      }),
+    ));
   const quietly = async <T>(run: (d: IDBPDatabase) => Promise<T>, fallback: T): Promise<T> => {
     try {
       return await run(await open());
