@@ -564,20 +564,17 @@ export class Engine {
       // each frame, so a child leaving and another entering in two frames would show a window with
       // one child missing in between.
       const changes: Change[] = [];
-      const sendChild = (key: string, stayed: boolean) =>
-        this.sendChild(node, value, key, stayed ? byChild.get(key) : undefined, changes);
-      const removed = (key: string) => changes.push([[...node.parts, key], 'null']);
       if (!view.querySpec.limit) {
         // A range alone: each written child is in or out by its own new place.
-        for (const key of byChild.keys()) {
+        for (const [key, ops] of byChild) {
           const now = index.get(key);
           const was = view.keys.has(key);
           if (now && inRange(view.range, now)) {
             view.keys.add(key);
-            sendChild(key, was);
+            this.sendChild(node, value, key, was ? ops : undefined, changes);
           } else if (was) {
             view.keys.delete(key);
-            removed(key);
+            changes.push([[...node.parts, key], 'null']);
           }
         }
         this.sendChanges(view, node, changes, frames);
@@ -594,10 +591,10 @@ export class Engine {
       }
       if (!affected) continue;
       const before = this.recompute(node, view, value);
-      for (const key of before) if (!view.keys.has(key)) removed(key);
+      for (const key of before) if (!view.keys.has(key)) changes.push([[...node.parts, key], 'null']);
       for (const key of view.keys) {
-        if (!before.has(key)) sendChild(key, false);
-        else if (byChild.has(key)) sendChild(key, true);
+        if (!before.has(key)) this.sendChild(node, value, key, undefined, changes);
+        else if (byChild.has(key)) this.sendChild(node, value, key, byChild.get(key), changes);
       }
       this.sendChanges(view, node, changes, frames);
     }
