@@ -302,12 +302,24 @@ export function checkWrite(
   request: RuleRequest = {},
 ): string | null {
   const checkedAncestors = new Set<string>();
+  // A `.write` above several paths of one update (a record's `.write` over each field written) sees the
+  // same data, location and asker for each of them, so its answer is kept for the next path under it.
+  const grants = new Map<string, boolean>();
   const check: Check = { data, now, request: { auth: request.auth } };
   for (const parts of paths) {
     const steps = rulePath(rules, parts);
     let granted = false;
     for (const s of steps) {
-      if (s.node.write && holds(s.node.write, check, parts.slice(0, s.depth), s.vars)) {
+      const write = s.node.write;
+      if (!write) continue;
+      let holdsHere = write.constant;
+      if (holdsHere === undefined) {
+        const where = parts.slice(0, s.depth);
+        const id = where.join('/');
+        holdsHere = grants.get(id);
+        if (holdsHere === undefined) grants.set(id, (holdsHere = holds(write, check, where, s.vars)));
+      }
+      if (holdsHere) {
         granted = true;
         break;
       }
