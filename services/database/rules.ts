@@ -382,7 +382,12 @@ class Snapshot {
   }
   child(path: unknown): Snapshot {
     if (typeof path !== 'string') throw new Error('child() needs a path text');
-    return new Snapshot(this.data, [...this.parts, ...path.split('/').filter(Boolean)], this.side);
+    // Most rules name one field (`child('user_id')`): that needs no splitting.
+    const parts =
+      path !== '' && !path.includes('/')
+        ? [...this.parts, path]
+        : [...this.parts, ...path.split('/').filter(Boolean)];
+    return new Snapshot(this.data, parts, this.side);
   }
   parent(): Snapshot {
     if (this.parts.length === 0) throw new Error('root has no parent');
@@ -435,19 +440,15 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
   }
   if (typeof target === 'string') {
     const s = target;
-    const text = (i: number) => {
-      if (typeof args[i] !== 'string') throw new Error(`${name}() needs a text`);
-      return args[i];
-    };
     switch (name) {
       case 'contains':
-        return s.includes(text(0));
+        return s.includes(textArgument(name, args, 0));
       case 'beginsWith':
-        return s.startsWith(text(0));
+        return s.startsWith(textArgument(name, args, 0));
       case 'endsWith':
-        return s.endsWith(text(0));
+        return s.endsWith(textArgument(name, args, 0));
       case 'replace':
-        return s.split(text(0)).join(text(1));
+        return s.split(textArgument(name, args, 0)).join(textArgument(name, args, 1));
       case 'toLowerCase':
         return s.toLowerCase();
       case 'toUpperCase':
@@ -458,6 +459,13 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
     }
   }
   throw new Error(`no method ${name}`);
+}
+
+/** The `i`th argument of a string method, which must be a text. */
+function textArgument(name: string, args: unknown[], i: number): string {
+  const arg = args[i];
+  if (typeof arg !== 'string') throw new Error(`${name}() needs a text`);
+  return arg;
 }
 
 /** A field of a value a rule reads: data keys such as "constructor" are data, never inherited members. */
