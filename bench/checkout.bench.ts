@@ -3,8 +3,9 @@
 //   - in process: the SDK and the server in this one Node process on loopback, so their work per
 //     location adds up on one thread and there is no wire time at all (what the server and the SDK cost);
 //   - over a phone's link: the server in its own process and a proxy in between that holds each chunk
-//     for a one-way delay (LORVANI_BENCH_LINK_MS, 20 ms by default), so a round trip costs what it costs
-//     a traveller on a phone and the two ends work side by side.
+//     for a one-way delay (LORVANI_BENCH_LINK_MS, 20 ms by default) and, if LORVANI_BENCH_LINK_KBITS is
+//     set, carries it at that rate each way, so a round trip costs what it costs a traveller on a phone
+//     and the two ends work side by side.
 // On each link:
 //   - pay on the spot of 1 and of 100 ticked records, from the tap to the move to My Order; and the same
 //     with My Order's live list open, as it stays once the user has been there (a kept screen), so the
@@ -42,10 +43,14 @@ import { pressOnPaymentPage } from '../test/support/sandbox';
 import { openDelayLink, type DelayLink } from './delayLink';
 
 const ROUNDS = 7;
-/** One-way delay of the phone's link, in milliseconds. */
-const LINK_MS = Number(process.env.LORVANI_BENCH_LINK_MS ?? 20);
-if (!Number.isFinite(LINK_MS) || LINK_MS < 0)
-  throw new Error(`not a delay: ${process.env.LORVANI_BENCH_LINK_MS}`);
+/** The phone's link: one-way delay in ms, and rate in kbit/s each way (0: unlimited). */
+function setting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name}: not a number of 0 or more`);
+  return value;
+}
+const LINK_MS = setting('LORVANI_BENCH_LINK_MS', 20);
+const LINK_KBITS = setting('LORVANI_BENCH_LINK_KBITS', 0);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -299,7 +304,8 @@ export default async function (): Promise<void> {
   let link: DelayLink | undefined;
   const linked = await startTestDatabase({
     ownProcess: true,
-    clientUrl: async (url) => (link = await openDelayLink(url, LINK_MS)).url,
+    clientUrl: async (url) =>
+      (link = await openDelayLink(url, { delayMs: LINK_MS, kbitPerSecond: LINK_KBITS })).url,
   });
   try {
     const lines = await checkoutLines(linked, ROUNDS);
@@ -307,7 +313,8 @@ export default async function (): Promise<void> {
     link!.resetBytes();
     await checkout(linked, 100);
     const { up, down } = link!.bytes();
-    console.log(`over a link of ${LINK_MS} ms each way (server in its own process)`);
+    const rate = LINK_KBITS > 0 ? `, ${LINK_KBITS} kbit/s` : ', unlimited rate';
+    console.log(`over a link of ${LINK_MS} ms each way${rate} (server in its own process)`);
     printLines(lines, true);
     console.log(`  one checkout of 100 records sends ${kb(up)} up and receives ${kb(down)} down`);
   } finally {
