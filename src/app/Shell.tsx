@@ -7,9 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
-  IonTabBar,
-  IonTabButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -27,7 +24,8 @@ import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigatio
 import { hasView, loadView, viewAtHand, type ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
 import { DialogHost } from './ui/dialogs';
-import { bundledIcon, InlineIcon, type BundledIcon } from './ui/InlineIcon';
+import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';
+import { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
 import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 
@@ -68,10 +66,8 @@ export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogSe
               onClick={() => nav.selectTab(tab.view)}
               data-tab={tab.view}
             >
-              <IonIcon aria-hidden="true">
-                <InlineIcon icon={TAB_ICONS[tab.icon]} />
-              </IonIcon>
-              <IonLabel>{tab.title}</IonLabel>
+              <IonTabIcon>{inlineIcon(TAB_ICONS[tab.icon])}</IonTabIcon>
+              <IonTabLabel>{tab.title}</IonTabLabel>
             </IonTabButton>
           ))}
         </IonTabBar>
