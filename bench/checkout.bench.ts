@@ -1,15 +1,23 @@
-// Checkout and e-voucher benchmark, on loopback against the local database server and the maker's
-// stand-in:
-//   - pay on the spot of 100 ticked records, from the tap to the move to My Order, beside the same
-//     checkout of a single record: one load and one multi-location update either way, so what grows
-//     with the records is only the work per record on the client and the server, not round trips;
-//   - the database work of that checkout alone (the load and the one update), beside the same load
-//     followed by one update per record side by side, as checkout used to write;
-//   - the e-voucher of a paid gateway booking, from opening to rest (status written, both notices
-//     sent and confirmed, no pass running), in milliseconds of its own.
+// Checkout and e-voucher benchmark against the local database server and the maker's stand-in, over two
+// links, each line's ratios against the single record on the same link:
+//   - in process: the SDK and the server in this one Node process on loopback, so their work per
+//     location adds up on one thread and there is no wire time at all (what the server and the SDK cost);
+//   - over a phone's link: the server in its own process and a proxy in between that holds each chunk
+//     for a one-way delay (LORVANI_BENCH_LINK_MS, 20 ms by default) and, if LORVANI_BENCH_LINK_KBITS is
+//     set, carries it at that rate each way, so a round trip costs what it costs a traveller on a phone
+//     and the two ends work side by side.
+// On each link:
+//   - pay on the spot of 1 and of 100 ticked records, from the tap to the move to My Order; and the same
+//     with My Order's live list open, as it stays once the user has been there (a kept screen), so the
+//     SDK also raises that list's events for the records entering it;
+//   - the database work of that checkout alone (the load and the one update of every record), beside
+//     the same load followed by one update per record side by side, as checkout used to write;
+//   - on the in-process link, the e-voucher of a paid gateway booking, from opening to rest (status
+//     written, both notices sent and confirmed, no pass running), in milliseconds of its own.
 import { paramsFor } from '../src/app/navigation';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Fields } from '../src/backend/database';
 import type { MakerClient } from '../src/backend/web';
@@ -26,16 +34,44 @@ import {
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
   bookingPath,
+  ordersMatch,
   checkoutWrite,
   paymentCode,
   selectedMatch,
 } from '../src/cart/booking';
 import { pressOnPaymentPage } from '../test/support/sandbox';
+import { openDelayLink, type DelayLink } from './delayLink';
 
 const ROUNDS = 7;
+/** The phone's link: one-way delay in ms, and rate in kbit/s each way (0: unlimited). */
+function setting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name}: not a number of 0 or more`);
+  return value;
+}
+const LINK_MS = setting('LORVANI_BENCH_LINK_MS', 20);
+const LINK_KBITS = setting('LORVANI_BENCH_LINK_KBITS', 0);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** One timed checkout, and the CPU time the client's and the server's main threads spent meanwhile. */
+interface Sample {
+  ms: number;
+  client: number;
+  server: number;
+}
+
+/** CPU time a process's main thread has run, in ms (from the scheduler, in nanoseconds). */
+function threadCpu(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+}
+const cpuNow = (serverPid: number) => ({ client: threadCpu(process.pid), server: threadCpu(serverPid) });
+function cpuSince(start: { client: number; server: number }, serverPid: number) {
+  const now = cpuNow(serverPid);
+  return { client: now.client - start.client, server: now.server - start.server };
+}
 
 let seq = 0;
 const key = () => `-bench${Date.now().toString(36)}${String(seq++).padStart(6, '0')}`;
@@ -49,31 +85,44 @@ async function cartOf(database: TestDatabase, count: number) {
   return profile;
 }
 
-/** One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. */
-async function checkout(database: TestDatabase, count: number): Promise<number> {
+/**
+ * One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. With
+ * `ordersOpen` My Order's live list of the user's orders is open meanwhile.
+ */
+async function checkout(database: TestDatabase, count: number, ordersOpen = false): Promise<Sample> {
   // The checkout runs on the user's own signed-in client.
   const profile = await cartOf(database, count);
   const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
+  let orders = -1;
+  const closeOrders = ordersOpen
+    ? services.db.liveList('keranjang', ordersMatch(profile.user_id), (rows) => (orders = rows.length))
+    : () => {};
   const ctrl = new paymentMethodCtrl({}, services);
-  await until(() => ctrl.state.total !== null, 'the cart total', 20_000);
+  await until(() => ctrl.state.total !== null && (!ordersOpen || orders === 0), 'the cart', 20_000);
   let arrived = 0;
+  let cpu: { client: number; server: number } | undefined;
   const go = services.nav.go.bind(services.nav);
   services.nav.go = (state, params) => {
-    if (state === 'tabsController.myOrder' && arrived === 0) arrived = performance.now();
+    if (state === 'tabsController.myOrder' && arrived === 0) {
+      arrived = performance.now();
+      cpu = cpuSince(started, database.serverPid);
+    }
     go(state, params);
   };
+  const started = cpuNow(database.serverPid);
   const start = performance.now();
   await ctrl.bayarDitempat();
   ctrl.destroy();
-  if (arrived === 0) throw new Error('the checkout did not reach My Order');
-  return arrived - start;
+  closeOrders();
+  if (arrived === 0 || !cpu) throw new Error('the checkout did not reach My Order');
+  return { ms: arrived - start, ...cpu };
 }
 
 /**
  * The checkout's database work alone for `count` records: the load, then either the one update of all
  * of them that checkout sends, or one update per record side by side (how it used to write).
  */
-async function checkoutWrites(database: TestDatabase, count: number, perRecord: boolean): Promise<number> {
+async function checkoutWrites(database: TestDatabase, count: number, perRecord: boolean): Promise<Sample> {
   const profile = await cartOf(database, count);
   const db = database.as(profile.user_id);
   await db.get(`user/${profile.user_id}/fullname`).catch(() => null); // signed in and connected
@@ -83,6 +132,7 @@ async function checkoutWrites(database: TestDatabase, count: number, perRecord: 
     payment_code: PAY_ON_THE_SPOT_CODE,
     status: STATUS_PROCESS,
   };
+  const started = cpuNow(database.serverPid);
   const start = performance.now();
   const rows = await db.query('keranjang', selectedMatch(profile.user_id));
   if (perRecord)
@@ -92,8 +142,9 @@ async function checkoutWrites(database: TestDatabase, count: number, perRecord: 
       Object.fromEntries(rows.map((row) => [bookingPath(row.key), checkoutWrite(row.value, payment)])),
     );
   const ms = performance.now() - start;
+  const cpu = cpuSince(started, database.serverPid);
   if (rows.length !== count) throw new Error(`the checkout found ${rows.length} records, not ${count}`);
-  return ms;
+  return { ms, ...cpu };
 }
 
 /** Opens the e-voucher of a booking paid at the gateway; the time until its passes rest. */
@@ -151,7 +202,72 @@ async function voucherSettles(
   return { ms: end - start, requests };
 }
 
+/** The lines of one link, in the order they print; each line's ratio is against its first line. */
+const LINES = [
+  { name: 'single', label: 'pay on the spot, 1 record (baseline)' },
+  { name: 'hundred', label: 'pay on the spot, 100 records', base: 'single' },
+  { name: 'singleOpen', label: 'pay on the spot, My Order open, 1 record' },
+  { name: 'hundredOpen', label: 'pay on the spot, My Order open, 100 records', base: 'singleOpen' },
+  { name: 'oneRecord', label: 'load + one update, 1 record (database work alone)' },
+  { name: 'oneUpdate', label: 'load + one update, 100 records', base: 'oneRecord' },
+  { name: 'perRecord', label: 'load + one update per record, 100 (the old way)', base: 'oneRecord' },
+] as const;
+type Lines = Record<(typeof LINES)[number]['name'], Sample[]>;
+
+/** The checkout lines on one link, `rounds` samples each, interleaved so a load spike hits all alike. */
+async function checkoutLines(database: TestDatabase, rounds: number, each?: () => Promise<void>) {
+  // Warm the connection and the server's index before measuring.
+  await checkout(database, 1);
+  await checkout(database, 10, true);
+  await checkoutWrites(database, 10, true);
+  const lines: Lines = {
+    single: [],
+    hundred: [],
+    singleOpen: [],
+    hundredOpen: [],
+    oneRecord: [],
+    oneUpdate: [],
+    perRecord: [],
+  };
+  for (let round = 0; round < rounds; round++) {
+    lines.single.push(await checkout(database, 1));
+    lines.hundred.push(await checkout(database, 100));
+    lines.singleOpen.push(await checkout(database, 1, true));
+    lines.hundredOpen.push(await checkout(database, 100, true));
+    lines.oneRecord.push(await checkoutWrites(database, 1, false));
+    lines.oneUpdate.push(await checkoutWrites(database, 100, false));
+    lines.perRecord.push(await checkoutWrites(database, 100, true));
+    await each?.();
+  }
+  return lines;
+}
+
+const line = (label: string, ms: number, note = '') =>
+  console.log(`  ${label.padEnd(50)}${fmt(ms).padStart(9)}  ${note}`.trimEnd());
+
+/**
+ * Each line's median time, its ratio against the single record of the same kind, and the median CPU
+ * time of the client's and the server's main threads during it (one thread for both in process).
+ */
+function printLines(lines: Lines, ownProcess: boolean): void {
+  const of = (name: keyof Lines, field: keyof Sample) => median(lines[name].map((x) => x[field]));
+  for (const { name, label, ...rest } of LINES) {
+    const base = 'base' in rest ? rest.base : undefined;
+    const ratio = base ? `×${(of(name, 'ms') / of(base, 'ms')).toFixed(1)} of 1 record` : '';
+    const cpu = ownProcess
+      ? `CPU client ${fmt(of(name, 'client'))}, server ${fmt(of(name, 'server'))}`
+      : `CPU ${fmt(of(name, 'client'))}`;
+    line(label, of(name, 'ms'), `${ratio.padEnd(18)}${cpu}`);
+  }
+}
+
 export default async function (): Promise<void> {
+  const [load1, load5] = loadavg();
+  console.log(
+    `medians of ${ROUNDS} samples; load average ${load1.toFixed(1)} (1 min), ${load5.toFixed(1)} (5 min)`,
+  );
+
+  // In process: the SDK, the server and the maker's stand-in on one thread, on loopback.
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-bench-'));
   const database = await startTestDatabase();
   const makerServer = await startMakerServer({
@@ -164,43 +280,15 @@ export default async function (): Promise<void> {
   });
   try {
     const maker = createMakerClient(makerServer.url, new RecordingLog());
-    // Warm the connection and the server's index before measuring.
-    await checkout(database, 1);
-    await checkout(database, 10);
-
-    const single: number[] = [];
-    const hundred: number[] = [];
-    const hundredOneUpdate: number[] = [];
-    const hundredPerRecord: number[] = [];
     const voucher: number[] = [];
     let voucherRequests = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      single.push(await checkout(database, 1));
-      hundred.push(await checkout(database, 100));
-      hundredOneUpdate.push(await checkoutWrites(database, 100, false));
-      hundredPerRecord.push(await checkoutWrites(database, 100, true));
+    const lines = await checkoutLines(database, ROUNDS, async () => {
       const v = await voucherSettles(database, maker, makerServer.url);
       voucher.push(v.ms);
       voucherRequests = v.requests;
-    }
-    const base = median(single);
-    const oneUpdate = median(hundredOneUpdate);
-    const perRecord = median(hundredPerRecord);
-    const line = (label: string, ms: number, note: string) =>
-      console.log(`  ${label.padEnd(44)}${fmt(ms).padStart(9)}  ${note}`);
-    console.log(`medians of ${ROUNDS} rounds (loopback, local database server, maker stand-in)`);
-    line('pay on the spot, 1 record (baseline)', base, '');
-    line(
-      'pay on the spot, 100 records',
-      median(hundred),
-      `×${(median(hundred) / base).toFixed(1)} of baseline  (100 single checkouts would be ×100)`,
-    );
-    line('100 records: load + one update', oneUpdate, 'the database work of that checkout alone');
-    line(
-      '100 records: load + one update per record',
-      perRecord,
-      `×${(perRecord / oneUpdate).toFixed(2)} of one update`,
-    );
+    });
+    console.log('in process (SDK and server on one thread, loopback, no wire time)');
+    printLines(lines, false);
     line(
       'e-voucher status refresh to rest',
       median(voucher),
@@ -210,5 +298,27 @@ export default async function (): Promise<void> {
     await makerServer.stop();
     await database.close();
     await rm(dataDir, { recursive: true, force: true });
+  }
+
+  // Over a phone's link: the server in its own process, each direction delayed.
+  let link: DelayLink | undefined;
+  const linked = await startTestDatabase({
+    ownProcess: true,
+    clientUrl: async (url) =>
+      (link = await openDelayLink(url, { delayMs: LINK_MS, kbitPerSecond: LINK_KBITS })).url,
+  });
+  try {
+    const lines = await checkoutLines(linked, ROUNDS);
+    // What one checkout of 100 records puts on the wire, each way.
+    link!.resetBytes();
+    await checkout(linked, 100);
+    const { up, down } = link!.bytes();
+    const rate = LINK_KBITS > 0 ? `, ${LINK_KBITS} kbit/s` : ', unlimited rate';
+    console.log(`over a link of ${LINK_MS} ms each way${rate} (server in its own process)`);
+    printLines(lines, true);
+    console.log(`  one checkout of 100 records sends ${kb(up)} up and receives ${kb(down)} down`);
+  } finally {
+    await linked.close();
+    await link?.close();
   }
 }

@@ -1,7 +1,8 @@
 // The database server's hot path, measured with raw protocol clients (so the clients' own cost is the
 // same whatever they talk to), each server in its own process as under `npm start`:
 // - fan-out: closed loop, each write reaching N listeners (1, 50, 200), against a bare `ws` relay that
-//   forwards each frame to every socket, in the same run; then p50/p99 at a fixed rate;
+//   forwards each frame to every socket, in the same run (1 listener also with more writes in flight,
+//   and the bench process's own load beside each side); then p50/p99 at a fixed rate;
 // - the deployed rules' cost: the server's own time per write, and acknowledged writes/s, with the
 //   rules file against none;
 // - range listeners: writes into a node of 100k children with 100 live range queries on it, against none;
@@ -9,7 +10,7 @@
 // Every figure is the median of several short samples.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -202,8 +203,15 @@ async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup
   };
 }
 
-/** Closed loop: WINDOW writes in flight, the next sent when one has reached every listener. */
-async function fanClosedLoop(setup: FanSetup, seconds: number): Promise<number> {
+/**
+ * Closed loop: `window` writes in flight, the next sent when one has reached every listener. Resolves
+ * with the writes/s and how busy the bench's own process (writer and listeners) was, as a share of one core.
+ */
+async function fanClosedLoop(
+  setup: FanSetup,
+  seconds: number,
+  window = WINDOW,
+): Promise<{ rate: number; clientBusy: number }> {
   const n = setup.listeners.length;
   const counts = new Map<number, number>();
   let completed = 0;
@@ -224,14 +232,17 @@ async function fanClosedLoop(setup: FanSetup, seconds: number): Promise<number> 
       if (running) next();
     };
   }
-  for (let i = 0; i < WINDOW; i++) next();
+  for (let i = 0; i < window; i++) next();
   const started = performance.now();
+  const cpu = process.cpuUsage();
   const startCount = completed;
   await pause(seconds * 1000);
-  const rate = (completed - startCount) / ((performance.now() - started) / 1000);
+  const elapsed = performance.now() - started;
+  const rate = (completed - startCount) / (elapsed / 1000);
+  const used = process.cpuUsage(cpu);
   running = false;
   await pause(100);
-  return rate;
+  return { rate, clientBusy: (used.user + used.system) / 1000 / elapsed };
 }
 
 /** Open loop at a fixed rate: latency from sending a write to each listener receiving it. */
@@ -496,19 +507,29 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 export default async function (): Promise<void> {
   console.log(
-    `fan-out, closed loop (${WINDOW} writes in flight), writes/s reaching every listener (relay and database in turns):`,
+    `fan-out, closed loop, writes/s reaching every listener (relay and database in turns; the bench's own process busy beside each, of one core; ${loadavg()[0].toFixed(1)} load):`,
   );
-  for (const n of [1, 50, 200]) {
+  // With few writes in flight a round waits for the database's sync to disk, which the relay does not
+  // do: the loop then measures that latency more than capacity. The same listener with more writes in
+  // flight shows capacity, where the relay side is bound by the bench's own process.
+  for (const [n, window] of [
+    [1, WINDOW],
+    [1, ACK_WINDOW],
+    [50, WINDOW],
+    [200, WINDOW],
+  ]) {
     const setups = [await fanSetup('relay', n), await fanSetup('database', n)];
     try {
-      for (const setup of setups) await fanClosedLoop(setup, 0.5); // warm-up
-      const samples = setups.map(() => [] as number[]);
+      for (const setup of setups) await fanClosedLoop(setup, 0.5, window); // warm-up
+      const samples = setups.map(() => [] as { rate: number; clientBusy: number }[]);
       for (let round = 0; round < SAMPLES; round++)
         for (const [i, setup] of setups.entries())
-          samples[i].push(await fanClosedLoop(setup, SAMPLE_SECONDS));
-      const [relayRate, dbRate] = samples.map(median);
+          samples[i].push(await fanClosedLoop(setup, SAMPLE_SECONDS, window));
+      const [relayRate, dbRate] = samples.map((list) => median(list.map((s) => s.rate)));
+      const [relayBusy, dbBusy] = samples.map((list) => median(list.map((s) => s.clientBusy)));
       console.log(
-        `  ${String(n).padStart(3)} listeners: relay ${Math.round(relayRate)}/s, database ${Math.round(dbRate)}/s = ${x(dbRate, relayRate)} the relay`,
+        `  ${String(n).padStart(3)} listener${n === 1 ? ' ' : 's'}, ${String(window).padStart(3)} in flight: relay ${Math.round(relayRate)}/s, database ${Math.round(dbRate)}/s = ${x(dbRate, relayRate)} the relay ` +
+          `(bench process ${Math.round(relayBusy * 100)}% / ${Math.round(dbBusy * 100)}%)`,
       );
     } finally {
       for (const setup of setups) await setup.stop();

@@ -511,7 +511,7 @@ export class Engine {
         }
       : { p: pathString(changed[0].parts), d: changed[0].value ?? null };
     let seq = 0;
-    if (journal) seq = this.store.apply(entry);
+    if (journal) seq = this.store.apply(entry, changed);
     else this.store.restore(entry);
 
     const frames: [Peer, string][] = [];

@@ -84,3 +84,38 @@ describe('granting and validating', () => {
     expect(indexedFields(rules, ['user', 'u1'])).toEqual([]);
   });
 });
+
+describe('the paths of one update', () => {
+  // A record's `.write` grants by what that record holds, and one field has a `.write` of its own.
+  const rules = parseRules(`{
+    "rules": {
+      "box": {
+        "$id": {
+          ".write": "data.child('owner').val() === auth.uid",
+          "note": { ".write": true }
+        }
+      }
+    }
+  }`);
+  const stored: Json = { box: { mine: { owner: 'u1' }, theirs: { owner: 'u2' } } };
+  const data: DataSource = { before: (p) => getAt(stored, p), after: (p) => getAt(stored, p) };
+  const auth = { uid: 'u1', provider: 'custom', token: {} };
+  const at = (...paths: string[]) => paths.map((p) => p.split('/'));
+
+  it.each([
+    ['fields of an own record', at('box/mine/a', 'box/mine/b', 'box/mine/note'), null],
+    [
+      'a field of another record after own ones',
+      at('box/mine/a', 'box/mine/b', 'box/theirs/a'),
+      'box/theirs/a',
+    ],
+    ['a field of another record first', at('box/theirs/a', 'box/mine/a'), 'box/theirs/a'],
+    ['the open field of another record', at('box/theirs/note', 'box/mine/a'), null],
+    ['another field after the open one', at('box/theirs/note', 'box/theirs/a'), 'box/theirs/a'],
+    ['the open field after a refused field', at('box/theirs/a', 'box/theirs/note'), 'box/theirs/a'],
+  ])('%s', (_name, paths, refused) => {
+    const reason = checkWrite(rules, paths, data, 1000, { auth });
+    if (refused === null) expect(reason).toBeNull();
+    else expect(reason).toBe(`write to /${refused} is not allowed`);
+  });
+});

@@ -302,12 +302,24 @@ export function checkWrite(
   request: RuleRequest = {},
 ): string | null {
   const checkedAncestors = new Set<string>();
+  // A `.write` above several paths of one update (a record's `.write` over each field written) sees the
+  // same data, location and asker for each of them, so its answer is kept for the next path under it.
+  const grants = new Map<string, boolean>();
   const check: Check = { data, now, request: { auth: request.auth } };
   for (const parts of paths) {
     const steps = rulePath(rules, parts);
     let granted = false;
     for (const s of steps) {
-      if (s.node.write && holds(s.node.write, check, parts.slice(0, s.depth), s.vars)) {
+      const write = s.node.write;
+      if (!write) continue;
+      let holdsHere = write.constant;
+      if (holdsHere === undefined) {
+        const where = parts.slice(0, s.depth);
+        const id = where.join('/');
+        holdsHere = grants.get(id);
+        if (holdsHere === undefined) grants.set(id, (holdsHere = holds(write, check, where, s.vars)));
+      }
+      if (holdsHere) {
         granted = true;
         break;
       }
@@ -370,7 +382,12 @@ class Snapshot {
   }
   child(path: unknown): Snapshot {
     if (typeof path !== 'string') throw new Error('child() needs a path text');
-    return new Snapshot(this.data, [...this.parts, ...path.split('/').filter(Boolean)], this.side);
+    // Most rules name one field (`child('user_id')`): that needs no splitting.
+    const parts =
+      path !== '' && !path.includes('/')
+        ? [...this.parts, path]
+        : [...this.parts, ...path.split('/').filter(Boolean)];
+    return new Snapshot(this.data, parts, this.side);
   }
   parent(): Snapshot {
     if (this.parts.length === 0) throw new Error('root has no parent');
@@ -423,19 +440,15 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
   }
   if (typeof target === 'string') {
     const s = target;
-    const text = (i: number) => {
-      if (typeof args[i] !== 'string') throw new Error(`${name}() needs a text`);
-      return args[i];
-    };
     switch (name) {
       case 'contains':
-        return s.includes(text(0));
+        return s.includes(textArgument(name, args, 0));
       case 'beginsWith':
-        return s.startsWith(text(0));
+        return s.startsWith(textArgument(name, args, 0));
       case 'endsWith':
-        return s.endsWith(text(0));
+        return s.endsWith(textArgument(name, args, 0));
       case 'replace':
-        return s.split(text(0)).join(text(1));
+        return s.split(textArgument(name, args, 0)).join(textArgument(name, args, 1));
       case 'toLowerCase':
         return s.toLowerCase();
       case 'toUpperCase':
@@ -446,6 +459,13 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
     }
   }
   throw new Error(`no method ${name}`);
+}
+
+/** The `i`th argument of a string method, which must be a text. */
+function textArgument(name: string, args: unknown[], i: number): string {
+  const arg = args[i];
+  if (typeof arg !== 'string') throw new Error(`${name}() needs a text`);
+  return arg;
 }
 
 /** A field of a value a rule reads: data keys such as "constructor" are data, never inherited members. */

@@ -44,7 +44,7 @@ import {
 } from './journal';
 import { lockDir, unlockDir } from './lock';
 import { readSnapshot } from './snapshot';
-import { childOf, getAt, isNode, parsePath, type Json } from './tree';
+import { childOf, getAt, isNode, parsePath, setAt, type Json } from './tree';
 
 export { applyEntry, type JournalEntry } from './journal';
 
@@ -276,10 +276,14 @@ export class Store {
     return this.appended > this.settled;
   }
 
-  /** Applies a write to the tree and queues it for the journal. Returns its sequence number. */
-  apply(entry: JournalEntry): number {
-    const undo = undoOf(this.root, entry);
-    this.root = applyEntry(this.root, entry);
+  /**
+   * Applies a write to the tree and queues it for the journal. Returns its sequence number. `at`: the
+   * places the entry writes, as the caller already parsed them (else read from the entry's paths).
+   */
+  apply(entry: JournalEntry, at: readonly Location[] = locationsOf(entry)): number {
+    const undo = undoOf(this.root, at);
+    // The places never overlap, so their order does not matter.
+    for (const l of at) this.root = setAt(this.root, l.parts, l.value);
     this.unsynced.push({ seq: ++this.appended, line: journalLine(entry), undo });
     this.pump();
     return this.appended;
@@ -520,11 +524,25 @@ export class Store {
   }
 }
 
-/** The writes that give back, at every place `entry` changes, what is there now. */
-function undoOf(root: Json | undefined, entry: JournalEntry): JournalEntry[] {
+/** One place a write changes, and what it puts there (undefined removes). */
+export interface Location {
+  readonly parts: readonly string[];
+  readonly value: Json | undefined;
+}
+
+/** The places a journalled write changes. */
+function locationsOf(entry: JournalEntry): Location[] {
   const base = parsePath(entry.p);
-  const paths = 'm' in entry ? Object.keys(entry.m).map((rel) => [...base, ...parsePath(rel)]) : [base];
-  return paths.map((parts) => {
+  if (!('m' in entry)) return [{ parts: base, value: entry.d ?? undefined }];
+  return Object.entries(entry.m).map(([rel, value]) => ({
+    parts: [...base, ...parsePath(rel)],
+    value: value ?? undefined,
+  }));
+}
+
+/** The writes that give back, at every place a write changes, what is there now. */
+function undoOf(root: Json | undefined, at: readonly Location[]): JournalEntry[] {
+  return at.map(({ parts }) => {
     // A write below a leaf replaces the leaf: it is the leaf that comes back.
     let node = root;
     for (let d = 0; d < parts.length; d++) {

@@ -19,10 +19,11 @@ import type { Session } from '../../src/backend/session';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
 import type { DebugLog } from '../../src/app/services';
 import { lazyDatabase } from '../../src/app/lazyDatabase';
-import { startDatabaseServer, type DatabaseServer } from '../../services/database/server';
-import { startAuthServer, type AuthServer } from '../../services/auth/server';
+import { startDatabaseServer } from '../../services/database/server';
+import { ID_TOKEN_KEY_FILE, startAuthServer, type AuthServer } from '../../services/auth/server';
 import { signCustomToken } from '../../services/auth/tokens';
 import { loadOrCreateSecret, loadOrCreateSigningKey, type SigningKey } from '../../services/shared/secrets';
+import { startDatabaseProcess } from './databaseProcess';
 
 /** A database client signed in as one user, and that sign-in. */
 export type UserDatabase = Database & { readonly session: Session };
@@ -33,6 +34,8 @@ const TEST_SIGNER = 'maker@lorvani.test';
 export interface TestDatabase {
   /** ws://127.0.0.1:PORT?ns=NAME of the running server. */
   url: string;
+  /** The process the server runs in (this one unless `ownProcess`). */
+  serverPid: number;
   /** http://127.0.0.1:PORT of the auth stand-in. */
   authUrl: string;
   /** http://127.0.0.1:PORT of the REST surface. */
@@ -71,6 +74,44 @@ export interface TestDatabaseOptions {
   timeoutMs?: number;
   /** Where the server's own warnings go (default: nowhere). */
   serverLog?: (message: string) => void;
+  /**
+   * Runs the server in a process of its own (as `npm start` does), so its work and the clients' do not
+   * share one thread; default: in this process.
+   */
+  ownProcess?: boolean;
+  /**
+   * The address the SDK clients connect to, given the server's (e.g. a proxy in front of it); default:
+   * the server's own. Fixtures through the REST surface still go straight to the server.
+   */
+  clientUrl?: (serverUrl: string) => Promise<string>;
+}
+
+/** The database server this file's clients talk to, however it runs. */
+interface RunningServer {
+  url: string;
+  pid: number;
+  restUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The server as its own process, with the admin credential made here and the auth stand-in's keys. */
+async function serverProcess(dataDir: string, rulesFile: string | undefined): Promise<RunningServer> {
+  const { url, child } = await startDatabaseProcess(dataDir, {
+    rulesFile,
+    authKeys: join(dataDir, '..', 'auth', ID_TOKEN_KEY_FILE),
+    stderr: 'inherit',
+  });
+  return {
+    url,
+    pid: child.pid!,
+    restUrl: `http://127.0.0.1:${new URL(url).port}`,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
@@ -90,27 +131,34 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
         ? options.rules
         : join(repoRoot, 'database.rules.json');
   const makerKey = await loadOrCreateSigningKey(join(dataDir, 'maker', 'custom-token-key.json'));
-  const adminCredential = await loadOrCreateSecret(join(dataDir, 'admin-credential'));
+  // The server's own data directory holds its admin credential, so a server process reads the same one.
+  const adminCredential = await loadOrCreateSecret(join(dataDir, 'database', 'admin-credential'));
   const auth: AuthServer = await startAuthServer({
     port: 0,
     dataDir: join(dataDir, 'auth'),
     projectId: TEST_PROJECT,
     signers: [makerKey.publicJwk],
   });
-  const server: DatabaseServer = await startDatabaseServer({
-    port: 0,
-    dataDir: join(dataDir, 'database'),
-    rulesFile,
-    log: options.serverLog ?? (() => {}),
-    auth: { projectId: TEST_PROJECT, keys: () => auth.idTokenKeys },
-    adminCredential,
-  });
+  const server: RunningServer = options.ownProcess
+    ? await serverProcess(join(dataDir, 'database'), rulesFile)
+    : await (async () => {
+        const here = await startDatabaseServer({
+          port: 0,
+          dataDir: join(dataDir, 'database'),
+          rulesFile,
+          log: options.serverLog ?? (() => {}),
+          auth: { projectId: TEST_PROJECT, keys: () => auth.idTokenKeys },
+          adminCredential,
+        });
+        return { url: here.url, restUrl: here.restUrl, pid: process.pid, stop: () => here.stop() };
+      })();
+  const clientUrl = options.clientUrl ? await options.clientUrl(server.url) : server.url;
   const clients: ClosableDatabase[] = [];
   const users = new Map<string, UserDatabase>();
   const log: DebugLog = options.log ?? { debug: () => {} };
 
   function anonymousClient(): ClosableDatabase {
-    const db = createFirebaseDatabase({ ...DEFAULT_SETTINGS.firebase, databaseURL: server.url }, log, {
+    const db = createFirebaseDatabase({ ...DEFAULT_SETTINGS.firebase, databaseURL: clientUrl }, log, {
       appName: `test-db-${process.pid}-${++clientCounter}`,
       timeoutMs: options.timeoutMs ?? 10_000,
       authUrl: auth.url,
@@ -139,6 +187,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
 
   const handle: TestDatabase = {
     url: server.url,
+    serverPid: server.pid,
     authUrl: auth.url,
     restUrl: server.restUrl,
     adminCredential,

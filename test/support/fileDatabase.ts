@@ -44,6 +44,9 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
     get url() {
       return started().url;
     },
+    get serverPid() {
+      return started().serverPid;
+    },
     get authUrl() {
       return started().authUrl;
     },
