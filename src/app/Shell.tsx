@@ -7,9 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
-  IonTabBar,
-  IonTabButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -27,13 +24,21 @@ import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigatio
 import { hasView, loadView, viewAtHand, type ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
 import { DialogHost } from './ui/dialogs';
+import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';
+import { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
 import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 
-const TAB_ICONS: Record<TabDef['icon'], string> = { home, list, cart, pricetag, person };
-// The tab bar's icons are the bundle's own, so `ion-icon` need not clean their SVG on the first
-// screen (the element takes `sanitize`, though `IonIcon`'s props do not list it).
-const OWN_ICON = { sanitize: false };
+// The tab bar's icons are the bundle's own markup, slotted into each `ion-icon` (which the tab
+// button styles itself by): given an address instead, every `ion-icon` would parse it, write it into
+// its shadow root and draw itself a second time, all before the first screen is painted.
+const TAB_ICONS: Record<TabDef['icon'], BundledIcon> = {
+  home: bundledIcon(home),
+  list: bundledIcon(list),
+  cart: bundledIcon(cart),
+  pricetag: bundledIcon(pricetag),
+  person: bundledIcon(person),
+};
 
 export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogService }) {
   const snap = useSyncExternalStore(nav.subscribe, nav.snapshot);
@@ -61,8 +66,8 @@ export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogSe
               onClick={() => nav.selectTab(tab.view)}
               data-tab={tab.view}
             >
-              <IonIcon icon={TAB_ICONS[tab.icon]} {...OWN_ICON} aria-hidden="true" />
-              <IonLabel>{tab.title}</IonLabel>
+              <IonTabIcon>{inlineIcon(TAB_ICONS[tab.icon])}</IonTabIcon>
+              <IonTabLabel>{tab.title}</IonTabLabel>
             </IonTabButton>
           ))}
         </IonTabBar>

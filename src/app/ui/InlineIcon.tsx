@@ -19,6 +19,7 @@ export function bundledIcon(source: string): BundledIcon {
   return markup as BundledIcon;
 }
 
-export function InlineIcon({ icon }: { icon: BundledIcon }) {
+/** The icon's element: a plain call, not a component, as it has nothing to keep between renders. */
+export function inlineIcon(icon: BundledIcon) {
   return <span className="lv-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: icon }} />;
 }

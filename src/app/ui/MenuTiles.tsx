@@ -18,7 +18,7 @@ import {
 import anchor from '../../assets/icons/anchor.svg?raw';
 import island from '../../assets/icons/island.svg?raw';
 import type { Tile, TileAction, TileIcon } from '../homeMenu';
-import { bundledIcon, InlineIcon, type BundledIcon } from './InlineIcon';
+import { bundledIcon, inlineIcon, type BundledIcon } from './InlineIcon';
 import { usePaintedOnce } from './paintedOnce';
 
 const ICONS: Record<TileIcon, BundledIcon> = {
@@ -56,9 +56,7 @@ export function MenuTiles({
           className={`lv-tile ion-activatable lv-tile-${i % 6}`}
           onClick={() => onTap(tile.action)}
         >
-          <span className="lv-tile-icon">
-            <InlineIcon icon={ICONS[tile.icon]} />
-          </span>
+          <span className="lv-tile-icon">{inlineIcon(ICONS[tile.icon])}</span>
           <span className="lv-tile-label">{tile.label}</span>
           {painted && <IonRippleEffect />}
         </button>

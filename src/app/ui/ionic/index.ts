@@ -14,6 +14,8 @@ export {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+// The tab bar's, as the bare elements (see tabBar.ts).
+export { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './tabBar';
 export { IonAlert } from './IonAlert';
 export { IonCard } from './IonCard';
 export { IonCardContent } from './IonCardContent';
