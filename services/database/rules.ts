@@ -208,10 +208,13 @@ export function rulePath(rules: RuleNode, parts: readonly string[]): RuleStep[] 
   let node = rules;
   let vars: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
-    const next = childRule(node, parts[i]);
-    if (!next) break;
-    if (next.varName) vars = { ...vars, [next.varName]: parts[i] };
-    node = next.node;
+    const key = parts[i];
+    const exact = node.children.get(key);
+    if (exact) node = exact;
+    else if (node.wildcard) {
+      vars = { ...vars, [node.wildcard.name]: key };
+      node = node.wildcard.node;
+    } else break;
     steps.push({ node, depth: i + 1, vars });
   }
   return steps;
@@ -310,26 +313,31 @@ export function checkWrite(
   request: RuleRequest = {},
 ): string | null {
   // Only the paths of one update can share a location, so a single path keeps no record of them.
-  const shared = paths.length > 1;
-  const checkedAncestors = new Set<string>();
-  // A `.write` above several paths of one update (a record's `.write` over each field written) sees the
-  // same data, location and asker for each of them, so its answer is kept for the next path under it.
-  const grants = new Map<string, boolean>();
+  const shared: Place | undefined = paths.length > 1 ? { where: [] } : undefined;
   const check: Check = { data, now, request: { auth: request.auth } };
+  const places: Place[] = [];
   for (const parts of paths) {
     const steps = rulePath(rules, parts);
+    // Steps go down one level each, from the root: step i governs the first i keys of the path.
+    if (shared) {
+      places[0] = shared;
+      for (let i = 1; i < steps.length; i++) places[i] = placeBelow(places[i - 1], parts, i);
+    }
+    // The location of each step, made once for the `.write` and the `.validate` there.
+    const wheres: (readonly string[] | undefined)[] = [];
     let granted = false;
-    for (const s of steps) {
+    for (let i = 0; i < steps.length; i++) {
+      const s = steps[i];
       const write = s.node.write;
       if (!write) continue;
       let holdsHere = write.constant;
       if (holdsHere === undefined) {
-        const where = prefix(parts, s.depth);
-        if (!shared) holdsHere = holds(write, check, where, s.vars);
+        if (!shared) holdsHere = holds(write, check, (wheres[i] ??= prefix(parts, i)), s.vars);
         else {
-          const id = where.join('/');
-          holdsHere = grants.get(id);
-          if (holdsHere === undefined) grants.set(id, (holdsHere = holds(write, check, where, s.vars)));
+          // A `.write` above several paths of one update (a record's `.write` over each field written)
+          // sees the same data, location and asker for each of them, so its answer is kept for the next.
+          const place = places[i];
+          holdsHere = place.grant ??= holds(write, check, place.where, s.vars);
         }
       }
       if (holdsHere) {
@@ -338,13 +346,17 @@ export function checkWrite(
       }
     }
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
-    for (const s of steps) {
+    for (let i = 0; i < steps.length; i++) {
+      const s = steps[i];
       if (!s.node.validate) continue;
-      const where = prefix(parts, s.depth);
-      if (shared) {
-        const id = where.join('/');
-        if (s.depth < parts.length && checkedAncestors.has(id)) continue;
-        checkedAncestors.add(id);
+      let where: readonly string[];
+      if (!shared) where = wheres[i] ??= prefix(parts, i);
+      else {
+        // Data above a path is validated once for the whole update.
+        const place = places[i];
+        if (i < parts.length && place.validated) continue;
+        place.validated = true;
+        where = place.where;
       }
       if (!existsAfter(data, where)) continue;
       if (!holds(s.node.validate, check, where, s.vars))
@@ -357,6 +369,25 @@ export function checkWrite(
     }
   }
   return null;
+}
+
+/** A location some paths of one update share, and what their check found there. */
+interface Place {
+  where: readonly string[];
+  /** The answer of the `.write` there. */
+  grant?: boolean;
+  /** Whether the `.validate` there has been judged. */
+  validated?: boolean;
+  below?: Map<string, Place>;
+}
+
+/** The place of the first `depth` keys of `parts`, below `above`, the place of one key fewer. */
+function placeBelow(above: Place, parts: readonly string[], depth: number): Place {
+  const below = (above.below ??= new Map());
+  const key = parts[depth - 1];
+  let place = below.get(key);
+  if (!place) below.set(key, (place = { where: prefix(parts, depth) }));
+  return place;
 }
 
 /** The first `depth` keys of a path (the path itself when that is all of it). */
@@ -591,7 +622,12 @@ function refMethod(
   const keys = args.length === 1 ? lists.get(args[0])?.map((k) => texts.get(k)) : undefined;
   if (name === 'hasChildren' && keys && keys.length > 0 && keys.every((k) => k !== undefined)) {
     const children = keys.map((k) => refChild(ref, k));
-    return { node: (ctx) => children.every((c) => refExists(c, ctx)) };
+    return {
+      node: (ctx) => {
+        for (const child of children) if (!refExists(child, ctx)) return false;
+        return true;
+      },
+    };
   }
   const read = args.length === 0 ? REF_READS[name] : undefined;
   return read && { node: read(ref) };
