@@ -116,7 +116,7 @@ describe('shell', () => {
     );
     expect(tabIcons).toEqual([
       '24x24 rgb(255, 255, 255)',
-      ...Array(4).fill('24x24 rgba(255, 255, 255, 0.62)'),
+      ...Array<string>(4).fill('24x24 rgba(255, 255, 255, 0.62)'),
     ]);
     const tile = tiles.nth(4);
     const box = await tile.boundingBox();
