@@ -669,6 +669,12 @@ export class Engine {
 interface OpNode {
   op?: WriteOp;
   children: Map<string, OpNode>;
+  /** Whether some op strictly below stores a value (not a removal): the location then exists after. */
+  storesBelow: boolean;
+}
+
+function opNode(): OpNode {
+  return { children: new Map(), storesBelow: false };
 }
 
 /** The tree before a write (`before`) and as the write would leave it (`after`), without copying it. */
@@ -679,16 +685,18 @@ class PendingWrite implements DataSource {
    * as the path is deep: an update of many locations reads every rule's values at each of them, and a
    * scan of all ops per read made it cost the square of its size.
    */
-  private readonly index: OpNode = { children: new Map() };
+  private readonly index: OpNode = opNode();
   constructor(
     private readonly root: Json | undefined,
     ops: WriteOp[],
   ) {
     for (const op of ops) {
+      const stores = op.value !== undefined;
       let node = this.index;
       for (const part of op.parts) {
+        if (stores) node.storesBelow = true;
         let next = node.children.get(part);
-        if (!next) node.children.set(part, (next = { children: new Map() }));
+        if (!next) node.children.set(part, (next = opNode()));
         node = next;
       }
       node.op = op;
@@ -699,8 +707,11 @@ class PendingWrite implements DataSource {
     return getAt(this.root, parts);
   }
 
-  /** The op whose path holds `parts` (ops never overlap, so at most one). */
-  private covering(parts: readonly string[]): WriteOp | undefined {
+  /**
+   * The index node at `parts`, or the op whose path holds `parts` (ops never overlap, so at most one),
+   * or neither when no op touches `parts`.
+   */
+  private find(parts: readonly string[]): OpNode | WriteOp | undefined {
     let node: OpNode | undefined = this.index;
     if (node.op) return node.op;
     for (const part of parts) {
@@ -708,52 +719,58 @@ class PendingWrite implements DataSource {
       if (!node) return undefined;
       if (node.op) return node.op;
     }
-    return undefined;
-  }
-
-  /** The ops strictly below `parts`. */
-  private under(parts: readonly string[]): WriteOp[] {
-    let node: OpNode | undefined = this.index;
-    for (const part of parts) {
-      node = node.children.get(part);
-      if (!node) return [];
-    }
-    const found: WriteOp[] = [];
-    const collectOps = (at: OpNode) => {
-      for (const child of at.children.values()) {
-        if (child.op) found.push(child.op);
-        collectOps(child);
-      }
-    };
-    collectOps(node);
-    return found;
+    return node;
   }
 
   existsAfter(parts: readonly string[]): boolean {
-    const op = this.covering(parts);
-    if (op) return getAt(op.value, parts.slice(op.parts.length)) !== undefined;
-    const below = this.under(parts);
+    const found = this.find(parts);
+    if (found === undefined) return getAt(this.root, parts) !== undefined;
+    if (!isOpNode(found)) return getAtFrom(found.value, parts, found.parts.length) !== undefined;
+    if (found.storesBelow) return true;
     const current = getAt(this.root, parts);
-    if (below.some((o) => o.value !== undefined)) return true;
-    if (below.length === 0 || !isNode(current)) return current !== undefined;
+    if (found.children.size === 0 || !isNode(current)) return current !== undefined;
     // Only removals below: some child must be left. Untouched children answer at once.
     for (const key of childKeys(current)) if (this.existsAfter([...parts, key])) return true;
     return false;
   }
 
   after(parts: readonly string[]): Json | undefined {
-    const op = this.covering(parts);
-    if (op) return getAt(op.value, parts.slice(op.parts.length));
-    const below = this.under(parts);
-    if (below.length === 0) return getAt(this.root, parts);
+    const found = this.find(parts);
+    if (found === undefined) return getAt(this.root, parts);
+    if (!isOpNode(found)) return getAtFrom(found.value, parts, found.parts.length);
+    if (found.children.size === 0) return getAt(this.root, parts);
     const id = parts.join('/');
     this.merged ??= new Map();
     if (this.merged.has(id)) return this.merged.get(id);
     let value = getAt(this.root, parts);
+    const below: WriteOp[] = [];
+    opsBelow(found, below);
     for (const o of below) value = copyWithWrite(value, o.parts.slice(parts.length), o.value);
     this.merged.set(id, value);
     return value;
   }
+}
+
+function isOpNode(found: OpNode | WriteOp): found is OpNode {
+  return 'children' in found;
+}
+
+/** The ops strictly below an index node, in the order they were indexed. */
+function opsBelow(at: OpNode, out: WriteOp[]): void {
+  for (const child of at.children.values()) {
+    if (child.op) out.push(child.op);
+    opsBelow(child, out);
+  }
+}
+
+/** `getAt(value, parts.slice(from))` without the copy. */
+function getAtFrom(value: Json | undefined, parts: readonly string[], from: number): Json | undefined {
+  let node = value;
+  for (let i = from; i < parts.length; i++) {
+    if (!isObject(node)) return undefined;
+    node = childOf(node, parts[i]);
+  }
+  return node;
 }
 
 /** `value` with `write` stored at `parts`, copying (shallowly) only the nodes on the way. */

@@ -1,7 +1,12 @@
 // The rule expression language and how rules grant, refuse and validate.
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Engine } from './engine';
 import { canRead, checkWrite, evaluateRule, indexedFields, parseRules, type DataSource } from './rules';
-import { getAt, type Json } from './tree';
+import { Store } from './store';
+import { getAt, parsePath, type Json } from './tree';
 
 const before: Json = { user: { u1: { email_address: 'a@b.c', n: 2 } }, cfg: { open: true } };
 
@@ -117,5 +122,150 @@ describe('the paths of one update', () => {
     const reason = checkWrite(rules, paths, data, 1000, { auth });
     if (refused === null) expect(reason).toBeNull();
     else expect(reason).toBe(`write to /${refused} is not allowed`);
+  });
+});
+
+describe('snapshots named by path in the text', () => {
+  // A path the text spells out (`data.child('n').parent()`) is resolved without a snapshot per step;
+  // one built from a computed key (`child('' + '')`) goes step by step. Both must give the same answer.
+  const data = source({
+    user: { u1: { email_address: 'a@b.c', n: 3, tags: { x: 'y' } } },
+    cfg: { open: true },
+  });
+  const stepwise = (expression: string) =>
+    expression.replace(/\b(data|newData|root)\b/g, "$1.child('' + '')");
+
+  it.each([
+    ['data.parent().parent().exists()', true], // the root
+    ['data.parent().parent().parent().exists()', false], // above the root is an error
+    ["data.child('n').parent().parent().parent().parent().exists()", false],
+    ['root.parent().exists()', false],
+    ["root.child('user').parent().child('cfg/open').val() === true", true],
+    ["newData.child('tags').child('x').val() === 'y'", true],
+    ["newData.child('/tags//x/').val() === 'y'", true],
+    ["data.child('').child('n').val() === 2", true],
+    ["data.child('n').parent().child('n').val() === 2", true],
+    ["newData.hasChild('tags/x') && !newData.hasChild('nope') && !data.hasChild('tags')", true],
+    ["newData.hasChildren() && !newData.child('n').hasChildren()", true],
+    ["newData.hasChildren(['n', 'tags/x'])", true],
+    ["newData.hasChildren(['n', 'nope'])", false],
+    ['newData.hasChildren([])', true],
+    ['newData.hasChildren([1])', false],
+    ["data.child('n').getPriority() === null", true],
+    ["data.child('n').val(1) === 2", true],
+    ["data.child('n') === data.child('n')", false], // two snapshots, never equal
+    ["data.child('n').isNumber() && !data.child('n').isString() && !data.child('n').isBoolean()", true],
+    ["data.child('email_address').isString() && data.child('email_address').val().length === 5", true],
+    ["data.exists() && !data.child('tags').exists() && newData.child('tags').exists()", true],
+    ["data.parent().child($uid).child('n').val() === 2", true],
+    ["data.child('n').size", false], // a snapshot has no fields
+    ['data.child(1).exists()', false],
+    ["data.child('n', 'x').val() === 2", true],
+  ])('%s -> %s', (expression, expected) => {
+    expect(evaluateRule(expression, data, ['user', 'u1'], { $uid: 'u1' }, 1000)).toBe(expected);
+    expect(evaluateRule(stepwise(expression), data, ['user', 'u1'], { $uid: 'u1' }, 1000)).toBe(expected);
+  });
+});
+
+describe('one check over many locations', () => {
+  // Each rule is judged at its own location, with its own wildcards, whatever was judged before it.
+  const rules = parseRules(`{
+    "rules": {
+      "box": {
+        "$id": {
+          ".write": "auth != null && (data.child('owner').val() === auth.uid || !data.exists())",
+          "tag": { ".validate": "newData.val() === $id + '-' + newData.parent().child('kind').val()" },
+          "kind": { ".validate": "newData.isString()" }
+        }
+      }
+    }
+  }`);
+  const stored: Json = {
+    box: { a: { owner: 'u1', kind: 'x' }, b: { owner: 'u1', kind: 'y' }, c: { owner: 'u2' } },
+  };
+  const data = (after: Json): DataSource => ({
+    before: (p) => getAt(stored, p),
+    after: (p) => getAt(after, p),
+  });
+  const owner = (uid: string) => ({ auth: { uid, provider: 'custom', token: {} } });
+  const withTags = (a: string, b: string): Json => ({
+    box: { a: { owner: 'u1', kind: 'x', tag: a }, b: { owner: 'u1', kind: 'y', tag: b }, c: { owner: 'u2' } },
+  });
+  const tags = [
+    ['box', 'a', 'tag'],
+    ['box', 'b', 'tag'],
+  ];
+
+  it.each([
+    ['each record its own tag', withTags('a-x', 'b-y'), null],
+    ['the second record given the first one’s tag', withTags('a-x', 'a-x'), 'box/b/tag'],
+    ['the first record given the second one’s tag', withTags('b-y', 'b-y'), 'box/a/tag'],
+    ['tags swapped', withTags('b-y', 'a-x'), 'box/a/tag'],
+  ])('%s', (_name, after, failing) => {
+    const reason = checkWrite(rules, tags, data(after), 1000, owner('u1'));
+    if (failing === null) expect(reason).toBeNull();
+    else expect(reason).toBe(`data at /${failing} fails validation`);
+  });
+
+  it('judges each check by its own asker', () => {
+    const paths = [
+      ['box', 'a', 'tag'],
+      ['box', 'c', 'tag'],
+    ];
+    const after = { box: { a: { owner: 'u1', kind: 'x', tag: 'a-x' }, c: { owner: 'u2', tag: 'c-' } } };
+    const asked = ['u1', 'u2', 'u1', 'u2'].map((uid) =>
+      checkWrite(rules, paths, data(after), 1000, owner(uid)),
+    );
+    expect(asked).toEqual([
+      'write to /box/c/tag is not allowed',
+      'write to /box/a/tag is not allowed',
+      'write to /box/c/tag is not allowed',
+      'write to /box/a/tag is not allowed',
+    ]);
+    expect(checkWrite(rules, paths, data(after), 1000, {})).toBe('write to /box/a/tag is not allowed');
+  });
+});
+
+describe('a pending write as the rules read it', () => {
+  // The engine answers `newData` from the stored tree and the write's locations without copying the
+  // tree: a removal leaves a record only while some child of it is left or written.
+  const rules = parseRules(`{
+    "rules": {
+      "box": { "$id": { ".write": "newData.exists()" } },
+      "sum": { "$id": { ".write": "newData.val().a + newData.val().b === 3 && newData.child('a').exists()" } }
+    }
+  }`);
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['one field of two removed', 'box/r', { a: null }, true],
+    ['both fields removed', 'box/r', { a: null, b: null }, false],
+    ['both removed and another written', 'box/r', { a: null, b: null, c: 3 }, true],
+    ['a field removed by a set', 'box/r/a', null, true],
+    ['the record removed', 'box/r', null, false],
+    ['nothing there, nothing written', 'box/none', { a: null }, false],
+    ['a field below a removed one', 'box/r', { a: null, 'b/x': 1 }, true],
+    ['values read whole, one changed', 'sum/r', { a: 2, b: 1 }, true],
+    ['values read whole, both changed', 'sum/r', { a: 0, b: 1 }, false],
+    ['values read whole, one removed', 'sum/r', { a: null, b: 3 }, false],
+    ['values read whole, a field set', 'sum/r/b', 2, true],
+  ])('%s', async (_name, path, value, allowed) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvani-rules-'));
+    dirs.push(dir);
+    const store = await Store.open(dir);
+    const engine = new Engine(store, { rules });
+    for (const node of ['box', 'sum'])
+      engine.write([node, 'r'], engine.setOps([node, 'r'], { a: 1, b: 2 }), false);
+    const parts = parsePath(path);
+    const ops =
+      value !== null && typeof value === 'object'
+        ? engine.mergeOps(parts, value, parsePath)
+        : engine.setOps(parts, value);
+    if (allowed) expect(() => engine.checkWrite(ops)).not.toThrow();
+    else expect(() => engine.checkWrite(ops)).toThrow(/not allowed/);
+    await store.close();
   });
 });

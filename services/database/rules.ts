@@ -30,11 +30,12 @@ export class RulesError extends Error {}
  */
 export class EvalContext {
   constructor(
-    private readonly data: DataSource,
-    private readonly parts: readonly string[],
-    private readonly wildcards: Record<string, string>,
-    private readonly now: number,
-    private readonly request: RuleRequest,
+    readonly data: DataSource,
+    /** The location; one context serves each location of a check in turn (evaluation never nests). */
+    public parts: readonly string[],
+    public wildcards: Record<string, string>,
+    readonly now: number,
+    readonly request: RuleRequest,
   ) {}
 
   /** The value of a name; an unknown name is an error (the rule then counts as false). */
@@ -244,11 +245,18 @@ interface Check {
   data: DataSource;
   now: number;
   request: RuleRequest;
+  /** Made for the first rule that reads it, then moved from location to location. */
+  ctx?: EvalContext;
 }
 
 /** Evaluates a rule at a location; the context is made only for a rule that reads it. */
 function holds(expr: Expr, check: Check, parts: readonly string[], vars: Record<string, string>): boolean {
-  return expr.constant ?? truthy(expr, contextAt(check.data, parts, vars, check.now, check.request));
+  if (expr.constant !== undefined) return expr.constant;
+  const ctx = check.ctx;
+  if (!ctx) return truthy(expr, (check.ctx = contextAt(check.data, parts, vars, check.now, check.request)));
+  ctx.parts = parts;
+  ctx.wildcards = vars;
+  return truthy(expr, ctx);
 }
 
 function contextAt(
@@ -301,6 +309,8 @@ export function checkWrite(
   now = Date.now(),
   request: RuleRequest = {},
 ): string | null {
+  // Only the paths of one update can share a location, so a single path keeps no record of them.
+  const shared = paths.length > 1;
   const checkedAncestors = new Set<string>();
   // A `.write` above several paths of one update (a record's `.write` over each field written) sees the
   // same data, location and asker for each of them, so its answer is kept for the next path under it.
@@ -314,10 +324,13 @@ export function checkWrite(
       if (!write) continue;
       let holdsHere = write.constant;
       if (holdsHere === undefined) {
-        const where = parts.slice(0, s.depth);
-        const id = where.join('/');
-        holdsHere = grants.get(id);
-        if (holdsHere === undefined) grants.set(id, (holdsHere = holds(write, check, where, s.vars)));
+        const where = prefix(parts, s.depth);
+        if (!shared) holdsHere = holds(write, check, where, s.vars);
+        else {
+          const id = where.join('/');
+          holdsHere = grants.get(id);
+          if (holdsHere === undefined) grants.set(id, (holdsHere = holds(write, check, where, s.vars)));
+        }
       }
       if (holdsHere) {
         granted = true;
@@ -327,12 +340,15 @@ export function checkWrite(
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
     for (const s of steps) {
       if (!s.node.validate) continue;
-      const where = parts.slice(0, s.depth);
-      const id = where.join('/');
-      if (s.depth < parts.length && checkedAncestors.has(id)) continue;
-      checkedAncestors.add(id);
+      const where = prefix(parts, s.depth);
+      if (shared) {
+        const id = where.join('/');
+        if (s.depth < parts.length && checkedAncestors.has(id)) continue;
+        checkedAncestors.add(id);
+      }
       if (!existsAfter(data, where)) continue;
-      if (!holds(s.node.validate, check, where, s.vars)) return `data at /${id} fails validation`;
+      if (!holds(s.node.validate, check, where, s.vars))
+        return `data at /${where.join('/')} fails validation`;
     }
     const last = steps[steps.length - 1];
     if (last.depth === parts.length) {
@@ -341,6 +357,11 @@ export function checkWrite(
     }
   }
   return null;
+}
+
+/** The first `depth` keys of a path (the path itself when that is all of it). */
+function prefix(parts: readonly string[], depth: number): readonly string[] {
+  return depth === parts.length ? parts : parts.slice(0, depth);
 }
 
 function validateBelow(
@@ -473,6 +494,131 @@ function ownProperty(v: object, key: string): unknown {
   return Object.hasOwn(v, key) ? ((v as Record<string, unknown>)[key] ?? null) : null;
 }
 
+// ---------- snapshots the text names by path ----------
+
+/**
+ * A snapshot the text names outright: `data`, `newData` or `root`, then steps of `.child('a text')`
+ * and `.parent()`. Its path follows from the location alone, so a method called on it reads the value
+ * at once, without a snapshot made for each step.
+ */
+interface SnapRef {
+  side: 'old' | 'new';
+  fromRoot: boolean;
+  /** Levels the path climbs above the location before it goes down `tail`. */
+  up: number;
+  tail: readonly string[];
+}
+
+const BASE_REFS: Record<string, SnapRef | undefined> = {
+  root: { side: 'old', fromRoot: true, up: 0, tail: [] },
+  data: { side: 'old', fromRoot: false, up: 0, tail: [] },
+  newData: { side: 'new', fromRoot: false, up: 0, tail: [] },
+};
+
+function refChild(ref: SnapRef, path: string): SnapRef {
+  return { ...ref, tail: [...ref.tail, ...path.split('/').filter(Boolean)] };
+}
+
+function refParent(ref: SnapRef): SnapRef {
+  return ref.tail.length > 0 ? { ...ref, tail: ref.tail.slice(0, -1) } : { ...ref, up: ref.up + 1 };
+}
+
+/** The path a named snapshot stands for at the context's location; climbing above the root is an error. */
+function refParts(ref: SnapRef, ctx: EvalContext): readonly string[] {
+  const { up, tail } = ref;
+  if (ref.fromRoot) {
+    if (up > 0) throw new Error('root has no parent');
+    return tail;
+  }
+  const base = ctx.parts;
+  if (up === 0 && tail.length === 0) return base;
+  const keep = base.length - up;
+  if (keep < 0) throw new Error('root has no parent');
+  const parts = base.slice(0, keep);
+  for (const key of tail) parts.push(key);
+  return parts;
+}
+
+function refSnapshot(ref: SnapRef, ctx: EvalContext): Snapshot {
+  return new Snapshot(ctx.data, refParts(ref, ctx), ref.side);
+}
+
+function refValue(ref: SnapRef, ctx: EvalContext): Json | undefined {
+  const parts = refParts(ref, ctx);
+  return ref.side === 'old' ? ctx.data.before(parts) : ctx.data.after(parts);
+}
+
+function refExists(ref: SnapRef, ctx: EvalContext): boolean {
+  const parts = refParts(ref, ctx);
+  return ref.side === 'new' ? existsAfter(ctx.data, parts) : ctx.data.before(parts) !== undefined;
+}
+
+/** The snapshot methods without arguments, read straight from a named snapshot's path. */
+const REF_READS: Record<string, ((ref: SnapRef) => Node) | undefined> = {
+  val: (ref) => (ctx) => plainValue(refValue(ref, ctx)) ?? null,
+  exists: (ref) => (ctx) => refExists(ref, ctx),
+  isString: (ref) => (ctx) => typeof leafValue(refValue(ref, ctx)) === 'string',
+  isNumber: (ref) => (ctx) => typeof leafValue(refValue(ref, ctx)) === 'number',
+  isBoolean: (ref) => (ctx) => typeof leafValue(refValue(ref, ctx)) === 'boolean',
+  getPriority: (ref) => (ctx) => priorityOf(refValue(ref, ctx)),
+  hasChildren: (ref) => (ctx) => isNode(refValue(ref, ctx)),
+};
+
+/**
+ * A method called on a named snapshot, built to give what the snapshot's own method gives; undefined
+ * when the call is not one of these forms (it is then made on a snapshot at run time).
+ */
+function refMethod(
+  ref: SnapRef,
+  name: string,
+  args: Node[],
+  texts: Map<Node, string>,
+  lists: Map<Node, Node[]>,
+): { node: Node; ref?: SnapRef } | undefined {
+  const text = args.length === 1 ? texts.get(args[0]) : undefined;
+  if (name === 'child' && text !== undefined) {
+    const child = refChild(ref, text);
+    return { node: (ctx) => refSnapshot(child, ctx), ref: child };
+  }
+  if (name === 'parent' && args.length === 0) {
+    const parent = refParent(ref);
+    return { node: (ctx) => refSnapshot(parent, ctx), ref: parent };
+  }
+  if (name === 'hasChild' && text !== undefined) {
+    const child = refChild(ref, text);
+    return { node: (ctx) => refExists(child, ctx) };
+  }
+  const keys = args.length === 1 ? lists.get(args[0])?.map((k) => texts.get(k)) : undefined;
+  if (name === 'hasChildren' && keys && keys.length > 0 && keys.every((k) => k !== undefined)) {
+    const children = keys.map((k) => refChild(ref, k));
+    return { node: (ctx) => children.every((c) => refExists(c, ctx)) };
+  }
+  const read = args.length === 0 ? REF_READS[name] : undefined;
+  return read && { node: read(ref) };
+}
+
+const NO_ARGS: unknown[] = [];
+
+/** A method call on whatever the target gives at run time, its arguments evaluated after the target. */
+function methodCall(target: Node, name: string, args: Node[]): Node {
+  if (args.length === 0) return (ctx) => callMethod(target(ctx), name, NO_ARGS);
+  if (args.length === 1) {
+    const [a] = args;
+    return (ctx) => {
+      const t = target(ctx);
+      return callMethod(t, name, [a(ctx)]);
+    };
+  }
+  return (ctx) => {
+    const t = target(ctx);
+    return callMethod(
+      t,
+      name,
+      args.map((a) => a(ctx)),
+    );
+  };
+}
+
 // ---------- expression parser ----------
 
 type Token =
@@ -598,6 +744,10 @@ export function parseExpr(source: string, where = 'rule'): Expr {
     throw new RulesError(`${where}: ${(e as Error).message}`);
   }
   let pos = 0;
+  // What the text says outright, for the nodes built on it: snapshots named by path, texts and lists.
+  const refs = new Map<Node, SnapRef>();
+  const texts = new Map<Node, string>();
+  const lists = new Map<Node, Node[]>();
   const peek = () => tokens[pos];
   const isOp = (v: string) => peek()?.kind === 'op' && peek().value === v;
   const expect = (v: string) => {
@@ -627,6 +777,8 @@ export function parseExpr(source: string, where = 'rule'): Expr {
       const l = left;
       if (t.value === '&&') left = (ctx) => l(ctx) === true && right(ctx) === true;
       else if (t.value === '||') left = (ctx) => l(ctx) === true || right(ctx) === true;
+      else if (t.value === '===' || t.value === '==') left = (ctx) => l(ctx) === right(ctx);
+      else if (t.value === '!==' || t.value === '!=') left = (ctx) => l(ctx) !== right(ctx);
       else left = (ctx) => fn(l(ctx), right(ctx));
     }
   }
@@ -663,12 +815,12 @@ export function parseExpr(source: string, where = 'rule'): Expr {
             if (!isOp(')')) expect(',');
           }
           pos++;
-          node = (ctx) =>
-            callMethod(
-              target(ctx),
-              name,
-              args.map((a) => a(ctx)),
-            );
+          const ref = refs.get(target);
+          const fast = ref && refMethod(ref, name, args, texts, lists);
+          if (fast) {
+            node = fast.node;
+            if (fast.ref) refs.set(node, fast.ref);
+          } else node = methodCall(target, name, args);
         } else {
           node = (ctx) => {
             const v = target(ctx);
@@ -702,19 +854,29 @@ export function parseExpr(source: string, where = 'rule'): Expr {
     pos++;
     switch (t.kind) {
       case 'num':
-      case 'str':
       case 'regex': {
         const v = t.value;
         return () => v;
+      }
+      case 'str': {
+        const v = t.value;
+        const node = () => v;
+        texts.set(node, v);
+        return node;
       }
       case 'id': {
         const name = t.value;
         if (name === 'true') return () => true;
         if (name === 'false') return () => false;
         if (name === 'null') return () => null;
-        return (ctx) => {
-          return ctx.lookup(name);
-        };
+        const ref = BASE_REFS[name];
+        if (ref) {
+          const node: Node = (ctx) => refSnapshot(ref, ctx);
+          refs.set(node, ref);
+          return node;
+        }
+        if (name === 'auth') return (ctx) => ctx.request.auth ?? null;
+        return (ctx) => ctx.lookup(name);
       }
       case 'op':
         if (t.value === '(') {
@@ -729,7 +891,9 @@ export function parseExpr(source: string, where = 'rule'): Expr {
             if (!isOp(']')) expect(',');
           }
           pos++;
-          return (ctx) => items.map((i) => i(ctx));
+          const node: Node = (ctx) => items.map((i) => i(ctx));
+          lists.set(node, items);
+          return node;
         }
     }
     throw new RulesError(`${where}: unexpected "${String(t.value)}" in ${source}`);
