@@ -92,7 +92,7 @@ describe('shell', () => {
     await expect.poll(() => front.getAttribute('data-swiper-slide-index'), { timeout: 5000 }).not.toBe(first);
   });
 
-  it('draws every tile with its icon, and a pressed tile ripples', async () => {
+  it('draws every tile and every tab with its icon, and a pressed tile ripples', async () => {
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
     const tiles = visiblePage(page).locator('.lv-tile');
@@ -106,6 +106,18 @@ describe('shell', () => {
       }),
     );
     expect(icons).toEqual(Array(12).fill('26x26 rgb(255, 255, 255)'));
+    // So does every tab: its icon at the tab bar's icon size, white where selected, dimmed elsewhere.
+    const tabIcons = await page.locator('ion-tab-button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const svg = button.querySelector('ion-icon svg');
+        const box = svg?.getBoundingClientRect();
+        return svg && box ? `${box.width}x${box.height} ${getComputedStyle(svg).fill}` : 'none';
+      }),
+    );
+    expect(tabIcons).toEqual([
+      '24x24 rgb(255, 255, 255)',
+      ...Array<string>(4).fill('24x24 rgba(255, 255, 255, 0.62)'),
+    ]);
     const tile = tiles.nth(4);
     const box = await tile.boundingBox();
     if (!box) throw new Error('the tile has no box');
