@@ -383,7 +383,7 @@ interface Place {
 
 /** The place of the first `depth` keys of `parts`, below `above`, the place of one key fewer. */
 function placeBelow(above: Place, parts: readonly string[], depth: number): Place {
-  const below = (above.below ??= new Map());
+  const below = (above.below ??= new Map<string, Place>());
   const key = parts[depth - 1];
   let place = below.get(key);
   if (!place) below.set(key, (place = { where: prefix(parts, depth) }));
