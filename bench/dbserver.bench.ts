@@ -455,29 +455,31 @@ async function latencyInTurns(samplers: LatencySampler[]): Promise<{ p50: number
 /** The signed-in owner of the records the in-process writes change. */
 const OWNER = { uid: 'u1', provider: 'custom', token: { user_id: 'u1' } };
 
-/** The server's own time per acknowledged write (rules check and apply), in process, without the disk or sockets. */
-async function engineMicrosPerWrite(rules: boolean): Promise<number> {
+/**
+ * The server's own time per acknowledged write (rules check and apply), in process, without the disk or
+ * sockets: one sample of 20k writes per call of `sample`.
+ */
+async function engineWrites(rules: boolean): Promise<{ sample(): Promise<number>; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-engine-'));
   const store = await Store.open(dir);
-  try {
-    const engine = new Engine(
-      store,
-      rules ? { rules: loadRules(join(root, 'database.rules.json')), warnUnindexed: true } : {},
-    );
-    const record = {
-      user_id: 'u1',
-      keranjang_tampil: 'u1_yes',
-      keranjang_checked_tampil_payment: 'u1_true_yes_not_yet',
-      nama_transaksi: 'Activity',
-      harga_total: 1,
-      status_sms_ke_pengguna: 'No',
-      checked: true,
-    };
-    for (let i = 0; i < 1000; i++)
-      engine.write(['keranjang', `k${i}`], engine.setOps(['keranjang', `k${i}`], record), false);
-    const samples: number[] = [];
-    let n = 0;
-    for (let s = 0; s < SAMPLES + 1; s++) {
+  const engine = new Engine(
+    store,
+    rules ? { rules: loadRules(join(root, 'database.rules.json')), warnUnindexed: true } : {},
+  );
+  const record = {
+    user_id: 'u1',
+    keranjang_tampil: 'u1_yes',
+    keranjang_checked_tampil_payment: 'u1_true_yes_not_yet',
+    nama_transaksi: 'Activity',
+    harga_total: 1,
+    status_sms_ke_pengguna: 'No',
+    checked: true,
+  };
+  for (let i = 0; i < 1000; i++)
+    engine.write(['keranjang', `k${i}`], engine.setOps(['keranjang', `k${i}`], record), false);
+  let n = 0;
+  return {
+    async sample() {
       const started = performance.now();
       const count = 20_000;
       for (let i = 0; i < count; i++, n++) {
@@ -491,12 +493,27 @@ async function engineMicrosPerWrite(rules: boolean): Promise<number> {
         engine.write(parts, ops, n % 2 === 1);
         if (i % 1000 === 0) await new Promise((r) => setImmediate(r));
       }
-      if (s > 0) samples.push(((performance.now() - started) * 1000) / count);
-    }
-    await store.close();
-    return median(samples);
+      return ((performance.now() - started) * 1000) / count;
+    },
+    async stop() {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Open rules against the deployed ones, samples taken in turns so a busy moment of the machine hits both. */
+async function engineMicrosPerWrite(): Promise<{ open: number; ruled: number }> {
+  const sides = [await engineWrites(false), await engineWrites(true)];
+  try {
+    for (const side of sides) await side.sample(); // warm-up
+    const samples = sides.map(() => [] as number[]);
+    for (let s = 0; s < SAMPLES + 2; s++)
+      for (const [i, side] of sides.entries()) samples[i].push(await side.sample());
+    const [open, ruled] = samples.map(median);
+    return { open, ruled };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    for (const side of sides) await side.stop();
   }
 }
 
@@ -555,8 +572,7 @@ export default async function (): Promise<void> {
     }
   }
   {
-    const open = await engineMicrosPerWrite(false);
-    const ruled = await engineMicrosPerWrite(true);
+    const { open, ruled } = await engineMicrosPerWrite();
     console.log(
       `rules, the server's own time per write: ${ruled.toFixed(1)} us with the deployed rules, ${open.toFixed(1)} us without: cost ${x(ruled, open)} (aim <= 1.30x)`,
     );

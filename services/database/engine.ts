@@ -683,16 +683,25 @@ class PendingWrite implements DataSource {
   /**
    * The ops by path, so a rule's read finds the op that holds it, or those below it, in as many steps
    * as the path is deep: an update of many locations reads every rule's values at each of them, and a
-   * scan of all ops per read made it cost the square of its size.
+   * scan of all ops per read made it cost the square of its size. Made on the first read that needs it:
+   * a write of one location answers most reads by comparing paths.
    */
-  private readonly index: OpNode = opNode();
+  private index: OpNode | undefined;
+  /** The op of a write of one location. */
+  private readonly single: WriteOp | undefined;
   constructor(
     private readonly root: Json | undefined,
-    ops: WriteOp[],
+    private readonly ops: WriteOp[],
   ) {
-    for (const op of ops) {
+    this.single = ops.length === 1 ? ops[0] : undefined;
+  }
+
+  private indexed(): OpNode {
+    if (this.index) return this.index;
+    const index = opNode();
+    for (const op of this.ops) {
       const stores = op.value !== undefined;
-      let node = this.index;
+      let node = index;
       for (const part of op.parts) {
         if (stores) node.storesBelow = true;
         let next = node.children.get(part);
@@ -701,6 +710,7 @@ class PendingWrite implements DataSource {
       }
       node.op = op;
     }
+    return (this.index = index);
   }
 
   before(parts: readonly string[]): Json | undefined {
@@ -712,7 +722,7 @@ class PendingWrite implements DataSource {
    * or neither when no op touches `parts`.
    */
   private find(parts: readonly string[]): OpNode | WriteOp | undefined {
-    let node: OpNode | undefined = this.index;
+    let node: OpNode | undefined = this.indexed();
     if (node.op) return node.op;
     for (const part of parts) {
       node = node.children.get(part);
@@ -723,6 +733,13 @@ class PendingWrite implements DataSource {
   }
 
   existsAfter(parts: readonly string[]): boolean {
+    const op = this.single;
+    if (op) {
+      const common = commonLength(op.parts, parts);
+      if (common === op.parts.length) return getAtFrom(op.value, parts, common) !== undefined;
+      if (common < parts.length) return getAt(this.root, parts) !== undefined;
+      if (op.value !== undefined) return true;
+    }
     const found = this.find(parts);
     if (found === undefined) return getAt(this.root, parts) !== undefined;
     if (!isOpNode(found)) return getAtFrom(found.value, parts, found.parts.length) !== undefined;
@@ -735,6 +752,12 @@ class PendingWrite implements DataSource {
   }
 
   after(parts: readonly string[]): Json | undefined {
+    const op = this.single;
+    if (op) {
+      const common = commonLength(op.parts, parts);
+      if (common === op.parts.length) return getAtFrom(op.value, parts, common);
+      if (common < parts.length) return getAt(this.root, parts);
+    }
     const found = this.find(parts);
     if (found === undefined) return getAt(this.root, parts);
     if (!isOpNode(found)) return getAtFrom(found.value, parts, found.parts.length);
@@ -749,6 +772,14 @@ class PendingWrite implements DataSource {
     this.merged.set(id, value);
     return value;
   }
+}
+
+/** How many keys two paths share from the start. */
+function commonLength(a: readonly string[], b: readonly string[]): number {
+  const most = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < most && a[i] === b[i]) i++;
+  return i;
 }
 
 function isOpNode(found: OpNode | WriteOp): found is OpNode {
