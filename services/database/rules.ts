@@ -3,7 +3,7 @@
 // comparison, arithmetic and logical operators. An expression that fails to evaluate counts as false,
 // as it does on the hosted database.
 import { readFileSync } from 'node:fs';
-import { childKeys, isNode, isObject, leafValue, plainValue, priorityOf, type Json } from './tree';
+import { childKeys, getAt, isNode, isObject, leafValue, plainValue, priorityOf, type Json } from './tree';
 
 export interface RuleNode {
   read?: Expr;
@@ -37,6 +37,22 @@ export class EvalContext {
     readonly now: number,
     readonly request: RuleRequest,
   ) {}
+
+  /** `data`'s value, read once per location: rules read below it by one or two keys. */
+  private here: { value: Json | undefined } | undefined;
+
+  /** Moves the context to another location. */
+  moveTo(parts: readonly string[], wildcards: Record<string, string>): void {
+    this.parts = parts;
+    this.wildcards = wildcards;
+    this.here = undefined;
+  }
+
+  /** The value at `tail` below the location, before the write. */
+  before(tail: readonly string[]): Json | undefined {
+    const here = (this.here ??= { value: this.data.before(this.parts) });
+    return tail.length === 0 ? here.value : getAt(here.value, tail);
+  }
 
   /** The value of a name; an unknown name is an error (the rule then counts as false). */
   lookup(name: string): unknown {
@@ -98,7 +114,10 @@ export const NO_QUERY: RuleQuery = {
   limitToLast: null,
 };
 
-/** Reads the value of any path before (`old`) or after (`new`) the write being checked. */
+/**
+ * Reads the value of any path before (`old`) or after (`new`) the write being checked. Each side is one
+ * tree: the value at a path is the child, by key, of the value at its parent.
+ */
 export interface DataSource {
   before(parts: readonly string[]): Json | undefined;
   after(parts: readonly string[]): Json | undefined;
@@ -257,8 +276,7 @@ function holds(expr: Expr, check: Check, parts: readonly string[], vars: Record<
   if (expr.constant !== undefined) return expr.constant;
   const ctx = check.ctx;
   if (!ctx) return truthy(expr, (check.ctx = contextAt(check.data, parts, vars, check.now, check.request)));
-  ctx.parts = parts;
-  ctx.wildcards = vars;
+  ctx.moveTo(parts, vars);
   return truthy(expr, ctx);
 }
 
@@ -575,11 +593,13 @@ function refSnapshot(ref: SnapRef, ctx: EvalContext): Snapshot {
 }
 
 function refValue(ref: SnapRef, ctx: EvalContext): Json | undefined {
+  if (ref.side === 'old' && !ref.fromRoot && ref.up === 0) return ctx.before(ref.tail);
   const parts = refParts(ref, ctx);
   return ref.side === 'old' ? ctx.data.before(parts) : ctx.data.after(parts);
 }
 
 function refExists(ref: SnapRef, ctx: EvalContext): boolean {
+  if (ref.side === 'old' && !ref.fromRoot && ref.up === 0) return ctx.before(ref.tail) !== undefined;
   const parts = refParts(ref, ctx);
   return ref.side === 'new' ? existsAfter(ctx.data, parts) : ctx.data.before(parts) !== undefined;
 }
