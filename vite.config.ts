@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createLogger } from 'vite';
 import { availableParallelism, loadavg } from 'node:os';
 
 // Test files run side by side, many of them with a database server and a browser of their own: on a
@@ -11,7 +12,18 @@ const testWorkers = Math.max(2, Math.min(cores - 1, Math.floor(cores - loadavg()
 
 const ACCENT = '#0e8f8a';
 
+// Ionic's page-wide style sheets carry `:host-context(...)` rules, which only mean something inside a
+// component's shadow root; the CSS minifier does not know that selector and warns at every use, a
+// hundred lines per build that say nothing about this app. Those warnings are left out; any other
+// warning still shows.
+const logger = createLogger();
+const warn = logger.warn.bind(logger);
+logger.warn = (message, options) => {
+  if (!message.includes("'host-context' is not recognized")) warn(message, options);
+};
+
 export default defineConfig({
+  customLogger: logger,
   define: {
     // Tells a start of a newer version from the one the device ran before ("Updated").
     __LORVANI_BUILD__: JSON.stringify(Date.now().toString(36)),
