@@ -8,8 +8,10 @@ import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../suppor
 import {
   alertFrames,
   appInBrowser,
+  chooseSandboxGateway,
   closeAlert,
   openActivityProduct,
+  payInSandboxWindow,
   recordAlertFrames,
   signUpThroughForm,
 } from '../support/browserTest';
@@ -73,17 +75,10 @@ function orderStatus() {
 
 /** Picks the sandbox gateway method, and returns its payment window with the order's payment code. */
 async function payThroughGateway(): Promise<{ sandbox: Page; code: string }> {
-  const methods = visiblePage(page).locator('[data-testid="payment-method"]');
-  await expect.poll(() => methods.count()).toBeGreaterThan(0);
-  const [sandbox] = await Promise.all([
-    page.context().waitForEvent('page'),
-    methods.filter({ hasText: 'BCA Virtual Account' }).click(),
-  ]);
-  await waitForState(page, 'tabsController.myOrder');
+  const sandbox = await chooseSandboxGateway(page);
   const item = visiblePage(page).locator('[data-testid="order"]');
   await expect.poll(() => item.count()).toBe(1);
   const code = (await item.textContent())!.match(/Payment Code : (\d{14})/)![1];
-  await sandbox.waitForLoadState();
   return { sandbox, code };
 }
 
@@ -115,25 +110,16 @@ describe('checkout in the browser', () => {
       await bookActivity();
       await buy();
 
-      const methods = visiblePage(page).locator('[data-testid="payment-method"]');
-      await expect.poll(() => methods.count()).toBeGreaterThan(0);
-      const [sandbox] = await Promise.all([
-        page.context().waitForEvent('page'),
-        methods.filter({ hasText: 'BCA Virtual Account' }).click(),
-      ]);
-
       // Underneath the payment window the app has checked the booking out and moved to My Order.
-      await waitForState(page, 'tabsController.myOrder');
+      const sandbox = await chooseSandboxGateway(page);
       const item = visiblePage(page).locator('[data-testid="order"]');
       await expect.poll(() => item.count()).toBe(1);
       await expect.poll(() => orderStatus().textContent()).toBe('PROCESS PAYMENT');
       expect(await orderStatus().getAttribute('data-colour')).toBe('orange');
       const code = (await item.textContent())!.match(/Payment Code : (\d{14})/)![1];
 
-      await sandbox.waitForLoadState();
       expect(sandbox.url()).toContain(`${session.app.stack.makerUrl}/sandbox/pay/`);
-      await sandbox.locator('button.pay').click();
-      await sandbox.waitForLoadState();
+      await payInSandboxWindow(sandbox);
       await sandbox.close();
 
       await item.click();
@@ -209,8 +195,7 @@ describe('checkout in the browser', () => {
     async () => {
       const { sandbox, code } = await voucherBeforePaying();
 
-      await sandbox.locator('button.pay').click();
-      await sandbox.waitForLoadState();
+      await payInSandboxWindow(sandbox);
       // No move, no reopening: the shown e-voucher asks again by itself.
       await expect.poll(() => voucherStatus().textContent(), { timeout: 15_000 }).toBe('SUCCESS PAYMENT');
       expect(await voucherStatus().getAttribute('data-colour')).toBe('green');

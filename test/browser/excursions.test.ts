@@ -7,7 +7,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenTitle, visiblePage, waitForState } from '../support/browser';
 import { adminFetch } from '../support/app';
-import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
+import {
+  appInBrowser,
+  chooseSandboxGateway,
+  closeAlert,
+  payInSandboxWindow,
+  signUpThroughForm,
+} from '../support/browserTest';
 import { formatMoney } from '../../src/app/format';
 
 const session = appInBrowser();
@@ -171,16 +177,8 @@ describe('booking excursions', () => {
       // Paid through the gateway's sandbox.
       await buy.click();
       await waitForState(page, 'tabsController.paymentMethod');
-      const methods = visiblePage(page).locator('[data-testid="payment-method"]');
-      await expect.poll(() => methods.count()).toBeGreaterThan(0);
-      const [sandbox] = await Promise.all([
-        page.context().waitForEvent('page'),
-        methods.filter({ hasText: 'BCA Virtual Account' }).click(),
-      ]);
-      await waitForState(page, 'tabsController.myOrder');
-      await sandbox.waitForLoadState();
-      await sandbox.locator('button.pay').click();
-      await sandbox.waitForLoadState();
+      const sandbox = await chooseSandboxGateway(page);
+      await payInSandboxWindow(sandbox);
       await sandbox.close();
 
       // Each e-voucher shows its own cards.

@@ -4,7 +4,12 @@
 import { expect, it } from 'vitest';
 import type { Fields } from '../../src/backend/database';
 import { newPhonePage, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser, signUpThroughForm } from '../support/browserTest';
+import {
+  appInBrowser,
+  chooseSandboxGateway,
+  payInSandboxWindow,
+  signUpThroughForm,
+} from '../support/browserTest';
 import { adminFetch } from '../support/app';
 
 const session = appInBrowser();
@@ -59,16 +64,8 @@ it(
 
     await visiblePage(page).locator('ion-header ion-button', { hasText: 'Buy : IDR ' }).click();
     await waitForState(page, 'tabsController.paymentMethod');
-    const methods = visiblePage(page).locator('[data-testid="payment-method"]');
-    await expect.poll(() => methods.count()).toBeGreaterThan(0);
-    const [sandbox] = await Promise.all([
-      page.context().waitForEvent('page'),
-      methods.filter({ hasText: 'BCA Virtual Account' }).click(),
-    ]);
-    await waitForState(page, 'tabsController.myOrder');
-    await sandbox.waitForLoadState();
-    await sandbox.locator('button.pay').click();
-    await sandbox.waitForLoadState();
+    const sandbox = await chooseSandboxGateway(page);
+    await payInSandboxWindow(sandbox);
     await sandbox.close();
 
     const orders = visiblePage(page).locator('[data-testid="order"]');

@@ -212,3 +212,25 @@ export async function signedInPage(
   );
   return page;
 }
+
+/**
+ * On Payment Method: picks the sandbox gateway's method. Resolves with the payment window it opens,
+ * loaded, once the app has moved to My Order underneath.
+ */
+export async function chooseSandboxGateway(page: Page): Promise<Page> {
+  const methods = visiblePage(page).locator('[data-testid="payment-method"]');
+  await expect.poll(() => methods.count()).toBeGreaterThan(0);
+  const [sandbox] = await Promise.all([
+    page.context().waitForEvent('page'),
+    methods.filter({ hasText: 'BCA Virtual Account' }).click(),
+  ]);
+  await waitForState(page, 'tabsController.myOrder');
+  await sandbox.waitForLoadState();
+  return sandbox;
+}
+
+/** Presses Pay in the sandbox gateway's payment window and waits for its answer. */
+export async function payInSandboxWindow(sandbox: Page): Promise<void> {
+  await sandbox.locator('button.pay').click();
+  await sandbox.waitForLoadState();
+}
