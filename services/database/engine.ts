@@ -681,8 +681,11 @@ function opNode(): OpNode {
   return { children: NO_CHILDREN as Map<string, OpNode>, storesBelow: false };
 }
 
-/** The tree before a write (`before`) and as the write would leave it (`after`), without copying it. */
-class PendingWrite implements DataSource {
+/**
+ * The tree before a write (`before`) and as the write would leave it (`after`), without copying it.
+ * Exported for its tests, which compare its reads with the write applied to a copy.
+ */
+export class PendingWrite implements DataSource {
   private merged: Map<string, Json | undefined> | undefined;
   /**
    * The ops by path, so a rule's read finds the op that holds it, or those below it, in as many steps
