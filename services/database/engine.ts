@@ -27,6 +27,7 @@ import {
   canRead,
   indexedFields,
   OPEN_RULES,
+  type AfterReader,
   type DataSource,
   type RuleNode,
   type RuleRequest,
@@ -222,7 +223,7 @@ export class Engine {
   // ---------- reads ----------
 
   canRead(parts: string[], request: RuleRequest = {}): boolean {
-    return canRead(this.rules, parts, this.dataSource([]), Date.now(), request);
+    return canRead(this.rules, parts, this.dataSource([]), undefined, request);
   }
 
   read(parts: string[], querySpec: QuerySpec = {}): Json | undefined {
@@ -467,7 +468,7 @@ export class Engine {
       this.rules,
       ops.map((o) => o.parts),
       this.dataSource(ops),
-      Date.now(),
+      undefined,
       request,
     );
     if (reason) throw new PermissionError(reason);
@@ -668,17 +669,23 @@ export class Engine {
 /** The ops of one write by path: a node holds the op written at its path, if any. */
 interface OpNode {
   op?: WriteOp;
+  /** NO_CHILDREN until a child is added: most nodes are the leaves that hold the ops. */
   children: Map<string, OpNode>;
   /** Whether some op strictly below stores a value (not a removal): the location then exists after. */
   storesBelow: boolean;
 }
 
+const NO_CHILDREN: ReadonlyMap<string, OpNode> = new Map();
+
 function opNode(): OpNode {
-  return { children: new Map(), storesBelow: false };
+  return { children: NO_CHILDREN as Map<string, OpNode>, storesBelow: false };
 }
 
-/** The tree before a write (`before`) and as the write would leave it (`after`), without copying it. */
-class PendingWrite implements DataSource {
+/**
+ * The tree before a write (`before`) and as the write would leave it (`after`), without copying it.
+ * Exported for its tests, which compare its reads with the write applied to a copy.
+ */
+export class PendingWrite implements DataSource {
   private merged: Map<string, Json | undefined> | undefined;
   /**
    * The ops by path, so a rule's read finds the op that holds it, or those below it, in as many steps
@@ -705,7 +712,10 @@ class PendingWrite implements DataSource {
       for (const part of op.parts) {
         if (stores) node.storesBelow = true;
         let next = node.children.get(part);
-        if (!next) node.children.set(part, (next = opNode()));
+        if (!next) {
+          if (node.children === NO_CHILDREN) node.children = new Map();
+          node.children.set(part, (next = opNode()));
+        }
         node = next;
       }
       node.op = op;
@@ -751,6 +761,22 @@ class PendingWrite implements DataSource {
     return false;
   }
 
+  afterAt(parts: readonly string[], before?: { value: Json | undefined }): AfterReader {
+    const op = this.single;
+    if (op) {
+      const common = commonLength(op.parts, parts);
+      if (common === op.parts.length) return new Untouched(getAtFrom(op.value, parts, common));
+      if (common < parts.length) return new Untouched(before ? before.value : getAt(this.root, parts));
+      return new AboveOne(this, parts, op, before);
+    }
+    const found = this.find(parts);
+    if (found !== undefined && !isOpNode(found))
+      return new Untouched(getAtFrom(found.value, parts, found.parts.length));
+    if (found === undefined || found.children.size === 0)
+      return new Untouched(before ? before.value : getAt(this.root, parts));
+    return new AboveSome(this, parts, found, before);
+  }
+
   after(parts: readonly string[]): Json | undefined {
     const op = this.single;
     if (op) {
@@ -772,6 +798,90 @@ class PendingWrite implements DataSource {
     this.merged.set(id, value);
     return value;
   }
+}
+
+/**
+ * Below a location no op of the write lies under: the value there, whether written or left as it was,
+ * read straight down.
+ */
+class Untouched implements AfterReader {
+  constructor(private readonly here: Json | undefined) {}
+  value(tail: readonly string[]): Json | undefined {
+    return tail.length === 0 ? this.here : getAt(this.here, tail);
+  }
+  exists(tail: readonly string[]): boolean {
+    return this.value(tail) !== undefined;
+  }
+}
+
+/**
+ * Below a location the only op of a write lies under: a path off the op's way reads the tree as it
+ * was, one into the op reads the written value.
+ */
+class AboveOne implements AfterReader {
+  constructor(
+    private readonly write: PendingWrite,
+    private readonly parts: readonly string[],
+    private readonly op: WriteOp,
+    private before: { value: Json | undefined } | undefined,
+  ) {}
+  value(tail: readonly string[]): Json | undefined {
+    const way = this.op.parts;
+    for (let i = 0, d = this.parts.length; i < tail.length; i++, d++) {
+      if (tail[i] !== way[d]) return getAt(this.old(), tail);
+      if (d + 1 === way.length) return getAtFrom(this.op.value, tail, i + 1);
+    }
+    return this.write.after(joined(this.parts, tail));
+  }
+  exists(tail: readonly string[]): boolean {
+    const way = this.op.parts;
+    for (let i = 0, d = this.parts.length; i < tail.length; i++, d++) {
+      if (tail[i] !== way[d]) return getAt(this.old(), tail) !== undefined;
+      if (d + 1 === way.length) return getAtFrom(this.op.value, tail, i + 1) !== undefined;
+    }
+    // Still above the op: a value written below keeps the location; a removal may not.
+    return this.op.value !== undefined || this.write.existsAfter(joined(this.parts, tail));
+  }
+  private old(): Json | undefined {
+    return (this.before ??= { value: this.write.before(this.parts) }).value;
+  }
+}
+
+/** Below a location several ops of a write lie under: each key is looked up in the write's index. */
+class AboveSome implements AfterReader {
+  constructor(
+    private readonly write: PendingWrite,
+    private readonly parts: readonly string[],
+    private readonly node: OpNode,
+    private before: { value: Json | undefined } | undefined,
+  ) {}
+  value(tail: readonly string[]): Json | undefined {
+    let node = this.node;
+    for (let i = 0; i < tail.length; i++) {
+      const next = node.children.get(tail[i]);
+      if (!next) return getAt(this.old(), tail);
+      if (next.op) return getAtFrom(next.op.value, tail, i + 1);
+      node = next;
+    }
+    return this.write.after(joined(this.parts, tail));
+  }
+  exists(tail: readonly string[]): boolean {
+    let node = this.node;
+    for (let i = 0; i < tail.length; i++) {
+      const next = node.children.get(tail[i]);
+      if (!next) return getAt(this.old(), tail) !== undefined;
+      if (next.op) return getAtFrom(next.op.value, tail, i + 1) !== undefined;
+      node = next;
+    }
+    return node.storesBelow || this.write.existsAfter(joined(this.parts, tail));
+  }
+  private old(): Json | undefined {
+    return (this.before ??= { value: this.write.before(this.parts) }).value;
+  }
+}
+
+function joined(parts: readonly string[], tail: readonly string[]): readonly string[] {
+  return tail.length === 0 ? parts : [...parts, ...tail];
 }
 
 /** How many keys two paths share from the start. */

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Engine } from './engine';
+import { Engine, PendingWrite, type WriteOp } from './engine';
 import { canRead, checkWrite, evaluateRule, indexedFields, parseRules, type DataSource } from './rules';
 import { Store } from './store';
-import { getAt, parsePath, type Json } from './tree';
+import { clone, getAt, parsePath, setAt, type Json } from './tree';
 
 const before: Json = { user: { u1: { email_address: 'a@b.c', n: 2 } }, cfg: { open: true } };
 
@@ -267,5 +267,105 @@ describe('a pending write as the rules read it', () => {
     if (allowed) expect(() => engine.checkWrite(ops)).not.toThrow();
     else expect(() => engine.checkWrite(ops)).toThrow(/not allowed/);
     await store.close();
+  });
+});
+
+describe('reads below a location of a pending write', () => {
+  // What the write leaves below a location is read relative to it, without walking from the root or
+  // putting values together; every read must give what the write applied to a copy of the tree holds.
+  const stored: Json = { box: { r: { a: 1, b: { x: 1, y: 2 } }, s: { a: 2 } }, top: 1 };
+  const op = (path: string, value: Json | null): WriteOp => ({
+    parts: parsePath(path),
+    value: value === null ? undefined : value,
+  });
+  const locations = ['', 'box', 'box/r', 'box/r/a', 'box/r/b', 'box/r/b/x', 'box/r/c', 'box/s', 'box/q'];
+  const tails = [
+    '',
+    'a',
+    'b',
+    'b/x',
+    'b/y',
+    'b/x/z',
+    'c',
+    'c/d',
+    'r',
+    'r/a',
+    'r/b/x',
+    's/a',
+    'box/r/b',
+    'q/a',
+  ];
+
+  it.each([
+    ['a field set', [op('box/r/a', 2)]],
+    ['a field removed', [op('box/r/a', null)]],
+    ['a deep field removed', [op('box/r/b/x', null)]],
+    ['a new deep field', [op('box/r/c/d', 1)]],
+    ['a field set below a leaf', [op('box/r/a/z', 1)]],
+    ['a record replaced', [op('box/r', { a: 2 })]],
+    ['a record removed', [op('box/r', null)]],
+    ['the whole tree replaced', [op('', { box: { q: { a: 3 } } })]],
+    ['a new record', [op('box/q', { a: 1 })]],
+    ['two fields of a record', [op('box/r/a', 3), op('box/r/c', 1)]],
+    ['every field of a record removed', [op('box/r/a', null), op('box/r/b', null)]],
+    ['every field of a nested node removed', [op('box/r/b/x', null), op('box/r/b/y', null)]],
+    ['removals emptying a record, deep', [op('box/r/a', null), op('box/r/b/x', null), op('box/r/b/y', null)]],
+    [
+      'removals and a write below them',
+      [op('box/r/a', null), op('box/r/b/x', null), op('box/r/b/y', null), op('box/r/c/d', 1)],
+    ],
+    ['fields of two records', [op('box/r/b/x', 5), op('box/s/a', null)]],
+    ['a removal of nothing', [op('box/q/a', null), op('box/r/a', 4)]],
+  ])('%s', (_name, ops) => {
+    const write = new PendingWrite(clone(stored), ops);
+    let applied = clone(stored) as Json | undefined;
+    for (const o of ops)
+      applied = setAt(applied, o.parts, o.value === undefined ? undefined : clone(o.value));
+    for (const location of locations) {
+      const at = parsePath(location);
+      // With and without the value before the write there, which a rule may have read already.
+      for (const reader of [write.afterAt(at), write.afterAt(at, { value: getAt(stored, at) })]) {
+        for (const tail of tails) {
+          const keys = parsePath(tail);
+          const expected = getAt(applied, [...at, ...keys]);
+          const where = `${location} + ${tail}`;
+          expect(reader.value(keys), where).toEqual(expected);
+          expect(reader.exists(keys), where).toBe(expected !== undefined);
+        }
+      }
+    }
+  });
+});
+
+describe('wildcards and the clock as a check sees them', () => {
+  // Wildcards are read from the keys of the location each rule judges; the clock when a rule asks.
+  const rules = parseRules(`{
+    "rules": {
+      "$a": {
+        "$b": {
+          ".write": "$a === 'box' && $b.beginsWith('r')",
+          "$a": { ".validate": "$a === 'inner' && $b === 'r1' && newData.val() === $a + '-' + $b" },
+          "stamp": { ".validate": "newData.val() <= now && newData.val() > now - 60000 && $a === 'box'" }
+        }
+      }
+    }
+  }`);
+  const written = (parts: string[], value: Json): DataSource => {
+    const after = setAt(undefined, parts, value);
+    return { before: () => undefined, after: (p) => getAt(after, p) };
+  };
+
+  it.each([
+    ['the nearer of two wildcards of one name', 'box/r1/inner', 'inner-r1', null],
+    ['the nearer wildcard differs', 'box/r1/other', 'other-r1', /fails validation/],
+    ['the farther wildcard by its own name', 'box/r2/inner', 'inner-r2', /fails validation/],
+    ['a wildcard of the .write above', 'cfg/r1/inner', 'inner-r1', /not allowed/],
+    ['the clock read by a rule', 'box/r1/stamp', Date.now(), null],
+    ['a time ahead of the clock', 'box/r1/stamp', Date.now() + 120000, /fails validation/],
+  ])('%s', (_name, path, value, expected) => {
+    const parts = parsePath(path);
+    const reason = checkWrite(rules, [parts], written(parts, value));
+    if (expected === null) expect(reason).toBeNull();
+    else expect(reason).toMatch(expected);
   });
 });

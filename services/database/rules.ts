@@ -12,7 +12,20 @@ export interface RuleNode {
   indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
+  /** The `$wildcards` on the way down to this node, nearest last. */
+  binds: readonly Bind[];
 }
+
+/** A `$wildcard` on the way to a rule node: its name, and the index of the key it stands for. */
+export interface Bind {
+  name: string;
+  index: number;
+}
+
+/** The `$wildcards` a rule sees: named outright, or read from its location's keys. */
+export type Wildcards = Record<string, string> | readonly Bind[];
+
+const NO_KEYS: readonly string[] = [];
 
 /** A rule expression, parsed once. */
 export interface Expr {
@@ -33,25 +46,61 @@ export class EvalContext {
     readonly data: DataSource,
     /** The location; one context serves each location of a check in turn (evaluation never nests). */
     public parts: readonly string[],
-    public wildcards: Record<string, string>,
-    readonly now: number,
+    public wildcards: Wildcards,
+    /** The time of the request; the clock is read when a rule first asks for `now`. */
+    private now: number | undefined,
     readonly request: RuleRequest,
   ) {}
 
-  /** `data`'s value, read once per location: rules read below it by one or two keys. */
-  private here: { value: Json | undefined } | undefined;
+  /**
+   * The value before the write at the location, read once per location: rules read below it by one or
+   * two keys, and a walk from the root for each read costs more than the read.
+   */
+  private old: { value: Json | undefined } | undefined;
+  /** What the write leaves below the location, found once per location. */
+  private new: AfterReader | undefined;
+  /** The same for the locations above, by levels up, for the rules that read there. */
+  private olds: ({ value: Json | undefined } | undefined)[] | undefined;
+  private news: (AfterReader | undefined)[] | undefined;
 
-  /** Moves the context to another location. */
-  moveTo(parts: readonly string[], wildcards: Record<string, string>): void {
+  /**
+   * Moves the context to another location. The same location again (the `.write` and the `.validate`
+   * of one place) keeps what was read there: the data does not change during a check.
+   */
+  moveTo(parts: readonly string[], wildcards: Wildcards): void {
+    if (parts === this.parts && wildcards === this.wildcards) return;
     this.parts = parts;
     this.wildcards = wildcards;
-    this.here = undefined;
+    this.old = this.new = this.olds = this.news = undefined;
   }
 
-  /** The value at `tail` below the location, before the write. */
-  before(tail: readonly string[]): Json | undefined {
-    const here = (this.here ??= { value: this.data.before(this.parts) });
-    return tail.length === 0 ? here.value : getAt(here.value, tail);
+  /** The location `up` levels above this one; above the root is an error. */
+  private above(up: number): readonly string[] {
+    if (up === 0) return this.parts;
+    const keep = this.parts.length - up;
+    if (keep < 0) throw new Error('root has no parent');
+    return this.parts.slice(0, keep);
+  }
+
+  /** The value before the write at `tail` below the location `up` levels above this one. */
+  before(up: number, tail: readonly string[]): Json | undefined {
+    const base = up === 0 ? (this.old ??= this.readOld(0)) : ((this.olds ??= [])[up] ??= this.readOld(up));
+    return tail.length === 0 ? base.value : getAt(base.value, tail);
+  }
+
+  private readOld(up: number): { value: Json | undefined } {
+    return { value: this.data.before(this.above(up)) };
+  }
+
+  /** What the write leaves below the location `up` levels above this one. */
+  after(up: number): AfterReader {
+    if (up === 0) return (this.new ??= this.readNew(0, this.old));
+    return ((this.news ??= [])[up] ??= this.readNew(up, this.olds?.[up]));
+  }
+
+  private readNew(up: number, old: { value: Json | undefined } | undefined): AfterReader {
+    const parts = this.above(up);
+    return this.data.afterAt ? this.data.afterAt(parts, old) : new PathReader(this.data, parts);
   }
 
   /** The value of a name; an unknown name is an error (the rule then counts as false). */
@@ -62,7 +111,7 @@ export class EvalContext {
       case 'query':
         return this.request.query ?? NO_QUERY;
       case 'now':
-        return this.now;
+        return (this.now ??= Date.now());
       case 'root':
         return new Snapshot(this.data, [], 'old');
       case 'data':
@@ -70,9 +119,17 @@ export class EvalContext {
       case 'newData':
         return new Snapshot(this.data, this.parts, 'new');
     }
-    if (Object.hasOwn(this.wildcards, name)) return this.wildcards[name];
+    const w = this.wildcards;
+    if (isBinds(w)) {
+      // A nearer wildcard of the same name hides the farther one.
+      for (let i = w.length - 1; i >= 0; i--) if (w[i].name === name) return this.parts[w[i].index];
+    } else if (Object.hasOwn(w, name)) return w[name];
     throw new Error(`unknown name ${name}`);
   }
+}
+
+function isBinds(w: Wildcards): w is readonly Bind[] {
+  return Array.isArray(w);
 }
 
 /** Who asks: `auth` as the hosted database gives it to rules (null when not signed in). */
@@ -123,10 +180,37 @@ export interface DataSource {
   after(parts: readonly string[]): Json | undefined;
   /** Whether `after(parts)` is a value, answered without putting that value together. */
   existsAfter?(parts: readonly string[]): boolean;
+  /**
+   * What the write leaves below `parts`, read relative to it (`before`: what `before(parts)` gives,
+   * when the caller has read it already). Rules read several short paths below each location they
+   * judge; without this each of them is read from the root.
+   */
+  afterAt?(parts: readonly string[], before?: { value: Json | undefined }): AfterReader;
+}
+
+/** The values a write leaves below one location, by the keys below it. */
+export interface AfterReader {
+  value(tail: readonly string[]): Json | undefined;
+  /** Whether `value(tail)` is a value, answered without putting that value together. */
+  exists(tail: readonly string[]): boolean;
 }
 
 function existsAfter(data: DataSource, parts: readonly string[]): boolean {
   return data.existsAfter ? data.existsAfter(parts) : data.after(parts) !== undefined;
+}
+
+/** Reads below a location of a data source that reads only whole paths. */
+class PathReader implements AfterReader {
+  constructor(
+    private readonly data: DataSource,
+    private readonly parts: readonly string[],
+  ) {}
+  value(tail: readonly string[]): Json | undefined {
+    return this.data.after(tail.length === 0 ? this.parts : [...this.parts, ...tail]);
+  }
+  exists(tail: readonly string[]): boolean {
+    return existsAfter(this.data, tail.length === 0 ? this.parts : [...this.parts, ...tail]);
+  }
 }
 
 // ---------- loading ----------
@@ -146,7 +230,7 @@ export function parseRules(text: string, where = 'rules'): RuleNode {
   }
   if (!isObject(doc) || !isObject(doc.rules))
     throw new RulesError(`${where}: expected an object with "rules"`);
-  return buildNode(doc.rules, '/', where);
+  return buildNode(doc.rules, '/', where, []);
 }
 
 export const OPEN_RULES: RuleNode = {
@@ -154,6 +238,7 @@ export const OPEN_RULES: RuleNode = {
   write: constant(true),
   indexOn: [],
   children: new Map(),
+  binds: [],
 };
 
 function constant(value: boolean): Expr {
@@ -180,8 +265,15 @@ function stripComments(text: string): string {
   return out;
 }
 
-function buildNode(querySpec: Record<string, unknown>, path: string, where: string): RuleNode {
-  const node: RuleNode = { indexOn: [], children: new Map() };
+function buildNode(
+  querySpec: Record<string, unknown>,
+  path: string,
+  where: string,
+  binds: readonly Bind[],
+): RuleNode {
+  const node: RuleNode = { indexOn: [], children: new Map(), binds };
+  // The keys of this node's location: a child's key is the next one.
+  const depth = path.split('/').length - 2;
   for (const [key, value] of Object.entries(querySpec)) {
     const at = `${where} at ${path}${key}`;
     if (key === '.read' || key === '.write' || key === '.validate') {
@@ -202,8 +294,14 @@ function buildNode(querySpec: Record<string, unknown>, path: string, where: stri
       throw new RulesError(`${at}: unknown rule`);
     } else {
       if (!isObject(value)) throw new RulesError(`${at}: expected an object`);
-      const child = buildNode(value, `${path}${key}/`, where);
-      if (key.startsWith('$')) {
+      const wild = key.startsWith('$');
+      const child = buildNode(
+        value,
+        `${path}${key}/`,
+        where,
+        wild ? [...binds, { name: key, index: depth }] : binds,
+      );
+      if (wild) {
         if (node.wildcard) throw new RulesError(`${at}: only one $wildcard per level`);
         node.wildcard = { name: key, node: child };
       } else node.children.set(key, child);
@@ -214,42 +312,30 @@ function buildNode(querySpec: Record<string, unknown>, path: string, where: stri
 
 // ---------- matching paths ----------
 
-export interface RuleStep {
-  node: RuleNode;
-  /** Depth of the location the node governs (0 = root). */
-  depth: number;
-  vars: Record<string, string>;
-}
-
-/** The rule nodes along a concrete path, root first, as far as the rules reach. */
-export function rulePath(rules: RuleNode, parts: readonly string[]): RuleStep[] {
-  const steps: RuleStep[] = [{ node: rules, depth: 0, vars: {} }];
+/**
+ * The rule nodes along a concrete path, as far as the rules reach, into `out`: the node at index i
+ * governs the first i keys of the path. Returns how many there are (`out` may hold more, left from a
+ * longer path).
+ */
+function ruleNodes(rules: RuleNode, parts: readonly string[], out: RuleNode[]): number {
+  out[0] = rules;
   let node = rules;
-  let vars: Record<string, string> = {};
-  for (let i = 0; i < parts.length; i++) {
-    const key = parts[i];
-    const exact = node.children.get(key);
-    if (exact) node = exact;
-    else if (node.wildcard) {
-      vars = { ...vars, [node.wildcard.name]: key };
-      node = node.wildcard.node;
-    } else break;
-    steps.push({ node, depth: i + 1, vars });
+  let i = 0;
+  for (; i < parts.length; i++) {
+    const next = childRule(node, parts[i]);
+    if (!next) break;
+    out[i + 1] = node = next;
   }
-  return steps;
+  return i + 1;
 }
 
-function childRule(node: RuleNode, key: string): { node: RuleNode; varName?: string } | undefined {
-  const exact = node.children.get(key);
-  if (exact) return { node: exact };
-  if (node.wildcard) return { node: node.wildcard.node, varName: node.wildcard.name };
-  return undefined;
+function childRule(node: RuleNode, key: string): RuleNode | undefined {
+  return node.children.get(key) ?? node.wildcard?.node;
 }
 
 export function indexedFields(rules: RuleNode, parts: readonly string[]): string[] {
-  const steps = rulePath(rules, parts);
-  const last = steps[steps.length - 1];
-  return last.depth === parts.length ? last.node.indexOn : [];
+  const nodes: RuleNode[] = [];
+  return ruleNodes(rules, parts, nodes) === parts.length + 1 ? nodes[parts.length].indexOn : [];
 }
 
 // ---------- checks ----------
@@ -265,29 +351,39 @@ function truthy(expr: Expr, ctx: EvalContext): boolean {
 /** The data and asker a check runs against. */
 interface Check {
   data: DataSource;
-  now: number;
+  now: number | undefined;
   request: RuleRequest;
   /** Made for the first rule that reads it, then moved from location to location. */
   ctx?: EvalContext;
 }
 
-/** Evaluates a rule at a location; the context is made only for a rule that reads it. */
-function holds(expr: Expr, check: Check, parts: readonly string[], vars: Record<string, string>): boolean {
-  if (expr.constant !== undefined) return expr.constant;
+/** The check's context, at a location. */
+function contextFor(check: Check, parts: readonly string[], wildcards: Wildcards): EvalContext {
   const ctx = check.ctx;
-  if (!ctx) return truthy(expr, (check.ctx = contextAt(check.data, parts, vars, check.now, check.request)));
-  ctx.moveTo(parts, vars);
-  return truthy(expr, ctx);
+  if (!ctx) return (check.ctx = contextAt(check.data, parts, wildcards, check.now, check.request));
+  ctx.moveTo(parts, wildcards);
+  return ctx;
+}
+
+/** Evaluates a rule at a location; the context is made only for a rule that reads it. */
+function holds(expr: Expr, check: Check, parts: readonly string[], wildcards: Wildcards): boolean {
+  if (expr.constant !== undefined) return expr.constant;
+  return truthy(expr, contextFor(check, parts, wildcards));
+}
+
+/** Whether the write leaves a value at a location (the rules' reads there then share its reads). */
+function existsHere(check: Check, parts: readonly string[], wildcards: Wildcards): boolean {
+  return contextFor(check, parts, wildcards).after(0).exists(NO_KEYS);
 }
 
 function contextAt(
   data: DataSource,
   parts: readonly string[],
-  vars: Record<string, string>,
-  now: number,
+  wildcards: Wildcards,
+  now: number | undefined,
   request: RuleRequest = {},
 ): EvalContext {
-  return new EvalContext(data, parts, vars, now, request);
+  return new EvalContext(data, parts, wildcards, now, request);
 }
 
 /** Evaluates one expression at a location, as a rule there would (true only for the boolean true). */
@@ -296,7 +392,7 @@ export function evaluateRule(
   data: DataSource,
   parts: readonly string[],
   vars: Record<string, string> = {},
-  now = Date.now(),
+  now?: number,
   request: RuleRequest = {},
 ): boolean {
   return truthy(parseExpr(source), contextAt(data, parts, vars, now, request));
@@ -307,13 +403,15 @@ export function canRead(
   rules: RuleNode,
   parts: readonly string[],
   data: DataSource,
-  now = Date.now(),
+  now?: number,
   request: RuleRequest = {},
 ): boolean {
   const check: Check = { data, now, request };
-  for (const step of rulePath(rules, parts)) {
-    const read = step.node.read;
-    if (read && holds(read, check, parts.slice(0, step.depth), step.vars)) return true;
+  const nodes: RuleNode[] = [];
+  const count = ruleNodes(rules, parts, nodes);
+  for (let i = 0; i < count; i++) {
+    const read = nodes[i].read;
+    if (read && holds(read, check, prefix(parts, i), nodes[i].binds)) return true;
   }
   return false;
 }
@@ -327,35 +425,36 @@ export function checkWrite(
   rules: RuleNode,
   paths: readonly (readonly string[])[],
   data: DataSource,
-  now = Date.now(),
+  now?: number,
   request: RuleRequest = {},
 ): string | null {
   // Only the paths of one update can share a location, so a single path keeps no record of them.
   const shared: Place | undefined = paths.length > 1 ? { where: [] } : undefined;
   const check: Check = { data, now, request: { auth: request.auth } };
   const places: Place[] = [];
+  const nodes: RuleNode[] = [];
   for (const parts of paths) {
-    const steps = rulePath(rules, parts);
-    // Steps go down one level each, from the root: step i governs the first i keys of the path.
+    // Nodes go down one level each, from the root: node i governs the first i keys of the path.
+    const count = ruleNodes(rules, parts, nodes);
     if (shared) {
       places[0] = shared;
-      for (let i = 1; i < steps.length; i++) places[i] = placeBelow(places[i - 1], parts, i);
+      for (let i = 1; i < count; i++) places[i] = placeBelow(places[i - 1], parts, i);
     }
-    // The location of each step, made once for the `.write` and the `.validate` there.
+    // The location of each node, made once for the `.write` and the `.validate` there.
     const wheres: (readonly string[] | undefined)[] = [];
     let granted = false;
-    for (let i = 0; i < steps.length; i++) {
-      const s = steps[i];
-      const write = s.node.write;
+    for (let i = 0; i < count; i++) {
+      const node = nodes[i];
+      const write = node.write;
       if (!write) continue;
       let holdsHere = write.constant;
       if (holdsHere === undefined) {
-        if (!shared) holdsHere = holds(write, check, (wheres[i] ??= prefix(parts, i)), s.vars);
+        if (!shared) holdsHere = holds(write, check, (wheres[i] ??= prefix(parts, i)), node.binds);
         else {
           // A `.write` above several paths of one update (a record's `.write` over each field written)
           // sees the same data, location and asker for each of them, so its answer is kept for the next.
           const place = places[i];
-          holdsHere = place.grant ??= holds(write, check, place.where, s.vars);
+          holdsHere = place.grant ??= holds(write, check, place.where, node.binds);
         }
       }
       if (holdsHere) {
@@ -364,9 +463,9 @@ export function checkWrite(
       }
     }
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
-    for (let i = 0; i < steps.length; i++) {
-      const s = steps[i];
-      if (!s.node.validate) continue;
+    for (let i = 0; i < count; i++) {
+      const node = nodes[i];
+      if (!node.validate) continue;
       let where: readonly string[];
       if (!shared) where = wheres[i] ??= prefix(parts, i);
       else {
@@ -376,13 +475,13 @@ export function checkWrite(
         place.validated = true;
         where = place.where;
       }
-      if (!existsAfter(data, where)) continue;
-      if (!holds(s.node.validate, check, where, s.vars))
+      if (!existsHere(check, where, node.binds)) continue;
+      if (!holds(node.validate, check, where, node.binds))
         return `data at /${where.join('/')} fails validation`;
     }
-    const last = steps[steps.length - 1];
-    if (last.depth === parts.length) {
-      const failed = validateBelow(last.node, [...parts], data.after(parts), last.vars, check);
+    if (count === parts.length + 1) {
+      const last = nodes[parts.length];
+      const failed = validateBelow(last, parts, data.after(parts), check);
       if (failed) return failed;
     }
   }
@@ -413,11 +512,11 @@ function prefix(parts: readonly string[], depth: number): readonly string[] {
   return depth === parts.length ? parts : parts.slice(0, depth);
 }
 
+/** Validates what a write leaves below its own location, each child by the rule node that governs it. */
 function validateBelow(
   node: RuleNode,
-  parts: string[],
+  parts: readonly string[],
   value: Json | undefined,
-  vars: Record<string, string>,
   check: Check,
 ): string | null {
   if (!isNode(value)) return null;
@@ -425,11 +524,10 @@ function validateBelow(
     const next = childRule(node, key);
     if (!next) continue;
     const where = [...parts, key];
-    const childVars = next.varName ? { ...vars, [next.varName]: key } : vars;
-    if (next.node.validate && !holds(next.node.validate, check, where, childVars)) {
+    if (next.validate && !holds(next.validate, check, where, next.binds)) {
       return `data at /${where.join('/')} fails validation`;
     }
-    const failed = validateBelow(next.node, where, value[key], childVars, check);
+    const failed = validateBelow(next, where, value[key], check);
     if (failed) return failed;
   }
   return null;
@@ -593,15 +691,13 @@ function refSnapshot(ref: SnapRef, ctx: EvalContext): Snapshot {
 }
 
 function refValue(ref: SnapRef, ctx: EvalContext): Json | undefined {
-  if (ref.side === 'old' && !ref.fromRoot && ref.up === 0) return ctx.before(ref.tail);
-  const parts = refParts(ref, ctx);
-  return ref.side === 'old' ? ctx.data.before(parts) : ctx.data.after(parts);
+  if (ref.fromRoot) return ctx.data.before(refParts(ref, ctx));
+  return ref.side === 'old' ? ctx.before(ref.up, ref.tail) : ctx.after(ref.up).value(ref.tail);
 }
 
 function refExists(ref: SnapRef, ctx: EvalContext): boolean {
-  if (ref.side === 'old' && !ref.fromRoot && ref.up === 0) return ctx.before(ref.tail) !== undefined;
-  const parts = refParts(ref, ctx);
-  return ref.side === 'new' ? existsAfter(ctx.data, parts) : ctx.data.before(parts) !== undefined;
+  if (ref.fromRoot) return ctx.data.before(refParts(ref, ctx)) !== undefined;
+  return ref.side === 'old' ? ctx.before(ref.up, ref.tail) !== undefined : ctx.after(ref.up).exists(ref.tail);
 }
 
 /** The snapshot methods without arguments, read straight from a named snapshot's path. */
