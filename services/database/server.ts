@@ -464,7 +464,9 @@ function serveSocket(
   ws.on('error', () => ws.terminate());
 
   const response = (r: number, status: string, data?: unknown) =>
-    JSON.stringify({ t: 'd', d: { r, b: data === undefined ? { s: status } : { s: status, d: data } } });
+    data === undefined && status === 'ok'
+      ? `{"t":"d","d":{"r":${r},"b":{"s":"ok"}}}` // every stored write's: built without an object
+      : JSON.stringify({ t: 'd', d: { r, b: data === undefined ? { s: status } : { s: status, d: data } } });
   const reply = (r: unknown, status: string, data?: unknown) => {
     if (typeof r === 'number') engine.deliver(peer, response(r, status, data));
   };
