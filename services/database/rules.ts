@@ -429,16 +429,20 @@ export function checkWrite(
   request: RuleRequest = {},
 ): string | null {
   // Only the paths of one update can share a location, so a single path keeps no record of them.
-  const shared: Place | undefined = paths.length > 1 ? { where: [] } : undefined;
-  const check: Check = { data, now, request: { auth: request.auth } };
-  const places: Place[] = [];
+  const shared = paths.length > 1;
+  // A write's rules see no `query`.
+  const check: Check = { data, now, request: request.query ? { auth: request.auth } : request };
+  // The places of the path before, by depth: those the next path shares with it are its own too.
+  const places: Place[] = shared ? [{ where: NO_KEYS }] : [];
+  let previous: readonly string[] = NO_KEYS;
   const nodes: RuleNode[] = [];
   for (const parts of paths) {
     // Nodes go down one level each, from the root: node i governs the first i keys of the path.
     const count = ruleNodes(rules, parts, nodes);
     if (shared) {
-      places[0] = shared;
-      for (let i = 1; i < count; i++) places[i] = placeBelow(places[i - 1], parts, i);
+      // An update's paths come a record's fields in a row, so sharing with the path before finds them.
+      for (let i = commonLength(previous, parts) + 1; i < count; i++) places[i] = { where: prefix(parts, i) };
+      previous = parts;
     }
     // The location of each node, made once for the `.write` and the `.validate` there.
     const wheres: (readonly string[] | undefined)[] = [];
@@ -495,16 +499,14 @@ interface Place {
   grant?: boolean;
   /** Whether the `.validate` there has been judged. */
   validated?: boolean;
-  below?: Map<string, Place>;
 }
 
-/** The place of the first `depth` keys of `parts`, below `above`, the place of one key fewer. */
-function placeBelow(above: Place, parts: readonly string[], depth: number): Place {
-  const below = (above.below ??= new Map<string, Place>());
-  const key = parts[depth - 1];
-  let place = below.get(key);
-  if (!place) below.set(key, (place = { where: prefix(parts, depth) }));
-  return place;
+/** How many keys two paths share from the start. */
+function commonLength(a: readonly string[], b: readonly string[]): number {
+  const most = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < most && a[i] === b[i]) i++;
+  return i;
 }
 
 /** The first `depth` keys of a path (the path itself when that is all of it). */
