@@ -330,7 +330,8 @@ function ruleNodes(rules: RuleNode, parts: readonly string[], out: RuleNode[]): 
 }
 
 function childRule(node: RuleNode, key: string): RuleNode | undefined {
-  return node.children.get(key) ?? node.wildcard?.node;
+  // Most levels are a wildcard alone: their key need not be looked up.
+  return (node.children.size !== 0 ? node.children.get(key) : undefined) ?? node.wildcard?.node;
 }
 
 export function indexedFields(rules: RuleNode, parts: readonly string[]): string[] {
@@ -433,7 +434,7 @@ export function checkWrite(
   // A write's rules see no `query`.
   const check: Check = { data, now, request: request.query ? { auth: request.auth } : request };
   // The places of the path before, by depth: those the next path shares with it are its own too.
-  const places: Place[] = shared ? [{ where: NO_KEYS }] : [];
+  const places: Place[] = shared ? [{}] : [];
   let previous: readonly string[] = NO_KEYS;
   const nodes: RuleNode[] = [];
   for (const parts of paths) {
@@ -441,7 +442,7 @@ export function checkWrite(
     const count = ruleNodes(rules, parts, nodes);
     if (shared) {
       // An update's paths come a record's fields in a row, so sharing with the path before finds them.
-      for (let i = commonLength(previous, parts) + 1; i < count; i++) places[i] = { where: prefix(parts, i) };
+      for (let i = commonLength(previous, parts) + 1; i < count; i++) places[i] = {};
       previous = parts;
     }
     // The location of each node, made once for the `.write` and the `.validate` there.
@@ -458,7 +459,7 @@ export function checkWrite(
           // A `.write` above several paths of one update (a record's `.write` over each field written)
           // sees the same data, location and asker for each of them, so its answer is kept for the next.
           const place = places[i];
-          holdsHere = place.grant ??= holds(write, check, place.where, node.binds);
+          holdsHere = place.grant ??= holds(write, check, (place.where ??= prefix(parts, i)), node.binds);
         }
       }
       if (holdsHere) {
@@ -477,7 +478,7 @@ export function checkWrite(
         const place = places[i];
         if (i < parts.length && place.validated) continue;
         place.validated = true;
-        where = place.where;
+        where = place.where ??= prefix(parts, i);
       }
       if (!existsHere(check, where, node.binds)) continue;
       if (!holds(node.validate, check, where, node.binds))
@@ -494,7 +495,8 @@ export function checkWrite(
 
 /** A location some paths of one update share, and what their check found there. */
 interface Place {
-  where: readonly string[];
+  /** Its path, made when a rule there needs it; the paths that share the place share its keys. */
+  where?: readonly string[];
   /** The answer of the `.write` there. */
   grant?: boolean;
   /** Whether the `.validate` there has been judged. */
