@@ -70,6 +70,11 @@ export default defineConfig({
       // (src/app/ui/ionic) likewise: a view's import then reaches only the wrappers it names, and each
       // lands in the bundle of the screens that use it rather than in the first one.
       treeshake: {
+        // `@ionic/react` makes every component of its own (`createForwardRef(...)`) when it loads,
+        // and some of them register their element right then: `IonIcon` its `ion-icon`, which the
+        // first screen draws plain (src/app/ui/ionic/tabBar.ts). Marked pure, the components the
+        // app does not use are left out, and register nothing.
+        manualPureFunctions: ['createForwardRef'],
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id) &&
           !/[\\/]src[\\/]app[\\/]ui[\\/]ionic[\\/][\w]+\.ts$/.test(id),

@@ -1,15 +1,6 @@
 // The app's frame: the five tab histories with the tab bar, the full-screen history over them,
 // the navigation bar of each screen and the dialogs. What stands where comes from the core.
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cart, home, list, person, pricetag } from 'ionicons/icons';
 import {
   Component,
@@ -25,7 +16,7 @@ import { hasView, loadView, viewAtHand, type ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
 import { DialogHost } from './ui/dialogs';
 import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';
-import { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
+import { IonIcon, IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
 import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 

@@ -25,6 +25,39 @@ async function tapTile(label: string) {
   await visiblePage(page).locator('.lv-tile', { hasText: label }).click();
 }
 
+const TAB_TITLES = ['Home', 'My Order', 'Cart', 'Promo', 'My Account'];
+
+/** Per tab as drawn: its icon's box and colour, its label's box, weight and colour. */
+function tabLooks(on: Page): Promise<string[]> {
+  return on.locator('ion-tab-button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      // The icon is drawn where its box is seen: a shadow root of the icon's without a place for
+      // the markup inside it would leave it undrawn, however its own box looks.
+      const icon = button.querySelector('ion-icon');
+      const svg = icon?.querySelector('svg');
+      const label = button.querySelector('ion-label');
+      if (!icon || !svg || !label) return 'missing';
+      const drawn = icon.shadowRoot === null || icon.shadowRoot.querySelector('slot') !== null;
+      const box = svg.getBoundingClientRect();
+      const text = getComputedStyle(label);
+      const labelBox = label.getBoundingClientRect();
+      return [
+        drawn ? `${box.width}x${box.height} ${getComputedStyle(svg).fill}` : 'icon not drawn',
+        `label ${labelBox.height}px high ${text.fontSize} ${text.fontWeight} ${text.color}`,
+      ].join('; ');
+    }),
+  );
+}
+
+/** What tabLooks gives with the tab `selected` chosen. */
+function tabsSelecting(selected: string): string[] {
+  return TAB_TITLES.map((title) =>
+    title === selected
+      ? '24x24 rgb(255, 255, 255); label 11px high 10px 700 rgb(255, 255, 255)'
+      : '24x24 rgba(255, 255, 255, 0.62); label 11px high 10px 500 rgba(255, 255, 255, 0.62)',
+  );
+}
+
 describe('shell', () => {
   it('defines the elements of later screens only when such a screen opens, and they work there', async () => {
     const defined = (tags: string[]) =>
@@ -107,17 +140,7 @@ describe('shell', () => {
     );
     expect(icons).toEqual(Array(12).fill('26x26 rgb(255, 255, 255)'));
     // So does every tab: its icon at the tab bar's icon size, white where selected, dimmed elsewhere.
-    const tabIcons = await page.locator('ion-tab-button').evaluateAll((buttons) =>
-      buttons.map((button) => {
-        const svg = button.querySelector('ion-icon svg');
-        const box = svg?.getBoundingClientRect();
-        return svg && box ? `${box.width}x${box.height} ${getComputedStyle(svg).fill}` : 'none';
-      }),
-    );
-    expect(tabIcons).toEqual([
-      '24x24 rgb(255, 255, 255)',
-      ...Array<string>(4).fill('24x24 rgba(255, 255, 255, 0.62)'),
-    ]);
+    expect(await tabLooks(page)).toEqual(tabsSelecting('Home'));
     const tile = tiles.nth(4);
     const box = await tile.boundingBox();
     if (!box) throw new Error('the tile has no box');
@@ -132,6 +155,33 @@ describe('shell', () => {
       .toBe(1);
     await page.mouse.up();
   });
+
+  // The tab bar's icons and labels are plain elements until some screen defines the components; the
+  // first screen opened may be one that does, itself or through elements that bring their own.
+  it.each([
+    ['the home menu', '/page1/tab2/homes', 'tabsController.lorvani', 'Home'],
+    ['My Account', '/page1/tab4/myaccount', 'tabsController.myAccount', 'My Account'],
+    ['a rental list', '/page1/tab2/rentcar', 'tabsController.rentCar', 'Home'],
+  ])(
+    'opened at %s, the tab bar draws the same, and a tap moves the selection',
+    async (_, url, state, selected) => {
+      await page.goto(session.app.appUrl + url);
+      await waitForState(page, state);
+      expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(TAB_TITLES);
+      await expect.poll(() => tabLooks(page)).toEqual(tabsSelecting(selected));
+      // Whichever screen defines the icon: once the app's dialogs have been loaded, it is defined.
+      await page.waitForFunction(() => customElements.get('ion-icon') !== undefined);
+      expect(await tabLooks(page)).toEqual(tabsSelecting(selected));
+      await tabButton(page, 'Promo').click();
+      await waitForState(page, 'tabsController.promo');
+      await expect.poll(() => tabLooks(page)).toEqual(tabsSelecting('Promo'));
+      expect(
+        await page
+          .locator('ion-tab-button')
+          .evaluateAll((b) => b.map((e) => e.classList.contains('tab-selected'))),
+      ).toEqual(TAB_TITLES.map((t) => t === 'Promo'));
+    },
+  );
 
   it('a tile opens its category in the tab, back returns, and each tab keeps its history', async () => {
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);

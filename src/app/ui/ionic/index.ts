@@ -8,8 +8,6 @@ export {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonLabel,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
@@ -20,9 +18,11 @@ export { IonAlert } from './IonAlert';
 export { IonCard } from './IonCard';
 export { IonCardContent } from './IonCardContent';
 export { IonCheckbox } from './IonCheckbox';
+export { IonIcon } from './IonIcon';
 export { IonInput } from './IonInput';
 export { IonItem } from './IonItem';
 export { IonItemDivider } from './IonItemDivider';
+export { IonLabel } from './IonLabel';
 export { IonList } from './IonList';
 export { IonListHeader } from './IonListHeader';
 export { IonModal } from './IonModal';

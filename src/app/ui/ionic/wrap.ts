@@ -17,6 +17,7 @@ import {
   type Ref,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { defineCustomElement as defineIonicons } from 'ionicons/components/ion-icon.js';
 
 type Props = Record<string, unknown> & {
   children?: ReactNode;
@@ -134,11 +135,34 @@ function withForwardedRef<C>(Inner: (props: Props) => ReactNode, name: string): 
 }
 
 /**
- * A wrapper of the element `tag`, typed as `@ionic/react`'s component `C` (so a view changes only
- * its import line). `define` registers the element (and the elements it renders).
+ * Registers an element of Ionic's (`define`), ionicons' `ion-icon` first. Ionic's components that
+ * show icons carry a copy of `ion-icon` of their own, registered along with them when no `ion-icon`
+ * is yet; that copy ignores markup put inside it, which the tab bar's icons are (tabBar.ts), and the
+ * app's icons are ionicons' everywhere else too.
  */
-export function element<C>(tag: string, define: () => void): C {
+function defineWithIcons(define: () => void): void {
+  defineIonicons();
   define();
+}
+
+/**
+ * A wrapper of the element `tag`, typed as `@ionic/react`'s component `C` (so a view changes only
+ * its import line). `define` registers the element (and the elements it renders): when the module
+ * is loaded, or with `defineOnFirstRender` only once a first wrapper is rendered, for an element whose
+ * wrapper the first bundle holds but whose element the first screen draws undefined (see tabBar.ts).
+ */
+export function element<C>(
+  tag: string,
+  define: () => void,
+  { defineOnFirstRender = false }: { defineOnFirstRender?: boolean } = {},
+): C {
+  let defined = false;
+  const defineOnce = () => {
+    if (defined) return;
+    defined = true;
+    defineWithIcons(define);
+  };
+  if (!defineOnFirstRender) defineOnce();
   const name = toPascalCase(tag);
   class Wrapper extends Component<Props> {
     private el: HTMLElement | null = null;
@@ -154,6 +178,9 @@ export function element<C>(tag: string, define: () => void): C {
       attachProps(this.el, this.props, prev);
     }
     override render(): ReactNode {
+      // Before the element is created: React decides between property and attribute by what the
+      // element has then.
+      defineOnce();
       // eslint-disable-next-line @typescript-eslint/no-unused-vars
       const { children, forwardedRef, style, className, ...rest } = this.props;
       return createElement(tag, { ...renderedProps(rest), ref: this.ref, style }, children);
@@ -170,7 +197,7 @@ const NestedOverlay = createContext(false);
  * it renders into `ion-app` (where Ionic presents overlays) so React's events still reach them.
  */
 export function overlay<C>(tag: string, define: () => void, pageHost = false): C {
-  define();
+  defineWithIcons(define);
   const name = toPascalCase(tag);
   type OverlayElement = HTMLElement & { cachedOriginalParent?: Element | null };
   type OverlayProps = Props & {
