@@ -24,12 +24,14 @@
 import {
   closeSync,
   existsSync,
+  fdatasync,
   fsyncSync,
   mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
   unlinkSync,
+  writeSync,
 } from 'node:fs';
 import { copyFile, open, rename, truncate, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -76,11 +78,14 @@ export interface StoreOptions {
 export async function openJournalFile(path: string): Promise<JournalFile> {
   const handle: FileHandle = await open(path, 'a');
   return {
+    // An append only copies the batch into the page cache, which takes microseconds: done at once, it
+    // costs less than handing it to the thread pool (a thread woken, a turn of the loop for the answer).
+    // Only the sync waits for the disk, and runs in the pool.
     async append(data) {
       let off = 0;
-      while (off < data.length) off += (await handle.write(data, off)).bytesWritten;
+      while (off < data.length) off += writeSync(handle.fd, data, off);
     },
-    datasync: () => handle.datasync(),
+    datasync: () => new Promise<void>((ok, fail) => fdatasync(handle.fd, (e) => (e ? fail(e) : ok()))),
     truncate: (length) => handle.truncate(length),
     size: async () => (await handle.stat()).size,
     close: () => handle.close(),
@@ -310,8 +315,9 @@ export class Store {
   private pump(): void {
     if (this.pumping) return;
     this.pumping = true;
-    // Everything applied in this turn of the event loop joins the batch.
-    setImmediate(() => {
+    // Everything applied in this turn of the event loop (the messages of one read of a socket) joins the
+    // batch, whose append starts as soon as the turn ends, before the loop waits for anything else.
+    queueMicrotask(() => {
       this.pumping = false;
       this.step();
     });
