@@ -492,9 +492,11 @@ const OWNER = { uid: 'u1', provider: 'custom', token: { user_id: 'u1' } };
 
 /**
  * The server's own time per acknowledged write (rules check and apply), in process, without the disk or
- * sockets: one sample of 20k writes per call of `sample`.
+ * sockets: one sample of `count` writes per call of `sample`.
  */
-async function engineWrites(rules: boolean): Promise<{ sample(): Promise<number>; stop(): Promise<void> }> {
+async function engineWrites(
+  rules: boolean,
+): Promise<{ sample(count: number): Promise<number>; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-engine-'));
   const store = await Store.open(dir);
   const engine = new Engine(
@@ -514,9 +516,8 @@ async function engineWrites(rules: boolean): Promise<{ sample(): Promise<number>
     engine.write(['keranjang', `k${i}`], engine.setOps(['keranjang', `k${i}`], record), false);
   let n = 0;
   return {
-    async sample() {
+    async sample(count: number) {
       const started = performance.now();
-      const count = 20_000;
       for (let i = 0; i < count; i++, n++) {
         // Half sets of one field, half updates of two, as the app writes them.
         const parts = ['keranjang', `k${n % 1000}`];
@@ -537,14 +538,22 @@ async function engineWrites(rules: boolean): Promise<{ sample(): Promise<number>
   };
 }
 
-/** Open rules against the deployed ones, samples taken in turns so a busy moment of the machine hits both. */
+/** Rounds of the in-process writes, and writes per sample: short samples, so a busy moment of the shared
+ * machine spoils few of them, and many, so the median stands on more than a handful. */
+const ENGINE_ROUNDS = 21;
+const ENGINE_SAMPLE = 5_000;
+
+/**
+ * Open rules against the deployed ones, samples taken in turns so a busy moment of the machine hits
+ * both. The side that goes first changes each round: neither always runs after the other's garbage.
+ */
 async function engineMicrosPerWrite(): Promise<{ open: number; ruled: number }> {
   const sides = [await engineWrites(false), await engineWrites(true)];
   try {
-    for (const side of sides) await side.sample(); // warm-up
+    for (const side of sides) await side.sample(20_000); // warm-up
     const samples = sides.map(() => [] as number[]);
-    for (let s = 0; s < SAMPLES + 2; s++)
-      for (const [i, side] of sides.entries()) samples[i].push(await side.sample());
+    for (let round = 0; round < ENGINE_ROUNDS; round++)
+      for (const i of round % 2 ? [1, 0] : [0, 1]) samples[i].push(await sides[i].sample(ENGINE_SAMPLE));
     const [open, ruled] = samples.map(median);
     return { open, ruled };
   } finally {
@@ -618,7 +627,7 @@ export default async function (): Promise<void> {
   {
     const { open, ruled } = await engineMicrosPerWrite();
     console.log(
-      `rules, the server's own time per write: ${ruled.toFixed(1)} us with the deployed rules, ${open.toFixed(1)} us without: cost ${x(ruled, open)} (aim <= 1.30x)`,
+      `rules, the server's own time per write (medians of ${ENGINE_ROUNDS} samples of ${ENGINE_SAMPLE} writes, in turns; ${loadavg()[0].toFixed(1)} load): ${ruled.toFixed(1)} us with the deployed rules, ${open.toFixed(1)} us without: cost ${x(ruled, open)} (aim <= 1.30x)`,
     );
   }
   {

@@ -464,13 +464,7 @@ export class Engine {
 
   /** Refuses with PermissionError what the rules do not allow. */
   checkWrite(ops: WriteOp[], request: RuleRequest = {}): void {
-    const reason = checkWrite(
-      this.rules,
-      ops.map((o) => o.parts),
-      this.dataSource(ops),
-      undefined,
-      request,
-    );
+    const reason = checkWrite(this.rules, ops.map(partsOf), this.dataSource(ops), undefined, request);
     if (reason) throw new PermissionError(reason);
   }
 
@@ -691,16 +685,16 @@ export class PendingWrite implements DataSource {
    * The ops by path, so a rule's read finds the op that holds it, or those below it, in as many steps
    * as the path is deep: an update of many locations reads every rule's values at each of them, and a
    * scan of all ops per read made it cost the square of its size. Made on the first read that needs it:
-   * a write of one location answers most reads by comparing paths.
+   * a write of a few locations answers its reads by comparing paths.
    */
   private index: OpNode | undefined;
-  /** The op of a write of one location. */
-  private readonly single: WriteOp | undefined;
+  /** Whether the ops are few enough to compare each with a path rather than index them. */
+  private readonly few: boolean;
   constructor(
     private readonly root: Json | undefined,
     private readonly ops: WriteOp[],
   ) {
-    this.single = ops.length === 1 ? ops[0] : undefined;
+    this.few = ops.length <= FEW_OPS;
   }
 
   private indexed(): OpNode {
@@ -743,12 +737,17 @@ export class PendingWrite implements DataSource {
   }
 
   existsAfter(parts: readonly string[]): boolean {
-    const op = this.single;
-    if (op) {
-      const common = commonLength(op.parts, parts);
-      if (common === op.parts.length) return getAtFrom(op.value, parts, common) !== undefined;
-      if (common < parts.length) return getAt(this.root, parts) !== undefined;
-      if (op.value !== undefined) return true;
+    if (this.few) {
+      let below = false;
+      for (const op of this.ops) {
+        const common = commonLength(op.parts, parts);
+        if (common === op.parts.length) return getAtFrom(op.value, parts, common) !== undefined;
+        if (common === parts.length) {
+          if (op.value !== undefined) return true;
+          below = true;
+        }
+      }
+      if (!below) return getAt(this.root, parts) !== undefined;
     }
     const found = this.find(parts);
     if (found === undefined) return getAt(this.root, parts) !== undefined;
@@ -762,12 +761,20 @@ export class PendingWrite implements DataSource {
   }
 
   afterAt(parts: readonly string[], before?: { value: Json | undefined }): AfterReader {
-    const op = this.single;
-    if (op) {
-      const common = commonLength(op.parts, parts);
-      if (common === op.parts.length) return new Untouched(getAtFrom(op.value, parts, common));
-      if (common < parts.length) return new Untouched(before ? before.value : getAt(this.root, parts));
-      return new AboveOne(this, parts, op, before);
+    if (this.few) {
+      let below = 0;
+      for (const op of this.ops) {
+        const common = commonLength(op.parts, parts);
+        if (common === op.parts.length) return new Untouched(getAtFrom(op.value, parts, common));
+        if (common === parts.length) below++;
+      }
+      if (below === 0) return new Untouched(before ? before.value : getAt(this.root, parts));
+      // Most often all of them are below (a record's fields), and their list serves as it is.
+      const ops =
+        below === this.ops.length
+          ? this.ops
+          : this.ops.filter((op) => commonLength(op.parts, parts) === parts.length);
+      return new AboveFew(this, parts, ops, before);
     }
     const found = this.find(parts);
     if (found !== undefined && !isOpNode(found))
@@ -778,11 +785,14 @@ export class PendingWrite implements DataSource {
   }
 
   after(parts: readonly string[]): Json | undefined {
-    const op = this.single;
-    if (op) {
-      const common = commonLength(op.parts, parts);
-      if (common === op.parts.length) return getAtFrom(op.value, parts, common);
-      if (common < parts.length) return getAt(this.root, parts);
+    if (this.few) {
+      let below = false;
+      for (const op of this.ops) {
+        const common = commonLength(op.parts, parts);
+        if (common === op.parts.length) return getAtFrom(op.value, parts, common);
+        if (common === parts.length) below = true;
+      }
+      if (!below) return getAt(this.root, parts);
     }
     const found = this.find(parts);
     if (found === undefined) return getAt(this.root, parts);
@@ -800,6 +810,9 @@ export class PendingWrite implements DataSource {
   }
 }
 
+/** Up to this many ops, a read compares its path with each op rather than index them. */
+const FEW_OPS = 4;
+
 /**
  * Below a location no op of the write lies under: the value there, whether written or left as it was,
  * read straight down.
@@ -815,32 +828,48 @@ class Untouched implements AfterReader {
 }
 
 /**
- * Below a location the only op of a write lies under: a path off the op's way reads the tree as it
- * was, one into the op reads the written value.
+ * Below a location a few ops of a write lie under, each compared with the path read: one whose path
+ * holds it gives the written value; with none on its way it reads the tree as it was.
  */
-class AboveOne implements AfterReader {
+class AboveFew implements AfterReader {
   constructor(
     private readonly write: PendingWrite,
     private readonly parts: readonly string[],
-    private readonly op: WriteOp,
+    /** The ops strictly below the location. */
+    private readonly ops: readonly WriteOp[],
     private before: { value: Json | undefined } | undefined,
   ) {}
   value(tail: readonly string[]): Json | undefined {
-    const way = this.op.parts;
-    for (let i = 0, d = this.parts.length; i < tail.length; i++, d++) {
-      if (tail[i] !== way[d]) return getAt(this.old(), tail);
-      if (d + 1 === way.length) return getAtFrom(this.op.value, tail, i + 1);
+    let below = false;
+    for (const op of this.ops) {
+      const matched = this.matched(op, tail);
+      if (this.parts.length + matched === op.parts.length) return getAtFrom(op.value, tail, matched);
+      if (matched === tail.length) below = true;
     }
-    return this.write.after(joined(this.parts, tail));
+    // An op further down: the value is put together.
+    return below ? this.write.after(joined(this.parts, tail)) : getAt(this.old(), tail);
   }
   exists(tail: readonly string[]): boolean {
-    const way = this.op.parts;
-    for (let i = 0, d = this.parts.length; i < tail.length; i++, d++) {
-      if (tail[i] !== way[d]) return getAt(this.old(), tail) !== undefined;
-      if (d + 1 === way.length) return getAtFrom(this.op.value, tail, i + 1) !== undefined;
+    let below = false;
+    for (const op of this.ops) {
+      const matched = this.matched(op, tail);
+      if (this.parts.length + matched === op.parts.length)
+        return getAtFrom(op.value, tail, matched) !== undefined;
+      if (matched === tail.length) {
+        // A value written further down keeps the path; a removal may not.
+        if (op.value !== undefined) return true;
+        below = true;
+      }
     }
-    // Still above the op: a value written below keeps the location; a removal may not.
-    return this.op.value !== undefined || this.write.existsAfter(joined(this.parts, tail));
+    return below ? this.write.existsAfter(joined(this.parts, tail)) : getAt(this.old(), tail) !== undefined;
+  }
+  /** How many keys of `tail` the op's path goes on with below the location. */
+  private matched(op: WriteOp, tail: readonly string[]): number {
+    const way = op.parts;
+    const from = this.parts.length;
+    let i = 0;
+    while (i < tail.length && from + i < way.length && tail[i] === way[from + i]) i++;
+    return i;
   }
   private old(): Json | undefined {
     return (this.before ??= { value: this.write.before(this.parts) }).value;
@@ -882,6 +911,10 @@ class AboveSome implements AfterReader {
 
 function joined(parts: readonly string[], tail: readonly string[]): readonly string[] {
   return tail.length === 0 ? parts : [...parts, ...tail];
+}
+
+function partsOf(op: WriteOp): string[] {
+  return op.parts;
 }
 
 /** How many keys two paths share from the start. */

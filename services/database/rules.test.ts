@@ -273,12 +273,28 @@ describe('a pending write as the rules read it', () => {
 describe('reads below a location of a pending write', () => {
   // What the write leaves below a location is read relative to it, without walking from the root or
   // putting values together; every read must give what the write applied to a copy of the tree holds.
-  const stored: Json = { box: { r: { a: 1, b: { x: 1, y: 2 } }, s: { a: 2 } }, top: 1 };
+  const stored: Json = {
+    box: { r: { a: 1, b: { x: 1, y: 2 } }, s: { a: 2 }, m: { f0: 0, f1: 1, f2: 2, f3: 3, f4: 4, f5: 5 } },
+    top: 1,
+  };
+  const fields = (record: string, value: Json | null, count = 6) =>
+    Array.from({ length: count }, (_, i) => op(`box/${record}/f${i}`, value));
   const op = (path: string, value: Json | null): WriteOp => ({
     parts: parsePath(path),
     value: value === null ? undefined : value,
   });
-  const locations = ['', 'box', 'box/r', 'box/r/a', 'box/r/b', 'box/r/b/x', 'box/r/c', 'box/s', 'box/q'];
+  const locations = [
+    '',
+    'box',
+    'box/r',
+    'box/r/a',
+    'box/r/b',
+    'box/r/b/x',
+    'box/r/c',
+    'box/s',
+    'box/q',
+    'box/m',
+  ];
   const tails = [
     '',
     'a',
@@ -316,6 +332,20 @@ describe('reads below a location of a pending write', () => {
     ],
     ['fields of two records', [op('box/r/b/x', 5), op('box/s/a', null)]],
     ['a removal of nothing', [op('box/q/a', null), op('box/r/a', 4)]],
+    // Writes of many locations are indexed by path rather than compared one by one.
+    ['many fields removed, and their record with them', fields('m', null)],
+    ['many fields removed, one left', fields('m', null, 5)],
+    ['many fields set, of a new record', fields('q', 7)],
+    [
+      'many locations of several records',
+      [
+        ...fields('m', null, 3),
+        op('box/r/b/x', null),
+        op('box/r/b/y', null),
+        op('box/s/a', 3),
+        op('box/q/a', 1),
+      ],
+    ],
   ])('%s', (_name, ops) => {
     const write = new PendingWrite(clone(stored), ops);
     let applied = clone(stored) as Json | undefined;

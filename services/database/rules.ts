@@ -330,7 +330,8 @@ function ruleNodes(rules: RuleNode, parts: readonly string[], out: RuleNode[]): 
 }
 
 function childRule(node: RuleNode, key: string): RuleNode | undefined {
-  return node.children.get(key) ?? node.wildcard?.node;
+  // Most levels are a wildcard alone: their key need not be looked up.
+  return (node.children.size !== 0 ? node.children.get(key) : undefined) ?? node.wildcard?.node;
 }
 
 export function indexedFields(rules: RuleNode, parts: readonly string[]): string[] {
@@ -429,16 +430,20 @@ export function checkWrite(
   request: RuleRequest = {},
 ): string | null {
   // Only the paths of one update can share a location, so a single path keeps no record of them.
-  const shared: Place | undefined = paths.length > 1 ? { where: [] } : undefined;
-  const check: Check = { data, now, request: { auth: request.auth } };
-  const places: Place[] = [];
+  const shared = paths.length > 1;
+  // A write's rules see no `query`.
+  const check: Check = { data, now, request: request.query ? { auth: request.auth } : request };
+  // The places of the path before, by depth: those the next path shares with it are its own too.
+  const places: Place[] = shared ? [{}] : [];
+  let previous: readonly string[] = NO_KEYS;
   const nodes: RuleNode[] = [];
   for (const parts of paths) {
     // Nodes go down one level each, from the root: node i governs the first i keys of the path.
     const count = ruleNodes(rules, parts, nodes);
     if (shared) {
-      places[0] = shared;
-      for (let i = 1; i < count; i++) places[i] = placeBelow(places[i - 1], parts, i);
+      // An update's paths come a record's fields in a row, so sharing with the path before finds them.
+      for (let i = commonLength(previous, parts) + 1; i < count; i++) places[i] = {};
+      previous = parts;
     }
     // The location of each node, made once for the `.write` and the `.validate` there.
     const wheres: (readonly string[] | undefined)[] = [];
@@ -454,7 +459,7 @@ export function checkWrite(
           // A `.write` above several paths of one update (a record's `.write` over each field written)
           // sees the same data, location and asker for each of them, so its answer is kept for the next.
           const place = places[i];
-          holdsHere = place.grant ??= holds(write, check, place.where, node.binds);
+          holdsHere = place.grant ??= holds(write, check, (place.where ??= prefix(parts, i)), node.binds);
         }
       }
       if (holdsHere) {
@@ -473,7 +478,7 @@ export function checkWrite(
         const place = places[i];
         if (i < parts.length && place.validated) continue;
         place.validated = true;
-        where = place.where;
+        where = place.where ??= prefix(parts, i);
       }
       if (!existsHere(check, where, node.binds)) continue;
       if (!holds(node.validate, check, where, node.binds))
@@ -490,21 +495,20 @@ export function checkWrite(
 
 /** A location some paths of one update share, and what their check found there. */
 interface Place {
-  where: readonly string[];
+  /** Its path, made when a rule there needs it; the paths that share the place share its keys. */
+  where?: readonly string[];
   /** The answer of the `.write` there. */
   grant?: boolean;
   /** Whether the `.validate` there has been judged. */
   validated?: boolean;
-  below?: Map<string, Place>;
 }
 
-/** The place of the first `depth` keys of `parts`, below `above`, the place of one key fewer. */
-function placeBelow(above: Place, parts: readonly string[], depth: number): Place {
-  const below = (above.below ??= new Map<string, Place>());
-  const key = parts[depth - 1];
-  let place = below.get(key);
-  if (!place) below.set(key, (place = { where: prefix(parts, depth) }));
-  return place;
+/** How many keys two paths share from the start. */
+function commonLength(a: readonly string[], b: readonly string[]): number {
+  const most = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < most && a[i] === b[i]) i++;
+  return i;
 }
 
 /** The first `depth` keys of a path (the path itself when that is all of it). */
