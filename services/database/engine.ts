@@ -114,9 +114,11 @@ class WatchNode {
     readonly parent: WatchNode | null,
   ) {}
   isEmpty(): boolean {
-    return (
-      this.children.size === 0 && this.plain.size === 0 && this.views.size === 0 && this.indexes.size === 0
-    );
+    return this.children.size === 0 && !this.watched();
+  }
+  /** Whether a write below has anyone here to tell, or an index here to keep. */
+  watched(): boolean {
+    return this.plain.size > 0 || this.views.size > 0 || this.indexes.size > 0;
   }
   viewsChanged(): void {
     this.trees = new Map();
@@ -490,6 +492,11 @@ export class Engine {
       let node: WatchNode | undefined = this.watch;
       for (let d = 0; node && d < op.parts.length; d++) {
         const key = op.parts[d];
+        // A node on the way that nobody listens at (the root, most often) is told nothing.
+        if (!node.watched()) {
+          node = node.children.get(key);
+          continue;
+        }
         let byChild = above.get(node);
         if (!byChild) above.set(node, (byChild = new Map<string, WriteOp[]>()));
         const list = byChild.get(key);
