@@ -235,6 +235,43 @@ describe('one check over many locations', () => {
   });
 });
 
+describe('the fields of records written whole', () => {
+  // A write of several records judges each record's fields in turn; a field's rule reads its own record
+  // (`parent()`), never the one judged before it.
+  const rules = parseRules(`{
+    "rules": {
+      "box": {
+        ".write": true,
+        "$id": {
+          "tag": { ".validate": "newData.val() === $id + '-' + newData.parent().child('kind').val()" },
+          "kind": { ".validate": "newData.isString()" },
+          "was": { ".validate": "newData.val() === data.parent().child('kind').val()" }
+        }
+      }
+    }
+  }`);
+  const stored: Json = { box: { a: { kind: 'x' }, b: { kind: 'y' } } };
+  const data = (after: Json): DataSource => ({
+    before: (p) => getAt(stored, p),
+    after: (p) => getAt({ box: after }, p),
+  });
+
+  it.each([
+    ['each its own', { a: { kind: 'p', tag: 'a-p' }, b: { kind: 'q', tag: 'b-q' } }, null],
+    [
+      'the second with the first one’s kind',
+      { a: { kind: 'p', tag: 'a-p' }, b: { kind: 'q', tag: 'b-p' } },
+      'box/b/tag',
+    ],
+    ['each its own, before', { a: { was: 'x' }, b: { was: 'y' } }, null],
+    ['the second with the first one’s, before', { a: { was: 'x' }, b: { was: 'x' } }, 'box/b/was'],
+  ])('%s', (_name, after, failing) => {
+    const reason = checkWrite(rules, [['box']], data(after), 1000);
+    if (failing === null) expect(reason).toBeNull();
+    else expect(reason).toBe(`data at /${failing} fails validation`);
+  });
+});
+
 describe('a pending write as the rules read it', () => {
   // The engine answers `newData` from the stored tree and the write's locations without copying the
   // tree: a removal leaves a record only while some child of it is left or written.
@@ -413,7 +450,7 @@ describe('the deployed rules over a pending write', () => {
   // The app's own writes, judged with newData read from the pending write and again with newData read
   // from the write applied to a copy: the answers must agree, and be the expected ones.
   const rules = loadRules(join(resolve(fileURLToPath(import.meta.url), '../../..'), 'database.rules.json'));
-  const cart = (uid: string, extra: Record<string, Json> = {}): Json => ({
+  const cart = (uid: string, extra: Record<string, Json> = {}): Record<string, Json> => ({
     user_id: uid,
     keranjang_tampil: `${uid}_yes`,
     kode_pembayaran: 'A',
