@@ -183,6 +183,16 @@ describe('shell', () => {
     },
   );
 
+  it('the page itself asks for the first slide’s picture, the very one the home menu shows', async () => {
+    await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
+    await waitForState(page, 'tabsController.lorvani');
+    const shown = visiblePage(page).locator('.lv-slidebox img').first();
+    await shown.waitFor();
+    const early = page.locator('body > img.lv-first-slide');
+    expect(await early.getAttribute('src')).toBe(await shown.getAttribute('src'));
+    expect(await early.isVisible()).toBe(false);
+  });
+
   it('a tile opens its category in the tab, back returns, and each tab keeps its history', async () => {
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
