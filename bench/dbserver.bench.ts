@@ -27,6 +27,11 @@ const root = resolve(fileURLToPath(import.meta.url), '../..');
 const SAMPLES = 3;
 const SAMPLE_SECONDS = 1.5;
 const WINDOW = 32; // writes in flight in the fan-out closed loops
+// The fan-out figures swing most from one moment of a shared machine to the next: more, shorter samples.
+const FAN_SAMPLES = 5;
+const FAN_SECONDS = 1;
+/** A bench process this busy (of one core) is itself the limit of what it measures. */
+const CLIENT_BOUND = 0.95;
 const ACK_WINDOW = 256; // writes in flight for acknowledged writes: enough that the server, not the disk, is the limit
 
 interface Running {
@@ -177,10 +182,29 @@ let lastSeq = 0;
 interface FanSetup {
   writer: Conn;
   listeners: Conn[];
+  /** The server's process id, whose busy time is read beside the bench's own. */
+  pid: number | undefined;
   /** Sends write `seq`. */
   send(seq: number): void;
   stop(): Promise<void>;
 }
+
+/**
+ * CPU seconds the main thread of process `pid` has used (the thread that runs its event loop), or null
+ * where the system does not tell (no /proc).
+ */
+function mainThreadSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+/** Linux counts a thread's time in ticks of 1/100 s. */
+const CLOCK_TICKS = 100;
 
 async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup> {
   const target = kind === 'database' ? await database(true) : await relay();
@@ -192,6 +216,7 @@ async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup
   return {
     writer,
     listeners,
+    pid: target.child.pid,
     send: isDb
       ? (seq) =>
           writer.ws.send(`{"t":"d","d":{"r":${1e9 + seq},"a":"p","b":{"p":"${FAN_PATH}/stamp","d":${seq}}}}`)
@@ -203,15 +228,19 @@ async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup
   };
 }
 
+interface FanSample {
+  rate: number;
+  /** How busy the bench's own process (writer and listeners) was, as a share of one core. */
+  clientBusy: number;
+  /** How busy the server's event loop thread was (null: not known here). */
+  serverBusy: number | null;
+}
+
 /**
  * Closed loop: `window` writes in flight, the next sent when one has reached every listener. Resolves
- * with the writes/s and how busy the bench's own process (writer and listeners) was, as a share of one core.
+ * with the writes/s and how busy the bench's process and the server were meanwhile.
  */
-async function fanClosedLoop(
-  setup: FanSetup,
-  seconds: number,
-  window = WINDOW,
-): Promise<{ rate: number; clientBusy: number }> {
+async function fanClosedLoop(setup: FanSetup, seconds: number, window = WINDOW): Promise<FanSample> {
   const n = setup.listeners.length;
   const counts = new Map<number, number>();
   let completed = 0;
@@ -235,14 +264,20 @@ async function fanClosedLoop(
   for (let i = 0; i < window; i++) next();
   const started = performance.now();
   const cpu = process.cpuUsage();
+  const serverFrom = mainThreadSeconds(setup.pid);
   const startCount = completed;
   await pause(seconds * 1000);
   const elapsed = performance.now() - started;
   const rate = (completed - startCount) / (elapsed / 1000);
   const used = process.cpuUsage(cpu);
+  const serverTo = mainThreadSeconds(setup.pid);
   running = false;
   await pause(100);
-  return { rate, clientBusy: (used.user + used.system) / 1000 / elapsed };
+  return {
+    rate,
+    clientBusy: (used.user + used.system) / 1000 / elapsed,
+    serverBusy: serverFrom === null || serverTo === null ? null : (serverTo - serverFrom) / (elapsed / 1000),
+  };
 }
 
 /** Open loop at a fixed rate: latency from sending a write to each listener receiving it. */
@@ -533,7 +568,7 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 export default async function (): Promise<void> {
   console.log(
-    `fan-out, closed loop, writes/s reaching every listener (relay and database in turns; the bench's own process busy beside each, of one core; ${loadavg()[0].toFixed(1)} load):`,
+    `fan-out, closed loop, writes/s reaching every listener (relay and database in turns; the bench's own process, then the server's event loop thread, busy beside each, of one core; ${loadavg()[0].toFixed(1)} load):`,
   );
   // With few writes in flight a round waits for the database's sync to disk, which the relay does not
   // do: the loop then measures that latency more than capacity. The same listener with more writes in
@@ -547,15 +582,24 @@ export default async function (): Promise<void> {
     const setups = [await fanSetup('relay', n), await fanSetup('database', n)];
     try {
       for (const setup of setups) await fanClosedLoop(setup, 0.5, window); // warm-up
-      const samples = setups.map(() => [] as { rate: number; clientBusy: number }[]);
-      for (let round = 0; round < SAMPLES; round++)
+      const samples = setups.map(() => [] as FanSample[]);
+      for (let round = 0; round < FAN_SAMPLES; round++)
         for (const [i, setup] of setups.entries())
-          samples[i].push(await fanClosedLoop(setup, SAMPLE_SECONDS, window));
+          samples[i].push(await fanClosedLoop(setup, FAN_SECONDS, window));
       const [relayRate, dbRate] = samples.map((list) => median(list.map((s) => s.rate)));
       const [relayBusy, dbBusy] = samples.map((list) => median(list.map((s) => s.clientBusy)));
+      const [relayServer, dbServer] = samples.map((list) =>
+        list.some((s) => s.serverBusy === null) ? null : median(list.map((s) => s.serverBusy!)),
+      );
+      const busy = (client: number, server: number | null) =>
+        `${Math.round(client * 100)}%${server === null ? '' : ` + server ${Math.round(server * 100)}%`}`;
       console.log(
         `  ${String(n).padStart(3)} listener${n === 1 ? ' ' : 's'}, ${String(window).padStart(3)} in flight: relay ${Math.round(relayRate)}/s, database ${Math.round(dbRate)}/s = ${x(dbRate, relayRate)} the relay ` +
-          `(bench process ${Math.round(relayBusy * 100)}% / ${Math.round(dbBusy * 100)}%)`,
+          `(bench process ${busy(relayBusy, relayServer)} / ${busy(dbBusy, dbServer)})` +
+          // A saturated bench process caps the relay: its figure is then the most this client drives.
+          (relayBusy >= CLIENT_BOUND
+            ? `; the relay side is bound by the bench's own process, not by the relay`
+            : ''),
       );
     } finally {
       for (const setup of setups) await setup.stop();

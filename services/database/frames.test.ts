@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { textFrames } from './frames';
+import { FrameReuse, textFrames } from './frames';
 
 /** The messages a `ws` client reads when a server writes `buffer` to the socket right after the upgrade. */
 async function received(buffer: Buffer, count: number): Promise<string[]> {
@@ -48,5 +48,23 @@ describe('text frames written in one buffer', () => {
     },
   ])('$what', async ({ texts }) => {
     expect(await received(textFrames(texts), texts.length)).toEqual(texts);
+  });
+});
+
+describe('frames reused for the next socket sent the same messages', () => {
+  it('frames each run of messages as its own, only reusing them for equal texts, and never changes a buffer handed out', () => {
+    const reuse = new FrameReuse();
+    // Runs as sockets flush them one after another: equal texts in a new array, texts of the same
+    // lengths that differ, one more text, then the first run again.
+    const runs = [
+      ['{"t":"d","d":{"r":1}}', 'event a'],
+      ['{"t":"d","d":{"r":1}}', 'event a'],
+      ['{"t":"d","d":{"r":2}}', 'event b'],
+      ['{"t":"d","d":{"r":2}}', 'event b', 'more'],
+      ['{"t":"d","d":{"r":1}}', 'event a'],
+    ];
+    const handedOut = runs.map((texts) => reuse.framesOf([...texts]));
+    expect(handedOut[1]).toBe(handedOut[0]);
+    for (const [i, texts] of runs.entries()) expect(handedOut[i]).toEqual(textFrames(texts));
   });
 });

@@ -31,3 +31,28 @@ export function textFrames(texts: readonly string[]): Buffer {
   }
   return buf;
 }
+
+/**
+ * `textFrames`, remembering the last result: the sockets watching one record get the same messages
+ * from a durable batch, and with many of them framing those once rather than once per socket is most
+ * of the server's time beside the system calls. A buffer handed out is never written to again, so
+ * many sockets may send it.
+ */
+export class FrameReuse {
+  private texts: readonly string[] = [];
+  private frames: Buffer | null = null;
+
+  framesOf(texts: readonly string[]): Buffer {
+    if (this.frames && sameTexts(texts, this.texts)) return this.frames;
+    this.frames = textFrames(texts);
+    this.texts = texts;
+    return this.frames;
+  }
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  // The same strings, most often: comparing them is then a pointer check.
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -13,7 +13,7 @@ import { nextPushId } from './pushId';
 import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query';
 import { loadRules, type RuleAuth, type RuleNode } from './rules';
 import { Store, type StoreOptions } from './store';
-import { textFrames } from './frames';
+import { FrameReuse } from './frames';
 import {
   childKeys,
   DataError,
@@ -164,7 +164,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
-  const state = { stopping: false };
+  // `frames`: the sockets' messages framed, shared by the sockets sent the same ones.
+  const state = { stopping: false, frames: new FrameReuse() };
   let nextPeer = 1;
 
   http.on('upgrade', (req, socket, head) => {
@@ -278,7 +279,7 @@ function serveSocket(
   host: string,
   limits: SocketLimits,
   log: (m: string) => void,
-  server: { stopping: boolean },
+  server: { stopping: boolean; readonly frames: FrameReuse },
   identify: Identify,
 ): void {
   // Who this connection is signed in as (null: anonymous); rules see it as `auth`.
@@ -309,7 +310,7 @@ function serveSocket(
     const texts = queued;
     queued = [];
     if (texts.length === 0 || ws.readyState !== ws.OPEN) return;
-    socket.write(textFrames(texts));
+    socket.write(server.frames.framesOf(texts));
     checkQueue();
   };
   const queue = (text: string) => {
@@ -464,7 +465,9 @@ function serveSocket(
   ws.on('error', () => ws.terminate());
 
   const response = (r: number, status: string, data?: unknown) =>
-    JSON.stringify({ t: 'd', d: { r, b: data === undefined ? { s: status } : { s: status, d: data } } });
+    data === undefined && status === 'ok'
+      ? `{"t":"d","d":{"r":${r},"b":{"s":"ok"}}}` // every stored write's: built without an object
+      : JSON.stringify({ t: 'd', d: { r, b: data === undefined ? { s: status } : { s: status, d: data } } });
   const reply = (r: unknown, status: string, data?: unknown) => {
     if (typeof r === 'number') engine.deliver(peer, response(r, status, data));
   };

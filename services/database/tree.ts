@@ -118,7 +118,13 @@ export function putChild(node: JsonObject, key: string, value: Json): void {
 
 /** Splits "/a/b/" into ["a","b"]; rejects keys the database cannot hold. */
 export function parsePath(path: string): string[] {
-  const parts = path.split('/').filter((p) => p !== '');
+  return checkedParts(
+    path.split('/').filter((p) => p !== ''),
+    path,
+  );
+}
+
+function checkedParts(parts: string[], path: string): string[] {
   for (const part of parts) checkKey(part, path);
   if (parts.length > MAX_DEPTH) throw new DataError(`path "${path}" is deeper than ${MAX_DEPTH} levels`);
   return parts;
@@ -131,8 +137,9 @@ export function parsePath(path: string): string[] {
 export function parseWritePath(path: string): { parts: string[]; priority: boolean } {
   const parts = path.split('/').filter((p) => p !== '');
   const priority = parts.at(-1) === PRIORITY;
-  if (priority) parts.pop();
-  return { parts: parsePath(parts.join('/')), priority };
+  if (!priority) return { parts: checkedParts(parts, path), priority };
+  parts.pop();
+  return { parts: checkedParts(parts, parts.join('/')), priority };
 }
 
 export function pathString(parts: readonly string[]): string {
