@@ -1,10 +1,19 @@
 // The rule expression language and how rules grant, refuse and validate.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Engine, PendingWrite, type WriteOp } from './engine';
-import { canRead, checkWrite, evaluateRule, indexedFields, parseRules, type DataSource } from './rules';
+import {
+  canRead,
+  checkWrite,
+  evaluateRule,
+  indexedFields,
+  loadRules,
+  parseRules,
+  type DataSource,
+} from './rules';
 import { Store } from './store';
 import { clone, getAt, parsePath, setAt, type Json } from './tree';
 
@@ -226,6 +235,43 @@ describe('one check over many locations', () => {
   });
 });
 
+describe('the fields of records written whole', () => {
+  // A write of several records judges each record's fields in turn; a field's rule reads its own record
+  // (`parent()`), never the one judged before it.
+  const rules = parseRules(`{
+    "rules": {
+      "box": {
+        ".write": true,
+        "$id": {
+          "tag": { ".validate": "newData.val() === $id + '-' + newData.parent().child('kind').val()" },
+          "kind": { ".validate": "newData.isString()" },
+          "was": { ".validate": "newData.val() === data.parent().child('kind').val()" }
+        }
+      }
+    }
+  }`);
+  const stored: Json = { box: { a: { kind: 'x' }, b: { kind: 'y' } } };
+  const data = (after: Json): DataSource => ({
+    before: (p) => getAt(stored, p),
+    after: (p) => getAt({ box: after }, p),
+  });
+
+  it.each([
+    ['each its own', { a: { kind: 'p', tag: 'a-p' }, b: { kind: 'q', tag: 'b-q' } }, null],
+    [
+      'the second with the first one’s kind',
+      { a: { kind: 'p', tag: 'a-p' }, b: { kind: 'q', tag: 'b-p' } },
+      'box/b/tag',
+    ],
+    ['each its own, before', { a: { was: 'x' }, b: { was: 'y' } }, null],
+    ['the second with the first one’s, before', { a: { was: 'x' }, b: { was: 'x' } }, 'box/b/was'],
+  ])('%s', (_name, after, failing) => {
+    const reason = checkWrite(rules, [['box']], data(after), 1000);
+    if (failing === null) expect(reason).toBeNull();
+    else expect(reason).toBe(`data at /${failing} fails validation`);
+  });
+});
+
 describe('a pending write as the rules read it', () => {
   // The engine answers `newData` from the stored tree and the write's locations without copying the
   // tree: a removal leaves a record only while some child of it is left or written.
@@ -395,6 +441,95 @@ describe('wildcards and the clock as a check sees them', () => {
   ])('%s', (_name, path, value, expected) => {
     const parts = parsePath(path);
     const reason = checkWrite(rules, [parts], written(parts, value));
+    if (expected === null) expect(reason).toBeNull();
+    else expect(reason).toMatch(expected);
+  });
+});
+
+describe('the deployed rules over a pending write', () => {
+  // The app's own writes, judged with newData read from the pending write and again with newData read
+  // from the write applied to a copy: the answers must agree, and be the expected ones.
+  const rules = loadRules(join(resolve(fileURLToPath(import.meta.url), '../../..'), 'database.rules.json'));
+  const cart = (uid: string, extra: Record<string, Json> = {}): Record<string, Json> => ({
+    user_id: uid,
+    keranjang_tampil: `${uid}_yes`,
+    kode_pembayaran: 'A',
+    payment_method: 'Bank',
+    payment_code: 'COC',
+    status_transaksi: '',
+    status_sms_ke_pengguna: 'No',
+    checked: true,
+    harga_total: 1,
+    ...extra,
+  });
+  const stored: Json = {
+    keranjang: { k1: cart('u1'), k2: cart('u2') },
+    status_pembayaran: { A: 'SUCCESS', B: 'PENDING' },
+    user: { u1: { user_id: 'u1', email_address: 'a@b.c', password_hash: 'h', fullname: 'A' } },
+  };
+  const set = (path: string, value: Json | null): WriteOp[] => [
+    { parts: parsePath(path), value: value ?? undefined },
+  ];
+  const update = (path: string, values: Record<string, Json | null>): WriteOp[] =>
+    Object.entries(values).map(([rel, value]) => ({
+      parts: [...parsePath(path), ...parsePath(rel)],
+      value: value ?? undefined,
+    }));
+  const auth = { uid: 'u1', provider: 'custom', token: {} };
+
+  it.each([
+    ['a field of an own cart', set('keranjang/k1/checked', false), null],
+    ['a field of the wrong type', set('keranjang/k1/checked', 'no'), /fails validation/],
+    ['a field of another’s cart', set('keranjang/k2/checked', false), /not allowed/],
+    ['two fields of an own cart', update('keranjang/k1', { harga_total: 5, checked: false }), null],
+    [
+      'the payment code changed as the cart is paid',
+      update('keranjang/k1', { keranjang_tampil: 'u1_no', kode_pembayaran: 'B' }),
+      null,
+    ],
+    ['the payment code changed alone', update('keranjang/k1', { kode_pembayaran: 'B' }), /fails validation/],
+    ['the status its payment has', update('keranjang/k1', { status_transaksi: 'SUCCESS' }), null],
+    [
+      'the status another payment has',
+      update('keranjang/k1', { status_transaksi: 'PENDING' }),
+      /fails validation/,
+    ],
+    ['a status on a cash payment', set('keranjang/k1/status_transaksi', 'PROCESS'), null],
+    ['an own cart removed', set('keranjang/k1', null), null],
+    [
+      'every field of an own cart removed',
+      update('keranjang/k1', Object.fromEntries(Object.keys(cart('u1')).map((k) => [k, null]))),
+      null,
+    ],
+    ['a new cart', set('keranjang/k3', { user_id: 'u1', keranjang_tampil: 'u1_no' }), null],
+    ['a new cart without its flag', set('keranjang/k3', { user_id: 'u1' }), /fails validation/],
+    ['a new cart of another', set('keranjang/k3', cart('u2')), /not allowed/],
+    [
+      'a new cart with a flag of another',
+      set('keranjang/k3', { user_id: 'u1', keranjang_tampil: 'u2_no' }),
+      /fails validation/,
+    ],
+    [
+      'fields of two carts, one another’s',
+      update('keranjang', { 'k1/checked': false, 'k2/checked': false }),
+      /not allowed/,
+    ],
+    [
+      'a field of an own cart and a new cart',
+      update('keranjang', { 'k1/checked': false, k3: { user_id: 'u1', keranjang_tampil: 'u1_yes' } }),
+      null,
+    ],
+    ['a profile field', update('user/u1', { fullname: 'B' }), null],
+    ['the password hash', update('user/u1', { password_hash: 'x' }), /not allowed/],
+    ['the e-mail address', set('user/u1/email_address', 'x@y.z'), /not allowed/],
+  ])('%s', (_name, ops, expected) => {
+    let applied = clone(stored) as Json | undefined;
+    for (const o of ops)
+      applied = setAt(applied, o.parts, o.value === undefined ? undefined : clone(o.value));
+    const copy: DataSource = { before: (p) => getAt(stored, p), after: (p) => getAt(applied, p) };
+    const paths = ops.map((o) => o.parts);
+    const reason = checkWrite(rules, paths, new PendingWrite(stored, ops), 1000, { auth });
+    expect(checkWrite(rules, paths, copy, 1000, { auth })).toBe(reason);
     if (expected === null) expect(reason).toBeNull();
     else expect(reason).toMatch(expected);
   });

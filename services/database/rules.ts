@@ -69,9 +69,13 @@ export class EvalContext {
    */
   moveTo(parts: readonly string[], wildcards: Wildcards): void {
     if (parts === this.parts && wildcards === this.wildcards) return;
+    // The fields of a record written whole are judged one after the other, and each reads its record
+    // (`newData.parent()`): what was found above a location serves its siblings.
+    const siblings = isSibling(parts, this.parts);
     this.parts = parts;
     this.wildcards = wildcards;
-    this.old = this.new = this.olds = this.news = undefined;
+    this.old = this.new = undefined;
+    if (!siblings) this.olds = this.news = undefined;
   }
 
   /** The location `up` levels above this one; above the root is an error. */
@@ -126,6 +130,13 @@ export class EvalContext {
     } else if (Object.hasOwn(w, name)) return w[name];
     throw new Error(`unknown name ${name}`);
   }
+}
+
+/** Whether two locations are children of one parent. */
+function isSibling(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length || a.length === 0) return false;
+  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function isBinds(w: Wildcards): w is readonly Bind[] {
