@@ -481,7 +481,8 @@ export function checkWrite(
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
     for (let i = 0; i < count; i++) {
       const node = nodes[i];
-      if (!node.validate) continue;
+      // A `.validate` of true holds whatever the write leaves.
+      if (!node.validate || node.validate.constant === true) continue;
       let where: readonly string[];
       if (!shared) where = wheres[i] ??= prefix(parts, i);
       else {
