@@ -106,7 +106,10 @@ export function childKeys(value: Json | undefined): string[] {
 
 /** The child stored under `key`, never an inherited property. */
 export function childOf(node: JsonObject, key: string): Json | undefined {
-  return Object.hasOwn(node, key) ? node[key] : undefined;
+  const child = (node as Record<string, unknown>)[key];
+  // Stored values are never functions: only an inherited member is one, or the prototype `__proto__`.
+  if (child === undefined || (typeof child !== 'function' && key !== '__proto__')) return child as Json;
+  return Object.hasOwn(node, key) ? (child as Json) : undefined;
 }
 
 /** Stores `value` as the own child `key` of `node`. */
