@@ -383,9 +383,13 @@ function holds(expr: Expr, check: Check, parts: readonly string[], wildcards: Wi
   return truthy(expr, contextFor(check, parts, wildcards));
 }
 
-/** Whether the write leaves a value at a location (the rules' reads there then share its reads). */
-function existsHere(check: Check, parts: readonly string[], wildcards: Wildcards): boolean {
-  return contextFor(check, parts, wildcards).after(0).exists(NO_KEYS);
+/**
+ * Whether a `.validate` holds at a location: data the write leaves there must pass it, and a location
+ * left empty is not judged. Its reads share what finding the data there found.
+ */
+function validates(expr: Expr, check: Check, parts: readonly string[], wildcards: Wildcards): boolean {
+  const ctx = contextFor(check, parts, wildcards);
+  return !ctx.after(0).exists(NO_KEYS) || truthy(expr, ctx);
 }
 
 function contextAt(
@@ -481,7 +485,8 @@ export function checkWrite(
     if (!granted) return `write to /${parts.join('/')} is not allowed`;
     for (let i = 0; i < count; i++) {
       const node = nodes[i];
-      if (!node.validate) continue;
+      // A `.validate` of true holds whatever the write leaves.
+      if (!node.validate || node.validate.constant === true) continue;
       let where: readonly string[];
       if (!shared) where = wheres[i] ??= prefix(parts, i);
       else {
@@ -491,12 +496,12 @@ export function checkWrite(
         place.validated = true;
         where = place.where ??= prefix(parts, i);
       }
-      if (!existsHere(check, where, node.binds)) continue;
-      if (!holds(node.validate, check, where, node.binds))
+      if (!validates(node.validate, check, where, node.binds))
         return `data at /${where.join('/')} fails validation`;
     }
-    if (count === parts.length + 1) {
-      const last = nodes[parts.length];
+    // What the write leaves below its location is judged by the rules below it, if there are any.
+    const last = count === parts.length + 1 ? nodes[parts.length] : undefined;
+    if (last && (last.children.size !== 0 || last.wildcard)) {
       const failed = validateBelow(last, parts, data.after(parts), check);
       if (failed) return failed;
     }
