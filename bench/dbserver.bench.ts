@@ -574,7 +574,7 @@ export default async function (): Promise<void> {
   );
   // With few writes in flight a round waits for the database's sync to disk, which the relay does not
   // do: the loop then measures that latency more than capacity. The same listener with more writes in
-  // flight shows capacity, where the relay side is bound by the bench's own process.
+  // flight shows capacity, where the bench process and the relay are both near a core each (printed).
   for (const [n, window] of [
     [1, WINDOW],
     [1, ACK_WINDOW],
