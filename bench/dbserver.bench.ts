@@ -32,6 +32,8 @@ const FAN_SAMPLES = 5;
 const FAN_SECONDS = 1;
 /** A bench process this busy (of one core) is itself the limit of what it measures. */
 const CLIENT_BOUND = 0.95;
+/** A server's event loop thread less busy than this still had time to spare. */
+const SERVER_BOUND = 0.9;
 const ACK_WINDOW = 256; // writes in flight for acknowledged writes: enough that the server, not the disk, is the limit
 
 interface Running {
@@ -568,11 +570,11 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 export default async function (): Promise<void> {
   console.log(
-    `fan-out, closed loop, writes/s reaching every listener (relay and database in turns; the bench's own process, then the server's event loop thread, busy beside each, of one core; ${loadavg()[0].toFixed(1)} load):`,
+    `fan-out, closed loop, writes/s reaching every listener (relay and database in turns; how busy the bench's own process and each server's event loop thread were, of one core; ${loadavg()[0].toFixed(1)} load):`,
   );
   // With few writes in flight a round waits for the database's sync to disk, which the relay does not
   // do: the loop then measures that latency more than capacity. The same listener with more writes in
-  // flight shows capacity, where the relay side is bound by the bench's own process.
+  // flight shows capacity, where the bench process and the relay are both near a core each (printed).
   for (const [n, window] of [
     [1, WINDOW],
     [1, ACK_WINDOW],
@@ -591,15 +593,18 @@ export default async function (): Promise<void> {
       const [relayServer, dbServer] = samples.map((list) =>
         list.some((s) => s.serverBusy === null) ? null : median(list.map((s) => s.serverBusy!)),
       );
-      const busy = (client: number, server: number | null) =>
-        `${Math.round(client * 100)}%${server === null ? '' : ` + server ${Math.round(server * 100)}%`}`;
+      const busy = (client: number, server: number | null, name: string) =>
+        `bench process ${Math.round(client * 100)}%${server === null ? '' : `, ${name} ${Math.round(server * 100)}%`}`;
+      // A saturated bench process caps the relay: its figure is then the most this client drives.
+      const bound =
+        relayBusy < CLIENT_BOUND
+          ? ''
+          : relayServer !== null && relayServer < SERVER_BOUND
+            ? `; the relay side is bound by the bench's own process, not by the relay`
+            : `; beside the relay the bench process and the relay are both saturated`;
       console.log(
         `  ${String(n).padStart(3)} listener${n === 1 ? ' ' : 's'}, ${String(window).padStart(3)} in flight: relay ${Math.round(relayRate)}/s, database ${Math.round(dbRate)}/s = ${x(dbRate, relayRate)} the relay ` +
-          `(bench process ${busy(relayBusy, relayServer)} / ${busy(dbBusy, dbServer)})` +
-          // A saturated bench process caps the relay: its figure is then the most this client drives.
-          (relayBusy >= CLIENT_BOUND
-            ? `; the relay side is bound by the bench's own process, not by the relay`
-            : ''),
+          `(busy: ${busy(relayBusy, relayServer, 'relay')} | ${busy(dbBusy, dbServer, 'database')})${bound}`,
       );
     } finally {
       for (const setup of setups) await setup.stop();
