@@ -466,7 +466,9 @@ export class Engine {
 
   /** Refuses with PermissionError what the rules do not allow. */
   checkWrite(ops: WriteOp[], request: RuleRequest = {}): void {
-    const reason = checkWrite(this.rules, ops.map(partsOf), this.dataSource(ops), undefined, request);
+    const paths: string[][] = [];
+    for (const op of ops) paths.push(op.parts);
+    const reason = checkWrite(this.rules, paths, this.dataSource(ops), undefined, request);
     if (reason) throw new PermissionError(reason);
   }
 
@@ -918,10 +920,6 @@ class AboveSome implements AfterReader {
 
 function joined(parts: readonly string[], tail: readonly string[]): readonly string[] {
   return tail.length === 0 ? parts : [...parts, ...tail];
-}
-
-function partsOf(op: WriteOp): string[] {
-  return op.parts;
 }
 
 /** How many keys two paths share from the start. */
