@@ -99,6 +99,46 @@ describe('granting and validating', () => {
   });
 });
 
+describe('one set of rules over successive writes', () => {
+  // Each level remembers the key it last looked up: a write that follows another under a different
+  // key (or under the same key at another level) must still meet the rule of its own path.
+  const rules = parseRules(`{
+    "rules": {
+      "user": {
+        "$uid": {
+          ".write": true,
+          "name": { ".validate": "newData.isString() && newData.val().length <= 3" },
+          "$other": { ".validate": "newData.isNumber()" }
+        }
+      },
+      "name": { ".write": true, ".validate": "newData.isNumber()" }
+    }
+  }`);
+  const writes: [string, Json, boolean][] = [
+    ['user/u1/name', 'abcd', false],
+    ['user/u1/age', 4, true],
+    ['user/u1/name', 'abcd', false],
+    ['user/u1/name', 4, false],
+    ['user/u1/name', 'abc', true],
+    ['user/u2/age', 'x', false],
+    ['user/u2/constructor', 1, true],
+    ['user/u2/__proto__', 'x', false],
+    ['user/u2/name', 'ab', true],
+    ['name', 'ab', false],
+    ['user/name/name', 'abcd', false],
+    ['name', 5, true],
+    ['user/u1/age', 'x', false],
+  ];
+  it('judges each write by the rules of its own path, whatever came before', () => {
+    const outcomes = writes.map(([path, value]) => {
+      const parts = path.split('/');
+      const after = setAt(clone(before), parts, value);
+      return checkWrite(rules, [parts], source(after)) === null;
+    });
+    expect(outcomes).toEqual(writes.map(([, , allowed]) => allowed));
+  });
+});
+
 describe('the paths of one update', () => {
   // A record's `.write` grants by what that record holds, and one field has a `.write` of its own.
   const rules = parseRules(`{

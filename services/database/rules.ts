@@ -14,6 +14,12 @@ export interface RuleNode {
   wildcard?: { name: string; node: RuleNode };
   /** The `$wildcards` on the way down to this node, nearest last. */
   binds: readonly Bind[];
+  /**
+   * The key last looked up among the children, and the node it found: writes come in runs under the
+   * same keys (one cart's records, field after field), and that spares most lookups by key.
+   */
+  lastKey?: string;
+  lastChild?: RuleNode;
 }
 
 /** A `$wildcard` on the way to a rule node: its name, and the index of the key it stands for. */
@@ -250,6 +256,8 @@ export const OPEN_RULES: RuleNode = {
   indexOn: [],
   children: new Map(),
   binds: [],
+  lastKey: undefined,
+  lastChild: undefined,
 };
 
 function constant(value: boolean): Expr {
@@ -282,7 +290,13 @@ function buildNode(
   where: string,
   binds: readonly Bind[],
 ): RuleNode {
-  const node: RuleNode = { indexOn: [], children: new Map(), binds };
+  const node: RuleNode = {
+    indexOn: [],
+    children: new Map(),
+    binds,
+    lastKey: undefined,
+    lastChild: undefined,
+  };
   // The keys of this node's location: a child's key is the next one.
   const depth = path.split('/').length - 2;
   for (const [key, value] of Object.entries(querySpec)) {
@@ -342,7 +356,12 @@ function ruleNodes(rules: RuleNode, parts: readonly string[], out: RuleNode[]): 
 
 function childRule(node: RuleNode, key: string): RuleNode | undefined {
   // Most levels are a wildcard alone: their key need not be looked up.
-  return (node.children.size !== 0 ? node.children.get(key) : undefined) ?? node.wildcard?.node;
+  if (node.children.size === 0) return node.wildcard?.node;
+  if (key === node.lastKey) return node.lastChild;
+  const child = node.children.get(key) ?? node.wildcard?.node;
+  node.lastKey = key;
+  node.lastChild = child;
+  return child;
 }
 
 export function indexedFields(rules: RuleNode, parts: readonly string[]): string[] {
@@ -451,7 +470,7 @@ export function checkWrite(
   // The places of the path before, by depth: those the next path shares with it are its own too.
   const places: Place[] = shared ? [{}] : [];
   let previous: readonly string[] = NO_KEYS;
-  const nodes: RuleNode[] = [];
+  const nodes = NODES;
   for (const parts of paths) {
     // Nodes go down one level each, from the root: node i governs the first i keys of the path.
     const count = ruleNodes(rules, parts, nodes);
@@ -460,8 +479,10 @@ export function checkWrite(
       for (let i = commonLength(previous, parts) + 1; i < count; i++) places[i] = {};
       previous = parts;
     }
-    // The location of each node, made once for the `.write` and the `.validate` there.
-    const wheres: (readonly string[] | undefined)[] = [];
+    // The location last made for a node of this path: the `.write` that grants a path and the
+    // `.validate` at the same node share it (and so what the check read there).
+    let whereDepth = -1;
+    let whereParts = NO_KEYS;
     let granted = false;
     for (let i = 0; i < count; i++) {
       const node = nodes[i];
@@ -469,8 +490,10 @@ export function checkWrite(
       if (!write) continue;
       let holdsHere = write.constant;
       if (holdsHere === undefined) {
-        if (!shared) holdsHere = holds(write, check, (wheres[i] ??= prefix(parts, i)), node.binds);
-        else {
+        if (!shared) {
+          if (whereDepth !== i) whereParts = prefix(parts, (whereDepth = i));
+          holdsHere = holds(write, check, whereParts, node.binds);
+        } else {
           // A `.write` above several paths of one update (a record's `.write` over each field written)
           // sees the same data, location and asker for each of them, so its answer is kept for the next.
           const place = places[i];
@@ -488,8 +511,10 @@ export function checkWrite(
       // A `.validate` of true holds whatever the write leaves.
       if (!node.validate || node.validate.constant === true) continue;
       let where: readonly string[];
-      if (!shared) where = wheres[i] ??= prefix(parts, i);
-      else {
+      if (!shared) {
+        if (whereDepth !== i) whereParts = prefix(parts, (whereDepth = i));
+        where = whereParts;
+      } else {
         // Data above a path is validated once for the whole update.
         const place = places[i];
         if (i < parts.length && place.validated) continue;
@@ -508,6 +533,12 @@ export function checkWrite(
   }
   return null;
 }
+
+/**
+ * The rule nodes of the path being checked, kept from one check to the next: a check never starts
+ * another, and a rule node list per write was a cost of its own.
+ */
+const NODES: RuleNode[] = [];
 
 /** A location some paths of one update share, and what their check found there. */
 interface Place {
