@@ -132,7 +132,7 @@ describe('one set of rules over successive writes', () => {
   it('judges each write by the rules of its own path, whatever came before', () => {
     const outcomes = writes.map(([path, value]) => {
       const parts = path.split('/');
-      const after = setAt(clone(before), parts, value);
+      const after = setAt(clone(before), parts, value) ?? null;
       return checkWrite(rules, [parts], source(after)) === null;
     });
     expect(outcomes).toEqual(writes.map(([, , allowed]) => allowed));
