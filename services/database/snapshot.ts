@@ -25,10 +25,14 @@ export interface SnapshotBytes {
   stats: Stats;
 }
 
+/** Reads in flight at once for a snapshot read ahead: the size of the thread pool by default. */
+const READ_PARTS = 4;
+
 /**
- * Starts reading the snapshot at `path` in the background, in one read on a thread of the pool, so that
- * it comes off the disk while the process does other work (loading its modules). Null when there is no
- * snapshot there or it could not be read: the store then reads it itself and reports what is wrong.
+ * Starts reading the snapshot at `path` in the background, so that it comes off the disk while the
+ * process does other work (loading its modules): in a few parts read at once by the threads of the pool,
+ * which copy the pages in parallel. Null when there is no snapshot there or it could not be read: the
+ * store then reads it itself and reports what is wrong.
  */
 export function readSnapshotAhead(path: string): Promise<SnapshotBytes | null> {
   let fd: number;
@@ -45,19 +49,25 @@ export function readSnapshotAhead(path: string): Promise<SnapshotBytes | null> {
     return Promise.resolve(null);
   }
   const bytes = Buffer.allocUnsafe(stats.size);
-  return new Promise((resolve) => {
-    const done = (result: SnapshotBytes | null) => {
-      closeSync(fd);
-      resolve(result);
-    };
-    const from = (offset: number) => {
-      if (offset === bytes.length) return done({ bytes, stats });
-      read(fd, bytes, offset, bytes.length - offset, offset, (error, n) => {
-        if (error || n === 0) done(null);
-        else from(offset + n);
-      });
-    };
-    from(0);
+  const part = Math.max(1, Math.ceil(bytes.length / READ_PARTS));
+  const readPart = (from: number, to: number) =>
+    new Promise<boolean>((resolve) => {
+      const next = (offset: number) => {
+        if (offset >= to) return resolve(true);
+        read(fd, bytes, offset, to - offset, offset, (error, n) => {
+          // A file that ends early was not the one measured: let the store read it itself.
+          if (error || n === 0) resolve(false);
+          else next(offset + n);
+        });
+      };
+      next(from);
+    });
+  const parts: Promise<boolean>[] = [];
+  for (let from = 0; from < bytes.length; from += part)
+    parts.push(readPart(from, Math.min(bytes.length, from + part)));
+  return Promise.all(parts).then((read) => {
+    closeSync(fd);
+    return read.every(Boolean) ? { bytes, stats } : null;
   });
 }
 
