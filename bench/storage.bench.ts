@@ -135,15 +135,14 @@ async function journalReplay(): Promise<void> {
 
 /**
  * The floor of a restart's own work, in a bare process (no loader, no server modules): read the
- * snapshot, decode it the cheapest way its bytes allow, JSON.parse it.
+ * snapshot, decode it, JSON.parse it.
  */
 async function bareParse(file: string): Promise<number> {
   const script = [
     "import { readFileSync } from 'node:fs';",
-    "import { isAscii } from 'node:buffer';",
     'const t = performance.now();',
     'const b = readFileSync(process.argv[1]);',
-    "JSON.parse(isAscii(b) ? b.toString('latin1') : b.toString('utf8'));",
+    "JSON.parse(b.toString('utf8'));",
     'process.stdout.write(String(performance.now() - t));',
   ].join('\n');
   const child = spawn(process.execPath, ['--input-type=module', '-e', script, file], {
