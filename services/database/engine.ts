@@ -156,7 +156,12 @@ export interface EngineOptions {
 }
 
 function dataFrame(path: string, data: string, tag: number | undefined, action: 'd' | 'm' = 'd'): string {
-  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${data}${tag === undefined ? '' : `,"t":${tag}`}}}}`;
+  return frameText(JSON.stringify(path), data, tag, action);
+}
+
+/** `dataFrame` of a path already quoted as JSON. */
+function frameText(path: string, data: string, tag: number | undefined, action: 'd' | 'm'): string {
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${path},"d":${data}${tag === undefined ? '' : `,"t":${tag}`}}}}`;
 }
 
 const json = (v: Json | undefined) => (v === undefined ? 'null' : JSON.stringify(v));
@@ -171,6 +176,8 @@ export class Engine {
   private readonly warnUnindexed: boolean;
   private readonly log: (message: string) => void;
   private readonly warned = new Set<string>();
+  /** While a set is written: its op, path (as JSON) and value as JSON, for the frames that show it. */
+  private serialised: { op: WriteOp; path: string; data: string } | undefined;
 
   constructor(
     readonly store: Store,
@@ -508,19 +515,31 @@ export class Engine {
       }
       if (node) collect(node, below);
     }
-    const entry: JournalEntry = isMerge
-      ? {
-          p: pathString(base),
-          m: relativeValues(changed, base.length),
-        }
-      : { p: pathString(changed[0].parts), d: changed[0].value ?? null };
+    let entry: JournalEntry;
     let seq = 0;
-    if (journal) seq = this.store.apply(entry, changed);
-    else this.store.restore(entry);
+    if (isMerge) {
+      entry = {
+        p: pathString(base),
+        m: relativeValues(changed, base.length),
+      };
+      if (journal) seq = this.store.apply(entry, changed);
+    } else {
+      // A set is serialised once: its journal line and the frames that show it carry the same texts.
+      const op = changed[0];
+      entry = { p: pathString(op.parts), d: op.value ?? null };
+      const path = JSON.stringify(entry.p);
+      this.serialised = { op, path, data: json(op.value) };
+      if (journal) seq = this.store.apply(entry, changed, `{"p":${path},"d":${this.serialised.data}}`);
+    }
+    if (!journal) this.store.restore(entry);
 
     const frames: [Peer, string][] = [];
-    for (const [node, byChild] of above) this.notifyAbove(node, byChild, frames);
-    for (const node of below) this.notifyBelow(node, frames);
+    try {
+      for (const [node, byChild] of above) this.notifyAbove(node, byChild, frames);
+      for (const node of below) this.notifyBelow(node, frames);
+    } finally {
+      this.serialised = undefined;
+    }
     if (frames.length > 0 && journal) {
       this.store.whenDurable(seq, (error) => {
         if (error) return;
@@ -532,10 +551,14 @@ export class Engine {
 
   private notifyAbove(node: WatchNode, byChild: Map<string, WriteOp[]>, frames: [Peer, string][]): void {
     if (node.plain.size > 0) {
-      const ops = [...byChild.values()].flat();
+      const ops = opsOf(byChild);
       let text: string;
-      if (ops.length === 1) text = dataFrame(pathString(ops[0].parts), json(ops[0].value), undefined);
-      else {
+      if (ops.length === 1) {
+        const known = this.serialised?.op === ops[0] ? this.serialised : undefined;
+        text = known
+          ? frameText(known.path, known.data, undefined, 'd')
+          : dataFrame(pathString(ops[0].parts), json(ops[0].value), undefined);
+      } else {
         const merge: JsonObject = {};
         for (const op of ops) putChild(merge, op.parts.slice(node.parts.length).join('/'), op.value ?? null);
         text = dataFrame(pathString(node.parts), JSON.stringify(merge), undefined, 'm');
@@ -627,7 +650,11 @@ export class Engine {
     ops: WriteOp[] | undefined,
     changes: Change[],
   ): void {
-    if (ops?.length === 1) changes.push([ops[0].parts, json(ops[0].value)]);
+    if (ops?.length === 1)
+      changes.push([
+        ops[0].parts,
+        this.serialised?.op === ops[0] ? this.serialised.data : json(ops[0].value),
+      ]);
     else {
       const child = isNode(value) ? childOf(value, key) : undefined;
       changes.push([[...node.parts, key], json(child)]);
@@ -977,6 +1004,14 @@ function relativeValues(ops: readonly WriteOp[], from: number): Record<string, J
     values[path] = op.value ?? null;
   }
   return values;
+}
+
+/** Every op of a write under a node, in the order they were grouped by child (one child, most often). */
+function opsOf(byChild: Map<string, WriteOp[]>): WriteOp[] {
+  if (byChild.size === 1) return byChild.values().next().value!;
+  const ops: WriteOp[] = [];
+  for (const list of byChild.values()) for (const op of list) ops.push(op);
+  return ops;
 }
 
 function collect(node: WatchNode, out: WatchNode[]): void {

@@ -283,13 +283,14 @@ export class Store {
 
   /**
    * Applies a write to the tree and queues it for the journal. Returns its sequence number. `at`: the
-   * places the entry writes, as the caller already parsed them (else read from the entry's paths).
+   * places the entry writes, as the caller already parsed them (else read from the entry's paths);
+   * `json`: the entry as JSON, when the caller has it (see `journalLine`).
    */
-  apply(entry: JournalEntry, at: readonly Location[] = locationsOf(entry)): number {
+  apply(entry: JournalEntry, at: readonly Location[] = locationsOf(entry), json?: string): number {
     const undo = undoOf(this.root, at);
     // The places never overlap, so their order does not matter.
     for (const l of at) this.root = setAt(this.root, l.parts, l.value);
-    this.unsynced.push({ seq: ++this.appended, line: journalLine(entry), undo });
+    this.unsynced.push({ seq: ++this.appended, line: journalLine(entry, json), undo });
     this.pump();
     return this.appended;
   }

@@ -121,10 +121,24 @@ export function putChild(node: JsonObject, key: string, value: Json): void {
 
 /** Splits "/a/b/" into ["a","b"]; rejects keys the database cannot hold. */
 export function parsePath(path: string): string[] {
-  return checkedParts(
+  const known = PARSED.get(path);
+  if (known) return known.slice();
+  const parts = checkedParts(
     path.split('/').filter((p) => p !== ''),
     path,
   );
+  remember(path, parts);
+  return parts;
+}
+
+// Writes come in runs to the same few paths: a path checked once is split from this cache, a copy each
+// time (callers own their parts). Only valid paths are kept, and only so many.
+const PARSED = new Map<string, readonly string[]>();
+const PARSED_MAX = 1024;
+
+function remember(path: string, parts: readonly string[]): void {
+  if (PARSED.size >= PARSED_MAX) PARSED.clear();
+  PARSED.set(path, parts.slice());
 }
 
 function checkedParts(parts: string[], path: string): string[] {
@@ -138,9 +152,14 @@ function checkedParts(parts: string[], path: string): string[] {
  * and whether the write is of its priority only.
  */
 export function parseWritePath(path: string): { parts: string[]; priority: boolean } {
+  const known = PARSED.get(path);
+  if (known) return { parts: known.slice(), priority: false };
   const parts = path.split('/').filter((p) => p !== '');
   const priority = parts.at(-1) === PRIORITY;
-  if (!priority) return { parts: checkedParts(parts, path), priority };
+  if (!priority) {
+    remember(path, checkedParts(parts, path));
+    return { parts, priority };
+  }
   parts.pop();
   return { parts: checkedParts(parts, parts.join('/')), priority };
 }
@@ -243,10 +262,20 @@ export function setAt(
   parts: readonly string[],
   value: Json | undefined,
 ): Json | undefined {
-  if (parts.length === 0) return value;
-  const [head, ...rest] = parts;
+  return setFrom(root, parts, 0, value);
+}
+
+/** `setAt` of the path's parts from `from` on (no copies of the path on the way down). */
+function setFrom(
+  root: Json | undefined,
+  parts: readonly string[],
+  from: number,
+  value: Json | undefined,
+): Json | undefined {
+  if (from >= parts.length) return value;
+  const head = parts[from];
   const node = nodeToFill(root, false);
-  return withChildIn(node, head, setAt(childOf(node, head), rest, value));
+  return withChildIn(node, head, setFrom(childOf(node, head), parts, from + 1, value));
 }
 
 /**
