@@ -473,8 +473,8 @@ export class Engine {
 
   /** Refuses with PermissionError what the rules do not allow. */
   checkWrite(ops: WriteOp[], request: RuleRequest = {}): void {
-    const paths: string[][] = [];
-    for (const op of ops) paths.push(op.parts);
+    // Listed at their exact length: most writes are of one path, and a list grown by push is a cost of its own.
+    const paths = ops.length === 1 ? [ops[0].parts] : ops.map((op) => op.parts);
     const reason = checkWrite(this.rules, paths, this.dataSource(ops), undefined, request);
     if (reason) throw new PermissionError(reason);
   }
