@@ -520,7 +520,7 @@ export class Engine {
     if (isMerge) {
       entry = {
         p: pathString(base),
-        m: Object.fromEntries(changed.map((o) => [o.parts.slice(base.length).join('/'), o.value ?? null])),
+        m: relativeValues(changed, base.length),
       };
       if (journal) seq = this.store.apply(entry, changed);
     } else {
@@ -989,6 +989,21 @@ function copyWithWrite(
   const node = nodeToFill(value, true);
   const [head, ...rest] = parts;
   return withChildIn(node, head, copyWithWrite(childOf(node, head), rest, write));
+}
+
+/**
+ * The ops' paths below the first `from` parts, each with its value (null: removed), as an update's
+ * journal entry holds them. Built on an object without a prototype: an update of many locations gives it
+ * as many keys, which an ordinary object takes far more slowly (and "__proto__" is then just a key).
+ */
+function relativeValues(ops: readonly WriteOp[], from: number): Record<string, Json | null> {
+  const values = Object.create(null) as Record<string, Json | null>;
+  for (const op of ops) {
+    let path = op.parts[from];
+    for (let i = from + 1; i < op.parts.length; i++) path += '/' + op.parts[i];
+    values[path] = op.value ?? null;
+  }
+  return values;
 }
 
 /** Every op of a write under a node, in the order they were grouped by child (one child, most often). */

@@ -45,12 +45,12 @@ import {
   type JournalEntry,
 } from './journal';
 import { lockDir, unlockDir } from './lock';
-import { readSnapshot } from './snapshot';
+import { readSnapshot, SNAPSHOT_FILE, type SnapshotBytes } from './snapshot';
 import { childOf, getAt, isNode, parsePath, setAt, type Json } from './tree';
 
 export { applyEntry, type JournalEntry } from './journal';
 
-const SNAPSHOT = 'snapshot.json';
+const SNAPSHOT = SNAPSHOT_FILE;
 const JOURNAL = /^journal-(\d+)\.log$/;
 const journalName = (gen: number) => `journal-${gen}.log`;
 /** Syncs of the journal running at once: one covering the batch before, one the batch that came after. */
@@ -73,6 +73,8 @@ export interface StoreOptions {
   openJournal?: (path: string) => Promise<JournalFile>;
   /** Keep the intact start of a damaged journal and move the rest to `<journal>.damaged-<time>`. */
   repair?: boolean;
+  /** The snapshot's bytes, when the caller started reading them early (see `readSnapshotAhead`). */
+  snapshotAhead?: Promise<SnapshotBytes | null>;
 }
 
 export async function openJournalFile(path: string): Promise<JournalFile> {
@@ -179,7 +181,7 @@ export class Store {
     const snapPath = join(dir, SNAPSHOT);
     const hasSnapshot = existsSync(snapPath);
     if (hasSnapshot) {
-      const snap = readSnapshot(snapPath);
+      const snap = readSnapshot(snapPath, (await options.snapshotAhead) ?? null);
       gen = snap.gen;
       root = snap.data;
     }
