@@ -70,6 +70,19 @@ describe('the tree with hostile keys', () => {
     expect(({} as Record<string, unknown>).h).toBeUndefined();
     expect(({} as Record<string, unknown>).n).toBeUndefined();
   });
+
+  it.each(HOSTILE)('reads "%s" as missing at every depth where it is not stored', (key) => {
+    // The first levels of the tree are read by steps of their own: each must see only own children.
+    const root = normalize({ a: { b: { c: { d: 1 } } } }, noValue)!;
+    for (let depth = 0; depth < 4; depth++) {
+      const path = ['a', 'b', 'c'].slice(0, depth);
+      expect(getAt(root, [...path, key])).toBeUndefined();
+      expect(getAt(root, [...path, key, 'x'])).toBeUndefined();
+    }
+    const stored = setAt(normalize({ a: { b: 1 } }, noValue), [key], { x: 2 });
+    expect(getAt(stored, [key, 'x'])).toBe(2);
+    expect(getAt(stored, ['a', key])).toBeUndefined();
+  });
 });
 
 describe('a database holding hostile keys', () => {
