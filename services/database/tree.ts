@@ -245,12 +245,31 @@ export function checkPriority(value: unknown, resolveServerValue: ServerValues, 
 }
 
 export function getAt(root: Json | undefined, parts: readonly string[]): Json | undefined {
-  let node: Json | undefined = root;
-  for (const part of parts) {
+  // The first two levels are looked up at sites of their own: the root and the nodes right below it are
+  // few, and a site that sees every node of the tree answers each lookup slower.
+  const depth = parts.length;
+  if (depth === 0) return root;
+  if (!isObject(root)) return undefined;
+  const first = parts[0];
+  let node = (root as Record<string, unknown>)[first] as Json | undefined;
+  if (node !== undefined && inherited(root, first, node)) return undefined;
+  if (depth === 1) return node;
+  if (!isObject(node)) return undefined;
+  const second = parts[1];
+  const parent: JsonObject = node;
+  node = (parent as Record<string, unknown>)[second] as Json | undefined;
+  if (node !== undefined && inherited(parent, second, node)) return undefined;
+  for (let i = 2; i < depth; i++) {
     if (!isObject(node)) return undefined;
-    node = childOf(node, part);
+    node = childOf(node, parts[i]);
   }
   return node;
+}
+
+/** Whether `value`, read as `node[key]`, is not a child of the node but a member it inherits. */
+function inherited(node: JsonObject, key: string, value: unknown): boolean {
+  // Stored values are never functions: only an inherited member is one, or the prototype `__proto__`.
+  return (typeof value === 'function' || key === '__proto__') && !Object.hasOwn(node, key);
 }
 
 /**
