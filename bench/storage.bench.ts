@@ -5,13 +5,21 @@
 //   with writes going on, against the time one JSON.stringify of the same tree takes (what writing the
 //   snapshot in one go would stall), measured in the same run.
 // - Restart: opening the data directory (snapshot plus a journal of writes after it) at 100k / 1M
-//   records, against JSON.parse of the snapshot's bytes alone (the floor for reading it), and the whole
-//   server process from start to serving, against starting one on an empty directory; medians of a few
-//   samples taken in turns with their baselines, printed with the machine's load.
+//   records, against JSON.parse of the snapshot's bytes alone, and the whole server process from start to
+//   serving, against its floor: a server process starting on an empty directory plus a bare process
+//   reading and parsing the snapshot (the least any server pays that starts as this one does and holds
+//   the records as plain objects); medians of a few samples taken in turns with their baselines, printed
+//   with the machine's load.
 // - Journal replay: reading and applying a journal as large as the compaction threshold, against
 //   JSON.parse of its records alone.
 // - Stream: the largest journal seen during a steady write stream against the compaction threshold
 //   (aim: under 2×). LORVANI_BENCH_STREAM_SECONDS sets its length (default 15; 60 for the full run).
+//
+// The 1M size takes minutes. LORVANI_BENCH_STORAGE_PARTS picks parts (comma-separated: compaction,
+// restart, replay, stream; default all) and LORVANI_BENCH_STORAGE_SIZES the record counts (default
+// 100000,1000000): `LORVANI_BENCH_STORAGE_PARTS=restart LORVANI_BENCH_STORAGE_SIZES=1000000 npm run bench
+// storage` measures only the restart at 1M, the same way as the full run.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,11 +31,18 @@ import {
   type JournalEntry,
 } from '../services/database/journal';
 import { writeSnapshot } from '../services/database/snapshot';
-import { startDatabaseProcess } from '../test/support/databaseProcess';
+import { DATABASE_NODE_FLAGS, startDatabaseProcess } from '../test/support/databaseProcess';
 import { Store } from '../services/database/store';
 import type { Json, JsonObject } from '../services/database/tree';
 
-const SIZES = [100_000, 1_000_000];
+const SIZES = (process.env.LORVANI_BENCH_STORAGE_SIZES ?? '100000,1000000').split(',').map(Number);
+const PARTS = new Set(
+  (process.env.LORVANI_BENCH_STORAGE_PARTS ?? 'compaction,restart,replay,stream').split(','),
+);
+for (const part of PARTS)
+  if (!['compaction', 'restart', 'replay', 'stream'].includes(part))
+    throw new Error(`no storage bench part ${part}`);
+for (const n of SIZES) if (!Number.isInteger(n) || n <= 0) throw new Error(`not a record count: ${n}`);
 const TAIL_WRITES = 20_000; // journal after the snapshot, about 1.4 MB
 const STREAM_SECONDS = Number(process.env.LORVANI_BENCH_STREAM_SECONDS ?? 15);
 const SAMPLES = 3;
@@ -118,13 +133,40 @@ async function journalReplay(): Promise<void> {
   );
 }
 
+/**
+ * The floor of a restart's own work, in a bare process (no loader, no server modules) started as the
+ * database process is: read the snapshot, decode it the cheapest way its bytes allow, JSON.parse it.
+ */
+async function bareParse(file: string): Promise<number> {
+  const script = [
+    "import { readFileSync } from 'node:fs';",
+    "import { isAscii } from 'node:buffer';",
+    'const t = performance.now();',
+    'const b = readFileSync(process.argv[1]);',
+    "JSON.parse(isAscii(b) ? b.toString('latin1') : b.toString('utf8'));",
+    'process.stdout.write(String(performance.now() - t));',
+  ].join('\n');
+  const child = spawn(process.execPath, [...DATABASE_NODE_FLAGS, '--input-type=module', '-e', script, file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const code = await new Promise<number | null>((r) => child.once('exit', r));
+  if (code !== 0) throw new Error(`the bare parse exited with ${code}`);
+  return Number(out);
+}
+
 async function atSize(n: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
+  const label = `${n / 1000}k records`;
   try {
     let data: JsonObject | undefined = tree(n);
-    const t0 = performance.now();
-    JSON.stringify(data);
-    const oneGo = performance.now() - t0;
+    let oneGo = 0;
+    if (PARTS.has('compaction')) {
+      const t0 = performance.now();
+      JSON.stringify(data);
+      oneGo = performance.now() - t0;
+    }
 
     // A data directory as the server leaves it: a snapshot and a journal of later writes.
     await writeSnapshot(join(dir, 'snapshot.json'), 0, data);
@@ -134,53 +176,60 @@ async function atSize(n: number): Promise<void> {
     writeFileSync(join(dir, 'journal-0.log'), tail.join(''));
     data = undefined;
 
-    // Restart, in turns with its floor: one JSON.parse of the snapshot's bytes.
-    const parses: number[] = [];
-    const opens: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      const p0 = performance.now();
-      // Read the way the store reads it (readFileSync with an encoding is slower on this Node).
-      JSON.parse(readFileSync(join(dir, 'snapshot.json')).toString('utf8'));
-      parses.push(performance.now() - p0);
-      const o0 = performance.now();
-      const opened = await Store.open(dir);
-      opens.push(performance.now() - o0);
-      await opened.close();
+    if (PARTS.has('restart')) {
+      // Restart, in turns with its floor: one JSON.parse of the snapshot's bytes.
+      const parses: number[] = [];
+      const opens: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        const p0 = performance.now();
+        // Read the way the store reads it (readFileSync with an encoding is slower on this Node).
+        JSON.parse(readFileSync(join(dir, 'snapshot.json')).toString('utf8'));
+        parses.push(performance.now() - p0);
+        const o0 = performance.now();
+        const opened = await Store.open(dir);
+        opens.push(performance.now() - o0);
+        await opened.close();
+      }
+      const [parseOnly, open] = [medianOf(parses), medianOf(opens)];
+
+      const empty = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
+      const bares: number[] = [];
+      const bareParses: number[] = [];
+      const processes: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        bares.push(await serverReady(empty));
+        bareParses.push(await bareParse(join(dir, 'snapshot.json')));
+        processes.push(await serverReady(dir));
+      }
+      rmSync(empty, { recursive: true, force: true });
+      const [bare, floorParse, process] = [medianOf(bares), medianOf(bareParses), medianOf(processes)];
+      const floor = bare + floorParse;
+      console.log(
+        `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); ` +
+          `server process ready in ${f(process)} = ${(process / floor).toFixed(2)}× its floor of ${f(floor)} ` +
+          `(${f(bare)} on an empty directory + ${f(floorParse)} for a bare process to read and parse the snapshot); ` +
+          `medians of ${SAMPLES}, ${load()}`,
+      );
     }
-    const [parseOnly, open] = [medianOf(parses), medianOf(opens)];
-    const store = await Store.open(dir);
 
-    // Compaction with a writer going on beside it.
-    let writes = 0;
-    const writer = setInterval(() => {
-      for (let i = 0; i < 5; i++) store.apply({ p: `/keranjang/${key(writes++ % n)}/n`, d: -writes });
-    }, 1);
-    const c0 = performance.now();
-    const stall = await longestStall(() => store.compact());
-    const compaction = performance.now() - c0;
-    clearInterval(writer);
-    await store.close();
-    const snapshotMb = statSync(join(dir, 'snapshot.json')).size / 1e6;
-
-    const empty = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
-    const bares: number[] = [];
-    const processes: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      bares.push(await serverReady(empty));
-      processes.push(await serverReady(dir));
+    if (PARTS.has('compaction')) {
+      const store = await Store.open(dir);
+      // Compaction with a writer going on beside it.
+      let writes = 0;
+      const writer = setInterval(() => {
+        for (let i = 0; i < 5; i++) store.apply({ p: `/keranjang/${key(writes++ % n)}/n`, d: -writes });
+      }, 1);
+      const c0 = performance.now();
+      const stall = await longestStall(() => store.compact());
+      const compaction = performance.now() - c0;
+      clearInterval(writer);
+      await store.close();
+      const snapshotMb = statSync(join(dir, 'snapshot.json')).size / 1e6;
+      console.log(
+        `${label}: compaction stall ${f(stall)} (${(stall / oneGo).toFixed(2)}× one JSON.stringify of the tree, ${f(oneGo)}); ` +
+          `compaction took ${f(compaction)} with ${writes} writes beside it; snapshot ${snapshotMb.toFixed(0)} MB`,
+      );
     }
-    rmSync(empty, { recursive: true, force: true });
-    const [bare, process] = [medianOf(bares), medianOf(processes)];
-
-    const label = `${n / 1000}k records`;
-    console.log(
-      `${label}: compaction stall ${f(stall)} (${(stall / oneGo).toFixed(2)}× one JSON.stringify of the tree, ${f(oneGo)}); ` +
-        `compaction took ${f(compaction)} with ${writes} writes beside it; snapshot ${snapshotMb.toFixed(0)} MB`,
-    );
-    console.log(
-      `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); ` +
-        `server process ready in ${f(process)} (${f(bare)} on an empty directory); medians of ${SAMPLES}, ${load()}`,
-    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -237,7 +286,7 @@ async function stream(): Promise<void> {
 }
 
 export default async function storageBench(): Promise<void> {
-  for (const n of SIZES) await atSize(n);
-  await journalReplay();
-  await stream();
+  if (PARTS.has('compaction') || PARTS.has('restart')) for (const n of SIZES) await atSize(n);
+  if (PARTS.has('replay')) await journalReplay();
+  if (PARTS.has('stream')) await stream();
 }

@@ -156,8 +156,16 @@ export interface EngineOptions {
 }
 
 function dataFrame(path: string, data: string, tag: number | undefined, action: 'd' | 'm' = 'd'): string {
-  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${data}${tag === undefined ? '' : `,"t":${tag}`}}}}`;
+  return frameText(JSON.stringify(path), data, tag, action);
 }
+
+/** `dataFrame` of a path already quoted as JSON. */
+function frameText(path: string, data: string, tag: number | undefined, action: 'd' | 'm'): string {
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${path},"d":${data}${tag === undefined ? '' : `,"t":${tag}`}}}}`;
+}
+
+/** Joins a path's parts for sorting: below every character a key may hold. */
+const BELOW = '\u0000';
 
 const json = (v: Json | undefined) => (v === undefined ? 'null' : JSON.stringify(v));
 
@@ -171,6 +179,8 @@ export class Engine {
   private readonly warnUnindexed: boolean;
   private readonly log: (message: string) => void;
   private readonly warned = new Set<string>();
+  /** While a set is written: its op, path (as JSON) and value as JSON, for the frames that show it. */
+  private serialised: { op: WriteOp; path: string; data: string } | undefined;
 
   constructor(
     readonly store: Store,
@@ -418,12 +428,15 @@ export class Engine {
     const priorities: { parts: string[]; value: unknown }[] = [];
     let ops: WriteOp[] = [];
     for (const [rel, v] of Object.entries(children as Record<string, unknown>)) {
-      const segments = rel.split('/').filter((p) => p !== '');
-      if (segments.at(-1) === PRIORITY) {
-        priorities.push({ parts: [...parts, ...parse(segments.slice(0, -1).join('/'))], value: v });
-        continue;
+      // Only a path that holds the word can end in `.priority`: the others are split once, by `parse`.
+      if (rel.includes(PRIORITY)) {
+        const segments = rel.split('/').filter((p) => p !== '');
+        if (segments.at(-1) === PRIORITY) {
+          priorities.push({ parts: [...parts, ...parse(segments.slice(0, -1).join('/'))], value: v });
+          continue;
+        }
       }
-      const at = [...parts, ...parse(rel)];
+      const at = parts.concat(parse(rel));
       if (at.length === parts.length) throw new DataError('an update path must not be empty');
       ops.push({ parts: at, value: this.normalizeAt(at, v) });
     }
@@ -434,10 +447,13 @@ export class Engine {
       ops = ops.filter((o) => !inside.includes(o));
       ops.push({ parts: p.parts, value: this.reprioritized(p.parts, value, p.value) });
     }
-    const keys = ops.map((o) => o.parts.join('/')).sort();
+    // Joined by a character below any a key may hold (none holds a control character), the paths sort
+    // each one right before those below it: "a/b", "a/b/c", "a/b-x", never "a/b-x" in between.
+    const keys = ops.map((o) => o.parts.join(BELOW)).sort();
     for (let i = 1; i < keys.length; i++) {
-      if (keys[i] === keys[i - 1] || keys[i].startsWith(keys[i - 1] + '/')) {
-        throw new DataError(`update paths overlap: "${keys[i - 1]}" and "${keys[i]}"`);
+      if (keys[i] === keys[i - 1] || keys[i].startsWith(keys[i - 1] + BELOW)) {
+        const shown = (key: string) => key.split(BELOW).join('/');
+        throw new DataError(`update paths overlap: "${shown(keys[i - 1])}" and "${shown(keys[i])}"`);
       }
     }
     return ops;
@@ -466,8 +482,8 @@ export class Engine {
 
   /** Refuses with PermissionError what the rules do not allow. */
   checkWrite(ops: WriteOp[], request: RuleRequest = {}): void {
-    const paths: string[][] = [];
-    for (const op of ops) paths.push(op.parts);
+    // Listed at their exact length: most writes are of one path, and a list grown by push is a cost of its own.
+    const paths = ops.length === 1 ? [ops[0].parts] : ops.map((op) => op.parts);
     const reason = checkWrite(this.rules, paths, this.dataSource(ops), undefined, request);
     if (reason) throw new PermissionError(reason);
   }
@@ -508,19 +524,31 @@ export class Engine {
       }
       if (node) collect(node, below);
     }
-    const entry: JournalEntry = isMerge
-      ? {
-          p: pathString(base),
-          m: Object.fromEntries(changed.map((o) => [o.parts.slice(base.length).join('/'), o.value ?? null])),
-        }
-      : { p: pathString(changed[0].parts), d: changed[0].value ?? null };
+    let entry: JournalEntry;
     let seq = 0;
-    if (journal) seq = this.store.apply(entry, changed);
-    else this.store.restore(entry);
+    if (isMerge) {
+      entry = {
+        p: pathString(base),
+        m: relativeValues(changed, base.length),
+      };
+      if (journal) seq = this.store.apply(entry, changed);
+    } else {
+      // A set is serialised once: its journal line and the frames that show it carry the same texts.
+      const op = changed[0];
+      entry = { p: pathString(op.parts), d: op.value ?? null };
+      const path = JSON.stringify(entry.p);
+      this.serialised = { op, path, data: json(op.value) };
+      if (journal) seq = this.store.apply(entry, changed, `{"p":${path},"d":${this.serialised.data}}`);
+    }
+    if (!journal) this.store.restore(entry);
 
     const frames: [Peer, string][] = [];
-    for (const [node, byChild] of above) this.notifyAbove(node, byChild, frames);
-    for (const node of below) this.notifyBelow(node, frames);
+    try {
+      for (const [node, byChild] of above) this.notifyAbove(node, byChild, frames);
+      for (const node of below) this.notifyBelow(node, frames);
+    } finally {
+      this.serialised = undefined;
+    }
     if (frames.length > 0 && journal) {
       this.store.whenDurable(seq, (error) => {
         if (error) return;
@@ -532,10 +560,14 @@ export class Engine {
 
   private notifyAbove(node: WatchNode, byChild: Map<string, WriteOp[]>, frames: [Peer, string][]): void {
     if (node.plain.size > 0) {
-      const ops = [...byChild.values()].flat();
+      const ops = opsOf(byChild);
       let text: string;
-      if (ops.length === 1) text = dataFrame(pathString(ops[0].parts), json(ops[0].value), undefined);
-      else {
+      if (ops.length === 1) {
+        const known = this.serialised?.op === ops[0] ? this.serialised : undefined;
+        text = known
+          ? frameText(known.path, known.data, undefined, 'd')
+          : dataFrame(pathString(ops[0].parts), json(ops[0].value), undefined);
+      } else {
         const merge: JsonObject = {};
         for (const op of ops) putChild(merge, op.parts.slice(node.parts.length).join('/'), op.value ?? null);
         text = dataFrame(pathString(node.parts), JSON.stringify(merge), undefined, 'm');
@@ -627,7 +659,11 @@ export class Engine {
     ops: WriteOp[] | undefined,
     changes: Change[],
   ): void {
-    if (ops?.length === 1) changes.push([ops[0].parts, json(ops[0].value)]);
+    if (ops?.length === 1)
+      changes.push([
+        ops[0].parts,
+        this.serialised?.op === ops[0] ? this.serialised.data : json(ops[0].value),
+      ]);
     else {
       const child = isNode(value) ? childOf(value, key) : undefined;
       changes.push([[...node.parts, key], json(child)]);
@@ -962,6 +998,29 @@ function copyWithWrite(
   const node = nodeToFill(value, true);
   const [head, ...rest] = parts;
   return withChildIn(node, head, copyWithWrite(childOf(node, head), rest, write));
+}
+
+/**
+ * The ops' paths below the first `from` parts, each with its value (null: removed), as an update's
+ * journal entry holds them. Built on an object without a prototype: an update of many locations gives it
+ * as many keys, which an ordinary object takes far more slowly (and "__proto__" is then just a key).
+ */
+function relativeValues(ops: readonly WriteOp[], from: number): Record<string, Json | null> {
+  const values = Object.create(null) as Record<string, Json | null>;
+  for (const op of ops) {
+    let path = op.parts[from];
+    for (let i = from + 1; i < op.parts.length; i++) path += '/' + op.parts[i];
+    values[path] = op.value ?? null;
+  }
+  return values;
+}
+
+/** Every op of a write under a node, in the order they were grouped by child (one child, most often). */
+function opsOf(byChild: Map<string, WriteOp[]>): WriteOp[] {
+  if (byChild.size === 1) return byChild.values().next().value!;
+  const ops: WriteOp[] = [];
+  for (const list of byChild.values()) for (const op of list) ops.push(op);
+  return ops;
 }
 
 function collect(node: WatchNode, out: WatchNode[]): void {

@@ -43,6 +43,10 @@ describe('text frames written in one buffer', () => {
     // Lengths count bytes: 42 three-byte characters and one four-byte one make 130 bytes of 44 units.
     { what: 'characters of several bytes', texts: ['€'.repeat(42) + '😀'] },
     {
+      what: 'plain ASCII messages of every length field size, control characters included',
+      texts: ['short', 'e'.repeat(126), '', 'f'.repeat(65536), '\u0000\u001f\u007f', 'g'.repeat(65535)],
+    },
+    {
       what: 'many messages of mixed sizes, in order',
       texts: ['{"t":"d"}', 'x'.repeat(300), '', 'ü'.repeat(70_000), '3', 'last'],
     },

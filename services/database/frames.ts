@@ -4,6 +4,40 @@
 
 /** The frames of `texts`, one complete text message each, in order. */
 export function textFrames(texts: readonly string[]): Buffer {
+  // Nearly every message is plain ASCII, whose bytes are its characters: the headers and texts then
+  // make one Latin-1 string, encoded in one call rather than measured and written text by text.
+  let frames = '';
+  for (const text of texts) {
+    if (NOT_ASCII.test(text)) return encodedFrames(texts);
+    frames += header(text.length) + text;
+  }
+  return Buffer.from(frames, 'latin1');
+}
+
+// eslint-disable-next-line no-control-regex -- the range is all of ASCII, control characters included
+const NOT_ASCII = /[^\u0000-\u007f]/;
+
+/** A final text frame's header for a message of `n` bytes, as Latin-1 characters. */
+function header(n: number): string {
+  if (n < 126) return String.fromCharCode(0x81, n);
+  if (n < 65536) return String.fromCharCode(0x81, 126, n >>> 8, n & 0xff);
+  const high = Math.floor(n / 2 ** 32);
+  return String.fromCharCode(
+    0x81,
+    127,
+    (high >>> 24) & 0xff,
+    (high >>> 16) & 0xff,
+    (high >>> 8) & 0xff,
+    high & 0xff,
+    (n >>> 24) & 0xff,
+    (n >>> 16) & 0xff,
+    (n >>> 8) & 0xff,
+    n & 0xff,
+  );
+}
+
+/** `textFrames` of texts of any characters: each measured and written as UTF-8. */
+function encodedFrames(texts: readonly string[]): Buffer {
   const lengths = new Array<number>(texts.length);
   let total = 0;
   for (let i = 0; i < texts.length; i++) {

@@ -21,10 +21,39 @@ const NL = 0x0a;
 /** Longest journal read as one string (far below the engine's limit on string length). */
 const MAX_TEXT = 256 * 1024 * 1024;
 
-/** The line that journals one write. */
-export function journalLine(entry: JournalEntry): string {
-  const json = JSON.stringify(entry);
-  return `${crc32(json).toString(16).padStart(8, '0')} ${json}\n`;
+/**
+ * The line that journals one write. `json`: the entry as JSON already (`JSON.stringify(entry)` or text
+ * equal to it), when the caller has built it from pieces it serialised anyway.
+ */
+export function journalLine(entry: JournalEntry, json = JSON.stringify(entry)): string {
+  return `${hex8(textCrc32(json))} ${json}\n`;
+}
+
+// The checksum of every journalled write is on the write path. zlib's crc32 of a text first encodes it
+// as UTF-8 in a call out of JavaScript, and a sum of 2^31 or more is printed by the slow path for
+// non-integer numbers: for the short ASCII records most writes are, a table in JavaScript is cheaper.
+const CRC_TABLE = new Int32Array(256);
+for (let n = 0; n < 256; n++) {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  CRC_TABLE[n] = c;
+}
+const HEX_BYTE = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** The CRC-32 of a text's UTF-8 bytes (as zlib's crc32 computes it), unsigned. */
+export function textCrc32(text: string): number {
+  let c = -1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return crc32(text); // its UTF-8 bytes differ from its code units
+    c = CRC_TABLE[(c ^ code) & 0xff] ^ (c >>> 8);
+  }
+  return (c ^ -1) >>> 0;
+}
+
+/** A 32-bit unsigned number as 8 lowercase hex digits. */
+function hex8(n: number): string {
+  return HEX_BYTE[n >>> 24] + HEX_BYTE[(n >>> 16) & 0xff] + HEX_BYTE[(n >>> 8) & 0xff] + HEX_BYTE[n & 0xff];
 }
 
 export class JournalDamage extends Error {

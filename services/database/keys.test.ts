@@ -11,7 +11,9 @@ import type { Database } from '../../src/backend/database';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
 import { startDatabaseServer, type DatabaseServer } from './server';
-import { deepEqual, getAt, normalize, setAt, valueHash, type Json } from './tree';
+import { deepEqual, getAt, normalize, parsePath, setAt, valueHash, type Json } from './tree';
+import { Engine } from './engine';
+import { Store } from './store';
 import { runQuery } from './query';
 
 const HOSTILE = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__defineSetter__'];
@@ -67,6 +69,19 @@ describe('the tree with hostile keys', () => {
     expect(getAt(root, ['user', key])).toBeUndefined();
     expect(({} as Record<string, unknown>).h).toBeUndefined();
     expect(({} as Record<string, unknown>).n).toBeUndefined();
+  });
+
+  it.each(HOSTILE)('reads "%s" as missing at every depth where it is not stored', (key) => {
+    // The first levels of the tree are read by steps of their own: each must see only own children.
+    const root = normalize({ a: { b: { c: { d: 1 } } } }, noValue)!;
+    for (let depth = 0; depth < 4; depth++) {
+      const path = ['a', 'b', 'c'].slice(0, depth);
+      expect(getAt(root, [...path, key])).toBeUndefined();
+      expect(getAt(root, [...path, key, 'x'])).toBeUndefined();
+    }
+    const stored = setAt(normalize({ a: { b: 1 } }, noValue), [key], { x: 2 });
+    expect(getAt(stored, [key, 'x'])).toBe(2);
+    expect(getAt(stored, ['a', key])).toBeUndefined();
   });
 });
 
@@ -169,4 +184,44 @@ describe('a database holding hostile keys', () => {
     expect(({} as Record<string, unknown>).constructor).toBe(Object);
     await again.push('keranjang', booking).done;
   }, 30_000);
+
+  it('replays an update of hostile locations from the journal as it was written', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvani-db-keys-journal-'));
+    try {
+      // Each hostile key as a location of its own (at the top of the update and below a record) and
+      // with a location below it, and a removal: an update's journal line holds them all as keys of
+      // one object.
+      const update = Object.fromEntries([
+        ['record/kept', 'k'],
+        ['record/gone', null],
+        ...HOSTILE.flatMap((key) => [
+          [key, `top ${key}`],
+          [`record/${key}`, `in record ${key}`],
+          [`nested/${key}/inner`, `inner ${key}`],
+        ]),
+      ]) as Record<string, unknown>;
+      const store = await Store.open(dir);
+      store.apply({ p: '/user/merged/record', d: { gone: 'g' } });
+      const engine = new Engine(store);
+      const base = ['user', 'merged'];
+      engine.write(base, engine.mergeOps(base, update, parsePath), true);
+      const written = structuredClone(store.root);
+      await store.close();
+      const again = await Store.open(dir);
+      expect(again.root).toEqual({
+        user: {
+          merged: {
+            ...Object.fromEntries(HOSTILE.map((key) => [key, `top ${key}`])),
+            record: { kept: 'k', ...Object.fromEntries(HOSTILE.map((key) => [key, `in record ${key}`])) },
+            nested: Object.fromEntries(HOSTILE.map((key) => [key, { inner: `inner ${key}` }])),
+          },
+        },
+      });
+      expect(again.root).toEqual(written);
+      expect(({} as Record<string, unknown>).inner).toBeUndefined();
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -4,12 +4,14 @@
 // `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential.
 // `tsx services/database/main.ts --data DIR --repair` mends a damaged journal in DIR and exits: the
 // records before the damage stay, the journal as it was is kept beside it.
+//
+// Only what finds the data directory is imported up front: the snapshot starts coming off the disk
+// before the server's modules are loaded, and is read while they load.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JWK } from 'jose';
-import { loadOrCreateSecret, readPublicKey } from '../shared/secrets';
-import { parseOrigins, startDatabaseServer, type DatabaseServer } from './server';
-import { Store } from './store';
+import type { DatabaseServer } from './server';
+import { readSnapshotAhead, SNAPSHOT_FILE } from './snapshot';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
 
@@ -26,6 +28,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 if (process.argv.includes('--repair')) {
   const dir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
+  const { Store } = await import('./store');
   try {
     const store = await Store.open(dir, { repair: true, log: (m) => console.log(m) });
     await store.close();
@@ -39,6 +42,11 @@ if (process.argv.includes('--repair')) {
 
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
 const dataDir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
+const snapshotAhead = readSnapshotAhead(join(dataDir, SNAPSHOT_FILE));
+const [{ parseOrigins, startDatabaseServer }, { loadOrCreateSecret, readPublicKey }] = await Promise.all([
+  import('./server'),
+  import('../shared/secrets'),
+]);
 const namespace = option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani');
 // The auth stand-in's key file: read when the first client signs in, so either may start first.
 const authKeys = resolve(
@@ -51,6 +59,7 @@ try {
     port,
     host: option('host', 'LORVANI_DB_HOST', '127.0.0.1'),
     dataDir,
+    snapshotAhead,
     rulesFile: rules === '' ? undefined : resolve(rules),
     namespace,
     allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),

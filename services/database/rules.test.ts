@@ -139,6 +139,49 @@ describe('one set of rules over successive writes', () => {
   });
 });
 
+describe('checks of the same paths one after another', () => {
+  // Each check judges its own data, asker and clock: nothing read for the check before it carries over,
+  // even when the paths are the very same lists.
+  const rules = parseRules(`{
+    "rules": {
+      "box": {
+        "$id": {
+          ".write": "auth != null && data.child('owner').val() === auth.uid",
+          ".validate": "newData.child('n').isNumber() && newData.child('at').val() <= now"
+        }
+      }
+    }
+  }`);
+  const record = (owner: string, n: Json, at: number): Json => ({ box: { a: { owner, n, at } } });
+  const auth = (uid: string) => ({ auth: { uid, provider: 'custom', token: {} } });
+  const checks: [string, Json, Json, number, string, string | null][] = [
+    ['own record', record('u1', 1, 5), record('u1', 2, 5), 1000, 'u1', null],
+    ['another one’s record', record('u2', 1, 5), record('u2', 2, 5), 1000, 'u1', 'not allowed'],
+    ['the same record, its owner asking', record('u2', 1, 5), record('u2', 2, 5), 1000, 'u2', null],
+    ['a text where a number belongs', record('u1', 1, 5), record('u1', 'x', 5), 1000, 'u1', 'fails'],
+    ['a time after the clock', record('u1', 1, 5), record('u1', 2, 900), 800, 'u1', 'fails'],
+    ['the same time, a later clock', record('u1', 1, 5), record('u1', 2, 900), 1000, 'u1', null],
+  ];
+  const pathLists: [string, string[][]][] = [
+    ['a record set whole', [['box', 'a']]],
+    [
+      'an update of its fields',
+      [
+        ['box', 'a', 'n'],
+        ['box', 'a', 'at'],
+      ],
+    ],
+  ];
+  it.each(pathLists)('%s', (_name, paths) => {
+    const verdicts = checks.map(([, stored, after, now, uid]) => {
+      const data: DataSource = { before: (p) => getAt(stored, p), after: (p) => getAt(after, p) };
+      const reason = checkWrite(rules, paths, data, now, auth(uid));
+      return reason === null ? null : reason.includes('not allowed') ? 'not allowed' : 'fails';
+    });
+    expect(verdicts).toEqual(checks.map(([, , , , , verdict]) => verdict));
+  });
+});
+
 describe('the paths of one update', () => {
   // A record's `.write` grants by what that record holds, and one field has a `.write` of its own.
   const rules = parseRules(`{

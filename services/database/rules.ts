@@ -32,6 +32,9 @@ export interface Bind {
 export type Wildcards = Record<string, string> | readonly Bind[];
 
 const NO_KEYS: readonly string[] = [];
+/** The location of a context between checks: no location of a check is this list. */
+const NOWHERE: readonly string[] = [];
+const NO_BINDS: readonly Bind[] = [];
 
 /** A rule expression, parsed once. */
 export interface Expr {
@@ -49,14 +52,24 @@ export class RulesError extends Error {}
  */
 export class EvalContext {
   constructor(
-    readonly data: DataSource,
+    public data: DataSource,
     /** The location; one context serves each location of a check in turn (evaluation never nests). */
     public parts: readonly string[],
     public wildcards: Wildcards,
     /** The time of the request; the clock is read when a rule first asks for `now`. */
     private now: number | undefined,
-    readonly request: RuleRequest,
+    public request: RuleRequest,
   ) {}
+
+  /** Sets the context up for another check, which shares nothing with the one before. */
+  restart(data: DataSource, now: number | undefined, request: RuleRequest): void {
+    this.data = data;
+    this.now = now;
+    this.request = request;
+    this.parts = NOWHERE;
+    this.wildcards = NO_BINDS;
+    this.old = this.new = this.olds = this.news = undefined;
+  }
 
   /**
    * The value before the write at the location, read once per location: rules read below it by one or
@@ -215,6 +228,9 @@ export interface AfterReader {
 function existsAfter(data: DataSource, parts: readonly string[]): boolean {
   return data.existsAfter ? data.existsAfter(parts) : data.after(parts) !== undefined;
 }
+
+/** What the write context reads between checks, so it keeps no tree of a write alive. */
+const NO_DATA: DataSource = { before: () => undefined, after: () => undefined };
 
 /** Reads below a location of a data source that reads only whole paths. */
 class PathReader implements AfterReader {
@@ -379,35 +395,26 @@ function truthy(expr: Expr, ctx: EvalContext): boolean {
   }
 }
 
-/** The data and asker a check runs against. */
-interface Check {
-  data: DataSource;
-  now: number | undefined;
-  request: RuleRequest;
-  /** Made for the first rule that reads it, then moved from location to location. */
-  ctx?: EvalContext;
-}
+/**
+ * The context every write's check runs in, moved from location to location and set up afresh for each
+ * check: a check never starts another, and a context per write was a cost of its own.
+ */
+const NO_REQUEST: RuleRequest = {};
+const WRITE_CONTEXT = new EvalContext(NO_DATA, NOWHERE, NO_BINDS, undefined, NO_REQUEST);
 
-/** The check's context, at a location. */
-function contextFor(check: Check, parts: readonly string[], wildcards: Wildcards): EvalContext {
-  const ctx = check.ctx;
-  if (!ctx) return (check.ctx = contextAt(check.data, parts, wildcards, check.now, check.request));
-  ctx.moveTo(parts, wildcards);
-  return ctx;
-}
-
-/** Evaluates a rule at a location; the context is made only for a rule that reads it. */
-function holds(expr: Expr, check: Check, parts: readonly string[], wildcards: Wildcards): boolean {
+/** Evaluates a rule at a location of the check. */
+function holds(expr: Expr, ctx: EvalContext, parts: readonly string[], wildcards: Wildcards): boolean {
   if (expr.constant !== undefined) return expr.constant;
-  return truthy(expr, contextFor(check, parts, wildcards));
+  ctx.moveTo(parts, wildcards);
+  return truthy(expr, ctx);
 }
 
 /**
  * Whether a `.validate` holds at a location: data the write leaves there must pass it, and a location
  * left empty is not judged. Its reads share what finding the data there found.
  */
-function validates(expr: Expr, check: Check, parts: readonly string[], wildcards: Wildcards): boolean {
-  const ctx = contextFor(check, parts, wildcards);
+function validates(expr: Expr, ctx: EvalContext, parts: readonly string[], wildcards: Wildcards): boolean {
+  ctx.moveTo(parts, wildcards);
   return !ctx.after(0).exists(NO_KEYS) || truthy(expr, ctx);
 }
 
@@ -441,7 +448,7 @@ export function canRead(
   now?: number,
   request: RuleRequest = {},
 ): boolean {
-  const check: Check = { data, now, request };
+  const check = contextAt(data, NOWHERE, NO_BINDS, now, request);
   const nodes: RuleNode[] = [];
   const count = ruleNodes(rules, parts, nodes);
   for (let i = 0; i < count; i++) {
@@ -463,12 +470,28 @@ export function checkWrite(
   now?: number,
   request: RuleRequest = {},
 ): string | null {
+  const check = WRITE_CONTEXT;
+  // A write's rules see no `query`.
+  check.restart(data, now, request.query ? { auth: request.auth } : request);
+  try {
+    return checkPaths(rules, paths, data, check);
+  } finally {
+    // Between checks the context holds nothing of the write it judged.
+    check.restart(NO_DATA, undefined, NO_REQUEST);
+  }
+}
+
+function checkPaths(
+  rules: RuleNode,
+  paths: readonly (readonly string[])[],
+  data: DataSource,
+  check: EvalContext,
+): string | null {
   // Only the paths of one update can share a location, so a single path keeps no record of them.
   const shared = paths.length > 1;
-  // A write's rules see no `query`.
-  const check: Check = { data, now, request: request.query ? { auth: request.auth } : request };
   // The places of the path before, by depth: those the next path shares with it are its own too.
-  const places: Place[] = shared ? [{}] : [];
+  const places = PLACES;
+  if (shared) clearPlace(placeAt(places, 0));
   let previous: readonly string[] = NO_KEYS;
   const nodes = NODES;
   for (const parts of paths) {
@@ -476,7 +499,7 @@ export function checkWrite(
     const count = ruleNodes(rules, parts, nodes);
     if (shared) {
       // An update's paths come a record's fields in a row, so sharing with the path before finds them.
-      for (let i = commonLength(previous, parts) + 1; i < count; i++) places[i] = {};
+      for (let i = commonLength(previous, parts) + 1; i < count; i++) clearPlace(placeAt(places, i));
       previous = parts;
     }
     // The location last made for a node of this path: the `.write` that grants a path and the
@@ -543,11 +566,24 @@ const NODES: RuleNode[] = [];
 /** A location some paths of one update share, and what their check found there. */
 interface Place {
   /** Its path, made when a rule there needs it; the paths that share the place share its keys. */
-  where?: readonly string[];
+  where: readonly string[] | undefined;
   /** The answer of the `.write` there. */
-  grant?: boolean;
+  grant: boolean | undefined;
   /** Whether the `.validate` there has been judged. */
-  validated?: boolean;
+  validated: boolean;
+}
+
+/** The places of an update's check by depth, kept from one check to the next as `NODES` is. */
+const PLACES: Place[] = [];
+
+function placeAt(places: Place[], depth: number): Place {
+  return (places[depth] ??= { where: undefined, grant: undefined, validated: false });
+}
+
+/** Forgets what an earlier path found at a place (its path would keep that write's keys alive). */
+function clearPlace(place: Place): void {
+  place.where = place.grant = undefined;
+  place.validated = false;
 }
 
 /** How many keys two paths share from the start. */
@@ -568,7 +604,7 @@ function validateBelow(
   node: RuleNode,
   parts: readonly string[],
   value: Json | undefined,
-  check: Check,
+  check: EvalContext,
 ): string | null {
   if (!isNode(value)) return null;
   for (const key of childKeys(value)) {

@@ -47,6 +47,8 @@ export interface DatabaseServerOptions {
   compactBytes?: number;
   /** How the journal file is opened (tests put a failing disk behind it). */
   openJournal?: StoreOptions['openJournal'];
+  /** The snapshot's bytes, when the caller started reading them before the server's modules loaded. */
+  snapshotAhead?: StoreOptions['snapshotAhead'];
   /**
    * Web origins whose pages may open the WebSocket (`https://app.example`, `capacitor://localhost`).
    * Default: pages served from loopback. Clients that send no `Origin` (native SDKs, Node) are always let in.
@@ -129,6 +131,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const store = await Store.open(options.dataDir, {
     compactBytes: options.compactBytes,
     openJournal: options.openJournal,
+    snapshotAhead: options.snapshotAhead,
     log,
   });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });

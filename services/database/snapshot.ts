@@ -3,11 +3,14 @@
 //
 // The tree is written out piece by piece, so a tree larger than the longest string a JavaScript engine
 // can hold is still written.
-import { readFileSync } from 'node:fs';
+import { isAscii } from 'node:buffer';
+import { closeSync, fstatSync, openSync, read, readFileSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { childOf, isObject, type Json, type JsonObject } from './tree';
 
+/** The snapshot's name in the data directory. */
+export const SNAPSHOT_FILE = 'snapshot.json';
 const TRAILER = /,"crc32":"([0-9a-f]{8})"\}\s*$/;
 const hex = (n: number) => n.toString(16).padStart(8, '0');
 
@@ -16,9 +19,76 @@ export interface Snapshot {
   data: Json | undefined;
 }
 
-/** Reads and checks a snapshot; throws with a message naming the file when it cannot be trusted. */
-export function readSnapshot(path: string): Snapshot {
-  const buf = readFileSync(path);
+/** A snapshot's bytes read ahead of time, with what tells whether the file is still the one read. */
+export interface SnapshotBytes {
+  bytes: Buffer;
+  stats: Stats;
+}
+
+/**
+ * Starts reading the snapshot at `path` in the background, in one read on a thread of the pool, so that
+ * it comes off the disk while the process does other work (loading its modules). Null when there is no
+ * snapshot there or it could not be read: the store then reads it itself and reports what is wrong.
+ */
+export function readSnapshotAhead(path: string): Promise<SnapshotBytes | null> {
+  let fd: number;
+  let stats: Stats;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return Promise.resolve(null);
+  }
+  try {
+    stats = fstatSync(fd);
+  } catch {
+    closeSync(fd);
+    return Promise.resolve(null);
+  }
+  const bytes = Buffer.allocUnsafe(stats.size);
+  return new Promise((resolve) => {
+    const done = (result: SnapshotBytes | null) => {
+      closeSync(fd);
+      resolve(result);
+    };
+    const from = (offset: number) => {
+      if (offset === bytes.length) return done({ bytes, stats });
+      read(fd, bytes, offset, bytes.length - offset, offset, (error, n) => {
+        if (error || n === 0) done(null);
+        else from(offset + n);
+      });
+    };
+    from(0);
+  });
+}
+
+/**
+ * Whether bytes read ahead are still the snapshot at `path`. A snapshot is only ever replaced whole (a
+ * new file renamed over it), never changed in place, so the same file with the same size and times
+ * holds the same bytes.
+ */
+function stillCurrent(path: string, ahead: SnapshotBytes): boolean {
+  let now: Stats;
+  try {
+    now = statSync(path);
+  } catch {
+    return false;
+  }
+  const then = ahead.stats;
+  return (
+    now.dev === then.dev &&
+    now.ino === then.ino &&
+    now.size === then.size &&
+    now.mtimeMs === then.mtimeMs &&
+    now.ctimeMs === then.ctimeMs
+  );
+}
+
+/**
+ * Reads and checks a snapshot; throws with a message naming the file when it cannot be trusted. `ahead`:
+ * its bytes as read ahead, used when the file has not been replaced since.
+ */
+export function readSnapshot(path: string, ahead: SnapshotBytes | null = null): Snapshot {
+  const buf = ahead && stillCurrent(path, ahead) ? ahead.bytes : readFileSync(path);
   const tail = buf.subarray(Math.max(0, buf.length - 64)).toString('latin1');
   const sum = TRAILER.exec(tail);
   if (sum) {
@@ -31,7 +101,8 @@ export function readSnapshot(path: string): Snapshot {
   }
   let snap: { gen?: unknown; data?: Json | null };
   try {
-    snap = JSON.parse(buf.toString('utf8')) as typeof snap;
+    // Plain ASCII (most data) reads the same as Latin-1, which decodes faster than UTF-8.
+    snap = JSON.parse(buf.toString(isAscii(buf) ? 'latin1' : 'utf8')) as typeof snap;
   } catch (e) {
     // Never start over an unreadable snapshot: the next compaction would replace it with less.
     throw new Error(`${path} is unreadable (${(e as Error).message}); restore it or move it away`, {

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { JournalDamage } from './journal';
+import { readSnapshotAhead } from './snapshot';
 import { applyEntry, openJournalFile, Store, type JournalEntry, type JournalFile } from './store';
 import { deepEqual, isObject, type Json } from './tree';
 
@@ -538,6 +539,66 @@ describe('compaction', () => {
     await store.close();
     const again = await Store.open(dir);
     expect(again.root).toEqual(expected);
+    await again.close();
+  });
+});
+
+describe('reading the snapshot', () => {
+  const snapshotOf = (dir: string) => join(dir, 'snapshot.json');
+
+  // Plain ASCII is decoded as Latin-1 and anything else as UTF-8: both come back exact, and both are
+  // refused once a byte of them has changed.
+  it.each([
+    ['plain ASCII', 'Pantai Kuta, Bali'],
+    ['text beyond ASCII', 'Pantai Kuta 🏝, “Bali” — été, 日本語'],
+  ])('reads %s back exactly and refuses it damaged', async (_, text) => {
+    const dir = await compactedDir({ p: '/place', d: { name: text, price: 150000 } });
+    const store = await Store.open(dir);
+    expect(store.root).toEqual({ place: { name: text, price: 150000 } });
+    await store.close();
+    const file = snapshotOf(dir);
+    writeFileSync(file, readFileSync(file, 'utf8').replace('150000', '950000'));
+    await expect(Store.open(dir)).rejects.toThrow(/snapshot\.json is damaged/);
+  });
+
+  it('uses bytes read ahead, checked as any others', async () => {
+    const dir = await compactedDir({ p: '/a', d: { n: 1, t: 'é' } }, { p: '/b', d: 2 });
+    const ahead = readSnapshotAhead(snapshotOf(dir));
+    expect((await ahead)?.bytes).toEqual(readFileSync(snapshotOf(dir)));
+    const store = await Store.open(dir, { snapshotAhead: ahead });
+    expect(store.root).toEqual({ a: { n: 1, t: 'é' }, b: 2 });
+    await store.close();
+
+    // Damaged bytes read ahead are refused as damaged bytes read by the store itself.
+    const damaged = await compactedDir({ p: '/price', d: 150000 });
+    const file = snapshotOf(damaged);
+    writeFileSync(file, readFileSync(file, 'utf8').replace('150000', '950000'));
+    const read = readSnapshotAhead(file);
+    await expect(Store.open(damaged, { snapshotAhead: read })).rejects.toThrow(/snapshot\.json is damaged/);
+  });
+
+  it('reads the snapshot afresh when it was replaced after being read ahead', async () => {
+    const dir = await compactedDir({ p: '/a', d: 1 });
+    const ahead = await readSnapshotAhead(snapshotOf(dir));
+    const other = await Store.open(dir);
+    other.apply({ p: '/a', d: 2 });
+    await other.compact();
+    other.apply({ p: '/b', d: 3 });
+    await other.close();
+    const store = await Store.open(dir, { snapshotAhead: Promise.resolve(ahead) });
+    expect(store.root).toEqual({ a: 2, b: 3 });
+    await store.close();
+  });
+
+  it('opens without a snapshot when there was none to read ahead', async () => {
+    const dir = tempDir();
+    const ahead = readSnapshotAhead(snapshotOf(dir));
+    expect(await ahead).toBeNull();
+    const store = await Store.open(dir, { snapshotAhead: ahead });
+    store.apply({ p: '/a', d: 1 });
+    await store.close();
+    const again = await Store.open(dir, { snapshotAhead: readSnapshotAhead(snapshotOf(dir)) });
+    expect(again.root).toEqual({ a: 1 });
     await again.close();
   });
 });

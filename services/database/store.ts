@@ -45,12 +45,12 @@ import {
   type JournalEntry,
 } from './journal';
 import { lockDir, unlockDir } from './lock';
-import { readSnapshot } from './snapshot';
+import { readSnapshot, SNAPSHOT_FILE, type SnapshotBytes } from './snapshot';
 import { childOf, getAt, isNode, parsePath, setAt, type Json } from './tree';
 
 export { applyEntry, type JournalEntry } from './journal';
 
-const SNAPSHOT = 'snapshot.json';
+const SNAPSHOT = SNAPSHOT_FILE;
 const JOURNAL = /^journal-(\d+)\.log$/;
 const journalName = (gen: number) => `journal-${gen}.log`;
 /** Syncs of the journal running at once: one covering the batch before, one the batch that came after. */
@@ -73,6 +73,8 @@ export interface StoreOptions {
   openJournal?: (path: string) => Promise<JournalFile>;
   /** Keep the intact start of a damaged journal and move the rest to `<journal>.damaged-<time>`. */
   repair?: boolean;
+  /** The snapshot's bytes, when the caller started reading them early (see `readSnapshotAhead`). */
+  snapshotAhead?: Promise<SnapshotBytes | null>;
 }
 
 export async function openJournalFile(path: string): Promise<JournalFile> {
@@ -179,7 +181,7 @@ export class Store {
     const snapPath = join(dir, SNAPSHOT);
     const hasSnapshot = existsSync(snapPath);
     if (hasSnapshot) {
-      const snap = readSnapshot(snapPath);
+      const snap = readSnapshot(snapPath, (await options.snapshotAhead) ?? null);
       gen = snap.gen;
       root = snap.data;
     }
@@ -283,13 +285,14 @@ export class Store {
 
   /**
    * Applies a write to the tree and queues it for the journal. Returns its sequence number. `at`: the
-   * places the entry writes, as the caller already parsed them (else read from the entry's paths).
+   * places the entry writes, as the caller already parsed them (else read from the entry's paths);
+   * `json`: the entry as JSON, when the caller has it (see `journalLine`).
    */
-  apply(entry: JournalEntry, at: readonly Location[] = locationsOf(entry)): number {
+  apply(entry: JournalEntry, at: readonly Location[] = locationsOf(entry), json?: string): number {
     const undo = undoOf(this.root, at);
     // The places never overlap, so their order does not matter.
     for (const l of at) this.root = setAt(this.root, l.parts, l.value);
-    this.unsynced.push({ seq: ++this.appended, line: journalLine(entry), undo });
+    this.unsynced.push({ seq: ++this.appended, line: journalLine(entry, json), undo });
     this.pump();
     return this.appended;
   }

@@ -121,10 +121,24 @@ export function putChild(node: JsonObject, key: string, value: Json): void {
 
 /** Splits "/a/b/" into ["a","b"]; rejects keys the database cannot hold. */
 export function parsePath(path: string): string[] {
-  return checkedParts(
+  const known = PARSED.get(path);
+  if (known) return known.slice();
+  const parts = checkedParts(
     path.split('/').filter((p) => p !== ''),
     path,
   );
+  remember(path, parts);
+  return parts;
+}
+
+// Writes come in runs to the same few paths: a path checked once is split from this cache, a copy each
+// time (callers own their parts). Only valid paths are kept, and only so many.
+const PARSED = new Map<string, readonly string[]>();
+const PARSED_MAX = 1024;
+
+function remember(path: string, parts: readonly string[]): void {
+  if (PARSED.size >= PARSED_MAX) PARSED.clear();
+  PARSED.set(path, parts.slice());
 }
 
 function checkedParts(parts: string[], path: string): string[] {
@@ -138,9 +152,14 @@ function checkedParts(parts: string[], path: string): string[] {
  * and whether the write is of its priority only.
  */
 export function parseWritePath(path: string): { parts: string[]; priority: boolean } {
+  const known = PARSED.get(path);
+  if (known) return { parts: known.slice(), priority: false };
   const parts = path.split('/').filter((p) => p !== '');
   const priority = parts.at(-1) === PRIORITY;
-  if (!priority) return { parts: checkedParts(parts, path), priority };
+  if (!priority) {
+    remember(path, checkedParts(parts, path));
+    return { parts, priority };
+  }
   parts.pop();
   return { parts: checkedParts(parts, parts.join('/')), priority };
 }
@@ -226,12 +245,31 @@ export function checkPriority(value: unknown, resolveServerValue: ServerValues, 
 }
 
 export function getAt(root: Json | undefined, parts: readonly string[]): Json | undefined {
-  let node: Json | undefined = root;
-  for (const part of parts) {
+  // The first two levels are looked up at sites of their own: the root and the nodes right below it are
+  // few, and a site that sees every node of the tree answers each lookup slower.
+  const depth = parts.length;
+  if (depth === 0) return root;
+  if (!isObject(root)) return undefined;
+  const first = parts[0];
+  let node = (root as Record<string, unknown>)[first] as Json | undefined;
+  if (node !== undefined && inherited(root, first, node)) return undefined;
+  if (depth === 1) return node;
+  if (!isObject(node)) return undefined;
+  const second = parts[1];
+  const parent: JsonObject = node;
+  node = (parent as Record<string, unknown>)[second] as Json | undefined;
+  if (node !== undefined && inherited(parent, second, node)) return undefined;
+  for (let i = 2; i < depth; i++) {
     if (!isObject(node)) return undefined;
-    node = childOf(node, part);
+    node = childOf(node, parts[i]);
   }
   return node;
+}
+
+/** Whether `value`, read as `node[key]`, is not a child of the node but a member it inherits. */
+function inherited(node: JsonObject, key: string, value: unknown): boolean {
+  // Stored values are never functions: only an inherited member is one, or the prototype `__proto__`.
+  return (typeof value === 'function' || key === '__proto__') && !Object.hasOwn(node, key);
 }
 
 /**
@@ -243,10 +281,20 @@ export function setAt(
   parts: readonly string[],
   value: Json | undefined,
 ): Json | undefined {
-  if (parts.length === 0) return value;
-  const [head, ...rest] = parts;
+  return setFrom(root, parts, 0, value);
+}
+
+/** `setAt` of the path's parts from `from` on (no copies of the path on the way down). */
+function setFrom(
+  root: Json | undefined,
+  parts: readonly string[],
+  from: number,
+  value: Json | undefined,
+): Json | undefined {
+  if (from >= parts.length) return value;
+  const head = parts[from];
   const node = nodeToFill(root, false);
-  return withChildIn(node, head, setAt(childOf(node, head), rest, value));
+  return withChildIn(node, head, setFrom(childOf(node, head), parts, from + 1, value));
 }
 
 /**
