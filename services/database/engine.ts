@@ -164,6 +164,9 @@ function frameText(path: string, data: string, tag: number | undefined, action: 
   return `{"t":"d","d":{"a":"${action}","b":{"p":${path},"d":${data}${tag === undefined ? '' : `,"t":${tag}`}}}}`;
 }
 
+/** Joins a path's parts for sorting: below every character a key may hold. */
+const BELOW = '\u0000';
+
 const json = (v: Json | undefined) => (v === undefined ? 'null' : JSON.stringify(v));
 
 /** A path in a view's result and its new value, as JSON text ('null': gone). */
@@ -425,12 +428,15 @@ export class Engine {
     const priorities: { parts: string[]; value: unknown }[] = [];
     let ops: WriteOp[] = [];
     for (const [rel, v] of Object.entries(children as Record<string, unknown>)) {
-      const segments = rel.split('/').filter((p) => p !== '');
-      if (segments.at(-1) === PRIORITY) {
-        priorities.push({ parts: [...parts, ...parse(segments.slice(0, -1).join('/'))], value: v });
-        continue;
+      // Only a path that holds the word can end in `.priority`: the others are split once, by `parse`.
+      if (rel.includes(PRIORITY)) {
+        const segments = rel.split('/').filter((p) => p !== '');
+        if (segments.at(-1) === PRIORITY) {
+          priorities.push({ parts: [...parts, ...parse(segments.slice(0, -1).join('/'))], value: v });
+          continue;
+        }
       }
-      const at = [...parts, ...parse(rel)];
+      const at = parts.concat(parse(rel));
       if (at.length === parts.length) throw new DataError('an update path must not be empty');
       ops.push({ parts: at, value: this.normalizeAt(at, v) });
     }
@@ -441,10 +447,13 @@ export class Engine {
       ops = ops.filter((o) => !inside.includes(o));
       ops.push({ parts: p.parts, value: this.reprioritized(p.parts, value, p.value) });
     }
-    const keys = ops.map((o) => o.parts.join('/')).sort();
+    // Joined by a character below any a key may hold (none holds a control character), the paths sort
+    // each one right before those below it: "a/b", "a/b/c", "a/b-x", never "a/b-x" in between.
+    const keys = ops.map((o) => o.parts.join(BELOW)).sort();
     for (let i = 1; i < keys.length; i++) {
-      if (keys[i] === keys[i - 1] || keys[i].startsWith(keys[i - 1] + '/')) {
-        throw new DataError(`update paths overlap: "${keys[i - 1]}" and "${keys[i]}"`);
+      if (keys[i] === keys[i - 1] || keys[i].startsWith(keys[i - 1] + BELOW)) {
+        const shown = (key: string) => key.split(BELOW).join('/');
+        throw new DataError(`update paths overlap: "${shown(keys[i - 1])}" and "${shown(keys[i])}"`);
       }
     }
     return ops;

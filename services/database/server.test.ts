@@ -481,6 +481,13 @@ describe('REST surface', () => {
     ['an empty body', '/x.json', { method: 'PUT', body: '' }, 400, /JSON body/],
     ['an update that is not an object', '/x.json', { method: 'PATCH', body: '[1,2]' }, 400, /object/],
     ['overlapping update paths', '/x.json', { method: 'PATCH', body: '{"a":1,"a/b":2}' }, 400, /overlap/],
+    [
+      'update paths that overlap with a sibling between them in text order',
+      '/x.json',
+      { method: 'PATCH', body: '{"a/b":1,"a/b-x":2,"a/b/c":3}' },
+      400,
+      /overlap: "x\/a\/b" and "x\/a\/b\/c"/,
+    ],
     ['a key the database cannot hold', '/x.json', { method: 'PUT', body: '{"a.b":1}' }, 400, /invalid key/],
     ['a path the database cannot hold', '/a%23b.json', undefined, 400, /invalid key/],
     ['a path without .json', '/user', undefined, 404, /\.json/],
