@@ -593,6 +593,17 @@ export default async function (): Promise<void> {
       const [relayServer, dbServer] = samples.map((list) =>
         list.some((s) => s.serverBusy === null) ? null : median(list.map((s) => s.serverBusy!)),
       );
+      // The server's own time per write (its event loop's busy time over the writes it passed on) moves
+      // less with the machine's load than the rates do: a busy moment slows both sides alike.
+      const [relayMicros, dbMicros] = samples.map((list) =>
+        list.some((s) => s.serverBusy === null)
+          ? null
+          : median(list.map((s) => (s.serverBusy! / s.rate) * 1e6)),
+      );
+      const perWrite =
+        relayMicros === null || dbMicros === null
+          ? ''
+          : `; event loop time per write: relay ${relayMicros.toFixed(1)} us, database ${dbMicros.toFixed(1)} us`;
       const busy = (client: number, server: number | null, name: string) =>
         `bench process ${Math.round(client * 100)}%${server === null ? '' : `, ${name} ${Math.round(server * 100)}%`}`;
       // A saturated bench process caps the relay: its figure is then the most this client drives.
@@ -604,7 +615,7 @@ export default async function (): Promise<void> {
             : `; beside the relay the bench process and the relay are both saturated`;
       console.log(
         `  ${String(n).padStart(3)} listener${n === 1 ? ' ' : 's'}, ${String(window).padStart(3)} in flight: relay ${Math.round(relayRate)}/s, database ${Math.round(dbRate)}/s = ${x(dbRate, relayRate)} the relay ` +
-          `(busy: ${busy(relayBusy, relayServer, 'relay')} | ${busy(dbBusy, dbServer, 'database')})${bound}`,
+          `(busy: ${busy(relayBusy, relayServer, 'relay')} | ${busy(dbBusy, dbServer, 'database')}${perWrite})${bound}`,
       );
     } finally {
       for (const setup of setups) await setup.stop();
