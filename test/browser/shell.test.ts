@@ -193,6 +193,40 @@ describe('shell', () => {
     expect(await early.isVisible()).toBe(false);
   });
 
+  it('the page lays out, unseen, a letter in every font the home menu’s boxes are laid out in', async () => {
+    await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
+    await waitForState(page, 'tabsController.lorvani');
+    await visiblePage(page).locator('.lv-tile').first().waitFor();
+    const fonts = await page.evaluate(() => {
+      const font = (e: Element) => {
+        const s = getComputedStyle(e);
+        return `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      };
+      const warmup = document.querySelector('body > .lv-font-warmup');
+      const laidOut = new Set<string>();
+      const walk = (root: Document | ShadowRoot) => {
+        for (const e of root.querySelectorAll('*')) {
+          if (e.shadowRoot) walk(e.shadowRoot);
+          // Of an SVG picture only its root is a box laid out in a font.
+          const svgInside = e instanceof SVGElement && !(e instanceof SVGSVGElement);
+          if (!svgInside && !warmup?.contains(e) && e.checkVisibility()) laidOut.add(font(e));
+        }
+      };
+      walk(document);
+      const own = font(document.body);
+      return {
+        own,
+        laidOut: [...laidOut].filter((f) => f !== own),
+        warmed: warmup ? [warmup, ...warmup.children].map(font) : [],
+      };
+    });
+    expect(fonts.laidOut.length).toBeGreaterThan(1);
+    expect(fonts.warmed).toEqual(expect.arrayContaining(fonts.laidOut));
+    // The page's own font is left to the screen: looked up before it, it sets text a pixel off.
+    expect(fonts.warmed).not.toContain(fonts.own);
+    expect(await page.locator('.lv-font-warmup').isVisible()).toBe(false);
+  });
+
   it('a tile opens its category in the tab, back returns, and each tab keeps its history', async () => {
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
