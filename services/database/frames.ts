@@ -6,16 +6,14 @@
 export function textFrames(texts: readonly string[]): Buffer {
   // Nearly every message is plain ASCII, whose bytes are its characters: the headers and texts then
   // make one Latin-1 string, encoded in one call rather than measured and written text by text.
+  // (A text is plain ASCII exactly when its UTF-8 bytes are as many as its UTF-16 code units: any
+  // other character takes more bytes than units.)
+  const all = texts.length === 1 ? texts[0] : texts.join('');
+  if (Buffer.byteLength(all, 'utf8') !== all.length) return encodedFrames(texts);
   let frames = '';
-  for (const text of texts) {
-    if (NOT_ASCII.test(text)) return encodedFrames(texts);
-    frames += header(text.length) + text;
-  }
+  for (const text of texts) frames += header(text.length) + text;
   return Buffer.from(frames, 'latin1');
 }
-
-// eslint-disable-next-line no-control-regex -- the range is all of ASCII, control characters included
-const NOT_ASCII = /[^\u0000-\u007f]/;
 
 /** A final text frame's header for a message of `n` bytes, as Latin-1 characters. */
 function header(n: number): string {
