@@ -31,7 +31,7 @@ import {
   type JournalEntry,
 } from '../services/database/journal';
 import { writeSnapshot } from '../services/database/snapshot';
-import { DATABASE_NODE_FLAGS, startDatabaseProcess } from '../test/support/databaseProcess';
+import { startDatabaseProcess } from '../test/support/databaseProcess';
 import { Store } from '../services/database/store';
 import type { Json, JsonObject } from '../services/database/tree';
 
@@ -134,19 +134,18 @@ async function journalReplay(): Promise<void> {
 }
 
 /**
- * The floor of a restart's own work, in a bare process (no loader, no server modules) started as the
- * database process is: read the snapshot, decode it the cheapest way its bytes allow, JSON.parse it.
+ * The floor of a restart's own work, in a bare process (no loader, no server modules): read the
+ * snapshot, decode it, JSON.parse it.
  */
 async function bareParse(file: string): Promise<number> {
   const script = [
     "import { readFileSync } from 'node:fs';",
-    "import { isAscii } from 'node:buffer';",
     'const t = performance.now();',
     'const b = readFileSync(process.argv[1]);',
-    "JSON.parse(isAscii(b) ? b.toString('latin1') : b.toString('utf8'));",
+    "JSON.parse(b.toString('utf8'));",
     'process.stdout.write(String(performance.now() - t));',
   ].join('\n');
-  const child = spawn(process.execPath, [...DATABASE_NODE_FLAGS, '--input-type=module', '-e', script, file], {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script, file], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

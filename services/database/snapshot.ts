@@ -3,7 +3,6 @@
 //
 // The tree is written out piece by piece, so a tree larger than the longest string a JavaScript engine
 // can hold is still written.
-import { isAscii } from 'node:buffer';
 import { closeSync, fstatSync, openSync, read, readFileSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
@@ -23,14 +22,48 @@ export interface Snapshot {
 export interface SnapshotBytes {
   bytes: Buffer;
   stats: Stats;
+  /** Whether they match their checksum (null: written without one). */
+  sound: boolean | null;
+}
+
+/** Whether a snapshot's bytes match the checksum of their trailer (null: written without one). */
+function checksumMatches(buf: Buffer): boolean | null {
+  const tail = buf.subarray(Math.max(0, buf.length - 64)).toString('latin1');
+  const sum = TRAILER.exec(tail);
+  if (!sum) return null;
+  const covered = buf.length - (tail.length - sum.index);
+  return hex(crc32(buf.subarray(0, covered))) === sum[1];
+}
+
+/** Reads in flight at once for a snapshot read ahead: the size of the thread pool by default. */
+const READ_PARTS = 4;
+
+/**
+ * Starts reading the snapshot at `path` in the background, so that it comes off the disk while the
+ * process does other work (loading its modules): in a few parts read at once by the threads of the pool,
+ * which copy the pages in parallel. Null when there is no snapshot there or it could not be read: the
+ * store then reads it itself and reports what is wrong.
+ */
+export function readSnapshotAhead(path: string): SnapshotAhead {
+  let pending: Promise<SnapshotBytes | null> | null = readInParts(path);
+  return {
+    take() {
+      const bytes = pending ?? Promise.resolve(null);
+      pending = null;
+      return bytes;
+    },
+  };
 }
 
 /**
- * Starts reading the snapshot at `path` in the background, in one read on a thread of the pool, so that
- * it comes off the disk while the process does other work (loading its modules). Null when there is no
- * snapshot there or it could not be read: the store then reads it itself and reports what is wrong.
+ * A snapshot being read ahead. Its bytes are handed out once, so that nothing holds on to them after
+ * the store has read them: a snapshot is as large as the data.
  */
-export function readSnapshotAhead(path: string): Promise<SnapshotBytes | null> {
+export interface SnapshotAhead {
+  take(): Promise<SnapshotBytes | null>;
+}
+
+function readInParts(path: string): Promise<SnapshotBytes | null> {
   let fd: number;
   let stats: Stats;
   try {
@@ -45,19 +78,27 @@ export function readSnapshotAhead(path: string): Promise<SnapshotBytes | null> {
     return Promise.resolve(null);
   }
   const bytes = Buffer.allocUnsafe(stats.size);
-  return new Promise((resolve) => {
-    const done = (result: SnapshotBytes | null) => {
-      closeSync(fd);
-      resolve(result);
-    };
-    const from = (offset: number) => {
-      if (offset === bytes.length) return done({ bytes, stats });
-      read(fd, bytes, offset, bytes.length - offset, offset, (error, n) => {
-        if (error || n === 0) done(null);
-        else from(offset + n);
-      });
-    };
-    from(0);
+  const part = Math.max(1, Math.ceil(bytes.length / READ_PARTS));
+  const readPart = (from: number, to: number) =>
+    new Promise<boolean>((resolve) => {
+      const next = (offset: number) => {
+        if (offset >= to) return resolve(true);
+        read(fd, bytes, offset, to - offset, offset, (error, n) => {
+          // A file that ends early was not the one measured: let the store read it itself.
+          if (error || n === 0) resolve(false);
+          else next(offset + n);
+        });
+      };
+      next(from);
+    });
+  const parts: Promise<boolean>[] = [];
+  for (let from = 0; from < bytes.length; from += part)
+    parts.push(readPart(from, Math.min(bytes.length, from + part)));
+  return Promise.all(parts).then((read) => {
+    closeSync(fd);
+    if (!read.every(Boolean)) return null;
+    // Checked as soon as they are in, while the main thread may still be waiting for its modules.
+    return { bytes, stats, sound: checksumMatches(bytes) };
   });
 }
 
@@ -88,21 +129,18 @@ function stillCurrent(path: string, ahead: SnapshotBytes): boolean {
  * its bytes as read ahead, used when the file has not been replaced since.
  */
 export function readSnapshot(path: string, ahead: SnapshotBytes | null = null): Snapshot {
-  const buf = ahead && stillCurrent(path, ahead) ? ahead.bytes : readFileSync(path);
-  const tail = buf.subarray(Math.max(0, buf.length - 64)).toString('latin1');
-  const sum = TRAILER.exec(tail);
-  if (sum) {
-    const covered = buf.length - (tail.length - sum.index);
-    if (hex(crc32(buf.subarray(0, covered))) !== sum[1]) {
-      throw new Error(
-        `${path} is damaged (its checksum does not match); restore it from a backup or move it away`,
-      );
-    }
+  const current = ahead !== null && stillCurrent(path, ahead) ? ahead : null;
+  const buf = current ? current.bytes : readFileSync(path);
+  if ((current ? current.sound : checksumMatches(buf)) === false) {
+    throw new Error(
+      `${path} is damaged (its checksum does not match); restore it from a backup or move it away`,
+    );
   }
   let snap: { gen?: unknown; data?: Json | null };
   try {
-    // Plain ASCII (most data) reads the same as Latin-1, which decodes faster than UTF-8.
-    snap = JSON.parse(buf.toString(isAscii(buf) ? 'latin1' : 'utf8')) as typeof snap;
+    // Not Latin-1 for plain ASCII: it decodes faster, but into an external string, which JSON.parse
+    // reads more slowly by as much (measured at 1M records); UTF-8 gives the parser a string of its heap.
+    snap = JSON.parse(buf.toString('utf8')) as typeof snap;
   } catch (e) {
     // Never start over an unreadable snapshot: the next compaction would replace it with less.
     throw new Error(`${path} is unreadable (${(e as Error).message}); restore it or move it away`, {

@@ -546,8 +546,7 @@ describe('compaction', () => {
 describe('reading the snapshot', () => {
   const snapshotOf = (dir: string) => join(dir, 'snapshot.json');
 
-  // Plain ASCII is decoded as Latin-1 and anything else as UTF-8: both come back exact, and both are
-  // refused once a byte of them has changed.
+  // Plain ASCII and text beyond it come back exact, and both are refused once a byte of them has changed.
   it.each([
     ['plain ASCII', 'Pantai Kuta, Bali'],
     ['text beyond ASCII', 'Pantai Kuta 🏝, “Bali” — été, 日本語'],
@@ -563,9 +562,11 @@ describe('reading the snapshot', () => {
 
   it('uses bytes read ahead, checked as any others', async () => {
     const dir = await compactedDir({ p: '/a', d: { n: 1, t: 'é' } }, { p: '/b', d: 2 });
-    const ahead = readSnapshotAhead(snapshotOf(dir));
-    expect((await ahead)?.bytes).toEqual(readFileSync(snapshotOf(dir)));
-    const store = await Store.open(dir, { snapshotAhead: ahead });
+    const read = readSnapshotAhead(snapshotOf(dir));
+    expect((await read.take())?.bytes).toEqual(readFileSync(snapshotOf(dir)));
+    // Handed out once: nothing holds on to a copy of the data after the store has read it.
+    expect(await read.take()).toBeNull();
+    const store = await Store.open(dir, { snapshotAhead: readSnapshotAhead(snapshotOf(dir)) });
     expect(store.root).toEqual({ a: { n: 1, t: 'é' }, b: 2 });
     await store.close();
 
@@ -573,28 +574,29 @@ describe('reading the snapshot', () => {
     const damaged = await compactedDir({ p: '/price', d: 150000 });
     const file = snapshotOf(damaged);
     writeFileSync(file, readFileSync(file, 'utf8').replace('150000', '950000'));
-    const read = readSnapshotAhead(file);
-    await expect(Store.open(damaged, { snapshotAhead: read })).rejects.toThrow(/snapshot\.json is damaged/);
+    await expect(Store.open(damaged, { snapshotAhead: readSnapshotAhead(file) })).rejects.toThrow(
+      /snapshot\.json is damaged/,
+    );
   });
 
   it('reads the snapshot afresh when it was replaced after being read ahead', async () => {
     const dir = await compactedDir({ p: '/a', d: 1 });
-    const ahead = await readSnapshotAhead(snapshotOf(dir));
+    const bytes = await readSnapshotAhead(snapshotOf(dir)).take();
+    expect(bytes).not.toBeNull();
     const other = await Store.open(dir);
     other.apply({ p: '/a', d: 2 });
     await other.compact();
     other.apply({ p: '/b', d: 3 });
     await other.close();
-    const store = await Store.open(dir, { snapshotAhead: Promise.resolve(ahead) });
+    const store = await Store.open(dir, { snapshotAhead: { take: () => Promise.resolve(bytes) } });
     expect(store.root).toEqual({ a: 2, b: 3 });
     await store.close();
   });
 
   it('opens without a snapshot when there was none to read ahead', async () => {
     const dir = tempDir();
-    const ahead = readSnapshotAhead(snapshotOf(dir));
-    expect(await ahead).toBeNull();
-    const store = await Store.open(dir, { snapshotAhead: ahead });
+    expect(await readSnapshotAhead(snapshotOf(dir)).take()).toBeNull();
+    const store = await Store.open(dir, { snapshotAhead: readSnapshotAhead(snapshotOf(dir)) });
     store.apply({ p: '/a', d: 1 });
     await store.close();
     const again = await Store.open(dir, { snapshotAhead: readSnapshotAhead(snapshotOf(dir)) });

@@ -45,7 +45,7 @@ import {
   type JournalEntry,
 } from './journal';
 import { lockDir, unlockDir } from './lock';
-import { readSnapshot, SNAPSHOT_FILE, type SnapshotBytes } from './snapshot';
+import { readSnapshot, SNAPSHOT_FILE, type SnapshotAhead } from './snapshot';
 import { childOf, getAt, isNode, parsePath, setAt, type Json } from './tree';
 
 export { applyEntry, type JournalEntry } from './journal';
@@ -73,8 +73,8 @@ export interface StoreOptions {
   openJournal?: (path: string) => Promise<JournalFile>;
   /** Keep the intact start of a damaged journal and move the rest to `<journal>.damaged-<time>`. */
   repair?: boolean;
-  /** The snapshot's bytes, when the caller started reading them early (see `readSnapshotAhead`). */
-  snapshotAhead?: Promise<SnapshotBytes | null>;
+  /** The snapshot, when the caller started reading it early (see `readSnapshotAhead`). */
+  snapshotAhead?: SnapshotAhead;
 }
 
 export async function openJournalFile(path: string): Promise<JournalFile> {
@@ -179,9 +179,10 @@ export class Store {
     let root: Json | undefined;
     let gen = 0;
     const snapPath = join(dir, SNAPSHOT);
+    const ahead = options.snapshotAhead?.take();
     const hasSnapshot = existsSync(snapPath);
     if (hasSnapshot) {
-      const snap = readSnapshot(snapPath, (await options.snapshotAhead) ?? null);
+      const snap = readSnapshot(snapPath, (await ahead) ?? null);
       gen = snap.gen;
       root = snap.data;
     }

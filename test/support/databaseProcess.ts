@@ -5,9 +5,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 
-/** Node's own flags for the database process. */
-export const DATABASE_NODE_FLAGS: readonly string[] = [];
-
 export interface DatabaseProcess {
   /** ws://127.0.0.1:PORT?ns=NAME */
   url: string;
@@ -27,7 +24,6 @@ export async function startDatabaseProcess(
   const child = spawn(
     process.execPath,
     [
-      ...DATABASE_NODE_FLAGS,
       '--import',
       'tsx',
       join(root, 'services/database/main.ts'),
