@@ -15,11 +15,14 @@ export interface RuleNode {
   /** The `$wildcards` on the way down to this node, nearest last. */
   binds: readonly Bind[];
   /**
-   * The key last looked up among the children, and the node it found: writes come in runs under the
-   * same keys (one cart's records, field after field), and that spares most lookups by key.
+   * The key last looked up among the children, and the node it found, and the key and node before
+   * them: writes come in runs under the same keys (one cart's records, an update of the same few
+   * fields), and that spares most lookups by key.
    */
   lastKey?: string;
   lastChild?: RuleNode;
+  priorKey?: string;
+  priorChild?: RuleNode;
 }
 
 /** A `$wildcard` on the way to a rule node: its name, and the index of the key it stands for. */
@@ -269,11 +272,15 @@ export function parseRules(text: string, where = 'rules'): RuleNode {
 export const OPEN_RULES: RuleNode = {
   read: constant(true),
   write: constant(true),
+  validate: undefined,
   indexOn: [],
   children: new Map(),
+  wildcard: undefined,
   binds: [],
   lastKey: undefined,
   lastChild: undefined,
+  priorKey: undefined,
+  priorChild: undefined,
 };
 
 function constant(value: boolean): Expr {
@@ -306,12 +313,20 @@ function buildNode(
   where: string,
   binds: readonly Bind[],
 ): RuleNode {
+  // Every node has every field from the start, in one order: nodes of one shape are read at one cost,
+  // where fields added as the rules name them gave each kind of node a shape of its own.
   const node: RuleNode = {
+    read: undefined,
+    write: undefined,
+    validate: undefined,
     indexOn: [],
     children: new Map(),
+    wildcard: undefined,
     binds,
     lastKey: undefined,
     lastChild: undefined,
+    priorKey: undefined,
+    priorChild: undefined,
   };
   // The keys of this node's location: a child's key is the next one.
   const depth = path.split('/').length - 2;
@@ -374,7 +389,10 @@ function childRule(node: RuleNode, key: string): RuleNode | undefined {
   // Most levels are a wildcard alone: their key need not be looked up.
   if (node.children.size === 0) return node.wildcard?.node;
   if (key === node.lastKey) return node.lastChild;
-  const child = node.children.get(key) ?? node.wildcard?.node;
+  // The two keys swap places: an update of two fields after another meets each of them in turn.
+  const child = key === node.priorKey ? node.priorChild : (node.children.get(key) ?? node.wildcard?.node);
+  node.priorKey = node.lastKey;
+  node.priorChild = node.lastChild;
   node.lastKey = key;
   node.lastChild = child;
   return child;
@@ -1141,5 +1159,5 @@ export function parseExpr(source: string, where = 'rule'): Expr {
   const root = ternary();
   if (pos !== tokens.length)
     throw new RulesError(`${where}: unexpected "${String(peek().value)}" in ${source}`);
-  return { source, eval: root };
+  return { source, constant: undefined, eval: root };
 }
