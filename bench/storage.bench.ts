@@ -7,9 +7,9 @@
 // - Restart: opening the data directory (snapshot plus a journal of writes after it) at 100k / 1M
 //   records, against JSON.parse of the snapshot's bytes alone, and the whole server process from start to
 //   serving, against its floor: a server process starting on an empty directory plus a bare process
-//   reading and parsing the snapshot (the least any server pays that starts as this one does and holds
-//   the records as plain objects); medians of a few samples taken in turns with their baselines, printed
-//   with the machine's load.
+//   decoding and parsing the snapshot (the least any server pays that starts as this one does and holds
+//   the records as plain objects; reading the file is left out, as it can overlap the module loading);
+//   medians of a few samples taken in turns with their baselines, printed with the machine's load.
 // - Journal replay: reading and applying a journal as large as the compaction threshold, against
 //   JSON.parse of its records alone.
 // - Stream: the largest journal seen during a steady write stream against the compaction threshold
@@ -46,6 +46,8 @@ for (const n of SIZES) if (!Number.isInteger(n) || n <= 0) throw new Error(`not 
 const TAIL_WRITES = 20_000; // journal after the snapshot, about 1.4 MB
 const STREAM_SECONDS = Number(process.env.LORVANI_BENCH_STREAM_SECONDS ?? 15);
 const SAMPLES = 3;
+/** Whole processes swing most with the machine's load: more samples of them. */
+const PROCESS_SAMPLES = 5;
 const THRESHOLD = 8 * 1024 * 1024; // the store's default compaction threshold
 
 const key = (i: number) => `-P${String(i).padStart(18, '0')}`;
@@ -134,16 +136,17 @@ async function journalReplay(): Promise<void> {
 }
 
 /**
- * The floor of a restart's own work, in a bare process (no loader, no server modules): read the
- * snapshot, decode it, JSON.parse it.
+ * A restart's own work in a bare process (no loader, no server modules): how long reading the snapshot
+ * takes, and how long decoding and parsing it then take.
  */
-async function bareParse(file: string): Promise<number> {
+async function bareParse(file: string): Promise<{ read: number; parse: number }> {
   const script = [
     "import { readFileSync } from 'node:fs';",
-    'const t = performance.now();',
+    'const t0 = performance.now();',
     'const b = readFileSync(process.argv[1]);',
+    'const t1 = performance.now();',
     "JSON.parse(b.toString('utf8'));",
-    'process.stdout.write(String(performance.now() - t));',
+    'process.stdout.write(JSON.stringify({ read: t1 - t0, parse: performance.now() - t1 }));',
   ].join('\n');
   const child = spawn(process.execPath, ['--input-type=module', '-e', script, file], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -152,7 +155,7 @@ async function bareParse(file: string): Promise<number> {
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   const code = await new Promise<number | null>((r) => child.once('exit', r));
   if (code !== 0) throw new Error(`the bare parse exited with ${code}`);
-  return Number(out);
+  return JSON.parse(out) as { read: number; parse: number };
 }
 
 async function atSize(n: number): Promise<void> {
@@ -191,23 +194,31 @@ async function atSize(n: number): Promise<void> {
       }
       const [parseOnly, open] = [medianOf(parses), medianOf(opens)];
 
+      // The floor: a server process on an empty directory, plus decoding and parsing the snapshot in a
+      // bare process. Reading the file is left out of it, as it can come off the disk while the
+      // server's modules load; it is printed beside.
       const empty = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
       const bares: number[] = [];
+      const bareReads: number[] = [];
       const bareParses: number[] = [];
       const processes: number[] = [];
-      for (let i = 0; i < SAMPLES; i++) {
+      for (let i = 0; i < PROCESS_SAMPLES; i++) {
         bares.push(await serverReady(empty));
-        bareParses.push(await bareParse(join(dir, 'snapshot.json')));
+        const bare = await bareParse(join(dir, 'snapshot.json'));
+        bareReads.push(bare.read);
+        bareParses.push(bare.parse);
         processes.push(await serverReady(dir));
       }
       rmSync(empty, { recursive: true, force: true });
       const [bare, floorParse, process] = [medianOf(bares), medianOf(bareParses), medianOf(processes)];
       const floor = bare + floorParse;
       console.log(
-        `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); ` +
-          `server process ready in ${f(process)} = ${(process / floor).toFixed(2)}× its floor of ${f(floor)} ` +
-          `(${f(bare)} on an empty directory + ${f(floorParse)} for a bare process to read and parse the snapshot); ` +
-          `medians of ${SAMPLES}, ${load()}`,
+        `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); medians of ${SAMPLES}`,
+      );
+      console.log(
+        `${label}: server process ready in ${f(process)} = ${(process / floor).toFixed(2)}× its floor of ${f(floor)} ` +
+          `(${f(bare)} for a server on an empty directory + ${f(floorParse)} for a bare process to decode and parse the snapshot; ` +
+          `its read, ${f(medianOf(bareReads))}, left out); medians of ${PROCESS_SAMPLES} in turns, ${load()}`,
       );
     }
 

@@ -18,6 +18,7 @@ import { Shell } from './app/Shell';
 import { startApp } from './app/start';
 import { preloadDialogs } from './app/ui/dialogs';
 import { registerServiceWorker, showUpdatedNote, startedNewVersion } from './app/installable';
+import { preloadScreenList } from './app/screenLoader';
 
 declare global {
   interface Window {
@@ -33,10 +34,12 @@ const { nav, dialogs } = app;
 // A handle for the developer console and the browser tests (moves by name, dialogs).
 (window as { __LORVANI_APP__?: unknown }).__LORVANI_APP__ = app;
 createRoot(document.getElementById('root')!).render(<Shell nav={nav} dialogs={dialogs} />);
-// The database client and the dialogs' code follow as soon as the first screen is up.
+// The database client, the dialogs' code and the list of the other screens follow as soon as the
+// first screen is up.
 const afterFirstScreen = () => {
   void app.db.warm();
   preloadDialogs();
+  preloadScreenList();
   registerServiceWorker();
   void startedNewVersion().then((updated) => updated && showUpdatedNote());
 };

@@ -46,7 +46,7 @@ import {
 } from './journal';
 import { lockDir, unlockDir } from './lock';
 import { readSnapshot, SNAPSHOT_FILE, type SnapshotAhead } from './snapshot';
-import { childOf, getAt, isNode, parsePath, setAt, type Json } from './tree';
+import { childOf, isNode, parsePath, pathString, setAt, type Json } from './tree';
 
 export { applyEntry, type JournalEntry } from './journal';
 
@@ -97,8 +97,8 @@ export async function openJournalFile(path: string): Promise<JournalFile> {
 interface Applied {
   seq: number;
   line: string;
-  /** Writes that put back what this one replaced, in the order to apply them. */
-  undo: JournalEntry[];
+  /** What this write replaced, put back in this order if it fails (rarely: made into writes only then). */
+  undo: Replaced[];
 }
 
 export class Store {
@@ -444,7 +444,8 @@ export class Store {
     // Every write applied meanwhile was checked against the failed ones: all go.
     const failed = this.unsynced.splice(0);
     const undo: JournalEntry[] = [];
-    for (let i = failed.length - 1; i >= 0; i--) undo.push(...failed[i].undo);
+    for (let i = failed.length - 1; i >= 0; i--)
+      for (const r of failed[i].undo) undo.push({ p: pathString(r.parts), d: r.value });
     this.onRevert(undo);
     this.settle(this.appended, error, this.settled + 1);
   }
@@ -550,18 +551,24 @@ function locationsOf(entry: JournalEntry): Location[] {
   }));
 }
 
-/** The writes that give back, at every place a write changes, what is there now. */
-function undoOf(root: Json | undefined, at: readonly Location[]): JournalEntry[] {
+/** A value a write replaces, and where. */
+interface Replaced {
+  parts: readonly string[];
+  value: Json | null;
+}
+
+/** What is now at every place a write changes, to give it back if the write fails. */
+function undoOf(root: Json | undefined, at: readonly Location[]): Replaced[] {
   return at.map(({ parts }) => {
     // A write below a leaf replaces the leaf: it is the leaf that comes back.
     let node = root;
     for (let d = 0; d < parts.length; d++) {
       if (node === undefined) break;
-      if (!isNode(node)) return { p: '/' + parts.slice(0, d).join('/'), d: node };
+      if (!isNode(node)) return { parts: parts.slice(0, d), value: node };
       node = childOf(node, parts[d]);
     }
     // Replaced values are never changed in place later, so they need no copy.
-    return { p: '/' + parts.join('/'), d: getAt(root, parts) ?? null };
+    return { parts, value: node ?? null };
   });
 }
 

@@ -12,7 +12,8 @@ import {
 } from 'react';
 import type { HeaderButton, ScreenController } from './controller';
 import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigation';
-import { hasView, loadView, viewAtHand, type ScreenView } from './screens';
+import { hasView, loadView, viewAtHand } from './screenLoader';
+import type { ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
 import { DialogHost } from './ui/dialogs';
 import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';

@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { paramsFor } from './navigation';
-import { SCREENS, hasController, hasView, loadController } from './screens';
+import { SCREENS } from './screens';
+import { hasController, hasView, loadController, screenList } from './screenLoader';
 import { STATES, type StateName } from './states';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { testServices } from '../../test/support/fakes';
@@ -23,7 +24,7 @@ describe('screen list', () => {
     expect(Object.keys(SCREENS).sort()).toEqual(STATES.map((s) => s.name).sort());
   });
 
-  it('lists every screen that is built: each controller file and each view has its state listed', () => {
+  it('lists every screen that is built: each controller file and each view has its state listed', async () => {
     const screensWithCode = new Set([
       ...filesUnder('src', /Ctrl\.ts$/).map((f) => f.slice(f.lastIndexOf('/') + 1, -'Ctrl.ts'.length)),
       ...filesUnder('src/views', /^[a-z]\w*\.tsx$/)
@@ -32,10 +33,31 @@ describe('screen list', () => {
     ]);
     const listedScreens = new Set(listed.map(([name]) => STATES.find((s) => s.name === name)!.screen));
     expect([...screensWithCode].filter((s) => !listedScreens.has(s))).toEqual([]);
+    await screenList();
     for (const s of STATES) {
       expect(hasController(s.controller)).toBe(listedScreens.has(s.screen));
       expect(hasView(s.screen)).toBe(listedScreens.has(s.screen));
     }
+  });
+
+  it('has the home menu at hand before the list has arrived; every other screen is found in the list', async () => {
+    vi.resetModules();
+    const fresh = await import('./screenLoader');
+    const { lorvaniCtrl } = await import('./lorvaniCtrl');
+    const { promoCtrl } = await import('./promoCtrl');
+    // The class itself, not a promise of it: the first screen is built before anything is fetched.
+    expect(fresh.loadController('lorvaniCtrl')).toBe(lorvaniCtrl);
+    expect(fresh.viewAtHand('lorvani')).toBeTypeOf('function');
+    expect(fresh.hasView('lorvani')).toBe(true);
+    const promo = fresh.loadController('promoCtrl');
+    expect(promo).toBeInstanceOf(Promise);
+    expect(await promo).toBe(promoCtrl);
+    expect(fresh.hasView('promo')).toBe(true);
+    expect(await fresh.loadView('promo')).toBeTypeOf('function');
+    // With the list here, a controller or a view it does not hold is known as missing at once.
+    expect(fresh.loadController('noSuchCtrl')).toBeUndefined();
+    expect(fresh.hasView('noSuchScreen')).toBe(false);
+    expect(await fresh.loadView('noSuchScreen')).toBeUndefined();
   });
 
   // A screen opened by its URL gets "" in every parameter: each controller must be buildable so,

@@ -3,9 +3,10 @@
 // The list is checked by the compiler against the state table: a state left out, a controller
 // export renamed, a controller built from another state's parameters or a view bound to another
 // controller does not compile. Each loader is a dynamic import, so a category's code is fetched
-// when one of its screens is first opened; the home menu alone comes with the app's own code.
-import type { ControllerClass, ScreenController } from './controller';
-import type { ControllerLoader } from './navigation';
+// when one of its screens is first opened; the home menu alone comes with the app's own code. The
+// list itself is fetched too, apart from the first bundle (screenLoader.ts): the home menu is drawn
+// without it.
+import type { ScreenController } from './controller';
 import type { AppServices } from './services';
 import type { StateName, StateParams } from './states';
 import { STATE_BY_NAME } from './states';
@@ -309,70 +310,11 @@ export const SCREENS = {
 
 // The navigation core and the shell look screens up by controller and screen name; both come from
 // the state table, so one row of the list serves both.
-const byController = new Map<string, ScreenLoaders>();
-const byScreen = new Map<string, ScreenLoaders>();
+export const SCREENS_BY_CONTROLLER = new Map<string, ScreenLoaders>();
+export const SCREENS_BY_NAME = new Map<string, ScreenLoaders>();
 for (const [name, loaders] of Object.entries(SCREENS) as [StateName, ScreenLoaders | null][]) {
   const def = STATE_BY_NAME.get(name)!;
   if (!loaders) continue;
-  byController.set(def.controller, loaders);
-  byScreen.set(def.screen, loaders);
-}
-
-// The home menu is the first screen of nearly every start: it is here before anything is fetched.
-const readyControllers = new Map<string, ControllerClass>([['lorvaniCtrl', lorvaniCtrl]]);
-const readyViews = new Map<string, ScreenView>([['lorvani', LorvaniView as ScreenView]]);
-
-/** A view whose code is already here, or undefined. */
-export function viewAtHand(screen: string): ScreenView | undefined {
-  return readyViews.get(screen);
-}
-
-export function hasController(controller: string): boolean {
-  return byController.has(controller);
-}
-
-export function hasView(screen: string): boolean {
-  return byScreen.has(screen);
-}
-
-const controllerCache = new Map<string, Promise<ControllerClass | undefined>>();
-
-/**
- * The navigation core's loader: undefined at once for a screen without a controller. The core builds
- * every screen with exactly its state's declared parameters, which is what each controller of the
- * list was checked to take.
- */
-export const loadController: ControllerLoader = (controller) => {
-  const ready = readyControllers.get(controller);
-  if (ready) return ready;
-  const loaders = byController.get(controller);
-  if (!loaders) return undefined;
-  let cached = controllerCache.get(controller);
-  if (!cached) {
-    cached = loaders.controller().then((cls) => cls as unknown as ControllerClass);
-    controllerCache.set(controller, cached);
-  }
-  return cached;
-};
-
-const viewCache = new Map<string, Promise<ScreenView | undefined>>();
-
-export function loadView(screen: string): Promise<ScreenView | undefined> {
-  const ready = readyViews.get(screen);
-  if (ready) return Promise.resolve(ready);
-  const loaders = byScreen.get(screen);
-  if (!loaders) return Promise.resolve(undefined);
-  let cached = viewCache.get(screen);
-  if (!cached) {
-    cached = loaders.view().then((mod) => mod.default);
-    viewCache.set(screen, cached);
-  }
-  return cached;
-}
-
-/** Fetches a screen's code ahead of its first visit (the first screen, while the app starts). */
-export function preloadScreen(screen: string): void {
-  const def = [...STATE_BY_NAME.values()].find((s) => s.screen === screen);
-  if (def) void loadController(def.controller);
-  void loadView(screen);
+  SCREENS_BY_CONTROLLER.set(def.controller, loaders);
+  SCREENS_BY_NAME.set(def.screen, loaders);
 }

@@ -8,7 +8,7 @@ import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar 
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
-import { loadController, preloadScreen } from './screens';
+import { loadController, preloadScreen } from './screenLoader';
 import { DialogService } from './ui/dialogService';
 import { RequestLedger } from './requestLedger';
 import { configureMap } from './ui/mapSettings';

@@ -52,8 +52,11 @@ describe('layout at phone size', () => {
     const page = await phonePage(null);
     await page.goto(`${session.app.url}/register`);
     await waitForState(page, 'registration');
+    // The screen's view follows its navigation bar (its code is fetched as the app opens on it).
+    const tapMeButton = visiblePage(page).locator('ion-button', { hasText: 'Tap me!' });
+    await tapMeButton.waitFor();
     const header = await box(visiblePage(page).locator('ion-header'));
-    const tapMe = await box(visiblePage(page).locator('ion-button', { hasText: 'Tap me!' }));
+    const tapMe = await box(tapMeButton);
     expect(tapMe.x).toBeGreaterThanOrEqual(12);
     expect(tapMe.y).toBeGreaterThanOrEqual(header.y + header.height + 8);
     await page.screenshot({ path: '.tmp/screens/registration.png' });
