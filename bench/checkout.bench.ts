@@ -89,7 +89,12 @@ async function cartOf(database: TestDatabase, count: number) {
  * One pay-on-the-spot checkout of `count` ticked records; the time from the tap to My Order. With
  * `ordersOpen` My Order's live list of the user's orders is open meanwhile.
  */
-async function checkout(database: TestDatabase, count: number, ordersOpen = false): Promise<Sample> {
+async function checkout(
+  database: TestDatabase,
+  count: number,
+  ordersOpen = false,
+  atTap: () => void = () => {},
+): Promise<Sample> {
   // The checkout runs on the user's own signed-in client.
   const profile = await cartOf(database, count);
   const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
@@ -109,6 +114,7 @@ async function checkout(database: TestDatabase, count: number, ordersOpen = fals
     }
     go(state, params);
   };
+  atTap();
   const started = cpuNow(database.serverPid);
   const start = performance.now();
   await ctrl.bayarDitempat();
@@ -309,14 +315,23 @@ export default async function (): Promise<void> {
   });
   try {
     const lines = await checkoutLines(linked, ROUNDS);
-    // What one checkout of 100 records puts on the wire, each way.
+    // What one checkout of 100 records puts on the wire, each way: opening the screen on a fresh client
+    // (its connection and sign-in, the methods, and the cart total, which loads the ticked records), then
+    // from the tap (the checkout loads them afresh, as they may have changed meanwhile, and writes them).
     link!.resetBytes();
-    await checkout(linked, 100);
+    let opening = { up: 0, down: 0 };
+    await checkout(linked, 100, false, () => {
+      opening = link!.bytes();
+      link!.resetBytes();
+    });
     const { up, down } = link!.bytes();
     const rate = LINK_KBITS > 0 ? `, ${LINK_KBITS} kbit/s` : ', unlimited rate';
     console.log(`over a link of ${LINK_MS} ms each way${rate} (server in its own process)`);
     printLines(lines, true);
-    console.log(`  one checkout of 100 records sends ${kb(up)} up and receives ${kb(down)} down`);
+    console.log(
+      `  with 100 ticked records, a fresh client opening Payment Method sends ${kb(opening.up)} up and receives ` +
+        `${kb(opening.down)} down; the checkout from the tap sends ${kb(up)} up and receives ${kb(down)} down`,
+    );
   } finally {
     await linked.close();
     await link?.close();
