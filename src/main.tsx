@@ -14,7 +14,7 @@ import './app/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { resolveSettings } from './backend/settings';
-import { Shell } from './app/Shell';
+import { preloadNavButtons, Shell } from './app/Shell';
 import { startApp } from './app/start';
 import { preloadDialogs } from './app/ui/dialogs';
 import { registerServiceWorker, showUpdatedNote, startedNewVersion } from './app/installable';
@@ -34,12 +34,13 @@ const { nav, dialogs } = app;
 // A handle for the developer console and the browser tests (moves by name, dialogs).
 (window as { __LORVANI_APP__?: unknown }).__LORVANI_APP__ = app;
 createRoot(document.getElementById('root')!).render(<Shell nav={nav} dialogs={dialogs} />);
-// The database client, the dialogs' code and the list of the other screens follow as soon as the
-// first screen is up.
+// The database client, the dialogs' code, the list of the other screens and the navigation bar's
+// buttons follow as soon as the first screen is up.
 const afterFirstScreen = () => {
   void app.db.warm();
   preloadDialogs();
   preloadScreenList();
+  preloadNavButtons().catch(() => undefined);
   registerServiceWorker();
   void startedNewVersion().then((updated) => updated && showUpdatedNote());
 };

@@ -1,7 +1,7 @@
 // The app's frame: the five tab histories with the tab bar, the full-screen history over them,
 // the navigation bar of each screen and the dialogs. What stands where comes from the core.
-import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, cart, home, list, person, pricetag } from 'ionicons/icons';
+import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { cart, home, list, person, pricetag } from 'ionicons/icons';
 import {
   Component,
   useEffect,
@@ -17,7 +17,7 @@ import type { ScreenView } from './screens';
 import { TABS, titleFor, type TabDef } from './states';
 import { DialogHost } from './ui/dialogs';
 import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';
-import { IonIcon, IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
+import { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
 import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 
@@ -119,18 +119,14 @@ function Screen({ nav, entry, canGoBack }: { nav: NavigationCore; entry: History
 
 /** A screen whose own code is not there yet: its title and the way back, nothing more. */
 function Placeholder({ nav, title, canGoBack }: { nav: NavigationCore; title: string; canGoBack: boolean }) {
+  const PlaceholderBack = useNavButtons(canGoBack)?.PlaceholderBack ?? NoButton;
   return (
     <>
       <NavBar title={title} nav={nav} back={canGoBack} />
       <IonContent className="lv-placeholder">
         <div className="lv-placeholder-body">
           <h2>{title}</h2>
-          {canGoBack && (
-            <IonButton fill="outline" onClick={() => nav.back()}>
-              <IonIcon slot="start" icon={arrowBack} />
-              Back
-            </IonButton>
-          )}
+          {canGoBack && <PlaceholderBack onBack={() => nav.back()} />}
         </div>
       </IonContent>
     </>
@@ -205,28 +201,53 @@ export function NavBar({
   back: boolean;
   button?: HeaderButton | null;
 }) {
+  const buttons = useNavButtons(back || !!button);
   return (
     <IonHeader className="lv-nav-bar">
       <IonToolbar color="primary">
-        {back && (
-          <IonButtons slot="start">
-            <IonButton onClick={() => nav.back()} aria-label="Back" className="lv-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        )}
+        {back && buttons && <buttons.BackButton onBack={() => nav.back()} />}
         <IonTitle>{title}</IonTitle>
-        {button && (
-          <IonButtons slot="end">
-            <IonButton onClick={button.onClick} className="lv-header-button">
-              {button.icon === 'cart' && <IonIcon slot="start" icon={cart} aria-hidden="true" />}
-              {button.text}
-            </IonButton>
-          </IonButtons>
-        )}
+        {button && buttons && <buttons.HeaderButton button={button} />}
       </IonToolbar>
     </IonHeader>
   );
+}
+
+type NavButtons = typeof import('./ui/NavButtons');
+let navButtons: NavButtons | null = null;
+let navButtonsLoad: Promise<NavButtons> | null = null;
+
+/** Fetches the navigation bar's buttons (ui/NavButtons.tsx) ahead of the first screen with one. */
+export function preloadNavButtons(): Promise<NavButtons> {
+  navButtonsLoad ??= import('./ui/NavButtons').then(
+    (buttons) => (navButtons = buttons),
+    (error: unknown) => {
+      navButtonsLoad = null;
+      throw error;
+    },
+  );
+  return navButtonsLoad;
+}
+
+/** The buttons' code once it is here; a bar that wants them before draws without them until then. */
+function useNavButtons(wanted: boolean): NavButtons | null {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!wanted || navButtons) return undefined;
+    let alive = true;
+    preloadNavButtons().then(
+      () => alive && setTick((t) => t + 1),
+      (error: unknown) => console.debug('[lorvani] the navigation bar buttons did not load', error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [wanted]);
+  return navButtons;
+}
+
+function NoButton() {
+  return null;
 }
 
 /** A view that throws shows the placeholder instead of taking the whole app down. */

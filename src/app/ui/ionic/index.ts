@@ -1,20 +1,14 @@
-// The Ionic components views use. The first screen's own (the frame, the navigation bar, the home
-// menu's tiles) come from `@ionic/react`, which the first bundle holds anyway; every other one is a
+// The Ionic components views use. The first screen's own (the frame, the navigation bar's title, the
+// home menu's tiles) come from `@ionic/react`, which the first bundle holds anyway; every other one is a
 // wrapper over its single element in a module of its own, so it is fetched with the first screen
 // that shows it. A view imports from here, never from `@ionic/react`; a component missing here gets a
 // module like its neighbours' (or, if the first screen shows it, a line in the first export).
-export {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+export { IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 // The tab bar's, as the bare elements (see tabBar.ts).
 export { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './tabBar';
 export { IonAlert } from './IonAlert';
+export { IonButton } from './IonButton';
+export { IonButtons } from './IonButtons';
 export { IonCard } from './IonCard';
 export { IonCardContent } from './IonCardContent';
 export { IonCheckbox } from './IonCheckbox';
