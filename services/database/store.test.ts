@@ -256,7 +256,13 @@ describe('a full disk', () => {
   afterAll(() => {
     if (!mounted) return;
     execFileSync('umount', ['-l', mountPoint]); // lazily: a failed test may leave a file open
-    rmSync(mountPoint, { recursive: true, force: true });
+    // A lazy unmount may still be detaching on a busy machine; an empty directory left in the temporary
+    // folder is harmless, so its removal is retried but never fails the tests it cleans up after.
+    try {
+      rmSync(mountPoint, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // left for the system's temporary-file cleaning
+    }
   });
 
   it.skipIf(!mounted)('on a small file system that runs full, while compacting too', async () => {

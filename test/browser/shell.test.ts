@@ -144,13 +144,31 @@ describe('shell', () => {
     const tile = tiles.nth(4);
     const box = await tile.boundingBox();
     if (!box) throw new Error('the tile has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
+    // Ionic starts listening for presses when the browser is first idle, which on a busy machine can come
+    // after the tiles are drawn: a press that drew no ripple is let go off the tile (so it is no tap) and
+    // made again, each press on its own.
     await expect
-      .poll(() =>
-        tile
-          .locator('ion-ripple-effect')
-          .evaluate((r) => r.shadowRoot?.querySelectorAll('.ripple-effect').length),
+      .poll(
+        async () => {
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.down();
+          const ripples = await tile.locator('ion-ripple-effect').evaluate(
+            (r) =>
+              new Promise<number>((resolve) => {
+                const count = () => r.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0;
+                const until = performance.now() + 1000;
+                const look = () =>
+                  count() > 0 || performance.now() > until ? resolve(count()) : requestAnimationFrame(look);
+                look();
+              }),
+          );
+          if (ripples === 0) {
+            await page.mouse.move(box.x + box.width / 2, 1);
+            await page.mouse.up();
+          }
+          return ripples;
+        },
+        { timeout: 15000 },
       )
       .toBe(1);
     await page.mouse.up();
