@@ -11,6 +11,7 @@ describe('paths', () => {
     { path: '/', parts: [], priority: false },
     { path: '/a/b/.priority', parts: ['a', 'b'], priority: true },
     { path: '/__proto__/constructor', parts: ['__proto__', 'constructor'], priority: false },
+    { path: `/${'k'.repeat(300)}/b`, parts: ['k'.repeat(300), 'b'], priority: false },
   ])('$path, asked again and again, is $parts', ({ path, parts, priority }) => {
     for (let i = 0; i < 3; i++) {
       expect(parseWritePath(path)).toEqual({ parts, priority });

@@ -132,11 +132,14 @@ export function parsePath(path: string): string[] {
 }
 
 // Writes come in runs to the same few paths: a path checked once is split from this cache, a copy each
-// time (callers own their parts). Only valid paths are kept, and only so many.
+// time (callers own their parts). Only valid paths are kept, only short ones (a client's long keys
+// cannot make it large), and only so many.
 const PARSED = new Map<string, readonly string[]>();
 const PARSED_MAX = 1024;
+const PARSED_LONGEST = 256;
 
 function remember(path: string, parts: readonly string[]): void {
+  if (path.length > PARSED_LONGEST) return;
   if (PARSED.size >= PARSED_MAX) PARSED.clear();
   PARSED.set(path, parts.slice());
 }
