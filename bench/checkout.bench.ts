@@ -40,6 +40,10 @@ import {
   selectedMatch,
 } from '../src/cart/booking';
 import { pressOnPaymentPage } from '../test/support/sandbox';
+import { Engine } from '../services/database/engine';
+import { loadRules } from '../services/database/rules';
+import { Store } from '../services/database/store';
+import { parsePath } from '../services/database/tree';
 import { openDelayLink, type DelayLink } from './delayLink';
 
 const ROUNDS = 7;
@@ -248,6 +252,65 @@ async function checkoutLines(database: TestDatabase, rounds: number, each?: () =
   return lines;
 }
 
+/**
+ * The database server's own work for the checkout's one update, without the SDK or the wire: the update
+ * as a client sends it (its JSON text), parsed, made into write ops, judged by the deployed rules and
+ * applied with its journal line, on one thread, in the server's code alone. The tree around it holds
+ * other users' carts and orders. Each sample moves a fresh cart of 1 or 100 records; medians of CPU ms.
+ */
+export async function serverUpdates(rounds: number): Promise<{ one: number; hundred: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-server-'));
+  const store = await Store.open(dir);
+  try {
+    const engine = new Engine(store, {
+      rules: loadRules(join(import.meta.dirname, '../database.rules.json')),
+    });
+    const payment = {
+      kode_pembayaran: paymentCode(new Date()),
+      payment_method: PAY_ON_THE_SPOT,
+      payment_code: PAY_ON_THE_SPOT_CODE,
+      status: STATUS_PROCESS,
+    };
+    const seedCart = (count: number) => {
+      const profile = newProfile();
+      const rows: Record<string, Fields> = {};
+      for (let i = 0; i < count; i++)
+        rows[key()] = cartRecord(profile, i % 3 === 0 ? 'Restoran' : 'Activity');
+      engine.write(['keranjang'], engine.mergeOps(['keranjang'], rows, parsePath), true);
+      return { profile, rows };
+    };
+    for (let i = 0; i < 20; i++) seedCart(100); // the other users
+    const once = (count: number) => {
+      const { profile, rows } = seedCart(count);
+      const changes: Record<string, unknown> = {};
+      for (const [k, record] of Object.entries(rows))
+        for (const [field, value] of Object.entries(checkoutWrite(record, payment)))
+          changes[`${k}/${field}`] = value;
+      const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/keranjang', d: changes } } });
+      const auth = { uid: profile.user_id, provider: 'custom', token: {} };
+      const start = process.cpuUsage();
+      const body = (JSON.parse(text) as { d: { b: { d: unknown } } }).d.b.d;
+      const ops = engine.mergeOps(['keranjang'], body, parsePath);
+      engine.checkWrite(ops, { auth });
+      if (engine.write(['keranjang'], ops, true) === 0) throw new Error('the update changed nothing');
+      const used = process.cpuUsage(start);
+      return (used.user + used.system) / 1000;
+    };
+    for (let i = 0; i < 5; i++) once(100); // warm
+    const one: number[] = [];
+    const hundred: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      one.push(once(1));
+      hundred.push(once(100));
+    }
+    await new Promise<void>((resolve) => store.whenDurable(store.lastSeq, () => resolve()));
+    return { one: median(one), hundred: median(hundred) };
+  } finally {
+    await store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 const line = (label: string, ms: number, note = '') =>
   console.log(`  ${label.padEnd(50)}${fmt(ms).padStart(9)}  ${note}`.trimEnd());
 
@@ -305,6 +368,17 @@ export default async function (): Promise<void> {
     await database.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+
+  const server = await serverUpdates(ROUNDS * 3);
+  console.log(
+    'the server alone (its own work for the one update: parse, ops, rules, apply and journal line)',
+  );
+  line('the update of 1 record (baseline)', server.one, 'CPU');
+  line(
+    'the update of 100 records',
+    server.hundred,
+    `×${(server.hundred / server.one).toFixed(1)} of 1 record, CPU`,
+  );
 
   // Over a phone's link: the server in its own process, each direction delayed.
   let link: DelayLink | undefined;
