@@ -267,6 +267,34 @@ describe('a checkout is whole', () => {
     expect(await own.query('keranjang', selectedMatch(profile.user_id))).toEqual([]);
   });
 
+  it('names only the fields it moves: a record removed after the load is not brought back', async () => {
+    const profile = newProfile();
+    const keys = await seedCart([cartRecord(profile, 'Activity'), cartRecord(profile, 'Restoran')]);
+    const [, removed] = keys;
+    const before = await records(keys.slice(0, 1));
+    const own = db.asUser(profile.user_id);
+    // Another device of the user takes the dish out of the cart between the checkout's load and its write.
+    const racing: Database = new Proxy(own, {
+      get(target, prop, receiver) {
+        const value: unknown = Reflect.get(target, prop, receiver);
+        if (prop !== 'updateRecords' || typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          await server.seed(`keranjang/${removed}`, null);
+          return (value as (...a: unknown[]) => Promise<void>).apply(target, args);
+        };
+      },
+    });
+    const services = testServices({ db: racing, store: storeOf(profile) });
+    const ctrl = new paymentMethodCtrl({}, services);
+    await ctrl.bayarDitempat();
+    ctrl.destroy();
+    // The fields alone are no record: the database refuses the checkout whole, and the user can try again.
+    expect(await server.read(`keranjang/${removed}`)).toBeNull();
+    expect(await records(keys.slice(0, 1))).toEqual(before);
+    expect(services.nav.moves).toEqual([]);
+    expect(services.log.entries.map((e) => e.message)).toContain('payment method: the checkout failed');
+  });
+
   // Records the database refuses to move: one is enough to keep every record of the checkout in the cart.
   it.each([
     {
