@@ -375,8 +375,13 @@ function buildNode(
  */
 function ruleNodes(rules: RuleNode, parts: readonly string[], out: RuleNode[]): number {
   out[0] = rules;
-  let node = rules;
-  let i = 0;
+  return ruleNodesFrom(parts, out, 0);
+}
+
+/** `ruleNodes` when `out` holds the nodes of the path's first `depth` keys already. */
+function ruleNodesFrom(parts: readonly string[], out: RuleNode[], depth: number): number {
+  let node = out[depth];
+  let i = depth;
   for (; i < parts.length; i++) {
     const next = childRule(node, parts[i]);
     if (!next) break;
@@ -511,15 +516,25 @@ function checkPaths(
   const places = PLACES;
   if (shared) clearPlace(placeAt(places, 0));
   let previous: readonly string[] = NO_KEYS;
+  let previousCount = 0;
   const nodes = NODES;
   for (const parts of paths) {
     // Nodes go down one level each, from the root: node i governs the first i keys of the path.
-    const count = ruleNodes(rules, parts, nodes);
+    let count: number;
     if (shared) {
-      // An update's paths come a record's fields in a row, so sharing with the path before finds them.
-      for (let i = commonLength(previous, parts) + 1; i < count; i++) clearPlace(placeAt(places, i));
+      // An update's paths come a record's fields in a row, so sharing with the path before finds them,
+      // and the rule nodes of the keys they share are the ones found for it.
+      const common = commonLength(previous, parts);
+      count =
+        previousCount === 0
+          ? ruleNodes(rules, parts, nodes)
+          : previousCount <= common
+            ? previousCount
+            : ruleNodesFrom(parts, nodes, common);
+      for (let i = common + 1; i < count; i++) clearPlace(placeAt(places, i));
       previous = parts;
-    }
+      previousCount = count;
+    } else count = ruleNodes(rules, parts, nodes);
     // The location last made for a node of this path: the `.write` that grants a path and the
     // `.validate` at the same node share it (and so what the check read there).
     let whereDepth = -1;
