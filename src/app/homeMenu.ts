@@ -1,9 +1,12 @@
 // The twelve category tiles of the home menu and the photographs above them.
-import beach from '../assets/photos/beach.svg';
+// The first photograph is in the first frame, so it comes in the first bundle (and index.html asks
+// for it too); the others are shown only once the slides turn, so they are files of their own,
+// fetched then, not text the first bundle carries.
+import beach from '../assets/photos/beach.svg?no-inline';
 import riceTerraces from '../assets/photos/rice-terraces.svg';
-import templeGate from '../assets/photos/temple-gate.svg';
-import volcano from '../assets/photos/volcano.svg';
-import waterfall from '../assets/photos/waterfall.svg';
+import templeGate from '../assets/photos/temple-gate.svg?no-inline';
+import volcano from '../assets/photos/volcano.svg?no-inline';
+import waterfall from '../assets/photos/waterfall.svg?no-inline';
 import type { MoveName } from './states';
 
 export type TileAction =
