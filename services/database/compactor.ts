@@ -17,6 +17,8 @@ export interface CompactionJob {
   /** Where the new snapshot goes, and the generation it is for. */
   target: string;
   gen: number;
+  /** Nodes with at least this many children are written wide (see snapshot.ts). */
+  wideChildren?: number;
 }
 
 /** Writes the snapshot the job asks for, in this thread. */
@@ -27,7 +29,7 @@ export async function buildSnapshot(job: CompactionJob): Promise<void> {
     if (contents.problem) throw new Error(`${file} does not read back cleanly at byte ${contents.goodBytes}`);
     for (const entry of contents.entries) root = applyEntry(root, entry);
   }
-  await writeSnapshot(job.target, job.gen, root);
+  await writeSnapshot(job.target, job.gen, root, { wideChildren: job.wideChildren });
 }
 
 const self = fileURLToPath(import.meta.url);

@@ -35,7 +35,6 @@ import {
 import type { JournalEntry, Store } from './store';
 import {
   checkPriority,
-  childKeys,
   childOf,
   DataError,
   deepEqual,
@@ -50,6 +49,7 @@ import {
   PRIORITY,
   priorityOf,
   putChild,
+  someChild,
   valueHash,
   withChildIn,
   withPriority,
@@ -801,8 +801,7 @@ export class PendingWrite implements DataSource {
     const current = getAt(this.root, parts);
     if (found.children.size === 0 || !isNode(current)) return current !== undefined;
     // Only removals below: some child must be left. Untouched children answer at once.
-    for (const key of childKeys(current)) if (this.existsAfter([...parts, key])) return true;
-    return false;
+    return someChild(current, (key) => this.existsAfter([...parts, key]));
   }
 
   afterAt(parts: readonly string[], before?: { value: Json | undefined }): AfterReader {

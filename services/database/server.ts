@@ -45,6 +45,8 @@ export interface DatabaseServerOptions {
   maxMessageBytes?: number;
   /** Journal size that triggers compaction into a snapshot (default 8 MiB). */
   compactBytes?: number;
+  /** Snapshots write nodes with at least this many children wide (default 10 000). */
+  wideChildren?: number;
   /** How the journal file is opened (tests put a failing disk behind it). */
   openJournal?: StoreOptions['openJournal'];
   /** The snapshot's bytes, when the caller started reading them before the server's modules loaded. */
@@ -130,6 +132,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   if (options.rulesFile) rules = loadRules(options.rulesFile);
   const store = await Store.open(options.dataDir, {
     compactBytes: options.compactBytes,
+    wideChildren: options.wideChildren,
     openJournal: options.openJournal,
     snapshotAhead: options.snapshotAhead,
     log,

@@ -1,12 +1,35 @@
-// The snapshot file: {"gen":G,"data":<tree>,"crc32":"xxxxxxxx"}, the checksum taken over every byte
-// before `,"crc32"`. Snapshots written before checksums were kept have no such field and are still read.
+// The snapshot file: {"gen":G,"data":<tree>,"wide":[<path>...],"crc32":"xxxxxxxx"}, the checksum taken
+// over every byte before `,"crc32"`. Snapshots written before checksums were kept have no such field and
+// are still read, as are those written before nodes were written wide (no "wide" field).
+//
+// A node of many children is written wide: {".keys":[k...],".values":[v...]} (and its ".priority"),
+// its keys in UTF-16 code unit order and its children in the same order, and "wide" lists the paths of
+// such nodes (each as an array of keys, a node before the wide nodes inside it), so that the reader
+// turns them into wide nodes (wide.ts) without walking the tree. Clients cannot write keys that begin
+// with a dot, so no client data looks like a wide node.
 //
 // The tree is written out piece by piece, so a tree larger than the longest string a JavaScript engine
 // can hold is still written.
 import { closeSync, fstatSync, openSync, read, readFileSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
-import { childOf, isObject, type Json, type JsonObject } from './tree';
+import {
+  childKeys,
+  childOf,
+  getAt,
+  isObject,
+  priorityOf,
+  putChild,
+  type Json,
+  type JsonObject,
+} from './tree';
+import { sortedPairs, WideNode } from './wide';
+
+/** Nodes with at least this many children are written wide unless told otherwise. */
+export const WIDE_CHILDREN = 10_000;
+const KEYS = '.keys';
+const VALUES = '.values';
+const PRIORITY = '.priority';
 
 /** The snapshot's name in the data directory. */
 export const SNAPSHOT_FILE = 'snapshot.json';
@@ -136,7 +159,7 @@ export function readSnapshot(path: string, ahead: SnapshotBytes | null = null): 
       `${path} is damaged (its checksum does not match); restore it from a backup or move it away`,
     );
   }
-  let snap: { gen?: unknown; data?: Json | null };
+  let snap: { gen?: unknown; data?: Json | null; wide?: unknown };
   try {
     // Not Latin-1 for plain ASCII: it decodes faster, but into an external string, which JSON.parse
     // reads more slowly by as much (measured at 1M records); UTF-8 gives the parser a string of its heap.
@@ -148,18 +171,82 @@ export function readSnapshot(path: string, ahead: SnapshotBytes | null = null): 
     });
   }
   if (!isObject(snap) || typeof snap.gen !== 'number') throw new Error(`${path} has no journal generation`);
-  return { gen: snap.gen, data: snap.data ?? undefined };
+  let data: Json | undefined = snap.data ?? undefined;
+  if (snap.wide !== undefined) {
+    try {
+      data = widened(data, snap.wide);
+    } catch (e) {
+      throw new Error(
+        `${path} is damaged (${(e as Error).message}); restore it from a backup or move it away`,
+        {
+          cause: e,
+        },
+      );
+    }
+  }
+  return { gen: snap.gen, data };
+}
+
+/** `data` with the nodes `wide` lists, in their written form, made into wide nodes. */
+function widened(data: Json | undefined, wide: unknown): Json | undefined {
+  if (!Array.isArray(wide)) throw new Error('its list of wide nodes is not a list');
+  for (const path of wide as unknown[]) {
+    if (!Array.isArray(path) || !path.every((k) => typeof k === 'string'))
+      throw new Error(`its list of wide nodes holds ${JSON.stringify(path)}, which is not a path`);
+    const parts = path;
+    const where = '/' + parts.join('/');
+    if (parts.length === 0) {
+      data = wideNode(data, where).proxy;
+      continue;
+    }
+    const parent = getAt(data, parts.slice(0, -1));
+    if (!isObject(parent)) throw new Error(`the wide node at ${where} is missing`);
+    const key = parts[parts.length - 1];
+    putChild(parent, key, wideNode(childOf(parent, key), where).proxy);
+  }
+  return data;
+}
+
+/** The wide node a snapshot wrote as `written`; throws saying what does not hold together. */
+function wideNode(written: Json | undefined, where: string): WideNode {
+  if (!isObject(written)) throw new Error(`the wide node at ${where} is missing`);
+  const keys = written[KEYS] as unknown;
+  const values = written[VALUES] as unknown;
+  const priority = written[PRIORITY] as unknown;
+  for (const key of Object.keys(written))
+    if (key !== KEYS && key !== VALUES && key !== PRIORITY)
+      throw new Error(`the wide node at ${where} holds "${key}" beside its keys and values`);
+  if (!Array.isArray(keys) || !Array.isArray(values))
+    throw new Error(`the wide node at ${where} lacks its list of keys or of values`);
+  if (keys.length !== values.length)
+    throw new Error(`the wide node at ${where} has ${keys.length} keys but ${values.length} values`);
+  if (keys.length === 0) throw new Error(`the wide node at ${where} has no children`);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as unknown;
+    if (typeof key !== 'string' || key === '' || key.charCodeAt(0) === 46)
+      throw new Error(`the wide node at ${where} has the key ${JSON.stringify(key)}`);
+    if (values[i] === null) throw new Error(`the wide node at ${where} has no value for "${key}"`);
+  }
+  if (priority !== undefined && typeof priority !== 'number' && typeof priority !== 'string')
+    throw new Error(`the wide node at ${where} has the priority ${JSON.stringify(priority)}`);
+  const sorted = sortedPairs(keys as string[], values as Json[]);
+  if (!sorted) throw new Error(`the wide node at ${where} lists a key twice`);
+  return WideNode.of(sorted.keys, sorted.values, priority);
 }
 
 interface Frame {
   node: JsonObject;
   keys: string[];
   i: number;
-  /** `"key":` of this node in its parent ('' for the root). */
+  /** What comes before this node's "{": `"key":` in its parent, or nothing (the root, a wide child). */
   head: string;
   open: boolean;
   /** Whether a child has been written (so the next one needs a comma). */
   any: boolean;
+  /** The keys from the root down to this node. */
+  path: string[];
+  /** Whether it is written wide: its children as the elements of ".values", without their keys. */
+  wide: boolean;
 }
 
 /** Small records (primitive fields only) are written in one go; bigger nodes are walked. */
@@ -170,8 +257,19 @@ function isSmallRecord(node: JsonObject, keys: string[]): boolean {
   return true;
 }
 
+export interface WriteOptions {
+  /** Nodes with at least this many children are written wide (default `WIDE_CHILDREN`). */
+  wideChildren?: number;
+}
+
 /** Writes the tree to `path` as the snapshot of generation `gen` and syncs the file. */
-export async function writeSnapshot(path: string, gen: number, root: Json | undefined): Promise<void> {
+export async function writeSnapshot(
+  path: string,
+  gen: number,
+  root: Json | undefined,
+  options: WriteOptions = {},
+): Promise<void> {
+  const threshold = options.wideChildren ?? WIDE_CHILDREN;
   const fh = await open(path, 'w');
   try {
     let sum = 0;
@@ -190,19 +288,61 @@ export async function writeSnapshot(path: string, gen: number, root: Json | unde
       let off = 0;
       while (off < chunk.length) off += (await fh.write(chunk, off)).bytesWritten;
     };
+    const widePaths: string[][] = [];
+
+    /** A frame for a node to walk, or null for one written in one go. */
+    const frameFor = (node: JsonObject, head: string, at: () => string[], force: boolean): Frame | null => {
+      const keys = Object.keys(node);
+      const children = keys.length - (priorityOf(node) === null ? 0 : 1);
+      if (children >= threshold) {
+        // Sorted here, off the server's thread, so that the reader only checks the order.
+        const sorted = childKeys(node);
+        if (!sorted.every((k, i) => i === 0 || sorted[i - 1] < k)) sorted.sort();
+        return { node, keys: sorted, i: 0, head, open: false, any: false, path: at(), wide: true };
+      }
+      if (!force && isSmallRecord(node, keys)) return null;
+      return { node, keys, i: 0, head, open: false, any: false, path: at(), wide: false };
+    };
+    const stack: Frame[] = [];
+    let opened = 0; // stack[0..opened) have written their "{"
+    // A node is opened only once it has a child to hold, so no empty object is ever written; a wide
+    // node and the children of one are opened at once, so that its keys and values stay in step.
+    const openAll = () => {
+      for (let j = opened; j < stack.length; j++) {
+        const parent = j > 0 ? stack[j - 1] : null;
+        const frame = stack[j];
+        emit((parent?.any ? ',' : '') + frame.head + '{');
+        if (frame.wide) {
+          widePaths.push(frame.path);
+          emit(`${JSON.stringify(KEYS)}:${JSON.stringify(frame.keys)},${JSON.stringify(VALUES)}:[`);
+        }
+        if (parent) parent.any = true;
+        frame.open = true;
+      }
+      opened = stack.length;
+    };
+    const push = (frame: Frame) => {
+      stack.push(frame);
+      if (frame.wide || stack[stack.length - 2]?.wide) openAll();
+    };
 
     emit(`{"gen":${gen},"data":`);
     const top = root;
     if (!isObject(top)) emit(JSON.stringify(top ?? null));
     else {
-      const rootFrame: Frame = { node: top, keys: Object.keys(top), i: 0, head: '', open: false, any: false };
-      const stack: Frame[] = [rootFrame];
-      let opened = 0; // stack[0..opened) have written their "{"
+      const rootFrame = frameFor(top, '', () => [], true)!;
+      push(rootFrame);
       while (stack.length > 0) {
         const frame = stack[stack.length - 1];
         if (frame.i === frame.keys.length) {
           stack.pop();
           if (frame.open) {
+            if (frame.wide) {
+              const priority = priorityOf(frame.node);
+              emit(
+                ']' + (priority === null ? '' : `,${JSON.stringify(PRIORITY)}:${JSON.stringify(priority)}`),
+              );
+            }
             emit('}');
             opened--;
           }
@@ -211,30 +351,26 @@ export async function writeSnapshot(path: string, gen: number, root: Json | unde
         const key = frame.keys[frame.i++];
         const value = childOf(frame.node, key);
         if (value === undefined) continue;
+        const head = frame.wide ? '' : JSON.stringify(key) + ':';
         let text: string;
         if (isObject(value)) {
-          const keys = Object.keys(value);
-          if (!isSmallRecord(value, keys)) {
-            stack.push({ node: value, keys, i: 0, head: JSON.stringify(key) + ':', open: false, any: false });
+          const child = frameFor(value, head, () => [...frame.path, key], false);
+          if (child) {
+            push(child);
             continue;
           }
-          if (keys.length === 0) continue;
+          // An empty node is not stored; among a wide node's values it still holds its key's place.
+          if (Object.keys(value).length === 0 && !frame.wide) continue;
           text = JSON.stringify(value);
         } else text = JSON.stringify(value);
-        // A node is opened only once it has a child to hold, so no empty object is ever written.
-        for (let j = opened; j < stack.length; j++) {
-          const parent = j > 0 ? stack[j - 1] : null;
-          emit((parent?.any ? ',' : '') + stack[j].head + '{');
-          if (parent) parent.any = true;
-          stack[j].open = true;
-        }
-        opened = stack.length;
-        emit((frame.any ? ',' : '') + JSON.stringify(key) + ':' + text);
+        openAll();
+        emit((frame.any ? ',' : '') + head + text);
         frame.any = true;
         if (size > 1 << 20) await drain();
       }
       if (!rootFrame.open) emit('null');
     }
+    if (widePaths.length > 0) emit(`,"wide":${JSON.stringify(widePaths)}`);
     await drain();
     // The checksum covers everything written so far; the trailer closes the object.
     emit(`,"crc32":"${hex(sum)}"}`);

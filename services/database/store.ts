@@ -75,6 +75,8 @@ export interface StoreOptions {
   repair?: boolean;
   /** The snapshot, when the caller started reading it early (see `readSnapshotAhead`). */
   snapshotAhead?: SnapshotAhead;
+  /** Snapshots write nodes with at least this many children wide (see snapshot.ts); default 10 000. */
+  wideChildren?: number;
 }
 
 export async function openJournalFile(path: string): Promise<JournalFile> {
@@ -140,6 +142,7 @@ export class Store {
   private grewDuringCompaction = 0;
   private waiters: { seq: number; run: (error: Error | null) => void }[] = [];
   private readonly compactBytes: number;
+  private readonly wideChildren: number | undefined;
   private readonly log: (message: string) => void;
   private readonly openFile: (path: string) => Promise<JournalFile>;
   /** Told which writes to apply to undo failed ones; the engine hooks in here to keep its indexes right. */
@@ -158,6 +161,7 @@ export class Store {
     this.gen = gen;
     this.snapGen = snapGen;
     this.compactBytes = options.compactBytes ?? 8 * 1024 * 1024;
+    this.wideChildren = options.wideChildren;
     this.log = options.log ?? (() => {});
     this.openFile = options.openJournal ?? openJournalFile;
   }
@@ -512,6 +516,7 @@ export class Store {
         journals,
         target: tmp,
         gen,
+        wideChildren: this.wideChildren,
       });
       await rename(tmp, join(this.dir, SNAPSHOT));
       syncDir(this.dir);

@@ -7,7 +7,11 @@
 // `{".value": v, ".priority": p}`. The journal and snapshots carry them without knowing of them; every
 // reader of children goes through `isNode`/`childKeys`, which see such a leaf as a leaf and never list
 // `.priority` as a child.
+//
+// A node of very many children may be a wide node (wide.ts): an object to every reader here, which the
+// helpers below read directly where going through its object view would visit every child.
 import { createHash } from 'node:crypto';
+import { wideOf } from './wide';
 
 export type Json = null | boolean | number | string | JsonObject;
 export interface JsonObject {
@@ -55,6 +59,13 @@ export function leafValue(value: Json | undefined): Json | undefined {
 export function plainValue(value: Json | undefined): Json | undefined {
   if (!isObject(value)) return value;
   if (Object.hasOwn(value, VALUE)) return value[VALUE];
+  const wide = wideOf(value);
+  if (wide) {
+    if (wide.priority === undefined && !wide.some((_, child) => plainValue(child) !== child)) return value;
+    const out = wide.map((child) => plainValue(child)!);
+    out.priority = undefined;
+    return out.proxy;
+  }
   let out: JsonObject | undefined;
   for (const key in value) {
     if (!Object.hasOwn(value, key)) continue;
@@ -84,6 +95,12 @@ function copyUpTo(node: JsonObject, stop: string): JsonObject {
 export function withPriority(value: Json | undefined, priority: Priority | null): Json | undefined {
   if (value === undefined) return undefined;
   if (isNode(value)) {
+    const wide = wideOf(value);
+    if (wide) {
+      const out = wide.copy();
+      out.priority = priority ?? undefined;
+      return out.proxy;
+    }
     const out: JsonObject = {};
     for (const key of Object.keys(value)) if (key !== PRIORITY) putChild(out, key, value[key]);
     if (priority !== null) out[PRIORITY] = priority;
@@ -96,6 +113,8 @@ export function withPriority(value: Json | undefined, priority: Priority | null)
 /** The keys of a node's children (never `.priority`); none for a leaf. */
 export function childKeys(value: Json | undefined): string[] {
   if (!isNode(value)) return [];
+  const wide = wideOf(value);
+  if (wide) return wide.childKeys();
   const keys = Object.keys(value);
   return Object.hasOwn(value, PRIORITY) ? keys.filter((k) => k !== PRIORITY) : keys;
 }
@@ -306,7 +325,7 @@ function setFrom(
  * write replaces is never changed in place: undo records hold it.
  */
 export function nodeToFill(value: Json | undefined, copy: boolean): JsonObject {
-  if (isNode(value)) return copy ? { ...value } : value;
+  if (isNode(value)) return copy ? (wideOf(value)?.copy().proxy ?? { ...value }) : value;
   const priority = priorityOf(value);
   return priority === null ? {} : { [PRIORITY]: priority };
 }
@@ -323,13 +342,38 @@ export function withChildIn(node: JsonObject, key: string, child: Json | undefin
 
 /** Whether a node has any child, without listing them all (nodes can hold many thousands). */
 export function hasKeys(node: JsonObject): boolean {
+  const wide = wideOf(node);
+  if (wide) return wide.size > 0;
   for (const key in node) if (key !== PRIORITY) return true;
+  return false;
+}
+
+/** How many children a node has (none for a leaf). */
+export function childCount(value: Json | undefined): number {
+  return isNode(value) ? (wideOf(value)?.size ?? childKeys(value).length) : 0;
+}
+
+/**
+ * Calls `visit` with the node's children in turn until it answers true; whether one did. Stops early
+ * without listing every key first.
+ */
+export function someChild(node: JsonObject, visit: (key: string, child: Json) => boolean): boolean {
+  const wide = wideOf(node);
+  if (wide) return wide.some(visit);
+  for (const key in node)
+    if (key !== PRIORITY && Object.hasOwn(node, key) && visit(key, node[key])) return true;
   return false;
 }
 
 export function deepEqual(a: Json | undefined, b: Json | undefined): boolean {
   if (a === b) return true;
   if (!isObject(a) || !isObject(b)) return false;
+  if (wideOf(a) || wideOf(b)) {
+    // Counted and walked on the node's own arrays, not through its object view.
+    if (!isNode(a) || !isNode(b) || priorityOf(a) !== priorityOf(b)) return false;
+    if (childCount(a) !== childCount(b)) return false;
+    return !someChild(a, (key, child) => !deepEqual(child, childOf(b, key)));
+  }
   const ak = Object.keys(a);
   if (ak.length !== Object.keys(b).length) return false;
   for (const k of ak) if (!Object.hasOwn(b, k) || !deepEqual(a[k], b[k])) return false;
@@ -337,7 +381,17 @@ export function deepEqual(a: Json | undefined, b: Json | undefined): boolean {
 }
 
 export function clone<T extends Json | undefined>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  return value === undefined ? value : (copyDeep(value) as T);
+}
+
+// Not structuredClone: it cannot copy the object view of a wide node.
+function copyDeep(value: Json): Json {
+  if (!isObject(value)) return value;
+  const wide = wideOf(value);
+  if (wide) return wide.map(copyDeep).proxy;
+  const out: JsonObject = {};
+  for (const key of Object.keys(value)) putChild(out, key, copyDeep(value[key]));
+  return out;
 }
 
 // ---- key order and value order, as the SDK sorts them ----
