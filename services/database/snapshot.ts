@@ -3,7 +3,12 @@
 // are still read, as are those written before nodes were written wide (no "wide" field).
 //
 // A node of many children is written wide: {".keys":[k...],".values":[v...]} (and its ".priority"),
-// its keys in UTF-16 code unit order and its children in the same order, and "wide" lists the paths of
+// its keys in UTF-16 code unit order and its children in the same order. Its records (children whose
+// fields are all leaves) are written by field instead, as {".fields":[f...],".columns":[[v...]...]}:
+// column j holds field f[j] of each child in key order, null where the child has no such field, and
+// ".values" holds null for those children (and is left out when all are records). A million records read
+// as a few long arrays and are built field by field in a fraction of what reading a million objects
+// of JSON costs, and their field names are not repeated in the file. "wide" lists the paths of
 // such nodes (each as an array of keys, a node before the wide nodes inside it), so that the reader
 // turns them into wide nodes (wide.ts) without walking the tree. Clients cannot write keys that begin
 // with a dot, so no client data looks like a wide node.
@@ -29,7 +34,11 @@ import { sortedPairs, WideNode } from './wide';
 export const WIDE_CHILDREN = 10_000;
 const KEYS = '.keys';
 const VALUES = '.values';
+const FIELDS = '.fields';
+const COLUMNS = '.columns';
 const PRIORITY = '.priority';
+/** A wide node's records are written by column only while their fields together are this few. */
+const MOST_COLUMNS = 32;
 
 /** The snapshot's name in the data directory. */
 export const SNAPSHOT_FILE = 'snapshot.json';
@@ -207,25 +216,93 @@ function widened(data: Json | undefined, wide: unknown): Json | undefined {
   return data;
 }
 
+/**
+ * Builds the records of a wide node from its columns into `values`, where it holds no value of its own
+ * (null or nothing). A record has the fields whose column holds a value for it, in column order.
+ */
+function recordsFrom(
+  fields: string[],
+  columns: (Json | null)[][],
+  values: (Json | null | undefined)[],
+): void {
+  const n = values.length;
+  const f = fields.length;
+  if (f > 8 || fields.includes('__proto__')) {
+    // Many fields, or one that a plain assignment would take for the prototype: field by field.
+    for (let i = 0; i < n; i++) {
+      if (values[i] != null) continue;
+      let record: JsonObject | undefined;
+      for (let c = 0; c < f; c++) {
+        const v = columns[c][i];
+        if (v !== null) putChild((record ??= {}), fields[c], v);
+      }
+      values[i] = record;
+    }
+    return;
+  }
+  // Each field is stored at an assignment of its own, so that every site sees one name and one shape
+  // of record before it and stays fast; one site for all fields costs twice as much.
+  const [f0, f1, f2, f3, f4, f5, f6, f7] = fields;
+  const [c0, c1, c2, c3, c4, c5, c6, c7] = columns;
+  for (let i = 0; i < n; i++) {
+    if (values[i] != null) continue;
+    const r: JsonObject = {};
+    let v: Json | null;
+    if (f > 0 && (v = c0[i]) !== null) r[f0] = v;
+    if (f > 1 && (v = c1[i]) !== null) r[f1] = v;
+    if (f > 2 && (v = c2[i]) !== null) r[f2] = v;
+    if (f > 3 && (v = c3[i]) !== null) r[f3] = v;
+    if (f > 4 && (v = c4[i]) !== null) r[f4] = v;
+    if (f > 5 && (v = c5[i]) !== null) r[f5] = v;
+    if (f > 6 && (v = c6[i]) !== null) r[f6] = v;
+    if (f > 7 && (v = c7[i]) !== null) r[f7] = v;
+    // A child no column holds a field of has no value: the check after this refuses it.
+    for (const _ in r) {
+      values[i] = r;
+      break;
+    }
+  }
+}
+
 /** The wide node a snapshot wrote as `written`; throws saying what does not hold together. */
 function wideNode(written: Json | undefined, where: string): WideNode {
   if (!isObject(written)) throw new Error(`the wide node at ${where} is missing`);
   const keys = written[KEYS] as unknown;
-  const values = written[VALUES] as unknown;
+  const given = written[VALUES] as unknown;
+  const fields = written[FIELDS] as unknown;
+  const columns = written[COLUMNS] as unknown;
   const priority = written[PRIORITY] as unknown;
   for (const key of Object.keys(written))
-    if (key !== KEYS && key !== VALUES && key !== PRIORITY)
+    if (key !== KEYS && key !== VALUES && key !== FIELDS && key !== COLUMNS && key !== PRIORITY)
       throw new Error(`the wide node at ${where} holds "${key}" beside its keys and values`);
-  if (!Array.isArray(keys) || !Array.isArray(values))
+  const byColumn = fields !== undefined || columns !== undefined;
+  if (
+    !Array.isArray(keys) ||
+    (given === undefined && !byColumn) ||
+    (given !== undefined && !Array.isArray(given))
+  )
     throw new Error(`the wide node at ${where} lacks its list of keys or of values`);
-  if (keys.length !== values.length)
-    throw new Error(`the wide node at ${where} has ${keys.length} keys but ${values.length} values`);
-  if (keys.length === 0) throw new Error(`the wide node at ${where} has no children`);
-  for (let i = 0; i < keys.length; i++) {
+  const n = keys.length;
+  if (given !== undefined && given.length !== n)
+    throw new Error(`the wide node at ${where} has ${n} keys but ${given.length} values`);
+  if (n === 0) throw new Error(`the wide node at ${where} has no children`);
+  const values = (given as (Json | null | undefined)[] | undefined) ?? new Array<Json | undefined>(n);
+  if (byColumn) {
+    if (
+      !Array.isArray(fields) ||
+      !Array.isArray(columns) ||
+      fields.length !== columns.length ||
+      !fields.every((f, i) => typeof f === 'string' && f !== '' && fields.indexOf(f) === i) ||
+      !columns.every((c) => Array.isArray(c) && c.length === n)
+    )
+      throw new Error(`the wide node at ${where} has columns that do not match its fields and keys`);
+    recordsFrom(fields as string[], columns as (Json | null)[][], values);
+  }
+  for (let i = 0; i < n; i++) {
     const key = keys[i] as unknown;
     if (typeof key !== 'string' || key === '' || key.charCodeAt(0) === 46)
       throw new Error(`the wide node at ${where} has the key ${JSON.stringify(key)}`);
-    if (values[i] === null) throw new Error(`the wide node at ${where} has no value for "${key}"`);
+    if (values[i] == null) throw new Error(`the wide node at ${where} has no value for "${key}"`);
   }
   if (priority !== undefined && typeof priority !== 'number' && typeof priority !== 'string')
     throw new Error(`the wide node at ${where} has the priority ${JSON.stringify(priority)}`);
@@ -247,6 +324,17 @@ interface Frame {
   path: string[];
   /** Whether it is written wide: its children as the elements of ".values", without their keys. */
   wide: boolean;
+  /** A wide node's records, by the place of their key, written by column (see the top of this file). */
+  records?: (JsonObject | undefined)[];
+  /** The fields of those records, in the order of their columns. */
+  fields?: string[];
+  /** Whether some children are not records, so that ".values" is written. */
+  others?: boolean;
+}
+
+/** A child written as a row of a wide node's columns: one with fields, all of them leaves. */
+function isRecord(value: Json, keys: string[]): value is JsonObject {
+  return keys.length > 0 && isSmallRecord(value as JsonObject, keys);
 }
 
 /** Small records (primitive fields only) are written in one go; bigger nodes are walked. */
@@ -298,7 +386,33 @@ export async function writeSnapshot(
         // Sorted here, off the server's thread, so that the reader only checks the order.
         const sorted = childKeys(node);
         if (!sorted.every((k, i) => i === 0 || sorted[i - 1] < k)) sorted.sort();
-        return { node, keys: sorted, i: 0, head, open: false, any: false, path: at(), wide: true };
+        const records: (JsonObject | undefined)[] = new Array<JsonObject | undefined>(sorted.length);
+        const fields = new Map<string, number>();
+        let others = false;
+        for (let i = 0; i < sorted.length; i++) {
+          const child = childOf(node, sorted[i])!;
+          const fieldsOf = isObject(child) ? Object.keys(child) : [];
+          if (!isRecord(child, fieldsOf)) {
+            others = true;
+            continue;
+          }
+          records[i] = child;
+          for (const f of fieldsOf) if (!fields.has(f)) fields.set(f, fields.size);
+        }
+        const byColumn = fields.size > 0 && fields.size <= MOST_COLUMNS;
+        return {
+          node,
+          keys: sorted,
+          i: 0,
+          head,
+          open: false,
+          any: false,
+          path: at(),
+          wide: true,
+          records: byColumn ? records : undefined,
+          fields: byColumn ? [...fields.keys()] : undefined,
+          others: others || !byColumn,
+        };
       }
       if (!force && isSmallRecord(node, keys)) return null;
       return { node, keys, i: 0, head, open: false, any: false, path: at(), wide: false };
@@ -314,7 +428,10 @@ export async function writeSnapshot(
         emit((parent?.any ? ',' : '') + frame.head + '{');
         if (frame.wide) {
           widePaths.push(frame.path);
-          emit(`${JSON.stringify(KEYS)}:${JSON.stringify(frame.keys)},${JSON.stringify(VALUES)}:[`);
+          emit(`${JSON.stringify(KEYS)}:${JSON.stringify(frame.keys)}`);
+          if (frame.others) emit(`,${JSON.stringify(VALUES)}:[`);
+          // With every child a record there are no values to walk.
+          else frame.i = frame.keys.length;
         }
         if (parent) parent.any = true;
         frame.open = true;
@@ -338,10 +455,30 @@ export async function writeSnapshot(
           stack.pop();
           if (frame.open) {
             if (frame.wide) {
+              if (frame.others) emit(']');
+              if (frame.fields) {
+                const records = frame.records!;
+                emit(
+                  `,${JSON.stringify(FIELDS)}:${JSON.stringify(frame.fields)},${JSON.stringify(COLUMNS)}:[`,
+                );
+                for (const [c, field] of frame.fields.entries()) {
+                  let column = c > 0 ? ',[' : '[';
+                  for (let i = 0; i < records.length; i++) {
+                    const record = records[i];
+                    const v = record === undefined ? undefined : childOf(record, field);
+                    column += (i > 0 ? ',' : '') + (v === undefined ? 'null' : JSON.stringify(v));
+                    if (column.length > 1 << 16) {
+                      emit(column);
+                      column = '';
+                      if (size > 1 << 20) await drain();
+                    }
+                  }
+                  emit(column + ']');
+                }
+                emit(']');
+              }
               const priority = priorityOf(frame.node);
-              emit(
-                ']' + (priority === null ? '' : `,${JSON.stringify(PRIORITY)}:${JSON.stringify(priority)}`),
-              );
+              if (priority !== null) emit(`,${JSON.stringify(PRIORITY)}:${JSON.stringify(priority)}`);
             }
             emit('}');
             opened--;
@@ -349,6 +486,12 @@ export async function writeSnapshot(
           continue;
         }
         const key = frame.keys[frame.i++];
+        if (frame.records?.[frame.i - 1] !== undefined) {
+          // Written in the columns: its place among the values holds nothing.
+          emit(frame.any ? ',null' : 'null');
+          frame.any = true;
+          continue;
+        }
         const value = childOf(frame.node, key);
         if (value === undefined) continue;
         const head = frame.wide ? '' : JSON.stringify(key) + ':';

@@ -260,7 +260,31 @@ describe('the wide form of a snapshot', () => {
     expect(deepEqual(readSnapshot(again).data, changed)).toBe(true);
   });
 
+  const proto: JsonObject = { a: 1 };
+  Object.defineProperty(proto, '__proto__', {
+    value: 'data',
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+  const many = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`f${i}`, i]));
   it.each([
+    [
+      'records of different fields',
+      { w: { a: { x: 1 }, b: { y: 'two' }, c: { x: 3, z: true }, d: { z: false, x: 0 } } },
+    ],
+    [
+      'records with a priority, leaves with one and plain leaves',
+      {
+        w: { a: { x: 1, '.priority': 2 }, b: { '.value': 'v', '.priority': 'p' }, c: 'leaf', d: 4, e: true },
+      },
+    ],
+    ['a record with a field named __proto__', { w: { a: proto, b: { a: 2 }, c: { a: 3 }, d: { a: 4 } } }],
+    ['records of many fields', { w: { a: many, b: many, c: { ...many, f0: 'x' }, d: { f11: 1 } } }],
+    [
+      'records beside nodes',
+      { w: { a: { x: 1 }, b: { x: { y: 1 } }, c: { x: 3 }, d: { x: { y: { z: 2 } } } } },
+    ],
     ['a wide root', { a: 1, b: 2, c: 3, d: 4 }],
     [
       'a wide node of wide nodes',
@@ -269,7 +293,17 @@ describe('the wide form of a snapshot', () => {
   ])('reads back %s', async (_name, tree) => {
     const file = join(tempDir(), 'snapshot.json');
     await writeSnapshot(file, 0, tree, { wideChildren: 4 });
-    expect(deepEqual(readSnapshot(file).data, tree)).toBe(true);
+    const read = readSnapshot(file).data;
+    expect(deepEqual(read, tree)).toBe(true);
+    expect(clone(read)).toEqual(clone(tree as Json));
+    for (const key of childKeys(read)) expect(deepEqual(getAt(read, [key]), getAt(tree, [key]))).toBe(true);
+    // The field named __proto__ came back as data, not as the record's prototype.
+    const record = getAt(read, ['w', 'a']);
+    if (record !== undefined && Object.hasOwn(proto, 'a') && deepEqual(getAt(tree, ['w', 'a']), proto))
+      expect([childOf(record as JsonObject, '__proto__'), Object.getPrototypeOf(record)]).toEqual([
+        'data',
+        Object.prototype,
+      ]);
   });
 
   it('is not used below the threshold, nor by a snapshot written before it, which reads as before', async () => {
@@ -299,6 +333,30 @@ describe('the wide form of a snapshot', () => {
     ['a dotted key', { n: { '.keys': ['.x', 'a'], '.values': [1, 2] } }, [['n']], /has the key ".x"/],
     ['a null value', { n: { '.keys': ['a', 'b'], '.values': [1, null] } }, [['n']], /no value for "b"/],
     ['no values', { n: { '.keys': ['a'] } }, [['n']], /lacks its list/],
+    [
+      'a child in no column',
+      { n: { '.keys': ['a', 'b'], '.fields': ['x'], '.columns': [[1, null]] } },
+      [['n']],
+      /no value for "b"/,
+    ],
+    [
+      'a short column',
+      { n: { '.keys': ['a', 'b'], '.fields': ['x'], '.columns': [[1]] } },
+      [['n']],
+      /columns/,
+    ],
+    [
+      'a column without a field',
+      { n: { '.keys': ['a'], '.fields': [], '.columns': [[1]] } },
+      [['n']],
+      /columns/,
+    ],
+    [
+      'a field twice',
+      { n: { '.keys': ['a'], '.fields': ['x', 'x'], '.columns': [[1], [2]] } },
+      [['n']],
+      /columns/,
+    ],
     ['something beside them', { n: { ...good.n, x: 1 } }, [['n']], /holds "x"/],
     ['a listed node that is missing', good, [['m']], /at \/m is missing/],
     ['a listed node below a leaf', { n: 1 }, [['n', 'x']], /at \/n\/x is missing/],
