@@ -12,16 +12,14 @@
 // reads and hashes those files. Files are written under a temporary name and renamed into place, so a
 // server started while another process rebuilds reads a whole file, old or new.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, version, type BuildOptions } from 'esbuild';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const DATABASE_BUILD_DIR = join(ROOT, 'dist-database');
-/** The compiled server: `node dist-database/main.js [options]` takes the options main.ts takes. */
-export const DATABASE_MAIN = join(DATABASE_BUILD_DIR, 'main.js');
-const RECORD = join(DATABASE_BUILD_DIR, 'build.json');
+/** Where the compiled server goes: `node dist-database/main.js [options]` takes main.ts's options. */
+const DATABASE_BUILD_DIR = join(ROOT, 'dist-database');
 
 const OPTIONS = {
   entryPoints: {
@@ -50,6 +48,8 @@ const OPTIONS = {
 interface BuildRecord {
   key: string;
   inputs: string[];
+  /** The files written, relative to the build's folder. */
+  outputs: string[];
 }
 
 /** The hash of a build's inputs: esbuild's version, the options and each source file's contents. */
@@ -67,10 +67,15 @@ function inputsKey(inputs: readonly string[]): string | null {
   return hash.digest('hex');
 }
 
-function lastBuild(): BuildRecord | null {
+function lastBuild(outDir: string): BuildRecord | null {
   try {
-    const record = JSON.parse(readFileSync(RECORD, 'utf8')) as BuildRecord;
-    return typeof record.key === 'string' && Array.isArray(record.inputs) ? record : null;
+    const record = JSON.parse(readFileSync(join(outDir, 'build.json'), 'utf8')) as BuildRecord;
+    const whole =
+      typeof record.key === 'string' &&
+      Array.isArray(record.inputs) &&
+      Array.isArray(record.outputs) &&
+      record.outputs.every((file) => existsSync(join(outDir, file)));
+    return whole ? record : null;
   } catch {
     return null;
   }
@@ -83,34 +88,40 @@ function writeWhole(file: string, contents: string | Uint8Array): void {
 }
 
 /**
- * Compiles the database server unless the last build's inputs are unchanged; resolves to the compiled
- * server's file, and whether it was built now.
+ * Compiles the database server into `outDir` unless the last build there had the same inputs and is
+ * whole; resolves to the compiled server's file, and whether it was built now.
  */
-export async function buildDatabase(): Promise<{ main: string; built: boolean }> {
-  const last = lastBuild();
-  if (last && inputsKey(last.inputs) === last.key) return { main: DATABASE_MAIN, built: false };
+export async function buildDatabase(outDir = DATABASE_BUILD_DIR): Promise<{ main: string; built: boolean }> {
+  const main = join(outDir, 'main.js');
+  const last = lastBuild(outDir);
+  if (last && inputsKey(last.inputs) === last.key) return { main, built: false };
 
   const result = await build({
     ...OPTIONS,
     absWorkingDir: ROOT,
-    outdir: DATABASE_BUILD_DIR,
+    outdir: outDir,
     write: false,
     metafile: true,
   });
   const inputs = Object.keys(result.metafile.inputs).sort();
   const key = inputsKey(inputs);
-  mkdirSync(DATABASE_BUILD_DIR, { recursive: true });
+  mkdirSync(outDir, { recursive: true });
   // Chunks before the entries that import them; the record last, once the build is whole.
-  const isChunk = (path: string) => basename(path).startsWith('chunk-');
-  const files = [...result.outputFiles].sort((a, b) => Number(isChunk(b.path)) - Number(isChunk(a.path)));
-  for (const file of files) writeWhole(file.path, file.contents);
-  if (key !== null) writeWhole(RECORD, JSON.stringify({ key, inputs } satisfies BuildRecord) + '\n');
-  // Chunks of earlier builds (their names are hashes of their contents) are no longer imported.
-  const current = new Set(files.map((file) => basename(file.path)));
-  for (const name of readdirSync(DATABASE_BUILD_DIR))
-    if (isChunk(name) && !current.has(name.replace(/\.map$/, '')) && !current.has(name))
-      rmSync(join(DATABASE_BUILD_DIR, name), { force: true });
-  return { main: DATABASE_MAIN, built: true };
+  const isChunk = (name: string) => /^chunk-[A-Z0-9]+\.js(\.map)?$/.test(name);
+  const files = result.outputFiles.map((file) => ({ name: basename(file.path), file }));
+  files.sort((a, b) => Number(isChunk(b.name)) - Number(isChunk(a.name)));
+  for (const { file } of files) writeWhole(file.path, file.contents);
+  const outputs = files.map(({ name }) => name);
+  if (key !== null)
+    writeWhole(
+      join(outDir, 'build.json'),
+      JSON.stringify({ key, inputs, outputs } satisfies BuildRecord) + '\n',
+    );
+  // Chunks of earlier builds (their names are hashes of their contents) are no longer imported. Files
+  // being written (another process building at the same time) have other names and are left alone.
+  for (const name of readdirSync(outDir))
+    if (isChunk(name) && !outputs.includes(name)) rmSync(join(outDir, name), { force: true });
+  return { main, built: true };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
