@@ -6,7 +6,8 @@
 //   snapshot in one go would stall), measured in the same run.
 // - Restart: opening the data directory (snapshot plus a journal of writes after it) at 100k / 1M
 //   records, against JSON.parse of the snapshot's bytes alone, and the whole server process from start to
-//   serving, against its floor: a server process starting on an empty directory plus a bare process
+//   serving, compiled (as the launcher runs it) and from its sources through tsx (as in development),
+//   each against its floor: the same server process starting on an empty directory plus a bare process
 //   decoding and parsing the snapshot (the least any server pays that starts as this one does and holds
 //   the records as plain objects; reading the file is left out, as it can overlap the module loading);
 //   medians of a few samples taken in turns with their baselines, printed with the machine's load.
@@ -31,7 +32,7 @@ import {
   type JournalEntry,
 } from '../services/database/journal';
 import { writeSnapshot } from '../services/database/snapshot';
-import { startDatabaseProcess } from '../test/support/databaseProcess';
+import { compiledDatabase, startDatabaseProcess } from '../test/support/databaseProcess';
 import { Store } from '../services/database/store';
 import type { Json, JsonObject } from '../services/database/tree';
 
@@ -82,9 +83,16 @@ async function longestStall(work: () => Promise<void>): Promise<number> {
   return worst;
 }
 
-async function serverReady(dataDir: string): Promise<number> {
+type Launch = 'build' | 'sources';
+const LAUNCHES: readonly Launch[] = ['build', 'sources'];
+const LAUNCH_NAMES: Record<Launch, string> = {
+  build: 'compiled',
+  sources: 'from its sources through tsx',
+};
+
+async function serverReady(dataDir: string, from: Launch): Promise<number> {
   const started = performance.now();
-  const { child } = await startDatabaseProcess(dataDir, { stderr: 'inherit' });
+  const { child } = await startDatabaseProcess(dataDir, { stderr: 'inherit', from });
   const ms = performance.now() - started;
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
@@ -196,29 +204,38 @@ async function atSize(n: number): Promise<void> {
 
       // The floor: a server process on an empty directory, plus decoding and parsing the snapshot in a
       // bare process. Reading the file is left out of it, as it can come off the disk while the
-      // server's modules load; it is printed beside.
+      // server's modules load; it is printed beside. Each launch (compiled, and from the sources as in
+      // development) with an empty directory started the same way.
+      await compiledDatabase();
       const empty = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
-      const bares: number[] = [];
+      const bares: Record<Launch, number[]> = { build: [], sources: [] };
+      const processes: Record<Launch, number[]> = { build: [], sources: [] };
       const bareReads: number[] = [];
       const bareParses: number[] = [];
-      const processes: number[] = [];
       for (let i = 0; i < PROCESS_SAMPLES; i++) {
-        bares.push(await serverReady(empty));
+        for (const from of LAUNCHES) bares[from].push(await serverReady(empty, from));
         const bare = await bareParse(join(dir, 'snapshot.json'));
         bareReads.push(bare.read);
         bareParses.push(bare.parse);
-        processes.push(await serverReady(dir));
+        for (const from of LAUNCHES) processes[from].push(await serverReady(dir, from));
       }
       rmSync(empty, { recursive: true, force: true });
-      const [bare, floorParse, process] = [medianOf(bares), medianOf(bareParses), medianOf(processes)];
-      const floor = bare + floorParse;
+      const floorParse = medianOf(bareParses);
       console.log(
         `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); medians of ${SAMPLES}`,
       );
+      for (const from of LAUNCHES) {
+        const [bare, process] = [medianOf(bares[from]), medianOf(processes[from])];
+        const floor = bare + floorParse;
+        console.log(
+          `${label}: server process (${LAUNCH_NAMES[from]}) ready in ${f(process)} = ${(process / floor).toFixed(2)}× its floor of ${f(floor)} ` +
+            `(${f(bare)} for a server on an empty directory + ${f(floorParse)} for a bare process to decode and parse the snapshot; ` +
+            `its read, ${f(medianOf(bareReads))}, left out); medians of ${PROCESS_SAMPLES} in turns, ${load()}`,
+        );
+      }
+      const [compiled, sources] = LAUNCHES.map((from) => medianOf(processes[from]));
       console.log(
-        `${label}: server process ready in ${f(process)} = ${(process / floor).toFixed(2)}× its floor of ${f(floor)} ` +
-          `(${f(bare)} for a server on an empty directory + ${f(floorParse)} for a bare process to decode and parse the snapshot; ` +
-          `its read, ${f(medianOf(bareReads))}, left out); medians of ${PROCESS_SAMPLES} in turns, ${load()}`,
+        `${label}: the compiled server is ready in ${(compiled / sources).toFixed(2)}× the time of the same server from its sources`,
       );
     }
 

@@ -33,6 +33,11 @@ export async function buildSnapshot(job: CompactionJob): Promise<void> {
 }
 
 const self = fileURLToPath(import.meta.url);
+/**
+ * Set by the build of the compiled server (scripts/build-database.ts): the compiled worker's file, beside
+ * this code. The compiled server's own bundle cannot be the worker's: it would start the server again.
+ */
+declare const COMPILED_COMPACTION_WORKER: string | undefined;
 
 /**
  * Writes snapshots in one worker thread, started with the first job and kept for the next ones; where
@@ -66,12 +71,17 @@ export class Compactor {
     if (this.worker) return this.worker;
     let worker: Worker;
     try {
-      // The worker loads this module through tsx, as the server itself is loaded.
-      const url = JSON.stringify(new URL(`file://${self}`).href);
-      worker = new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${url}, ${url}))`, {
-        eval: true,
-        workerData: { lorvaniCompactor: true },
-      });
+      const workerData = { lorvaniCompactor: true };
+      if (typeof COMPILED_COMPACTION_WORKER === 'string') {
+        worker = new Worker(new URL(COMPILED_COMPACTION_WORKER, import.meta.url), { workerData });
+      } else {
+        // The worker loads this module through tsx, as the server itself is loaded.
+        const url = JSON.stringify(new URL(`file://${self}`).href);
+        worker = new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${url}, ${url}))`, {
+          eval: true,
+          workerData,
+        });
+      }
     } catch {
       this.failedToStart = true;
       return null;

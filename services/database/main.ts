@@ -1,19 +1,39 @@
-// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json]`
+// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json] [--compact-bytes 8388608]`
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
-// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS.
+// LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS,
+// LORVANI_DB_COMPACT_BYTES (the journal size that starts a compaction).
 // `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential.
 // `tsx services/database/main.ts --data DIR --repair` mends a damaged journal in DIR and exits: the
 // records before the damage stay, the journal as it was is kept beside it.
+// `npm run database -- [options]` runs the same server compiled to JavaScript (scripts/build-database.ts),
+// which starts in less than half the time: no TypeScript loader.
 //
 // Only what finds the data directory is imported up front: the snapshot starts coming off the disk
 // before the server's modules are loaded, and is read while they load.
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMainThread } from 'node:worker_threads';
 import type { JWK } from 'jose';
 import type { DatabaseServer } from './server';
 import { readSnapshotAhead, SNAPSHOT_FILE } from './snapshot';
 
-const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
+// A worker thread started from this file (or from its compiled bundle: the compaction worker has its
+// own) would open a second server inside the first one's process.
+if (!isMainThread) throw new Error('the database server runs in a process of its own, not in a worker');
+
+/**
+ * The repository's folder, where the defaults live: the nearest folder above this file holding a
+ * package.json. The same from the sources and from the compiled server, wherever its build is written.
+ */
+function repositoryRoot(): string {
+  const start = dirname(fileURLToPath(import.meta.url));
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return process.cwd();
+  }
+}
+const repoRoot = repositoryRoot();
 
 function option(name: string, env: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,6 +44,12 @@ function option(name: string, env: string, fallback: string): string {
 const port = Number(option('port', 'LORVANI_DB_PORT', '9000'));
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${port}`);
+  process.exit(2);
+}
+const compactText = option('compact-bytes', 'LORVANI_DB_COMPACT_BYTES', String(8 * 1024 * 1024));
+const compactBytes = Number(compactText);
+if (!/^\d+$/.test(compactText) || !Number.isSafeInteger(compactBytes) || compactBytes <= 0) {
+  console.error(`not a journal size in bytes: ${compactText}`);
   process.exit(2);
 }
 if (process.argv.includes('--repair')) {
@@ -60,6 +86,7 @@ try {
     host: option('host', 'LORVANI_DB_HOST', '127.0.0.1'),
     dataDir,
     snapshotAhead,
+    compactBytes,
     rulesFile: rules === '' ? undefined : resolve(rules),
     namespace,
     allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),

@@ -28,7 +28,7 @@ import {
   type Json,
 } from './tree';
 import type { JWK } from 'jose';
-import { TokenError, verifyIdToken } from '../auth/tokens';
+import type * as Tokens from '../auth/tokens';
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -217,6 +217,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     await store.close(); // frees the data directory for another try
     throw error;
   }
+  // Loaded now, so that a first sign-in finds them ready; a failure to load is reported to that sign-in.
+  if (options.auth) tokenChecks().catch(() => {});
   const port = (http.address() as AddressInfo).port;
   const host =
     options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
@@ -245,9 +247,17 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 /** Verifies an ID token into the `auth` rules see; rejects with the reason a token is refused. */
 type Identify = (token: string) => Promise<RuleAuth>;
 
+/**
+ * The token checks, with `jose`: loaded when the server has started listening (in the background, see
+ * startDatabaseServer) rather than before, as a server process is not ready any sooner for them.
+ */
+let tokens: Promise<typeof Tokens> | undefined;
+const tokenChecks = () => (tokens ??= import('../auth/tokens'));
+
 function identifier(auth: DatabaseServerOptions['auth']): Identify {
   return async (token) => {
-    if (!auth) throw new TokenError('this database accepts no sign-in');
+    if (!auth) throw new Error('this database accepts no sign-in');
+    const { verifyIdToken } = await tokenChecks();
     const { uid, claims } = await verifyIdToken(token, await auth.keys(), auth.projectId);
     const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
     const provider = typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';

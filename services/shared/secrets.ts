@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
+import type { CryptoKey, JWK } from 'jose';
 
 export const SIGNING_ALG = 'RS256';
 
@@ -54,6 +54,9 @@ export function publicHalf(jwk: JWK, kid: string): JWK {
 
 /** Loads the key pair kept in `file`, or makes one there on first use. */
 export async function loadOrCreateSigningKey(file: string): Promise<SigningKey> {
+  // Loaded here, not with the module: the database server reads its admin credential through this
+  // module and starts sooner without `jose`, which it needs only to check a sign-in.
+  const { exportJWK, generateKeyPair, importJWK } = await import('jose');
   const text = await readIfPresent(file);
   if (text !== null) {
     let stored: KeyFile;
