@@ -8,6 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
+import { startTestDatabase } from '../../test/support/db';
 import { startDatabaseProcess } from '../../test/support/databaseProcess';
 import { waitFor } from '../../test/support/wait';
 
@@ -96,5 +97,18 @@ describe.each(['build', 'sources'] as const)('the database server process (%s)',
     }
     // Its admin credential is made in its data directory.
     expect(existsSync(join(dataDir, 'admin-credential'))).toBe(true);
+  }, 30_000);
+});
+
+describe('the compiled database server process', () => {
+  it('checks sign-ins with the token checks it loads once it listens', async () => {
+    const t = await startTestDatabase({ ownProcess: true });
+    try {
+      await t.seed('user/u1', { fullname: 'Wayan Sari', user_id: 'u1' });
+      expect(await t.as('u1').get('user/u1/fullname')).toBe('Wayan Sari');
+      await expect(t.as('u2').get('user/u1/fullname')).rejects.toThrow(/permission/i);
+    } finally {
+      await t.close();
+    }
   }, 30_000);
 });
