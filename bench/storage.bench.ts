@@ -11,13 +11,18 @@
 //   decoding and parsing the snapshot (the least any server pays that starts as this one does and holds
 //   the records as plain objects; reading the file is left out, as it can overlap the module loading);
 //   medians of a few samples taken in turns with their baselines, printed with the machine's load.
+//   The same data written with its node of many children as a plain object (as snapshots were written
+//   before wide nodes) is opened in turns with it: that ratio is what the wide form saves.
+// - Writes: the engine's and store's time per write (in process, no disk wait, open rules) into the node
+//   of 100k / 1M children read wide from the snapshot, against the same node read as a plain object, in
+//   turns: a field of a child, an update of two fields, a new child, a removal, the node's priority.
 // - Journal replay: reading and applying a journal as large as the compaction threshold, against
 //   JSON.parse of its records alone.
 // - Stream: the largest journal seen during a steady write stream against the compaction threshold
 //   (aim: under 2×). LORVANI_BENCH_STREAM_SECONDS sets its length (default 15; 60 for the full run).
 //
 // The 1M size takes minutes. LORVANI_BENCH_STORAGE_PARTS picks parts (comma-separated: compaction,
-// restart, replay, stream; default all) and LORVANI_BENCH_STORAGE_SIZES the record counts (default
+// restart, writes, replay, stream; default all) and LORVANI_BENCH_STORAGE_SIZES the record counts (default
 // 100000,1000000): `LORVANI_BENCH_STORAGE_PARTS=restart LORVANI_BENCH_STORAGE_SIZES=1000000 npm run bench
 // storage` measures only the restart at 1M, the same way as the full run.
 import { spawn } from 'node:child_process';
@@ -33,15 +38,16 @@ import {
 } from '../services/database/journal';
 import { writeSnapshot } from '../services/database/snapshot';
 import { compiledDatabase, startDatabaseProcess } from '../test/support/databaseProcess';
+import { Engine } from '../services/database/engine';
 import { Store } from '../services/database/store';
-import type { Json, JsonObject } from '../services/database/tree';
+import { parsePath, type Json, type JsonObject } from '../services/database/tree';
 
 const SIZES = (process.env.LORVANI_BENCH_STORAGE_SIZES ?? '100000,1000000').split(',').map(Number);
 const PARTS = new Set(
-  (process.env.LORVANI_BENCH_STORAGE_PARTS ?? 'compaction,restart,replay,stream').split(','),
+  (process.env.LORVANI_BENCH_STORAGE_PARTS ?? 'compaction,restart,writes,replay,stream').split(','),
 );
 for (const part of PARTS)
-  if (!['compaction', 'restart', 'replay', 'stream'].includes(part))
+  if (!['compaction', 'restart', 'writes', 'replay', 'stream'].includes(part))
     throw new Error(`no storage bench part ${part}`);
 for (const n of SIZES) if (!Number.isInteger(n) || n <= 0) throw new Error(`not a record count: ${n}`);
 const TAIL_WRITES = 20_000; // journal after the snapshot, about 1.4 MB
@@ -178,18 +184,40 @@ async function atSize(n: number): Promise<void> {
       oneGo = performance.now() - t0;
     }
 
-    // A data directory as the server leaves it: a snapshot and a journal of later writes.
+    // A data directory as the server leaves it: a snapshot and a journal of later writes. Beside it the
+    // same data with no node written wide.
+    const plainDir = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
     await writeSnapshot(join(dir, 'snapshot.json'), 0, data);
+    await writeSnapshot(join(plainDir, 'snapshot.json'), 0, data, { wideChildren: Infinity });
     const tail = [JOURNAL_HEADER];
     for (let i = 0; i < TAIL_WRITES; i++)
       tail.push(journalLine({ p: `/keranjang/${key((i * 7919) % n)}/harga_total`, d: 200000 + i }));
     writeFileSync(join(dir, 'journal-0.log'), tail.join(''));
+    writeFileSync(join(plainDir, 'journal-0.log'), tail.join(''));
     data = undefined;
+    try {
+      await measureAt(n, label, dir, plainDir, oneGo);
+    } finally {
+      rmSync(plainDir, { recursive: true, force: true });
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
+async function measureAt(
+  n: number,
+  label: string,
+  dir: string,
+  plainDir: string,
+  oneGo: number,
+): Promise<void> {
+  {
     if (PARTS.has('restart')) {
       // Restart, in turns with its floor: one JSON.parse of the snapshot's bytes.
       const parses: number[] = [];
       const opens: number[] = [];
+      const plainOpens: number[] = [];
       for (let i = 0; i < SAMPLES; i++) {
         const p0 = performance.now();
         // Read the way the store reads it (readFileSync with an encoding is slower on this Node).
@@ -199,8 +227,12 @@ async function atSize(n: number): Promise<void> {
         const opened = await Store.open(dir);
         opens.push(performance.now() - o0);
         await opened.close();
+        const q0 = performance.now();
+        const plain = await Store.open(plainDir);
+        plainOpens.push(performance.now() - q0);
+        await plain.close();
       }
-      const [parseOnly, open] = [medianOf(parses), medianOf(opens)];
+      const [parseOnly, open, plainOpen] = [medianOf(parses), medianOf(opens), medianOf(plainOpens)];
 
       // The floor: a server process on an empty directory, plus decoding and parsing the snapshot in a
       // bare process. Reading the file is left out of it, as it can come off the disk while the
@@ -212,17 +244,20 @@ async function atSize(n: number): Promise<void> {
       const processes: Record<Launch, number[]> = { build: [], sources: [] };
       const bareReads: number[] = [];
       const bareParses: number[] = [];
+      const plainProcesses: number[] = [];
       for (let i = 0; i < PROCESS_SAMPLES; i++) {
         for (const from of LAUNCHES) bares[from].push(await serverReady(empty, from));
         const bare = await bareParse(join(dir, 'snapshot.json'));
         bareReads.push(bare.read);
         bareParses.push(bare.parse);
         for (const from of LAUNCHES) processes[from].push(await serverReady(dir, from));
+        plainProcesses.push(await serverReady(plainDir, 'build'));
       }
       rmSync(empty, { recursive: true, force: true });
       const floorParse = medianOf(bareParses);
       console.log(
-        `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); medians of ${SAMPLES}`,
+        `${label}: restart ${f(open)} to open the data (${(open / parseOnly).toFixed(2)}× JSON.parse of the snapshot alone, ${f(parseOnly)}); ` +
+          `${(open / plainOpen).toFixed(2)}× the ${f(plainOpen)} to open the same data written without wide nodes; medians of ${SAMPLES}`,
       );
       for (const from of LAUNCHES) {
         const [bare, process] = [medianOf(bares[from]), medianOf(processes[from])];
@@ -236,6 +271,10 @@ async function atSize(n: number): Promise<void> {
       const [compiled, sources] = LAUNCHES.map((from) => medianOf(processes[from]));
       console.log(
         `${label}: the compiled server is ready in ${(compiled / sources).toFixed(2)}× the time of the same server from its sources`,
+      );
+      const plainProcess = medianOf(plainProcesses);
+      console.log(
+        `${label}: the compiled server is ready in ${(compiled / plainProcess).toFixed(2)}× the ${f(plainProcess)} it takes on the same data written without wide nodes`,
       );
     }
 
@@ -257,8 +296,83 @@ async function atSize(n: number): Promise<void> {
           `compaction took ${f(compaction)} with ${writes} writes beside it; snapshot ${snapshotMb.toFixed(0)} MB`,
       );
     }
+  }
+  if (PARTS.has('writes')) await writesAt(n, label, dir, plainDir);
+}
+
+/** Kinds of write into the node of many children, and how many of each one sample makes. */
+const WRITE_KINDS: [string, number, (engine: Engine, n: number, i: number) => void][] = [
+  [
+    "a child's field",
+    2000,
+    (engine, n, i) => {
+      const parts = ['keranjang', key((i * 7919) % n), 'harga_total'];
+      engine.write(parts, engine.setOps(parts, i), false);
+    },
+  ],
+  [
+    'an update of two fields',
+    2000,
+    (engine, n, i) => {
+      const parts = ['keranjang', key((i * 104729) % n)];
+      engine.write(parts, engine.mergeOps(parts, { harga_total: i, n: -i }, parsePath), true);
+    },
+  ],
+  [
+    'a new child, then its removal',
+    200,
+    (engine, _n, i) => {
+      const parts = ['keranjang', `-Q${String(i).padStart(18, '0')}`];
+      engine.write(parts, engine.setOps(parts, record(i)), false);
+      engine.write(parts, engine.setOps(parts, null), false);
+    },
+  ],
+  [
+    "the node's priority",
+    3,
+    (engine, _n, i) => {
+      const parts = ['keranjang'];
+      engine.write(parts, engine.setOps(parts, i, true), false);
+    },
+  ],
+];
+
+/**
+ * The engine's time per write into the node read wide and read plain (one store and engine each, open
+ * rules), kinds in turns, medians of a few samples.
+ */
+async function writesAt(n: number, label: string, dir: string, plainDir: string): Promise<void> {
+  const sides = [await Store.open(dir), await Store.open(plainDir)].map((store) => ({
+    store,
+    engine: new Engine(store),
+  }));
+  try {
+    let i = 0;
+    const rows: string[] = [];
+    for (const [name, count, write] of WRITE_KINDS) {
+      const samples = sides.map(() => [] as number[]);
+      for (let round = 0; round < SAMPLES + 1; round++) {
+        for (const [s, side] of sides.entries()) {
+          const from = i;
+          const t0 = performance.now();
+          for (let k = 0; k < count; k++) write(side.engine, n, from + k);
+          const took = performance.now() - t0;
+          if (round > 0) samples[s].push((took * 1000) / count); // the first round warms up
+          // Let the journal take the batch before the next sample.
+          await new Promise<void>((r) => side.store.whenDurable(side.store.lastSeq, () => r()));
+        }
+        i += count;
+      }
+      const [wide, plain] = samples.map(medianOf);
+      rows.push(
+        `${name}: ${wide.toFixed(1)} µs wide, ${plain.toFixed(1)} µs plain (${(wide / plain).toFixed(2)}×)`,
+      );
+    }
+    console.log(
+      `${label}: time per write into the node, read wide against read plain (medians of ${SAMPLES}): ${rows.join('; ')}`,
+    );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    for (const side of sides) await side.store.close();
   }
 }
 
@@ -313,7 +427,8 @@ async function stream(): Promise<void> {
 }
 
 export default async function storageBench(): Promise<void> {
-  if (PARTS.has('compaction') || PARTS.has('restart')) for (const n of SIZES) await atSize(n);
+  if (PARTS.has('compaction') || PARTS.has('restart') || PARTS.has('writes'))
+    for (const n of SIZES) await atSize(n);
   if (PARTS.has('replay')) await journalReplay();
   if (PARTS.has('stream')) await stream();
 }

@@ -143,6 +143,8 @@ class WatchNode {
 export interface WriteOp {
   parts: string[];
   value: Json | undefined;
+  /** Set when the op gives what is at `parts` a new priority and leaves its value as it is. */
+  priorityOnly?: true;
 }
 
 export class PermissionError extends Error {}
@@ -200,7 +202,8 @@ export class Engine {
             value: v ?? undefined,
           }));
           this.write(parts, ops, true, false);
-        } else this.write(parts, [{ parts, value: e.d ?? undefined }], false, false);
+        } else if ('r' in e) this.write(parts, this.setOps(parts, e.r, true), false, false);
+        else this.write(parts, [{ parts, value: e.d ?? undefined }], false, false);
       }
     };
   }
@@ -406,7 +409,11 @@ export class Engine {
    * of `priority` only (`<path>/.priority`) becomes a write of the node with its new priority.
    */
   setOps(parts: string[], data: unknown, priority = false): WriteOp[] {
-    if (priority) return [{ parts, value: this.reprioritized(parts, getAt(this.root, parts), data) }];
+    if (priority) {
+      const stored = getAt(this.root, parts);
+      const value = this.reprioritized(parts, stored, data);
+      return [stored === undefined ? { parts, value } : { parts, value, priorityOnly: true }];
+    }
     return [{ parts, value: this.normalizeAt(parts, data) }];
   }
 
@@ -500,7 +507,12 @@ export class Engine {
    * `journal` false: an undo of writes that failed to be stored, kept out of the journal and unseen.
    */
   write(base: string[], ops: WriteOp[], isMerge: boolean, journal = true): number {
-    const changed = ops.filter((o) => !deepEqual(getAt(this.root, o.parts), o.value));
+    // A new priority changes nothing when it is the one there (the value is the same by construction).
+    const changed = ops.filter((o) =>
+      o.priorityOnly
+        ? priorityOf(getAt(this.root, o.parts)) !== priorityOf(o.value)
+        : !deepEqual(getAt(this.root, o.parts), o.value),
+    );
     if (changed.length === 0) return 0;
 
     // Before applying: where on the watch tree each op passes, and the indexed values it may change.
@@ -530,6 +542,19 @@ export class Engine {
       entry = {
         p: pathString(base),
         m: relativeValues(changed, base.length),
+      };
+      if (journal) seq = this.store.apply(entry, changed);
+    } else if (changed[0].priorityOnly) {
+      // Journalled as the priority alone; the frames that show the value serialise it if there are any.
+      const op = changed[0];
+      entry = { p: pathString(op.parts), r: priorityOf(op.value) };
+      let data: string | undefined;
+      this.serialised = {
+        op,
+        path: JSON.stringify(entry.p),
+        get data() {
+          return (data ??= json(op.value));
+        },
       };
       if (journal) seq = this.store.apply(entry, changed);
     } else {

@@ -11,10 +11,17 @@
 import { isAscii } from 'node:buffer';
 import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { isObject, parsePath, setAt, type Json } from './tree';
+import { getAt, isObject, parsePath, setAt, withPriority, type Json, type Priority } from './tree';
 
-/** One journalled write: a set of `p`, or an update of the relative paths in `m` under `p`. */
-export type JournalEntry = { p: string; d: Json | null } | { p: string; m: Record<string, Json | null> };
+/**
+ * One journalled write: a set of `p`, an update of the relative paths in `m` under `p`, or a new
+ * priority `r` (null: none) for what is at `p`, which keeps its value (so that a priority given to a node
+ * of a million children is not journalled as the whole node again).
+ */
+export type JournalEntry =
+  | { p: string; d: Json | null }
+  | { p: string; m: Record<string, Json | null> }
+  | { p: string; r: Priority | null };
 
 export const JOURNAL_HEADER = 'lorvani-journal 2\n';
 const NL = 0x0a;
@@ -122,7 +129,11 @@ function parseRecord(
   } catch {
     return 'unreadable record';
   }
-  if (!isObject(entry) || typeof entry.p !== 'string' || !('d' in entry || isObject(entry.m)))
+  if (
+    !isObject(entry) ||
+    typeof entry.p !== 'string' ||
+    !('d' in entry || isObject(entry.m) || ('r' in entry && isPriority(entry.r)))
+  )
     return 'not a write';
   return entry as JournalEntry;
 }
@@ -179,9 +190,12 @@ function countIntact(buf: Buffer, from: number, legacy: boolean): number {
   return n;
 }
 
+const isPriority = (r: unknown) => r === null || typeof r === 'string' || typeof r === 'number';
+
 /** Applies one journalled write to a tree and returns the new root. */
 export function applyEntry(root: Json | undefined, entry: JournalEntry): Json | undefined {
   const base = parsePath(entry.p);
+  if ('r' in entry) return setAt(root, base, withPriority(getAt(root, base), entry.r));
   if ('m' in entry) {
     for (const [rel, value] of Object.entries(entry.m))
       root = setAt(root, [...base, ...parsePath(rel)], value ?? undefined);

@@ -46,7 +46,7 @@ import {
 } from './journal';
 import { lockDir, unlockDir } from './lock';
 import { readSnapshot, SNAPSHOT_FILE, type SnapshotAhead } from './snapshot';
-import { childOf, isNode, parsePath, pathString, setAt, type Json } from './tree';
+import { childOf, getAt, isNode, parsePath, pathString, setAt, withPriority, type Json } from './tree';
 
 export { applyEntry, type JournalEntry } from './journal';
 
@@ -293,7 +293,7 @@ export class Store {
    * places the entry writes, as the caller already parsed them (else read from the entry's paths);
    * `json`: the entry as JSON, when the caller has it (see `journalLine`).
    */
-  apply(entry: JournalEntry, at: readonly Location[] = locationsOf(entry), json?: string): number {
+  apply(entry: JournalEntry, at: readonly Location[] = locationsOf(this.root, entry), json?: string): number {
     const undo = undoOf(this.root, at);
     // The places never overlap, so their order does not matter.
     for (const l of at) this.root = setAt(this.root, l.parts, l.value);
@@ -547,8 +547,9 @@ export interface Location {
 }
 
 /** The places a journalled write changes. */
-function locationsOf(entry: JournalEntry): Location[] {
+function locationsOf(root: Json | undefined, entry: JournalEntry): Location[] {
   const base = parsePath(entry.p);
+  if ('r' in entry) return [{ parts: base, value: withPriority(getAt(root, base), entry.r) }];
   if (!('m' in entry)) return [{ parts: base, value: entry.d ?? undefined }];
   return Object.entries(entry.m).map(([rel, value]) => ({
     parts: [...base, ...parsePath(rel)],

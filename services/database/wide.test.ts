@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { Engine } from './engine';
+import { JOURNAL_HEADER } from './journal';
 import { readSnapshot, writeSnapshot } from './snapshot';
+import { Store } from './store';
 import {
   childCount,
   childKeys,
@@ -386,4 +389,38 @@ describe('the wide form of a snapshot', () => {
       expect(() => readSnapshot(damaged), name).toThrow(/checksum does not match/);
     }
   });
+});
+
+describe('a new priority for a node', () => {
+  it.each([
+    ['read wide', 4],
+    ['read plain', Infinity],
+  ])(
+    'is journalled alone, without the children, and replays onto the node %s',
+    async (_name, wideChildren) => {
+      const dir = tempDir();
+      const tree = sample();
+      await writeSnapshot(join(dir, 'snapshot.json'), 0, tree, { wideChildren });
+      writeFileSync(join(dir, 'journal-0.log'), JOURNAL_HEADER);
+      const store = await Store.open(dir);
+      const engine = new Engine(store);
+      for (const priority of [9, 'text', null]) {
+        const seq = engine.write(['bookings'], engine.setOps(['bookings'], priority, true), false);
+        await new Promise<void>((resolve) => store.whenDurable(seq, () => resolve()));
+      }
+      // The same priority again changes nothing and is not journalled.
+      expect(engine.write(['bookings'], engine.setOps(['bookings'], null, true), false)).toBe(0);
+      await store.close();
+      const lines = readFileSync(join(dir, 'journal-0.log'), 'utf8').trim().split('\n').slice(1);
+      expect(lines.map((l) => JSON.parse(l.slice(9)) as unknown)).toEqual([
+        { p: '/bookings', r: 9 },
+        { p: '/bookings', r: 'text' },
+        { p: '/bookings', r: null },
+      ]);
+      const again = await Store.open(dir);
+      const expected = withPriority(getAt(tree, ['bookings']), null);
+      expect(deepEqual(getAt(again.root, ['bookings']), expected)).toBe(true);
+      await again.close();
+    },
+  );
 });
