@@ -274,8 +274,13 @@ async function session(server: DatabaseServer): Promise<unknown[]> {
 
 describe('a database restarted from wide nodes', () => {
   it('shows every client what one restarted from plain nodes shows, and keeps it over compactions and restarts', async () => {
-    const results: { log: unknown[]; after: unknown; restarted: unknown; snapshot: { wide?: unknown } }[] =
-      [];
+    const results: {
+      log: unknown[];
+      after: unknown;
+      restarted: unknown;
+      snapshot: { wide?: unknown };
+      compacted: { wide?: unknown };
+    }[] = [];
     for (const wideChildren of [4, Infinity]) {
       const dataDir = tempDir();
       let server = await start(dataDir, wideChildren, 1);
@@ -293,10 +298,14 @@ describe('a database restarted from wide nodes', () => {
       } finally {
         await server.stop();
       }
+      // The last compaction's snapshot, written by the worker from wide nodes and the journals.
+      const compacted = JSON.parse(readFileSync(join(dataDir, 'snapshot.json'), 'utf8')) as {
+        wide?: unknown;
+      };
       server = await start(dataDir, wideChildren);
       const restarted = await rest(server, '/.json?format=export');
       await server.stop();
-      results.push({ log, after, restarted, snapshot });
+      results.push({ log, after, restarted, snapshot, compacted });
     }
     const [wide, plain] = results;
     // The first really was read from wide nodes, and the second from plain ones.
@@ -310,6 +319,8 @@ describe('a database restarted from wide nodes', () => {
       ]),
     );
     expect(plain.snapshot.wide).toBeUndefined();
+    expect(wide.compacted.wide).toEqual(expect.arrayContaining([['shop']]));
+    expect(plain.compacted.wide).toBeUndefined();
 
     expect(wide.log).toEqual(plain.log);
     expect(wide.after).toEqual(plain.after);
