@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
@@ -110,5 +110,28 @@ describe('the compiled database server process', () => {
     } finally {
       await t.close();
     }
+  }, 30_000);
+
+  it('stops with `npm run database` when that is told to stop', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-db-'));
+    dirs.push(dataDir);
+    const npm = spawn('npm', ['run', '--silent', 'database', '--', '--data', dataDir, '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(npm);
+    let out = '';
+    for (const stream of [npm.stdout, npm.stderr]) stream.on('data', (c: Buffer) => (out += c.toString()));
+    const url = await waitFor(() => /REST (http:\/\/\S+)\)/.exec(out)?.[1], 'the server to listen', 20_000);
+    await fetch(`${url}/.json`); // answers (whatever the rules say)
+    await stop(npm);
+    // A server left behind would still answer, holding its port and data directory.
+    await waitFor(
+      () =>
+        fetch(`${url}/.json`).then(
+          () => false,
+          () => true,
+        ),
+      'the server to stop with npm',
+    );
   }, 30_000);
 });
