@@ -1,6 +1,6 @@
 // The destination and activity lists at 2,000 records beside the same lists at 20, in headless
 // Chromium against the built app and a local database server seeded by this benchmark:
-//   - time from navigation to the first painted list of cards;
+//   - time from navigation to the first painted list of cards (the median of several loads);
 //   - per search keystroke: from the input event to the painted frame that shows the narrowed list.
 // A keystroke should stay within one frame (16 ms) at 2,000 records.
 import type { Page } from 'playwright-core';
@@ -13,6 +13,8 @@ import { SETTING_NAMES } from '../src/backend/settings';
 const BIG = 2000;
 const SMALL = 20;
 const ROUNDS = 3;
+/** Loads of each list per size, for the median time to its first painted cards. */
+const PAINTS = 7;
 /** Typed letter by letter, then erased letter by letter: narrowing and widening the list. */
 const TYPED = 'temple';
 
@@ -203,6 +205,7 @@ export default async function (): Promise<void> {
       ['activity list', '/page1/tab2/activity'],
     ] as const) {
       const results: Record<string, { paint: number; keys: Keystrokes; built: number }> = {};
+      const sides = [];
       for (const [size, served] of [
         [SMALL, small],
         [BIG, big],
@@ -212,17 +215,24 @@ export default async function (): Promise<void> {
         const page = await context.newPage();
         // A first visit warms the browser's cache of the app's files, as a returning user has it.
         await firstPaint(page, served.app.url + segment);
-        const paint = await firstPaint(page, served.app.url + segment);
-        const built = await page.locator('.lv-page.lv-shown .catalogue-card').count();
-        const keys = await keystrokes(page);
-        results[size] = { paint, keys, built };
-        await context.close();
+        sides.push({ size, url: served.app.url + segment, context, page, paints: [] as number[] });
+      }
+      // The two sizes load in turns, the one going first alternating, so that a busy moment of the
+      // machine weighs on both alike.
+      for (let round = 0; round < PAINTS; round++)
+        for (const side of round % 2 === 0 ? sides : [...sides].reverse())
+          side.paints.push(await firstPaint(side.page, side.url));
+      for (const side of sides) {
+        const built = await side.page.locator('.lv-page.lv-shown .catalogue-card').count();
+        const keys = await keystrokes(side.page);
+        results[side.size] = { paint: median(side.paints), keys, built };
+        await side.context.close();
       }
       const s = results[SMALL];
       const b = results[BIG];
       console.log(`${label}:`);
       console.log(
-        `  first painted list   ${SMALL}: ${ms(s.paint)}   ${BIG}: ${ms(b.paint)}   ratio ${(b.paint / s.paint).toFixed(2)}`,
+        `  first painted list   ${SMALL}: ${ms(s.paint)}   ${BIG}: ${ms(b.paint)}   ratio ${(b.paint / s.paint).toFixed(2)}   (medians of ${PAINTS} loads each, in turns)`,
       );
       for (const [what, pick] of [
         ['keystroke to commit', (k: Keystrokes) => k.work],
