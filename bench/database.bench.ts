@@ -4,7 +4,9 @@
 // client sees its own writes at once, before the server has them: no measure of the fan-out). The server
 // runs in its own process (as under `npm start`), the clients and the auth stand-in here. Three runs in
 // one go: a single watching client (baseline), 200 watching clients, and 200 watching clients with ten
-// times the records in the node (the index should keep the cost flat).
+// times the records in the node (the index should keep the cost flat). The rate is offered open-loop, so
+// it measures latency at that rate and whether the server keeps up, not its capacity: the closed-loop
+// fan-out against a bare relay is in dbserver.bench.ts.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -258,10 +260,10 @@ export default async function (): Promise<void> {
     );
   }
   console.log(
-    `${WATCHERS} watchers vs 1: writes/s ${ratio(many.writesPerSecond, single.writesPerSecond)}, p50 ${ratio(many.p50, single.p50)}, p99 ${ratio(many.p99, single.p99)}`,
+    `${WATCHERS} watchers vs 1, at the same offered rate (so latency compares, not capacity): p50 ${ratio(many.p50, single.p50)}, p99 ${ratio(many.p99, single.p99)}; carried ${many.writesPerSecond} of ${RATE} writes/s offered`,
   );
   console.log(
-    `10x data vs 1x: writes/s ${ratio(big.writesPerSecond, many.writesPerSecond)}, p50 ${ratio(big.p50, many.p50)}, p99 ${ratio(big.p99, many.p99)}, server RSS ${ratio(big.serverRssMb, many.serverRssMb)}`,
+    `10x data vs 1x: carried ${big.writesPerSecond} of ${RATE} writes/s offered, p50 ${ratio(big.p50, many.p50)}, p99 ${ratio(big.p99, many.p99)}, server RSS ${ratio(big.serverRssMb, many.serverRssMb)}`,
   );
   console.log(
     `target: >= 2000 writes/s (offered ${RATE}) to ${WATCHERS} watchers, p99 < 50 ms, < 20% slowdown at 10x data`,
