@@ -320,8 +320,7 @@ const WRITE_KINDS: [string, number, (engine: Engine, n: number, i: number) => vo
   ],
   [
     'a new child, then its removal',
-    // Few: each removal from the plain node walks all its keys (to see whether any is left).
-    20,
+    200,
     (engine, _n, i) => {
       const parts = ['keranjang', `-Q${String(i).padStart(18, '0')}`];
       engine.write(parts, engine.setOps(parts, record(i)), false);

@@ -340,12 +340,34 @@ export function withChildIn(node: JsonObject, key: string, child: Json | undefin
   return hasKeys(node) ? node : undefined;
 }
 
+/**
+ * Two children of each large plain node, seen when it was last walked: while one of them is still
+ * there the node has children, found without walking it again. V8 lists every key of a large object
+ * before a `for…in` gives the first one, so each removal from a node of 100k children would otherwise
+ * cost ~10 ms. The first and the last key listed stay apart whether children go oldest first, newest
+ * first or at random.
+ */
+const someChildren = new WeakMap<JsonObject, [string, string]>();
+/** Nodes with fewer children than this are walked each time: it costs less than remembering. */
+const REMEMBERED_FROM = 32;
+
 /** Whether a node has any child, without listing them all (nodes can hold many thousands). */
 export function hasKeys(node: JsonObject): boolean {
   const wide = wideOf(node);
   if (wide) return wide.size > 0;
-  for (const key in node) if (key !== PRIORITY) return true;
-  return false;
+  const known = someChildren.get(node);
+  if (known !== undefined && (Object.hasOwn(node, known[0]) || Object.hasOwn(node, known[1]))) return true;
+  let first: string | undefined;
+  let last = '';
+  let count = 0;
+  for (const key in node) {
+    if (key === PRIORITY) continue;
+    first ??= key;
+    last = key;
+    count++;
+  }
+  if (count >= REMEMBERED_FROM) someChildren.set(node, [first!, last]);
+  return count > 0;
 }
 
 /** How many children a node has (none for a leaf). */
