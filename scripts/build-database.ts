@@ -8,9 +8,10 @@
 // lazily loaded parts share goes into chunks beside them.
 //
 // A build is kept while its inputs are what they were: build.json records a hash of every file it read
-// (the sources and the bundled package's), of the options and of esbuild's version, and a later call that finds them unchanged only
-// reads and hashes those files. Files are written under a temporary name and renamed into place, so a
-// server started while another process rebuilds reads a whole file, old or new.
+// (the sources and the bundled package's), of the options and of esbuild's version, and a later call
+// that finds them unchanged only reads and hashes those files. Files are written under a temporary name
+// and renamed into place, so a server started while another process rebuilds reads a whole file, old or
+// new.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
