@@ -115,7 +115,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!backend/settings$)',
+              regex: '^(\\.\\./)+src/(?!backend/settings$|pricing/)',
               message: "Stand-ins do not import the app's code; give the stand-in its own.",
             },
           ],

@@ -37,6 +37,38 @@ export interface MakerDatabase {
   user(key: string): Promise<Record<string, unknown> | null>;
   /** Writes the named fields of the user record under `key` (null removes a field), others stay. */
   updateUser(key: string, fields: Record<string, unknown>): Promise<void>;
+  /** The value at `path` (segments joined by "/"); null when nothing is stored there. */
+  read(path: string): Promise<unknown>;
+  /** The records of `node` whose `field` is exactly `value`, in key order. */
+  recordsWhere(node: string, field: string, value: string): Promise<StoredBooking[]>;
+  /**
+   * Compare and set: writes `value` at `path` only while what is stored there is still `expected`
+   * (as `deepEqual` of two JSON values; null for nothing stored). Resolves with whether it wrote.
+   */
+  replaceIf(path: string, expected: unknown, value: unknown): Promise<boolean>;
+  /** One update of many locations (paths from the root), stored all together or not at all. */
+  updateMany(writes: Record<string, unknown>): Promise<void>;
+}
+
+/**
+ * Changes the value at `path` by `change` (given what is stored, null for nothing; returns the new
+ * value, or undefined to leave it), retried while other writers get in between. Resolves with what
+ * was written (or found, when `change` left it). Other instances of this server may run the same
+ * change at the same time: only one of them writes each round.
+ */
+export async function transact<T>(
+  database: MakerDatabase,
+  path: string,
+  change: (current: T | null) => T | undefined,
+  attempts = 12,
+): Promise<{ written: boolean; value: T | null }> {
+  for (let i = 0; i < attempts; i++) {
+    const current = (await database.read(path)) as T | null;
+    const next = change(current);
+    if (next === undefined) return { written: false, value: current };
+    if (await database.replaceIf(path, current, next)) return { written: true, value: next };
+  }
+  throw new ClientError(503, `too many writers at once on ${path.split('/')[0]}; try again`);
 }
 
 const BOOKINGS = 'keranjang';
@@ -53,6 +85,21 @@ function records(found: unknown): { key: string; fields: Record<string, unknown>
     )
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([key, fields]) => ({ key, fields }));
+}
+
+/** Whether two JSON values are the same value (object key order aside). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }
 
 export function restDatabase(settings: DatabaseSettings, fetchImpl: typeof fetch = fetch): MakerDatabase {
@@ -88,7 +135,67 @@ export function restDatabase(settings: DatabaseSettings, fetchImpl: typeof fetch
     return answer;
   }
 
+  /** Reads with the value's tag, the way the database's REST surface compares and sets. */
+  async function tagged(path: string): Promise<{ tag: string; value: unknown }> {
+    const response = await raw('GET', path, 'the stored value', { 'X-Firebase-ETag': 'true' });
+    const tag = response.headers.get('etag');
+    const value = (await response.json().catch(() => undefined)) as unknown;
+    if (!response.ok || value === undefined || !tag) {
+      throw new ClientError(502, `the stored value cannot be read (database HTTP ${response.status})`);
+    }
+    return { tag, value };
+  }
+
+  async function raw(
+    method: string,
+    path: string,
+    what: string,
+    extraHeaders: Record<string, string> = {},
+    body?: unknown,
+  ): Promise<Response> {
+    const url = new URL(settings.url);
+    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path.split('/').map(encodeURIComponent).join('/')}.json`;
+    const headers: Record<string, string> = { ...extraHeaders };
+    if (settings.accessToken) headers.Authorization = `Bearer ${await settings.accessToken()}`;
+    else if (settings.credential) url.searchParams.set('auth', settings.credential);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    try {
+      return await fetchImpl(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch {
+      throw new ClientError(502, `${what} cannot be reached (the database is out of reach)`);
+    }
+  }
+
   return {
+    async read(path) {
+      return call('GET', path, 'the stored value');
+    },
+    async recordsWhere(node, field, value) {
+      const found = await call('GET', node, `the records of ${node}`, {
+        orderBy: JSON.stringify(field),
+        equalTo: JSON.stringify(value),
+      });
+      return records(found).filter(({ fields }) => fields[field] === value);
+    },
+    async replaceIf(path, expected, value) {
+      const current = await tagged(path);
+      if (!sameJson(current.value, expected)) return false;
+      const response = await raw('PUT', path, 'the stored value', { 'if-match': current.tag }, value);
+      await response.body?.cancel().catch(() => undefined);
+      if (response.status === 412) return false;
+      if (!response.ok) {
+        throw new ClientError(502, `the stored value cannot be written (database HTTP ${response.status})`);
+      }
+      return true;
+    },
+    async updateMany(writes) {
+      await call('PATCH', '', 'the records', {}, writes);
+    },
     async bookingsUnder(paymentCode) {
       const found = await call('GET', BOOKINGS, 'the booking records', {
         orderBy: JSON.stringify('kode_pembayaran'),

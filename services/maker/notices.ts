@@ -4,14 +4,14 @@
 // no relay: messages go only to recipients a booking of that payment holds, and at most once per
 // channel, payment, kind, booking and audience, whatever else the request says. The ledger remembers
 // what went out, so the app's retries are answered as sent without sending again.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatRupiah } from '../shared/money';
 import { ClientError } from '../shared/http';
 import { JsonLines } from '../shared/jsonLines';
 import type { ProviderChoice } from './config';
-import type { StoredBooking } from './database';
+import type { MakerDatabase } from './database';
 import type { Channel } from './paths';
 
 export type { Channel };
@@ -220,66 +220,6 @@ export interface NoticeTarget {
   partner?: string;
 }
 
-/** The field naming the booked product, by transaction kind, in the stored booking records. */
-const PRODUCT_FIELD: Readonly<Record<string, string>> = {
-  Activity: 'nama_produk_activity',
-  'Rent Car': 'nama_produk_mobil',
-  'Rent Bike': 'nama_produk_motor',
-  Tour: 'nama_produk_tour',
-  Event: 'event_name',
-  'SPA & Massage': 'nama_produk',
-  Tattoo: 'nama_produk',
-  Beauty: 'nama_produk',
-  Yoga: 'nama_produk',
-  Restoran: 'nama_produk_restoran',
-};
-
-/**
- * The bookings of the payment that the notice may be about: those of its kind that hold the
- * request's recipients (the user's, and the partner's when it names one). The ones that also match
- * the product and transaction code it names come first and alone; the request's other words choose
- * nothing. A recipient that no booking under the payment code holds is refused: nothing is sent.
- */
-export function noticeTargets(
-  channel: Channel,
-  request: NoticeRequest,
-  bookings: readonly StoredBooking[],
-): NoticeTarget[] {
-  const userField = channel === 'sms' ? 'phone_number_user' : 'email_address_user';
-  const partnerField = channel === 'sms' ? 'no_hp_perusahaan' : 'email_perusahaan';
-  const same =
-    channel === 'sms'
-      ? (a: string, b: string) => digits(a) === digits(b)
-      : (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-  const stored = (fields: Record<string, unknown>, name: string) => {
-    const value = fields[name];
-    return typeof value === 'string' && value.trim() ? value.trim() : null;
-  };
-  const holding: (NoticeTarget & { fields: Record<string, unknown> })[] = [];
-  for (const { key, fields } of bookings) {
-    if (fields.nama_transaksi !== request.nama_transaksi) continue;
-    const user = stored(fields, userField);
-    if (!user || !same(user, request.user)) continue;
-    const partner = stored(fields, partnerField);
-    if (request.partner && (!partner || !same(partner, request.partner))) continue;
-    holding.push({ booking: key, user, partner: request.partner ? partner! : undefined, fields });
-  }
-  if (holding.length === 0) {
-    throw new ClientError(
-      403,
-      `no ${request.nama_transaksi} booking under payment ${request.kode_pembayaran} holds these recipients; nothing was sent`,
-    );
-  }
-  const scalar = (value: unknown) =>
-    typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-  const named = holding.filter(
-    ({ fields }) =>
-      (!request.kode_transaksi || scalar(fields.kode_transaksi) === request.kode_transaksi) &&
-      scalar(fields[PRODUCT_FIELD[request.nama_transaksi] ?? '']) === request.nama_produk,
-  );
-  return (named.length ? named : holding).map(({ booking, user, partner }) => ({ booking, user, partner }));
-}
-
 type Audience = OutboxMessage['audience'];
 
 /** What makes a notice: channel, payment, kind, booking and audience. */
@@ -415,38 +355,59 @@ export function composeMessages(
   return out.filter((m) => audiences.includes(m.audience));
 }
 
+/** A booking a notice goes out for, with its recipients and the messages it makes for each audience. */
+export interface ComposedTarget extends NoticeTarget {
+  compose(due: readonly Audience[], sentAt: string): OutboxMessage[];
+}
+
+/** Where the notices taken on are recorded, by payment code: shared by every instance of the server. */
+export const NOTICES_NODE = 'notice_sent';
+
+/** A database key for a notice: its key hashed (the key holds characters a database key may not). */
+function ledgerKey(key: string): string {
+  return createHash('sha256').update(key).digest('hex').slice(0, 40);
+}
+
 /**
- * Sends each notice at most once, however often and however concurrently it is asked for. Requests
- * about one payment are taken one after the other. A notice is written to the ledger before its
- * messages are handed over; a handover that fails gives it back, so the app's next request sends it.
+ * Sends each notice at most once, however often and however concurrently it is asked for, by this
+ * instance of the server or another beside it. A notice is claimed in the database (`notice_sent`)
+ * before its messages are handed over; a handover that fails gives the claim back, so the app's next
+ * request sends it. A crash in between loses that notice rather than sending it twice.
  */
 export class NoticeDesk {
   private readonly queues = new Map<string, Promise<unknown>>();
 
   private constructor(
-    private readonly ledger: JsonLines<LedgerLine>,
-    private readonly sent: Set<string>,
+    private readonly database: Pick<MakerDatabase, 'replaceIf'>,
     private readonly earlier: Set<string>,
     private readonly providers: Record<Channel, MessageProvider>,
   ) {}
 
-  static async open(dataDir: string, providers: Record<Channel, MessageProvider>): Promise<NoticeDesk> {
-    const { file, entries } = await JsonLines.open<LedgerLine>(join(dataDir, 'notices-sent.jsonl'));
-    const sent = new Set<string>();
-    for (const line of entries) {
-      if ('released' in line) sent.delete(line.released);
-      else sent.add(line.key);
+  /**
+   * `dataDir` may hold the ledgers of earlier versions (`notices-sent.jsonl`, `notices-sent.json`):
+   * what they record as sent still counts, and they are never written again.
+   */
+  static async open(
+    dataDir: string,
+    providers: Record<Channel, MessageProvider>,
+    database: Pick<MakerDatabase, 'replaceIf'>,
+  ): Promise<NoticeDesk> {
+    const earlier = new Set<string>();
+    const lines = await readLegacyLines(join(dataDir, 'notices-sent.jsonl'));
+    for (const line of lines) {
+      if ('released' in line) earlier.delete(line.released);
+      else earlier.add(line.key);
     }
     const legacy = await readLegacy<{ sent?: Record<string, unknown> }>(join(dataDir, 'notices-sent.json'));
-    const earlier = new Set(Object.keys(legacy?.sent ?? {}));
-    return new NoticeDesk(file, sent, earlier, providers);
+    for (const key of Object.keys(legacy?.sent ?? {})) earlier.add(key);
+    return new NoticeDesk(database, earlier, providers);
   }
 
   /** Sends the notice for the first of `targets` that still lacks it; `repeated` when none does. */
   send(
     channel: Channel,
     request: NoticeRequest,
-    targets: readonly NoticeTarget[],
+    targets: readonly ComposedTarget[],
   ): Promise<{ repeated: boolean }> {
     const code = request.kode_pembayaran;
     const run = (this.queues.get(code) ?? Promise.resolve())
@@ -462,51 +423,75 @@ export class NoticeDesk {
   }
 
   close(): Promise<void> {
-    return this.ledger.close();
+    return Promise.resolve();
+  }
+
+  /** Claims the notice `key`; false when it was claimed before (here, by an earlier version, or elsewhere). */
+  private async claim(code: string, key: string, sentAt: string): Promise<boolean> {
+    if (this.earlier.has(key)) return false;
+    return this.database.replaceIf(`${NOTICES_NODE}/${code}/${ledgerKey(key)}`, null, { key, sentAt });
+  }
+
+  private async release(code: string, key: string, sentAt: string): Promise<void> {
+    await this.database.replaceIf(`${NOTICES_NODE}/${code}/${ledgerKey(key)}`, { key, sentAt }, null);
   }
 
   private async sendNow(
     channel: Channel,
     request: NoticeRequest,
-    targets: readonly NoticeTarget[],
+    targets: readonly ComposedTarget[],
   ): Promise<{ repeated: boolean }> {
     if (this.earlier.has(earlierKey(channel, request))) return { repeated: true };
-    const audiences: Audience[] = request.partner ? ['user', 'partner'] : ['user'];
-    let target: NoticeTarget | undefined;
-    let due: Audience[] = [];
-    for (const candidate of targets) {
-      due = audiences.filter((a) => !this.sent.has(noticeKey(channel, request, candidate.booking, a)));
-      if (due.length) {
-        target = candidate;
-        break;
-      }
-    }
-    if (!target) return { repeated: true };
-
-    const booking = target.booking;
+    const code = request.kode_pembayaran;
     const sentAt = new Date().toISOString();
-    // Addressed as the booking stores its recipients.
-    const addressed = { ...request, user: target.user, partner: target.partner };
-    const messages = composeMessages(channel, addressed, sentAt, due);
-    const keys = due.map((a) => noticeKey(channel, request, booking, a));
-    const ids = messages.map((m) => m.id);
-    await this.ledger.append(...keys.map((key) => ({ key, sentAt, messages: ids })));
-    for (const key of keys) this.sent.add(key);
-    const handedOver = new Set<Audience>();
-    try {
-      for (const message of messages) {
-        await this.providers[channel].deliver(message);
-        handedOver.add(message.audience);
+    for (const target of targets) {
+      const audiences: Audience[] = target.partner ? ['user', 'partner'] : ['user'];
+      const due: Audience[] = [];
+      for (const audience of audiences) {
+        if (await this.claim(code, noticeKey(channel, request, target.booking, audience), sentAt))
+          due.push(audience);
       }
-    } catch (error) {
-      const back = due.filter((a) => !handedOver.has(a)).map((a) => noticeKey(channel, request, booking, a));
-      // Given back only once that is on disk; otherwise the notice stays taken (never sent twice).
-      await this.ledger.append(...back.map((released) => ({ released }))).then(
-        () => back.forEach((key) => this.sent.delete(key)),
-        () => undefined,
-      );
-      throw error;
+      if (due.length === 0) continue;
+      const messages = target.compose(due, sentAt);
+      const handedOver = new Set<Audience>();
+      try {
+        for (const message of messages) {
+          await this.providers[channel].deliver(message);
+          handedOver.add(message.audience);
+        }
+      } catch (error) {
+        // Given back, so the next request sends it; a claim that cannot be given back stays taken
+        // (the notice is never sent twice).
+        for (const audience of due.filter((a) => !handedOver.has(a))) {
+          await this.release(code, noticeKey(channel, request, target.booking, audience), sentAt).catch(
+            () => undefined,
+          );
+        }
+        throw error;
+      }
+      return { repeated: false };
     }
-    return { repeated: false };
+    return { repeated: true };
   }
+}
+
+/** The lines of a JSON-lines file of an earlier version; none when there is no such file. */
+async function readLegacyLines(path: string): Promise<LedgerLine[]> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const lines: LedgerLine[] = [];
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    try {
+      lines.push(JSON.parse(line) as LedgerLine);
+    } catch {
+      // A torn last line of a crash: what it held was never handed over.
+    }
+  }
+  return lines;
 }

@@ -75,7 +75,6 @@ export function paymentPage(order: SandboxOrder, methodName: string, actionBase:
         <dt>Payment method</dt><dd>${h(methodName)}</dd>
         <dt>Payment code</dt><dd>${h(order.orderId)}</dd>
         <dt>Reference</dt><dd>${h(order.reference)}</dd>
-        <dt>E-mail</dt><dd>${h(order.email)}</dd>
       </dl>
       ${after}
     </div>`;

@@ -5,6 +5,9 @@
 export const ORDER_PATH = '/api/payment-gateway/duitku/order_transaction.php';
 export const STATUS_PATH = '/api/payment-gateway/duitku/status_transaction.php';
 
+/** Paying on the spot: the order is recorded here, and the partner collects its amount. */
+export const ON_THE_SPOT_PATH = '/api/orders/pay_on_the_spot.php';
+
 /** The callback Duitku calls when a payment settles. */
 export const CALLBACK_PATH = '/api/payment-gateway/duitku/callback.php';
 

@@ -24,17 +24,12 @@ import { restDatabase, type MakerDatabase } from './database';
 import { localIdentity, serviceAccountIdentity, type Identity } from './identity';
 import { loadOrCreateSigningKey, readPublicKey } from '../shared/secrets';
 import { DuitkuGateway, SandboxGateway, type Gateway } from './gateway';
-import {
-  checkNoticeRequest,
-  NoticeDesk,
-  noticeTargets,
-  OutboxProvider,
-  providerFor,
-  type Channel,
-} from './notices';
-import { orderAmount, paymentState } from './payment';
+import { checkNoticeRequest, NoticeDesk, OutboxProvider, providerFor, type Channel } from './notices';
+import { clientAddress, PaymentDesk } from './payments';
+import { PRICE_RULES } from './prices';
+import type { PriceRules } from './orders';
 import { notFoundPage, outboxPage, PAGE_CSP, paymentPage } from './pages';
-import { CALLBACK_PATH, NOTICE_PATHS, ORDER_PATH, STATUS_PATH } from './paths';
+import { CALLBACK_PATH, NOTICE_PATHS, ON_THE_SPOT_PATH, ORDER_PATH, STATUS_PATH } from './paths';
 
 export interface MakerServerOptions {
   /** 0 picks a free port. */
@@ -53,6 +48,8 @@ export interface MakerServerOptions {
    * or else this server's own key in its data directory with the auth stand-in's keys from the settings.
    */
   identity?: Identity;
+  /** The price rules orders are priced by; the app's own by default. */
+  prices?: PriceRules;
 }
 
 export interface MakerServer {
@@ -73,21 +70,6 @@ const MEDIA_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
   webp: 'image/webp',
 };
-
-function text(body: Record<string, unknown>, name: string): string {
-  const value = body[name];
-  if (value === undefined || value === null) throw new ClientError(400, `missing field ${name}`);
-  if (typeof value !== 'string') throw new ClientError(400, `field ${name} must be a text`);
-  if (value.trim() === '') throw new ClientError(400, `field ${name} is empty`);
-  return value.trim();
-}
-
-function paymentId(body: Record<string, unknown>, name: string): string {
-  const value = text(body, name);
-  if (!/^\d{14}$/.test(value))
-    throw new ClientError(400, `field ${name} must be a payment code of 14 digits`);
-  return value;
-}
 
 /** The key file of this server's custom tokens, in its data directory; the auth stand-in trusts it. */
 export const CUSTOM_TOKEN_KEY_FILE = 'custom-token-key.json';
@@ -152,9 +134,19 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     });
   const accounts = accountDesk(database, identity, (m) => console.warn(`maker: ${m}`));
   const outbox = await OutboxProvider.open(options.dataDir);
-  const desk = await NoticeDesk.open(options.dataDir, {
-    sms: providerFor(config.sms, outbox),
-    email: providerFor(config.email, outbox),
+  const desk = await NoticeDesk.open(
+    options.dataDir,
+    { sms: providerFor(config.sms, outbox), email: providerFor(config.email, outbox) },
+    database,
+  );
+  const payments = new PaymentDesk({
+    database,
+    gateway,
+    prices: options.prices ?? PRICE_RULES,
+    notices: desk,
+    paymentCodes: config.paymentCodes,
+    methodNames: config.methodNames,
+    now: options.now,
   });
 
   const noticeRoutes = new Map<string, { channel: Channel; kind: string }>(Object.entries(NOTICE_PATHS));
@@ -166,69 +158,37 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     [ACCOUNT_PATHS.login, (_req, body) => accounts.login(body)],
     [ACCOUNT_PATHS.changePassword, (req, body) => accounts.changePassword(bearer(req), body)],
   ]);
-  const postRoutes = new Set([ORDER_PATH, STATUS_PATH, ...noticeRoutes.keys(), ...accountRoutes.keys()]);
+  const paymentRoutes = new Map<
+    string,
+    (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>
+  >([
+    [ORDER_PATH, async (req, body) => payments.order(await signedIn(req), clientAddress(req), body)],
+    [
+      ON_THE_SPOT_PATH,
+      async (req, body) => payments.onTheSpot(await signedIn(req), clientAddress(req), body),
+    ],
+    [STATUS_PATH, async (req, body) => payments.status(await signedIn(req), body)],
+  ]);
+  const postRoutes = new Set([...paymentRoutes.keys(), ...noticeRoutes.keys(), ...accountRoutes.keys()]);
 
-  async function order(body: Record<string, unknown>) {
-    const orderId = paymentId(body, 'kode_transaksi');
-    const total = orderAmount(body, 'harga_final');
-    const paymentCode = text(body, 'paymentCode');
-    if (!config.paymentCodes.includes(paymentCode)) {
-      throw new ClientError(400, `payment method ${paymentCode} is not offered`, {
-        offered: config.paymentCodes,
-      });
+  /** The signed-in user of a request: the uid of its ID token (`Authorization: Bearer`), or 401. */
+  async function signedIn(req: IncomingMessage): Promise<string> {
+    const token = bearer(req);
+    if (!token) throw new ClientError(401, 'sign in first: this request needs the ID token of a user');
+    try {
+      return await identity.verifyIdToken(token);
+    } catch {
+      throw new ClientError(401, 'the ID token is not valid; sign in again');
     }
-    const opened = await gateway.open({
-      orderId,
-      amount: total,
-      paymentCode,
-      email: text(body, 'email'),
-      phone: text(body, 'phone'),
-    });
-    return {
-      paymentUrl: opened.paymentUrl,
-      merchantCode: opened.merchantCode,
-      reference: opened.reference,
-      amount: total,
-    };
   }
 
-  async function status(body: Record<string, unknown>) {
-    const orderId = paymentId(body, 'kode_transaksi');
-    const found = await paymentState(gateway, database, orderId);
-    // An unknown code must not look like a status: the app stores whatever statusMessage says.
-    if (!found) throw new ClientError(404, `no gateway order has the payment code ${orderId}`);
-    // The booking records may take this status only once it is recorded here, where no client writes.
-    // Without the record the app's write of the status is refused, and it asks again at the next change.
-    await database.recordPaymentStatus(orderId, found.status).catch((error: unknown) => {
-      console.warn(`maker: recording the status of payment ${orderId} failed (${(error as Error).message})`);
-    });
-    const statusCode = found.status === 'SUCCESS' ? '00' : found.status === 'PROCESS' ? '01' : '02';
-    return {
-      merchantOrderId: orderId,
-      reference: found.reference,
-      amount: found.amount,
-      statusCode,
-      statusMessage: found.status,
-      ...(found.short ? { reason: `short payment: ${found.amount} paid of ${found.due} due` } : {}),
-    };
-  }
-
-  async function notice(route: { channel: Channel; kind: string }, body: Record<string, unknown>) {
+  async function notice(
+    req: IncomingMessage,
+    route: { channel: Channel; kind: string },
+    body: Record<string, unknown>,
+  ) {
     const request = checkNoticeRequest(route.channel, route.kind, body);
-    const code = request.kode_pembayaran;
-    // Not a relay: messages go out only about a payment that covers its bookings, and only to
-    // recipients those bookings hold.
-    const paid = await paymentState(gateway, database, code);
-    if (!paid) throw new ClientError(403, `no gateway order has the payment code ${code}; nothing was sent`);
-    if (paid.status !== 'SUCCESS') {
-      const why = paid.short ? 'paid short of what its bookings come to' : `not paid (${paid.status})`;
-      throw new ClientError(403, `payment ${code} is ${why}; nothing was sent`);
-    }
-    const targets = noticeTargets(route.channel, request, paid.bookings);
-    const { repeated } = await desk.send(route.channel, request, targets);
-    return route.channel === 'sms'
-      ? { status_sms: 'SUCCESS SMS', repeated }
-      : { status_email: 'email terkirim', repeated };
+    return payments.notice(await signedIn(req), route.channel, request);
   }
 
   // Browsers may hand this server's answers only to the app's pages: the outbox lists recipients and
@@ -272,14 +232,8 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       }
       const body = parseJsonObject(await readBody(req, MAX_BODY_BYTES));
       const route = noticeRoutes.get(path);
-      const account = accountRoutes.get(path);
-      const answer = account
-        ? await account(req, body)
-        : path === ORDER_PATH
-          ? await order(body)
-          : path === STATUS_PATH
-            ? await status(body)
-            : await notice(route!, body);
+      const handler = accountRoutes.get(path) ?? paymentRoutes.get(path);
+      const answer = handler ? await handler(req, body) : await notice(req, route!, body);
       return json(req, res, 200, answer);
     }
 
@@ -291,6 +245,12 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
         const form = new URLSearchParams(await readBody(req, 4096));
         const settled = await sandbox.settle(reference, action as 'pay' | 'cancel', form.get('token') ?? '');
         if (!settled) return html(req, res, 404, notFoundPage());
+        // The order's bookings follow the payment even when the app is gone by now.
+        await payments.gatewaySettled(settled.orderId).catch((error: unknown) => {
+          console.warn(
+            `maker: the bookings of payment ${settled.orderId} could not be settled (${(error as Error).message})`,
+          );
+        });
         res.writeHead(303, { Location: `/sandbox/pay/${reference}` });
         return void res.end();
       }
@@ -334,6 +294,8 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.end();
       if (error instanceof ClientError) {
+        if (typeof error.extra.retryAfter === 'number')
+          res.setHeader('Retry-After', String(error.extra.retryAfter));
         json(req, res, error.status, { error: error.message, ...error.extra });
       } else {
         console.error('maker stand-in: request failed', error);

@@ -9,6 +9,11 @@ import type { JsonObject, MakerClient, MakerRequestOptions } from './web';
 export interface MakerClientOptions {
   /** How long one request may take before it counts as failed (the browser itself waits far longer). */
   timeoutMs?: number;
+  /**
+   * The signed-in user's ID token, sent with every request that names none of its own: the server
+   * answers about orders, payments and notices only to their owner. Null while nobody is signed in.
+   */
+  idToken?: () => Promise<string | null>;
 }
 
 export const MAKER_TIMEOUT_MS = 20_000;
@@ -26,10 +31,10 @@ export function createMakerClient(
   baseUrl: string,
   log: DebugLog,
   fetchImpl: typeof fetch = fetch,
-  options: MakerClientOptions = {},
+  settings: MakerClientOptions = {},
 ): MakerClient {
   const base = baseUrl.replace(/\/+$/, '');
-  const timeoutMs = options.timeoutMs ?? MAKER_TIMEOUT_MS;
+  const timeoutMs = settings.timeoutMs ?? MAKER_TIMEOUT_MS;
 
   return {
     async post(
@@ -38,6 +43,8 @@ export function createMakerClient(
       options: MakerRequestOptions = {},
     ): Promise<JsonObject | null> {
       const what = `maker: POST ${path}`;
+      const idToken =
+        options.idToken ?? (await (settings.idToken?.() ?? Promise.resolve(null)).catch(() => null));
       const got = await requestJson(fetchImpl, log, {
         url: base + path,
         init: () => ({
@@ -45,7 +52,7 @@ export function createMakerClient(
           headers: {
             'Content-Type': 'application/json',
             Accept: 'application/json',
-            ...(options.idToken ? { Authorization: `Bearer ${options.idToken}` } : {}),
+            ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
           },
           body: makerRequestBody(fields),
         }),

@@ -6,6 +6,7 @@
 export const MAKER_PATHS = {
   order: '/api/payment-gateway/duitku/order_transaction.php',
   status: '/api/payment-gateway/duitku/status_transaction.php',
+  onTheSpot: '/api/orders/pay_on_the_spot.php',
   sms: (suffix: string) => `/api/payment-gateway/duitku/kirim_sms_ke_pengguna${suffix}.php`,
   email: (suffix: string) => `/api/payment-gateway/duitku/kirim_email_ke_pengguna_partner${suffix}.php`,
   signUp: '/api/accounts/sign_up.php',

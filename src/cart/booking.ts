@@ -140,6 +140,8 @@ export function text(record: Fields | null | undefined, field: string): string {
 /** Stored by "Have You Paid?" and by the booking of a free event; the merchant then confirms. */
 export const WAITING_CONFIRMATION_TEXT =
   'Wait a minute, your payment still waiting confirmation from merchant, thank you.';
+/** The checkout summaries, read only outside the app. */
+export const MYORDER_NODE = 'myorder';
 export const PAY_ON_THE_SPOT = 'Pay on the spot';
 export const PAY_ON_THE_SPOT_CODE = 'COC';
 export const STATUS_PROCESS = 'PROCESS';
@@ -569,6 +571,39 @@ export function loadRestoranTotal(db: Database, userId: string): Promise<number>
 /** The shop screens' total: ticked products of every shop. */
 export function loadShopTotal(db: Database, userId: string): Promise<number> {
   return loadTotal(db, userId, shopSelectedMatch);
+}
+
+/**
+ * The checkout of one order: moves the bookings the maker's server put in the order (`keys`, as its
+ * answer names them) into the ordered stage under the order's payment code, together with the
+ * checkout's summary (`summary`, written under a new key of `myorder`), in one update. Only bookings of
+ * this order move, never whatever happens to be ticked now; and a booking that has already left the
+ * cart (ordered on another device, settled by the server) is never ordered again: then nothing moves
+ * and no summary is written. Resolves with the records ordered, as they were loaded ([] when none
+ * could be); rejects when the records cannot be loaded or the update does not go through (the cart
+ * then stays as it was).
+ */
+export async function checkoutOrder(
+  db: Database,
+  userId: string,
+  keys: readonly string[],
+  payment: CheckoutPayment,
+  summary?: (moved: Row[]) => Record<string, unknown>,
+): Promise<Row[]> {
+  if (!userId || keys.length === 0) return [];
+  // One load of the cart: every booking of the order must still be in it.
+  const inCart = new Map((await db.query(BOOKING_NODE, cartListMatch(userId))).map((r) => [r.key, r]));
+  const rows: Row[] = [];
+  for (const key of [...new Set(keys)].sort()) {
+    const row = inCart.get(key);
+    if (!row || row.value?.user_id !== userId) return [];
+    rows.push(row);
+  }
+  const writes: Record<string, Record<string, unknown>> = {};
+  for (const row of rows) writes[bookingPath(row.key)] = checkoutWrite(row.value, payment);
+  if (summary) writes[`${MYORDER_NODE}/${db.newKey(MYORDER_NODE)}`] = summary(rows);
+  await db.updateRecords(writes);
+  return rows;
 }
 
 /**

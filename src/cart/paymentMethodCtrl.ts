@@ -1,6 +1,7 @@
-// Payment Method: "Pay on the spot", which checks the selected cart records out at once, and the
+// Payment Method: "Pay on the spot", which checks the ticked cart records out at once, and the
 // gateway methods, for which the maker's web server opens a gateway order before the payment
-// process screen checks the records out.
+// process screen checks the records out. Either way the maker's server makes the order: it prices the
+// bookings from the catalogue and answers the payment code, which it binds to the signed-in user.
 import { fieldText, roundHalfUp } from '../app/format';
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
@@ -12,12 +13,17 @@ import {
   PAY_ON_THE_SPOT,
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
-  checkoutSelected,
+  checkoutOrder,
   loadCartTotal,
   paymentCode,
   sumHargaFinal,
 } from './booking';
-import { myOrderSummary, pushMyOrder } from './checkout';
+import {
+  ALREADY_ORDERED_ALERT,
+  PAYMENT_UNREACHABLE_ALERT,
+  myOrderSummary,
+  readOrderAnswer,
+} from './checkout';
 
 export const PAYMENT_METHOD_NODE = 'payment_method';
 
@@ -97,28 +103,55 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
     });
   }
 
-  /** "Pay on the spot": every selected cart record is ordered at once under one new payment code. */
+  /**
+   * Asks the maker's server for the order of the ticked cart: it prices the bookings itself and
+   * answers the payment code it made, with the bookings the order covers. Null after an alert (nothing
+   * ordered: the server could not be reached, a price changed, nothing is ticked).
+   */
+  private async order(
+    path: string,
+    fields: Record<string, unknown>,
+  ): Promise<{ code: string; bookings: string[]; answer: Record<string, unknown> } | null> {
+    const { maker, session, dialogs } = this.services;
+    const idToken = await session.idToken().catch(() => null);
+    const answer = idToken === null ? null : await maker.post(path, fields, { idToken });
+    const read = readOrderAnswer(answer);
+    if (read.ok) return read;
+    if (read.alert) void dialogs.alert({ ...read.alert });
+    return null;
+  }
+
+  /** "Pay on the spot": the ticked bookings are ordered at once under the server's payment code. */
   async bayarDitempat(): Promise<void> {
     const userId = this.profile.user_id ?? '';
     if (this.state.busy || userId === '') return;
-    const { db, nav, clock, log } = this.services;
+    const { db, nav, clock, log, dialogs } = this.services;
     this.setState({ busy: true });
     try {
-      const kode = paymentCode(clock);
-      // One update orders every ticked booking or none: a refused or failed checkout leaves the cart
-      // as it was and the screen where it is, so the user can tap again.
-      const moved = await checkoutSelected(db, userId, {
-        kode_pembayaran: kode,
-        payment_method: PAY_ON_THE_SPOT,
-        payment_code: PAY_ON_THE_SPOT_CODE,
-        status: STATUS_PROCESS,
+      const total = await this.loadTotal();
+      this.setState({ total });
+      if (total === null) return void dialogs.alert({ ...PAYMENT_UNREACHABLE_ALERT });
+      const order = await this.order(MAKER_PATHS.onTheSpot, {
+        kode_transaksi: paymentCode(clock),
+        harga_final: roundHalfUp(total),
       });
-      if (moved.length === 0) return;
-      nav.go('tabsController.myOrder');
-      // The summary's total is what the records just ordered come to, read in the same load.
-      await pushMyOrder(db, myOrderSummary(this.profile, kode, sumHargaFinal(moved)), (error) =>
-        log.debug('payment method: the checkout summary could not be written', error),
+      if (!order) return;
+      // One update orders the order's bookings and writes its summary, or does nothing: a refused or
+      // failed checkout leaves the cart as it was and the screen where it is, so the user can tap again.
+      const moved = await checkoutOrder(
+        db,
+        userId,
+        order.bookings,
+        {
+          kode_pembayaran: order.code,
+          payment_method: PAY_ON_THE_SPOT,
+          payment_code: PAY_ON_THE_SPOT_CODE,
+          status: STATUS_PROCESS,
+        },
+        (rows) => myOrderSummary(this.profile, order.code, sumHargaFinal(rows)),
       );
+      if (moved.length === 0) void dialogs.alert({ ...ALREADY_ORDERED_ALERT });
+      nav.go('tabsController.myOrder');
     } catch (error) {
       log.debug('payment method: the checkout failed', error);
     } finally {
@@ -129,37 +162,36 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
   /** A gateway method: ask for a gateway order for the cart total, then follow it to the payment. */
   async getCode(method: PaymentMethod): Promise<void> {
     if (this.state.busy) return;
-    const { db, nav, clock, maker, log } = this.services;
+    const { nav, clock, dialogs } = this.services;
     this.setState({ busy: true });
     try {
-      const kode = paymentCode(clock);
       // The order is for the cart as it stands now; an order for nothing cannot be paid at all.
       const total = await this.loadTotal();
       this.setState({ total });
-      if (total === null || total <= 0) return;
-      const answer = await maker.post(MAKER_PATHS.order, {
-        kode_transaksi: kode,
+      if (total === null) return void dialogs.alert({ ...PAYMENT_UNREACHABLE_ALERT });
+      if (total <= 0) return;
+      const order = await this.order(MAKER_PATHS.order, {
+        kode_transaksi: paymentCode(clock),
         // The gateway charges whole rupiah: the amount the screens show, rounded half up.
         harga_final: roundHalfUp(total),
         paymentCode: method.code,
         email: this.profile.username_user,
         phone: this.profile.phone_number_user,
       });
-      if (!answer || typeof answer.paymentUrl !== 'string' || answer.paymentUrl === '') {
-        if (answer) log.debug('payment method: the order answer has no payment page');
-        return;
+      if (!order) return;
+      const paymentUrl = order.answer.paymentUrl;
+      if (typeof paymentUrl !== 'string' || paymentUrl === '') {
+        this.services.log.debug('payment method: the order answer has no payment page');
+        return void dialogs.alert({ ...PAYMENT_UNREACHABLE_ALERT });
       }
       nav.go('tabsController.paymentProcess', {
-        paymentUrl: answer.paymentUrl,
-        merchantCode: fieldText(answer.merchantCode),
-        reference: fieldText(answer.reference),
-        kode_transaksi: kode,
+        paymentUrl,
+        merchantCode: fieldText(order.answer.merchantCode),
+        reference: fieldText(order.answer.reference),
+        kode_transaksi: order.code,
         paymentMethod: method.name,
         paymentCode: method.code,
       });
-      await pushMyOrder(db, myOrderSummary(this.profile, kode, total), (error) =>
-        log.debug('payment method: the checkout summary could not be written', error),
-      );
     } finally {
       this.setState({ busy: false });
     }

@@ -4,7 +4,7 @@ import type { paymentProcessCtrl } from '../cart/paymentProcessCtrl';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: paymentProcessCtrl }) {
-  useController(ctrl);
+  const { waiting, failed } = useController(ctrl);
   return (
     <IonContent>
       <div style={{ textAlign: 'center', padding: '48px 16px' }} data-testid="payment-process">
@@ -12,6 +12,8 @@ export default function View({ ctrl }: { ctrl: paymentProcessCtrl }) {
         <p>
           Waiting <b>Payment</b>
         </p>
+        {waiting && <p role="status">The payment service is not answering yet; trying again…</p>}
+        {failed && <p role="status">The payment service cannot be reached. Please try again.</p>}
       </div>
     </IonContent>
   );
