@@ -606,25 +606,3 @@ export async function checkoutOrder(
   return rows;
 }
 
-/**
- * The one checkout behind both payment paths: moves every ticked cart record of the user into the
- * ordered stage under one payment code. The records are loaded once and moved in one update of all of
- * them, so a checkout is whole: either every ticked record is ordered, or, when the database refuses
- * any of them or the write fails, none is and the cart stays as it was for another try. Unticked
- * records stay in the cart. Resolves with the records ordered, in key order and as they were loaded
- * ([] when nothing was ticked); rejects when the records cannot be loaded or the update does not go
- * through.
- */
-export async function checkoutSelected(
-  db: Database,
-  userId: string,
-  payment: CheckoutPayment,
-): Promise<Row[]> {
-  if (!userId) return [];
-  const rows = await db.query(BOOKING_NODE, selectedMatch(userId));
-  if (rows.length === 0) return [];
-  const writes: Record<string, Record<string, unknown>> = {};
-  for (const row of rows) writes[bookingPath(row.key)] = checkoutWrite(row.value, payment);
-  await db.updateRecords(writes);
-  return rows;
-}

@@ -103,3 +103,41 @@ export function recordedStatusIn(
 ): (paymentCode: string, status: string) => Promise<void> {
   return (paymentCode, status) => server.seed(`status_pembayaran/${paymentCode}`, status);
 }
+
+/**
+ * Records an order as the maker's web server does (admin): `bookings` (key → amount due) under payment
+ * `code`, owned by `userId`, so the owner's checkout may then move them. The status is the order's first
+ * ("PROCESS") unless given.
+ */
+export function seedOrder(
+  server: Pick<TestDatabase, 'seed'>,
+  code: string,
+  userId: string,
+  bookings: Record<string, number>,
+  method: { payment_code: string; payment_method: string } = GATEWAY,
+  status = 'PROCESS',
+): Promise<void> {
+  return server.seed(`payment_order/${code}`, {
+    user_id: userId,
+    ...method,
+    amount: Object.values(bookings).reduce((sum, n) => sum + n, 0),
+    bookings,
+    status,
+    created_at: new Date(0).toISOString(),
+  });
+}
+
+/** The order of bookings as stored: each key with its `harga_final`. */
+export async function dueOf(
+  server: Pick<TestDatabase, 'read'>,
+  keys: readonly string[],
+): Promise<Record<string, number>> {
+  const due: Record<string, number> = {};
+  for (const key of keys) {
+    const record = await server.read<Fields>(`keranjang/${key}`);
+    due[key] = Number(record?.harga_final ?? 0);
+  }
+  return due;
+}
+
+export const ON_THE_SPOT_METHOD = { payment_code: 'COC', payment_method: 'Pay on the spot' };
