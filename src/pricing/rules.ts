@@ -79,15 +79,21 @@ export function isUniqueCode(value: unknown): value is number {
 
 /**
  * The unique code from a uniform draw in [0, 1): 300 × the draw rounded half up, so 0 to 300 with the
- * two ends half as likely. Where it is deducted it never exceeds the booking's total: a free event or a
- * booking cheaper than 300 would otherwise carry a negative amount due, and a negative amount summed
+ * two ends half as likely, and never above `ceiling` (rounded down; 0 when it is no number).
+ */
+export function uniqueCodeWithin(draw: number, ceiling: number): number {
+  const drawn = Math.min(UNIQUE_CODE_MAX, Math.max(0, roundHalfUp(draw * UNIQUE_CODE_MAX)));
+  const limit = Number.isNaN(ceiling) ? 0 : Math.max(0, Math.floor(ceiling));
+  return Math.min(drawn, limit);
+}
+
+/**
+ * A booking's unique code. Where it is deducted it never exceeds the booking's total: a free event or
+ * a booking cheaper than 300 would otherwise carry a negative amount due, and a negative amount summed
  * into an order would lower what is paid for the other bookings in it.
  */
 export function uniqueCodeOf(draw: number, kind: PricedKind, hargaTotal: number): number {
-  const drawn = Math.min(UNIQUE_CODE_MAX, Math.max(0, roundHalfUp(draw * UNIQUE_CODE_MAX)));
-  if (!deductsUniqueCode(kind)) return drawn;
-  const ceiling = Number.isNaN(hargaTotal) ? 0 : Math.max(0, Math.floor(hargaTotal));
-  return Math.min(drawn, ceiling);
+  return uniqueCodeWithin(draw, deductsUniqueCode(kind) ? hargaTotal : Number.POSITIVE_INFINITY);
 }
 
 /** The amount due of one booking: the total less the unique code, except for dishes and shop products. */
