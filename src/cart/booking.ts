@@ -20,6 +20,7 @@ import {
   appPrice as discounted,
   deductsUniqueCode,
   hargaFinal,
+  orderTotal,
   restoranPrices,
   shopPrices,
   uniqueCodeOf,
@@ -532,7 +533,7 @@ export function noticeFlagsWrite(channel: 'sms' | 'email'): Record<string, unkno
 
 /** The sum of the records' amounts due, from 0. */
 export function sumHargaFinal(rows: readonly Row[]): number {
-  return rows.reduce((sum, row) => sum + toAmount(row.value?.harga_final), 0);
+  return orderTotal(rows.map((row) => toAmount(row.value?.harga_final)));
 }
 
 /** A fresh total over one query; no user, no records. */

@@ -1,7 +1,8 @@
 // Payment Method: "Pay on the spot", which checks the selected cart records out at once, and the
 // gateway methods, for which the maker's web server opens a gateway order before the payment
 // process screen checks the records out.
-import { fieldText, roundHalfUp } from '../app/format';
+import { fieldText } from '../app/format';
+import { gatewayAmount } from '../pricing/pricing';
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices } from '../app/services';
@@ -140,7 +141,7 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       const answer = await maker.post(MAKER_PATHS.order, {
         kode_transaksi: kode,
         // The gateway charges whole rupiah: the amount the screens show, rounded half up.
-        harga_final: roundHalfUp(total),
+        harga_final: gatewayAmount(total),
         paymentCode: method.code,
         email: this.profile.username_user,
         phone: this.profile.phone_number_user,

@@ -319,3 +319,15 @@ export function shopPrices(quantity: number, figures: MenuFigures): ShopPrices {
   const total = quantity * appPrice(figures.harga_publish, figures.percentage_price_for_apps);
   return { harga_total: total, harga_final: total };
 }
+
+// ---- An order of several bookings -----------------------------------------------------------
+
+/** What the bookings of one checkout come to: their amounts due added up from 0, in the order given. */
+export function orderTotal(dues: readonly number[]): number {
+  return dues.reduce((sum, due) => sum + due, 0);
+}
+
+/** The gateway charges whole rupiah: an order's total rounded half up, as the screens show it. */
+export function gatewayAmount(total: number): number {
+  return roundHalfUp(total);
+}
