@@ -604,6 +604,14 @@ describe('Restoran and Shop', () => {
   ]);
   table(KINDS.Shop, [
     ['the discount lowered', { partner: { percentage_price_for_apps: 5 } }, 'changed'],
+    [
+      'a discount above 100 % in the catalogue',
+      {
+        partner: { percentage_price_for_apps: 150 },
+        booking: { percentage_price_for_apps: '150', harga_total: -120000, harga_final: -120000 },
+      },
+      'missing',
+    ],
     ['the price removed', { product: { harga_publish: '' } }, 'missing'],
     ['a quantity raised without its price', { booking: { jumlah_pesanan: 4 } }, 'changed'],
     [

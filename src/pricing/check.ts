@@ -507,8 +507,8 @@ const CHECKS: Record<PricedKind, KindCheck> = {
  *   300 (or, where it is deducted, larger than the total: the app never draws one above it, and a
  *   negative amount due would lower what an order pays for its other bookings), or a `harga_final`
  *   that is not `harga_total` − `kode_unik` (`harga_total` for "Restoran" and "Shop");
- * - 'missing' when a catalogue record is not there or the product, price kind or ticket kind is no
- *   longer offered;
+ * - 'missing' when a catalogue record is not there, the product, price kind or ticket kind is no
+ *   longer offered, or the catalogue's figures give a total below 0 (a discount above 100 %);
  * - 'changed' when any stored amount of the kind differs from what the catalogue gives now;
  * - otherwise ok, with the amount due recomputed from the catalogue.
  * Local and non-local prices follow the booking's `country_user`, as the booking forms do.
@@ -547,6 +547,8 @@ export function checkBookingPrice(
       partner = given as Record<string, unknown>;
     }
     const now = CHECKS[kind](booking, product as Record<string, unknown>, partner);
+    // A price or discount entered wrongly can make a total negative; paid, it would lower the order.
+    if (now < 0) missing(`the catalogue prices it at ${now}, below 0`);
     expectSame('harga_total', total, now);
     if (deductsUniqueCode(kind) && kodeUnik > now) invalid('kode_unik is larger than the total');
     return { ok: true, due: hargaFinal(kind, now, kodeUnik) };
