@@ -402,10 +402,10 @@ const event: KindCheck = (booking, eventRecord) => {
   if (eventSortOf(eventRecord.commercial) === 'unknown') missing('the event is neither paid nor free');
   const subtotals = checked.map((line) => {
     const kind = Object.prototype.hasOwnProperty.call(kinds, line.id) ? kinds[line.id] : undefined;
-    if (!isRecord(kind)) return missing(`the ticket kind ${line.id} is no longer offered`);
-    expectSame(`the price of ticket kind ${line.id}`, toAmount(line.price), toAmount(kind.price));
+    if (!isRecord(kind)) return missing(`the ticket kind ${shown(line.id)} is no longer offered`);
+    expectSame(`the price of ticket kind ${shown(line.id)}`, toAmount(line.price), toAmount(kind.price));
     const subtotal = ticketSubtotal(kind.price, line.count);
-    expectSame(`the subtotal of ticket kind ${line.id}`, line.subtotal, subtotal);
+    expectSame(`the subtotal of ticket kind ${shown(line.id)}`, line.subtotal, subtotal);
     return subtotal;
   });
   return ticketsTotal(subtotals);
