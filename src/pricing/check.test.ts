@@ -626,3 +626,44 @@ describe('Restoran and Shop', () => {
     expect(check(c, { ...shopBooking, kode_unik: 300 })).toEqual({ ok: true, due: 204000 });
   });
 });
+
+describe('hostile values', () => {
+  const HOSTILE: unknown[] = [
+    null,
+    undefined,
+    {},
+    [],
+    'x',
+    '',
+    -1,
+    0.5,
+    1e308,
+    Number.NaN,
+    true,
+    '__proto__',
+  ];
+
+  it.each(Object.entries(KINDS))(
+    '%s: any field of the booking or the catalogue set to junk is answered, never thrown',
+    (_kind, c) => {
+      const answers = new Set<string>();
+      const tryAll = (record: Rec, put: (junk: unknown, field: string) => [Rec, Rec, Rec | undefined]) => {
+        for (const field of Object.keys(record))
+          for (const junk of HOSTILE) {
+            const [b, p, partner] = put(junk, field);
+            const result = check(c, b, p, partner);
+            answers.add(reasonOf(result));
+            // Junk in a field the price depends on is refused; anywhere else the amount due is unchanged.
+            if (result.ok) expect(result.due, `${field} = ${String(junk)}`).toBe(c.booking.harga_final);
+            expect(() => priceSources(b)).not.toThrow();
+            expect(() => partnerContact(b, { product: p, partner })).not.toThrow();
+          }
+      };
+      tryAll(c.booking, (junk, field) => [{ ...c.booking, [field]: junk }, c.product, c.partner]);
+      tryAll(c.product, (junk, field) => [c.booking, { ...c.product, [field]: junk }, c.partner]);
+      if (c.partner)
+        tryAll(c.partner, (junk, field) => [c.booking, c.product, { ...c.partner, [field]: junk }]);
+      expect(answers.has('invalid') || answers.has('missing')).toBe(true);
+    },
+  );
+});
