@@ -401,9 +401,9 @@ describe('against the database', () => {
     const before = await Promise.all(keys.map((key) => server.read<Fields>(bookingPath(key))));
     // An order that names a booking the user may not write (another user's, in this user's cart).
     await seedOrder(server, '20261223140000', user, { ...(await dueOf(server, keys)), [foreign]: 0 });
-    await expect(
-      checkoutOrder(db, user, [...keys, foreign], onTheSpot('20261223140000')),
-    ).resolves.toEqual([]);
+    await expect(checkoutOrder(db, user, [...keys, foreign], onTheSpot('20261223140000'))).resolves.toEqual(
+      [],
+    );
     // Or one whose amount differs from the booking's: the whole update is refused.
     await seedOrder(server, '20261223140002', user, { ...(await dueOf(server, keys)), [keys[0]]: 1 });
     await expect(checkoutOrder(db, user, keys, onTheSpot('20261223140002'))).rejects.toThrow(/permission/i);
