@@ -546,6 +546,21 @@ describe('payment process', () => {
     ctrl.destroy();
   });
 
+  it('rebuilt from history (reload, Back) opens no page and checks nothing out', async () => {
+    const profile = newProfile();
+    const keys = await seedCart([cartRecord(profile)]);
+    const before = await records(keys);
+    const maker = new ScriptedMaker(() => ({ statusMessage: 'SUCCESS' }));
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const ctrl = new paymentProcessCtrl(params, services, 'history');
+    await ctrl.done;
+    expect(services.browser.opened).toEqual([]);
+    expect(maker.requests).toEqual([]);
+    expect(await records(keys)).toEqual(before);
+    expect(services.nav.moves).toEqual([]);
+    ctrl.destroy();
+  });
+
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url', ''])(
     'never opens %j',
     async (paymentUrl) => {

@@ -1,7 +1,7 @@
 // Payment Process: follows a gateway order. The payment page opens in the in-app browser while the
 // selected cart records are checked out under the order's payment code with the status the maker's
 // web server reports; the app then moves on to My Order underneath the browser.
-import { ScreenController } from '../app/controller';
+import { ScreenController, type ScreenOpening } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
@@ -19,8 +19,15 @@ export class paymentProcessCtrl extends ScreenController<PaymentProcessState> {
   constructor(
     private readonly params: StateParams<'tabsController.paymentProcess'>,
     private readonly services: AppServices,
+    opening: ScreenOpening = 'move',
   ) {
     super({});
+    // The page and the checkout belong to the move that opened this screen: rebuilt from the
+    // browser's history (a reload, Back, Forward) it only shows itself again.
+    if (opening === 'history') {
+      this.done = Promise.resolve();
+      return;
+    }
     const paymentUrl = params.paymentUrl ?? '';
     if (isWebAddress(paymentUrl)) services.browser.open(paymentUrl);
     else if (paymentUrl !== '') services.log.debug('payment process: the payment page is not a web address');
