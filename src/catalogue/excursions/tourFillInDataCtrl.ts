@@ -60,7 +60,7 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
         waiting: false,
         tiers: [],
         priced: null,
-        buttonText: 'Book Now (' + formatMoney(0) + ')',
+        buttonText: 'Book Now ()',
       },
       { kind: 'Tour', email: 'address' },
     );
@@ -80,7 +80,7 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
   /** `changeTotalPerson`: the tier's price for the count, or the last one for a count of 1 or less. */
   protected override derive(next: TourFillInDataState): Partial<TourFillInDataState> {
     const priced = tourPrice(this.productFields, this.set, next.persons, next.priced);
-    return { priced, buttonText: 'Book Now (' + formatMoney(priced?.total ?? 0) + ')' };
+    return { priced, buttonText: 'Book Now (' + (priced ? formatMoney(priced.total) : '') + ')' };
   }
 
   protected requiredValues(s: TourFillInDataState): readonly RequiredValue[] {
@@ -89,7 +89,8 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
       { text: s.detailLocation },
       { date: s.tourDate },
       { time: s.tourTime },
-      { wholeNumber: s.persons },
+      // A count below 2, negative ones too, is refused as too few by the price rule.
+      { integer: s.persons },
     ];
   }
 
