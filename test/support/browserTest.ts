@@ -33,6 +33,9 @@ export function appInBrowser(
   return session as AppInBrowser<{ stop(): Promise<void> }>;
 }
 
+/** A date of visit a month from now ("yyyy-MM-dd"): one a booking form takes on any day the tests run. */
+export const IN_A_MONTH = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+
 /** Opens the activity list, the activity whose card shows `activity` and its product `product`'s detail. */
 export async function openActivityProduct(
   page: Page,

@@ -4,7 +4,7 @@
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
-import { formatDate, formatMoney } from '../../app/format';
+import { baliToday, formatMoney } from '../../app/format';
 import {
   BookingFormCtrl,
   FILL_ALERT,
@@ -52,7 +52,8 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
         name: params.nama_produk_tour,
         pickupLocation: '',
         detailLocation: '',
-        tourDate: formatDate(services.clock.now(), 'yyyy-MM-dd'),
+        // The first day that can be booked: today in Bali, wherever the device's clock is set.
+        tourDate: baliToday(services.clock.now()),
         tourTime: '',
         persons: '',
         ...start.contact,
