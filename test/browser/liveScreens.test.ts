@@ -37,7 +37,12 @@ const session = appInBrowser(async () =>
 
 type TestProfile = ReturnType<typeof newProfile>;
 
-const signedIn = (profile: TestProfile) => signedInPage(session.browser, session.app.url, server, profile);
+async function signedIn(profile: TestProfile): Promise<Page> {
+  const page = await signedInPage(session.browser, session.app.url, server, profile);
+  // A step that cannot happen fails with its own message, not with the test's time limit.
+  page.context().setDefaultTimeout(10_000);
+  return page;
+}
 
 function buy(page: Page) {
   return visiblePage(page).locator('.lv-header-button');
@@ -131,6 +136,7 @@ describe('live screens after a sign-in that expired before its renewal', () => {
       orderedRecord(profile, 'Tour', { payment_method: 'Pay on the spot', payment_code: 'COC' }),
     );
     const context = await phoneContext(session.browser);
+    context.setDefaultTimeout(10_000);
     await context.addInitScript(
       (p) => {
         for (const [key, value] of Object.entries(p)) localStorage.setItem(key, value);
