@@ -44,8 +44,12 @@ export function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Sign-ins that last as long as their connection, whatever their token says (mock tokens, authvar). */
+const lasting = new WeakSet<RuleAuth>();
+
 /** The expiry (ms since the epoch) of a user's token; 0 when it names none. */
 export function expiresAt(auth: RuleAuth): number {
+  if (lasting.has(auth)) return 0;
   const exp = auth.token.exp;
   return typeof exp === 'number' ? exp * 1000 : 0;
 }
@@ -71,18 +75,20 @@ function unsignedClaims(token: string): Record<string, unknown> | undefined {
   return isRecord(claims) ? claims : undefined;
 }
 
-/** A mock token of the project as the user it names; refuses one of another project or past its time. */
-export function mockUser(claims: Record<string, unknown>, projectId: string, now = Date.now()): RuleAuth {
+/** A mock token of the project as the user it names; refuses one of another project. */
+export function mockUser(claims: Record<string, unknown>, projectId: string): RuleAuth {
   if (claims.iss !== `https://securetoken.google.com/${projectId}` || claims.aud !== projectId)
     throw new CredentialError(`a mock token must name the project ${JSON.stringify(projectId)}`);
   const uid = claims.sub ?? claims.user_id;
   if (typeof uid !== 'string' || uid === '' || uid.length > 128)
     throw new CredentialError('a mock token must name its user in "sub"');
-  if (typeof claims.exp === 'number' && claims.exp * 1000 <= now)
-    throw new CredentialError('the mock token is expired', true);
   const firebase = isRecord(claims.firebase) ? claims.firebase : {};
   const provider = typeof firebase.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';
-  return { uid, provider, token: { ...claims } };
+  // The SDK dates its mock tokens from 1970 (`iat: 0`), and the emulator takes them whatever their
+  // times say: a mock sign-in lasts as long as its connection.
+  const auth: RuleAuth = { uid, provider, token: { ...claims } };
+  lasting.add(auth);
+  return auth;
 }
 
 /** The `auth` an admin asks to be judged as (`databaseAuthVariableOverride`): any object with a uid. */
@@ -91,7 +97,9 @@ export function overrideAuth(authvar: unknown): RuleAuth {
   const uid = typeof authvar.uid === 'string' ? authvar.uid : '';
   const provider = typeof authvar.provider === 'string' ? authvar.provider : 'custom';
   const token = isRecord(authvar.token) ? authvar.token : {};
-  return { ...authvar, uid, provider, token: { ...token } };
+  const auth: RuleAuth = { ...authvar, uid, provider, token: { ...token } };
+  lasting.add(auth);
+  return auth;
 }
 
 /** Names the caller of a credential; rejects with a CredentialError for one that is refused. */
