@@ -29,6 +29,8 @@ export class RestStreams {
     readonly maxPerClient: number,
     /** Bytes queued for one stream beyond which it is dropped. */
     readonly maxQueued: number,
+    /** Silence after which a stream is sent a keep-alive event. */
+    readonly keepAliveMs = KEEP_ALIVE_MS,
   ) {}
 
   /** Judges every open stream again (the rules were replaced). */
@@ -120,7 +122,7 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, s: Stream
       return;
     }
     clearTimeout(keepAlive);
-    keepAlive = setTimeout(beat, KEEP_ALIVE_MS);
+    keepAlive = setTimeout(beat, s.streams.keepAliveMs);
   };
   const beat = () => write(event('keep-alive', null));
   const shown = (v: Json | null | undefined): Json => (s.exported ? v : plainValue(v ?? undefined)) ?? null;

@@ -97,6 +97,8 @@ export interface DatabaseServerOptions {
    * TLS handshake is served through TLS), so an `https://` database address reaches it.
    */
   tls?: TlsIdentity;
+  /** Silence after which a REST stream is sent a keep-alive event, in ms (default 30 s). */
+  streamKeepAliveMs?: number;
 }
 
 export interface DatabaseServer {
@@ -213,7 +215,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     judges: new Set(),
   };
   let nextPeer = 1;
-  const streams = new RestStreams(limits.maxListens, limits.maxQueued);
+  const streams = new RestStreams(limits.maxListens, limits.maxQueued, options.streamKeepAliveMs);
   const settings = options.emulator
     ? new RulesSettings(rulesText ?? OPEN_RULES_TEXT, (replaced) => {
         engine.setRules(replaced);
