@@ -291,7 +291,8 @@ describe('a REST PATCH', () => {
       }),
     });
     const body = (await res.json()) as Record<string, unknown>;
-    expect(body).toEqual({ at: expect.any(Number), 'counts/views': 3, label: 'x', gone: null });
+    expect(typeof body.at).toBe('number');
+    expect(body).toEqual({ at: body.at, 'counts/views': 3, label: 'x', gone: null });
     expect(body.at as number).toBeGreaterThanOrEqual(before - 1000);
     expect(await (await rest(plain, '/stats.json', ADMIN)).json()).toEqual({
       at: body.at,

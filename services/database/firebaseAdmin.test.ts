@@ -141,7 +141,7 @@ describe('firebase-admin through FIREBASE_DATABASE_EMULATOR_HOST, in emulator mo
     const dearest = await db.ref('keranjang').orderByChild('harga_final').limitToLast(2).get();
     const keys: string[] = [];
     dearest.forEach((child) => {
-      keys.push(child.key!);
+      keys.push(child.key);
     });
     expect(keys).toEqual(['b3', 'b2']);
   });

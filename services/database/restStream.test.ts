@@ -85,7 +85,7 @@ class Follower {
   constructor(path: string, query: string) {
     this.source = new EventSource(`${server.restUrl}/${path}.json?${query}`);
     for (const type of ['put', 'patch', 'keep-alive', 'cancel', 'auth_revoked'])
-      this.source.addEventListener(type, (e) => this.take(type, JSON.parse(e.data) as unknown));
+      this.source.addEventListener(type, (e) => this.take(type, JSON.parse(String(e.data)) as unknown));
   }
 
   private take(type: string, data: unknown): void {
