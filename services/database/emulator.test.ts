@@ -175,6 +175,23 @@ describe('credentials', () => {
     expect(await whoIs(emulator, cred)).toEqual([inside, inside]);
   });
 
+  it("an admin's authvar is judged as that user; one that is no object is refused, and the server goes on", async () => {
+    const socket = new Socket(plain);
+    try {
+      expect((await socket.ask('gauth', { cred: ADMIN, authvar: { uid: 'ayu' } })).s).toBe('ok');
+      expect((await socket.ask('g', { p: '/user/ayu/fullname', q: {} })).s).toBe('ok');
+      expect((await socket.ask('g', { p: '/user/made/fullname', q: {} })).s).toBe('permission_denied');
+      for (const bad of [{ authvar: 'ayu' }, { authvar: { uid: 'ayu' }, noauth: true }])
+        expect((await socket.ask('gauth', { cred: ADMIN, ...bad })).s).toBe('invalid_token');
+      expect((await socket.ask('g', { p: '/user/ayu/fullname', q: {} })).s).toBe('permission_denied');
+      expect((await socket.ask('gauth', { cred: ADMIN, noauth: true })).s).toBe('ok');
+      expect((await socket.ask('g', { p: '/payment_method', q: {} })).s).toBe('ok');
+      expect((await socket.ask('g', { p: '/user/ayu/fullname', q: {} })).s).toBe('permission_denied');
+    } finally {
+      socket.close();
+    }
+  });
+
   it('an expired token is told so, a bad one that it cannot be read', async () => {
     const expired = await expiredIdToken('ayu');
     const socket = new Socket(plain);

@@ -15,6 +15,9 @@ import { createServer as createTlsServer } from 'node:tls';
 export const TLS_CERT_FILE = 'tls-cert.pem';
 export const TLS_KEY_FILE = 'tls-key.pem';
 
+/** A listener of both kinds; `closeAllConnections` ends every connection, handed on or not yet. */
+export type DualListener = NetServer & { closeAllConnections(): void };
+
 export interface TlsIdentity {
   key: string;
   cert: string;
@@ -130,21 +133,34 @@ export async function loadOrCreateTls(dir: string): Promise<TlsIdentity> {
 
 /**
  * A listener that hands each connection to `http` as it is or, when it opens with a TLS handshake
- * (first byte 0x16), decrypted through TLS with `identity`: both kinds on one port.
+ * (first byte 0x16), decrypted through TLS with `identity`: both kinds on one port. A connection gets
+ * `timeoutMs` to send its first byte and to finish a TLS handshake, as it gets that long for its
+ * request headers: until it is handed on, the HTTP server's own timeouts do not see it.
  */
-export function dualListener(http: HttpServer, identity: TlsIdentity): NetServer {
-  const tls = createTlsServer({ key: identity.key, cert: identity.cert, ALPNProtocols: ['http/1.1'] }, (s) =>
-    http.emit('connection', s),
+export function dualListener(http: HttpServer, identity: TlsIdentity, timeoutMs: number): DualListener {
+  const tls = createTlsServer(
+    { key: identity.key, cert: identity.cert, ALPNProtocols: ['http/1.1'], handshakeTimeout: timeoutMs },
+    (s) => http.emit('connection', s),
   );
   tls.on('tlsClientError', (_error, socket) => socket.destroy());
-  return createNetServer((socket: Socket) => {
+  const open = new Set<Socket>();
+  const listener = createNetServer((socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
     socket.once('error', () => socket.destroy());
+    socket.setTimeout(timeoutMs, () => socket.destroy());
     socket.once('data', (first: Buffer) => {
+      socket.setTimeout(0);
       socket.pause();
       socket.unshift(first);
       if (first[0] === 0x16) tls.emit('connection', socket);
       else http.emit('connection', socket);
       process.nextTick(() => socket.resume());
     });
+  });
+  return Object.assign(listener, {
+    closeAllConnections() {
+      for (const socket of open) socket.destroy();
+    },
   });
 }

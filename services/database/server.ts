@@ -202,7 +202,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     (req, res) => handleRest(engine, rest, req, res, maxBytes, log, restContext),
   );
   // With a certificate, one port serves plain HTTP and TLS alike.
-  const listener = options.tls ? dualListener(http, options.tls) : http;
+  const listener = options.tls ? dualListener(http, options.tls, handshakeMs) : http;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
   // `frames`: the sockets' messages framed, shared by the sockets sent the same ones; `sessions`: the
@@ -256,6 +256,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       listener.once('error', reject);
       listener.listen(options.port, options.host ?? '127.0.0.1', () => {
         listener.off('error', reject);
+        // The HTTP server checks its connections' timeouts from when it is listening; behind the
+        // listener of both kinds it never listens itself, so it is told the port is open.
+        if (listener !== http) http.emit('listening');
         resolve();
       });
     });
@@ -281,7 +284,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         state.stopping = true;
         for (const ws of sockets) ws.terminate();
         wss.close();
-        http.closeAllConnections();
+        listener.closeAllConnections();
         await new Promise<void>((resolve) => listener.close(() => resolve()));
         if (listener !== http) http.close();
         await store.close();
@@ -464,6 +467,11 @@ function serveSocket(
           if (!who.admin) {
             becomes(who.auth);
             reply(r, 'ok', { auth: who.auth.token, expires: Math.floor(expiresAt(who.auth) / 1000) });
+            return;
+          }
+          if (b.authvar !== undefined && b.authvar !== null && (b.noauth === true || !isObject(b.authvar))) {
+            becomes(null);
+            reply(r, 'invalid_token', 'authvar must be an object, and not given with noauth');
             return;
           }
           if (b.noauth === true) becomes(null);
