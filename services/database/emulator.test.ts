@@ -2,6 +2,7 @@
 // protocol frames) and on REST: outside emulator mode the "owner" token, mock tokens and the rules
 // endpoint are refused as any forgery is. Also: an expired token told apart from a bad one, a
 // reconnect's `ls=` closing the socket it replaces, and a PATCH answering the values it stored.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -272,6 +273,48 @@ describe('emulator mode', () => {
   it('refuses to listen beyond loopback', async () => {
     await expect(start({ emulator: true, host: '0.0.0.0' })).rejects.toThrow(/loopback only/);
   });
+
+  /** The server process from its sources with `args`: what it printed, once it serves or exits. */
+  function serverProcess(args: string[]): Promise<{ out: string; code: number | null }> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-emulator-main-'));
+    dirs.push(dataDir);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(repoRoot, 'services/database/main.ts'),
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+        ...args,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    for (const stream of [child.stdout, child.stderr])
+      stream.on('data', (c: Buffer) => (out += c.toString()));
+    return new Promise((ok) => {
+      child.stdout.on('data', () => {
+        if (/The same port over TLS/.test(out)) setImmediate(() => child.kill('SIGTERM'));
+      });
+      child.once('exit', (code) => ok({ out, code }));
+    });
+  }
+
+  it('is asked for on the command line, says so at start, and only on loopback', async () => {
+    const [on, off, wide] = await Promise.all([
+      serverProcess(['--emulator', '--rules', '']),
+      serverProcess(['--rules', '']),
+      serverProcess(['--emulator', '--host', '0.0.0.0']),
+    ]);
+    expect(on.out).toMatch(/Emulator mode: the "owner" token is the admin/);
+    expect(off.out).toMatch(/Database: ws:/);
+    expect(off.out).not.toMatch(/Emulator mode/);
+    expect(wide.code).toBe(1);
+    expect(wide.out).toMatch(/emulator mode listens on loopback only/);
+  }, 20_000);
 });
 
 describe('a reconnect', () => {
