@@ -62,7 +62,7 @@ describe('a port of both kinds', () => {
     tls = await loadOrCreateTls(join(dir, 'tls'));
     const s = await startDatabaseServer({ port: 0, dataDir: dir, tls, log: () => {} });
     try {
-      expect(s.tlsUrl).toBe(`https://127.0.0.1:${s.port}?ns=lorvani`);
+      expect(s.tlsUrl).toBe(`https://localhost:${s.port}?ns=lorvani`);
       await fetch(`${s.restUrl}/greeting.json`, { method: 'PUT', body: '"selamat pagi"' });
       for (const host of ['127.0.0.1', 'localhost'])
         expect(await httpsGet(s.port, host, tls.cert, '/greeting.json')).toEqual([200, '"selamat pagi"']);

@@ -107,7 +107,7 @@ export interface DatabaseServer {
   url: string;
   /** http://127.0.0.1:PORT, base of the REST surface. */
   restUrl: string;
-  /** https://127.0.0.1:PORT?ns=NAME, the database URL over TLS (with the `tls` option). */
+  /** https://localhost:PORT?ns=NAME, the database URL over TLS (with the `tls` option). */
   tlsUrl?: string;
   stop(): Promise<void>;
 }
@@ -278,7 +278,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     port,
     url: `ws://${host}:${port}?ns=${ns}`,
     restUrl: `http://${host}:${port}`,
-    tlsUrl: options.tls ? `https://${host}:${port}?ns=${ns}` : undefined,
+    // By name: the SDK's WebSocket client sends the host as the TLS server name, which may not be an
+    // address (Node warns); the certificate names localhost as well as the loopback addresses.
+    tlsUrl: options.tls ? `https://${host === '127.0.0.1' ? 'localhost' : host}:${port}?ns=${ns}` : undefined,
     stop() {
       stopped ??= (async () => {
         state.stopping = true;
