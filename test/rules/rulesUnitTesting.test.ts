@@ -131,6 +131,18 @@ describe('bookings', () => {
 
   it('checkout summaries are written once by their owner and read by no client', async () => {
     const summary = { kode_pembayaran: '20270104100001', user_id: 'ayu', harga_final: 150000 };
+    // Only of an order the maker's server made for the user.
+    await assertFails(
+      as('ayu')
+        .ref('myorder/o0')
+        .set({ ...summary, kode_pembayaran: '20270104100002' }),
+    );
+    await seed('payment_order/20270104100001', {
+      user_id: 'ayu',
+      amount: 150000,
+      bookings: {},
+      status: 'PROCESS',
+    });
     await assertSucceeds(as('ayu').ref('myorder/o1').set(summary));
     await assertFails(
       as('ayu')
