@@ -8,7 +8,8 @@
 // LORVANI_COUNTRIES_PORT (8300), LORVANI_AUTH_PORT (9099); 0 picks a free one. Settings come from
 // lorvani.settings.json and the environment (which wins); app settings given there (the hosted database's address, say) win over the
 // stand-ins' addresses, and the stand-ins' own settings (docs/stand-ins.md) reach the stand-ins.
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { DEFAULT_PORTS, SETTING_NAMES } from '../src/backend/settings';
 import { startStack, type Stack } from '../services/stack';
 import { buildApp, ROOT } from './build-app';
@@ -18,7 +19,11 @@ import { serveApp } from './serve-app';
 async function main(): Promise<void> {
   const config = loadConfig();
   const dataDir = resolve(ROOT, config.LORVANI_DATA_DIR || 'data');
-  const distDir = resolve(ROOT, 'dist');
+  // A build folder of this run's own: a second `npm start` of the same checkout building meanwhile
+  // would otherwise empty the folder this one serves.
+  mkdirSync(join(ROOT, '.tmp', 'start'), { recursive: true });
+  const distDir = mkdtempSync(join(ROOT, '.tmp', 'start', 'dist-'));
+  process.once('exit', () => rmSync(distDir, { recursive: true, force: true }));
   const appPort = portSetting(config, 'LORVANI_APP_PORT', DEFAULT_PORTS.app);
   console.log('Building the app…');
   await buildApp(distDir);

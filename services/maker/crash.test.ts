@@ -10,13 +10,20 @@ import { startMakerServer } from './server';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-maker-crash-'));
+// Nothing here reads bookings; should anything try, it reaches a closed port, not a database of this machine.
+const NO_DATABASE = 'http://127.0.0.1:9';
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 it('loses no acknowledged order when killed with SIGKILL during writes', async () => {
   // One process (node with the tsx loader), so SIGKILL reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'services/maker/main.ts'], {
     cwd: root,
-    env: { ...process.env, LORVANI_MAKER_PORT: '0', LORVANI_MAKER_DATA: dataDir },
+    env: {
+      ...process.env,
+      LORVANI_MAKER_PORT: '0',
+      LORVANI_MAKER_DATA: dataDir,
+      LORVANI_MAKER_DATABASE_URL: NO_DATABASE,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((r) => child.once('exit', r));
@@ -63,7 +70,11 @@ it('loses no acknowledged order when killed with SIGKILL during writes', async (
   await Promise.all(lanes);
   expect(acknowledged.length).toBeGreaterThan(10);
 
-  const restarted = await startMakerServer({ port: 0, dataDir });
+  const restarted = await startMakerServer({
+    port: 0,
+    dataDir,
+    env: { LORVANI_MAKER_DATABASE_URL: NO_DATABASE },
+  });
   try {
     for (const kode of acknowledged) {
       const response = await fetch(restarted.url + MAKER_PATHS.status, {

@@ -1,25 +1,17 @@
 // The cart in headless Chromium against the built app and a local database: cards of the signed-in
 // user's records, ticking in and out of "Buy", the quantity sheet, the detail cards and delete.
 import { describe, expect, it } from 'vitest';
-import { serveApp } from '../../scripts/serve-app';
-import { SETTING_NAMES } from '../../src/backend/settings';
 import { databaseForFile } from '../support/fileDatabase';
 import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
 import { appInBrowser, signedInPage } from '../support/browserTest';
 import { PROFILE, bookingFixture } from '../support/bookingFixtures';
 import { SeededRandom } from '../support/fakes';
-import { builtApp } from '../support/app';
+import { serveBuiltApp } from '../support/app';
 
 const server = databaseForFile();
 
 // Started once the database runs, and stopped before it.
-const session = appInBrowser(async () =>
-  serveApp({
-    port: 0,
-    distDir: await builtApp(),
-    settings: { [SETTING_NAMES.databaseURL]: server.url, [SETTING_NAMES.authUrl]: server.authUrl },
-  }),
-);
+const session = appInBrowser(async () => serveBuiltApp({ databaseURL: server.url, authUrl: server.authUrl }));
 
 const signedIn = (userId: string) =>
   signedInPage(session.browser, session.app.url, server, {

@@ -3,23 +3,15 @@
 // case also leaves a screenshot under .tmp/screens for a look.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { serveApp } from '../../scripts/serve-app';
-import { SETTING_NAMES } from '../../src/backend/settings';
 import { databaseForFile } from '../support/fileDatabase';
 import { phoneContext, visiblePage, waitForState } from '../support/browser';
 import { appInBrowser, signedInPage } from '../support/browserTest';
 import { PROFILE, bookingFixture } from '../support/bookingFixtures';
 import { SeededRandom } from '../support/fakes';
-import { builtApp } from '../support/app';
+import { serveBuiltApp } from '../support/app';
 
 const server = databaseForFile();
-const session = appInBrowser(async () =>
-  serveApp({
-    port: 0,
-    distDir: await builtApp(),
-    settings: { [SETTING_NAMES.databaseURL]: server.url, [SETTING_NAMES.authUrl]: server.authUrl },
-  }),
-);
+const session = appInBrowser(async () => serveBuiltApp({ databaseURL: server.url, authUrl: server.authUrl }));
 
 async function phonePage(profile: Record<string, string> | null): Promise<Page> {
   const context = await phoneContext(session.browser);

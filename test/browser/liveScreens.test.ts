@@ -4,36 +4,23 @@
 // again after a sign-in that expired before its renewal came.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { serveApp } from '../../scripts/serve-app';
-import { DEFAULT_SETTINGS, SETTING_NAMES } from '../../src/backend/settings';
+import { DEFAULT_SETTINGS } from '../../src/backend/settings';
 import { WAITING_CONFIRMATION_TEXT, checkboxWrite } from '../../src/cart/booking';
 import type { Fields } from '../../src/backend/database';
 import { databaseForFile } from '../support/fileDatabase';
 import { phoneContext, tabButton, visibleAlert, visiblePage, waitForState } from '../support/browser';
 import { appInBrowser, signInApp, signedInPage } from '../support/browserTest';
 import { cartRecord, newProfile, orderedRecord } from '../support/bookings';
-import { builtApp } from '../support/app';
+import { serveBuiltApp } from '../support/app';
 import { formatMoney } from '../../src/app/format';
 
 const buyText = (...records: Fields[]) =>
   'Buy : ' + formatMoney(records.reduce((sum, r) => sum + Number(r.harga_final), 0));
 
 const server = databaseForFile();
-const NOWHERE = 'http://127.0.0.1:9';
 
-const session = appInBrowser(async () =>
-  serveApp({
-    port: 0,
-    distDir: await builtApp(),
-    settings: {
-      [SETTING_NAMES.databaseURL]: server.url,
-      [SETTING_NAMES.authUrl]: server.authUrl,
-      // Nothing here asks the maker's web server; should anything try, it reaches nothing.
-      [SETTING_NAMES.makerUrl]: NOWHERE,
-      [SETTING_NAMES.countriesUrl]: NOWHERE,
-    },
-  }),
-);
+// Nothing here asks the maker's web server or the country list; should anything try, it reaches nothing.
+const session = appInBrowser(async () => serveBuiltApp({ databaseURL: server.url, authUrl: server.authUrl }));
 
 type TestProfile = ReturnType<typeof newProfile>;
 

@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 import { SETTING_NAMES } from '../../src/backend/settings';
 import { startStack, type Stack } from '../../services/stack';
 import { buildApp, ROOT } from '../../scripts/build-app';
-import { serveApp } from '../../scripts/serve-app';
+import { serveApp, type ServedApp } from '../../scripts/serve-app';
 
 const BUILDS = join(ROOT, '.tmp', 'app-builds');
 const STALE_LOCK_MS = 5 * 60_000;
@@ -101,12 +101,64 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** An address where nothing listens (the discard port, closed on test machines). */
+export const NOWHERE = 'http://127.0.0.1:9';
+
+/** The origins of the apps this test process serves (pages whose requests are the suite's own). */
+export const servedOrigins = new Set<string>();
+
+/** The back-end addresses a page of the app is served with. */
+export interface AppAddresses {
+  databaseURL: string;
+  authUrl: string;
+  makerUrl: string;
+  countriesUrl: string;
+}
+
+/**
+ * The built app on a free port, with every back-end address given by the test: one it leaves out
+ * points at a closed port, never at the well-known port of a stand-in (another `npm start` on this
+ * machine may be listening there). `settings` adds page settings of the app's own (a map tile source).
+ */
+export async function serveBuiltApp(
+  addresses: Partial<AppAddresses>,
+  settings: Record<string, string> = {},
+): Promise<ServedApp> {
+  const given: AppAddresses = {
+    databaseURL: 'ws://127.0.0.1:9?ns=lorvani',
+    authUrl: NOWHERE,
+    makerUrl: NOWHERE,
+    countriesUrl: NOWHERE,
+    ...addresses,
+  };
+  const served = await serveApp({
+    port: 0,
+    distDir: await builtApp(),
+    settings: {
+      [SETTING_NAMES.databaseURL]: given.databaseURL,
+      [SETTING_NAMES.authUrl]: given.authUrl,
+      [SETTING_NAMES.makerUrl]: given.makerUrl,
+      [SETTING_NAMES.countriesUrl]: given.countriesUrl,
+      ...settings,
+    },
+  });
+  const origin = new URL(served.url).origin;
+  servedOrigins.add(origin);
+  return {
+    url: served.url,
+    async stop() {
+      servedOrigins.delete(origin);
+      await served.stop();
+    },
+  };
+}
+
 /**
  * The built app served against freshly started, seeded local stand-ins; `settings` adds page
  * settings of the app's own (a map tile source, say).
  */
 export async function startApp(settings: Record<string, string> = {}): Promise<RunningApp> {
-  const distDir = await builtApp();
+  await builtApp();
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-app-'));
   let stack: Stack;
   try {
@@ -119,17 +171,15 @@ export async function startApp(settings: Record<string, string> = {}): Promise<R
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const served = await serveApp({
-    port: 0,
-    distDir,
-    settings: {
-      [SETTING_NAMES.databaseURL]: stack.databaseUrl,
-      [SETTING_NAMES.authUrl]: stack.authUrl,
-      [SETTING_NAMES.makerUrl]: stack.makerUrl,
-      [SETTING_NAMES.countriesUrl]: stack.countriesUrl,
-      ...settings,
+  const served = await serveBuiltApp(
+    {
+      databaseURL: stack.databaseUrl,
+      authUrl: stack.authUrl,
+      makerUrl: stack.makerUrl,
+      countriesUrl: stack.countriesUrl,
     },
-  });
+    settings,
+  );
   return {
     appUrl: served.url,
     stack,
@@ -139,23 +189,4 @@ export async function startApp(settings: Record<string, string> = {}): Promise<R
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * The built app alone, for tests of screens that read no data: its back-end addresses point at a
- * closed port, so nothing else running on this machine is ever reached.
- */
-export async function startAppWithoutBackends(): Promise<{ appUrl: string; stop(): Promise<void> }> {
-  const nowhere = 'http://127.0.0.1:9';
-  const served = await serveApp({
-    port: 0,
-    distDir: await builtApp(),
-    settings: {
-      [SETTING_NAMES.databaseURL]: 'ws://127.0.0.1:9?ns=lorvani',
-      [SETTING_NAMES.authUrl]: nowhere,
-      [SETTING_NAMES.makerUrl]: nowhere,
-      [SETTING_NAMES.countriesUrl]: nowhere,
-    },
-  });
-  return { appUrl: served.url, stop: () => served.stop() };
 }
