@@ -135,15 +135,15 @@ export const SCREENS = {
     () => import('../views/rentBikeFillInData'),
   ),
   'tabsController.sPAMassage': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageCtrl),
+    () => import('../catalogue/wellness/sPAMassageCtrl').then((m) => m.sPAMassageCtrl),
     () => import('../views/wellness/wellnessList'),
   ),
   'tabsController.sPAMassageProduk': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageProdukCtrl),
+    () => import('../catalogue/wellness/sPAMassageProdukCtrl').then((m) => m.sPAMassageProdukCtrl),
     () => import('../views/wellness/wellnessProfile'),
   ),
   'tabsController.sPAMassageFillInData': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.sPAMassageFillInDataCtrl),
+    () => import('../catalogue/wellness/sPAMassageFillInDataCtrl').then((m) => m.sPAMassageFillInDataCtrl),
     () => import('../views/wellness/wellnessFillInData'),
   ),
   'tabsController.tour': screen(
@@ -175,19 +175,19 @@ export const SCREENS = {
     () => import('../views/restoranMenuNew'),
   ),
   'tabsController.tattoo': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooCtrl),
+    () => import('../catalogue/wellness/tattooCtrl').then((m) => m.tattooCtrl),
     () => import('../views/wellness/wellnessList'),
   ),
   'tabsController.tattooProduk': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooProdukCtrl),
+    () => import('../catalogue/wellness/tattooProdukCtrl').then((m) => m.tattooProdukCtrl),
     () => import('../views/wellness/wellnessProfile'),
   ),
   'tabsController.tattooProdukDetail': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooProdukDetailCtrl),
+    () => import('../catalogue/wellness/tattooProdukDetailCtrl').then((m) => m.tattooProdukDetailCtrl),
     () => import('../views/wellness/wellnessDetail'),
   ),
   'tabsController.tattooFillInData': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.tattooFillInDataCtrl),
+    () => import('../catalogue/wellness/tattooFillInDataCtrl').then((m) => m.tattooFillInDataCtrl),
     () => import('../views/wellness/wellnessFillInData'),
   ),
   'tabsController.olehOleh': screen(
@@ -207,35 +207,38 @@ export const SCREENS = {
     () => import('../views/olehOlehNamaProduk'),
   ),
   'tabsController.beautySkinCare': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareCtrl),
+    () => import('../catalogue/wellness/beautySkinCareCtrl').then((m) => m.beautySkinCareCtrl),
     () => import('../views/wellness/wellnessList'),
   ),
   'tabsController.beautySkinCareProfil': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareProfilCtrl),
+    () => import('../catalogue/wellness/beautySkinCareProfilCtrl').then((m) => m.beautySkinCareProfilCtrl),
     () => import('../views/wellness/wellnessProfile'),
   ),
   'tabsController.beautySkinCareProduk': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareProdukCtrl),
+    () => import('../catalogue/wellness/beautySkinCareProdukCtrl').then((m) => m.beautySkinCareProdukCtrl),
     () => import('../views/wellness/wellnessDetail'),
   ),
   'tabsController.beautySkinCareFillInData': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.beautySkinCareFillInDataCtrl),
+    () =>
+      import('../catalogue/wellness/beautySkinCareFillInDataCtrl').then(
+        (m) => m.beautySkinCareFillInDataCtrl,
+      ),
     () => import('../views/wellness/wellnessFillInData'),
   ),
   'tabsController.yoga': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaCtrl),
+    () => import('../catalogue/wellness/yogaCtrl').then((m) => m.yogaCtrl),
     () => import('../views/wellness/wellnessList'),
   ),
   'tabsController.yogaProfil': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProfilCtrl),
+    () => import('../catalogue/wellness/yogaProfilCtrl').then((m) => m.yogaProfilCtrl),
     () => import('../views/wellness/wellnessProfile'),
   ),
   'tabsController.yogaProduk': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProdukCtrl),
+    () => import('../catalogue/wellness/yogaProdukCtrl').then((m) => m.yogaProdukCtrl),
     () => import('../views/wellness/wellnessDetail'),
   ),
   'tabsController.yogaProdukFillInData': screen(
-    () => import('../catalogue/wellness/wellnessScreens').then((m) => m.yogaProdukFillInDataCtrl),
+    () => import('../catalogue/wellness/yogaProdukFillInDataCtrl').then((m) => m.yogaProdukFillInDataCtrl),
     () => import('../views/wellness/wellnessFillInData'),
   ),
   cart: screen(

@@ -4,6 +4,7 @@
 // What sets them apart is one table per kind (`RENTAL_KINDS`): node, field names, texts, and how a
 // booking is priced (a car's chosen price kind, a bike's single daily price handed on from the list).
 import type { Fields } from '../../backend/database';
+import type { ParamName } from '../../app/states';
 import { formatDate, parseLocalDate } from '../../app/format';
 import { amountOrNull, fieldText } from '../catalogueList';
 import {
@@ -54,8 +55,49 @@ export const SEARCH_PARAMS = ['pickup_location', 'pickup_date', 'duration', 'fin
 
 const SEARCH_ALERT_TEXT = 'Please Filled All of Data ';
 
-export const RENTAL_KINDS: Record<RentalKindName, RentalKind> = {
-  car: {
+/**
+ * The parameters the chain carries from the list through the detail to the form, and reads there: the
+ * search's four, the vehicle and its agency; a bike's daily price travels with it too.
+ */
+type CarriedParam<K extends RentalKindName> =
+  | (typeof SEARCH_PARAMS)[number]
+  | 'produk_id'
+  | 'nama_kategori'
+  | 'id_agensi'
+  | 'nama_agensi'
+  | 'no_hp_perusahaan'
+  | 'email_perusahaan'
+  | (K extends 'bike' ? 'harga_produk' : never);
+
+/** A parameter both the detail and the form of a chain declare. */
+type ChainParam<S extends RentalKind['states']> = ParamName<S['detail']> & ParamName<S['form']>;
+
+/** The carried parameters the chain's states leave undeclared: none, or the table does not compile. */
+type Undeclared<K extends RentalKindName, S extends RentalKind['states']> =
+  Exclude<CarriedParam<K>, ChainParam<S>> | Exclude<(typeof SEARCH_PARAMS)[number], ParamName<S['list']>>;
+
+/**
+ * A kind's table as the compiler checks it against the state table: its list declares the search's
+ * parameters, its detail and form every carried one and the vehicle's name field, so a parameter
+ * renamed in the state table and not in the chain does not compile.
+ */
+type CheckedRentalKind<K extends RentalKindName, S extends RentalKind['states']> = Omit<
+  RentalKind,
+  'name' | 'states' | 'productField'
+> & {
+  name: K;
+  states: S;
+  productField: RentalKind['productField'] & ChainParam<S>;
+} & ([Undeclared<K, S>] extends [never] ? unknown : { undeclaredParameters: Undeclared<K, S> });
+
+export function rentalKind<const K extends RentalKindName, const S extends RentalKind['states']>(
+  kind: CheckedRentalKind<K, S>,
+): CheckedRentalKind<K, S> & RentalKind {
+  return kind;
+}
+
+export const RENTAL_KINDS = {
+  car: rentalKind({
     name: 'car',
     transaction: 'Rent Car',
     node: 'mobil_produk',
@@ -77,8 +119,8 @@ export const RENTAL_KINDS: Record<RentalKindName, RentalKind> = {
       listSearch: 'Search Car',
       rentButton: 'Rent Now',
     },
-  },
-  bike: {
+  }),
+  bike: rentalKind({
     name: 'bike',
     transaction: 'Rent Bike',
     node: 'motor_produk',
@@ -100,8 +142,8 @@ export const RENTAL_KINDS: Record<RentalKindName, RentalKind> = {
       listSearch: 'Search Bike',
       rentButton: 'Rent Bike Now',
     },
-  },
-};
+  }),
+} satisfies Record<RentalKindName, RentalKind>;
 
 // ---- Days on the local calendar ------------------------------------------------------------------
 

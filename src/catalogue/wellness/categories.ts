@@ -3,7 +3,7 @@
 // the spa), a booking form and the record it pushes. What sets one category apart from another is data,
 // held here in one table per category; the controllers and views read it and hold no category's names.
 import type { Match } from '../../backend/database';
-import type { StateName } from '../../app/states';
+import type { ParamName, StateName } from '../../app/states';
 import type { TransactionKind } from '../../cart/booking';
 
 export type WellnessId = 'spa' | 'tattoo' | 'beauty' | 'yoga';
@@ -139,13 +139,69 @@ export type ProfileLine =
   /** A text of the live place record under a label ("Open Day."). */
   | { kind: 'place'; field: string; label: string };
 
+/** The states of one category's chain, by step. */
+export interface WellnessStates {
+  list: StateName;
+  profile: StateName;
+  detail: StateName | null;
+  form: StateName;
+}
+
+type DetailParam<S extends WellnessStates> = S['detail'] extends StateName ? ParamName<S['detail']> : never;
+
+/**
+ * A category's table as the compiler checks it: every parameter name it holds is one the state that
+ * reads it declares, so a parameter renamed in the state table and not here does not compile.
+ */
+type CheckedCategory<S extends WellnessStates> = Omit<
+  WellnessCategory,
+  'states' | 'place' | 'product' | 'profile' | 'detail' | 'form'
+> & {
+  states: S;
+  place: Omit<WellnessCategory['place'], 'keyParam' | 'name' | 'address' | 'description'> & {
+    keyParam: ParamName<S['profile']> & ParamName<S['form']>;
+    name: ParamName<S['profile']> & ParamName<S['form']>;
+    address: ParamName<S['profile']>;
+    description: ParamName<S['profile']> | null;
+  };
+  /** The product's name and price travel to the form (and the detail) as parameters. */
+  product: Omit<WellnessCategory['product'], 'name' | 'price'> & {
+    name: ParamName<S['form']>;
+    price: ParamName<S['form']>;
+  };
+  profile: Omit<WellnessCategory['profile'], 'textBlock'> & {
+    textBlock: readonly (
+      | Exclude<ProfileLine, { kind: 'param' }>
+      | { kind: 'param'; param: ParamName<S['profile']>; heading?: string }
+    )[];
+  };
+  detail: S['detail'] extends StateName
+    ? {
+        headingLines: readonly (HeadingLine & { param: DetailParam<S> })[];
+        blocks: readonly (
+          (TextBlock & { from: 'product' }) | (TextBlock & { from: 'param'; field: DetailParam<S> })
+        )[];
+      }
+    : null;
+  form: Omit<WellnessCategory['form'], 'headingLines'> & {
+    headingLines: readonly (HeadingLine & { param: ParamName<S['form']> })[];
+  };
+};
+
+/** A category's table, checked against the state table (see `CheckedCategory`). */
+export function wellnessCategory<const S extends WellnessStates>(
+  table: CheckedCategory<S>,
+): WellnessCategory {
+  return table;
+}
+
 const SPA_CONTACT: ContactLabels = {
   name: { label: "Contact's Name", placeholder: 'Full name' },
   phone: { label: 'Phone Number', placeholder: 'Mobile Number' },
   email: { label: 'Email Address', placeholder: 'Email Address' },
 };
 
-export const SPA: WellnessCategory = {
+export const SPA = wellnessCategory({
   id: 'spa',
   kind: 'SPA & Massage',
   node: 'spa',
@@ -207,9 +263,9 @@ export const SPA: WellnessCategory = {
     storesCancellation: true,
     storesBasis: false,
   },
-};
+});
 
-export const TATTOO: WellnessCategory = {
+export const TATTOO = wellnessCategory({
   id: 'tattoo',
   kind: 'Tattoo',
   node: 'tatto',
@@ -288,11 +344,21 @@ export const TATTOO: WellnessCategory = {
     storesCancellation: false,
     storesBasis: true,
   },
-};
+});
 
-const MINUTES: HeadingLine = { param: 'durasi', suffix: ' minutes' };
+const MINUTES = { param: 'durasi', suffix: ' minutes' } as const;
 
-export const BEAUTY: WellnessCategory = {
+/** The product fields of beauty and yoga, which store the same kind of product. */
+const MINUTE_PRODUCT = {
+  name: 'nama_produk',
+  description: 'keterangan_produk',
+  price: 'harga_produk_partner',
+  duration: 'durasi',
+  basis: null,
+  cancellation: 'cancellation_policy',
+} as const;
+
+export const BEAUTY = wellnessCategory({
   id: 'beauty',
   kind: 'Beauty',
   node: 'beauty',
@@ -312,14 +378,8 @@ export const BEAUTY: WellnessCategory = {
     email: 'email',
     listedWhen: null,
   },
-  product: {
-    name: 'nama_produk',
-    description: 'keterangan_produk',
-    price: 'harga_produk_partner',
-    duration: 'durasi',
-    basis: null,
-    cancellation: 'cancellation_policy',
-  },
+  product: MINUTE_PRODUCT,
+
   list: {
     title: 'Beauty & Skin Care',
     searchPlaceholder: 'Search Beauty & Skin Care',
@@ -361,9 +421,9 @@ export const BEAUTY: WellnessCategory = {
     storesCancellation: false,
     storesBasis: false,
   },
-};
+});
 
-export const YOGA: WellnessCategory = {
+export const YOGA = wellnessCategory({
   id: 'yoga',
   kind: 'Yoga',
   node: 'yoga',
@@ -383,7 +443,7 @@ export const YOGA: WellnessCategory = {
     email: 'email',
     listedWhen: null,
   },
-  product: BEAUTY.product,
+  product: MINUTE_PRODUCT,
   list: {
     title: 'Yoga',
     searchPlaceholder: 'Search Yoga',
@@ -422,7 +482,7 @@ export const YOGA: WellnessCategory = {
     storesCancellation: false,
     storesBasis: false,
   },
-};
+});
 
 export const WELLNESS: Readonly<Record<WellnessId, WellnessCategory>> = {
   spa: SPA,

@@ -1,0 +1,11 @@
+// The beauty and skin care places: the wellness list bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { BEAUTY } from './categories';
+import { WellnessListCtrl } from './wellnessList';
+
+export class beautySkinCareCtrl extends WellnessListCtrl {
+  constructor(params: StateParams<'tabsController.beautySkinCare'>, services: AppServices) {
+    super(BEAUTY, params, services);
+  }
+}

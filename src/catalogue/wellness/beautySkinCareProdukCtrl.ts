@@ -1,0 +1,11 @@
+// A beauty and skin care product: the wellness product detail bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { BEAUTY } from './categories';
+import { WellnessDetailCtrl } from './wellnessDetail';
+
+export class beautySkinCareProdukCtrl extends WellnessDetailCtrl {
+  constructor(params: StateParams<'tabsController.beautySkinCareProduk'>, services: AppServices) {
+    super(BEAUTY, params, services);
+  }
+}

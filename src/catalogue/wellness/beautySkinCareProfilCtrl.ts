@@ -1,0 +1,11 @@
+// A beauty and skin care place's profile: the wellness profile bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { BEAUTY } from './categories';
+import { WellnessProfileCtrl } from './wellnessProfile';
+
+export class beautySkinCareProfilCtrl extends WellnessProfileCtrl {
+  constructor(params: StateParams<'tabsController.beautySkinCareProfil'>, services: AppServices) {
+    super(BEAUTY, params, services);
+  }
+}

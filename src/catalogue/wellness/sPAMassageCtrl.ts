@@ -1,0 +1,11 @@
+// The spa and massage places: the wellness list bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { SPA } from './categories';
+import { WellnessListCtrl } from './wellnessList';
+
+export class sPAMassageCtrl extends WellnessListCtrl {
+  constructor(params: StateParams<'tabsController.sPAMassage'>, services: AppServices) {
+    super(SPA, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// The spa and massage booking form: the wellness form bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { SPA } from './categories';
+import { WellnessFillInDataCtrl } from './wellnessFillInData';
+
+export class sPAMassageFillInDataCtrl extends WellnessFillInDataCtrl {
+  constructor(params: StateParams<'tabsController.sPAMassageFillInData'>, services: AppServices) {
+    super(SPA, params, services);
+  }
+}

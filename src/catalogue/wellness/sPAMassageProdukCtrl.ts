@@ -1,0 +1,11 @@
+// A spa and massage place's profile: the wellness profile bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { SPA } from './categories';
+import { WellnessProfileCtrl } from './wellnessProfile';
+
+export class sPAMassageProdukCtrl extends WellnessProfileCtrl {
+  constructor(params: StateParams<'tabsController.sPAMassageProduk'>, services: AppServices) {
+    super(SPA, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// The tattoo places: the wellness list bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { TATTOO } from './categories';
+import { WellnessListCtrl } from './wellnessList';
+
+export class tattooCtrl extends WellnessListCtrl {
+  constructor(params: StateParams<'tabsController.tattoo'>, services: AppServices) {
+    super(TATTOO, params, services);
+  }
+}

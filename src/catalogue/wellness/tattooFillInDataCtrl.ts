@@ -1,0 +1,11 @@
+// The tattoo booking form: the wellness form bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { TATTOO } from './categories';
+import { WellnessFillInDataCtrl } from './wellnessFillInData';
+
+export class tattooFillInDataCtrl extends WellnessFillInDataCtrl {
+  constructor(params: StateParams<'tabsController.tattooFillInData'>, services: AppServices) {
+    super(TATTOO, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// A tattoo place's profile: the wellness profile bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { TATTOO } from './categories';
+import { WellnessProfileCtrl } from './wellnessProfile';
+
+export class tattooProdukCtrl extends WellnessProfileCtrl {
+  constructor(params: StateParams<'tabsController.tattooProduk'>, services: AppServices) {
+    super(TATTOO, params, services);
+  }
+}

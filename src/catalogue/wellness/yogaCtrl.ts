@@ -1,0 +1,11 @@
+// The yoga places: the wellness list bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { YOGA } from './categories';
+import { WellnessListCtrl } from './wellnessList';
+
+export class yogaCtrl extends WellnessListCtrl {
+  constructor(params: StateParams<'tabsController.yoga'>, services: AppServices) {
+    super(YOGA, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// A yoga product: the wellness product detail bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { YOGA } from './categories';
+import { WellnessDetailCtrl } from './wellnessDetail';
+
+export class yogaProdukCtrl extends WellnessDetailCtrl {
+  constructor(params: StateParams<'tabsController.yogaProduk'>, services: AppServices) {
+    super(YOGA, params, services);
+  }
+}

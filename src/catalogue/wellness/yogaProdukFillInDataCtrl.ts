@@ -1,0 +1,11 @@
+// The yoga booking form: the wellness form bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { YOGA } from './categories';
+import { WellnessFillInDataCtrl } from './wellnessFillInData';
+
+export class yogaProdukFillInDataCtrl extends WellnessFillInDataCtrl {
+  constructor(params: StateParams<'tabsController.yogaProdukFillInData'>, services: AppServices) {
+    super(YOGA, params, services);
+  }
+}

@@ -1,0 +1,11 @@
+// A yoga place's profile: the wellness profile bound to the category's table.
+import type { AppServices } from '../../app/services';
+import type { StateParams } from '../../app/states';
+import { YOGA } from './categories';
+import { WellnessProfileCtrl } from './wellnessProfile';
+
+export class yogaProfilCtrl extends WellnessProfileCtrl {
+  constructor(params: StateParams<'tabsController.yogaProfil'>, services: AppServices) {
+    super(YOGA, params, services);
+  }
+}
