@@ -111,7 +111,7 @@ export class activityFillInDataCtrl extends BookingFormCtrl<
     );
     this.title = name;
     for (const off of followProduct(services, params, {
-      onProduct: (product) => this.productArrived(product),
+      onRecord: (product) => this.productArrived(product),
       onPictures: (pictures) => this.setState({ pictures }),
     }))
       this.own(off);

@@ -3,13 +3,12 @@
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
-import { ScreenController } from '../../app/controller';
-import { readProfile, type Profile } from '../../accounts/profile';
-import { requireSignIn } from '../bookingForm';
+import { type Profile } from '../../accounts/profile';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { listingSet, shownPrices, type ShownPrices } from './priceSets';
-import { followProduct } from './activityProductLive';
-import { explainsMissing, type ItemStatus } from '../../app/missingItem';
+import { activityProductPath } from './activityProductLive';
+import { DetailScreenCtrl } from '../detailScreen';
+import { type ItemStatus } from '../../app/missingItem';
 
 /** The sections of the product detail, in the order shown: heading and the product field it shows. */
 export const DETAIL_SECTIONS = [
@@ -63,48 +62,33 @@ export interface ActivityProductDetailState {
   detail: ProductDetail | null;
 }
 
-export class activityProductDetailCtrl extends ScreenController<ActivityProductDetailState> {
+export class activityProductDetailCtrl extends DetailScreenCtrl<ActivityProductDetailState> {
   readonly title: string;
   private readonly params: StateParams<'tabsController.activityProductDetail'>;
-  private readonly profile: Profile;
 
-  constructor(
-    params: StateParams<'tabsController.activityProductDetail'>,
-    private readonly services: AppServices,
-  ) {
+  constructor(params: StateParams<'tabsController.activityProductDetail'>, services: AppServices) {
     const name = params.nama_produk_activity ?? '';
-    super({
-      pictures: [],
-      heading: name.toUpperCase(),
-      activityName: params.activity_name ?? '',
-      location: params.location ?? '',
-      map: mapPoint(params.latitude ?? '', params.longitude ?? '', 16),
-      status: 'loading',
-      detail: null,
-    });
+    super(
+      {
+        pictures: [],
+        heading: name.toUpperCase(),
+        activityName: params.activity_name ?? '',
+        location: params.location ?? '',
+        map: mapPoint(params.latitude ?? '', params.longitude ?? '', 16),
+        status: 'loading',
+        detail: null,
+      },
+      services,
+    );
     this.title = name;
     this.params = params;
-    this.profile = readProfile(services.store);
-    for (const off of followProduct(services, params, {
-      onProduct: (product) =>
-        this.setState(
-          product === null
-            ? { status: 'missing', detail: null }
-            : { status: 'ready', detail: productDetail(product, this.profile) },
-        ),
-      onPictures: (pictures) => this.setState({ pictures }),
-    }))
-      this.own(off);
+    this.followItem(activityProductPath(params), (product) => ({
+      detail: product === null ? null : productDetail(product, this.profile),
+    }));
   }
 
-  /** The way back from a screen whose product is missing. */
-  readonly back = (): void => this.services.nav.back();
-
   readonly orderNow = (): void => {
-    if (!requireSignIn(this.services, this.profile)) return;
-    // A product that is not there cannot be booked: say why instead of opening an empty form. One
-    // still on its way is waited for by the form.
-    if (explainsMissing(this.services.dialogs, this.state.status)) return;
+    if (!this.mayBook()) return;
     const p = this.params;
     this.services.nav.go('tabsController.activityFillInData', {
       id: p.id,

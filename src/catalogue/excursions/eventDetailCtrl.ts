@@ -1,20 +1,32 @@
 // One event: pictures, place, map, the detail sections from the live record, its ticket kinds with
 // their stock, and "Order Now", which needs a signed-in user.
-import { explainsMissing } from '../../app/missingItem';
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields, Unsubscribe } from '../../backend/database';
-import { ScreenController } from '../../app/controller';
-import { readProfile, type Profile } from '../../accounts/profile';
-import { requireSignIn } from '../bookingForm';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
-import { followRecord, recordPath } from './activityProductLive';
+import { followItem, recordPath } from '../recordFollower';
+import { DetailScreenCtrl } from '../detailScreen';
 import { ticketKinds, type TicketKind } from './eventTickets';
 
 export interface EventFollow {
   onEvent(event: Fields | null): void;
   onPictures(pictures: string[]): void;
   onKinds(kinds: TicketKind[]): void;
+}
+
+/** Follows an event's ticket kinds (its `price` node); nothing for a path of null. */
+export function followTicketKinds(
+  services: AppServices,
+  path: string | null,
+  onKinds: (kinds: TicketKind[]) => void,
+): Unsubscribe | null {
+  if (path === null) return null;
+  return services.db.liveList<unknown>(
+    `${path}/price`,
+    undefined,
+    (rows) => onKinds(ticketKinds(rows)),
+    (error) => services.log.debug(`ticket kinds of ${path} refused`, error),
+  );
 }
 
 /** Follows an event record, its pictures and its ticket kinds (in the order of the live list). */
@@ -24,19 +36,12 @@ export function followEvent(
   follow: EventFollow,
 ): Unsubscribe[] {
   const path = recordPath('event', eventId);
-  const offs = followRecord(services, path, {
-    onProduct: (event) => follow.onEvent(event),
+  const offs = followItem(services, path, {
+    onRecord: (event) => follow.onEvent(event),
     onPictures: (pictures) => follow.onPictures(pictures),
   });
-  if (path === null) return offs;
-  offs.push(
-    services.db.liveList<unknown>(
-      `${path}/price`,
-      undefined,
-      (rows) => follow.onKinds(ticketKinds(rows)),
-      (error) => services.log.debug(`ticket kinds of ${path} refused`, error),
-    ),
-  );
+  const kinds = followTicketKinds(services, path, (kinds) => follow.onKinds(kinds));
+  if (kinds) offs.push(kinds);
   return offs;
 }
 
@@ -93,36 +98,22 @@ export interface EventDetailState {
   kinds: readonly TicketKind[];
 }
 
-export class eventDetailCtrl extends ScreenController<EventDetailState> {
+export class eventDetailCtrl extends DetailScreenCtrl<EventDetailState> {
   readonly title: string;
   private readonly params: StateParams<'tabsController.eventDetail'>;
-  private readonly profile: Profile;
 
-  constructor(
-    params: StateParams<'tabsController.eventDetail'>,
-    private readonly services: AppServices,
-  ) {
-    super({ pictures: [], status: 'loading', detail: null, kinds: [] });
+  constructor(params: StateParams<'tabsController.eventDetail'>, services: AppServices) {
+    super({ pictures: [], status: 'loading', detail: null, kinds: [] }, services);
     this.title = params.event_name ?? '';
     this.params = params;
-    this.profile = readProfile(services.store);
-    for (const off of followEvent(services, params.event_id, {
-      onEvent: (e) =>
-        this.setState(
-          e === null ? { status: 'missing', detail: null } : { status: 'ready', detail: eventDetail(e) },
-        ),
-      onPictures: (pictures) => this.setState({ pictures }),
-      onKinds: (kinds) => this.setState({ kinds }),
-    }))
-      this.own(off);
+    const path = recordPath('event', params.event_id);
+    this.followItem(path, (e) => ({ detail: e === null ? null : eventDetail(e) }));
+    const kinds = followTicketKinds(services, path, (kinds) => this.setState({ kinds }));
+    if (kinds) this.own(kinds);
   }
 
-  /** The way back from a screen whose item is missing. */
-  readonly back = (): void => this.services.nav.back();
-
   readonly bookNow = (): void => {
-    if (!requireSignIn(this.services, this.profile)) return;
-    if (explainsMissing(this.services.dialogs, this.state.status)) return;
+    if (!this.mayBook()) return;
     this.services.nav.go('tabsController.eventFillInData', { ...this.params });
   };
 }

@@ -16,7 +16,7 @@ import {
 } from '../bookingForm';
 import { amountOrNull } from '../catalogueList';
 import { rentalTotal } from '../../pricing/pricing';
-import { followRecord, recordPath } from './activityProductLive';
+import { followItem, recordPath } from '../recordFollower';
 import {
   carPrices,
   longDate,
@@ -110,8 +110,8 @@ export abstract class RentalFormCtrl extends BookingFormCtrl<
     this.title = car ? 'Fill in Data - ' + name : name;
     this.update({});
     if (car) {
-      for (const off of followRecord(services, recordPath(kind.node, params.produk_id), {
-        onProduct: (v) => this.productArrived(v),
+      for (const off of followItem(services, recordPath(kind.node, params.produk_id), {
+        onRecord: (v) => this.productArrived(v),
         onPictures: () => {},
       }))
         this.own(off);

@@ -1,15 +1,14 @@
 // The screens of the rental chain, once for cars and bikes: each is built with its kind's table
 // (`RENTAL_KINDS`), and the car and bike screens are these classes bound to one kind.
-import { explainsMissing } from '../../app/missingItem';
 import type { AppServices } from '../../app/services';
 import type { MoveParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
 import { formatDate, isBeforeBaliToday, parseLocalDate } from '../../app/format';
-import { readProfile, type Profile } from '../../accounts/profile';
-import { PAST_DATE_ALERT, requireSignIn } from '../bookingForm';
+import { PAST_DATE_ALERT } from '../bookingForm';
 import { amountOrNull, CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
-import { followRecord, recordPath } from './activityProductLive';
+import { recordPath } from '../recordFollower';
+import { DetailScreenCtrl } from '../detailScreen';
 import { AVAILABLE } from './activityProductCtrl';
 import {
   addDays,
@@ -246,40 +245,27 @@ export function rentalDetail(kind: RentalKind, v: Fields, params: Params): Renta
   };
 }
 
-export abstract class RentalDetailCtrl extends ScreenController<RentalDetailState> {
+export abstract class RentalDetailCtrl extends DetailScreenCtrl<RentalDetailState> {
   readonly title: string;
   private readonly params: Record<string, string>;
-  private readonly profile: Profile;
 
   protected constructor(
     readonly kind: RentalKind,
     params: Params,
-    private readonly services: AppServices,
+    services: AppServices,
   ) {
-    super({ pictures: [], status: 'loading', detail: null });
+    super({ pictures: [], status: 'loading', detail: null }, services);
     this.title = params[kind.productField] ?? '';
     // The detail and the booking form declare the same parameters: what this screen was built with
     // travels on as it is.
     this.params = { ...params };
-    this.profile = readProfile(services.store);
-    for (const off of followRecord(services, recordPath(kind.node, params.produk_id), {
-      onProduct: (v) =>
-        this.setState(
-          v === null
-            ? { status: 'missing', detail: null }
-            : { status: 'ready', detail: rentalDetail(kind, v, this.params) },
-        ),
-      onPictures: (pictures) => this.setState({ pictures }),
-    }))
-      this.own(off);
+    this.followItem(recordPath(kind.node, params.produk_id), (v) => ({
+      detail: v === null ? null : rentalDetail(kind, v, this.params),
+    }));
   }
 
-  /** The way back from a screen whose item is missing. */
-  readonly back = (): void => this.services.nav.back();
-
   readonly rentNow = (): void => {
-    if (!requireSignIn(this.services, this.profile)) return;
-    if (explainsMissing(this.services.dialogs, this.state.status)) return;
+    if (!this.mayBook()) return;
     const form = this.kind.states.form;
     this.services.nav.go(form, this.params as MoveParams<typeof form>);
   };

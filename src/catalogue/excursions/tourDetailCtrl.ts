@@ -1,15 +1,12 @@
 // One tour: pictures, the detail sections and the three tier prices of the set the visitor sees, and
 // "Book Now", which needs a signed-in user.
-import { explainsMissing } from '../../app/missingItem';
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
-import { ScreenController } from '../../app/controller';
-import { readProfile, type Profile } from '../../accounts/profile';
-import { requireSignIn } from '../bookingForm';
 import { fieldText } from '../catalogueList';
 import { listingSet } from './priceSets';
-import { followRecord, recordPath } from './activityProductLive';
+import { recordPath } from '../recordFollower';
+import { DetailScreenCtrl } from '../detailScreen';
 import { tierLines } from './tourPrices';
 
 const withUnit = (value: unknown, unit: string) => {
@@ -44,44 +41,32 @@ export interface TourDetailState {
   prices: { label: string; amount: number | null }[];
 }
 
-export class tourDetailCtrl extends ScreenController<TourDetailState> {
+export class tourDetailCtrl extends DetailScreenCtrl<TourDetailState> {
   readonly title: string;
   private readonly params: StateParams<'tabsController.tourDetail'>;
-  private readonly profile: Profile;
 
-  constructor(
-    params: StateParams<'tabsController.tourDetail'>,
-    private readonly services: AppServices,
-  ) {
+  constructor(params: StateParams<'tabsController.tourDetail'>, services: AppServices) {
     const name = params.nama_produk_tour ?? '';
-    super({ pictures: [], heading: name.toUpperCase(), status: 'loading', sections: [], prices: [] });
+    super(
+      { pictures: [], heading: name.toUpperCase(), status: 'loading', sections: [], prices: [] },
+      services,
+    );
     this.title = name.toUpperCase();
     this.params = params;
-    this.profile = readProfile(services.store);
     const set = listingSet(this.profile);
-    for (const off of followRecord(services, recordPath('tour_produk', params.produk_id), {
-      onProduct: (tour) =>
-        this.setState(
-          tour === null
-            ? { status: 'missing', sections: [], prices: [] }
-            : {
-                status: 'ready',
-                heading: fieldText(tour.nama_produk_tour).toUpperCase() || this.state.heading,
-                sections: tourSections(tour),
-                prices: tierLines(tour, set),
-              },
-        ),
-      onPictures: (pictures) => this.setState({ pictures }),
-    }))
-      this.own(off);
+    this.followItem(recordPath('tour_produk', params.produk_id), (tour) =>
+      tour === null
+        ? { sections: [], prices: [] }
+        : {
+            heading: fieldText(tour.nama_produk_tour).toUpperCase() || this.state.heading,
+            sections: tourSections(tour),
+            prices: tierLines(tour, set),
+          },
+    );
   }
 
-  /** The way back from a screen whose item is missing. */
-  readonly back = (): void => this.services.nav.back();
-
   readonly bookNow = (): void => {
-    if (!requireSignIn(this.services, this.profile)) return;
-    if (explainsMissing(this.services.dialogs, this.state.status)) return;
+    if (!this.mayBook()) return;
     this.services.nav.go('tabsController.tourFillInData', { ...this.params });
   };
 }

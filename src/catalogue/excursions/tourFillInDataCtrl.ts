@@ -15,7 +15,7 @@ import {
   type PriceOutcome,
   type RequiredValue,
 } from '../bookingForm';
-import { followRecord, recordPath } from './activityProductLive';
+import { followItem, recordPath } from '../recordFollower';
 import { NO_PRICE_ALERT } from './activityFillInDataCtrl';
 import { bookingSet, type PriceSet } from './priceSets';
 import { tierLines, tourBooking, tourPrice, type TourFormValues, type TourPrice } from './tourPrices';
@@ -67,8 +67,8 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
     );
     this.title = 'Fill in Data - ' + params.nama_produk_tour;
     this.set = bookingSet(start.profile);
-    for (const off of followRecord(services, recordPath('tour_produk', params.produk_id), {
-      onProduct: (tour) => this.productArrived(tour),
+    for (const off of followItem(services, recordPath('tour_produk', params.produk_id), {
+      onRecord: (tour) => this.productArrived(tour),
       onPictures: () => {},
     }))
       this.own(off);

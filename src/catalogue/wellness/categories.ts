@@ -201,6 +201,16 @@ const SPA_CONTACT: ContactLabels = {
   email: { label: 'Email Address', placeholder: 'Email Address' },
 };
 
+/** The product fields of the spa, beauty and yoga, which store the same kind of product. */
+const PARTNER_PRODUCT = {
+  name: 'nama_produk',
+  description: 'keterangan_produk',
+  price: 'harga_produk_partner',
+  duration: 'durasi',
+  basis: null,
+  cancellation: 'cancellation_policy',
+} as const;
+
 export const SPA = wellnessCategory({
   id: 'spa',
   kind: 'SPA & Massage',
@@ -221,14 +231,8 @@ export const SPA = wellnessCategory({
     email: 'username',
     listedWhen: null,
   },
-  product: {
-    name: 'nama_produk',
-    description: 'keterangan_produk',
-    price: 'harga_produk_partner',
-    duration: 'durasi',
-    basis: null,
-    cancellation: 'cancellation_policy',
-  },
+  product: PARTNER_PRODUCT,
+
   list: {
     title: 'SPA & Massage',
     searchPlaceholder: 'Search SPA & Massage',
@@ -348,16 +352,6 @@ export const TATTOO = wellnessCategory({
 
 const MINUTES = { param: 'durasi', suffix: ' minutes' } as const;
 
-/** The product fields of beauty and yoga, which store the same kind of product. */
-const MINUTE_PRODUCT = {
-  name: 'nama_produk',
-  description: 'keterangan_produk',
-  price: 'harga_produk_partner',
-  duration: 'durasi',
-  basis: null,
-  cancellation: 'cancellation_policy',
-} as const;
-
 export const BEAUTY = wellnessCategory({
   id: 'beauty',
   kind: 'Beauty',
@@ -378,7 +372,7 @@ export const BEAUTY = wellnessCategory({
     email: 'email',
     listedWhen: null,
   },
-  product: MINUTE_PRODUCT,
+  product: PARTNER_PRODUCT,
 
   list: {
     title: 'Beauty & Skin Care',
@@ -443,7 +437,7 @@ export const YOGA = wellnessCategory({
     email: 'email',
     listedWhen: null,
   },
-  product: MINUTE_PRODUCT,
+  product: PARTNER_PRODUCT,
   list: {
     title: 'Yoga',
     searchPlaceholder: 'Search Yoga',

@@ -1,17 +1,15 @@
 // A wellness product's detail (tattoo, beauty, yoga): its pictures, a heading block, the category's text
 // blocks from the live product record, the app price at the place's current discount, and "Order Now",
 // which holds the category's sign-in check and opens the booking form.
-import { explainsMissing } from '../../app/missingItem';
 import type { AppServices, Params } from '../../app/services';
 import type { Fields } from '../../backend/database';
-import { ScreenController } from '../../app/controller';
-import { readProfile, type Profile } from '../../accounts/profile';
-import { requireSignIn } from '../bookingForm';
 import { fieldText } from '../catalogueList';
 import type { HeadingLine, WellnessCategory } from './categories';
 import { handOn } from './handOn';
 import { pricing, UNPRICED_ALERT, type Pricing } from './wellnessBooking';
-import { followPictures, followRecord, placePath, productPath } from './wellnessLive';
+import { followRecord } from '../recordFollower';
+import { DetailScreenCtrl } from '../detailScreen';
+import { placePath, productPath } from './wellnessLive';
 
 export interface WellnessDetailState {
   pictures: readonly string[];
@@ -31,49 +29,46 @@ export function headingLine(params: Params, line: HeadingLine): string {
   return value === '' ? '' : value + (line.suffix ?? '');
 }
 
-export class WellnessDetailCtrl extends ScreenController<WellnessDetailState> {
+export class WellnessDetailCtrl extends DetailScreenCtrl<WellnessDetailState> {
   readonly title: string;
   private readonly params: Params;
-  private readonly profile: Profile;
   private product: Fields | null = null;
   private place: Fields | null = null;
 
   constructor(
     readonly category: WellnessCategory,
     params: Params,
-    private readonly services: AppServices,
+    services: AppServices,
   ) {
     const detail = category.detail;
     const name = params[category.product.name] ?? '';
-    super({
-      pictures: [],
-      name,
-      headingLines: (detail?.headingLines ?? []).map((line) => headingLine(params, line)),
-      blocks: [],
-      status: 'loading',
-      prices: null,
-    });
+    super(
+      {
+        pictures: [],
+        name,
+        headingLines: (detail?.headingLines ?? []).map((line) => headingLine(params, line)),
+        blocks: [],
+        status: 'loading',
+        prices: null,
+      },
+      services,
+    );
     this.title = name;
     this.params = params;
-    this.profile = readProfile(services.store);
-    const path = productPath(category, params);
-    this.own(
-      followRecord(services, path, (product) => {
-        this.product = product;
-        this.setState({ status: product ? 'ready' : 'missing' });
-        this.refresh();
-      }),
-    );
+    this.followItem(productPath(category, params), (product) => {
+      this.product = product;
+      return this.shown();
+    });
     this.own(
       followRecord(services, placePath(category, params), (place) => {
         this.place = place;
-        this.refresh();
+        this.setState(this.shown());
       }),
     );
-    this.own(followPictures(services, path, (pictures) => this.setState({ pictures })));
   }
 
-  private refresh(): void {
+  /** The text blocks and prices from the live product and place, or the parameters until they come. */
+  private shown(): Pick<WellnessDetailState, 'blocks' | 'prices'> {
     const { detail, product } = this.category;
     const fields = this.product;
     const blocks = (detail?.blocks ?? []).map((block) => ({
@@ -82,19 +77,12 @@ export class WellnessDetailCtrl extends ScreenController<WellnessDetailState> {
     }));
     const percent = this.place ? this.place.percentage_price_for_apps : this.params.percentage_price_for_apps;
     const published = fields ? fields[product.price] : this.params[product.price];
-    this.setState({
-      blocks,
-      prices: pricing(published, percent),
-    });
+    return { blocks, prices: pricing(published, percent) };
   }
-
-  /** The way back from a screen whose item is missing. */
-  readonly back = (): void => this.services.nav.back();
 
   readonly bookNow = (): void => {
     const { nav, dialogs } = this.services;
-    if (!requireSignIn(this.services, this.profile)) return;
-    if (explainsMissing(this.services.dialogs, this.state.status)) return;
+    if (!this.mayBook()) return;
     // The form stores the prices handed down to it; without them there is nothing to book.
     if (pricing(this.params[this.category.product.price], this.params.percentage_price_for_apps) === null) {
       void dialogs.alert({ ...UNPRICED_ALERT });

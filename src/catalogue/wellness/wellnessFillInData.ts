@@ -25,7 +25,8 @@ import {
   type Pricing,
   type WellnessBookingParts,
 } from './wellnessBooking';
-import { followPictures, followRecord, placePath, productPath } from './wellnessLive';
+import { followPictures, followRecord } from '../recordFollower';
+import { placePath, productPath } from './wellnessLive';
 
 export interface WellnessFormValues extends ContactValues {
   /** "yyyy-MM-dd"; starts at today. */

@@ -10,7 +10,8 @@ import { amountOrNull, fieldText, mapPoint, openCatalogue, type MapPoint } from 
 import type { WellnessCategory } from './categories';
 import { handOn, productParams } from './handOn';
 import { appPrice } from './wellnessBooking';
-import { followPictures, followRecord, placePath } from './wellnessLive';
+import { followPictures, followRecord } from '../recordFollower';
+import { placePath } from './wellnessLive';
 
 /** A product is offered only while its `available_for_order` is exactly "Yes". */
 export const AVAILABLE = { field: 'available_for_order', equals: 'Yes' } as const;
