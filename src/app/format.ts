@@ -1,4 +1,5 @@
 // Money and date formats shared by every screen, and the one reading of a stored value as text.
+import { format, isValid, parse } from 'date-fns';
 import { roundHalfUp, toAmount } from '../pricing/pricing';
 
 /**
@@ -32,40 +33,21 @@ export function formatMoney(value: unknown): string {
   return 'IDR ' + formatNumber(value);
 }
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /**
- * Formats a local date with the patterns the stored data uses: "yyyy-MM-dd", "EEEE" (English weekday),
- * "HH:mm", "HH:mm:ss", "yyyyMMddHHmmss". Tokens: yyyy MM dd HH mm ss EEEE.
+ * Formats a local date with a date-fns pattern: the screens and the stored data use "yyyy-MM-dd",
+ * "EEEE" (English weekday), "HH:mm", "HH:mm:ss", "yyyyMMddHHmmss", "MM/dd/yyyy" and
+ * "EEEE, dd-MM-yyyy"; letters in single quotes stand as they are ("yyyy-MM-dd'T'HH:mm:ss"). A date
+ * that is no date gives the empty text.
  */
 export function formatDate(date: Date, pattern: string): string {
-  return pattern.replace(/yyyy|MM|dd|HH|mm|ss|EEEE/g, (token) => {
-    switch (token) {
-      case 'yyyy':
-        return pad(date.getFullYear(), 4);
-      case 'MM':
-        return pad(date.getMonth() + 1);
-      case 'dd':
-        return pad(date.getDate());
-      case 'HH':
-        return pad(date.getHours());
-      case 'mm':
-        return pad(date.getMinutes());
-      case 'ss':
-        return pad(date.getSeconds());
-      default:
-        return WEEKDAYS[date.getDay()];
-    }
-  });
+  return isValid(date) ? format(date, pattern) : '';
 }
 
 /** Parses "yyyy-MM-dd" as a local date (midnight); null when it is not such a date. */
 export function parseLocalDate(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return date.getMonth() === Number(m[2]) - 1 ? date : null;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const date = parse(text, 'yyyy-MM-dd', new Date());
+  return isValid(date) ? date : null;
 }
 
 /** Bali's time zone (WITA, UTC+8, no daylight saving): the calendar every service is booked in. */

@@ -2,6 +2,7 @@
 // signal can still show a voucher: the last order list and each voucher as last seen, with the time.
 // Only the screens' display reads it; nothing is ever written to the database from it.
 import type { Fields, Row } from '../backend/database';
+import { formatDate } from '../app/format';
 
 export interface Kept<T> {
   value: T;
@@ -56,8 +57,5 @@ export async function keptVoucher(
 
 /** "Offline — last updated 2026-12-23 18:40", in the device's local time. */
 export function offlineLine(at: number): string {
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const when = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  return `Offline — last updated ${when}`;
+  return `Offline — last updated ${formatDate(new Date(at), 'yyyy-MM-dd HH:mm')}`;
 }

@@ -3,9 +3,10 @@
 // calendar, the way the dates travel between the screens, and the booking record's rental fields.
 // What sets them apart is one table per kind (`RENTAL_KINDS`): node, field names, texts, and how a
 // booking is priced (a car's chosen price kind, a bike's single daily price handed on from the list).
+import { addDays as addCalendarDays, isValid, parse } from 'date-fns';
 import type { Fields } from '../../backend/database';
 import type { ParamName } from '../../app/states';
-import { formatDate, parseLocalDate } from '../../app/format';
+import { formatDate } from '../../app/format';
 import { amountOrNull, fieldText } from '../catalogueList';
 import {
   BIKE_PRICE_FIELD,
@@ -153,14 +154,7 @@ export const RENTAL_KINDS = {
  * time keeps the wall-clock time rather than adding 24-hour blocks.
  */
 export function addDays(date: Date, days: number): Date {
-  return new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate() + days,
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-  );
+  return addCalendarDays(date, days);
 }
 
 /**
@@ -174,7 +168,14 @@ export function rentalDays(text: string): number | null {
   return Number.isNaN(addDays(new Date(), days).getTime()) ? null : days;
 }
 
-const DATE_TIME_PATTERN = 'yyyy-MM-ddTHH:mm:ss';
+const DATE_TIME_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
+
+/** The shapes a date parameter is read in, with their patterns: with seconds, without, a bare day. */
+const DATE_PARAM_PATTERNS: readonly (readonly [RegExp, string])[] = [
+  [/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/, DATE_TIME_PATTERN],
+  [/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/, "yyyy-MM-dd'T'HH:mm"],
+  [/^\d{4}-\d{2}-\d{2}$/, 'yyyy-MM-dd'],
+];
 
 /** How a pickup or finish date travels as a screen parameter: local date and time, no zone. */
 export function dateParam(date: Date): string {
@@ -187,13 +188,11 @@ export function dateParam(date: Date): string {
  * addresses anyone can type.
  */
 export function readDateParam(text: string): Date | null {
-  const m = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
-  if (!m) return null;
-  const day = parseLocalDate(m[1]);
-  if (!day) return null;
-  const [h, min, s] = [m[2], m[3], m[4]].map((part) => (part === undefined ? 0 : Number(part)));
-  if (h > 23 || min > 59 || s > 59) return null;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, min, s);
+  const trimmed = text.trim();
+  const pattern = DATE_PARAM_PATTERNS.find(([shape]) => shape.test(trimmed))?.[1];
+  if (pattern === undefined) return null;
+  const date = parse(trimmed, pattern, new Date());
+  return isValid(date) ? date : null;
 }
 
 /** The finish date of the rental search's box, "MM/dd/yyyy"; empty while the inputs give none. */

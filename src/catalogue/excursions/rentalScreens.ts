@@ -1,5 +1,6 @@
 // The screens of the rental chain, once for cars and bikes: each is built with its kind's table
 // (`RENTAL_KINDS`), and the car and bike screens are these classes bound to one kind.
+import { set } from 'date-fns';
 import type { AppServices } from '../../app/services';
 import type { MoveParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
@@ -60,14 +61,7 @@ export abstract class RentalSearchCtrl extends ScreenController<RentalSearchStat
     const day = parseLocalDate(dateText);
     if (day === null) return null;
     const t = this.timeOfDay;
-    return new Date(
-      day.getFullYear(),
-      day.getMonth(),
-      day.getDate(),
-      t.getHours(),
-      t.getMinutes(),
-      t.getSeconds(),
-    );
+    return set(day, { hours: t.getHours(), minutes: t.getMinutes(), seconds: t.getSeconds() });
   }
 
   readonly change = (field: RentalSearchField, value: string): void => {
