@@ -1,5 +1,5 @@
 // `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json] [--compact-bytes 8388608] [--emulator]`
-// Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
+// Runs the local database server until interrupted. Environment: LORVANI_DATABASE_PORT (as `npm start`), LORVANI_DB_HOST,
 // LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS,
 // LORVANI_DB_COMPACT_BYTES (the journal size that starts a compaction).
 // `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential,
@@ -20,6 +20,7 @@ import { isMainThread } from 'node:worker_threads';
 import type { JWK } from 'jose';
 import type { DatabaseServer } from './server';
 import { readSnapshotAhead, SNAPSHOT_FILE } from './snapshot';
+import { DEFAULT_PORTS } from '../../src/backend/settings';
 
 // A worker thread started from this file (or from its compiled bundle: the compaction worker has its
 // own) would open a second server inside the first one's process.
@@ -44,7 +45,7 @@ function option(name: string, env: string, fallback: string): string {
   return process.env[env] ?? fallback;
 }
 
-const port = Number(option('port', 'LORVANI_DB_PORT', '9000'));
+const port = Number(option('port', 'LORVANI_DATABASE_PORT', String(DEFAULT_PORTS.database)));
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${port}`);
   process.exit(2);
