@@ -67,15 +67,6 @@ export function parseWireQuery(q: unknown): QuerySpec {
   return querySpec;
 }
 
-/** The index field when the query is one exact equality on a child field (the case an index serves). */
-export function equalityOn(querySpec: QuerySpec): { field: string; value: Primitive } | null {
-  const { index, start, end, limit } = querySpec;
-  if (!index || index.startsWith('.') || !start || !end || limit) return null;
-  if (!start.inclusive || !end.inclusive) return null;
-  if (start.value !== end.value || start.name !== undefined || end.name !== undefined) return null;
-  return { field: index, value: start.value as Primitive };
-}
-
 /** The query as rules see it (`query.orderByChild`, `query.equalTo`, …), named as the hosted database names it. */
 export function ruleQuery(querySpec: QuerySpec): RuleQuery {
   const { index, start, end, limit } = querySpec;
@@ -153,11 +144,4 @@ export function runQuery(querySpec: QuerySpec, node: Json | undefined): JsonObje
     entries = limit.fromRight ? entries.slice(entries.length - limit.count) : entries.slice(0, limit.count);
   }
   return entries.length === 0 ? undefined : Object.fromEntries(entries);
-}
-
-/** The key under which an index files a child's field value; text and boolean never collide. */
-export function indexKey(value: Json | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (isObject(value)) return '{}';
-  return JSON.stringify(value);
 }

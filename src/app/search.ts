@@ -21,12 +21,6 @@ export function searchText(value: unknown): string {
   return parts.join(SEPARATOR);
 }
 
-/** Whether a record's precomputed search text holds the typed text. An empty search keeps everything. */
-export function matchesSearch(text: string, typed: string): boolean {
-  const needle = typed.toLowerCase();
-  return needle === '' || text.includes(needle);
-}
-
 /** Keeps the items whose search text holds the typed text. */
 export function filterBySearch<T extends { search: string }>(items: readonly T[], typed: string): T[] {
   const needle = typed.toLowerCase();

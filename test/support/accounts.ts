@@ -14,7 +14,6 @@ import { RecordingLog, testServices, type TestServices } from './fakes';
 import { databaseForFile, type FileDatabase } from './fileDatabase';
 import { TEST_PROJECT } from './db';
 import type { Country, CountryClient } from '../../src/backend/web';
-import type { Database } from '../../src/backend/database';
 import { hashPassword } from '../../services/maker/passwords';
 import type { TestDatabase } from './db';
 
@@ -67,23 +66,6 @@ export async function seedUser(
     email: fields.email_address,
     password: password ?? (typeof fields.password === 'string' ? fields.password : ''),
   };
-}
-
-/** Fails each named operation of a real database client, as the SDK does: an error whose message names the path. */
-export function failing(db: Database, ...operations: (keyof Database)[]): Database {
-  return new Proxy(db, {
-    get(target, prop, receiver) {
-      const value: unknown = Reflect.get(target, prop, receiver);
-      if (typeof value !== 'function') return value;
-      if (!operations.includes(prop as keyof Database)) return value.bind(target) as unknown;
-      return (path: string) => {
-        const error = Object.assign(new Error(`update at /${path} failed: permission_denied`), {
-          code: 'PERMISSION_DENIED',
-        });
-        return Promise.reject(error);
-      };
-    },
-  });
 }
 
 /** None of the given values (passwords, hashes, profile values, keys) appears anywhere in the log. */
