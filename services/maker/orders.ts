@@ -299,8 +299,13 @@ export class OrderDesk {
     if (order.legacy) return [];
     const bookings = await this.bookingsOf(order);
     const uid = order.user_id;
+    // Only a booking still at the amount the order priced it at, as the rules ask of the app too:
+    // one whose amounts were changed in the cart after the order was made stays there.
     const waiting = bookings.filter(
-      ({ fields }) => fields.user_id === uid && fields.keranjang_tampil === `${uid}_yes`,
+      ({ key, fields }) =>
+        fields.user_id === uid &&
+        fields.keranjang_tampil === `${uid}_yes` &&
+        fields.harga_final === order.bookings[key],
     );
     if (waiting.length === 0) return [];
     const writes: Record<string, unknown> = {};
