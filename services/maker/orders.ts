@@ -6,6 +6,7 @@
 // a payment code, a method and a gateway status only when that order names the booking and its owner.
 // Once the gateway reports an order paid, the server itself moves any of its bookings still in the
 // cart, so a payment made while the app could not follow it is never lost.
+import { randomInt } from 'node:crypto';
 import { ClientError } from '../shared/http';
 import { storedAmount } from '../shared/money';
 import { transact, type MakerDatabase, type StoredBooking } from './database';
@@ -64,11 +65,20 @@ export type OrderRefusal = {
 };
 
 const CODE = /^\d{14}$/;
+/** How many seconds after a taken code are tried in turn before the search jumps ahead. */
+const LINEAR_TRIES = 10;
+/** How far ahead a jump may land: a week of seconds. */
+const JUMP_SECONDS = 7 * 24 * 3600;
 
 /** The code one second after `code` ("yyyyMMddHHmmss", read as a calendar stamp). */
 export function nextCode(code: string): string {
+  return codeAfter(code, 1);
+}
+
+/** The code `seconds` after `code` ("yyyyMMddHHmmss", read as a calendar stamp). */
+export function codeAfter(code: string, seconds: number): string {
   const [y, mo, d, h, mi, s] = [0, 4, 6, 8, 10, 12].map((at, i) => Number(code.slice(at, i ? at + 2 : 4)));
-  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + 1000);
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + seconds * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     String(t.getUTCFullYear()).padStart(4, '0') +
@@ -227,10 +237,13 @@ export class OrderDesk {
       created_at: new Date(this.now()).toISOString(),
     };
     // The app's code is a clock reading: two checkouts in one second, or a code taken by anyone
-    // before, move on to the next free second; nobody can hold a code another user will need.
+    // before, move on to the next free second; nobody can hold a code another user will need. Past a
+    // few taken seconds someone may hold a whole run of them (orders for every second of the next
+    // hour): the search then jumps to random seconds of the week ahead, where no run can reach.
     let code = CODE.test(proposed) ? proposed : baliStamp(this.now());
-    for (let i = 0; i < 120; i++, code = nextCode(code)) {
+    for (let i = 0; i < 120; i++) {
       if (await this.database.replaceIf(`${ORDER_NODE}/${code}`, null, order)) return { code, order };
+      code = i < LINEAR_TRIES ? nextCode(code) : codeAfter(code, randomInt(1, JUMP_SECONDS));
     }
     throw new ClientError(503, 'no free payment code was found; try again');
   }
