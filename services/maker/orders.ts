@@ -267,7 +267,8 @@ export class OrderDesk {
     for (const { key, fields } of bookings) due[key] = storedAmount(fields.harga_final);
     return {
       user_id: uid,
-      payment_code: typeof bookings[0].fields.payment_code === 'string' ? bookings[0].fields.payment_code : '',
+      payment_code:
+        typeof bookings[0].fields.payment_code === 'string' ? bookings[0].fields.payment_code : '',
       payment_method:
         typeof bookings[0].fields.payment_method === 'string' ? bookings[0].fields.payment_method : '',
       amount: Object.values(due).reduce((sum, n) => sum + n, 0),

@@ -445,9 +445,7 @@ describe("maker's server stand-in", () => {
         ['email', 'partner', PARTNER.email],
       ]);
       // The amount is the stored one, never what the request said.
-      expect(messages[2].text).toContain(
-        `Amount paid        ${formatRupiah(records[1].harga_final as number)}`,
-      );
+      expect(messages[2].text).toContain(`Amount paid        ${formatRupiah(records[1].harga_final)}`);
       expect(messages[2].text).not.toContain('449,880');
       const page = await fetch(server.outboxUrl);
       expect(await page.text()).toContain(RAFTING);

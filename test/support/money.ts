@@ -110,11 +110,14 @@ export async function signedInUser(
  * `harga_final`, and its partner's contact is the one it stores (the catalogue path it names is read
  * but may hold nothing). The tests of prices themselves price from the catalogue.
  */
+function productOf(booking: Fields): string {
+  const id = booking.produk_id ?? booking.event_id;
+  return typeof id === 'string' && id !== '' ? id : 'none';
+}
+
 export const BOOKED_PRICES: PriceRules = {
   priceSources: (booking) =>
-    typeof booking.nama_transaksi === 'string'
-      ? { product: `test_catalogue/${String(booking.produk_id ?? booking.event_id ?? 'none')}` }
-      : null,
+    typeof booking.nama_transaksi === 'string' ? { product: `test_catalogue/${productOf(booking)}` } : null,
   checkBookingPrice: (booking) =>
     typeof booking.harga_final === 'number'
       ? { ok: true, due: booking.harga_final }
@@ -174,7 +177,7 @@ export async function post(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await response.text();
-  let parsed: Record<string, unknown> = {};
+  let parsed: Record<string, unknown>;
   try {
     parsed = JSON.parse(text) as Record<string, unknown>;
   } catch {
