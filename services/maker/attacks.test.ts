@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fields } from '../../src/backend/database';
 import { MAKER_PATHS } from '../../src/backend/web';
-import { freeEventRecord, pushBooking, type TransactionKind } from '../../src/cart/booking';
+import {
+  freeEventRecord,
+  pushBooking,
+  statusRefreshWrite,
+  type TransactionKind,
+} from '../../src/cart/booking';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { FixedClock, SeededRandom } from '../../test/support/fakes';
 import {
@@ -67,6 +72,7 @@ const CATALOGUE_PRICES: PriceRules = {
 const CATALOGUE: Record<string, { kind: TransactionKind; harga_total: number }> = {
   car1: { kind: 'Rent Car', harga_total: 500000 },
   'act-p1': { kind: 'Activity', harga_total: 375000 },
+  'act-p2': { kind: 'Activity', harga_total: 2_000_000 },
   tour1: { kind: 'Tour', harga_total: 900000 },
 };
 
@@ -206,6 +212,64 @@ describe('a lowered price', () => {
     const answer = await order(ayu, cartTotal([record]));
     expect(answer.body).toMatchObject({ status: 'missing', bookings: [key] });
     expect((await books()).gateway).toEqual([]);
+  });
+});
+
+describe('a booking changed after its order was made', () => {
+  it('into a dearer product at the same amounts, is neither moved, marked paid nor announced', async () => {
+    const ayu = await signedInUser(db);
+    const swapped = await book(ayu, 'act-p1');
+    const kept = await book(ayu, 'car1', { nama_produk_mobil: 'Toyota Avanza' });
+    const opened = await order(ayu, cartTotal([swapped.record, kept.record]));
+    expect(opened.body.status).toBe('ok');
+    const code = opened.body.kode_pembayaran as string;
+    // The rules let the fields of a cart booking change, and its amounts still add up.
+    await ayu.sdk.update(`keranjang/${swapped.key}`, {
+      produk_id: 'act-p2',
+      nama_produk_activity: 'Private Helicopter Tour',
+    });
+    await press(server.url, opened.body.paymentUrl, 'pay');
+    const answer = await status(ayu, code);
+    expect(answer.body).toMatchObject({ statusMessage: 'SUCCESS', bookings: [kept.key] });
+    // The untouched booking was moved out as paid; the changed one stays in the cart, unpaid.
+    expect(await db.read(`keranjang/${kept.key}`)).toMatchObject({ status_transaksi: 'SUCCESS' });
+    expect(await db.read(`keranjang/${swapped.key}`)).toMatchObject({
+      keranjang_tampil: `${ayu.uid}_yes`,
+      status_transaksi: '',
+    });
+    await refused(checkOut(ayu, code, [swapped.key]));
+    const sms = await post(
+      server.url,
+      MAKER_PATHS.sms('_activity'),
+      smsFor(ayu, code, 'Activity', 'Private Helicopter Tour'),
+      await ayu.token(),
+    );
+    expect(sms.status).toBe(403);
+    expect(await outboxMessages(server.url)).toEqual([]);
+  });
+
+  it('and checked out before the payment, cannot take the paid status', async () => {
+    const ayu = await signedInUser(db);
+    const { key, record } = await book(ayu, 'act-p1');
+    const opened = await order(ayu, cartTotal([record]));
+    const code = opened.body.kode_pembayaran as string;
+    await ayu.sdk.update(`keranjang/${key}`, {
+      produk_id: 'act-p2',
+      nama_produk_activity: 'Private Helicopter Tour',
+    });
+    await checkOut(ayu, code, [key]);
+    await press(server.url, opened.body.paymentUrl, 'pay');
+    expect((await status(ayu, code)).body).toMatchObject({ statusMessage: 'SUCCESS', bookings: [] });
+    await refused(ayu.sdk.update(`keranjang/${key}`, statusRefreshWrite(ayu.uid, 'SUCCESS')));
+    expect(await db.read(`keranjang/${key}/status_transaksi`)).toBe('PROCESS');
+    const sms = await post(
+      server.url,
+      MAKER_PATHS.sms('_activity'),
+      smsFor(ayu, code, 'Activity', 'Private Helicopter Tour'),
+      await ayu.token(),
+    );
+    expect(sms.status).toBe(403);
+    expect(await outboxMessages(server.url)).toEqual([]);
   });
 });
 
