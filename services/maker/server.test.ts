@@ -7,6 +7,7 @@ import type { TransactionKind } from '../../src/cart/booking';
 import { statusRefreshWrite } from '../../src/cart/booking';
 import { MAKER_PATHS } from '../../src/backend/web';
 import { formatRupiah } from '../shared/money';
+import { orderedRecord, seedBookings } from '../../test/support/bookings';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { pressOnPaymentPage } from '../../test/support/sandbox';
 import {
@@ -902,6 +903,65 @@ describe("maker's server stand-in", () => {
     expect(response.headers.get('content-type')).toBe('image/svg+xml');
     expect(await response.text()).toMatch(/^<svg /);
     expect((await fetch(`${server.url}/media/no-such-picture.svg`)).status).toBe(404);
+  });
+
+  it('still answers the owner of a checkout made before the server kept orders, and nobody else', async () => {
+    const [ayu, eve] = [await signedInUser(db), await signedInUser(db)];
+    // An earlier version's checkout: bookings out of the cart under the app's code, its status
+    // under status_pembayaran, and the gateway's order of it, since paid.
+    const code = '20261201080000';
+    const record = orderedRecord(
+      ayu.profile,
+      'Activity',
+      { kode_pembayaran: code, status: 'PROCESS' },
+      { nama_produk_activity: RAFTING },
+    );
+    await seedBookings(db, [record]);
+    await db.seed(`status_pembayaran/${code}`, 'PROCESS');
+    await server.stop();
+    const at = new Date(clock).toISOString();
+    writeFileSync(
+      join(dataDir, 'gateway-orders.json'),
+      JSON.stringify({
+        orders: {
+          [code]: {
+            orderId: code,
+            reference: 'SBXEARLIER0000001',
+            amount: cartTotal([record]),
+            paymentCode: 'BC',
+            email: ayu.profile.username_user,
+            phone: ayu.profile.phone_number_user,
+            createdAt: at,
+            expiresAt: new Date(clock + 3600_000).toISOString(),
+            status: 'SUCCESS',
+            settledAt: at,
+            payToken: 'a'.repeat(32),
+          },
+        },
+      }),
+    );
+    server = await start();
+    expect((await statusOf(ayu, code)).body.statusMessage).toBe('SUCCESS');
+    expect(await db.read(`status_pembayaran/${code}`)).toBe('SUCCESS');
+    expect((await statusOf(eve, code)).status).toBe(404);
+    const refusedSms = await post(
+      server.url,
+      MAKER_PATHS.sms('_activity'),
+      smsRequest(eve, code),
+      await eve.token(),
+    );
+    expect(refusedSms.status).toBe(403);
+    const sms = await post(
+      server.url,
+      MAKER_PATHS.sms('_activity'),
+      smsRequest(ayu, code),
+      await ayu.token(),
+    );
+    expect(sms.body).toEqual({ status_sms: 'SUCCESS SMS', repeated: false });
+    expect((await outboxMessages(server.url)).map((m) => m.to)).toEqual([
+      ayu.profile.phone_number_user,
+      PARTNER.phone,
+    ]);
   });
 
   it('keeps orders, the outbox and the sent notices across a restart', async () => {
