@@ -1,7 +1,7 @@
 // The money path tried as an attacker would, with two real accounts signed in through the auth
 // stand-in and the real SDK, against the real database (with its rules) and the real maker's server:
 // each attempt is refused, and nothing is paid, moved, sent or changed by it.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,6 +18,7 @@ import { FixedClock, SeededRandom } from '../../test/support/fakes';
 import {
   bookInCart,
   cartTotal,
+  gatewayOrders,
   checkOut,
   orderRequest,
   outboxMessages,
@@ -135,14 +136,8 @@ async function refused(write: Promise<unknown>, what?: string) {
 
 /** What the gateway was asked for and what the database holds of orders, to show nothing changed. */
 async function books() {
-  let gateway: { orders: Record<string, unknown> } = { orders: {} };
-  try {
-    gateway = JSON.parse(readFileSync(join(dataDir, 'gateway-orders.json'), 'utf8')) as typeof gateway;
-  } catch {
-    // No gateway order was ever opened by this server.
-  }
   return {
-    gateway: Object.keys(gateway.orders).sort(),
+    gateway: Object.keys(gatewayOrders(dataDir)).sort(),
     orders: Object.keys((await db.read<Record<string, unknown>>('payment_order')) ?? {}).sort(),
     outbox: await outboxMessages(server.url),
   };
@@ -598,12 +593,9 @@ describe('oversized contact fields', () => {
     expect([400, 413]).toContain(notice.status);
     const all = (await db.read<Record<string, { user_id: string }>>('payment_order')) ?? {};
     expect(Object.values(all).filter((o) => o.user_id === eve.uid)).toEqual([]);
-    let size = 0;
-    try {
-      size = statSync(join(dataDir, 'gateway-orders.json')).size;
-    } catch {
-      // No gateway order was ever written.
-    }
-    expect(size).toBeLessThan(1000);
+    expect(gatewayOrders(dataDir)).toEqual({});
+    // The refused request left no trace in the server's files either.
+    for (const file of readdirSync(dataDir))
+      expect(readFileSync(join(dataDir, file), 'utf8'), file).not.toContain('a'.repeat(1000));
   });
 });

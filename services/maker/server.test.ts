@@ -13,6 +13,7 @@ import { pressOnPaymentPage } from '../../test/support/sandbox';
 import {
   BOOKED_PRICES,
   bookInCart,
+  gatewayOrders,
   cartTotal,
   checkOut,
   orderRequest,
@@ -715,10 +716,7 @@ describe("maker's server stand-in", () => {
 
   /** Pays an order by its code, from the gateway's own page of it, as the payer does. */
   async function payByCode(user: MoneyUser, code: string, action: 'pay' | 'cancel' = 'pay') {
-    const orders = JSON.parse(readFileSync(join(dataDir, 'gateway-orders.json'), 'utf8')) as {
-      orders: Record<string, { reference: string }>;
-    };
-    const reference = orders.orders[code]?.reference;
+    const reference = gatewayOrders(dataDir)[code]?.reference;
     expect(reference, `the gateway has order ${code}`).toBeDefined();
     await press(server.url, `${server.url}/sandbox/pay/${reference}`, action);
     expect((await statusOf(user, code)).body.statusMessage).toBe(action === 'pay' ? 'SUCCESS' : 'FAILED');
@@ -1010,6 +1008,28 @@ describe("maker's server stand-in", () => {
     );
     expect(again.body).toEqual({ status_sms: 'SUCCESS SMS', repeated: true });
     expect(await outboxMessages(server.url)).toEqual([]);
+  });
+
+  describe('order book', () => {
+    it('appends each order and each change of one, leaving what is already on disk as it is', async () => {
+      const user = await signedInUser(db);
+      const first = await ordered(user);
+      const file = join(dataDir, 'gateway-orders.jsonl');
+      const before = readFileSync(file);
+      const second = await ordered(await signedInUser(db));
+      await press(server.url, first.answer.paymentUrl, 'pay');
+      const after = readFileSync(file);
+      expect(after.subarray(0, before.length).equals(before)).toBe(true);
+      const added = after.subarray(before.length).toString('utf8').trim().split('\n');
+      expect(added.map((line) => JSON.parse(line) as { orderId: string; status: string })).toMatchObject([
+        { orderId: second.code, status: 'PROCESS' },
+        { orderId: first.code, status: 'SUCCESS' },
+      ]);
+      // Read back after a restart, the last state of each order is the one that counts.
+      await server.stop();
+      server = await start();
+      expect((await statusOf(user, first.code)).body.statusMessage).toBe('SUCCESS');
+    });
   });
 
   describe('outbox file', () => {

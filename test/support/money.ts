@@ -2,6 +2,8 @@
 // test file's database (checking ID tokens of its auth stand-in), users signed in through the real
 // SDK with their record in `user`, bookings pushed into the cart by their owner as the app pushes
 // them, and the maker's endpoints called as the app calls them, with the user's ID token.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Fields } from '../../src/backend/database';
 import type { Profile } from '../../src/accounts/profile';
 import { checkoutOrder, type TransactionKind } from '../../src/cart/booking';
@@ -221,6 +223,22 @@ export async function press(base: string, paymentUrl: unknown, action: 'pay' | '
   const page = new URL(paymentUrl as string);
   const pressed = await pressOnPaymentPage(`${base}${page.pathname}`, action);
   if (pressed.status !== 303) throw new Error(`pressing ${action} answered ${pressed.status}`);
+}
+
+/** The sandbox gateway's orders as its order book in `dataDir` holds them (the last line of each wins). */
+export function gatewayOrders(dataDir: string): Record<string, { reference: string; email: string }> {
+  let text: string;
+  try {
+    text = readFileSync(join(dataDir, 'gateway-orders.jsonl'), 'utf8');
+  } catch {
+    return {};
+  }
+  const orders: Record<string, { reference: string; email: string }> = {};
+  for (const line of text.split('\n').filter(Boolean)) {
+    const order = JSON.parse(line) as { orderId: string; reference: string; email: string };
+    orders[order.orderId] = order;
+  }
+  return orders;
 }
 
 /** The outbox as the maker lists it. */
