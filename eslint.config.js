@@ -1,6 +1,7 @@
 // One lint gate: type-aware rules for the whole tree, plus the import boundaries that keep
 // views free of the database layer, controllers free of React, the app free of the stand-ins, the
-// back end free of the app, and the stand-ins free of the app.
+// back end free of the app, the pricing module free of everything, and the stand-ins free of the app
+// but for its pricing module.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -105,8 +106,28 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [standIns] }] },
   },
   {
+    // The pricing module is shared by the app and the maker's server: pure arithmetic that imports
+    // nothing, not even the rest of the app, so the server takes the very rules the booking forms use.
+    files: ['src/pricing/**/*.ts'],
+    ignores: ['src/pricing/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./[\\w-]+$)',
+              message: "The pricing module imports only its own files: it is shared with the maker's server.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A stand-in speaks its own side of each protocol: it spells its own paths, fields and formats,
-    // so a client that spells one differently fails against it. Only the local ports are shared.
+    // so a client that spells one differently fails against it. Only the local ports are shared, and
+    // the pricing module, so the maker's server prices a booking by the very rules the app booked it by.
     files: ['services/**/*.ts'],
     ignores: ['services/**/*.test.ts'],
     rules: {

@@ -492,7 +492,10 @@ export class Engine {
     // Listed at their exact length: most writes are of one path, and a list grown by push is a cost of its own.
     const paths = ops.length === 1 ? [ops[0].parts] : ops.map((op) => op.parts);
     const reason = checkWrite(this.rules, paths, this.dataSource(ops), undefined, request);
-    if (reason) throw new PermissionError(reason);
+    if (reason) {
+      if (process.env.LORVANI_DEBUG_RULES) console.warn("rules:", reason);
+      throw new PermissionError(reason);
+    }
   }
 
   /** Refuses with StaleError a transaction that started from a value other than the stored one. */

@@ -8,6 +8,7 @@
 // cart, so a payment made while the app could not follow it is never lost.
 import { createHash, randomInt } from 'node:crypto';
 import { ClientError } from '../shared/http';
+import { gatewayAmount } from '../../src/pricing/pricing';
 import { storedAmount } from '../shared/money';
 import { transact, type MakerDatabase, type StoredBooking } from './database';
 
@@ -160,10 +161,8 @@ export function covers(paid: number, due: number): boolean {
   return paid + 0.5 + 1e-6 >= due;
 }
 
-/** The whole rupiah the app asks for a sum: rounded half up. */
-export function wholeRupiah(amount: number): number {
-  return Math.floor(amount + 0.5 + 1e-9);
-}
+/** The whole rupiah the app asks the gateway for a sum: the app's own rounding. */
+export const wholeRupiah = gatewayAmount;
 
 export interface OrderDeskOptions {
   database: MakerDatabase;
@@ -214,8 +213,14 @@ export class OrderDesk {
     return paths.partner ? { product, partner } : { product };
   }
 
-  /** Prices bookings from the catalogue: each one's amount due, or why the order cannot be made. */
-  async price(bookings: readonly Booking[]): Promise<{ due: Record<string, number> } | OrderRefusal> {
+  /**
+   * Prices bookings from the catalogue: each one's amount due, or why the order cannot be made. Local
+   * prices follow the country of the owner's record, not the one a booking carries.
+   */
+  async price(
+    bookings: readonly Booking[],
+    country?: string,
+  ): Promise<{ due: Record<string, number> } | OrderRefusal> {
     const cache = new Map<string, Promise<unknown>>();
     const due: Record<string, number> = {};
     const problems: Record<'missing' | 'changed' | 'invalid', string[]> = {
@@ -227,7 +232,10 @@ export class OrderDesk {
       bookings.map(async ({ key, fields }) => {
         const sources = await this.sourcesOf(fields, cache);
         if (!sources) return void problems.invalid.push(key);
-        const check = this.options.prices.checkBookingPrice(fields, sources);
+        const check = this.options.prices.checkBookingPrice(
+          country === undefined ? fields : { ...fields, country_user: country },
+          sources,
+        );
         if (check.ok) due[key] = check.due;
         else problems[check.reason].push(key);
       }),
@@ -263,9 +271,10 @@ export class OrderDesk {
     requested: number,
     method: { code: string; name: string },
   ): Promise<{ code: string; order: PaymentOrder } | OrderRefusal> {
-    const bookings = await this.tickedBookings(uid);
+    const [bookings, user] = await Promise.all([this.tickedBookings(uid), this.database.read(`user/${uid}`)]);
     if (bookings.length === 0) return { status: 'empty', error: 'nothing in the cart is ticked for payment' };
-    const priced = await this.price(bookings);
+    const country = (user as Record<string, unknown> | null)?.country;
+    const priced = await this.price(bookings, typeof country === 'string' ? country : '');
     if (!('due' in priced)) return priced;
     const amount = Object.values(priced.due).reduce((sum, n) => sum + n, 0);
     if (wholeRupiah(amount) !== requested) {

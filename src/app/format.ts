@@ -1,4 +1,5 @@
 // Money and date formats shared by every screen, and the one reading of a stored value as text.
+import { roundHalfUp, toAmount } from '../pricing/pricing';
 
 /**
  * A stored value as text: texts as they are, numbers and booleans written out, anything else (missing,
@@ -12,21 +13,12 @@ export function fieldText(value: unknown): string {
   return '';
 }
 
-/** Rounds half up to a whole number (2.5 → 3, -2.5 → -2). */
-export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
-
-/** Reads a stored amount (a number or decimal text); anything else counts as 0. */
-export function toAmount(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+/**
+ * Reading stored amounts and rounding them half up follow the pricing module, so a screen shows what
+ * the booking is charged: `toAmount` reads a number or its decimal text, anything else as 0;
+ * `roundHalfUp` rounds 2.5 to 3 and -2.5 to -2.
+ */
+export { roundHalfUp, toAmount };
 
 /** The amount rounded half up with commas between groups of three digits: 1234567.5 → "1,234,568". */
 export function formatNumber(value: unknown): string {

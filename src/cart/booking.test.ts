@@ -3,13 +3,13 @@ import type { Database, Fields } from '../backend/database';
 import { FixedClock, SeededRandom } from '../../test/support/fakes';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ALL_KINDS, CONTACT, PROFILE, bookingFixture } from '../../test/support/bookingFixtures';
-import { pushedBooking } from '../../test/support/bookings';
+import { dueOf, GATEWAY, ON_THE_SPOT_METHOD, pushedBooking, seedOrder } from '../../test/support/bookings';
 import {
   TRANSACTION_KINDS,
   bookingPath,
   cartListMatch,
   checkboxWrite,
-  checkoutSelected,
+  checkoutOrder,
   checkoutWrite,
   drawUniqueCode,
   freeEventRecord,
@@ -305,6 +305,16 @@ describe('against the database', () => {
     pushedBooking(db, bookingFixture(kind, overrides, new SeededRandom(n), profile()));
   const keysOf = async (match: ReturnType<typeof cartListMatch>) =>
     (await db.query('keranjang', match)).map((r) => r.key);
+  /** The maker's order of `keys` under `code`, then the owner's checkout of it. */
+  const orderAndCheckout = async (
+    code: string,
+    keys: string[],
+    method: { payment_code: string; payment_method: string } = ON_THE_SPOT_METHOD,
+    status = 'PROCESS',
+  ) => {
+    await seedOrder(server, code, user, await dueOf(server, keys), method, status);
+    return checkoutOrder(db, user, keys, { kode_pembayaran: code, ...method, status });
+  };
 
   it('finds a record by its keys at every stage', async () => {
     const dish = await push('Restoran');
@@ -317,7 +327,7 @@ describe('against the database', () => {
     expect(await keysOf(cartListMatch(user))).toEqual([dish, tour]);
     expect(await keysOf(selectedMatch(user))).toEqual([dish]);
 
-    const moved = await checkoutSelected(db, user, onTheSpot('20261223120000'));
+    const moved = await orderAndCheckout('20261223120000', [dish]);
     expect(moved.map((row) => row.key)).toEqual([dish]);
     expect(await keysOf(ordersMatch(user))).toEqual([dish]);
     expect(await keysOf(cartListMatch(user))).toEqual([tour]);
@@ -328,7 +338,7 @@ describe('against the database', () => {
     expect(await loadRestoranTotal(db, user)).toBe(0);
 
     // The status a client writes is the one the maker's web server recorded for the payment.
-    await server.seed('status_pembayaran/20261223120000', 'SUCCESS');
+    await server.seed('payment_order/20261223120000/status', 'SUCCESS');
     await db.update(bookingPath(dish), statusRefreshWrite(user, 'SUCCESS'));
     const stored = await server.read<Fields>(bookingPath(dish));
     expect(stored).toMatchObject({
@@ -340,7 +350,7 @@ describe('against the database', () => {
   });
 
   it('sums the selected records only, and the checkbox moves a record out of the total and back', async () => {
-    const a = await push('Activity', { harga_final: 100000 });
+    const a = await push('Activity', { harga_total: 100000, kode_unik: 0, harga_final: 100000 });
     await push('Shop'); // 80000
     await push('Restoran'); // 31050
     expect(await loadCartTotal(db, user)).toBe(211050);
@@ -357,23 +367,18 @@ describe('against the database', () => {
 
   it('a user with no records has a total of 0 and a checkout that writes nothing', async () => {
     expect(await loadCartTotal(db, user)).toBe(0);
-    expect(await checkoutSelected(db, user, onTheSpot('1'))).toEqual([]);
+    expect(await checkoutOrder(db, user, [], onTheSpot('1'))).toEqual([]);
+    expect(await checkoutOrder(db, user, ['-none'], onTheSpot('1'))).toEqual([]);
     expect(await loadCartTotal(db, '')).toBe(0);
   });
 
-  it('checkout moves every selected record under one payment code and leaves unticked ones', async () => {
+  it("checkout moves the order's records under its payment code and leaves the others", async () => {
     const keys = [await push('Activity'), await push('Event'), await push('Shop')];
     const unticked = await push('Yoga', {
       checked: false,
       keranjang_checked_tampil_payment: `${user}_false_yes_not_yet`,
     });
-    await server.seed('status_pembayaran/20261223130000', 'PROCESS'); // as the gateway's first answer
-    const moved = await checkoutSelected(db, user, {
-      kode_pembayaran: '20261223130000',
-      payment_method: 'BCA Virtual Account',
-      payment_code: 'BC',
-      status: 'PROCESS',
-    });
+    const moved = await orderAndCheckout('20261223130000', keys, GATEWAY);
     expect(moved.map((row) => row.key).sort()).toEqual([...keys].sort());
     // The records come back as they were loaded, before the checkout.
     expect(moved.every((row) => row.value.keranjang_tampil === `${user}_yes`)).toBe(true);
@@ -381,7 +386,8 @@ describe('against the database', () => {
     expect(orders.map((r) => r.value.kode_pembayaran)).toEqual(Array(3).fill('20261223130000'));
     expect(orders.every((r) => r.value.payment_method === 'BCA Virtual Account')).toBe(true);
     expect(await keysOf(cartListMatch(user))).toEqual([unticked]);
-    expect(await checkoutSelected(db, user, onTheSpot('again'))).toEqual([]);
+    // Ordered once, never again: a second checkout of the same bookings moves nothing.
+    expect(await orderAndCheckout('20261223130001', keys)).toEqual([]);
   });
 
   it('checkout is whole: one record the database refuses keeps every ticked record in the cart', async () => {
@@ -393,12 +399,19 @@ describe('against the database', () => {
       user_id: 'x',
     });
     const before = await Promise.all(keys.map((key) => server.read<Fields>(bookingPath(key))));
-    await expect(checkoutSelected(db, user, onTheSpot('20261223140000'))).rejects.toThrow(/permission/i);
+    // An order that names a booking the user may not write (another user's, in this user's cart).
+    await seedOrder(server, '20261223140000', user, { ...(await dueOf(server, keys)), [foreign]: 0 });
+    await expect(checkoutOrder(db, user, [...keys, foreign], onTheSpot('20261223140000'))).resolves.toEqual(
+      [],
+    );
+    // Or one whose amount differs from the booking's: the whole update is refused.
+    await seedOrder(server, '20261223140002', user, { ...(await dueOf(server, keys)), [keys[0]]: 1 });
+    await expect(checkoutOrder(db, user, keys, onTheSpot('20261223140002'))).rejects.toThrow(/permission/i);
     expect(await Promise.all(keys.map((key) => server.read<Fields>(bookingPath(key))))).toEqual(before);
     expect(await keysOf(ordersMatch(user))).toEqual([]);
 
     await server.seed(bookingPath(foreign), null);
-    const moved = await checkoutSelected(db, user, onTheSpot('20261223140001'));
+    const moved = await orderAndCheckout('20261223140001', keys);
     expect(moved.map((row) => row.key)).toEqual(keys);
     expect(await keysOf(ordersMatch(user))).toEqual(keys);
     expect(await keysOf(cartListMatch(user))).toEqual([]);
@@ -407,7 +420,9 @@ describe('against the database', () => {
   it('checkout rejects, moving nothing, when the ticked records cannot be loaded', async () => {
     const key = await push('Activity');
     const unloadable: Database = { ...db, query: () => Promise.reject(new Error('timeout')) };
-    await expect(checkoutSelected(unloadable, user, onTheSpot('20261223150000'))).rejects.toThrow('timeout');
+    await expect(checkoutOrder(unloadable, user, [key], onTheSpot('20261223150000'))).rejects.toThrow(
+      'timeout',
+    );
     expect(await keysOf(cartListMatch(user))).toEqual([key]);
   });
 

@@ -15,23 +15,24 @@
 import type { Database, Fields, Match, Row } from '../backend/database';
 import type { Clock, RandomSource } from '../app/services';
 import type { Profile } from '../accounts/profile';
-import { fieldText, formatDate, roundHalfUp, toAmount } from '../app/format';
+import { fieldText, formatDate, toAmount } from '../app/format';
+import {
+  appPrice as discounted,
+  deductsUniqueCode,
+  hargaFinal,
+  orderTotal,
+  restoranPrices,
+  shopPrices,
+  uniqueCodeOf,
+  uniqueCodeWithin,
+  type PricedKind,
+} from '../pricing/pricing';
 
 /** The node every booking record lives in. */
 export const BOOKING_NODE = 'keranjang';
 
-export type TransactionKind =
-  | 'Activity'
-  | 'Rent Car'
-  | 'Rent Bike'
-  | 'Tour'
-  | 'Event'
-  | 'SPA & Massage'
-  | 'Tattoo'
-  | 'Beauty'
-  | 'Yoga'
-  | 'Restoran'
-  | 'Shop';
+/** The eleven kinds, as the pricing module knows them. */
+export type TransactionKind = PricedKind;
 
 export interface KindInfo {
   /** The field that names the booked product. */
@@ -49,67 +50,67 @@ export const TRANSACTION_KINDS: Record<TransactionKind, KindInfo> = {
     productField: 'nama_produk_activity',
     partnerNameField: 'activity_name',
     partnerKeyField: 'id',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Activity'),
   },
   'Rent Car': {
     productField: 'nama_produk_mobil',
     partnerNameField: 'nama_agensi',
     partnerKeyField: 'id_agensi',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Rent Car'),
   },
   'Rent Bike': {
     productField: 'nama_produk_motor',
     partnerNameField: 'nama_agensi',
     partnerKeyField: 'id_agensi',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Rent Bike'),
   },
   Tour: {
     productField: 'nama_produk_tour',
     partnerNameField: 'nama_agensi',
     partnerKeyField: 'id_agensi',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Tour'),
   },
   Event: {
     productField: 'event_name',
     partnerNameField: 'nama_agensi',
     partnerKeyField: 'event_id',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Event'),
   },
   'SPA & Massage': {
     productField: 'nama_produk',
     partnerNameField: 'nama_spa',
     partnerKeyField: 'spa_id',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('SPA & Massage'),
   },
   Tattoo: {
     productField: 'nama_produk',
     partnerNameField: 'nama_tattoo',
     partnerKeyField: 'tattoo_id',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Tattoo'),
   },
   Beauty: {
     productField: 'nama_produk',
     partnerNameField: 'nama_beauty',
     partnerKeyField: 'beauty_id',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Beauty'),
   },
   Yoga: {
     productField: 'nama_produk',
     partnerNameField: 'nama_yoga',
     partnerKeyField: 'yoga_id',
-    deductsUniqueCode: true,
+    deductsUniqueCode: deductsUniqueCode('Yoga'),
   },
   Restoran: {
     productField: 'nama_produk_restoran',
     partnerNameField: 'restoran_name',
     partnerKeyField: 'id_restoran',
-    deductsUniqueCode: false,
+    deductsUniqueCode: deductsUniqueCode('Restoran'),
   },
   Shop: {
     productField: 'nama_produk_shop',
     partnerNameField: 'shop_name',
     partnerKeyField: 'id_shop',
-    deductsUniqueCode: false,
+    deductsUniqueCode: deductsUniqueCode('Shop'),
   },
 };
 
@@ -255,9 +256,7 @@ export function bookingPath(key: string): string {
  * cart total would lower what the user pays for the other bookings.
  */
 export function drawUniqueCode(random: RandomSource, hargaTotal: number): number {
-  const drawn = Math.min(300, Math.max(0, roundHalfUp(random.next() * 300)));
-  const ceiling = Number.isNaN(hargaTotal) ? 0 : Math.max(0, Math.floor(hargaTotal));
-  return Math.min(drawn, ceiling);
+  return uniqueCodeWithin(random.next(), hargaTotal);
 }
 
 /** The transaction code: the device clock as "yyyyMMddHHmmss". */
@@ -327,7 +326,6 @@ export function newBookingRecord(input: NewBooking): Fields {
   const { kind, profile } = input;
   if (!Number.isFinite(input.harga_total))
     throw new RangeError(`booking total is not a number: ${String(input.harga_total)}`);
-  const info = TRANSACTION_KINDS[kind];
   const userId = profile.user_id ?? '';
   const pushedAt = input.clock.now();
   const menu = isMenuKind(kind);
@@ -341,10 +339,7 @@ export function newBookingRecord(input: NewBooking): Fields {
         }
       : input.contact;
   const hargaTotal = input.harga_total;
-  const kodeUnik = drawUniqueCode(
-    input.random,
-    info.deductsUniqueCode ? hargaTotal : Number.POSITIVE_INFINITY,
-  );
+  const kodeUnik = uniqueCodeOf(input.random.next(), kind, hargaTotal);
   const stage = stageKey(userId, true, true, CART_PAYMENT);
 
   const record: Fields = {
@@ -360,7 +355,7 @@ export function newBookingRecord(input: NewBooking): Fields {
     kode_transaksi: transactionCode(input.submittedAt ?? pushedAt),
     kode_unik: kodeUnik,
     harga_total: hargaTotal,
-    harga_final: info.deductsUniqueCode ? hargaTotal - kodeUnik : hargaTotal,
+    harga_final: hargaFinal(kind, hargaTotal, kodeUnik),
     status_transaksi: '',
     status_sms_ke_pengguna: 'No',
     status_sms_ke_partner: 'No',
@@ -443,8 +438,7 @@ export interface MenuPricing {
 
 /** The unit price in the app: the published price less the app discount. */
 export function appPrice(pricing: MenuPricing): number {
-  const publish = toAmount(pricing.harga_publish);
-  return publish - (publish * toAmount(pricing.percentage_price_for_apps)) / 100;
+  return discounted(toAmount(pricing.harga_publish), toAmount(pricing.percentage_price_for_apps));
 }
 
 /** Whether the pricing holds a usable published price; without it every amount would be 0. */
@@ -462,21 +456,13 @@ export function hasMenuPrice(pricing: MenuPricing | null | undefined): boolean {
  * total, since the unique code is not taken off these.
  */
 export function menuPrices(kind: MenuKind, quantity: number, pricing: MenuPricing): Record<string, number> {
-  const price = appPrice(pricing);
-  if (kind === 'Shop') {
-    const total = quantity * price;
-    return { harga_total: total, harga_final: total };
-  }
-  const totalTax = (quantity * price * toAmount(pricing.tax)) / 100;
-  const totalService = (quantity * price * toAmount(pricing.service)) / 100;
-  const total = price * quantity + totalTax + totalService;
-  return {
-    harga_total_murni: quantity * price,
-    total_tax: totalTax,
-    total_service: totalService,
-    harga_total: total,
-    harga_final: total,
+  const figures = {
+    harga_publish: toAmount(pricing.harga_publish),
+    percentage_price_for_apps: toAmount(pricing.percentage_price_for_apps),
+    tax: toAmount(pricing.tax),
+    service: toAmount(pricing.service),
   };
+  return { ...(kind === 'Shop' ? shopPrices(quantity, figures) : restoranPrices(quantity, figures)) };
 }
 
 /**
@@ -549,7 +535,7 @@ export function noticeFlagsWrite(channel: 'sms' | 'email'): Record<string, unkno
 
 /** The sum of the records' amounts due, from 0. */
 export function sumHargaFinal(rows: readonly Row[]): number {
-  return rows.reduce((sum, row) => sum + toAmount(row.value?.harga_final), 0);
+  return orderTotal(rows.map((row) => toAmount(row.value?.harga_final)));
 }
 
 /** A fresh total over one query; no user, no records. */
@@ -602,29 +588,6 @@ export async function checkoutOrder(
   const writes: Record<string, Record<string, unknown>> = {};
   for (const row of rows) writes[bookingPath(row.key)] = checkoutWrite(row.value, payment);
   if (summary) writes[`${MYORDER_NODE}/${db.newKey(MYORDER_NODE)}`] = summary(rows);
-  await db.updateRecords(writes);
-  return rows;
-}
-
-/**
- * The one checkout behind both payment paths: moves every ticked cart record of the user into the
- * ordered stage under one payment code. The records are loaded once and moved in one update of all of
- * them, so a checkout is whole: either every ticked record is ordered, or, when the database refuses
- * any of them or the write fails, none is and the cart stays as it was for another try. Unticked
- * records stay in the cart. Resolves with the records ordered, in key order and as they were loaded
- * ([] when nothing was ticked); rejects when the records cannot be loaded or the update does not go
- * through.
- */
-export async function checkoutSelected(
-  db: Database,
-  userId: string,
-  payment: CheckoutPayment,
-): Promise<Row[]> {
-  if (!userId) return [];
-  const rows = await db.query(BOOKING_NODE, selectedMatch(userId));
-  if (rows.length === 0) return [];
-  const writes: Record<string, Record<string, unknown>> = {};
-  for (const row of rows) writes[bookingPath(row.key)] = checkoutWrite(row.value, payment);
   await db.updateRecords(writes);
   return rows;
 }

@@ -2,7 +2,8 @@
 // gateway methods, for which the maker's web server opens a gateway order before the payment
 // process screen checks the records out. Either way the maker's server makes the order: it prices the
 // bookings from the catalogue and answers the payment code, which it binds to the signed-in user.
-import { fieldText, roundHalfUp } from '../app/format';
+import { fieldText } from '../app/format';
+import { gatewayAmount } from '../pricing/pricing';
 import { ScreenController } from '../app/controller';
 import { LoadingOverlay } from '../app/loadingOverlay';
 import type { AppServices } from '../app/services';
@@ -133,7 +134,7 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       if (total === null) return void dialogs.alert({ ...PAYMENT_UNREACHABLE_ALERT });
       const order = await this.order(MAKER_PATHS.onTheSpot, {
         kode_transaksi: paymentCode(clock),
-        harga_final: roundHalfUp(total),
+        harga_final: gatewayAmount(total),
       });
       if (!order) return;
       // One update orders the order's bookings and writes its summary, or does nothing: a refused or
@@ -173,7 +174,7 @@ export class paymentMethodCtrl extends ScreenController<PaymentMethodState> {
       const order = await this.order(MAKER_PATHS.order, {
         kode_transaksi: paymentCode(clock),
         // The gateway charges whole rupiah: the amount the screens show, rounded half up.
-        harga_final: roundHalfUp(total),
+        harga_final: gatewayAmount(total),
         paymentCode: method.code,
         email: this.profile.username_user,
         phone: this.profile.phone_number_user,

@@ -23,14 +23,7 @@ export function asFields(value: unknown): Fields {
 }
 
 /** A stored amount, or null when the field is missing or the empty text (shown as nothing). */
-export function amountOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
+export { amountOrNull } from '../pricing/pricing';
 
 /**
  * Whether a screen parameter can name one record: keys come from state parameters (and so from URLs),

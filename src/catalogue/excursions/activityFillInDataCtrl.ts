@@ -20,6 +20,7 @@ import {
 import { amountOrNull, fieldText } from '../catalogueList';
 import { bookingSet, unitPrices } from './priceSets';
 import { followProduct } from './activityProductLive';
+import { activityTotals } from '../../pricing/pricing';
 
 /** The counts every choice offers. */
 
@@ -63,6 +64,7 @@ interface ActivityPrice {
   children: string;
   totalAdult: number;
   totalChildren: number;
+  total: number;
   basis: 'people' | 'services';
 }
 
@@ -126,11 +128,15 @@ export class activityFillInDataCtrl extends BookingFormCtrl<
 
   /** The totals and the button follow the unit prices and the counts. */
   protected override derive(next: ActivityFillInDataState): Partial<ActivityFillInDataState> {
-    const adult = next.adultPrice * count(next.adults);
-    const child = next.basis === 'services' ? 0 : next.childPrice * count(next.children);
+    const children = next.basis === 'services' ? 0 : count(next.children);
+    const totals = activityTotals(next.adultPrice, next.childPrice, count(next.adults), children);
     return {
-      totals: { adult, child, total: adult + child },
-      buttonText: 'Order Now (' + formatMoney(adult + child) + ')',
+      totals: {
+        adult: totals.total_harga_adult,
+        child: totals.total_harga_children,
+        total: totals.harga_total,
+      },
+      buttonText: 'Order Now (' + formatMoney(totals.harga_total) + ')',
     };
   }
 
@@ -156,13 +162,15 @@ export class activityFillInDataCtrl extends BookingFormCtrl<
     const prices = unitPrices(product, bookingSet(this.profile));
     if (!prices.adultKnown) return { refuse: NO_PRICE_ALERT };
     const children = s.basis === 'services' ? '' : s.children;
+    const totals = activityTotals(prices.adult, prices.child, adults, count(children));
     return {
       price: {
         adult: prices.adult,
         child: prices.child,
         children,
-        totalAdult: prices.adult * adults,
-        totalChildren: prices.child * count(children),
+        totalAdult: totals.total_harga_adult,
+        totalChildren: totals.total_harga_children,
+        total: totals.harga_total,
         basis: s.basis,
       },
     };
@@ -173,7 +181,7 @@ export class activityFillInDataCtrl extends BookingFormCtrl<
     const product = this.productFields ?? {};
     const visitDate = parseLocalDate(s.visitDate)!;
     return {
-      harga_total: price.totalAdult + price.totalChildren,
+      harga_total: price.total,
       partner: { no_hp_perusahaan: p.no_hp_perusahaan, email_perusahaan: p.email_perusahaan },
       produk_id: p.produk_id,
       fields: {

@@ -1,7 +1,7 @@
 // Event tickets: the ticket kinds of an event with their stock, and the lines of tickets a booking
 // chooses. The stock is only compared with the count chosen for one kind; the app never lowers it.
 import type { Fields, Row } from '../../backend/database';
-import { toAmount } from '../../app/format';
+import { eventSortOf, ticketSubtotal, ticketsTotal } from '../../pricing/pricing';
 import { amountOrNull, asFields, fieldText } from '../catalogueList';
 
 /** An event is listed only while `publish` is the boolean true (the text "true" does not count). */
@@ -47,7 +47,7 @@ export type TicketChange =
   | { accepted: false };
 
 export const sumOfLines = (lines: readonly TicketLine[]): number =>
-  lines.reduce((sum, line) => sum + line.subtotal, 0);
+  ticketsTotal(lines.map((line) => line.subtotal));
 
 /**
  * A row's choice changed to `count` for the kind at `index` (`totalTicket`): adds, changes or removes
@@ -68,14 +68,14 @@ export function chooseTickets(
         name: kind.name,
         price: kind.price,
         jumlah_ticket: count,
-        subtotal: toAmount(kind.price) * count,
+        subtotal: ticketSubtotal(kind.price, count),
         index,
         id: kind.id,
       });
   } else if (count === 0) {
     next.splice(at, 1);
   } else {
-    next[at] = { ...next[at], jumlah_ticket: count, subtotal: toAmount(next[at].price) * count };
+    next[at] = { ...next[at], jumlah_ticket: count, subtotal: ticketSubtotal(next[at].price, count) };
   }
   return { accepted: true, lines: next, total: sumOfLines(next) };
 }
@@ -84,8 +84,7 @@ export type EventSort = 'paid' | 'free' | 'unknown';
 
 /** "Yes" is a paid event, "No" a free one; any other `commercial` cannot be booked. */
 export function eventSort(event: Fields | null): EventSort {
-  const commercial = event?.commercial;
-  return commercial === 'Yes' ? 'paid' : commercial === 'No' ? 'free' : 'unknown';
+  return eventSortOf(event?.commercial);
 }
 
 /** The event's own fields of its booking record. */

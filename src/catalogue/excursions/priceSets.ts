@@ -4,36 +4,25 @@
 import type { Fields } from '../../backend/database';
 import type { Profile } from '../../accounts/profile';
 import { amountOrNull } from '../catalogueList';
-import { toAmount } from '../../app/format';
+import {
+  ACTIVITY_PRICE_FIELDS as FIELDS,
+  activityUnitPrices,
+  bookingSetOf,
+  listingSetOf,
+  type PriceSet,
+} from '../../pricing/pricing';
 
-export type PriceSet = 'local' | 'nonLocal';
-
-const LOCAL_COUNTRY = 'Indonesia';
+export type { PriceSet };
 
 /** Lists and product details: local prices for Indonesia and for a visitor with no country (signed out). */
 export function listingSet(profile: Profile): PriceSet {
-  return profile.country_user === undefined || profile.country_user === LOCAL_COUNTRY ? 'local' : 'nonLocal';
+  return listingSetOf(profile.country_user);
 }
 
 /** Booking forms: local prices only for Indonesia; any other country, or none, pays non-local prices. */
 export function bookingSet(profile: Profile): PriceSet {
-  return profile.country_user === LOCAL_COUNTRY ? 'local' : 'nonLocal';
+  return bookingSetOf(profile.country_user);
 }
-
-const FIELDS = {
-  local: {
-    adult: 'harga_lokal',
-    child: 'harga_lokal_anak',
-    adultPublish: 'harga_publish_lokal',
-    childPublish: 'harga_publish_lokal_anak',
-  },
-  nonLocal: {
-    adult: 'harga_non_lokal',
-    child: 'harga_non_lokal_anak',
-    adultPublish: 'harga_publish_non_lokal',
-    childPublish: 'harga_publish_non_lokal_anak',
-  },
-} as const;
 
 /** The price lines a list or detail shows; an amount is null when the product lacks it (shown as nothing). */
 export interface ShownPrices {
@@ -72,10 +61,6 @@ export interface UnitPrices {
 }
 
 export function unitPrices(product: Fields, set: PriceSet): UnitPrices {
-  const f = FIELDS[set];
-  return {
-    adult: toAmount(product[f.adult]),
-    child: toAmount(product[f.child]),
-    adultKnown: amountOrNull(product[f.adult]) !== null,
-  };
+  const prices = activityUnitPrices(product, set);
+  return { adult: prices.adult ?? 0, child: prices.child, adultKnown: prices.adult !== null };
 }

@@ -6,6 +6,13 @@
 import type { Fields } from '../../backend/database';
 import { formatDate, parseLocalDate } from '../../app/format';
 import { amountOrNull, fieldText } from '../catalogueList';
+import {
+  BIKE_PRICE_FIELD,
+  CAR_PRICE_FIELDS,
+  carPriceKindOf,
+  rentalDayCount,
+  rentalTotal,
+} from '../../pricing/pricing';
 
 export type RentalKindName = 'car' | 'bike';
 
@@ -120,10 +127,8 @@ export function addDays(date: Date, days: number): Date {
  * so long that the finish date would fall outside the calendar.
  */
 export function rentalDays(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const days = Number(trimmed);
-  if (!Number.isSafeInteger(days) || days < 1) return null;
+  const days = rentalDayCount(text);
+  if (days === null) return null;
   return Number.isNaN(addDays(new Date(), days).getTime()) ? null : days;
 }
 
@@ -213,37 +218,19 @@ export interface CarPriceKind {
   stored: string;
 }
 
+/** On-screen texts of the four price kinds; their fields and stored names are the pricing module's. */
+const CAR_PRICE_TEXTS: Record<string, { label: string; option: string }> = {
+  Halfday: { label: 'Halfday', option: 'Halday : ' },
+  Fullfday: { label: 'Fullday', option: 'Fullday : ' },
+  'Daily Charter': { label: 'Daily Charter', option: 'Daily Charter : ' },
+  'Without Driver': { label: 'No Driver', option: 'Without Driver : ' },
+};
+
 /** In the order they are offered and matched. */
-export const CAR_PRICE_KINDS: readonly CarPriceKind[] = [
-  {
-    priceField: 'harga_halfday',
-    hoursField: 'hours_halfday',
-    label: 'Halfday',
-    option: 'Halday : ',
-    stored: 'Halfday',
-  },
-  {
-    priceField: 'harga_fullday',
-    hoursField: 'hours_fullfday',
-    label: 'Fullday',
-    option: 'Fullday : ',
-    stored: 'Fullfday',
-  },
-  {
-    priceField: 'harga_daily_charter',
-    hoursField: 'hours_daily_charter',
-    label: 'Daily Charter',
-    option: 'Daily Charter : ',
-    stored: 'Daily Charter',
-  },
-  {
-    priceField: 'harga_lepas_kunci',
-    hoursField: 'hours_without_driver',
-    label: 'No Driver',
-    option: 'Without Driver : ',
-    stored: 'Without Driver',
-  },
-];
+export const CAR_PRICE_KINDS: readonly CarPriceKind[] = CAR_PRICE_FIELDS.map((kind) => ({
+  ...kind,
+  ...CAR_PRICE_TEXTS[kind.stored],
+}));
 
 /** One price a car offers: its kind, the amount, and the hours the amount covers. */
 export interface CarPrice {
@@ -267,12 +254,13 @@ export function carPrices(car: Fields): CarPrice[] {
  * whose price on the car equals it. Null when none does (the car's prices changed meanwhile).
  */
 export function priceKindOf(car: Fields, amount: number): CarPriceKind | null {
-  return carPrices(car).find((price) => price.amount === amount)?.kind ?? null;
+  const kind = carPriceKindOf(car, amount);
+  return kind === null ? null : (CAR_PRICE_KINDS.find((k) => k.stored === kind.stored) ?? null);
 }
 
 /** The bike's single price: its daily charter and the hours it covers (null amount when it has none). */
 export function bikePrice(bike: Fields): { amount: number | null; hours: string } {
-  return { amount: amountOrNull(bike.harga_daily_charter), hours: fieldText(bike.hours_daily_charter) };
+  return { amount: amountOrNull(bike[BIKE_PRICE_FIELD]), hours: fieldText(bike.hours_daily_charter) };
 }
 
 /** The daily amount as the booking stores it (`price_car`, `price_bike`): the number written out. */
@@ -359,7 +347,7 @@ export function rentalBooking(
   return {
     ok: true,
     produk_id: params.produk_id ?? '',
-    harga_total: amount * dates.days,
+    harga_total: rentalTotal(amount, dates.days),
     partner: {
       no_hp_perusahaan: params.no_hp_perusahaan ?? '',
       email_perusahaan: params.email_perusahaan ?? '',

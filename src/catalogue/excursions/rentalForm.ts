@@ -15,6 +15,7 @@ import {
   type RequiredValue,
 } from '../bookingForm';
 import { amountOrNull } from '../catalogueList';
+import { rentalTotal } from '../../pricing/pricing';
 import { followRecord, recordPath } from './activityProductLive';
 import {
   carPrices,
@@ -130,7 +131,7 @@ export abstract class RentalFormCtrl extends BookingFormCtrl<
   protected override derive(next: RentalFormState): Partial<RentalFormState> {
     const unit = this.kind.name === 'car' ? amountOrNull(next.price) : next.unit;
     const days = Number(next.duration) || 0;
-    const total = unit === null ? 0 : unit * days;
+    const total = unit === null ? 0 : rentalTotal(unit, days);
     const shownUnit = this.kind.name === 'car' ? formatMoney(unit ?? 0) : formatNumber(unit ?? 0);
     return {
       unit,

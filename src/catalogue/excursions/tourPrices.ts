@@ -4,6 +4,7 @@ import type { Fields } from '../../backend/database';
 import { formatDate, parseLocalDate } from '../../app/format';
 import { amountOrNull } from '../catalogueList';
 import type { PriceSet } from './priceSets';
+import { TOUR_TIER_FIELDS, tourTierOf, tourTotal } from '../../pricing/pricing';
 
 export interface TourTier {
   label: string;
@@ -12,18 +13,17 @@ export interface TourTier {
 }
 
 /** Small group (2 to 5), middle group (6 to 10), large group (11 and more). */
-export const TOUR_TIERS: readonly TourTier[] = [
-  { label: '2-5 Persons', local: 'harga_2_5', nonLocal: 'harga_2_5_non_lokal' },
-  { label: '6-10 Persons', local: 'harga_6_10', nonLocal: 'harga_6_10_non_lokal' },
-  { label: '10 > Persons', local: 'harga_10_keatas', nonLocal: 'harga_10_keatas_non_lokal' },
-];
+const TIER_LABELS = ['2-5 Persons', '6-10 Persons', '10 > Persons'] as const;
+
+export const TOUR_TIERS: readonly TourTier[] = TOUR_TIER_FIELDS.map((fields, i) => ({
+  label: TIER_LABELS[i],
+  ...fields,
+}));
 
 /** The tier a group of n persons pays, or null for one person or fewer. */
 export function tierOf(persons: number): TourTier | null {
-  if (!(persons > 1)) return null;
-  if (persons > 10) return TOUR_TIERS[2];
-  if (persons >= 6) return TOUR_TIERS[1];
-  return TOUR_TIERS[0];
+  const tier = tourTierOf(persons);
+  return tier === null ? null : TOUR_TIERS[tier];
 }
 
 /** A tier's price per person in one set; null when the tour does not store it as an amount. */
@@ -74,7 +74,7 @@ export function tourPrice(
   if (tour === null || n === null || tier === null) return previous;
   const unit = tierPrice(tour, tier, set);
   if (unit === null) return previous;
-  return { unit, total: n * unit };
+  return { unit, total: tourTotal(n, unit) };
 }
 
 /** What the tour booking form holds besides the contact. */
@@ -120,7 +120,7 @@ export function tourBooking(
   if (unit === null) return { ok: false, reason: 'noPrice' };
   return {
     ok: true,
-    harga_total: n * unit,
+    harga_total: tourTotal(n, unit),
     fields: {
       nama_produk_tour: params.nama_produk_tour ?? '',
       id_agensi: params.id_agensi ?? '',

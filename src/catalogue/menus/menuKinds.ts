@@ -11,6 +11,7 @@ import {
 } from '../../cart/booking';
 import type { Database } from '../../backend/database';
 import { amountOrNull, fieldText } from '../catalogueList';
+import { appPrice } from '../../pricing/pricing';
 
 /** The partner (restaurant or shop) a menu screen belongs to, as handed down by the screens before it. */
 export interface MenuPartner {
@@ -119,5 +120,5 @@ export const MENU_KINDS: Record<MenuKind, MenuKindInfo> = {
 export function shownAppPrice(publish: unknown, discount: unknown): number | null {
   const p = numeric(publish);
   const d = numeric(discount);
-  return p === null || d === null ? null : p - (p * d) / 100;
+  return p === null || d === null ? null : appPrice(p, d);
 }

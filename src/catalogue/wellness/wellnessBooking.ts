@@ -6,11 +6,10 @@ import type { Params } from '../../app/services';
 import { formatDate } from '../../app/format';
 import { amountOrNull } from '../catalogueList';
 import type { WellnessCategory } from './categories';
+import { appPrice, wellnessTotal } from '../../pricing/pricing';
 
 /** The published price less `percent` per cent of it, unrounded. */
-export function appPrice(published: number, percent: number): number {
-  return published - (published * percent) / 100;
-}
+export { appPrice };
 
 export interface Pricing {
   published: number;
@@ -64,7 +63,7 @@ export function wellnessBooking(
   const prices = pricing(param(params, product.price), params.percentage_price_for_apps);
   if (prices === null) return null;
   const count = Number(choice.count);
-  const harga_total = prices.app * count;
+  const harga_total = wellnessTotal(prices.app, count);
 
   const fields: Fields = {
     [record.placeKey]: param(params, place.keyParam),
