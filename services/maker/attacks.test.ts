@@ -40,13 +40,11 @@ const CATALOGUE_PARTNER = { phone: '+6281338201144', email: 'bookings@ayung.exam
 const VICTIM = { phone: '+447700900123', email: 'victim@example.net' };
 
 /**
- * Price rules that price every booking from the catalogue record it names (`test_catalogue/<product>`
- * with the product's total and its partner's contact), as the app's own pricing module does for each
- * kind: a product that is gone is "missing", a total other than the catalogue's is "changed".
- *
- * TODO(pricing): once the shared pricing module lands, start the server with its own rules (no
- * `prices` option) over catalogue records of the real kinds, so that these attacks run against the
- * very rules the app uses.
+ * Price rules that price every booking from one small catalogue record it names
+ * (`test_catalogue/<product>`, with the product's total and its partner's contact), the way the app's
+ * pricing module does from each kind's own records: a product that is gone is "missing", a total
+ * other than the catalogue's is "changed". They keep the attacks below about the server rather than
+ * about each kind's price rules; the first attacks run against the app's own rules as well.
  */
 const CATALOGUE_PRICES: PriceRules = {
   priceSources: (booking) => {
@@ -210,6 +208,59 @@ describe('a lowered price', () => {
   });
 });
 
+describe("a lowered price, against the app's own price rules", () => {
+  // A bike as the catalogue lists it, and a server pricing by the shared pricing module.
+  const BIKE = {
+    available_for_order: 'Yes',
+    harga_daily_charter: 75000,
+    motore_phone_agensi: CATALOGUE_PARTNER.phone,
+    username: CATALOGUE_PARTNER.email,
+  };
+  let own: MakerServer;
+  beforeEach(async () => {
+    await db.seed('motor_produk/bike1', BIKE);
+    own = await startMoneyMaker(db, { dataDir, now: () => clock });
+  });
+  afterEach(async () => {
+    await own.stop();
+  });
+  const orderAt = async (user: MoneyUser, amount: number) =>
+    post(own.url, MAKER_PATHS.order, orderRequest(user, amount), await user.token());
+
+  it('written consistently into the cart, is refused as a changed price: nothing is ordered or paid', async () => {
+    const ayu = await signedInUser(db);
+    const { key, record } = await bookInCart(ayu, 'Rent Bike');
+    const kodeUnik = record.kode_unik as number;
+    await ayu.sdk.update(`keranjang/${key}`, {
+      price_bike: '500',
+      harga_total: 1000,
+      harga_final: 1000 - kodeUnik,
+    });
+    for (const amount of [1000 - kodeUnik, 1]) {
+      const answer = await orderAt(ayu, amount);
+      expect(answer.body).toMatchObject({ status: 'price_changed', bookings: [key] });
+      expect(answer.body).not.toHaveProperty('paymentUrl');
+    }
+    expect(gatewayOrders(dataDir)).toEqual({});
+    expect(await db.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${ayu.uid}_yes`);
+  });
+
+  it('changed in the catalogue between booking and paying, refuses the order: nothing is charged', async () => {
+    const ayu = await signedInUser(db);
+    const { key, record } = await bookInCart(ayu, 'Rent Bike');
+    await db.update('motor_produk/bike1', { harga_daily_charter: 90000 });
+    const answer = await orderAt(ayu, cartTotal([record]));
+    expect(answer.body).toMatchObject({ status: 'price_changed', bookings: [key] });
+    expect(gatewayOrders(dataDir)).toEqual({});
+    await db.update('motor_produk/bike1', { available_for_order: 'No' });
+    expect((await orderAt(ayu, cartTotal([record]))).body).toMatchObject({ status: 'missing' });
+    // At the catalogue's price again, it is ordered, and the partner is the catalogue's.
+    await db.seed('motor_produk/bike1', BIKE);
+    const ok = await orderAt(ayu, cartTotal([record]));
+    expect(ok.body).toMatchObject({ status: 'ok', amount: cartTotal([record]), bookings: [key] });
+  });
+});
+
 describe('a booking changed after its order was made', () => {
   it('into a dearer product at the same amounts, is neither moved, marked paid nor announced', async () => {
     const ayu = await signedInUser(db);
@@ -343,7 +394,6 @@ describe("another user's payment", () => {
     await pushBooking(eve.sdk, { ...free, event_id: 'evfree' }).done;
     for (const fields of [
       { event_id: 'evpaid' },
-      { event_id: 'evfree', harga_total: 250000, harga_final: 250000 - (free.kode_unik as number) },
       { event_id: 'evfree', payment_code: 'BC', payment_method: 'BCA Virtual Account' },
       { event_id: 'evfree', kode_pembayaran: '20300101000000' },
       { event_id: 'evfree', status_transaksi: 'SUCCESS' },

@@ -24,9 +24,16 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 const db = databaseForFile();
 
 it('loses no acknowledged order when killed with SIGKILL during writes', async () => {
-  // Four users, each ordering the booking in their cart again and again.
+  // Four users, each ordering the bike booking in their cart again and again; the server prices it
+  // from the catalogue by the app's own rules.
+  await db.seed('motor_produk/bike1', {
+    available_for_order: 'Yes',
+    harga_daily_charter: 75000,
+    motore_phone_agensi: '+6281999',
+    username: 'partner@example.com',
+  });
   const users = await Promise.all([1, 2, 3, 4].map(() => signedInUser(db)));
-  const carts = await Promise.all(users.map((user) => bookInCart(user)));
+  const carts = await Promise.all(users.map((user) => bookInCart(user, 'Rent Bike')));
   // One process (node with the tsx loader), so SIGKILL reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'services/maker/main.ts'], {
     cwd: root,
