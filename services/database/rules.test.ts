@@ -536,18 +536,35 @@ describe('the deployed rules over a pending write', () => {
   const cart = (uid: string, extra: Record<string, Json> = {}): Record<string, Json> => ({
     user_id: uid,
     keranjang_tampil: `${uid}_yes`,
-    kode_pembayaran: 'A',
-    payment_method: 'Bank',
-    payment_code: 'COC',
+    nama_transaksi: 'Activity',
     status_transaksi: '',
     status_sms_ke_pengguna: 'No',
     checked: true,
     harga_total: 1,
+    kode_unik: 0,
+    harga_final: 1,
     ...extra,
   });
+  // k4 left the cart under order B, which the maker's server recorded and has since seen paid;
+  // order C is another user's.
+  const ordered = (code: string) => ({
+    keranjang_tampil: 'u1_no',
+    kode_pembayaran: code,
+    payment_method: 'Bank',
+    payment_code: 'BC',
+    status_transaksi: 'PROCESS',
+  });
+  const order = (uid: string, bookings: Record<string, number>, status: string) => ({
+    user_id: uid,
+    bookings,
+    status,
+    amount: 2,
+    payment_code: 'BC',
+    payment_method: 'Bank',
+  });
   const stored: Json = {
-    keranjang: { k1: cart('u1'), k2: cart('u2') },
-    status_pembayaran: { A: 'SUCCESS', B: 'PENDING' },
+    keranjang: { k1: cart('u1'), k2: cart('u2'), k4: cart('u1', ordered('B')) },
+    payment_order: { B: order('u1', { k1: 1, k4: 1 }, 'SUCCESS'), C: order('u2', { k1: 1 }, 'PENDING') },
     user: { u1: { user_id: 'u1', email_address: 'a@b.c', password_hash: 'h', fullname: 'A' } },
   };
   const set = (path: string, value: Json | null): WriteOp[] => [
@@ -564,27 +581,48 @@ describe('the deployed rules over a pending write', () => {
     ['a field of an own cart', set('keranjang/k1/checked', false), null],
     ['a field of the wrong type', set('keranjang/k1/checked', 'no'), /fails validation/],
     ['a field of another’s cart', set('keranjang/k2/checked', false), /not allowed/],
-    ['two fields of an own cart', update('keranjang/k1', { harga_total: 5, checked: false }), null],
     [
-      'the payment code changed as the cart is paid',
-      update('keranjang/k1', { keranjang_tampil: 'u1_no', kode_pembayaran: 'B' }),
+      'three fields of an own cart',
+      update('keranjang/k1', { harga_total: 5, harga_final: 5, checked: false }),
       null,
     ],
-    ['the payment code changed alone', update('keranjang/k1', { kode_pembayaran: 'B' }), /fails validation/],
-    ['the status its payment has', update('keranjang/k1', { status_transaksi: 'SUCCESS' }), null],
+    ['a total that no longer adds up', update('keranjang/k1', { harga_total: 5 }), /fails validation/],
     [
-      'the status another payment has',
-      update('keranjang/k1', { status_transaksi: 'PENDING' }),
+      'the payment code changed as the cart is paid',
+      update('keranjang/k1', {
+        keranjang_tampil: 'u1_no',
+        kode_pembayaran: 'B',
+        payment_method: 'Bank',
+        payment_code: 'BC',
+      }),
+      null,
+    ],
+    [
+      'the cart paid under another’s order',
+      update('keranjang/k1', {
+        keranjang_tampil: 'u1_no',
+        kode_pembayaran: 'C',
+        payment_method: 'Bank',
+        payment_code: 'BC',
+      }),
       /fails validation/,
     ],
-    ['a status on a cash payment', set('keranjang/k1/status_transaksi', 'PROCESS'), null],
+    ['the payment code changed alone', update('keranjang/k1', { kode_pembayaran: 'B' }), /fails validation/],
+    ['the status its order has', update('keranjang/k4', { status_transaksi: 'SUCCESS' }), null],
+    [
+      'the status another order has',
+      update('keranjang/k4', { status_transaksi: 'PENDING' }),
+      /fails validation/,
+    ],
+    ['a status no order records', set('keranjang/k1/status_transaksi', 'PROCESS'), /fails validation/],
     ['an own cart removed', set('keranjang/k1', null), null],
     [
       'every field of an own cart removed',
       update('keranjang/k1', Object.fromEntries(Object.keys(cart('u1')).map((k) => [k, null]))),
       null,
     ],
-    ['a new cart', set('keranjang/k3', { user_id: 'u1', keranjang_tampil: 'u1_no' }), null],
+    ['a new cart', set('keranjang/k3', cart('u1')), null],
+    ['a new cart born checked out', set('keranjang/k3', cart('u1', ordered('B'))), /fails validation/],
     ['a new cart without its flag', set('keranjang/k3', { user_id: 'u1' }), /fails validation/],
     ['a new cart of another', set('keranjang/k3', cart('u2')), /not allowed/],
     [
@@ -599,7 +637,7 @@ describe('the deployed rules over a pending write', () => {
     ],
     [
       'a field of an own cart and a new cart',
-      update('keranjang', { 'k1/checked': false, k3: { user_id: 'u1', keranjang_tampil: 'u1_yes' } }),
+      update('keranjang', { 'k1/checked': false, k3: cart('u1') }),
       null,
     ],
     ['a profile field', update('user/u1', { fullname: 'B' }), null],
