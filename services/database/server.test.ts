@@ -35,14 +35,30 @@ function sdkClient(url: string): Database {
   );
 }
 
+/** A cart booking as the rules take one: its amounts add up (no unique code here). */
 function booking(user: string, extra: Record<string, unknown> = {}) {
+  const total = typeof extra.harga_total === 'number' ? extra.harga_total : 150000;
   return {
     user_id: user,
     keranjang_tampil: `${user}_yes`,
     keranjang_checked_tampil_payment: `${user}_true_yes_not_yet`,
     nama_transaksi: 'Activity',
-    harga_total: 150000,
+    harga_total: total,
+    kode_unik: 0,
+    harga_final: total,
     ...extra,
+  };
+}
+
+/** An order as the maker's server records it, which the rules let the owner's bookings check out under. */
+function order(user: string, bookings: Record<string, number>) {
+  return {
+    user_id: user,
+    bookings,
+    status: 'PROCESS',
+    amount: 1,
+    payment_code: 'BC',
+    payment_method: 'Bank',
   };
 }
 
@@ -78,15 +94,17 @@ describe('two clients on the booking node', () => {
     await pushed.done;
     await waitFor(() => lists.at(-1)?.length === 2, 'the push');
 
-    await writer.update(`keranjang/${pushed.key}`, { harga_total: 7, checked: false });
+    await writer.update(`keranjang/${pushed.key}`, { harga_total: 7, harga_final: 7, checked: false });
     await waitFor(
       () => lists.at(-1)?.find((r) => r.key === pushed.key)?.value.harga_total === 7,
       'the update',
     );
 
+    await t.seed('payment_order/P1', order('u1', { old: 150000 }));
     await writer.update('keranjang/old', {
       keranjang_tampil: 'u1_no',
       keranjang_checked_tampil_payment: 'u1_true_no_process',
+      kode_pembayaran: 'P1',
     });
     await waitFor(() => lists.at(-1)?.length === 1, 'the checkout moving a record out');
 
@@ -186,12 +204,14 @@ describe('rules', () => {
     await t.seed('keranjang/m-other', booking('u2'));
     for (const key of keys)
       await t.seed(`keranjang/${key}`, booking('u1', { status_sms_ke_pengguna: 'Yes' }));
+    await t.seed('payment_order/M1', order('u1', Object.fromEntries(keys.map((key) => [key, 150000]))));
     const before = await t.read('keranjang');
     const changes: Record<string, Record<string, unknown>> = {};
     for (const key of keys)
       changes[`keranjang/${key}`] = {
         keranjang_tampil: 'u1_no',
         keranjang_checked_tampil_payment: 'u1_true_no_process',
+        kode_pembayaran: 'M1',
       };
     for (const [path, value] of Object.entries(extra(keys))) {
       const cut = path.lastIndexOf('/');
@@ -225,7 +245,8 @@ describe('rules', () => {
     }
   });
 
-  it('takes checkout summaries but never gives them back', async () => {
+  it('takes checkout summaries of the own orders but never gives them back', async () => {
+    await t.seed('payment_order/20261223093000', order('u1', { b: 10 }));
     const { key, done } = db.push('myorder', {
       kode_pembayaran: '20261223093000',
       user_id: 'u1',
@@ -344,7 +365,7 @@ describe('REST surface', () => {
       });
       expect(put.status).toBe(200);
       await waitFor(() => live.includes('Tour'), 'the REST write reaching a listener');
-      await db.update('keranjang/b1', { harga_total: 7 });
+      await db.update('keranjang/b1', { harga_total: 7, harga_final: 7 });
       expect(await (await admin('/keranjang/b1.json')).json()).toMatchObject({
         harga_total: 7,
         nama_transaksi: 'Tour',
@@ -363,6 +384,7 @@ describe('REST surface', () => {
       expect(await db.get('keranjang/b1')).toEqual({
         ...booking('u1', { nama_transaksi: 'Tour', country_user: 'Indonesia' }),
         harga_total: undefined,
+        harga_final: 7,
       });
       await admin(`/keranjang/${name}.json`, { method: 'DELETE' });
       expect(await (await admin(`/keranjang/${name}.json`)).json()).toBeNull();
