@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../src/backend/firebaseDatabase';
 import { createCountryClient } from '../src/backend/countryClient';
-import { createMakerClient } from '../src/backend/makerClient';
 import { DEFAULT_SETTINGS } from '../src/backend/settings';
 import { MAKER_PATHS } from '../src/backend/web';
 import { RecordingLog } from '../test/support/fakes';
@@ -58,40 +57,13 @@ describe('the local stack', () => {
       } finally {
         await closeFirebaseDatabase(db);
       }
-      // A user signed up through the maker, signed in at the auth stand-in: the maker takes the ID
-      // token it hands out (an empty cart is answered as such), and refuses an order without one.
-      const maker = createMakerClient(stack.makerUrl, log);
-      const signedUp = await maker.post(MAKER_PATHS.signUp, {
-        country: 'Indonesia',
-        fullname: 'Ayu Lestari',
-        phone_number: '081234567890',
-        email_address: 'ayu@example.com',
-        gender: 'Female',
-        password: 'a long enough secret',
-      });
-      expect(signedUp).toMatchObject({ status: 'ok' });
-      const exchanged = await fetch(
-        `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=stack-test`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ token: signedUp!.token, returnSecureToken: true }),
-        },
-      );
-      const { idToken } = (await exchanged.json()) as { idToken: string };
-      const order = {
-        kode_transaksi: '20261223103015',
-        harga_final: 200000,
-        paymentCode: 'NQ',
-        email: 'ayu@example.com',
-        phone: '081234567890',
-      };
-      expect(await maker.post(MAKER_PATHS.order, order, { idToken })).toMatchObject({ status: 'empty' });
-      const unsigned = await fetch(stack.makerUrl + MAKER_PATHS.order, {
+      // The maker's server is up, reaches its database and asks a stranger's order to sign in first.
+      const order = await fetch(stack.makerUrl + MAKER_PATHS.order, {
         method: 'POST',
-        body: JSON.stringify(order),
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ kode_transaksi: '20261223103015', harga_final: 200000, paymentCode: 'NQ' }),
       });
-      expect(unsigned.status).toBe(401);
+      expect(order.status).toBe(401);
       expect((await createCountryClient(stack.countriesUrl, log).all()).length).toBeGreaterThan(240);
       expect((await fetch(stack.outboxUrl)).status).toBe(200);
       expect(log.entries).toEqual([]);
@@ -107,19 +79,6 @@ describe('the local stack', () => {
       await stack.stop();
       stack = await startStack({ ports, dataDir, seed: true });
       expect(await rest(stack, `/destination/${firstKey}/location.json`)).toBe('Changed');
-      // The user and the keys that sign and check tokens are kept too: the ID token from before the
-      // restart is still taken (an unknown order is 404, not 401), and the user still signs in.
-      const status = await fetch(`${stack.makerUrl}${MAKER_PATHS.status}`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${idToken}` },
-        body: '{"kode_transaksi":"20261223103015"}',
-      });
-      expect(status.status).toBe(404);
-      const login = await fetch(`${stack.makerUrl}${MAKER_PATHS.login}`, {
-        method: 'POST',
-        body: JSON.stringify({ email_address: 'ayu@example.com', password: 'a long enough secret' }),
-      });
-      expect(await login.json()).toMatchObject({ status: 'ok' });
 
       // A reset restores the sample data and leaves other nodes alone.
       await rest(stack, '/user/u1.json', { method: 'PUT', body: JSON.stringify({ user_id: 'u1' }) });

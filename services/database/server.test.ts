@@ -35,32 +35,38 @@ function sdkClient(url: string): Database {
   );
 }
 
-/** A cart booking as the rules take one: its amounts add up (no unique code here). */
 function booking(user: string, extra: Record<string, unknown> = {}) {
-  const total = typeof extra.harga_total === 'number' ? extra.harga_total : 150000;
-  return {
+  const record = {
     user_id: user,
     keranjang_tampil: `${user}_yes`,
     keranjang_checked_tampil_payment: `${user}_true_yes_not_yet`,
     nama_transaksi: 'Activity',
-    harga_total: total,
+    harga_total: 150000,
     kode_unik: 0,
-    harga_final: total,
     ...extra,
   };
+  // The amount due adds up, as the rules ask of every booking.
+  return { harga_final: record.harga_total, ...record };
 }
 
-/** An order as the maker's server records it, which the rules let the owner's bookings check out under. */
-function order(user: string, bookings: Record<string, number>) {
-  return {
-    user_id: user,
-    bookings,
-    status: 'PROCESS',
-    amount: 1,
-    payment_code: 'BC',
-    payment_method: 'Bank',
-  };
-}
+/** The maker's order of `keys` (each due 150000) under `code`, so the owner may check them out. */
+const orderOf = (user: string, keys: string[]) => ({
+  user_id: user,
+  payment_code: 'BC',
+  payment_method: 'Bank',
+  amount: 150000 * keys.length,
+  bookings: Object.fromEntries(keys.map((k) => [k, 150000])),
+  status: 'PROCESS',
+});
+
+/** The fields that take a booking out of the cart under order `code`. */
+const checkout = (user: string, code: string) => ({
+  keranjang_tampil: `${user}_no`,
+  keranjang_checked_tampil_payment: `${user}_true_no_process`,
+  kode_pembayaran: code,
+  payment_code: 'BC',
+  payment_method: 'Bank',
+});
 
 describe('two clients on the booking node', () => {
   const t = databaseForFile();
@@ -100,12 +106,8 @@ describe('two clients on the booking node', () => {
       'the update',
     );
 
-    await t.seed('payment_order/P1', order('u1', { old: 150000 }));
-    await writer.update('keranjang/old', {
-      keranjang_tampil: 'u1_no',
-      keranjang_checked_tampil_payment: 'u1_true_no_process',
-      kode_pembayaran: 'P1',
-    });
+    await t.seed('payment_order/P1', orderOf('u1', ['old']));
+    await writer.update('keranjang/old', checkout('u1', 'P1'));
     await waitFor(() => lists.at(-1)?.length === 1, 'the checkout moving a record out');
 
     await writer.remove(`keranjang/${pushed.key}`);
@@ -204,15 +206,11 @@ describe('rules', () => {
     await t.seed('keranjang/m-other', booking('u2'));
     for (const key of keys)
       await t.seed(`keranjang/${key}`, booking('u1', { status_sms_ke_pengguna: 'Yes' }));
-    await t.seed('payment_order/M1', order('u1', Object.fromEntries(keys.map((key) => [key, 150000]))));
+    const code = `P${keys[0]}`;
+    await t.seed(`payment_order/${code}`, orderOf('u1', keys));
     const before = await t.read('keranjang');
     const changes: Record<string, Record<string, unknown>> = {};
-    for (const key of keys)
-      changes[`keranjang/${key}`] = {
-        keranjang_tampil: 'u1_no',
-        keranjang_checked_tampil_payment: 'u1_true_no_process',
-        kode_pembayaran: 'M1',
-      };
+    for (const key of keys) changes[`keranjang/${key}`] = checkout('u1', code);
     for (const [path, value] of Object.entries(extra(keys))) {
       const cut = path.lastIndexOf('/');
       (changes[path.slice(0, cut)] ??= {})[path.slice(cut + 1)] = value;
@@ -245,8 +243,8 @@ describe('rules', () => {
     }
   });
 
-  it('takes checkout summaries of the own orders but never gives them back', async () => {
-    await t.seed('payment_order/20261223093000', order('u1', { b: 10 }));
+  it('takes checkout summaries but never gives them back', async () => {
+    await t.seed('payment_order/20261223093000', orderOf('u1', []));
     const { key, done } = db.push('myorder', {
       kode_pembayaran: '20261223093000',
       user_id: 'u1',
@@ -383,8 +381,8 @@ describe('REST surface', () => {
       });
       expect(await db.get('keranjang/b1')).toEqual({
         ...booking('u1', { nama_transaksi: 'Tour', country_user: 'Indonesia' }),
-        harga_total: undefined,
         harga_final: 7,
+        harga_total: undefined,
       });
       await admin(`/keranjang/${name}.json`, { method: 'DELETE' });
       expect(await (await admin(`/keranjang/${name}.json`)).json()).toBeNull();

@@ -68,6 +68,7 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
     client: () => started().client(),
     as: (uid) => started().as(uid),
     customToken: (uid) => started().customToken(uid),
+    shortIdToken: (uid, seconds) => started().shortIdToken(uid, seconds),
     seed: (path, value) => started().seed(path, value),
     update: (path, fields) => started().update(path, fields),
     read: <T>(path: string) => started().read<T>(path),
