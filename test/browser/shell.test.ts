@@ -68,14 +68,13 @@ describe('shell', () => {
       'ion-list',
       'ion-modal',
       'ion-searchbar',
-      'ion-segment',
       'ion-checkbox',
     ];
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
     await visiblePage(page).locator('.lv-tile').first().waitFor();
     expect(await defined(later)).toEqual([]);
-    // The sign-up screen brings its inputs, segment and country sheet, and they answer.
+    // The sign-up screen brings its inputs and country sheet, and they answer.
     await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
     await waitForState(page, 'tabsController.myAccount');
     await visiblePage(page).getByText('Signup / Registraton').click();

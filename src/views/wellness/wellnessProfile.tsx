@@ -31,7 +31,7 @@ export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
             default:
               return (
                 <div key={i}>
-                  {line.heading && <h3>{line.heading}</h3>}
+                  {line.heading && <h2 className="lv-h3">{line.heading}</h2>}
                   <p>{line.text}</p>
                 </div>
               );
