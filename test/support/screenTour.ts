@@ -123,6 +123,10 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
   await visiblePage(page).getByText('Registration', { exact: true }).click();
   await visibleAlert(page).locator('.alert-title').waitFor();
+  // Faded in all the way (colours are read as drawn).
+  await expect
+    .poll(() => visibleAlert(page).locator('.alert-wrapper').evaluate((el) => getComputedStyle(el).opacity))
+    .toBe('1');
   await settled(page);
   await visit('alert', page);
   await visibleAlert(page).locator('button', { hasText: 'OK' }).click();
