@@ -127,7 +127,11 @@ function useScreenAnnouncement(nav: NavigationCore, snap: NavSnapshot): void {
   }, [shownKey, nav]);
 }
 
+/** The page (its key) whose heading was given focus on the last move. */
+let headingPage: string | null = null;
+
 function focusScreenHeading(key: string): void {
+  headingPage = key;
   const page = document.querySelector<HTMLElement>(`.lv-page[data-key="${CSS.escape(key)}"]`);
   if (!page) return;
   // A dialog or sheet opened meanwhile keeps the focus it has.
@@ -137,6 +141,18 @@ function focusScreenHeading(key: string): void {
   const heading = page.querySelector<HTMLElement>('h1') ?? page;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
+  // The screen's own navigation bar replaces the one drawn while its code loaded: the new heading
+  // takes the focus the old one lost with it, unless the user has moved on since.
+  heading.addEventListener(
+    'focusout',
+    () =>
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if (!heading.isConnected && headingPage === key && (!now || now === document.body))
+          focusScreenHeading(key);
+      }),
+    { once: true },
+  );
 }
 
 function Stack(props: {

@@ -69,13 +69,15 @@ export function BottomSheet({ isOpen, title, onClose, closeText = 'Close', child
 function useSheetFocus(isOpen: boolean, sheet: { readonly current: HTMLDivElement | null }): void {
   useEffect(() => {
     if (!isOpen) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The element itself, inside the shadow root of a component (a card's own button) if need be.
+    let opener: Element | null = document.activeElement;
+    while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
     const frame = requestAnimationFrame(() => sheet.current?.focus({ preventScroll: true }));
     return () => {
       cancelAnimationFrame(frame);
       const active = document.activeElement;
       const lost = !active || active === document.body || !!sheet.current?.contains(active);
-      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
   }, [isOpen, sheet]);
 }
