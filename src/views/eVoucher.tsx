@@ -36,7 +36,8 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
             Transaction Status
           </IonLabel>
         </IonItemDivider>
-        {/* Filled in once the order is here, all at once: nothing already drawn moves down. */}
+        {/* Filled in once the order is here, with the cards below, all at once: nothing already
+            drawn moves down. */}
         <IonCardContent className={state.status === 'loading' ? 'lv-voucher-loading' : undefined}>
           {state.status !== 'loading' && (
             <>
@@ -84,7 +85,7 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
           )}
         </IonCardContent>
       </IonCard>
-      <BookingDetailCards cards={state.cards} />
+      {state.status !== 'loading' && <BookingDetailCards cards={state.cards} />}
     </IonContent>
   );
 }

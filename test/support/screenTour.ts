@@ -2,11 +2,10 @@
 // look at each screen in turn (the accessibility audit, screenshots in other sizes and themes): each
 // catalogue's list, the screens its first card leads to and its booking form, the sheets, the cart
 // and its detail, Payment Method, My Order, an e-voucher, the account screens and an alert. `visit`
-// is called on each screen once it is drawn; the walk signs a user up on the way.
-import { expect } from 'vitest';
+// is called on each screen once it is drawn; the walk signs a user up on the way. It waits with
+// the browser driver's own means only, so benchmarks walk it too (outside the test runner).
 import type { Page } from 'playwright-core';
 import { visibleAlert, visiblePage, waitForState } from './browser';
-import { signUpThroughForm } from './browserTest';
 import { adminFetch, type RunningApp } from './app';
 import { cartRecord, newProfile, orderedRecord } from './bookings';
 
@@ -30,18 +29,14 @@ export const CATALOGUE_LISTS = [
 
 /** Waits until the shown screen has stopped loading: no spinner, no loading overlay, fonts laid out. */
 export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            document.querySelectorAll(
-              '.lv-page.lv-shown ion-spinner, ion-loading:not(.overlay-hidden), .lv-loading',
-            ).length,
-        ),
-      { timeout: 15_000 },
-    )
-    .toBe(0);
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll(
+        '.lv-page.lv-shown ion-spinner, ion-loading:not(.overlay-hidden), .lv-loading',
+      ).length === 0,
+    null,
+    { timeout: 15_000 },
+  );
   // Two frames: what arrived last is laid out and painted.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -50,6 +45,52 @@ export async function settled(page: Page): Promise<void> {
 
 async function shownState(page: Page): Promise<string> {
   return (await visiblePage(page).getAttribute('data-state')) ?? '';
+}
+
+/** Waits until the shown screen is another than `state`, or (with `orSheet`) a sheet is open. */
+async function leftState(page: Page, state: string, orSheet = false): Promise<void> {
+  await page.waitForFunction(
+    ([from, sheet]) => {
+      const shown = [...document.querySelectorAll('.lv-page.lv-shown')].filter(
+        (p) => getComputedStyle(p).visibility === 'visible',
+      );
+      const now = shown[shown.length - 1]?.getAttribute('data-state');
+      return (
+        (now !== undefined && now !== from) ||
+        (sheet && !!document.querySelector('.lv-sheet-root.lv-sheet-open'))
+      );
+    },
+    [state, orSheet] as const,
+    { timeout: 10_000 },
+  );
+}
+
+/** Waits until no alert, or no modal sheet, is on screen. */
+async function noneShown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((s) => document.querySelectorAll(s).length === 0, selector, { timeout: 10_000 });
+}
+
+/** Signs a new user up through the form (from Indonesia) and closes the confirmation. */
+export async function signUp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/page1/tab4/myaccountSignup`);
+  await waitForState(page, 'tabsController.myAccountSignUp');
+  const form = visiblePage(page);
+  await form.locator('[data-testid="country-choice"]').click();
+  const sheet = page.locator('ion-modal.account-country-sheet:not(.overlay-hidden)');
+  await sheet.locator('[data-testid="country-search"] input').fill('indon');
+  await sheet.locator('[data-testid="country-option"]', { hasText: '(62) Indonesia' }).first().click();
+  await noneShown(page, 'ion-modal:not(.overlay-hidden)');
+  const fill = (name: string, value: string) => form.locator(`ion-input[name="${name}"] input`).fill(value);
+  await fill('fullname', 'Nyoman Reader');
+  await fill('phone_number', '081234500099');
+  await fill('email_address', `reader.${Date.now().toString(36)}@example.com`);
+  await form.locator('input[name="gender"][value="Female"]').check();
+  await fill('password', 'screen-reader-1');
+  await fill('retype_password', 'screen-reader-1');
+  await form.getByText('Registration', { exact: true }).click();
+  await visibleAlert(page).locator('.alert-title', { hasText: 'Sign-Up Completed' }).waitFor();
+  await visibleAlert(page).locator('button', { hasText: 'OK' }).click();
+  await waitForState(page, 'tabsController.lorvani');
 }
 
 /**
@@ -70,7 +111,7 @@ async function walkCatalogue(page: Page, appUrl: string, list: string, visit: Sc
     const order = screen.locator('ion-button', { hasText: 'Order Now' });
     if ((await order.count()) > 0) {
       await order.first().click();
-      await expect.poll(() => shownState(page)).not.toBe(state);
+      await leftState(page, state);
       await settled(page);
       await visit(`${list}: ${await shownState(page)}`, page);
       return;
@@ -79,9 +120,7 @@ async function walkCatalogue(page: Page, appUrl: string, list: string, visit: Sc
     if ((await next.count()) === 0) return;
     await next.click();
     const sheet = page.locator('.lv-sheet-root.lv-sheet-open');
-    await expect
-      .poll(async () => (await sheet.count()) > 0 || (await shownState(page)) !== state, { timeout: 10_000 })
-      .toBe(true);
+    await leftState(page, state, true);
     if ((await sheet.count()) > 0) {
       await settled(page);
       await visit(`${list}: item sheet`, page);
@@ -120,25 +159,21 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   await countrySheet.locator('[data-testid="country-option"]').first().waitFor();
   await visit('country sheet', page);
   await page.keyboard.press('Escape');
-  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+  await noneShown(page, 'ion-modal:not(.overlay-hidden)');
   await visiblePage(page).getByText('Registration', { exact: true }).click();
   await visibleAlert(page).locator('.alert-title').waitFor();
   // Faded in all the way (colours are read as drawn).
-  await expect
-    .poll(() => visibleAlert(page).locator('.alert-wrapper').evaluate((el) => getComputedStyle(el).opacity))
-    .toBe('1');
+  await page.waitForFunction(() => {
+    const alerts = document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-wrapper');
+    const last = alerts[alerts.length - 1];
+    return !!last && getComputedStyle(last).opacity === '1';
+  });
   await settled(page);
   await visit('alert', page);
   await visibleAlert(page).locator('button', { hasText: 'OK' }).click();
-  await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+  await noneShown(page, 'ion-alert:not(.overlay-hidden)');
 
-  await signUpThroughForm(page, {
-    fullname: 'Nyoman Reader',
-    phone: '081234500099',
-    email: `reader.${Date.now().toString(36)}@example.com`,
-    gender: 'Female',
-    password: 'screen-reader-1',
-  });
+  await signUp(page, url);
   const userId = (await page.evaluate(() => localStorage.getItem('user_id')))!;
   const profile = { ...newProfile(), user_id: userId };
   const post = async (record: object) => {
@@ -146,7 +181,7 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
       method: 'POST',
       body: JSON.stringify(record),
     });
-    expect(response.ok).toBe(true);
+    if (!response.ok) throw new Error(`the booking was not stored: ${response.status}`);
     return ((await response.json()) as { name: string }).name;
   };
   await post(cartRecord(profile, 'Tour'));
@@ -162,7 +197,7 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
 
   await open('/page1/tab5/cartNew', 'tabsController.yourCartHere');
   const cart = visiblePage(page);
-  await expect.poll(() => cart.locator('.lv-cart-card').count()).toBe(2);
+  await cart.locator('.lv-cart-card').nth(1).waitFor();
   await settled(page);
   await visit('cart with bookings', page);
   await cart.locator('.lv-cart-card', { hasText: 'Oleh' }).getByText('Edit Qty').click();
@@ -180,13 +215,13 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   await waitForState(page, 'tabsController.yourCartHere');
   await visiblePage(page).locator('ion-header ion-button', { hasText: 'Buy : IDR ' }).click();
   await waitForState(page, 'tabsController.paymentMethod');
-  await expect.poll(() => visiblePage(page).locator('[data-testid="payment-method"]').count()).toBeGreaterThan(0);
+  await visiblePage(page).locator('[data-testid="payment-method"]').first().waitFor();
   await settled(page);
   await visit('tabsController.paymentMethod', page);
 
   await open('/page1/tab1/myorders', 'tabsController.myOrder');
   const orders = visiblePage(page).locator('[data-testid="order"]');
-  await expect.poll(() => orders.count()).toBe(1);
+  await orders.first().waitFor();
   await settled(page);
   await visit('My Order with an order', page);
   await orders.first().click();
