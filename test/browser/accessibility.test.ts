@@ -42,7 +42,9 @@ describe('accessibility audit', () => {
       });
       await page.context().close();
       expect(screens.length).toBeGreaterThan(40);
-      expect(findings.map((f) => `${f.screen}: ${f.rule} (${f.impact})\n  ${f.nodes.join('\n  ')}`)).toEqual([]);
+      expect(findings.map((f) => `${f.screen}: ${f.rule} (${f.impact})\n  ${f.nodes.join('\n  ')}`)).toEqual(
+        [],
+      );
     },
   );
 });

@@ -166,9 +166,7 @@ it('goes everywhere from the keyboard', { timeout: 180_000 }, async () => {
   await page.keyboard.press('Enter');
   const sheet = page.locator('.lv-sheet-root.lv-sheet-open .lv-sheet');
   await sheet.waitFor();
-  await expect
-    .poll(() => sheet.evaluate((el) => el.contains(document.activeElement)))
-    .toBe(true);
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
     expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);

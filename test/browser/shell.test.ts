@@ -62,14 +62,7 @@ describe('shell', () => {
   it('defines the elements of later screens only when such a screen opens, and they work there', async () => {
     const defined = (tags: string[]) =>
       page.evaluate((names) => names.filter((n) => customElements.get(n) !== undefined), tags);
-    const later = [
-      'ion-input',
-      'ion-item',
-      'ion-list',
-      'ion-modal',
-      'ion-searchbar',
-      'ion-checkbox',
-    ];
+    const later = ['ion-input', 'ion-item', 'ion-list', 'ion-modal', 'ion-searchbar', 'ion-checkbox'];
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
     await visiblePage(page).locator('.lv-tile').first().waitFor();

@@ -33,7 +33,18 @@ export async function settled(page: Page): Promise<void> {
     () =>
       document.querySelectorAll(
         '.lv-page.lv-shown ion-spinner, ion-loading:not(.overlay-hidden), .lv-loading',
-      ).length === 0,
+      ).length === 0 &&
+      // The screen and any sheet have slid into place.
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== 'running' ||
+            !(
+              a.effect instanceof KeyframeEffect &&
+              !!a.effect.target?.matches('.lv-page, .lv-sheet, .lv-sheet-backdrop')
+            ),
+        ),
     null,
     { timeout: 15_000 },
   );
