@@ -54,7 +54,7 @@ function tabsSelecting(selected: string): string[] {
   return TAB_TITLES.map((title) =>
     title === selected
       ? '24x24 rgb(255, 255, 255); label 11px high 10px 700 rgb(255, 255, 255)'
-      : '24x24 rgba(255, 255, 255, 0.62); label 11px high 10px 500 rgba(255, 255, 255, 0.62)',
+      : '24x24 rgba(255, 255, 255, 0.95); label 11px high 10px 500 rgba(255, 255, 255, 0.95)',
   );
 }
 
