@@ -16,13 +16,7 @@ import { join } from 'node:path';
 import lighthouse, { startFlow, type Config, type Flags } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromium, type BrowserContext } from 'playwright-core';
-import {
-  chromiumPath,
-  launchBrowser,
-  newPhonePage,
-  PHONE_VIEWPORT,
-  waitForState,
-} from '../test/support/browser';
+import { chromiumPath, launchBrowser, newPhonePage, PHONE_VIEWPORT } from '../test/support/browser';
 import { adminFetch, startApp, type RunningApp } from '../test/support/app';
 import { newProfile, orderedRecord } from '../test/support/bookings';
 import { signUp, tourScreens } from '../test/support/screenTour';

@@ -136,7 +136,12 @@ function focusScreenHeading(key: string): void {
   if (!page) return;
   // A dialog or sheet opened meanwhile keeps the focus it has.
   const active = document.activeElement;
-  if (active && active !== document.body && !page.contains(active) && active.closest('ion-alert, .lv-sheet, ion-modal'))
+  if (
+    active &&
+    active !== document.body &&
+    !page.contains(active) &&
+    active.closest('ion-alert, .lv-sheet, ion-modal')
+  )
     return;
   const heading = page.querySelector<HTMLElement>('h1') ?? page;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;

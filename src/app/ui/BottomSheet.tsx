@@ -72,11 +72,12 @@ function useSheetFocus(isOpen: boolean, sheet: { readonly current: HTMLDivElemen
     // The element itself, inside the shadow root of a component (a card's own button) if need be.
     let opener: Element | null = document.activeElement;
     while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
-    const frame = requestAnimationFrame(() => sheet.current?.focus({ preventScroll: true }));
+    const node = sheet.current;
+    const frame = requestAnimationFrame(() => node?.focus({ preventScroll: true }));
     return () => {
       cancelAnimationFrame(frame);
       const active = document.activeElement;
-      const lost = !active || active === document.body || !!sheet.current?.contains(active);
+      const lost = !active || active === document.body || !!node?.contains(active);
       if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
   }, [isOpen, sheet]);
@@ -94,8 +95,8 @@ function keepTabInside(event: KeyboardEvent, root: HTMLElement): void {
     event.preventDefault();
     return;
   }
-  const first = items[0]!;
-  const last = items[items.length - 1]!;
+  const first = items[0];
+  const last = items[items.length - 1];
   const active = document.activeElement;
   const inside = (el: HTMLElement) => el === active || el.contains(active) || el.shadowRoot?.activeElement;
   if (event.shiftKey && (active === root || inside(first))) {

@@ -34,7 +34,9 @@ export function MenuCounter({ count, minus, plus }: { count: number; minus: () =
       <IonButton size="small" className="menu-minus" aria-label="One less" onClick={minus}>
         -
       </IonButton>
-      <span className="menu-counter-count" role="status" aria-live="polite">{count}</span>
+      <span className="menu-counter-count" role="status" aria-live="polite">
+        {count}
+      </span>
       <IonButton size="small" className="menu-plus" aria-label="One more" onClick={plus}>
         +
       </IonButton>

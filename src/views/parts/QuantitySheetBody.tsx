@@ -45,11 +45,23 @@ export function QuantitySheetBody({ sheet, actions }: { sheet: SheetState; actio
             )}
           </div>
           <div className="lv-qty-counter">
-            <IonButton size="small" className="lv-qty-minus" aria-label="One less" onClick={() => actions.kurang()}>
+            <IonButton
+              size="small"
+              className="lv-qty-minus"
+              aria-label="One less"
+              onClick={() => actions.kurang()}
+            >
               -
             </IonButton>
-            <span className="lv-qty-count" role="status" aria-live="polite">{sheet.counter}</span>
-            <IonButton size="small" className="lv-qty-plus" aria-label="One more" onClick={() => actions.tambah()}>
+            <span className="lv-qty-count" role="status" aria-live="polite">
+              {sheet.counter}
+            </span>
+            <IonButton
+              size="small"
+              className="lv-qty-plus"
+              aria-label="One more"
+              onClick={() => actions.tambah()}
+            >
               +
             </IonButton>
           </div>
