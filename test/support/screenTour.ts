@@ -105,29 +105,31 @@ export async function signUp(page: Page, appUrl: string): Promise<void> {
 }
 
 /**
- * From a catalogue list, taps the first card (or menu category) of each screen until a screen
- * offers "Order Now" or none is left, visiting each screen; then opens the booking form. A menu's
- * item opens its sheet instead, visited as "<list> item sheet".
+ * From a catalogue list, goes on with the first card (or menu category, or product) of each screen,
+ * or its booking button where it has no card, until it reaches the booking form, visiting each
+ * screen on the way. A rental search is filled in first; a menu's item opens its sheet instead,
+ * visited as "<list>: item sheet". Needs a signed-in user (the booking buttons ask for one).
  */
 async function walkCatalogue(page: Page, appUrl: string, list: string, visit: ScreenVisit): Promise<void> {
   await page.goto(`${appUrl}/page1/tab2/${list}`);
   await visiblePage(page).waitFor();
   const seen = new Set<string>();
-  for (let step = 0; step < 6; step++) {
+  for (let step = 0; step < 8; step++) {
     const state = await shownState(page);
     await settled(page);
     if (!seen.has(state)) await visit(`${list}: ${state}`, page);
     seen.add(state);
+    if (/FillInData$/.test(state)) return;
     const screen = visiblePage(page);
-    const order = screen.locator('ion-button', { hasText: 'Order Now' });
-    if ((await order.count()) > 0) {
-      await order.first().click();
-      await leftState(page, state);
-      await settled(page);
-      await visit(`${list}: ${await shownState(page)}`, page);
-      return;
+    const search = screen.locator('input[name="pickup_location"]');
+    if ((await search.count()) > 0) {
+      await search.fill('Kuta');
+      await screen.locator('input[name="pickup_date"]').fill('2027-02-01');
+      await screen.locator('input[name="duration"]').fill('2');
     }
-    const next = screen.locator('.catalogue-card, .menu-categories ion-item').first();
+    const card = screen.locator('.catalogue-card, .menu-categories ion-item, .wellness-product').first();
+    const button = screen.locator('ion-button.order-button, ion-button:has-text("Order Now")').first();
+    const next = (await card.count()) > 0 ? card : button;
     if ((await next.count()) === 0) return;
     await next.click();
     const sheet = page.locator('.lv-sheet-root.lv-sheet-open');
@@ -200,6 +202,12 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   await post(orderedRecord(profile, 'Activity', { payment_method: 'Pay on the spot', payment_code: 'COC' }));
 
   await open('/page1/tab4/myaccount', 'tabsController.myAccount');
+  // Screens opened by their address alone (their item missing, or nothing to pay).
+  await open('/cart', 'cart');
+  await open('/restoranMenu', 'restoranMenu');
+  await open('/olehOlehNamaProduk', 'olehOlehNamaProduk');
+  await open('/page1/tab5/changeQuantity', 'tabsController.changeQuantity');
+  await open('/page1/tab5/paymentProcess', 'tabsController.paymentProcess');
   for (const list of CATALOGUE_LISTS) await walkCatalogue(page, url, list, visit);
   await open('/page1/tab4/myAccountEdit', 'tabsController.myAccountEditProfil');
   await open('/page1/tab4/myAccountChangePassword', 'tabsController.myAccountChangePassword');
