@@ -46,7 +46,9 @@ export function BottomSheet({ isOpen, title, onClose, closeText = 'Close', child
       >
         <IonHeader role="none">
           <IonToolbar color="primary">
-            <IonTitle>{title}</IonTitle>
+            <IonTitle>
+              <span className="lv-sheet-title">{title}</span>
+            </IonTitle>
             <IonButtons slot="end">
               <IonButton onClick={onClose}>{closeText}</IonButton>
             </IonButtons>

@@ -125,6 +125,7 @@ export function CountryChoice(props: {
         isOpen={open}
         onDidDismiss={close}
         className="account-country-sheet"
+        aria-label="Country"
         initialBreakpoint={0.9}
         breakpoints={[0, 0.9]}
       >
