@@ -54,7 +54,12 @@ export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
           </p>
         )}
         {s.products.map((product) => (
-          <IonCard key={product.key} className="wellness-product" button onClick={() => ctrl.open(product)}>
+          <IonCard
+            key={product.key}
+            className="wellness-product ion-focusable"
+            button
+            onClick={() => ctrl.open(product)}
+          >
             <div className="wellness-product-head">
               <Picture
                 className="wellness-product-avatar"
