@@ -2,7 +2,8 @@
 // tab bar takes focus and opens with Enter (focus then on the new screen's heading), a booking form
 // is filled in and sent, the cart's tick and Buy answer Tab and Space/Enter, an e-voucher's cards
 // and QR code are reached by Tab, and the item sheet takes focus, keeps Tab inside, closes with
-// Escape and gives focus back to the card that opened it.
+// Escape and gives focus back to the card that opened it. The home menu's slides stop with their
+// own button and stand still for a user who asked for less motion.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, visiblePage, waitForState } from '../support/browser';
@@ -177,4 +178,34 @@ it('goes everywhere from the keyboard', { timeout: 180_000 }, async () => {
   await page.locator('.lv-sheet-root').waitFor({ state: 'detached' });
   expect(await focused(page)).toBe(opened);
   await page.context().close();
+});
+
+it('the home slides stop with their Pause button, and never move under reduced motion', async () => {
+  const running = (page: Page) =>
+    page.evaluate(() => {
+      const box = document.querySelector('.lv-page.lv-shown .swiper') as
+        (Element & { swiper?: { autoplay: { running: boolean } } }) | null;
+      return box?.swiper?.autoplay.running ?? null;
+    });
+  const page = await newPhonePage(session.browser, { defaultTimeout: 10_000 });
+  await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
+  const pause = visiblePage(page).locator('button.lv-slide-pause');
+  await pause.waitFor();
+  await expect.poll(() => running(page)).toBe(true);
+  expect(await pause.getAttribute('aria-label')).toBe('Pause slides');
+  // The slide bullets take focus too, each named after its slide.
+  await tabTo(page, /span.*swiper-pagination-bullet/);
+  await tabTo(page, /button.*lv-slide-pause/);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => running(page)).toBe(false);
+  expect(await pause.getAttribute('aria-label')).toBe('Play slides');
+  await page.context().close();
+
+  const calm = await newPhonePage(session.browser, { defaultTimeout: 10_000 });
+  await calm.emulateMedia({ reducedMotion: 'reduce' });
+  await calm.goto(`${session.app.appUrl}/page1/tab2/homes`);
+  await visiblePage(calm).locator('.swiper-pagination-bullet').first().waitFor();
+  expect(await running(calm)).toBe(false);
+  expect(await visiblePage(calm).locator('button.lv-slide-pause').count()).toBe(0);
+  await calm.context().close();
 });
