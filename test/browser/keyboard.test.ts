@@ -183,8 +183,9 @@ it('goes everywhere from the keyboard', { timeout: 180_000 }, async () => {
 it('the home slides stop with their Pause button, and never move under reduced motion', async () => {
   const running = (page: Page) =>
     page.evaluate(() => {
-      const box = document.querySelector('.lv-page.lv-shown .swiper') as
-        (Element & { swiper?: { autoplay: { running: boolean } } }) | null;
+      const box = document.querySelector<Element & { swiper?: { autoplay: { running: boolean } } }>(
+        '.lv-page.lv-shown .swiper',
+      );
       return box?.swiper?.autoplay.running ?? null;
     });
   const page = await newPhonePage(session.browser, { defaultTimeout: 10_000 });
