@@ -36,6 +36,31 @@ function byRecord(locations: Record<string, unknown>): Record<string, Record<str
   return records;
 }
 
+/**
+ * Records an order as the maker's web server does once it has priced it (admin): the owner, each
+ * booking with its amount due, the method and the gateway's status. Only then may the owner's client
+ * check those bookings out under its code.
+ */
+async function recordOrder(
+  code: string,
+  owner: string,
+  bookings: Record<string, Fields>,
+  status = 'PROCESS',
+  method: { payment_code: string; payment_method: string } = ON_THE_SPOT,
+) {
+  const due = Object.fromEntries(Object.entries(bookings).map(([key, r]) => [key, r.harga_final as number]));
+  await tdb.seed(`payment_order/${code}`, {
+    user_id: owner,
+    ...method,
+    amount: Object.values(due).reduce((a, b) => a + b, 0),
+    bookings: due,
+    status,
+    created_at: '2026-12-23T10:00:00.000Z',
+  });
+}
+
+const ON_THE_SPOT = { payment_code: 'COC', payment_method: 'Pay on the spot' };
+
 async function victimAndMallory() {
   const victim = await seedUser(tdb, { email_address: uniqueEmail('victim') }, 'victim secret');
   const mallory = await seedUser(tdb, { email_address: uniqueEmail('mallory') }, 'mallory secret');
@@ -117,19 +142,26 @@ describe('bookings', () => {
     expect(stored.harga_final).not.toBe(1);
   });
 
-  it('a client’s "SUCCESS" stands only once the maker recorded it, and "Confirmed" never', async () => {
+  it('a client’s "SUCCESS" stands only once the maker recorded it in the order, and "Confirmed" never', async () => {
     const owner = newProfile();
-    const record = orderedRecord(owner, 'Tour', { kode_pembayaran: '20261223150000' });
-    // The checkout stored the gateway's first answer, which the maker's web server had recorded.
-    await tdb.seed('status_pembayaran/20261223150000', 'PROCESS');
-    const key = await pushedBooking(tdb.db, { ...record, status_transaksi: 'PROCESS' });
+    const cart = cartRecord(owner, 'Tour');
+    const key = await pushedBooking(tdb.db, cart);
+    // The maker's web server made the order; the checkout stored the gateway's first answer.
+    await recordOrder('20261223150000', owner.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
     const db = tdb.as(owner.user_id);
+    await db.update(
+      `keranjang/${key}`,
+      checkoutWrite(cart, { kode_pembayaran: '20261223150000', ...GATEWAY, status: 'PROCESS' }),
+    );
     await refused(() => db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS')));
     await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
+    await refused(() => db.update('payment_order/20261223150000', { status: 'SUCCESS' }));
     await refused(() => db.update('status_pembayaran', { '20261223150000': 'SUCCESS' }));
-    await tdb.seed('status_pembayaran/20261223150000', 'SUCCESS'); // the maker's web server, after the gateway
+    // "Have You Paid?" belongs to paying on the spot, not to a gateway payment.
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT }));
+    await tdb.update('payment_order/20261223150000', { status: 'SUCCESS' }); // the maker, after the gateway
     await db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS'));
-    await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
     expect(await tdb.read(`keranjang/${key}/status_transaksi`)).toBe('SUCCESS');
   });
 
@@ -137,6 +169,7 @@ describe('bookings', () => {
     const owner = newProfile();
     const cart = cartRecord(owner, 'Yoga');
     const key = await pushedBooking(tdb.db, cart);
+    await recordOrder('20261223160000', owner.user_id, { [key]: cart });
     const db = tdb.as(owner.user_id);
     await db.update(
       `keranjang/${key}`,
@@ -155,6 +188,9 @@ describe('bookings', () => {
       }),
     );
     expect(await tdb.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${owner.user_id}_no`);
+    // "Have You Paid?" of the order paid on the spot is stored, once.
+    await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: '' }));
   });
 
   it('an ordered booking keeps its payment: no second checkout, no other payment’s status', async () => {
@@ -163,10 +199,11 @@ describe('bookings', () => {
     const key = await pushedBooking(tdb.db, cart);
     const db = tdb.as(owner.user_id);
     const payment = { kode_pembayaran: '20261223180000', ...GATEWAY, status: 'PROCESS' };
-    await tdb.seed('status_pembayaran/20261223180000', 'PROCESS');
+    await recordOrder('20261223180000', owner.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
     await db.update(`keranjang/${key}`, checkoutWrite(cart, payment));
     // Someone else's payment went through; pointing this unpaid booking at it would make it "paid".
-    await tdb.seed('status_pembayaran/20261223180500', 'SUCCESS');
+    const other = newProfile();
+    await recordOrder('20261223180500', other.user_id, { '-theirs': cart }, 'SUCCESS', GATEWAY);
     await refused(() =>
       db.update(`keranjang/${key}`, { kode_pembayaran: '20261223180500', status_transaksi: 'SUCCESS' }),
     );
@@ -210,6 +247,11 @@ describe('bookings', () => {
       }),
     ],
     ['a recorded payment status', () => ({ 'status_pembayaran/20261223190000': 'SUCCESS' })],
+    ["the order's recorded status", () => ({ 'payment_order/20261223190000/status': 'SUCCESS' })],
+    [
+      'a booking added to the order',
+      (v: Probe) => ({ [`payment_order/20261223190000/bookings/${v.ordered}`]: 1 }),
+    ],
     ['a catalogue price', () => ({ 'activity/act1/produk/p1/harga_adult': 1 })],
     ['an existing checkout summary', (v: Probe) => ({ [`myorder/${v.summary}/harga_keseluruhan`]: 0 })],
     ['the own booking marked paid', (v: Probe) => ({ [`keranjang/${v.own}/status_transaksi`]: 'SUCCESS' })],
@@ -239,6 +281,7 @@ describe('bookings', () => {
     };
     await tdb.seed(`keranjang/${probe.ordered}`, orderedRecord(profile, 'Tour'));
     await tdb.seed(`myorder/${probe.summary}`, { kode_pembayaran: '20261223185000', user_id: mallory.key });
+    await recordOrder('20261223190000', mallory.key, { [probe.own]: cart });
     const checkout = checkoutWrite(cart, {
       kode_pembayaran: '20261223190000',
       payment_method: 'Pay on the spot',
@@ -248,7 +291,7 @@ describe('bookings', () => {
     const locations: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(checkout))
       locations[`keranjang/${probe.own}/${field}`] = value;
-    const nodes = ['keranjang', 'user', 'status_pembayaran', 'activity', 'myorder'];
+    const nodes = ['keranjang', 'user', 'status_pembayaran', 'payment_order', 'activity', 'myorder'];
     const before = await Promise.all(nodes.map((node) => tdb.read(node)));
 
     const db = as(mallory.key);
@@ -263,6 +306,9 @@ describe('bookings', () => {
     const owner = newProfile();
     const db = tdb.as(owner.user_id);
     const summary = { kode_pembayaran: '20261223170000', user_id: owner.user_id, harga_keseluruhan: 10 };
+    // Only for an order of the owner's, as the maker's web server recorded it.
+    await refused(() => db.push('myorder', summary).done);
+    await recordOrder('20261223170000', owner.user_id, { '-booked': { harga_final: 10 } });
     const { key, done } = db.push('myorder', summary);
     await done;
     await refused(() => db.get(`myorder/${key}`));

@@ -49,6 +49,8 @@ export interface TestDatabase {
   client(): UserDatabase & { readonly asUser: (uid: string) => UserDatabase };
   /** The public keys of the auth stand-in's ID tokens (what the maker's web server checks them with). */
   idTokenKeys: JWK[];
+  /** The auth stand-in's key file, as a maker's web server of its own process is pointed at it. */
+  authKeysFile: string;
   /** The file's client signed in as `uid` (made on first use; its calls wait for the sign-in). */
   as(uid: string): UserDatabase;
   /** A custom token for `uid` signed with the key the auth stand-in trusts, as the maker's web server makes one. */
@@ -195,6 +197,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     adminCredential,
     makerKey,
     idTokenKeys: auth.idTokenKeys,
+    authKeysFile: join(dataDir, 'auth', ID_TOKEN_KEY_FILE),
     customToken,
     async shortIdToken(uid, seconds) {
       const key = await loadOrCreateSigningKey(join(dataDir, 'auth', ID_TOKEN_KEY_FILE));

@@ -62,6 +62,9 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
     get idTokenKeys() {
       return started().idTokenKeys;
     },
+    get authKeysFile() {
+      return started().authKeysFile;
+    },
     client: () => started().client(),
     as: (uid) => started().as(uid),
     customToken: (uid) => started().customToken(uid),
