@@ -1,6 +1,6 @@
 // One lint gate: type-aware rules for the whole tree, plus the import boundaries that keep
 // views free of the database layer, controllers free of React, the app free of the stand-ins, the
-// back end free of the app, the pricing module free of everything, and the stand-ins free of the app
+// back end free of the app, the core free of every feature, the pricing module free of everything, and the stand-ins free of the app
 // but for its pricing module.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -71,6 +71,35 @@ export default tseslint.config(
             plainTs,
             standIns,
             { group: ['**/app/**', '../app/*'], message: 'The back end imports nothing of the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared core (controller base, services, state table, navigation, formats, limits) stands
+    // below every feature: the features and the composition root in src/app take it, never the
+    // other way round. Below it there are only the back end and the pricing module.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            plainTs,
+            standIns,
+            {
+              group: [
+                '**/app/**',
+                '**/accounts/**',
+                '**/cart/**',
+                '**/catalogue/**',
+                '**/orders/**',
+                '**/views/**',
+              ],
+              message: 'The core imports no feature and nothing of the composition root in src/app.',
+            },
           ],
         },
       ],

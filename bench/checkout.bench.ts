@@ -14,7 +14,7 @@
 //     the same load followed by one update per record side by side, as checkout used to write;
 //   - on the in-process link, the e-voucher of a paid gateway booking, from opening to rest (status
 //     written, both notices sent and confirmed, no pass running), in milliseconds of its own.
-import { paramsFor } from '../src/app/navigation';
+import { paramsFor } from '../src/core/navigation';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';

@@ -2,7 +2,7 @@
 // signs a user in carries the custom token and the user record's key; anything else is a refusal
 // named by its `status`, or an answer lacking what a screen needs (treated as a failed request).
 import type { JsonObject } from '../backend/web';
-import { fieldText } from '../app/format';
+import { fieldText } from '../core/format';
 import { isValidKey } from './user';
 
 export interface SignedIn {

@@ -1,9 +1,9 @@
 // Password change: the maker's web server checks the old password against the stored record and stores
 // a new password hash in one write, which also drops the legacy plain fields of an older record.
-import { isBlank } from '../app/textLimits';
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { isBlank } from '../core/textLimits';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile } from './profile';
 import { SingleAction } from './screenSupport';

@@ -1,9 +1,9 @@
 // My Account: the hub of the account screens. A visitor gets sign-up and login, a signed-in user the
 // profile, password, logout and referral items. Login and logout reload the app; sign-up does not, so
 // the kept screen reads the profile again each time it is shown and follows a sign-up made meanwhile.
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { clearProfile, readProfile } from './profile';
 import { failureKind } from './screenSupport';
 

@@ -8,7 +8,7 @@ import {
   uniqueEmail,
   type SeededUser,
 } from '../../test/support/accounts';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../core/services';
 import { ACCOUNT_NOT_FOUND, myAccountEditProfilCtrl } from './myAccountEditProfilCtrl';
 
 const tdb = databaseForFile();

@@ -1,8 +1,8 @@
 // Profile editing: rewrites name, phone number, country and gender in the user record and then in the
 // signed-in profile. The e-mail address is shown but never written: it is the login name.
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { readProfile, writeProfileDetails } from './profile';
 import {
   FILL_ALL_ALERT,

@@ -1,10 +1,10 @@
 // Login: the maker's web server finds the user record by e-mail address and checks the password; its
 // custom token signs the database client in. Then the signed-in profile is written and the app reloads,
 // so that every kept screen reads the new profile.
-import { isBlank } from '../app/textLimits';
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { isBlank } from '../core/textLimits';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { MAKER_PATHS } from '../backend/web';
 import { answeredUser, signedInAnswer } from './accountAnswers';
 import { writeProfile } from './profile';

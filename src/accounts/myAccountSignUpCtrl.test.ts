@@ -11,7 +11,7 @@ import {
   seedUser,
   uniqueEmail,
 } from '../../test/support/accounts';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../core/services';
 import { myAccountSignUpCtrl, type SignUpForm } from './myAccountSignUpCtrl';
 import { filterChoices } from './screenSupport';
 import { verifyPassword } from '../../services/maker/passwords';

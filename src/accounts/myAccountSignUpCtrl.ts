@@ -1,8 +1,8 @@
 // Sign-up: makes a new user record and signs the new user in on the device, without a reload.
-import { isBlank } from '../app/textLimits';
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { isBlank } from '../core/textLimits';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { MAKER_PATHS } from '../backend/web';
 import { signedInAnswer } from './accountAnswers';
 import { writeProfile } from './profile';

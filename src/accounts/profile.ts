@@ -1,6 +1,6 @@
 // The signed-in profile: six keys of the device's local store, written and removed together.
 // Screens read it once when they are built and keep the values for their lifetime.
-import type { KeyValueStore } from '../app/services';
+import type { KeyValueStore } from '../core/services';
 
 export const PROFILE_KEYS = [
   'user_id',

@@ -1,9 +1,9 @@
 // Referral code: the user's own code, made once from the device clock as "yyyyMMddHHmmss" and shown live
 // from the user record, so a new code appears as soon as it is written.
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
-import { formatDate } from '../app/format';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
+import { formatDate } from '../core/format';
 import { readProfile } from './profile';
 import { SingleAction, failureKind } from './screenSupport';
 import { userPath } from './user';

@@ -1,8 +1,8 @@
 // Small pieces the account screens share: one action at a time under the loading overlay, the e-mail
 // hint, what of a failure may go to the debug log, the alert for a form not filled in, and the
 // country choice.
-import { LoadingOverlay } from '../app/loadingOverlay';
-import type { AppServices, DebugLog, Dialogs } from '../app/services';
+import { LoadingOverlay } from '../core/loadingOverlay';
+import type { AppServices, DebugLog, Dialogs } from '../core/services';
 import type { Country } from '../backend/web';
 import { isValidEmail } from './user';
 

@@ -1,6 +1,6 @@
 // The user record of node `user`: its fields, the path of one record, and the e-mail address rule the
 // account forms share. All values of a record are texts; a record read from the database may lack any of
-// them, so readers go through `fieldText()` (src/app/format.ts).
+// them, so readers go through `fieldText()` (src/core/format.ts).
 
 export const USER_NODE = 'user';
 

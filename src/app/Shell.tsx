@@ -11,11 +11,11 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { ScreenController, type HeaderButton } from './controller';
-import { NavigationCore, urlOf, type HistoryEntry, type NavSnapshot } from './navigation';
+import { ScreenController, type HeaderButton } from '../core/controller';
+import { NavigationCore, urlOf, type HistoryEntry, type NavSnapshot } from '../core/navigation';
 import { hasView, loadView, viewAtHand } from './screenLoader';
 import type { ScreenView } from './screens';
-import { STATE_BY_NAME, TABS, titleFor, type TabDef } from './states';
+import { STATE_BY_NAME, TABS, titleFor, type TabDef } from '../core/states';
 import { DialogHost } from './ui/dialogs';
 import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';
 import { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';

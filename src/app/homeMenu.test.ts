@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ControllerClass } from './controller';
+import type { ControllerClass } from '../core/controller';
 import { HOME_TILES, NEW_TILES } from './homeMenu';
 import { lorvaniCtrl } from './lorvaniCtrl';
 import { loginSignupCtrl } from './loginSignupCtrl';
-import { MemoryAddressBar, NavigationCore } from './navigation';
+import { MemoryAddressBar, NavigationCore } from '../core/navigation';
 import { newCtrl } from './newCtrl';
 import { registrationCtrl } from './registrationCtrl';
 import { welcomeSliderCtrl } from './welcomeSliderCtrl';

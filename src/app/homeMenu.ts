@@ -7,7 +7,7 @@ import riceTerraces from '../assets/photos/rice-terraces.svg';
 import templeGate from '../assets/photos/temple-gate.svg?no-inline';
 import volcano from '../assets/photos/volcano.svg?no-inline';
 import waterfall from '../assets/photos/waterfall.svg?no-inline';
-import type { MoveName } from './states';
+import type { MoveName } from '../core/states';
 
 export type TileAction =
   | 'destination'

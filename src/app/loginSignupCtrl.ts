@@ -1,7 +1,7 @@
 // Login or sign up: two ways into the account screens, opened in the My Account tab.
-import { ScreenController } from './controller';
-import type { AppServices } from './services';
-import type { StateParams } from './states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 
 export class loginSignupCtrl extends ScreenController<Record<string, never>> {
   readonly title = 'Login / Signup';

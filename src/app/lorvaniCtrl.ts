@@ -1,8 +1,8 @@
 // The home menu: a slide box of the island and the twelve category tiles. It reads no data.
-import { ScreenController } from './controller';
+import { ScreenController } from '../core/controller';
 import { ISLAND_PHOTOS, HOME_TILES, TILE_MOVES, type Tile, type TileAction } from './homeMenu';
-import type { AppServices } from './services';
-import type { StateParams } from './states';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 
 export interface MenuState {
   photos: readonly string[];

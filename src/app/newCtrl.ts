@@ -2,8 +2,8 @@
 // home menu's.
 import { NEW_TILES } from './homeMenu';
 import { MenuController } from './lorvaniCtrl';
-import type { AppServices } from './services';
-import type { StateParams } from './states';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 
 export class newCtrl extends MenuController {
   readonly title = 'New';

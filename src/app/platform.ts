@@ -1,6 +1,6 @@
 // The device facilities behind the service interfaces: local store, clock, random source,
 // in-app browser and the debug log.
-import type { Clock, DebugLog, InAppBrowser, KeyValueStore, RandomSource } from './services';
+import type { Clock, DebugLog, InAppBrowser, KeyValueStore, RandomSource } from '../core/services';
 
 /** The local store over localStorage; a store that refuses (private mode, quota) behaves as empty. */
 export function localStore(

@@ -1,6 +1,6 @@
 // An information page that reads and does nothing.
-import { ScreenController } from './controller';
-import type { StateParams } from './states';
+import { ScreenController } from '../core/controller';
+import type { StateParams } from '../core/states';
 
 export class promoCtrl extends ScreenController<Record<string, never>> {
   readonly title = 'Promo';

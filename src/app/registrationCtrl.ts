@@ -1,6 +1,6 @@
-import { ScreenController } from './controller';
-import type { AppServices } from './services';
-import type { StateParams } from './states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 
 export class registrationCtrl extends ScreenController<Record<string, never>> {
   readonly title = 'Registration';

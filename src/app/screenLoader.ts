@@ -3,10 +3,10 @@
 // screen list (screens.ts), itself fetched apart: a hundred-odd loaders that the first screen would
 // otherwise wait for the browser to read. It is asked for at start when the app opens on another
 // screen, else once the first screen is up (`preloadScreenList`), or by the first move, if sooner.
-import type { ControllerClass } from './controller';
-import type { ControllerLoader } from './navigation';
+import type { ControllerClass } from '../core/controller';
+import type { ControllerLoader } from '../core/navigation';
 import type { ScreenLoaders, ScreenView } from './screens';
-import { STATE_BY_NAME } from './states';
+import { STATE_BY_NAME } from '../core/states';
 import { lorvaniCtrl } from './lorvaniCtrl';
 import LorvaniView from '../views/lorvani';
 

@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { paramsFor } from './navigation';
+import { paramsFor } from '../core/navigation';
 import { SCREENS } from './screens';
 import { hasController, hasView, loadController, screenList } from './screenLoader';
-import { STATES, type StateName } from './states';
+import { STATES, type StateName } from '../core/states';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { testServices } from '../../test/support/fakes';
 

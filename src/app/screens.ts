@@ -6,10 +6,10 @@
 // when one of its screens is first opened; the home menu alone comes with the app's own code. The
 // list itself is fetched too, apart from the first bundle (screenLoader.ts): the home menu is drawn
 // without it.
-import type { ScreenController } from './controller';
-import type { AppServices } from './services';
-import type { StateName, StateParams } from './states';
-import { STATE_BY_NAME } from './states';
+import type { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateName, StateParams } from '../core/states';
+import { STATE_BY_NAME } from '../core/states';
 import { lorvaniCtrl } from './lorvaniCtrl';
 import LorvaniView from '../views/lorvani';
 

@@ -4,15 +4,15 @@ import type { ClosableDatabase } from '../backend/firebaseDatabase';
 import type { Session } from '../backend/session';
 import type { Settings } from '../backend/settings';
 import { lazyDatabase, type LazyDatabase } from './lazyDatabase';
-import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar } from './navigation';
+import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar } from '../core/navigation';
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
 import { loadController, preloadScreen } from './screenLoader';
 import { DialogService } from './ui/dialogService';
-import { RequestLedger } from './requestLedger';
+import { RequestLedger } from '../core/requestLedger';
 import { configureMap } from './ui/mapSettings';
-import { ALWAYS_ONLINE, browserNetwork } from './network';
+import { ALWAYS_ONLINE, browserNetwork } from '../core/network';
 import { MemoryOrderCache } from '../orders/orderCache';
 import { idbOrderCache } from '../orders/idbOrderCache';
 

@@ -1,8 +1,8 @@
 // The welcome slider: four slides and a skip; a signed-in user goes straight to the home menu.
 import { readProfile } from '../accounts/profile';
-import { ScreenController } from './controller';
-import type { AppServices } from './services';
-import type { StateParams } from './states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 
 export class welcomeSliderCtrl extends ScreenController<{ signedIn: boolean }> {
   readonly title = 'Welcome Slider';

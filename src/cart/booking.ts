@@ -13,9 +13,9 @@
 //   keranjang_filter_restoran                 {user}_{id_restoran}_{produk_id}_{yes|no}
 //   keranjang_filter_shop                     {user}_{id_shop}_{produk_id}_{yes|no}
 import type { Database, Fields, Match, Row } from '../backend/database';
-import type { Clock, RandomSource } from '../app/services';
+import type { Clock, RandomSource } from '../core/services';
 import type { Profile } from '../accounts/profile';
-import { fieldText, formatDate, toAmount } from '../app/format';
+import { fieldText, formatDate, toAmount } from '../core/format';
 import {
   appPrice as discounted,
   deductsUniqueCode,

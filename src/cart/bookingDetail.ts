@@ -2,7 +2,7 @@
 // record, as plain rows a view lays out. The cart detail and the e-voucher show the same cards, so
 // both build them here; what each kind shows is one table below.
 import type { Fields } from '../backend/database';
-import { formatMoney, formatNumber } from '../app/format';
+import { formatMoney, formatNumber } from '../core/format';
 import { appPrice, kindOf, text, type TransactionKind } from './booking';
 
 export type Tone = 'green' | 'red';

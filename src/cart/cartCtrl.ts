@@ -1,8 +1,8 @@
 // A small form screen reached by its address only: three inputs and a button that lists what was
 // typed. It keeps nothing and touches no booking record.
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 
 export interface CartFormState {
   nama: string;

@@ -1,8 +1,8 @@
 // One booking record in full: the three booking detail cards, kept current with the record and,
 // for an event, with its ticket lines. Nothing is written here.
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import type { Fields } from '../backend/database';
 import { bookingPath, isBookingKey } from './booking';
 import { bookingDetailCards, type DetailCard, type TicketLine } from './bookingDetail';

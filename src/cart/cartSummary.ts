@@ -2,7 +2,7 @@
 // partner, and its amounts. Every kind has its entry here, so a new category's records show in the
 // cart without work on the cart.
 import type { Fields } from '../backend/database';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { appPrice, isMenuKind, kindOf, text, type TransactionKind } from './booking';
 
 export type SummaryAmount =

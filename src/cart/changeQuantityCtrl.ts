@@ -1,11 +1,11 @@
 // The quantity of one dish in the cart as a page of its own, reached by its address: the same
 // sheet as the cart's "Edit Qty", for the record `keranjang_id`. When the quantity falls to 0 the
 // record goes and the page steps back.
-import { ScreenController } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import type { Fields } from '../backend/database';
-import { toAmount } from '../app/format';
+import { toAmount } from '../core/format';
 import { bookingPath, isBookingKey, kindOf, text } from './booking';
 import { QuantitySheet, type SheetState } from './quantitySheet';
 

@@ -2,8 +2,8 @@
 // and read only outside the app (the maker's side finds a gateway order by its payment code there).
 import type { JsonObject } from '../backend/web';
 import type { Profile } from '../accounts/profile';
-import type { AlertOptions } from '../app/services';
-import { MISSING_ITEM_ALERT } from '../app/missingItem';
+import type { AlertOptions } from '../core/services';
+import { MISSING_ITEM_ALERT } from '../core/missingItem';
 import { MYORDER_NODE } from './booking';
 
 export const MYORDER = MYORDER_NODE;

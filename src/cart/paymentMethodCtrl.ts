@@ -2,12 +2,12 @@
 // gateway methods, for which the maker's web server opens a gateway order before the payment
 // process screen checks the records out. Either way the maker's server makes the order: it prices the
 // bookings from the catalogue and answers the payment code, which it binds to the signed-in user.
-import { fieldText } from '../app/format';
+import { fieldText } from '../core/format';
 import { gatewayAmount } from '../pricing/pricing';
-import { ScreenController } from '../app/controller';
-import { LoadingOverlay } from '../app/loadingOverlay';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController } from '../core/controller';
+import { LoadingOverlay } from '../core/loadingOverlay';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {

@@ -4,10 +4,10 @@
 // device is never paid for twice. The app then moves on to My Order underneath the browser. While
 // the server does not answer, the screen says it is waiting and asks again, with growing pauses;
 // whatever happens meanwhile, the server itself settles a paid order's bookings.
-import { fieldText } from '../app/format';
-import { ScreenController, type ScreenOpening } from '../app/controller';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { fieldText } from '../core/format';
+import { ScreenController, type ScreenOpening } from '../core/controller';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { MAKER_PATHS, type JsonObject } from '../backend/web';
 import { readProfile } from '../accounts/profile';
 import { checkoutOrder, STATUS_PROCESS, STATUS_SUCCESS, sumHargaFinal } from './booking';

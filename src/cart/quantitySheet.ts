@@ -2,8 +2,8 @@
 // catalogue entry, and a counter whose "+" and "-" rewrite the record's quantity and prices at once.
 // The cart opens it from "Edit Qty"; the quantity screen shows the same sheet full-page.
 import type { Database, Fields, Unsubscribe } from '../backend/database';
-import type { DebugLog } from '../app/services';
-import { toAmount } from '../app/format';
+import type { DebugLog } from '../core/services';
+import { toAmount } from '../core/format';
 import {
   appPrice,
   bookingPath,

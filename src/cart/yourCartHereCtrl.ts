@@ -1,12 +1,12 @@
 // The cart: the signed-in user's booking records that are still in the cart, live, oldest first.
 // The user ticks which to pay for (the "Buy" total follows), changes the quantity of dishes and
 // shop products, opens a record's detail, deletes it, and moves on to the payment method.
-import { ScreenController, type HeaderButton } from '../app/controller';
-import { LoadingOverlay } from '../app/loadingOverlay';
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController, type HeaderButton } from '../core/controller';
+import { LoadingOverlay } from '../core/loadingOverlay';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import type { Fields, Row } from '../backend/database';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { isSignedIn, readProfile } from '../accounts/profile';
 import {
   BOOKING_NODE,

@@ -3,13 +3,13 @@
 // for the product record when "Order Now" is pressed before it arrived, and the submit itself
 // (sign-in, check, price, push, "Cart Added", the cart). A category supplies only its own part:
 // its values and what follows from them, its price rule and its record fields.
-import { MISSING_ITEM_ALERT } from '../app/missingItem';
-import type { AlertOptions, AppServices } from '../app/services';
+import { MISSING_ITEM_ALERT } from '../core/missingItem';
+import type { AlertOptions, AppServices } from '../core/services';
 import type { Fields } from '../backend/database';
-import { ScreenController } from '../app/controller';
-import { OFFLINE_ALERT } from '../app/network';
-import { LoadingOverlay } from '../app/loadingOverlay';
-import { isBeforeBaliToday, parseLocalDate } from '../app/format';
+import { ScreenController } from '../core/controller';
+import { OFFLINE_ALERT } from '../core/network';
+import { LoadingOverlay } from '../core/loadingOverlay';
+import { isBeforeBaliToday, parseLocalDate } from '../core/format';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
 import { isValidEmail } from '../accounts/user';
 import { newBookingRecord, pushBooking, type NewBooking, type TransactionKind } from '../cart/booking';

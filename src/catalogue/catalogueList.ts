@@ -2,10 +2,10 @@
 // record turned into a card once when it arrives, with its search text computed at the same time, so a
 // keystroke in the search field only runs one substring test per record and never walks a record again.
 import type { Database, Fields, Match, Row } from '../backend/database';
-import type { AppServices } from '../app/services';
-import { ScreenController } from '../app/controller';
-import { LoadingOverlay } from '../app/loadingOverlay';
-import { filterBySearch, searchText } from '../app/search';
+import type { AppServices } from '../core/services';
+import { ScreenController } from '../core/controller';
+import { LoadingOverlay } from '../core/loadingOverlay';
+import { filterBySearch, searchText } from '../core/search';
 
 /** One card of a catalogue list: the record's key, what the card shows and the record's search text. */
 export interface CatalogueEntry<C> {
@@ -15,7 +15,7 @@ export interface CatalogueEntry<C> {
 }
 
 /** The one reading of a stored value as text, here too for the category screens that list records. */
-export { fieldText } from '../app/format';
+export { fieldText } from '../core/format';
 
 /** A record's fields, or an empty record when what is stored there is not a record at all. */
 export function asFields(value: unknown): Fields {

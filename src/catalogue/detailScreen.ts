@@ -1,9 +1,9 @@
 // The detail screen of a catalogue item (an activity product, a tour, an event, a vehicle, a wellness
 // product): it follows the item's record and pictures, shows the record or says it is missing, offers
 // the way back, and before the move to the booking form asks for a sign-in and explains a missing item.
-import { ScreenController } from '../app/controller';
-import { explainsMissing, type ItemStatus } from '../app/missingItem';
-import type { AppServices } from '../app/services';
+import { ScreenController } from '../core/controller';
+import { explainsMissing, type ItemStatus } from '../core/missingItem';
+import type { AppServices } from '../core/services';
 import type { Fields } from '../backend/database';
 import { readProfile, type Profile } from '../accounts/profile';
 import { requireSignIn } from './bookingForm';

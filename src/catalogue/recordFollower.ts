@@ -1,7 +1,7 @@
 // Following catalogue records while a screen is open: one record's fields, the pictures under its
 // `foto` node, or both. A path of null (a screen opened with ids that cannot name a record, such as an
 // address typed by hand) follows nothing and reports no record at once.
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../core/services';
 import type { Fields, Unsubscribe } from '../backend/database';
 import { asFields, isRecordKey, pictureList } from './catalogueList';
 

@@ -1,6 +1,6 @@
 // The e-voucher against the local database server: the pay-on-the-spot flags and "Have You Paid?",
 // and the status refresh with its notice dispatch, whose passes must come to rest by themselves.
-import { paramsFor } from '../app/navigation';
+import { paramsFor } from '../core/navigation';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';

@@ -10,9 +10,9 @@
 // The gateway does not tell the app when the user pays in the payment window, so a screen that is on
 // screen with a gateway payment still in process asks again every few seconds, and a kept screen shown
 // again asks at once; it stops asking while it is hidden and once the status has settled.
-import { ScreenController } from '../app/controller';
-import type { AppServices, Params } from '../app/services';
-import type { StateParams } from '../app/states';
+import { ScreenController } from '../core/controller';
+import type { AppServices, Params } from '../core/services';
+import type { StateParams } from '../core/states';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
@@ -28,8 +28,8 @@ import {
 } from '../cart/booking';
 import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
 import { NoticeDispatcher } from './notices';
-import type { ItemStatus } from '../app/missingItem';
-import { OFFLINE_ALERT, OFFLINE_TEXT } from '../app/network';
+import type { ItemStatus } from '../core/missingItem';
+import { OFFLINE_ALERT, OFFLINE_TEXT } from '../core/network';
 import { keptVoucher, offlineLine } from './orderCache';
 
 export interface EVoucherState {

@@ -1,6 +1,6 @@
 // My Order: the orders of the signed-in user; a tap opens the e-voucher in the same tab.
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { OrderListCtrl } from './orderList';
 
 export class myOrderCtrl extends OrderListCtrl {

@@ -5,8 +5,8 @@
 // Each kind has its own pair of endpoints and its own field list. The field order is part of the
 // peer's contract (it reads some of them positionally), so each list is written out exactly.
 import type { Database, Fields } from '../backend/database';
-import type { DebugLog } from '../app/services';
-import type { RequestLedger } from '../app/requestLedger';
+import type { DebugLog } from '../core/services';
+import type { RequestLedger } from '../core/requestLedger';
 import { MAKER_PATHS, type JsonObject, type MakerClient } from '../backend/web';
 import {
   TRANSACTION_KINDS,

@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import type { Database, Fields } from '../backend/database';
 import { createFirebaseDatabase } from '../backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../backend/settings';
-import { OFFLINE_ALERT } from '../app/network';
+import { OFFLINE_ALERT } from '../core/network';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, SwitchableNetwork, testServices, until } from '../../test/support/fakes';
 import {
@@ -23,7 +23,7 @@ import { myOrderCtrl } from './myOrderCtrl';
 import { eVoucherCtrl, readVoucherQr, voucherQr } from './eVoucherCtrl';
 import { qrDrawing } from './voucherQrCode';
 import { CatalogueListCtrl } from '../catalogue/catalogueList';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../core/services';
 
 const server = databaseForFile();
 

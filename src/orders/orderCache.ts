@@ -2,22 +2,10 @@
 // signal can still show a voucher: the last order list and each voucher as last seen, with the time.
 // Only the screens' display reads it; nothing is ever written to the database from it.
 import type { Fields, Row } from '../backend/database';
-import { formatDate } from '../app/format';
+import type { Kept, OrderCache } from '../core/orderCache';
+import { formatDate } from '../core/format';
 
-export interface Kept<T> {
-  value: T;
-  /** When it was last seen live (ms since the epoch). */
-  at: number;
-}
-
-export interface OrderCache {
-  saveList(userId: string, rows: Row[], at: number): Promise<void>;
-  list(userId: string): Promise<Kept<Row[]> | null>;
-  saveVoucher(userId: string, key: string, record: Fields, at: number): Promise<void>;
-  voucher(userId: string, key: string): Promise<Kept<Fields> | null>;
-  /** Forgets everything (logout). */
-  clear(): Promise<void>;
-}
+export type { Kept, OrderCache } from '../core/orderCache';
 
 /** A cache in memory: for the Node side and tests, and where the device offers no IndexedDB. */
 export class MemoryOrderCache implements OrderCache {

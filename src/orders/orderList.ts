@@ -1,14 +1,14 @@
 // The list of a user's orders, shared by My Order and the order list page: every booking record that
 // has left the cart, kept current, oldest first (push keys rise with creation time, and the database
 // returns matches in key order), each shown by its kind's product and partner names.
-import { ScreenController } from '../app/controller';
-import { LoadingOverlay } from '../app/loadingOverlay';
-import type { AppServices, Params } from '../app/services';
-import type { MoveName } from '../app/states';
+import { ScreenController } from '../core/controller';
+import { LoadingOverlay } from '../core/loadingOverlay';
+import type { AppServices, Params } from '../core/services';
+import type { MoveName } from '../core/states';
 import type { Fields, Row } from '../backend/database';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
 import { BOOKING_NODE, TRANSACTION_KINDS, kindOf, ordersMatch, text } from '../cart/booking';
-import { OFFLINE_TEXT } from '../app/network';
+import { OFFLINE_TEXT } from '../core/network';
 import { offlineLine } from './orderCache';
 import { paymentStatusLine, type PaymentStatusColour } from './paymentStatus';
 

@@ -1,7 +1,7 @@
 // The order list page: the same list as My Order, shown full screen; a tap opens the e-voucher in
 // the Home tab.
-import type { AppServices } from '../app/services';
-import type { StateParams } from '../app/states';
+import type { AppServices } from '../core/services';
+import type { StateParams } from '../core/states';
 import { OrderListCtrl } from './orderList';
 
 export class pageCtrl extends OrderListCtrl {

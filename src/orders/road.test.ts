@@ -1,13 +1,13 @@
 // The gateway road in Node against the real stand-ins: the order, the payment process's checkout,
 // payment on the sandbox page, and the e-voucher whose refresh gets the notices into the outbox
 // exactly once. Then every notified kind once, as the maker's server checks its requests.
-import { paramsFor } from '../app/navigation';
+import { paramsFor } from '../core/navigation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fields } from '../backend/database';
-import { roundHalfUp, toAmount } from '../app/format';
+import { roundHalfUp, toAmount } from '../core/format';
 import { MAKER_PATHS, type MakerClient } from '../backend/web';
 import { createMakerClient } from '../backend/makerClient';
 import { startMakerServer, type MakerServer } from '../../services/maker/server';

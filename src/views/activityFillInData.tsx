@@ -1,7 +1,7 @@
 import { IonContent } from '../app/ui/ionic';
 import type { activityFillInDataCtrl } from '../catalogue/excursions/activityFillInDataCtrl';
 import { COUNT_CHOICES } from '../catalogue/bookingForm';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { PictureBox } from './catalogue/PictureBox';
 import {
   AmountRow,

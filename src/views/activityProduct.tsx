@@ -1,5 +1,5 @@
 import type { activityProductCtrl } from '../catalogue/excursions/activityProductCtrl';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { CatalogueScreen } from './catalogue/CatalogueListView';
 import { CatalogueCard, moneyOrNothing } from './catalogue/CatalogueCard';
 

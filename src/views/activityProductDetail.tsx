@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '../app/ui/ionic';
 import type { activityProductDetailCtrl } from '../catalogue/excursions/activityProductDetailCtrl';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { MapView } from '../app/ui/MapView';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailPage } from './catalogue/DetailPage';

@@ -1,4 +1,4 @@
-import { TEXT_LIMITS } from '../app/textLimits';
+import { TEXT_LIMITS } from '../core/textLimits';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '../app/ui/ionic';
 import type { cartCtrl } from '../cart/cartCtrl';
 import { useController } from './useController';

@@ -1,7 +1,7 @@
 import { IonIcon } from '../app/ui/ionic';
 import { pricetag } from 'ionicons/icons';
 import type { eventCtrl } from '../catalogue/excursions/eventCtrl';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { CatalogueScreen } from './catalogue/CatalogueListView';
 import { CatalogueCard, moneyOrNothing } from './catalogue/CatalogueCard';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '../app/ui/ionic';
 import type { eventDetailCtrl } from '../catalogue/excursions/eventDetailCtrl';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { DetailSections } from './catalogue/DetailSections';
 import { MapView } from '../app/ui/MapView';
 import { DetailPage } from './catalogue/DetailPage';

@@ -1,7 +1,7 @@
 import { IonContent } from '../app/ui/ionic';
 import type { eventFillInDataCtrl } from '../catalogue/excursions/eventFillInDataCtrl';
 import { COUNT_CHOICES } from '../catalogue/bookingForm';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { PictureBox } from './catalogue/PictureBox';
 import { ChoiceRow, ContactAndOrder, PriceBox, type ContactTexts } from './parts/bookingForm';
 import { useController } from './useController';

@@ -1,5 +1,5 @@
 // Sign-up form: country, name, phone, e-mail with its hint, gender, password twice, optional reference code.
-import { TEXT_LIMITS } from '../app/textLimits';
+import { TEXT_LIMITS } from '../core/textLimits';
 import { useController } from './useController';
 import type { myAccountSignUpCtrl } from '../accounts/myAccountSignUpCtrl';
 import {

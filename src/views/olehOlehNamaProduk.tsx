@@ -1,4 +1,4 @@
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import type { olehOlehNamaProdukCtrl } from '../catalogue/menus/olehOlehNamaProdukCtrl';
 import { MenuCounter, MenuPrices } from './parts/MenuItems';
 import { DetailPage } from './catalogue/DetailPage';

@@ -1,5 +1,5 @@
 import { IonContent, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail } from '../app/ui/ionic';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import type { restoranMenuCtrl } from '../catalogue/menus/restoranMenuCtrl';
 import { Picture } from '../app/ui/picture';
 import { MenuCounter, MenuPrices } from './parts/MenuItems';

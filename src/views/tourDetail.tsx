@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '../app/ui/ionic';
 import type { tourDetailCtrl } from '../catalogue/excursions/tourDetailCtrl';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { DetailSections, DetailTable } from './catalogue/DetailSections';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailPage } from './catalogue/DetailPage';

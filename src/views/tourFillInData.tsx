@@ -1,6 +1,6 @@
 import { IonContent } from '../app/ui/ionic';
 import type { tourFillInDataCtrl } from '../catalogue/excursions/tourFillInDataCtrl';
-import { formatMoney } from '../app/format';
+import { formatMoney } from '../core/format';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailTable } from './catalogue/DetailSections';
 import { ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './parts/bookingForm';

@@ -3,7 +3,7 @@ import type { CartItem, yourCartHereCtrl } from '../cart/yourCartHereCtrl';
 import { QuantitySheetBody } from './parts/QuantitySheetBody';
 import { BottomSheet } from '../app/ui/BottomSheet';
 import { useController } from './useController';
-import { OFFLINE_TEXT } from '../app/network';
+import { OFFLINE_TEXT } from '../core/network';
 import './parts/cart.css';
 
 function Card({ item, ctrl }: { item: CartItem; ctrl: yourCartHereCtrl }) {

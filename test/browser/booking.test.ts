@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { newPhonePage, visibleAlert, visiblePage, waitForState } from '../support/browser';
 import { adminFetch } from '../support/app';
 import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
-import { formatMoney, formatNumber } from '../../src/app/format';
+import { formatMoney, formatNumber } from '../../src/core/format';
 
 const session = appInBrowser();
 

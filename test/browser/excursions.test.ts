@@ -14,7 +14,7 @@ import {
   payInSandboxWindow,
   signUpThroughForm,
 } from '../support/browserTest';
-import { formatMoney } from '../../src/app/format';
+import { formatMoney } from '../../src/core/format';
 
 const session = appInBrowser();
 let page: Page;

@@ -12,7 +12,7 @@ import { phoneContext, tabButton, visibleAlert, visiblePage, waitForState } from
 import { appInBrowser, signInApp, signedInPage } from '../support/browserTest';
 import { cartRecord, newProfile, orderedRecord } from '../support/bookings';
 import { serveBuiltApp } from '../support/app';
-import { formatMoney } from '../../src/app/format';
+import { formatMoney } from '../../src/core/format';
 
 const buyText = (...records: Fields[]) =>
   'Buy : ' + formatMoney(records.reduce((sum, r) => sum + Number(r.harga_final), 0));

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { newPhonePage, screenTitle, visiblePage, waitForState } from '../support/browser';
 import { adminFetch } from '../support/app';
 import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
-import { formatMoney } from '../../src/app/format';
+import { formatMoney } from '../../src/core/format';
 
 const session = appInBrowser();
 

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { AppServices } from '../../src/app/services';
+import type { AppServices } from '../../src/core/services';
 import { createMakerClient } from '../../src/backend/makerClient';
 import { restDatabase, type MakerDatabase } from '../../services/maker/database';
 import { localIdentity } from '../../services/maker/identity';

@@ -17,7 +17,7 @@ import {
 } from '../../src/backend/firebaseDatabase';
 import type { Session } from '../../src/backend/session';
 import { DEFAULT_SETTINGS } from '../../src/backend/settings';
-import type { DebugLog } from '../../src/app/services';
+import type { DebugLog } from '../../src/core/services';
 import { lazyDatabase } from '../../src/app/lazyDatabase';
 import { startDatabaseServer } from '../../services/database/server';
 import { ID_TOKEN_KEY_FILE, startAuthServer, type AuthServer } from '../../services/auth/server';

@@ -13,13 +13,13 @@ import type {
   Navigator,
   Params,
   RandomSource,
-} from '../../src/app/services';
-import type { MoveName, MoveParams } from '../../src/app/states';
+} from '../../src/core/services';
+import type { MoveName, MoveParams } from '../../src/core/states';
 import { MAKER_PATHS, type CountryClient, type MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
 import type { Session } from '../../src/backend/session';
-import { RequestLedger } from '../../src/app/requestLedger';
-import type { Network } from '../../src/app/network';
+import { RequestLedger } from '../../src/core/requestLedger';
+import type { Network } from '../../src/core/network';
 import { MemoryOrderCache } from '../../src/orders/orderCache';
 
 /** A connection a test turns off and on. */

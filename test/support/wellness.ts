@@ -1,5 +1,5 @@
 // Booking form parameters of one product of each wellness category, as their chains hand them down.
-import type { Params } from '../../src/app/services';
+import type { Params } from '../../src/core/services';
 
 export const WELLNESS_FORM_PARAMS: Record<string, Params> = {
   spa: {

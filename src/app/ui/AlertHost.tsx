@@ -6,7 +6,7 @@
 // and the next one takes its place.
 import { IonAlert } from './ionic';
 import { useRef } from 'react';
-import type { AlertOptions, ConfirmOptions } from '../services';
+import type { AlertOptions, ConfirmOptions } from '../../core/services';
 import type { DialogService, Request } from './dialogService';
 
 const buttonClass = (accent: boolean | undefined) => (accent ? 'lv-alert-accent' : 'lv-alert-default');

@@ -2,7 +2,7 @@
 // menu, first screen of nearly every start, shows none of them, so they (with Ionic's button) are
 // fetched apart: right after the first screen is up, or by the first screen that shows one.
 import { arrowBack, cart } from 'ionicons/icons';
-import type { HeaderButton as Button } from '../controller';
+import type { HeaderButton as Button } from '../../core/controller';
 import { IonButton, IonButtons, IonIcon } from './ionic';
 
 export function BackButton({ onBack }: { onBack: () => void }) {

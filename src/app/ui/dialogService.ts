@@ -1,6 +1,6 @@
 // The dialogs controllers call (alert, confirm, loading overlay), as a queue the dialog host
 // shows one at a time. Plain TypeScript, so the queue's rules are tested in Node.
-import type { AlertOptions, ConfirmOptions, Dialogs } from '../services';
+import type { AlertOptions, ConfirmOptions, Dialogs } from '../../core/services';
 
 export interface Request {
   id: number;

@@ -1,6 +1,6 @@
 // The activity list: a searchable live list of the places that sell things to do.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { placeCard, type PlaceCard } from '../placeCard';
 

@@ -1,4 +1,4 @@
-import { MISSING_ITEM_ALERT } from '../../app/missingItem';
+import { MISSING_ITEM_ALERT } from '../../core/missingItem';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseForFile } from '../../../test/support/fileDatabase';
 import {

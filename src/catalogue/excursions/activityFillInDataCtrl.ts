@@ -1,10 +1,10 @@
 // The activity booking form: visit date and time and the counts the product's price basis offers, on
 // the shared booking form. Its price rule: adults (or services) and children at the unit prices of the
 // booking rule's set, with a minimum of persons for a "people" product.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { baliToday, formatDate, formatMoney, parseLocalDate } from '../../app/format';
+import { baliToday, formatDate, formatMoney, parseLocalDate } from '../../core/format';
 import {
   COUNT_CHOICES,
   BookingFormCtrl,

@@ -1,6 +1,6 @@
 // The products of one activity that are open for order, with the price set the signed-in country picks.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, fieldText, isRecordKey, type CatalogueEntry } from '../catalogueList';

@@ -1,14 +1,14 @@
 // One activity product: pictures, map, the detail sections, the prices of the listing rule, and
 // "Order Now", which needs a signed-in user.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { type Profile } from '../../accounts/profile';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { listingSet, shownPrices, type ShownPrices } from './priceSets';
 import { activityProductPath } from './activityProductLive';
 import { DetailScreenCtrl } from '../detailScreen';
-import { type ItemStatus } from '../../app/missingItem';
+import { type ItemStatus } from '../../core/missingItem';
 
 /** The sections of the product detail, in the order shown: heading and the product field it shows. */
 export const DETAIL_SECTIONS = [

@@ -1,6 +1,6 @@
 // What the activity product's detail and booking form follow while they are open: the product record
 // the parameters name, and its pictures.
-import type { AppServices } from '../../app/services';
+import type { AppServices } from '../../core/services';
 import type { Unsubscribe } from '../../backend/database';
 import { isRecordKey } from '../catalogueList';
 import { followItem, type ItemFollow } from '../recordFollower';

@@ -1,5 +1,5 @@
-import { MISSING_ITEM_ALERT } from '../../app/missingItem';
-import { paramsFor } from '../../app/navigation';
+import { MISSING_ITEM_ALERT } from '../../core/missingItem';
+import { paramsFor } from '../../core/navigation';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import {
   peopleProduct,
   SIGNED_IN,
 } from '../../../test/support/excursions';
-import type { Params } from '../../app/services';
+import type { Params } from '../../core/services';
 import { destinationCtrl } from './destinationCtrl';
 import { destinationDetailCtrl } from './destinationDetailCtrl';
 import { activityCtrl } from './activityCtrl';

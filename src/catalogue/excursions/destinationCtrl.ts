@@ -1,6 +1,6 @@
 // The destination list: a searchable live list of the island's sights, each opening its detail.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { placeCard, type PlaceCard } from '../placeCard';

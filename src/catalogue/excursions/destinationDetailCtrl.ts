@@ -1,9 +1,9 @@
 // A destination's detail: its pictures (live), and the name, place, map and description it was opened with.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
-import { ScreenController } from '../../app/controller';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
+import { ScreenController } from '../../core/controller';
 import { isRecordKey, mapPoint, pictureList, type MapPoint } from '../catalogueList';
-import type { ItemStatus } from '../../app/missingItem';
+import type { ItemStatus } from '../../core/missingItem';
 
 export interface DestinationDetailState {
   pictures: readonly string[];

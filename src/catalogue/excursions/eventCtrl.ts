@@ -1,7 +1,7 @@
 // The event list: published events only (`publish` the boolean true), each with its dates and either
 // its "Start From" amount or "Free Entry".
-import type { AppServices } from '../../app/services';
-import type { MoveParams, StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { MoveParams, StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { amountOrNull, CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { PUBLISHED } from './eventTickets';

@@ -1,7 +1,7 @@
 // One event: pictures, place, map, the detail sections from the live record, its ticket kinds with
 // their stock, and "Order Now", which needs a signed-in user.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields, Unsubscribe } from '../../backend/database';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { followItem, recordPath } from '../recordFollower';

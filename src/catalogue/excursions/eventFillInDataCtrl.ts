@@ -2,10 +2,10 @@
 // changes or removes that kind's ticket line (`totalTicket`), the contact, and `submit`, which waits
 // for the event record and books by its `commercial`: a paid event into the cart, a free one straight
 // into My Order as a pay-on-the-spot order awaiting the organiser's confirmation.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { freeEventRecord, WAITING_CONFIRMATION_TEXT, type NewBooking } from '../../cart/booking';
 import {
   COUNT_CHOICES,

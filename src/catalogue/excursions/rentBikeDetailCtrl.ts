@@ -1,6 +1,6 @@
 // One bike: pictures, facts, texts and prices from the live record, and the move to the booking form.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalDetailCtrl } from './rentalScreens';
 

@@ -1,7 +1,7 @@
 // The bike booking form: the rental chain's form priced by the daily price handed on from the list.
 // Opened without a signed-in user, it sends the visitor to My Account at once.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { isSignedIn } from '../../accounts/profile';
 import { RENTAL_KINDS } from './rental';
 import { RentalFormCtrl } from './rentalForm';

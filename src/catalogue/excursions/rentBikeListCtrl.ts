@@ -1,6 +1,6 @@
 // Every bike open for order, whatever pickup and dates were searched.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalListCtrl } from './rentalScreens';
 

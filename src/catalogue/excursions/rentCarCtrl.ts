@@ -1,6 +1,6 @@
 // The car rental search: pickup location, pickup date and duration, with the finish date worked out.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalSearchCtrl } from './rentalScreens';
 

@@ -1,6 +1,6 @@
 // The car booking form: the rental chain's form priced by the chosen price kind of the live car.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalFormCtrl } from './rentalForm';
 

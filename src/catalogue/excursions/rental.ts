@@ -5,8 +5,8 @@
 // booking is priced (a car's chosen price kind, a bike's single daily price handed on from the list).
 import { addDays as addCalendarDays, isValid, parse } from 'date-fns';
 import type { Fields } from '../../backend/database';
-import type { ParamName } from '../../app/states';
-import { formatDate } from '../../app/format';
+import type { ParamName } from '../../core/states';
+import { formatDate } from '../../core/format';
 import { amountOrNull, fieldText } from '../catalogueList';
 import {
   BIKE_PRICE_FIELD,

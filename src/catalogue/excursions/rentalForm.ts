@@ -1,9 +1,9 @@
 // The rental booking form, once for cars and bikes on the shared booking form. A car is priced from
 // its live record by the chosen price kind's amount; a bike from the daily price handed on from the
 // list, without reading the catalogue. Both charge that amount once per rental day.
-import type { AppServices } from '../../app/services';
+import type { AppServices } from '../../core/services';
 import type { Fields } from '../../backend/database';
-import { formatMoney, formatNumber } from '../../app/format';
+import { formatMoney, formatNumber } from '../../core/format';
 import {
   BookingFormCtrl,
   FILL_ALERT,

@@ -9,8 +9,8 @@ import { rentBikeListCtrl } from './rentBikeListCtrl';
 import { rentCarDetailCtrl } from './rentCarDetailCtrl';
 import { rentBikeDetailCtrl } from './rentBikeDetailCtrl';
 import { PAST_DATE_ALERT, SIGN_IN_ALERT } from '../bookingForm';
-import { paramsFor } from '../../app/navigation';
-import { MISSING_ITEM_ALERT } from '../../app/missingItem';
+import { paramsFor } from '../../core/navigation';
+import { MISSING_ITEM_ALERT } from '../../core/missingItem';
 
 const db = databaseForFile();
 

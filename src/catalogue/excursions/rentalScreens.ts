@@ -1,11 +1,11 @@
 // The screens of the rental chain, once for cars and bikes: each is built with its kind's table
 // (`RENTAL_KINDS`), and the car and bike screens are these classes bound to one kind.
 import { set } from 'date-fns';
-import type { AppServices } from '../../app/services';
-import type { MoveParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { MoveParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { ScreenController } from '../../app/controller';
-import { formatDate, isBeforeBaliToday, parseLocalDate } from '../../app/format';
+import { ScreenController } from '../../core/controller';
+import { formatDate, isBeforeBaliToday, parseLocalDate } from '../../core/format';
 import { PAST_DATE_ALERT } from '../bookingForm';
 import { amountOrNull, CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { recordPath } from '../recordFollower';

@@ -1,7 +1,7 @@
 // The tour list: every tour (tours are not filtered by availability), each "Start From" its
 // small-group price in the set the visitor sees.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';

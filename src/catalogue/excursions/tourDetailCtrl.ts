@@ -1,7 +1,7 @@
 // One tour: pictures, the detail sections and the three tier prices of the set the visitor sees, and
 // "Book Now", which needs a signed-in user.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { fieldText } from '../catalogueList';
 import { listingSet } from './priceSets';

@@ -1,10 +1,10 @@
 // The tour booking form on the shared booking form: pickup, tour date and time and the person count,
 // priced per person by the tier the group falls in (the booking rule's set), recomputed on every
 // change of the count and of the tour record.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { baliToday, formatMoney } from '../../app/format';
+import { baliToday, formatMoney } from '../../core/format';
 import {
   BookingFormCtrl,
   FILL_ALERT,

@@ -1,7 +1,7 @@
 // Tour group prices: a price per person in three tiers by group size, each tier priced twice (local
 // and non-local), chosen by the same listing and booking rules as activities.
 import type { Fields } from '../../backend/database';
-import { formatDate, parseLocalDate } from '../../app/format';
+import { formatDate, parseLocalDate } from '../../core/format';
 import { amountOrNull } from '../catalogueList';
 import type { PriceSet } from './priceSets';
 import { TOUR_TIER_FIELDS, tourTierOf, tourTotal } from '../../pricing/pricing';

@@ -7,9 +7,9 @@
 // only under a key that the item's own lookup returned or that the sheet's own push made (and only once
 // that push has completed), so a sheet never touches another item's record or one it cannot know.
 import type { Database, Fields, Row } from '../../backend/database';
-import type { AppServices } from '../../app/services';
+import type { AppServices } from '../../core/services';
 import { readProfile, isSignedIn } from '../../accounts/profile';
-import { toAmount } from '../../app/format';
+import { toAmount } from '../../core/format';
 import {
   appPrice,
   BOOKING_NODE,

@@ -2,10 +2,10 @@
 // partner list, and the item list of one category with its item sheet. A screen names its kind and
 // its paths; the code is the same for both kinds.
 import type { Fields, Unsubscribe } from '../../backend/database';
-import type { AppServices } from '../../app/services';
-import type { HeaderButton } from '../../app/controller';
+import type { AppServices } from '../../core/services';
+import type { HeaderButton } from '../../core/controller';
 import { readProfile } from '../../accounts/profile';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { CatalogueListCtrl, asFields, isRecordKey, type CatalogueEntry } from '../catalogueList';
 import { MenuItemSheet, type MenuSheetState } from './itemSheet';
 import { MENU_KINDS, shownAppPrice, type MenuKindInfo, type MenuPartner } from './menuKinds';

@@ -2,12 +2,12 @@
 // item sheet creates, rewrites or deletes the user's one open record of that item.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database, Fields } from '../../backend/database';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { BOOKING_NODE, checkoutWrite, restoranItemMatch, shopItemMatch } from '../../cart/booking';
 import { databaseForFile } from '../../../test/support/fileDatabase';
 import { testServices, until, type TestServices } from '../../../test/support/fakes';
 import { newProfile, ON_THE_SPOT_METHOD, seedOrder, storeOf } from '../../../test/support/bookings';
-import type { ScreenController } from '../../app/controller';
+import type { ScreenController } from '../../core/controller';
 import { NO_PRICE_ALERT } from './itemSheet';
 import type { MenuItemsCtrl } from './menuScreens';
 import { restoranMenuNewCtrl } from './restoranMenuNewCtrl';

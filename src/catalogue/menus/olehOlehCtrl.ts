@@ -1,7 +1,7 @@
 // The souvenir shop list: every shop, searchable, with the shop cart total. A shop's partner details
 // travel down the chain as parameters, for the booking records of its products.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { fieldText, type CatalogueEntry } from '../catalogueList';
 import { placeCard, type PlaceCard } from '../placeCard';
 import { MenuPartnerListCtrl } from './menuScreens';

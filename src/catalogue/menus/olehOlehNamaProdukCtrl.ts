@@ -1,8 +1,8 @@
 // One souvenir product's page: its pictures, description and price, with a counter that only counts
 // on the screen. The price uses the published price it was opened with and the shop's current discount.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
-import { ScreenController } from '../../app/controller';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
+import { ScreenController } from '../../core/controller';
 import { asFields, fieldText, isRecordKey, pictureList } from '../catalogueList';
 import { shownAppPrice } from './menuKinds';
 

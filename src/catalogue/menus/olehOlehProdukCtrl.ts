@@ -1,6 +1,6 @@
 // The product categories of one souvenir shop, each leading to its products.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { PartnerScreenCtrl, type PartnerScreenState } from './partnerRecord';
 
 export class olehOlehProdukCtrl extends PartnerScreenCtrl<PartnerScreenState> {

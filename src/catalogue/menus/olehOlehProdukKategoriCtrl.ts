@@ -1,7 +1,7 @@
 // The products of one category of a souvenir shop, searchable, with the item sheet that puts them
 // into the cart. Stored prices use the app discount handed down from the shop list.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { MenuItemsCtrl } from './menuScreens';
 
 export class olehOlehProdukKategoriCtrl extends MenuItemsCtrl {

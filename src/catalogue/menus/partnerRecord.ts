@@ -1,8 +1,8 @@
 // Following one restaurant's or shop's record: its pictures and its menu categories, in key order.
 import type { Fields } from '../../backend/database';
-import type { AppServices } from '../../app/services';
-import { ScreenController } from '../../app/controller';
-import type { HeaderButton } from '../../app/controller';
+import type { AppServices } from '../../core/services';
+import { ScreenController } from '../../core/controller';
+import type { HeaderButton } from '../../core/controller';
 import type { MenuKind } from '../../cart/booking';
 import { asFields, fieldText, isRecordKey } from '../catalogueList';
 import { MenuCartTotal } from './menuScreens';

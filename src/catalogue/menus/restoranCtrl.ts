@@ -1,6 +1,6 @@
 // The restaurant list: every restaurant of the catalogue, searchable, with the restaurant cart total.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { CatalogueEntry } from '../catalogueList';
 import { placeCard, type PlaceCard } from '../placeCard';
 import { MenuPartnerListCtrl } from './menuScreens';

@@ -1,7 +1,7 @@
 // The simple menu list of one category: every dish of the category, orderable or not, each with a
 // counter of its own that only counts on the screen.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { CatalogueListCtrl, isRecordKey } from '../catalogueList';
 import { menuItemCard, type MenuItemCard } from './menuScreens';
 import { MENU_KINDS, shownAppPrice } from './menuKinds';

@@ -1,7 +1,7 @@
 // The orderable dishes of one menu category of a restaurant, with the item sheet that puts them into
 // the cart. Prices follow the restaurant's record live (its tax, service and app discount).
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { MenuItemsCtrl } from './menuScreens';
 
 export class restoranMenuNewCtrl extends MenuItemsCtrl {

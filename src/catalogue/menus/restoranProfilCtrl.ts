@@ -1,8 +1,8 @@
 // A restaurant's profile: its pictures, description and map, and its menu categories, each leading to
 // that category's menu with the restaurant's contact and app discount for the booking records.
 import type { Fields } from '../../backend/database';
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
 import { PartnerScreenCtrl, pictures, type PartnerScreenState } from './partnerRecord';
 

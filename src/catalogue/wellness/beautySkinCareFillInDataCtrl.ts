@@ -1,6 +1,6 @@
 // The beauty and skin care booking form: the wellness form bound to the category's table.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { BEAUTY } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 

@@ -1,6 +1,6 @@
 // A beauty and skin care product: the wellness product detail bound to the category's table.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { BEAUTY } from './categories';
 import { WellnessDetailCtrl } from './wellnessDetail';
 

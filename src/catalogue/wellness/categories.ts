@@ -3,7 +3,7 @@
 // the spa), a booking form and the record it pushes. What sets one category apart from another is data,
 // held here in one table per category; the controllers and views read it and hold no category's names.
 import type { Match } from '../../backend/database';
-import type { ParamName, StateName } from '../../app/states';
+import type { ParamName, StateName } from '../../core/states';
 import type { TransactionKind } from '../../cart/booking';
 
 export type WellnessId = 'spa' | 'tattoo' | 'beauty' | 'yoga';

@@ -2,9 +2,9 @@
 // product's key and fields from the profile, and everything else from the screen's own parameters. Each
 // next state takes only the parameters it declares.
 import type { Fields } from '../../backend/database';
-import type { Params } from '../../app/services';
-import { STATE_BY_NAME, type StateName, type StateParams } from '../../app/states';
-import { declaredParams } from '../../app/navigation';
+import type { Params } from '../../core/services';
+import { STATE_BY_NAME, type StateName, type StateParams } from '../../core/states';
+import { declaredParams } from '../../core/navigation';
 import { fieldText } from '../catalogueList';
 import type { WellnessCategory } from './categories';
 

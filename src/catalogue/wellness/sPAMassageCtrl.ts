@@ -1,6 +1,6 @@
 // The spa and massage places: the wellness list bound to the category's table.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { SPA } from './categories';
 import { WellnessListCtrl } from './wellnessList';
 

@@ -1,6 +1,6 @@
 // A spa and massage place's profile: the wellness profile bound to the category's table.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { SPA } from './categories';
 import { WellnessProfileCtrl } from './wellnessProfile';
 

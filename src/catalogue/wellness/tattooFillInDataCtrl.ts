@@ -1,6 +1,6 @@
 // The tattoo booking form: the wellness form bound to the category's table.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { TATTOO } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 

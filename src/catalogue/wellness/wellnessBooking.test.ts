@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock, SeededRandom } from '../../../test/support/fakes';
 import { WELLNESS_FORM_PARAMS as FORM_PARAMS } from '../../../test/support/wellness';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { newBookingRecord } from '../../cart/booking';
 import { BEAUTY, countLabel, SPA, TATTOO, WELLNESS, YOGA, type WellnessCategory } from './categories';
 import { handOn, placeParams, productParams } from './handOn';

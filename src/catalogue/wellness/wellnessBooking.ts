@@ -2,8 +2,8 @@
 // app discount, computed without rounding (screens round half up when they show them). The stored prices
 // come from the screen parameters as they were handed down; the amounts on screen follow the live records.
 import type { Fields } from '../../backend/database';
-import type { Params } from '../../app/services';
-import { formatDate } from '../../app/format';
+import type { Params } from '../../core/services';
+import { formatDate } from '../../core/format';
 import { amountOrNull } from '../catalogueList';
 import type { WellnessCategory } from './categories';
 import { appPrice, wellnessTotal } from '../../pricing/pricing';

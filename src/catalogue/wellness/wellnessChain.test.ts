@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseForFile } from '../../../test/support/fileDatabase';
 import { MemoryStore, testServices, until } from '../../../test/support/fakes';
 import { SIGNED_IN } from '../../../test/support/excursions';
-import type { Params } from '../../app/services';
+import type { Params } from '../../core/services';
 import { BEAUTY, SPA, TATTOO, YOGA } from './categories';
 import { handOn, placeParams } from './handOn';
 import { UNPRICED_ALERT } from './wellnessBooking';

@@ -1,7 +1,7 @@
 // A wellness product's detail (tattoo, beauty, yoga): its pictures, a heading block, the category's text
 // blocks from the live product record, the app price at the place's current discount, and "Order Now",
 // which holds the category's sign-in check and opens the booking form.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices, Params } from '../../core/services';
 import type { Fields } from '../../backend/database';
 import { fieldText } from '../catalogueList';
 import type { HeadingLine, WellnessCategory } from './categories';

@@ -3,7 +3,7 @@ import { databaseForFile } from '../../../test/support/fileDatabase';
 import { newProfile, storeOf } from '../../../test/support/bookings';
 import { MemoryStore, SeededRandom, testServices, until } from '../../../test/support/fakes';
 import type { Fields } from '../../backend/database';
-import type { Params } from '../../app/services';
+import type { Params } from '../../core/services';
 import { WELLNESS_FORM_PARAMS as PARAMS } from '../../../test/support/wellness';
 import { BEAUTY, SPA, TATTOO, YOGA, type WellnessCategory } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';

@@ -2,9 +2,9 @@
 // number of persons (or hours). The amounts on screen follow the live records; the booking is priced
 // from the parameters the form was opened with, so it books from them alone and follows no record for
 // its price.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices, Params } from '../../core/services';
 import type { Fields } from '../../backend/database';
-import { baliToday, formatMoney, parseLocalDate } from '../../app/format';
+import { baliToday, formatMoney, parseLocalDate } from '../../core/format';
 import { isSignedIn } from '../../accounts/profile';
 import {
   BookingFormCtrl,

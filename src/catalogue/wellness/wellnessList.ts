@@ -1,6 +1,6 @@
 // The list of a wellness category's places: a live, searchable list of the category's node (for the
 // tattoo studios only those open), each card opening the place's profile.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices, Params } from '../../core/services';
 import type { Fields } from '../../backend/database';
 import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import type { WellnessCategory } from './categories';

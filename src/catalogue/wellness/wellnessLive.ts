@@ -1,7 +1,7 @@
 // Where the wellness screens' records are: the place record (its current app discount and texts) and a
 // product record, as the screen's parameters name them; null when they cannot name one (an address
 // typed by hand), so nothing is followed.
-import type { Params } from '../../app/services';
+import type { Params } from '../../core/services';
 import { isRecordKey } from '../catalogueList';
 import type { WellnessCategory } from './categories';
 

@@ -1,9 +1,9 @@
 // A wellness place's profile: its pictures, its text block, a map, and the products open for order with
 // their app prices at the place's current discount. Tapping a product opens its detail, or (for a
 // category without one) the booking form after the sign-in check.
-import type { AppServices, Params } from '../../app/services';
+import type { AppServices, Params } from '../../core/services';
 import type { Fields } from '../../backend/database';
-import { ScreenController } from '../../app/controller';
+import { ScreenController } from '../../core/controller';
 import { readProfile, type Profile } from '../../accounts/profile';
 import { requireSignIn } from '../bookingForm';
 import { amountOrNull, fieldText, mapPoint, openCatalogue, type MapPoint } from '../catalogueList';

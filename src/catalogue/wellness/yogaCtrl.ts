@@ -1,6 +1,6 @@
 // The yoga places: the wellness list bound to the category's table.
-import type { AppServices } from '../../app/services';
-import type { StateParams } from '../../app/states';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { YOGA } from './categories';
 import { WellnessListCtrl } from './wellnessList';
 

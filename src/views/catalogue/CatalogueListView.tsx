@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { IonContent, IonSearchbar, IonSpinner } from '../../app/ui/ionic';
 import type { CatalogueEntry, CatalogueListCtrl, CatalogueListState } from '../../catalogue/catalogueList';
 import { useController } from '../useController';
-import { OFFLINE_TEXT } from '../../app/network';
+import { OFFLINE_TEXT } from '../../core/network';
 import { WindowedList } from './WindowedList';
 import './catalogue.css';
 

@@ -2,7 +2,7 @@
 // missing, the one line and the way back instead.
 import type { ReactNode } from 'react';
 import { IonContent } from '../../app/ui/ionic';
-import type { ItemStatus } from '../../app/missingItem';
+import type { ItemStatus } from '../../core/missingItem';
 import { MissingItem } from '../parts/MissingItem';
 import { PictureBox } from './PictureBox';
 

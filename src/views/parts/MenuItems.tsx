@@ -1,7 +1,7 @@
 // The item list of one restaurant category or shop category, and the item sheet that slides up over it
 // with its amounts and its "-" and "+".
 import { IonButton, IonContent } from '../../app/ui/ionic';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import type { MenuItemsCtrl } from '../../catalogue/menus/menuScreens';
 import type { MenuSheetState } from '../../catalogue/menus/itemSheet';
 import { BottomSheet } from '../../app/ui/BottomSheet';

@@ -1,7 +1,7 @@
 // The body of a screen whose item is missing: one line and the way back.
 import { IonButton, IonIcon } from '../../app/ui/ionic';
 import { arrowBack } from 'ionicons/icons';
-import { MISSING_ITEM_TEXT } from '../../app/missingItem';
+import { MISSING_ITEM_TEXT } from '../../core/missingItem';
 
 export function MissingItem({ onBack }: { onBack: () => void }) {
   return (

@@ -1,7 +1,7 @@
 // The body of the "Change Quantity" sheet: the product's photos, its catalogue details and the
 // counter panel with "-" and "+". The cart shows it in a bottom sheet, the quantity page alone.
 import { IonButton } from '../../app/ui/ionic';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { SlideBox } from '../../app/ui/SlideBox';
 import type { SheetState } from '../../cart/quantitySheet';
 import './cart.css';

@@ -1,6 +1,6 @@
 // Form pieces the account screens share: a labelled input row, the country choice, the profile rows
 // of sign-up and profile editing, the gender choice, the red e-mail hint and the submit button.
-import { TEXT_LIMITS } from '../../app/textLimits';
+import { TEXT_LIMITS } from '../../core/textLimits';
 import { useState, type ReactNode } from 'react';
 import {
   IonButton,

@@ -1,10 +1,10 @@
 // View pieces of the booking form every category shares: labelled input and choice rows, the price
 // box with its labelled amount rows, the contact block, the booking-for choice and the order button.
 // The texts that differ between categories (section headings, labels, placeholders) are props.
-import { TEXT_LIMITS } from '../../app/textLimits';
+import { TEXT_LIMITS } from '../../core/textLimits';
 import type { ReactNode } from 'react';
 import { IonButton } from '../../app/ui/ionic';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { BOOKING_FOR, type ContactValues } from '../../catalogue/bookingForm';
 import '../catalogue/catalogue.css';
 

@@ -9,7 +9,7 @@ import type {
   RentalPriceLine,
   RentalSearchCtrl,
 } from '../../catalogue/excursions/rentalScreens';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { CatalogueScreen } from '../catalogue/CatalogueListView';
 import { CatalogueCard } from '../catalogue/CatalogueCard';
 import { DetailSections, DetailTable } from '../catalogue/DetailSections';

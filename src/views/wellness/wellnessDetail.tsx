@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '../../app/ui/ionic';
 import type { WellnessDetailCtrl } from '../../catalogue/wellness/wellnessDetail';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';

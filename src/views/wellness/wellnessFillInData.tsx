@@ -1,7 +1,7 @@
 import { IonContent } from '../../app/ui/ionic';
 import type { WellnessFillInDataCtrl } from '../../catalogue/wellness/wellnessFillInData';
 import { COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { PictureBox } from '../catalogue/PictureBox';
 import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts } from '../parts/bookingForm';
 import { useController } from '../useController';

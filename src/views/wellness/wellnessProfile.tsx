@@ -1,7 +1,7 @@
 import { IonCard, IonContent, IonIcon, IonSpinner } from '../../app/ui/ionic';
 import { chevronForward } from 'ionicons/icons';
 import type { WellnessProfileCtrl } from '../../catalogue/wellness/wellnessProfile';
-import { formatMoney } from '../../app/format';
+import { formatMoney } from '../../core/format';
 import { MapView } from '../../app/ui/MapView';
 import { Picture } from '../../app/ui/picture';
 import { PictureBox } from '../catalogue/PictureBox';

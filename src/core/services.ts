@@ -6,7 +6,7 @@ import type { Session } from '../backend/session';
 import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
 import type { Network } from './network';
-import type { OrderCache } from '../orders/orderCache';
+import type { OrderCache } from './orderCache';
 import type { MoveName, MoveParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
