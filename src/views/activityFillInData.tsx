@@ -10,7 +10,7 @@ import {
   VisitDateTime,
   PriceBox,
   type ContactTexts,
-} from './parts/bookingForm';
+} from './parts/BookingForm';
 import { useController } from './useController';
 
 const CONTACT: ContactTexts = {

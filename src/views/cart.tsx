@@ -2,7 +2,7 @@ import { TEXT_LIMITS } from '../core/textLimits';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '../app/ui/ionic';
 import type { cartCtrl } from '../cart/cartCtrl';
 import { useController } from './useController';
-import './parts/cart.css';
+import './parts/Cart.css';
 
 const FIELDS = [
   ['nama', 'Nama'],

@@ -3,7 +3,7 @@ import type { eventFillInDataCtrl } from '../catalogue/excursions/eventFillInDat
 import { COUNT_CHOICES } from '../catalogue/bookingForm';
 import { formatMoney } from '../core/format';
 import { PictureBox } from './catalogue/PictureBox';
-import { ChoiceRow, ContactAndOrder, PriceBox, type ContactTexts } from './parts/bookingForm';
+import { ChoiceRow, ContactAndOrder, PriceBox, type ContactTexts } from './parts/BookingForm';
 import { useController } from './useController';
 
 const CONTACT: ContactTexts = {

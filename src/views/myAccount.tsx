@@ -2,7 +2,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '../app/ui/ionic';
 import { useController } from './useController';
 import type { myAccountCtrl } from '../accounts/myAccountCtrl';
-import './parts/accountForm.css';
+import './parts/AccountForm.css';
 
 function Entry(props: { label: string; onPress: () => void }) {
   return (

@@ -1,7 +1,7 @@
 // Password change: the old password, and the new one typed twice.
 import { useController } from './useController';
 import type { myAccountChangePasswordCtrl } from '../accounts/myAccountChangePasswordCtrl';
-import { AccountForm, Field, FormList, SubmitButton } from './parts/accountForm';
+import { AccountForm, Field, FormList, SubmitButton } from './parts/AccountForm';
 
 export default function View({ ctrl }: { ctrl: myAccountChangePasswordCtrl }) {
   const { oldPassword, newPassword, retypePassword } = useController(ctrl);

@@ -1,7 +1,7 @@
 // Profile editing: country, name, phone and gender; the e-mail address is shown but cannot be edited.
 import { useController } from './useController';
 import type { myAccountEditProfilCtrl } from '../accounts/myAccountEditProfilCtrl';
-import { AccountForm, Field, FormList, GenderChoice, ProfileFields, SubmitButton } from './parts/accountForm';
+import { AccountForm, Field, FormList, GenderChoice, ProfileFields, SubmitButton } from './parts/AccountForm';
 
 export default function View({ ctrl }: { ctrl: myAccountEditProfilCtrl }) {
   const { form, countries, countriesFailed } = useController(ctrl);

@@ -2,7 +2,7 @@
 import { LOGO_URL } from '../app/ui/picture';
 import { useController } from './useController';
 import type { myAccountLoginCtrl } from '../accounts/myAccountLoginCtrl';
-import { AccountForm, EmailHint, Field, FormList, SubmitButton } from './parts/accountForm';
+import { AccountForm, EmailHint, Field, FormList, SubmitButton } from './parts/AccountForm';
 
 export default function View({ ctrl }: { ctrl: myAccountLoginCtrl }) {
   const { email_address, password, emailHint } = useController(ctrl);

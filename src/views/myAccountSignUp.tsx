@@ -10,7 +10,7 @@ import {
   GenderChoice,
   ProfileFields,
   SubmitButton,
-} from './parts/accountForm';
+} from './parts/AccountForm';
 
 export default function View({ ctrl }: { ctrl: myAccountSignUpCtrl }) {
   const { form, countries, countriesFailed, emailHint } = useController(ctrl);

@@ -4,7 +4,7 @@ import { MenuCounter, MenuPrices } from './parts/MenuItems';
 import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
-import './parts/menus.css';
+import './parts/Menus.css';
 
 export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
   const state = useController(ctrl);

@@ -2,7 +2,7 @@
 import { IonButton, IonContent } from '../app/ui/ionic';
 import { useController } from './useController';
 import type { refferalCodeCtrl } from '../accounts/refferalCodeCtrl';
-import './parts/accountForm.css';
+import './parts/AccountForm.css';
 
 export default function View({ ctrl }: { ctrl: refferalCodeCtrl }) {
   const { code } = useController(ctrl);

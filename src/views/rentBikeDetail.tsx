@@ -1,5 +1,5 @@
 import type { rentBikeDetailCtrl } from '../catalogue/excursions/rentBikeDetailCtrl';
-import { RentalDetail } from './parts/rental';
+import { RentalDetail } from './parts/Rental';
 
 export default function View({ ctrl }: { ctrl: rentBikeDetailCtrl }) {
   return <RentalDetail ctrl={ctrl} />;

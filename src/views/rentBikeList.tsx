@@ -1,5 +1,5 @@
 import type { rentBikeListCtrl } from '../catalogue/excursions/rentBikeListCtrl';
-import { RentalList } from './parts/rental';
+import { RentalList } from './parts/Rental';
 
 export default function View({ ctrl }: { ctrl: rentBikeListCtrl }) {
   return <RentalList ctrl={ctrl} />;

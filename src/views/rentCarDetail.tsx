@@ -1,5 +1,5 @@
 import type { rentCarDetailCtrl } from '../catalogue/excursions/rentCarDetailCtrl';
-import { RentalDetail } from './parts/rental';
+import { RentalDetail } from './parts/Rental';
 
 export default function View({ ctrl }: { ctrl: rentCarDetailCtrl }) {
   return <RentalDetail ctrl={ctrl} />;

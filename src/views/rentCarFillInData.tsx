@@ -1,5 +1,5 @@
 import type { rentCarFillInDataCtrl } from '../catalogue/excursions/rentCarFillInDataCtrl';
-import { RentalForm } from './parts/rental';
+import { RentalForm } from './parts/Rental';
 
 export default function View({ ctrl }: { ctrl: rentCarFillInDataCtrl }) {
   return <RentalForm ctrl={ctrl} />;

@@ -4,7 +4,7 @@ import type { restoranMenuCtrl } from '../catalogue/menus/restoranMenuCtrl';
 import { Picture } from '../app/ui/picture';
 import { MenuCounter, MenuPrices } from './parts/MenuItems';
 import { useController } from './useController';
-import './parts/menus.css';
+import './parts/Menus.css';
 
 export default function View({ ctrl }: { ctrl: restoranMenuCtrl }) {
   const { shown, counters } = useController(ctrl);

@@ -5,7 +5,7 @@ import { MenuCategories } from './parts/MenuCategories';
 import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
-import './parts/menus.css';
+import './parts/Menus.css';
 
 export default function View({ ctrl }: { ctrl: restoranProfilCtrl }) {
   const { status, pictures, name, location, description, map, categories } = useController(ctrl);

@@ -3,7 +3,7 @@ import type { tourFillInDataCtrl } from '../catalogue/excursions/tourFillInDataC
 import { formatMoney } from '../core/format';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailTable } from './catalogue/DetailSections';
-import { ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './parts/bookingForm';
+import { ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './parts/BookingForm';
 import { useController } from './useController';
 
 const CONTACT: ContactTexts = {

@@ -4,7 +4,7 @@ import { QuantitySheetBody } from './parts/QuantitySheetBody';
 import { BottomSheet } from '../app/ui/BottomSheet';
 import { useController } from './useController';
 import { OFFLINE_TEXT } from '../core/network';
-import './parts/cart.css';
+import './parts/Cart.css';
 
 function Card({ item, ctrl }: { item: CartItem; ctrl: yourCartHereCtrl }) {
   const { summary } = item;

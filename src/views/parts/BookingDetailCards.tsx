@@ -3,7 +3,7 @@
 import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '../../app/ui/ionic';
 import type { DetailCard, DetailItem, Tone } from '../../cart/bookingDetail';
 import { Fragment, type ReactNode } from 'react';
-import './cart.css';
+import './Cart.css';
 
 function classes(base: string, item: { bold?: boolean; small?: boolean; tone?: Tone }): string {
   return [

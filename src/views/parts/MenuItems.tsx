@@ -10,7 +10,7 @@ import { CatalogueScreen } from '../catalogue/CatalogueListView';
 import { CatalogueCard, moneyOrNothing } from '../catalogue/CatalogueCard';
 import { MissingItem } from './MissingItem';
 import { useController } from '../useController';
-import './menus.css';
+import './Menus.css';
 
 /** Picture 180, heading 60, three lines 66, margins 16. */
 const ITEM_ROW_HEIGHT = 330;

@@ -4,7 +4,7 @@ import { IonButton } from '../../app/ui/ionic';
 import { formatMoney } from '../../core/format';
 import { SlideBox } from '../../app/ui/SlideBox';
 import type { SheetState } from '../../cart/quantitySheet';
-import './cart.css';
+import './Cart.css';
 
 export interface QuantitySheetActions {
   tambah(): void;

@@ -3,7 +3,7 @@ import type { WellnessFillInDataCtrl } from '../../catalogue/wellness/wellnessFi
 import { COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
 import { formatMoney } from '../../core/format';
 import { PictureBox } from '../catalogue/PictureBox';
-import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts } from '../parts/bookingForm';
+import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts } from '../parts/BookingForm';
 import { useController } from '../useController';
 
 /** The booking form of a wellness product, labelled as its category labels it. */

@@ -19,7 +19,7 @@ import {
 } from '../../app/ui/ionic';
 import { filterChoices, type ChoiceOption } from '../../accounts/screenSupport';
 import { GENDERS } from '../../accounts/user';
-import './accountForm.css';
+import './AccountForm.css';
 
 type InputType = 'text' | 'email' | 'password' | 'tel';
 

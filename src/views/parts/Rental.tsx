@@ -13,7 +13,7 @@ import { formatMoney } from '../../core/format';
 import { CatalogueScreen } from '../catalogue/CatalogueListView';
 import { CatalogueCard } from '../catalogue/CatalogueCard';
 import { DetailSections, DetailTable } from '../catalogue/DetailSections';
-import { ChoiceRow, ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './bookingForm';
+import { ChoiceRow, ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './BookingForm';
 import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
