@@ -14,9 +14,6 @@ export interface CatalogueEntry<C> {
   search: string;
 }
 
-/** The one reading of a stored value as text, here too for the category screens that list records. */
-export { fieldText } from '../core/format';
-
 /** A record's fields, or an empty record when what is stored there is not a record at all. */
 export function asFields(value: unknown): Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};

@@ -1,7 +1,7 @@
 // The card of a place in a catalogue list (destinations, activities, restaurants, shops): a heading, the place beneath, and the
 // cover picture (the empty text when there is none, so the view shows the app's logo instead).
 import type { Fields } from '../backend/database';
-import { fieldText } from './catalogueList';
+import { fieldText } from '../core/format';
 
 export interface PlaceCard {
   name: string;

@@ -21,11 +21,13 @@ export function fieldText(value: unknown): string {
  */
 export { roundHalfUp, toAmount };
 
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
 /** The amount rounded half up with commas between groups of three digits: 1234567.5 → "1,234,568". */
 export function formatNumber(value: unknown): string {
-  const whole = roundHalfUp(toAmount(value));
-  const sign = whole < 0 ? '-' : '';
-  return sign + String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  // Rounded here, half up as the pricing rules round, so the formatter has no fraction to round; + 0
+  // makes a negative zero (-0.4 rounded) plain 0, which the formatter would otherwise write "-0".
+  return GROUPED.format(roundHalfUp(toAmount(value)) + 0);
 }
 
 /** "IDR " and the amount: 150000 → "IDR 150,000". */

@@ -1,7 +1,8 @@
 // The activity list: a searchable live list of the places that sell things to do.
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
-import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
+import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { placeCard, type PlaceCard } from '../placeCard';
 
 export class activityCtrl extends CatalogueListCtrl<PlaceCard> {

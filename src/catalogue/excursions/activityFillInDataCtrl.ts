@@ -4,7 +4,7 @@
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { baliToday, formatDate, formatMoney, parseLocalDate } from '../../core/format';
+import { baliToday, formatDate, formatMoney, parseLocalDate, fieldText } from '../../core/format';
 import {
   COUNT_CHOICES,
   BookingFormCtrl,
@@ -17,7 +17,7 @@ import {
   type PriceOutcome,
   type RequiredValue,
 } from '../bookingForm';
-import { amountOrNull, fieldText } from '../catalogueList';
+import { amountOrNull } from '../catalogueList';
 import { bookingSet, unitPrices } from './priceSets';
 import { followProduct } from './activityProductLive';
 import { activityTotals } from '../../pricing/pricing';

@@ -3,7 +3,8 @@ import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { readProfile } from '../../accounts/profile';
-import { CatalogueListCtrl, fieldText, isRecordKey, type CatalogueEntry } from '../catalogueList';
+import { CatalogueListCtrl, isRecordKey, type CatalogueEntry } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { listingSet, shownPrices, type PriceSet, type ShownPrices } from './priceSets';
 
 export interface ActivityProductCard {

@@ -2,7 +2,8 @@
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import { readProfile } from '../../accounts/profile';
-import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
+import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { placeCard, type PlaceCard } from '../placeCard';
 
 export class destinationCtrl extends CatalogueListCtrl<PlaceCard> {

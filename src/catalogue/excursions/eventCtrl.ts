@@ -3,7 +3,8 @@
 import type { AppServices } from '../../core/services';
 import type { MoveParams, StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { amountOrNull, CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
+import { amountOrNull, CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { PUBLISHED } from './eventTickets';
 
 export interface EventCard {

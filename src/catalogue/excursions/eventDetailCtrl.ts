@@ -3,7 +3,8 @@
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import type { Fields, Unsubscribe } from '../../backend/database';
-import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
+import { mapPoint, type MapPoint } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { followItem, recordPath } from '../recordFollower';
 import { DetailScreenCtrl } from '../detailScreen';
 import { ticketKinds, type TicketKind } from './eventTickets';

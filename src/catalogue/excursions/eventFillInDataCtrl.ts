@@ -5,7 +5,7 @@
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { formatMoney } from '../../core/format';
+import { formatMoney, fieldText } from '../../core/format';
 import { freeEventRecord, WAITING_CONFIRMATION_TEXT, type NewBooking } from '../../cart/booking';
 import {
   COUNT_CHOICES,
@@ -17,7 +17,6 @@ import {
   type PriceOutcome,
   type RequiredValue,
 } from '../bookingForm';
-import { fieldText } from '../catalogueList';
 import { followEvent, placeLine } from './eventDetailCtrl';
 import {
   chooseTickets,

@@ -2,7 +2,8 @@
 // chooses. The stock is only compared with the count chosen for one kind; the app never lowers it.
 import type { Fields, Row } from '../../backend/database';
 import { eventSortOf, ticketSubtotal, ticketsTotal } from '../../pricing/pricing';
-import { amountOrNull, asFields, fieldText } from '../catalogueList';
+import { amountOrNull, asFields } from '../catalogueList';
+import { fieldText } from '../../core/format';
 
 /** An event is listed only while `publish` is the boolean true (the text "true" does not count). */
 export const PUBLISHED = { field: 'publish', equals: true } as const;

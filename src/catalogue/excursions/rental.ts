@@ -6,8 +6,8 @@
 import { addDays as addCalendarDays, isValid, parse } from 'date-fns';
 import type { Fields } from '../../backend/database';
 import type { ParamName } from '../../core/states';
-import { formatDate } from '../../core/format';
-import { amountOrNull, fieldText } from '../catalogueList';
+import { formatDate, fieldText } from '../../core/format';
+import { amountOrNull } from '../catalogueList';
 import {
   BIKE_PRICE_FIELD,
   CAR_PRICE_FIELDS,

@@ -4,7 +4,8 @@ import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { readProfile } from '../../accounts/profile';
-import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
+import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { listingSet, type PriceSet } from './priceSets';
 import { startFrom } from './tourPrices';
 

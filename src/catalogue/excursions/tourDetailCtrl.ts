@@ -3,7 +3,7 @@
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
-import { fieldText } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { listingSet } from './priceSets';
 import { recordPath } from '../recordFollower';
 import { DetailScreenCtrl } from '../detailScreen';

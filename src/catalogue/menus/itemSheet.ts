@@ -9,7 +9,7 @@
 import type { Database, Fields, Row } from '../../backend/database';
 import type { AppServices } from '../../core/services';
 import { readProfile, isSignedIn } from '../../accounts/profile';
-import { toAmount } from '../../core/format';
+import { toAmount, fieldText } from '../../core/format';
 import {
   appPrice,
   BOOKING_NODE,
@@ -19,7 +19,7 @@ import {
   pushBooking,
   type MenuPricing,
 } from '../../cart/booking';
-import { fieldText, amountOrNull } from '../catalogueList';
+import { amountOrNull } from '../catalogueList';
 import type { MenuKindInfo, MenuPartner } from './menuKinds';
 
 /** Shown when "+" is tapped on an item whose price cannot be worked out from the catalogue. */

@@ -10,7 +10,8 @@ import {
   type MenuPricing,
 } from '../../cart/booking';
 import type { Database } from '../../backend/database';
-import { amountOrNull, fieldText } from '../catalogueList';
+import { amountOrNull } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { appPrice } from '../../pricing/pricing';
 
 /** The partner (restaurant or shop) a menu screen belongs to, as handed down by the screens before it. */

@@ -2,7 +2,8 @@
 // travel down the chain as parameters, for the booking records of its products.
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
-import { fieldText, type CatalogueEntry } from '../catalogueList';
+import { type CatalogueEntry } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { placeCard, type PlaceCard } from '../placeCard';
 import { MenuPartnerListCtrl } from './menuScreens';
 

@@ -3,7 +3,8 @@
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
 import { ScreenController } from '../../core/controller';
-import { asFields, fieldText, isRecordKey, pictureList } from '../catalogueList';
+import { asFields, isRecordKey, pictureList } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { shownAppPrice } from './menuKinds';
 
 export interface OlehOlehNamaProdukState {

@@ -4,7 +4,8 @@ import type { AppServices } from '../../core/services';
 import { ScreenController } from '../../core/controller';
 import type { HeaderButton } from '../../core/controller';
 import type { MenuKind } from '../../cart/booking';
-import { asFields, fieldText, isRecordKey } from '../catalogueList';
+import { asFields, isRecordKey } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { MenuCartTotal } from './menuScreens';
 import { MENU_KINDS } from './menuKinds';
 

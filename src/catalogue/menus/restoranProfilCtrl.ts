@@ -3,7 +3,8 @@
 import type { Fields } from '../../backend/database';
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
-import { fieldText, mapPoint, type MapPoint } from '../catalogueList';
+import { mapPoint, type MapPoint } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import { PartnerScreenCtrl, pictures, type PartnerScreenState } from './partnerRecord';
 
 export interface RestoranProfilState extends PartnerScreenState {

@@ -5,7 +5,7 @@ import type { Fields } from '../../backend/database';
 import type { Params } from '../../core/services';
 import { STATE_BY_NAME, type StateName, type StateParams } from '../../core/states';
 import { declaredParams } from '../../core/navigation';
-import { fieldText } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import type { WellnessCategory } from './categories';
 
 /** The place as the list hands it on: every field of the record as text, its key and its contact. */

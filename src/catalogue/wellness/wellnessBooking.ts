@@ -30,7 +30,7 @@ export function pricing(published: unknown, percent: unknown): Pricing | null {
 }
 
 /** The numbers the booking form offers: persons, or hours for a tattoo priced per hour. */
-export const COUNT_CHOICES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
+export const WELLNESS_COUNT_CHOICES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 
 export interface WellnessChoice {
   /** The visit date as picked. */

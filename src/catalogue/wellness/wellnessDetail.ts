@@ -3,7 +3,7 @@
 // which holds the category's sign-in check and opens the booking form.
 import type { AppServices, Params } from '../../core/services';
 import type { Fields } from '../../backend/database';
-import { fieldText } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import type { HeadingLine, WellnessCategory } from './categories';
 import { handOn } from './handOn';
 import { pricing, UNPRICED_ALERT, type Pricing } from './wellnessBooking';

@@ -18,7 +18,7 @@ import {
 import { countLabel, type WellnessCategory } from './categories';
 import { headingLine } from './wellnessDetail';
 import {
-  COUNT_CHOICES,
+  WELLNESS_COUNT_CHOICES,
   pricing,
   UNPRICED_ALERT,
   wellnessBooking,
@@ -139,7 +139,7 @@ export class WellnessFillInDataCtrl extends BookingFormCtrl<
   }
 
   protected requiredValues(s: WellnessFillInDataState): readonly RequiredValue[] {
-    return [{ date: s.visitDate }, { time: s.visitTime }, { choice: s.count, among: COUNT_CHOICES }];
+    return [{ date: s.visitDate }, { time: s.visitTime }, { choice: s.count, among: WELLNESS_COUNT_CHOICES }];
   }
 
   protected price(_product: Fields, s: WellnessFillInDataState): PriceOutcome<WellnessBookingParts> {

@@ -2,7 +2,8 @@
 // tattoo studios only those open), each card opening the place's profile.
 import type { AppServices, Params } from '../../core/services';
 import type { Fields } from '../../backend/database';
-import { CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
+import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
+import { fieldText } from '../../core/format';
 import type { WellnessCategory } from './categories';
 import { handOn, placeParams } from './handOn';
 

@@ -1,6 +1,6 @@
 import { IonContent } from '../../app/ui/ionic';
 import type { WellnessFillInDataCtrl } from '../../catalogue/wellness/wellnessFillInData';
-import { COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
+import { WELLNESS_COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
 import { formatMoney } from '../../core/format';
 import { PictureBox } from '../catalogue/PictureBox';
 import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts } from '../parts/BookingForm';
@@ -55,7 +55,7 @@ export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
           label={s.countLabel}
           name="count"
           value={s.count}
-          choices={COUNT_CHOICES}
+          choices={WELLNESS_COUNT_CHOICES}
           onChange={(v) => ctrl.change('count', v)}
         />
         {form.pricesUnderChoice && prices}
