@@ -104,35 +104,35 @@ export const SCREENS = {
   ),
   'tabsController.rentCar': screen(
     () => import('../catalogue/excursions/rentCarCtrl').then((m) => m.rentCarCtrl),
-    () => import('../views/rentCar'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalSearch })),
   ),
   'tabsController.rentCarList': screen(
     () => import('../catalogue/excursions/rentCarListCtrl').then((m) => m.rentCarListCtrl),
-    () => import('../views/rentCarList'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalList })),
   ),
   'tabsController.rentCarDetail': screen(
     () => import('../catalogue/excursions/rentCarDetailCtrl').then((m) => m.rentCarDetailCtrl),
-    () => import('../views/rentCarDetail'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalDetail })),
   ),
   'tabsController.rentCarFillInData': screen(
     () => import('../catalogue/excursions/rentCarFillInDataCtrl').then((m) => m.rentCarFillInDataCtrl),
-    () => import('../views/rentCarFillInData'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalForm })),
   ),
   'tabsController.rentBike': screen(
     () => import('../catalogue/excursions/rentBikeCtrl').then((m) => m.rentBikeCtrl),
-    () => import('../views/rentBike'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalSearch })),
   ),
   'tabsController.rentBikeList': screen(
     () => import('../catalogue/excursions/rentBikeListCtrl').then((m) => m.rentBikeListCtrl),
-    () => import('../views/rentBikeList'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalList })),
   ),
   'tabsController.rentBikeDetail': screen(
     () => import('../catalogue/excursions/rentBikeDetailCtrl').then((m) => m.rentBikeDetailCtrl),
-    () => import('../views/rentBikeDetail'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalDetail })),
   ),
   'tabsController.rentBikeFillInData': screen(
     () => import('../catalogue/excursions/rentBikeFillInDataCtrl').then((m) => m.rentBikeFillInDataCtrl),
-    () => import('../views/rentBikeFillInData'),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalForm })),
   ),
   'tabsController.sPAMassage': screen(
     () => import('../catalogue/wellness/sPAMassageCtrl').then((m) => m.sPAMassageCtrl),
