@@ -92,6 +92,8 @@ const HEARTBEAT_MS = 30_000;
 const DEFAULT_MAX_QUEUED = 64 * 1024 * 1024;
 const DEFAULT_MAX_LISTENS = 1000;
 const DEFAULT_HANDSHAKE_MS = 5000;
+/** Largest run of texts framed into one buffer for one write. */
+const BATCH_CHARS = 1024 * 1024;
 
 /** Limits that keep one client from taking the server's memory, time or connections. */
 interface SocketLimits {
@@ -309,29 +311,58 @@ function serveSocket(
   let verifying = false;
   const waiting: string[] = [];
   const { maxBytes } = limits;
-  // A client that stops reading would otherwise have the server queue every frame for it forever.
-  const checkQueue = () => {
-    if (ws.bufferedAmount <= limits.maxQueued) return;
+  // A client that stops reading would otherwise have the server queue every frame for it forever. What
+  // counts against the cap: bytes the socket holds unsent, texts queued for this turn, and answers
+  // built but still waiting for the writes they show to become durable. Once over it the socket is
+  // dropped, and no further answer is built for it.
+  let queuedChars = 0;
+  let heldChars = 0;
+  let dropped = false;
+  const pendingBytes = () => ws.bufferedAmount + queuedChars + heldChars;
+  const drop = () => {
+    if (dropped) return;
+    dropped = true;
+    queued = [];
+    queuedChars = 0;
     log(
       `connection ${id}: more than ${limits.maxQueued} bytes queued for a client that is not reading, dropped it`,
     );
     ws.terminate();
   };
+  const overCap = (more = 0) => {
+    if (pendingBytes() + more <= limits.maxQueued) return false;
+    drop();
+    return true;
+  };
   // Frames sent in one turn of the event loop (the data and acknowledgements of one durable batch)
-  // leave together: framed into one buffer, written to the socket in one system call. Nothing else
-  // sends messages on this socket once it is served (`ws` itself only answers pings, which may come
-  // between messages), so the order of messages is the order of `send`.
+  // leave together: framed into buffers of at most BATCH_CHARS, each written in one system call, so a
+  // turn of many large answers never becomes one string. Nothing else sends messages on this socket
+  // once it is served (`ws` itself only answers pings, which may come between messages), so the order
+  // of messages is the order of `send`.
   let queued: string[] = [];
   const flush = () => {
     const texts = queued;
     queued = [];
+    queuedChars = 0;
     if (texts.length === 0 || ws.readyState !== ws.OPEN) return;
-    socket.write(server.frames.framesOf(texts));
-    checkQueue();
+    let start = 0;
+    let chars = 0;
+    for (let i = 0; i < texts.length; i++) {
+      chars += texts[i].length;
+      if (chars < BATCH_CHARS && i < texts.length - 1) continue;
+      socket.write(
+        server.frames.framesOf(start === 0 && i === texts.length - 1 ? texts : texts.slice(start, i + 1)),
+      );
+      start = i + 1;
+      chars = 0;
+      if (overCap()) return;
+    }
   };
   const queue = (text: string) => {
+    if (dropped || overCap(text.length)) return;
     if (queued.length === 0) process.nextTick(flush);
     queued.push(text);
+    queuedChars += text.length;
   };
   /** Closes the connection after what was sent before. */
   const closeWith = (code: number, reason: string) => {
@@ -341,7 +372,7 @@ function serveSocket(
   const peer: Peer = {
     id,
     send(text) {
-      if (ws.readyState !== ws.OPEN) return;
+      if (ws.readyState !== ws.OPEN || dropped || overCap(text.length)) return;
       if (text.length <= FRAME_CHARS) {
         queue(text);
         return;
@@ -489,6 +520,8 @@ function serveSocket(
   };
 
   function handleMessage(text: string): void {
+    // Messages that arrived in the same read as the one that got the socket dropped are not served.
+    if (dropped || ws.readyState !== ws.OPEN) return;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -583,7 +616,19 @@ function serveSocket(
         engine.unindexed(parts, querySpec);
         if (typeof r === 'number') {
           const answer = () => response(r, 'ok', engine.read(parts, querySpec) ?? null);
-          engine.deliver(peer, answer(), answer);
+          // A large answer counts against the socket's cap from the moment it is built, so a burst of
+          // them is cut off after the few that fit rather than built all at once.
+          const built = answer();
+          if (overCap(built.length)) return;
+          heldChars += built.length;
+          engine.afterDurable(
+            () => built,
+            (text) => {
+              heldChars -= built.length;
+              peer.send(text);
+            },
+            answer,
+          );
         }
         return;
       }
@@ -810,6 +855,22 @@ function foreignCaller(req: IncomingMessage): string | null {
   return null;
 }
 
+/**
+ * The method a REST request asks for. `X-HTTP-Method-Override` lets a client that can only POST ask for
+ * PUT, PATCH or DELETE, as the hosted REST API allows; on any other method it is refused, so a GET (a
+ * link, an image, a prefetch) never deletes or writes.
+ */
+function requestMethod(req: IncomingMessage): string {
+  const method = req.method ?? 'GET';
+  const override = req.headers['x-http-method-override'];
+  if (override === undefined) return method;
+  const wanted = String(override).trim().toUpperCase();
+  if (method !== 'POST') throw new HttpError(400, 'X-HTTP-Method-Override is taken only on POST requests');
+  if (!['PUT', 'PATCH', 'DELETE', 'POST'].includes(wanted))
+    throw new HttpError(400, `X-HTTP-Method-Override may name PUT, PATCH or DELETE, not "${wanted}"`);
+  return wanted;
+}
+
 /** Who a REST request comes from: the admin credential, a signed-in user's ID token, or nobody. */
 interface RestAccess {
   caller(credential: string | null): Promise<'admin' | RuleAuth | null>;
@@ -862,8 +923,7 @@ function handleRest(
       } catch (e) {
         throw new HttpError(400, e instanceof DataError ? e.message : 'the path is not valid');
       }
-      const method =
-        (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      const method = requestMethod(req);
       // Values are answered as `val()` shows them; `format=export` answers them with their priorities.
       const exported = url.searchParams.get('format') === 'export';
       const shown = (value: Json | undefined): Json =>
