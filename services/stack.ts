@@ -89,6 +89,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       env: {
         ...env,
         [MAKER_SETTING_NAMES.databaseUrl]: env[MAKER_SETTING_NAMES.databaseUrl] || database.restUrl,
+        [MAKER_SETTING_NAMES.authUrl]: env[MAKER_SETTING_NAMES.authUrl] || auth.url,
         [MAKER_SETTING_NAMES.databaseCredential]: env[MAKER_SETTING_NAMES.databaseUrl]
           ? env[MAKER_SETTING_NAMES.databaseCredential]
           : adminCredential,

@@ -97,7 +97,7 @@ export function expectLogFreeOf(log: RecordingLog, values: (string | undefined)[
 
 /** The maker's web server over the test database, as its admin, minting tokens with the file's maker key. */
 export async function startAccountMaker(
-  tdb: Pick<FileDatabase, 'restUrl' | 'adminCredential' | 'makerKey' | 'idTokenKeys'>,
+  tdb: Pick<FileDatabase, 'restUrl' | 'adminCredential' | 'makerKey' | 'idTokenKeys' | 'authUrl'>,
   dataDir: string,
   wrap: (database: MakerDatabase) => MakerDatabase = (d) => d,
 ): Promise<MakerServer> {
@@ -111,6 +111,7 @@ export async function startAccountMaker(
       issuer: 'maker@lorvani.test',
       projectId: TEST_PROJECT,
       idTokenKeys: () => tdb.idTokenKeys,
+      authUrl: tdb.authUrl,
     }),
   });
 }

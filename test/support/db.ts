@@ -209,6 +209,20 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
           signIn: (token) => signedIn.then((db) => db.session.signIn(token)),
           signOut: () => signedIn.then((db) => db.session.signOut()),
           idToken: () => signedIn.then((db) => db.session.idToken()),
+          onEnded(listener) {
+            let off: (() => void) | null = null;
+            let cancelled = false;
+            void signedIn.then(
+              (db) => {
+                if (!cancelled) off = db.session.onEnded(listener);
+              },
+              () => undefined,
+            );
+            return () => {
+              cancelled = true;
+              off?.();
+            };
+          },
         };
         user = Object.assign(
           lazyDatabase(() => signedIn),
