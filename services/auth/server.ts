@@ -172,7 +172,7 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
     const sid = randomBytes(18).toString('base64url');
     book.value.sessions[sid] = { uid, createdAt: now, lastUsedAt: now };
     await saveSessions();
-    const idToken = await signIdToken(key, projectId, uid, authTime);
+    const idToken = await signIdToken(key, projectId, uid, authTime, sid);
     const refreshToken = await signRefreshToken(key, projectId, uid, authTime, sid);
     return {
       kind: 'identitytoolkit#VerifyCustomTokenResponse',
@@ -229,7 +229,7 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
     }
     book.value.sessions[found.sid!].lastUsedAt = clock();
     await saveSessions();
-    const idToken = await signIdToken(key, projectId, found.uid, found.authTime);
+    const idToken = await signIdToken(key, projectId, found.uid, found.authTime, found.sid!);
     return {
       access_token: idToken,
       expires_in: String(ID_TOKEN_SECONDS),
@@ -265,6 +265,10 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
       .map((localId) => ({
         localId,
         ...(validSince(localId) > 0 ? { validSince: String(validSince(localId)) } : {}),
+        // Not in the hosted answer: the sessions still alive, so a local check is exact to the session.
+        sessions: Object.entries(book.value.sessions)
+          .filter(([, session]) => session.uid === localId)
+          .map(([sid]) => sid),
       }));
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users };
   }

@@ -92,10 +92,13 @@ export async function signIdToken(
   projectId: string,
   uid: string,
   authTime: number,
+  sid?: string,
 ): Promise<string> {
   return new SignJWT({
     user_id: uid,
     auth_time: authTime,
+    // The session it belongs to (the stand-in's own claim), so a revocation is told apart within a second.
+    ...(sid ? { sid } : {}),
     firebase: { identities: {}, sign_in_provider: 'custom' },
   })
     .setProtectedHeader({ alg: SIGNING_ALG, kid: key.kid, typ: 'JWT' })

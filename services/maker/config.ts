@@ -37,6 +37,8 @@ export const MAKER_SETTING_NAMES = {
   serviceAccount: 'LORVANI_MAKER_SERVICE_ACCOUNT',
   /** The local auth stand-in's key file (its public half checks ID tokens); default data/auth/id-token-key.json. */
   authKeys: 'LORVANI_MAKER_AUTH_KEYS',
+  /** Sign-ups one client address may make in an hour; default 10. */
+  signUpsPerHour: 'LORVANI_MAKER_SIGN_UPS_PER_HOUR',
   /** The local auth stand-in's address, for revoking sessions; default http://127.0.0.1:9099. */
   authUrl: 'LORVANI_MAKER_AUTH_URL',
   /** The project of the ID tokens with the local auth stand-in; default the database namespace. */
@@ -66,6 +68,7 @@ export interface MakerConfig {
     projectId: string;
     authUrl: string;
   };
+  signUpsPerHour: number;
   /** Exact origins allowed; null: any loopback origin (the app served on this machine). */
   appOrigins: string[] | null;
 }
@@ -125,6 +128,9 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
     throw new Error(`${names.databaseUrl} must be the database's http(s) REST address, not "${databaseUrl}"`);
   }
   const origins = pick(names.appOrigins);
+  const signUps = Number(pick(names.signUpsPerHour) ?? 10);
+  if (!Number.isInteger(signUps) || signUps < 1)
+    throw new Error(`${names.signUpsPerHour} must be a whole number of sign-ups above 0`);
 
   const codes = pick(names.paymentCodes);
   return {
@@ -146,6 +152,7 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
       projectId: pick(names.projectId) ?? 'lorvani',
       authUrl: (pick(names.authUrl) ?? `http://127.0.0.1:${DEFAULT_PORTS.auth}`).replace(/\/+$/, ''),
     },
+    signUpsPerHour: signUps,
     appOrigins: origins
       ? origins
           .split(',')

@@ -65,10 +65,15 @@ export function localIdentity(options: LocalIdentityOptions): Identity {
       if (check.checkRevoked) {
         const found = await admin('lookup', { localId: [uid] });
         const user = (Array.isArray(found.users) ? found.users : [])[0] as
-          { validSince?: unknown } | undefined;
+          | { validSince?: unknown; sessions?: unknown }
+          | undefined;
         const since = Number(user?.validSince ?? 0);
         const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : 0;
         if (authTime < since) throw new Error('the ID token has been revoked');
+        // The stand-in names the sessions still alive: a token of one revoked within the second is refused too.
+        const alive = Array.isArray(user?.sessions) ? (user.sessions as unknown[]) : null;
+        if (alive && typeof claims.sid === 'string' && !alive.includes(claims.sid))
+          throw new Error('the session of the ID token has been revoked');
       }
       return uid;
     },

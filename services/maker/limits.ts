@@ -80,8 +80,8 @@ export function nextAllowedAt(tally: Tally | null, policy: LimitPolicy, now: num
     return tally && tally.lockedUntil > now ? tally.lockedUntil : 0;
   if (tally.lockedUntil > now) return tally.lockedUntil;
   const beyond = tally.count - policy.freeFailures;
-  if (beyond <= 0) return 0;
-  const delay = Math.min(policy.firstDelayMs * 2 ** Math.min(beyond - 1, 30), policy.maxDelayMs);
+  if (beyond < 0) return 0;
+  const delay = Math.min(policy.firstDelayMs * 2 ** Math.min(beyond, 30), policy.maxDelayMs);
   return tally.last + delay;
 }
 
@@ -181,7 +181,12 @@ export interface LoginLimits {
   signUp(client: string): Promise<void>;
 }
 
-export function loginLimits(store: TallyStore, now: () => number = Date.now): LoginLimits {
+export function loginLimits(
+  store: TallyStore,
+  options: { now?: () => number; signUpsPerHour?: number } = {},
+): LoginLimits {
+  const now = options.now ?? Date.now;
+  const signUpsPerHour = options.signUpsPerHour ?? SIGN_UPS_PER_HOUR;
   /** Counts one more against `path` unless it must wait; throws the wait. */
   const count = (path: string, policy: LimitPolicy) =>
     store.change(path, (current) => {
@@ -223,7 +228,7 @@ export function loginLimits(store: TallyStore, now: () => number = Date.now): Lo
       await store.change(path, (current) => {
         const t = now();
         const fresh = !current || t - current.since > 60 * MINUTE;
-        if (!fresh && current.count >= SIGN_UPS_PER_HOUR)
+        if (!fresh && current.count >= signUpsPerHour)
           throw new TooManyAttempts(Math.max(1, Math.ceil((current.since + 60 * MINUTE - t) / 1000)));
         return {
           count: fresh ? 1 : current.count + 1,

@@ -167,6 +167,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       accessToken:
         config.database.credential === '' && identity.accessToken ? () => identity.accessToken!() : undefined,
     }),
+    { signUpsPerHour: config.signUpsPerHour },
   );
   const accounts = accountDesk(database, identity, {
     limits: options.limits === undefined ? limits : (options.limits ?? undefined),

@@ -104,7 +104,12 @@ export async function startAccountMaker(
   return startMakerServer({
     port: 0,
     dataDir,
-    env: { LORVANI_MAKER_DATABASE_URL: tdb.restUrl, LORVANI_MAKER_DATABASE_CREDENTIAL: tdb.adminCredential },
+    env: {
+      LORVANI_MAKER_DATABASE_URL: tdb.restUrl,
+      LORVANI_MAKER_DATABASE_CREDENTIAL: tdb.adminCredential,
+      // The account screens' tests sign many users up from one address; the login limits stay as they are.
+      LORVANI_MAKER_SIGN_UPS_PER_HOUR: '1000',
+    },
     database: wrap(restDatabase({ url: tdb.restUrl, credential: tdb.adminCredential })),
     identity: localIdentity({
       key: tdb.makerKey,
