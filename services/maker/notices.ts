@@ -4,6 +4,7 @@
 // no relay: messages go only to recipients a booking of that payment holds, and at most once per
 // channel, payment, kind, booking and audience, whatever else the request says. The ledger remembers
 // what went out, so the app's retries are answered as sent without sending again.
+import { headerText } from '../shared/hosts';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -400,14 +401,15 @@ export function composeMessages(
     .join('\n');
   out.push(
     message('user', request.user, {
-      subject: `Your booking is paid: ${request.nama_produk}`,
+      // A subject is a mail header: a line break in a product name must not start another header.
+      subject: headerText(`Your booking is paid: ${request.nama_produk}`),
       text: `Hello${guest ? ` ${guest}` : ''},\n\nthank you for booking with Lorvani. Your payment has been received.\n\n${table}\n\nShow your e-voucher in the app on arrival.\n`,
     }),
   );
   if (request.partner) {
     out.push(
       message('partner', request.partner, {
-        subject: `New paid booking ${request.kode_pembayaran}: ${request.nama_produk}`,
+        subject: headerText(`New paid booking ${request.kode_pembayaran}: ${request.nama_produk}`),
         text: `Hello${request.nama_partner ? ` ${request.nama_partner}` : ''},\n\na guest has booked and paid through Lorvani.\n\n${table}\n`,
       }),
     );
