@@ -168,7 +168,7 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     // A page of another site that rebinds its own name to this machine gets nothing.
     if (!hostAllowed(req, hosts)) {
-      res.writeHead(421, { 'content-type': 'text/plain', ...NO_SNIFF }).end('not this server\'s name\n');
+      res.writeHead(421, { 'content-type': 'text/plain', ...NO_SNIFF }).end("not this server's name\n");
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -65,8 +65,7 @@ export function localIdentity(options: LocalIdentityOptions): Identity {
       if (check.checkRevoked) {
         const found = await admin('lookup', { localId: [uid] });
         const user = (Array.isArray(found.users) ? found.users : [])[0] as
-          | { validSince?: unknown; sessions?: unknown }
-          | undefined;
+          { validSince?: unknown; sessions?: unknown } | undefined;
         const since = Number(user?.validSince ?? 0);
         const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : 0;
         if (authTime < since) throw new Error('the ID token has been revoked');
