@@ -32,6 +32,22 @@ function sessionStore(): Storage | null {
   }
 }
 
+/**
+ * Renews the sign-in's ID token once its hour is up even while no screen reads the database (whose
+ * client otherwise renews it), and when the page comes back into view (a phone woken after hours), so a
+ * sign-in revoked elsewhere ends then rather than at some later read.
+ */
+function keepSignInFresh(session: Session, store: { get(key: string): string | null }): void {
+  if (typeof window === 'undefined') return;
+  const check = () => {
+    if (store.get('user_id') !== null) void session.idToken().catch(() => undefined);
+  };
+  window.setInterval(check, 60_000);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+}
+
 export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {
   const log = debugLog();
   (globalThis as { __LORVANI_LOG__?: unknown }).__LORVANI_LOG__ = log.entries;
@@ -84,6 +100,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   // A sign-in revoked or expired elsewhere signs this device out, with a word why; the cart stays in
   // the database, where the next login finds it.
   session.onEnded(() => endedSession({ store, dialogs, nav, log }));
+  keepSignInFresh(session, store);
   nav.start();
   const first = nav.top;
   if (first) preloadScreen(first.def.screen);
