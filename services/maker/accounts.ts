@@ -165,8 +165,11 @@ export function accountDesk(
       const address = required(body, 'email_address', MAX_EMAIL);
       const password = required(body, 'password', MAX_NEW_PASSWORD);
       const normal = validEmail(address);
-      const attempt = await limits?.attempt(normal ?? address, client);
-      const records = normal === null ? [] : await usersOf(normal, address);
+      // The records are looked up while the attempt is counted: nothing is checked before it may be.
+      const [attempt, records] = await Promise.all([
+        limits?.attempt(normal ?? address, client),
+        normal === null ? Promise.resolve([]) : usersOf(normal, address),
+      ]);
       // An unknown address takes the time of a known one.
       if (records.length === 0) await checkAgainstDummy(password);
       for (const { key, fields } of records) {
@@ -194,6 +197,7 @@ export function accountDesk(
           },
         };
       }
+      await attempt?.failed();
       // One answer for an unknown address and a wrong password.
       return { status: 'wrong' };
     },
@@ -209,7 +213,10 @@ export function accountDesk(
       // A stolen session must not be a way to guess the password either.
       const attempt = await limits?.attempt(`uid:${uid}`, client);
       // The old password is tested first, then the retyped one, as the screen always did.
-      if ((await checkPassword(record, oldPassword)) === 'failed') return { status: 'old_password_wrong' };
+      if ((await checkPassword(record, oldPassword)) === 'failed') {
+        await attempt?.failed();
+        return { status: 'old_password_wrong' };
+      }
       await attempt?.succeeded();
       if (wanted !== retyped) return { status: 'not_same' };
       const update = await passwordUpdate(record, wanted);

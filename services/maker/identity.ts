@@ -13,6 +13,19 @@ import type { JWK } from 'jose';
 import { signAdminToken, signCustomToken, verifyIdToken } from '../auth/tokens';
 import type { SigningKey } from '../shared/secrets';
 
+/**
+ * The uids this server mints: user record keys, which are push ids (20 characters). The cart's query
+ * rule takes a composite key that begins with `auth.uid + '_'`; with every uid of one length no uid can
+ * be the start of another one's key ("abc" of "abc_x"'s), whatever characters a uid holds.
+ */
+const MINTED_UID = /^[-0-9A-Za-z_]{20}$/;
+
+function mintable(uid: string): string {
+  if (!MINTED_UID.test(uid))
+    throw new Error('only a user record key (a push id of 20 characters) is signed in');
+  return uid;
+}
+
 export interface Identity {
   /** A custom token whose uid is `uid` (a user record's key). */
   customToken(uid: string): Promise<string>;
@@ -59,7 +72,7 @@ export function localIdentity(options: LocalIdentityOptions): Identity {
     return (await response.json()) as Record<string, unknown>;
   }
   return {
-    customToken: (uid) => signCustomToken(options.key, options.issuer, uid),
+    customToken: (uid) => signCustomToken(options.key, options.issuer, mintable(uid)),
     async verifyIdToken(token, check = {}) {
       const { uid, claims } = await verifyIdToken(token, await options.idTokenKeys(), options.projectId);
       if (check.checkRevoked) {
@@ -113,7 +126,7 @@ export async function serviceAccountIdentity(file: string): Promise<Identity> {
   const app = initializeApp({ credential, projectId: account.project_id }, `maker-${Date.now()}`);
   const auth = getAuth(app);
   return {
-    customToken: (uid) => auth.createCustomToken(uid),
+    customToken: (uid) => auth.createCustomToken(mintable(uid)),
     async verifyIdToken(token, check = {}) {
       return (await auth.verifyIdToken(token, check.checkRevoked === true)).uid;
     },

@@ -9,7 +9,8 @@
 //   - per account: FREE_FAILURES wrong passwords at no cost, then each attempt must wait a delay that
 //     doubles with every further failure (up to MAX_DELAY), and LOCK_FAILURES failures within the
 //     window lock the account's logins for LOCK_MS; a correct password clears the count;
-//   - per client address: the same, with higher numbers (one address may serve many users);
+//   - per client address: the same, with higher numbers (one address may serve many users), counting
+//     only wrong passwords (after the check), so a busy address of honest users is not slowed down;
 //   - sign-ups: SIGN_UPS_PER_HOUR per client address.
 // A refusal names how long to wait (seconds), answered as HTTP 429 with `Retry-After`.
 import { createHash } from 'node:crypto';
@@ -105,6 +106,10 @@ export interface TallyStore {
    * between); `change` returns the new tally (null removes it), or throws to change nothing.
    */
   change(path: string, change: (current: Tally | null) => Tally | null): Promise<Tally | null>;
+  /** Removes the tally under `path`, whatever it holds. */
+  remove(path: string): Promise<void>;
+  /** The tally under `path` now. */
+  read(path: string): Promise<Tally | null>;
 }
 
 const keyOf = (kind: string, what: string) =>
@@ -154,6 +159,17 @@ export function restTallies(settings: DatabaseSettings, fetchImpl: typeof fetch 
       }
       throw new ClientError(503, 'the login limits are too busy; try again');
     },
+    async read(path) {
+      const response = await call('GET', path, {});
+      if (!response.ok)
+        throw new ClientError(502, `the login limits cannot be reached (database HTTP ${response.status})`);
+      return asTally(await response.json().catch(() => null));
+    },
+    async remove(path) {
+      const response = await call('DELETE', path, {});
+      if (!response.ok)
+        throw new ClientError(502, `the login limits cannot be reached (database HTTP ${response.status})`);
+    },
   };
 }
 
@@ -168,15 +184,22 @@ export function memoryTallies(): TallyStore & { values: Map<string, Tally> } {
       else values.set(path, next);
       return next;
     },
+    async remove(path) {
+      values.delete(path);
+    },
+    async read(path) {
+      return values.get(path) ?? null;
+    },
   };
 }
 
 export interface LoginLimits {
   /**
-   * Counts a login attempt for the account and the client address, or refuses it (TooManyAttempts)
-   * without counting. Resolves with `succeeded`, to be called when the password was right.
+   * Counts a login attempt for the account, or refuses it (TooManyAttempts) without counting, as it
+   * does while the client address must wait. Resolves with `succeeded`, to be called when the password
+   * was right, and `failed` when it was wrong (counted against the client address).
    */
-  attempt(account: string, client: string): Promise<{ succeeded(): Promise<void> }>;
+  attempt(account: string, client: string): Promise<{ succeeded(): Promise<void>; failed(): Promise<void> }>;
   /** Counts a sign-up from the client address, or refuses it. */
   signUp(client: string): Promise<void>;
 }
@@ -187,21 +210,42 @@ export function loginLimits(
 ): LoginLimits {
   const now = options.now ?? Date.now;
   const signUpsPerHour = options.signUpsPerHour ?? SIGN_UPS_PER_HOUR;
+  // Refusals already known: until the time a tally allows the next attempt, nothing can allow one
+  // sooner (a correct password is itself refused meanwhile), so a guess then is refused without a
+  // round trip to the database. Only a cache of what the database holds: another instance asks it.
+  const refusing = new Map<string, number>();
+  const refuse = (path: string, until: number, t: number): never => {
+    if (refusing.size > 10_000) for (const [p, u] of refusing) if (u <= t) refusing.delete(p);
+    refusing.set(path, until);
+    throw new TooManyAttempts(Math.max(1, Math.ceil((until - t) / 1000)));
+  };
   /** Counts one more against `path` unless it must wait; throws the wait. */
-  const count = (path: string, policy: LimitPolicy) =>
-    store.change(path, (current) => {
+  const count = (path: string, policy: LimitPolicy) => {
+    const t0 = now();
+    const known = refusing.get(path);
+    if (known !== undefined && known > t0) refuse(path, known, t0);
+    return store.change(path, (current) => {
       const t = now();
       const allowed = nextAllowedAt(current, policy, t);
-      if (allowed > t) throw new TooManyAttempts(Math.max(1, Math.ceil((allowed - t) / 1000)));
+      if (allowed > t) refuse(path, allowed, t);
       return counted(current, policy, t);
     });
+  };
+  /** Refuses while `path` must wait, without counting. */
+  const check = async (path: string, policy: LimitPolicy) => {
+    const t0 = now();
+    const known = refusing.get(path);
+    if (known !== undefined && known > t0) refuse(path, known, t0);
+    const allowed = nextAllowedAt(await store.read(path), policy, now());
+    if (allowed > now()) refuse(path, allowed, now());
+  };
   /** Takes back the attempt counted for a login that passed: the account's count starts again. */
-  const clear = (path: string) => store.change(path, () => null);
+  const clear = (path: string) => store.remove(path);
   const uncount = (path: string) =>
     store.change(path, (current) =>
       current && current.count > 1
         ? { ...current, count: current.count - 1 }
-        : current && current.lockedUntil > 0
+        : current?.lockedUntil
           ? current
           : null,
     );
@@ -210,16 +254,25 @@ export function loginLimits(
     async attempt(account, client) {
       const accountPath = keyOf('login_account', account);
       const clientPath = keyOf('login_client', client);
-      await count(clientPath, ADDRESS_POLICY);
-      try {
-        await count(accountPath, ACCOUNT_POLICY);
-      } catch (error) {
-        await uncount(clientPath).catch(() => undefined);
-        throw error;
+      // An account known to be refusing refuses at once, before anything is asked of the database.
+      const t = now();
+      const known = refusing.get(accountPath);
+      if (known !== undefined && known > t) refuse(accountPath, known, t);
+      // Else the client address is checked while the account's attempt is counted; when the address
+      // must wait, the account's count is taken back.
+      const [byClient, byAccount] = await Promise.allSettled([
+        check(clientPath, ADDRESS_POLICY),
+        count(accountPath, ACCOUNT_POLICY),
+      ]);
+      if (byClient.status === 'rejected') {
+        if (byAccount.status === 'fulfilled') await uncount(accountPath).catch(() => undefined);
+        throw byClient.reason;
       }
+      if (byAccount.status === 'rejected') throw byAccount.reason;
       return {
-        async succeeded() {
-          await Promise.all([clear(accountPath), uncount(clientPath)]);
+        succeeded: () => clear(accountPath),
+        async failed() {
+          await store.change(clientPath, (current) => counted(current, ADDRESS_POLICY, now()));
         },
       };
     },
