@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
 import { parseOrigins, startDatabaseServer } from './database';
+import { APP_MAX_CLIENT_WRITE } from './database/server';
 import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
@@ -80,6 +81,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       allowedOrigins: parseOrigins(env.LORVANI_APP_ORIGINS),
       auth: { projectId, keys: () => auth.idTokenKeys },
       adminCredential,
+      maxClientWriteBytes: APP_MAX_CLIENT_WRITE,
     });
     stops.push(() => database.stop());
     const maker = await startMakerServer({

@@ -133,6 +133,19 @@ describe('bounded resources per client', () => {
     other.close();
   }, 60_000);
 
+  it('refuses a client write over its cap and stores nothing of it, and takes the next one', async () => {
+    const s = await server({ maxClientWriteBytes: 64 * 1024 });
+    const ws = (await open(s)) as WebSocket;
+    const got = replies(ws);
+    request(ws, 1, 'p', { p: '/keranjang/b1/note', d: 'x'.repeat(70 * 1024) });
+    request(ws, 2, 'm', { p: '/keranjang/b1', d: { note: 'y'.repeat(70 * 1024) } });
+    request(ws, 3, 'p', { p: '/keranjang/b1/note', d: 'small' });
+    await waitFor(() => got.size === 3, 'the replies');
+    expect([1, 2, 3].map((r) => got.get(r)?.s)).toEqual(['write_too_big', 'write_too_big', 'ok']);
+    expect(await (await fetch(`${s.restUrl}/keranjang/b1.json`)).json()).toEqual({ note: 'small' });
+    ws.close();
+  });
+
   it('caps the listens one connection holds, and still lets it renew or drop them', async () => {
     const s = await server({ maxListensPerSocket: 5 });
     const ws = (await open(s)) as WebSocket;

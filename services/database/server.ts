@@ -56,6 +56,12 @@ export interface DatabaseServerOptions {
    * Default: pages served from loopback. Clients that send no `Origin` (native SDKs, Node) are always let in.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Largest write (set, update, onDisconnect write) a client may send in one WebSocket message, in
+   * characters of its JSON (default: `maxMessageBytes`; the app's servers take 256 KiB, as a user record
+   * or a booking is a few KiB and one write far larger is no honest client's). REST is not bound by it.
+   */
+  maxClientWriteBytes?: number;
   /** Bytes queued for one socket beyond which the socket is dropped (a client that stopped reading). */
   maxQueuedBytes?: number;
   /** Live listens one socket may hold at a time. */
@@ -92,12 +98,15 @@ const HEARTBEAT_MS = 30_000;
 const DEFAULT_MAX_QUEUED = 64 * 1024 * 1024;
 const DEFAULT_MAX_LISTENS = 1000;
 const DEFAULT_HANDSHAKE_MS = 5000;
+/** The largest client write of the app's own servers (`npm start`, the stack). */
+export const APP_MAX_CLIENT_WRITE = 256 * 1024;
 /** Largest run of texts framed into one buffer for one write. */
 const BATCH_CHARS = 1024 * 1024;
 
 /** Limits that keep one client from taking the server's memory, time or connections. */
 interface SocketLimits {
   maxBytes: number;
+  maxWrite: number;
   maxQueued: number;
   maxListens: number;
 }
@@ -156,6 +165,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_MS;
   const limits: SocketLimits = {
     maxBytes,
+    maxWrite: options.maxClientWriteBytes ?? maxBytes,
     maxQueued: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED,
     maxListens: options.maxListensPerSocket ?? DEFAULT_MAX_LISTENS,
   };
@@ -288,6 +298,8 @@ interface DisconnectOp {
 }
 
 const merge = (action: unknown) => action === 'om';
+/** The actions that write: set, update and the onDisconnect writes. */
+const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 function serveSocket(
   engine: Engine,
@@ -539,6 +551,10 @@ function serveSocket(
     }
     if (m.t !== 'd' || !isObject(m.d)) return;
     const { r, a, b } = m.d as { r?: unknown; a?: unknown; b?: unknown };
+    if (WRITES.has(a as string) && text.length > limits.maxWrite) {
+      reply(r, 'write_too_big', `a write may be at most ${limits.maxWrite} bytes`);
+      return;
+    }
     try {
       handleRequest(r, a, isObject(b) ? b : {});
     } catch (e) {
