@@ -92,9 +92,7 @@ describe('what a user stores in their own record', () => {
     ['a referral code that is no 14 digits', { refferalCode: 'x'.repeat(200) }],
   ])('refuses %s and keeps the record as it was', async (_what, fields) => {
     const { victim, as } = await victimAndMallory();
-    await expect(as(victim.key).update(`user/${victim.key}`, fields as Fields)).rejects.toThrow(
-      /permission|invalid/i,
-    );
+    await expect(as(victim.key).update(`user/${victim.key}`, fields)).rejects.toThrow(/permission|invalid/i);
     const stored = (await tdb.read<Record<string, unknown>>(`user/${victim.key}`))!;
     expect(stored.fullname).toBe('Wayan Sari');
     for (const name of Object.keys(fields))
