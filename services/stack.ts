@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
 import { parseOrigins, startDatabaseServer } from './database';
-import { APP_MAX_CLIENT_WRITE } from './database/server';
+import { APP_MAX_CLIENT_WRITE, APP_USER_QUOTA } from './database/server';
 import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
@@ -82,6 +82,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       auth: { projectId, keys: () => auth.idTokenKeys },
       adminCredential,
       maxClientWriteBytes: APP_MAX_CLIENT_WRITE,
+      userQuota: APP_USER_QUOTA,
     });
     stops.push(() => database.stop());
     const maker = await startMakerServer({

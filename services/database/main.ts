@@ -126,8 +126,10 @@ if (args.has('repair')) {
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
 const dataDir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
 const snapshotAhead = readSnapshotAhead(join(dataDir, SNAPSHOT_FILE));
-const [{ APP_MAX_CLIENT_WRITE, parseOrigins, startDatabaseServer }, { loadOrCreateSecret, readPublicKey }] =
-  await Promise.all([import('./server'), import('../shared/secrets')]);
+const [
+  { APP_MAX_CLIENT_WRITE, APP_USER_QUOTA, parseOrigins, startDatabaseServer },
+  { loadOrCreateSecret, readPublicKey },
+] = await Promise.all([import('./server'), import('../shared/secrets')]);
 const namespace = option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani');
 // The auth stand-in's key file: read when the first client signs in, so either may start first.
 const authKeys = resolve(
@@ -147,6 +149,7 @@ try {
     allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),
     auth: { projectId: namespace, keys: async () => (keys ??= [await readPublicKey(authKeys)]) },
     maxClientWriteBytes: APP_MAX_CLIENT_WRITE,
+    userQuota: APP_USER_QUOTA,
     adminCredential: await loadOrCreateSecret(join(dataDir, 'admin-credential')),
   });
 } catch (error) {

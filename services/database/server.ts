@@ -14,6 +14,7 @@ import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query'
 import { loadRules, type RuleAuth, type RuleNode } from './rules';
 import { Store, type StoreOptions } from './store';
 import { FrameReuse } from './frames';
+import { installQuota, QuotaError, type QuotaOptions } from './quota';
 import {
   childKeys,
   DataError,
@@ -62,6 +63,8 @@ export interface DatabaseServerOptions {
    * or a booking is a few KiB and one write far larger is no honest client's). REST is not bound by it.
    */
   maxClientWriteBytes?: number;
+  /** A quota on what each signed-in user may store under one node (see quota.ts); none by default. */
+  userQuota?: QuotaOptions;
   /** Bytes queued for one socket beyond which the socket is dropped (a client that stopped reading). */
   maxQueuedBytes?: number;
   /** Live listens one socket may hold at a time. */
@@ -100,6 +103,12 @@ const DEFAULT_MAX_LISTENS = 1000;
 const DEFAULT_HANDSHAKE_MS = 5000;
 /** The largest client write of the app's own servers (`npm start`, the stack). */
 export const APP_MAX_CLIENT_WRITE = 256 * 1024;
+/** What one user's bookings may hold together on the app's own servers: thousands of bookings. */
+export const APP_USER_QUOTA: QuotaOptions = {
+  node: 'keranjang',
+  ownerField: 'user_id',
+  bytesPerUser: 4 * 1024 * 1024,
+};
 /** Largest run of texts framed into one buffer for one write. */
 const BATCH_CHARS = 1024 * 1024;
 
@@ -149,6 +158,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     log,
   });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
+  if (options.userQuota) installQuota(engine, options.userQuota);
   const identify = identifier(options.auth);
   const admin = options.adminCredential;
   if (admin !== undefined && admin.length < 16)
@@ -561,6 +571,7 @@ function serveSocket(
       if (e instanceof PermissionError) reply(r, 'permission_denied', 'Permission denied');
       else if (e instanceof StaleError) reply(r, 'datastale', 'Transaction hash does not match');
       else if (e instanceof DataError) reply(r, 'invalid_data', e.message);
+      else if (e instanceof QuotaError) reply(r, 'quota_exceeded', e.message);
       else {
         log(`connection ${id}: ${String(a)} failed: ${(e as Error).message}`);
         reply(r, 'internal_error', 'The server could not handle the request');
@@ -1095,6 +1106,7 @@ function handleRest(
     } catch (e) {
       if (e instanceof HttpError) sendJson(res, e.status, { error: e.message });
       else if (e instanceof DataError) sendJson(res, 400, { error: e.message });
+      else if (e instanceof QuotaError) sendJson(res, 413, { error: e.message });
       else {
         log(`REST ${req.method} ${url.pathname} failed: ${(e as Error).message}`);
         sendJson(res, 500, { error: 'internal error' });
