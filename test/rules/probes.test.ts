@@ -7,7 +7,16 @@ import { MAKER_PATHS } from '../../src/backend/web';
 import { createMakerClient } from '../../src/backend/makerClient';
 import { checkoutWrite, statusRefreshWrite, WAITING_CONFIRMATION_TEXT } from '../../src/cart/booking';
 import { accountsForFile, seedUser, uniqueEmail } from '../support/accounts';
-import { GATEWAY, cartRecord, newProfile, orderedRecord, pushedBooking } from '../support/bookings';
+import {
+  GATEWAY,
+  ON_THE_SPOT_METHOD,
+  cartRecord,
+  dueOf,
+  newProfile,
+  orderedRecord,
+  pushedBooking,
+  seedOrder,
+} from '../support/bookings';
 import { RecordingLog } from '../support/fakes';
 import { hashPassword } from '../../services/maker/passwords';
 
@@ -117,27 +126,90 @@ describe('bookings', () => {
     expect(stored.harga_final).not.toBe(1);
   });
 
-  it('a client’s "SUCCESS" stands only once the maker recorded it, and "Confirmed" never', async () => {
+  it('a client’s "SUCCESS" stands only once the maker recorded it in the order, and "Confirmed" never', async () => {
     const owner = newProfile();
-    const record = orderedRecord(owner, 'Tour', { kode_pembayaran: '20261223150000' });
+    const code = '20261223150000';
     // The checkout stored the gateway's first answer, which the maker's web server had recorded.
-    await tdb.seed('status_pembayaran/20261223150000', 'PROCESS');
-    const key = await pushedBooking(tdb.db, { ...record, status_transaksi: 'PROCESS' });
+    const key = '-tour' + owner.user_id;
+    await tdb.seed(`keranjang/${key}`, orderedRecord(owner, 'Tour', { kode_pembayaran: code }));
+    await seedOrder(tdb, code, owner.user_id, await dueOf(tdb, [key]));
+    // A status recorded the way earlier versions did counts for nothing once the order holds its own.
+    await tdb.seed(`status_pembayaran/${code}`, 'SUCCESS');
     const db = tdb.as(owner.user_id);
     await refused(() => db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS')));
     await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
-    await refused(() => db.update('status_pembayaran', { '20261223150000': 'SUCCESS' }));
-    await tdb.seed('status_pembayaran/20261223150000', 'SUCCESS'); // the maker's web server, after the gateway
+    // "Have You Paid?" belongs to paying on the spot; a gateway booking never waits for the merchant.
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT }));
+    await refused(() => db.update(`payment_order/${code}`, { status: 'SUCCESS' }));
+    await refused(() => db.update('status_pembayaran', { [code]: 'SUCCESS' }));
+    expect(await tdb.read(`keranjang/${key}/status_transaksi`)).toBe('PROCESS');
+    await tdb.seed(`payment_order/${code}/status`, 'SUCCESS'); // the maker's web server, after the gateway
     await db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS'));
-    await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
     expect(await tdb.read(`keranjang/${key}/status_transaksi`)).toBe('SUCCESS');
   });
 
-  it('an ordered booking is neither deleted nor moved back into the cart', async () => {
+  it('"Have You Paid?" on an order paid on the spot is stored once, and "Confirmed" never', async () => {
+    const owner = newProfile();
+    const code = '20261223151000';
+    const key = '-yoga' + owner.user_id;
+    await tdb.seed(
+      `keranjang/${key}`,
+      orderedRecord(owner, 'Yoga', { kode_pembayaran: code, ...ON_THE_SPOT_METHOD }),
+    );
+    await seedOrder(tdb, code, owner.user_id, await dueOf(tdb, [key]), ON_THE_SPOT_METHOD);
+    const db = tdb.as(owner.user_id);
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
+    await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: '' }));
+    expect(await tdb.read(`keranjang/${key}/need_confirmation`)).toBe(WAITING_CONFIRMATION_TEXT);
+  });
+
+  it('a booking leaves the cart only under an order of its owner that lists it at its amount due', async () => {
+    const owner = newProfile();
+    const other = newProfile();
+    const cart = cartRecord(owner, 'Activity');
+    const key = await pushedBooking(tdb.db, cart);
+    const db = tdb.as(owner.user_id);
+    const due = Number(cart.harga_final);
+    const checkout = (kode_pembayaran: string, method = GATEWAY) =>
+      db.update(`keranjang/${key}`, checkoutWrite(cart, { kode_pembayaran, ...method, status: 'PROCESS' }));
+    // No order at all, as every checkout of the cart could once be made.
+    await refused(() => checkout('20261223152000'));
+    // Another user's order, even one that names this booking.
+    await seedOrder(tdb, '20261223152100', other.user_id, { [key]: due });
+    await refused(() => checkout('20261223152100'));
+    // The owner's order of other bookings, and one that lists it for less than it is due.
+    await seedOrder(tdb, '20261223152200', owner.user_id, { '-someOtherBooking': due });
+    await refused(() => checkout('20261223152200'));
+    await seedOrder(tdb, '20261223152300', owner.user_id, { [key]: due - 1 });
+    await refused(() => checkout('20261223152300'));
+    // The owner's order of it, but under another method than the order's.
+    await seedOrder(tdb, '20261223152400', owner.user_id, { [key]: due });
+    await refused(() => checkout('20261223152400', ON_THE_SPOT_METHOD));
+    // Nor may its amounts be lowered on the way out.
+    await refused(() =>
+      db.update(`keranjang/${key}`, {
+        ...checkoutWrite(cart, { kode_pembayaran: '20261223152400', ...GATEWAY, status: 'PROCESS' }),
+        harga_total: 1,
+        harga_final: 1 - Number(cart.kode_unik),
+      }),
+    );
+    expect(await tdb.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${owner.user_id}_yes`);
+    await checkout('20261223152400');
+    expect(await tdb.read<Fields>(`keranjang/${key}`)).toMatchObject({
+      keranjang_tampil: `${owner.user_id}_no`,
+      kode_pembayaran: '20261223152400',
+      harga_final: due,
+    });
+  });
+
+  it('an ordered booking is neither deleted nor moved back into the cart, and its amounts stay', async () => {
     const owner = newProfile();
     const cart = cartRecord(owner, 'Yoga');
     const key = await pushedBooking(tdb.db, cart);
     const db = tdb.as(owner.user_id);
+    await seedOrder(tdb, '20261223160000', owner.user_id, await dueOf(tdb, [key]), ON_THE_SPOT_METHOD);
     await db.update(
       `keranjang/${key}`,
       checkoutWrite(cart, {
@@ -154,18 +226,27 @@ describe('bookings', () => {
         keranjang_checked_tampil_payment: `${owner.user_id}_true_yes_not_yet`,
       }),
     );
-    expect(await tdb.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${owner.user_id}_no`);
+    await refused(() => db.update(`keranjang/${key}`, { harga_total: 0, harga_final: 0, kode_unik: 0 }));
+    await refused(() => db.update(`keranjang/${key}`, { harga_publish: 1 }));
+    expect(await tdb.read<Fields>(`keranjang/${key}`)).toMatchObject({
+      keranjang_tampil: `${owner.user_id}_no`,
+      harga_final: cart.harga_final,
+      harga_total: cart.harga_total,
+    });
   });
 
   it('an ordered booking keeps its payment: no second checkout, no other payment’s status', async () => {
     const owner = newProfile();
+    const other = newProfile();
     const cart = cartRecord(owner, 'Activity');
     const key = await pushedBooking(tdb.db, cart);
     const db = tdb.as(owner.user_id);
     const payment = { kode_pembayaran: '20261223180000', ...GATEWAY, status: 'PROCESS' };
-    await tdb.seed('status_pembayaran/20261223180000', 'PROCESS');
+    const due = await dueOf(tdb, [key]);
+    await seedOrder(tdb, '20261223180000', owner.user_id, due);
     await db.update(`keranjang/${key}`, checkoutWrite(cart, payment));
     // Someone else's payment went through; pointing this unpaid booking at it would make it "paid".
+    await seedOrder(tdb, '20261223180500', other.user_id, {}, GATEWAY, 'SUCCESS');
     await tdb.seed('status_pembayaran/20261223180500', 'SUCCESS');
     await refused(() =>
       db.update(`keranjang/${key}`, { kode_pembayaran: '20261223180500', status_transaksi: 'SUCCESS' }),
@@ -176,6 +257,8 @@ describe('bookings', () => {
         checkoutWrite(cart, { ...payment, kode_pembayaran: '20261223180500', status: 'SUCCESS' }),
       ),
     );
+    // Not even under a second order of the owner's own that names it.
+    await seedOrder(tdb, '20261223181000', owner.user_id, due, ON_THE_SPOT_METHOD);
     await refused(() =>
       db.update(
         `keranjang/${key}`,
@@ -239,6 +322,8 @@ describe('bookings', () => {
     };
     await tdb.seed(`keranjang/${probe.ordered}`, orderedRecord(profile, 'Tour'));
     await tdb.seed(`myorder/${probe.summary}`, { kode_pembayaran: '20261223185000', user_id: mallory.key });
+    // The maker's web server made the order of the own booking, so the honest part alone would pass.
+    await seedOrder(tdb, '20261223190000', mallory.key, await dueOf(tdb, [probe.own]), ON_THE_SPOT_METHOD);
     const checkout = checkoutWrite(cart, {
       kode_pembayaran: '20261223190000',
       payment_method: 'Pay on the spot',
@@ -248,6 +333,14 @@ describe('bookings', () => {
     const locations: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(checkout))
       locations[`keranjang/${probe.own}/${field}`] = value;
+    // The checkout's summary goes in the same update, as the app writes it.
+    const summaryKey = '-new' + mallory.key;
+    for (const [field, value] of Object.entries({
+      kode_pembayaran: '20261223190000',
+      user_id: mallory.key,
+      harga_keseluruhan: cart.harga_final,
+    }))
+      locations[`myorder/${summaryKey}/${field}`] = value;
     const nodes = ['keranjang', 'user', 'status_pembayaran', 'activity', 'myorder'];
     const before = await Promise.all(nodes.map((node) => tdb.read(node)));
 
@@ -257,18 +350,26 @@ describe('bookings', () => {
     // Without the smuggled location the same checkout goes through.
     await db.updateRecords(byRecord(locations));
     expect(await tdb.read(`keranjang/${probe.own}/keranjang_tampil`)).toBe(`${mallory.key}_no`);
+    expect(await tdb.read(`myorder/${summaryKey}/kode_pembayaran`)).toBe('20261223190000');
   });
 
-  it('a checkout summary is written once by its owner and read by no client', async () => {
+  it('a checkout summary is written once by the owner of its order and read by no client', async () => {
     const owner = newProfile();
+    const other = newProfile();
     const db = tdb.as(owner.user_id);
     const summary = { kode_pembayaran: '20261223170000', user_id: owner.user_id, harga_keseluruhan: 10 };
+    // No order under its code yet, then another user's.
+    await refused(() => db.push('myorder', summary).done);
+    await seedOrder(tdb, '20261223170000', other.user_id, { '-k': 10 });
+    await refused(() => db.push('myorder', summary).done);
+    await seedOrder(tdb, '20261223170000', owner.user_id, { '-k': 10 });
     const { key, done } = db.push('myorder', summary);
     await done;
     await refused(() => db.get(`myorder/${key}`));
     await refused(() => db.get('myorder'));
     await refused(() => db.update(`myorder/${key}`, { harga_keseluruhan: 0 }));
-    await refused(() => tdb.as(newProfile().user_id).push('myorder', summary).done);
+    await refused(() => tdb.as(other.user_id).push('myorder', { ...summary, user_id: other.user_id }).done);
+    await refused(() => tdb.as(other.user_id).push('myorder', summary).done);
     expect(await tdb.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
   });
 });
