@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makerConfig } from './config';
 import { restDatabase } from './database';
-import { DuitkuGateway } from './gateway';
+import { duitkuCallbackSigned, DuitkuGateway } from './gateway';
 import { composeMessages, checkNoticeRequest, WebhookProvider } from './notices';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -182,5 +182,46 @@ describe('webhook message provider', () => {
     await expect(
       new WebhookProvider('https://sms.test/send', '', refused.impl).deliver(message),
     ).rejects.toThrow(/HTTP 500/);
+  });
+});
+
+describe('the Duitku callback', () => {
+  const sign = (fields: Record<string, string>, key: string) =>
+    createHash('md5')
+      .update(`${fields.merchantCode}${fields.amount}${fields.merchantOrderId}${key}`)
+      .digest('hex');
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields);
+  const paid = {
+    merchantCode: 'D123',
+    amount: '375000',
+    merchantOrderId: '20261223103015',
+    resultCode: '00',
+  };
+
+  it.each([
+    { case: 'signed by the gateway', fields: { ...paid, signature: sign(paid, 'secret') }, signed: true },
+    { case: 'signed with another key', fields: { ...paid, signature: sign(paid, 'guess') }, signed: false },
+    {
+      case: 'with the amount changed after signing',
+      fields: { ...paid, signature: sign(paid, 'secret'), amount: '1' },
+      signed: false,
+    },
+    {
+      case: 'of another merchant',
+      fields: { ...paid, merchantCode: 'X', signature: sign({ ...paid, merchantCode: 'X' }, 'secret') },
+      signed: false,
+    },
+    { case: 'without a signature', fields: paid, signed: false },
+    {
+      case: 'with an order id that is no payment code',
+      fields: {
+        ...paid,
+        merchantOrderId: '../x',
+        signature: sign({ ...paid, merchantOrderId: '../x' }, 'secret'),
+      },
+      signed: false,
+    },
+  ])('is believed  when ', ({ fields, signed }) => {
+    expect(duitkuCallbackSigned(form(fields), 'D123', 'secret')).toBe(signed);
   });
 });

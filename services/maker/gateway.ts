@@ -283,6 +283,20 @@ export class DuitkuGateway implements Gateway {
   }
 }
 
+/**
+ * Whether a Duitku callback carries the gateway's signature: md5 of merchant code, amount, order id
+ * and the merchant's API key, which only the gateway and this server know.
+ */
+export function duitkuCallbackSigned(form: URLSearchParams, merchantCode: string, apiKey: string): boolean {
+  const amount = form.get('amount') ?? '';
+  const orderId = form.get('merchantOrderId') ?? '';
+  const given = form.get('signature') ?? '';
+  if (form.get('merchantCode') !== merchantCode || !/^\d{14}$/.test(orderId)) return false;
+  const expected = Buffer.from(md5(`${merchantCode}${amount}${orderId}${apiKey}`), 'utf8');
+  const actual = Buffer.from(given.toLowerCase(), 'utf8');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
 function md5(text: string): string {
   return createHash('md5').update(text).digest('hex');
 }

@@ -23,7 +23,7 @@ import { accountDesk, ACCOUNT_PATHS } from './accounts';
 import { restDatabase, type MakerDatabase } from './database';
 import { localIdentity, serviceAccountIdentity, type Identity } from './identity';
 import { loadOrCreateSigningKey, readPublicKey } from '../shared/secrets';
-import { DuitkuGateway, SandboxGateway, type Gateway } from './gateway';
+import { duitkuCallbackSigned, DuitkuGateway, SandboxGateway, type Gateway } from './gateway';
 import { checkNoticeRequest, NoticeDesk, OutboxProvider, providerFor, type Channel } from './notices';
 import { clientAddress, PaymentDesk } from './payments';
 import { PRICE_RULES } from './prices';
@@ -235,6 +235,17 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       const handler = accountRoutes.get(path) ?? paymentRoutes.get(path);
       const answer = handler ? await handler(req, body) : await notice(req, route!, body);
       return json(req, res, 200, answer);
+    }
+
+    if (path === CALLBACK_PATH && config.gateway.kind === 'duitku') {
+      if (method !== 'POST') throw new ClientError(405, 'the gateway posts its callback');
+      const form = new URLSearchParams(await readBody(req, 8192));
+      const code = form.get('merchantOrderId') ?? '';
+      if (!duitkuCallbackSigned(form, config.gateway.merchantCode, config.gateway.apiKey))
+        throw new ClientError(403, 'the callback is not signed by the gateway');
+      // The callback only says "look again": the status is asked of the gateway itself.
+      await payments.gatewaySettled(code);
+      return sendText(req, res, 200, 'text/plain; charset=utf-8', 'OK', cors);
     }
 
     const sandboxMatch = SANDBOX_PAGE.exec(path);

@@ -7,9 +7,9 @@ import { databaseForFile } from '../../test/support/fileDatabase';
 import { ScriptedMaker, settle, testServices, until, type TestServices } from '../../test/support/fakes';
 import {
   GATEWAY,
+  OrderingMaker,
   cartRecord,
   newProfile,
-  recordedStatusIn,
   seedBookings,
   storeOf,
 } from '../../test/support/bookings';
@@ -18,6 +18,7 @@ import { paymentMethodCtrl, type PaymentMethod } from './paymentMethodCtrl';
 import {
   bookingPath,
   checkoutWrite,
+  ordersMatch,
   selectedMatch,
   type CheckoutPayment,
   type TransactionKind,
@@ -52,10 +53,17 @@ async function myOrders(kode: string): Promise<Fields[]> {
   return Object.values(all).filter((r) => r.kode_pembayaran === kode);
 }
 
-function paymentScreen(profile: Profile, maker = new ScriptedMaker()) {
+function paymentScreen(
+  profile: Profile,
+  maker: ScriptedMaker | OrderingMaker = new OrderingMaker(server, profile.user_id!),
+) {
   const services = testServices({ db, store: storeOf(profile), maker });
   return { services, ctrl: new paymentMethodCtrl({}, services) };
 }
+
+/** The payment process screen of an order, with no pause between its status requests. */
+const processScreen = (params: ConstructorParameters<typeof paymentProcessCtrl>[0], services: TestServices) =>
+  new paymentProcessCtrl(params, services, () => Promise.resolve());
 
 const BCA: PaymentMethod = { key: 'm1', name: 'BCA Virtual Account', code: 'BC', description: '', icon: '' };
 
@@ -108,6 +116,13 @@ describe('pay on the spot', () => {
     expect(unticked).not.toHaveProperty('kode_pembayaran');
 
     expect(services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
+    // The maker's server made the order of the ticked bookings, for the total the screen showed.
+    expect((services.maker as OrderingMaker).requests).toEqual([
+      {
+        path: MAKER_PATHS.onTheSpot,
+        fields: { kode_transaksi: kode, harga_final: (a.harga_final as number) + 100000 + 30000 },
+      },
+    ]);
     const summaries = await myOrders(kode);
     expect(summaries.filter((m) => m.user_id === profile.user_id)).toEqual([
       {
@@ -166,86 +181,71 @@ describe('a checkout is whole', () => {
     paymentCode: GATEWAY.payment_code,
   });
 
-  /** Runs one payment path's checkout as the screen does it; resolves once it has finished. */
-  async function runCheckout(
-    path: 'spot' | 'gateway',
-    profile: Profile,
-    status: string,
-    services?: TestServices,
-  ) {
-    const kode = path === 'spot' ? '20261223103015' : `2026122320${String(++gatewayRuns).padStart(4, '0')}`;
-    const maker = new ScriptedMaker(
-      (at) => (at === MAKER_PATHS.status ? { statusMessage: status } : null),
-      recordedStatusIn(server),
-    );
+  /** Runs one payment path's checkout as the screens do it; resolves once it has finished. */
+  async function runCheckout(path: 'spot' | 'gateway', profile: Profile, services?: TestServices) {
+    const maker =
+      (services?.maker as OrderingMaker | undefined) ?? new OrderingMaker(server, profile.user_id!);
     const used = services ?? testServices({ db, store: storeOf(profile), maker });
     if (path === 'spot') {
       const ctrl = new paymentMethodCtrl({}, used);
       await ctrl.bayarDitempat();
       ctrl.destroy();
     } else {
-      const ctrl = new paymentProcessCtrl(gatewayParams(kode), used);
+      const ordered = await maker.post(MAKER_PATHS.order, {
+        kode_transaksi: `2026122320${String(++gatewayRuns).padStart(4, '0')}`,
+        paymentCode: GATEWAY.payment_code,
+      });
+      const kode = typeof ordered?.kode_pembayaran === 'string' ? ordered.kode_pembayaran : '';
+      const ctrl = processScreen(gatewayParams(kode), used);
       await ctrl.done;
       ctrl.destroy();
     }
-    return { kode, services: used };
+    return { kode: maker.codes.at(-1) ?? '', services: used };
   }
   let gatewayRuns = 0;
 
   it.each([
-    { path: 'spot' as const, status: 'PROCESS', method: 'Pay on the spot', code: 'COC' },
-    {
-      path: 'gateway' as const,
-      status: 'PROCESS',
-      method: GATEWAY.payment_method,
-      code: GATEWAY.payment_code,
-    },
-    {
-      path: 'gateway' as const,
-      status: 'SUCCESS',
-      method: GATEWAY.payment_method,
-      code: GATEWAY.payment_code,
-    },
-    {
-      path: 'gateway' as const,
-      status: 'EXPIRED',
-      method: GATEWAY.payment_method,
-      code: GATEWAY.payment_code,
-    },
+    { path: 'spot' as const, method: 'Pay on the spot', code: 'COC' },
+    { path: 'gateway' as const, method: GATEWAY.payment_method, code: GATEWAY.payment_code },
   ])(
-    '$path with status $status stores on every record exactly what per-record updates stored',
-    async ({ path, status, method, code }) => {
+    '$path stores on every record exactly what per-record updates stored',
+    async ({ path, method, code }) => {
       const profile = newProfile();
       const other = { ...profile, user_id: `${profile.user_id}-per-record` };
       const keys = await seedCart(cartOf(profile));
       const otherKeys = await seedCart(cartOf(other));
 
-      // The gateway path's status is recorded by the maker as it answers, for both checkouts.
-      const { kode, services } = await runCheckout(path, profile, status);
+      const { kode, services } = await runCheckout(path, profile);
+      // The other user's bookings under an order of their own, moved one by one.
+      await new OrderingMaker(server, other.user_id).post(
+        path === 'spot' ? MAKER_PATHS.onTheSpot : MAKER_PATHS.order,
+        { kode_transaksi: `${kode.slice(0, 12)}99`, paymentCode: code },
+      );
       await perRecordCheckout(other, {
-        kode_pembayaran: kode,
+        kode_pembayaran: `${kode.slice(0, 12)}99`,
         payment_method: method,
         payment_code: code,
-        status,
+        status: 'PROCESS',
       });
 
       const stored = await records(keys);
-      const expected = (await records(otherKeys)).map((r) => ownedBy(r, other.user_id, profile.user_id));
+      const expected = (await records(otherKeys)).map((r) =>
+        ownedBy(r.kode_pembayaran ? { ...r, kode_pembayaran: kode } : r, other.user_id, profile.user_id),
+      );
       // Field by field: nothing missing, nothing more, the same values.
       for (const [i, record] of stored.entries()) expect(record).toEqual(expected[i]);
       expect(stored.map((r) => r.keranjang_tampil)).toEqual([
         ...KINDS.map(() => `${profile.user_id}_no`),
         `${profile.user_id}_yes`,
       ]);
-      expect(stored.slice(0, KINDS.length).every((r) => r.kode_pembayaran === kode)).toBe(true);
       expect(services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
+      // The summary is written by the very update that moved the bookings, on both paths.
       const summaries = (await myOrders(kode)).filter((m) => m.user_id === profile.user_id);
-      // Pay on the spot writes the summary after its checkout; the gateway's was written with its order.
-      expect(summaries).toHaveLength(path === 'spot' ? 1 : 0);
+      expect(summaries).toHaveLength(1);
     },
   );
 
-  it('is one update of all the ticked records, however many', async () => {
+  it('is one update of all the ticked records and the summary, however many', async () => {
     const profile = newProfile();
     await seedCart(Array.from({ length: 12 }, (_, i) => cartRecord(profile, i % 2 ? 'Shop' : 'Tour')));
     const own = db.asUser(profile.user_id);
@@ -261,9 +261,13 @@ describe('a checkout is whole', () => {
         };
       },
     });
-    const services = testServices({ db: noted, store: storeOf(profile) });
-    await runCheckout('spot', profile, 'PROCESS', services);
-    expect(calls).toEqual(['updateRecords(12)']);
+    const services = testServices({
+      db: noted,
+      store: storeOf(profile),
+      maker: new OrderingMaker(server, profile.user_id),
+    });
+    await runCheckout('spot', profile, services);
+    expect(calls).toEqual(['updateRecords(13)']);
     expect(await own.query('keranjang', selectedMatch(profile.user_id))).toEqual([]);
   });
 
@@ -284,7 +288,11 @@ describe('a checkout is whole', () => {
         };
       },
     });
-    const services = testServices({ db: racing, store: storeOf(profile) });
+    const services = testServices({
+      db: racing,
+      store: storeOf(profile),
+      maker: new OrderingMaker(server, profile.user_id),
+    });
     const ctrl = new paymentMethodCtrl({}, services);
     await ctrl.bayarDitempat();
     ctrl.destroy();
@@ -295,67 +303,77 @@ describe('a checkout is whole', () => {
     expect(services.log.entries.map((e) => e.message)).toContain('payment method: the checkout failed');
   });
 
-  // Records the database refuses to move: one is enough to keep every record of the checkout in the cart.
-  it.each([
-    {
-      fault: 'a ticked record of another owner that carries the user’s keys',
-      path: 'spot' as const,
-      spoil: (profile: Profile) => ({ ...cartRecord(profile, 'Yoga'), user_id: 'someone-else' }),
+  it.each(['spot' as const, 'gateway' as const])(
+    "%s moves only the order's own bookings: another owner's record carrying the user's keys stays",
+    async (path) => {
+      const profile = newProfile();
+      const keys = await seedCart([
+        cartRecord(profile, 'Activity'),
+        cartRecord(profile, 'Restoran'),
+        cartRecord(profile, 'Tour', { checked: false }),
+      ]);
+      const [foreign] = await seedCart([{ ...cartRecord(profile, 'Yoga'), user_id: 'someone-else' }]);
+      const foreignBefore = await records([foreign]);
+      const done = await runCheckout(path, profile);
+      const after = await records(keys);
+      expect(after.map((r) => r.keranjang_tampil)).toEqual([
+        `${profile.user_id}_no`,
+        `${profile.user_id}_no`,
+        `${profile.user_id}_yes`,
+      ]);
+      expect(after[0].kode_pembayaran).toBe(done.kode);
+      expect(await records([foreign])).toEqual(foreignBefore);
+      expect(done.services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
     },
-    {
-      fault: 'a ticked record already marked paid',
-      path: 'spot' as const,
-      spoil: (profile: Profile) => ({ ...cartRecord(profile, 'Yoga'), status_transaksi: 'SUCCESS' }),
-    },
-    {
-      fault: 'a ticked record of another owner that carries the user’s keys',
-      path: 'gateway' as const,
-      spoil: (profile: Profile) => ({ ...cartRecord(profile, 'Yoga'), user_id: 'someone-else' }),
-    },
-  ])('$path with $fault moves nothing, and the next try goes through', async ({ path, spoil }) => {
+  );
+
+  it('orders a booking once: the second device of a user finds it ordered, pays nothing and opens no page', async () => {
     const profile = newProfile();
-    const keys = await seedCart([
-      cartRecord(profile, 'Activity'),
-      cartRecord(profile, 'Restoran'),
-      cartRecord(profile, 'Tour', { checked: false }),
-    ]);
-    const [spoiled] = await seedCart([spoil(profile)]);
-    const before = await records(keys);
-
-    const first = await runCheckout(path, profile, 'PROCESS');
-    expect(await records(keys)).toEqual(before);
-    expect(first.services.nav.moves).toEqual([]);
-    expect((await myOrders(first.kode)).filter((m) => m.user_id === profile.user_id)).toEqual([]);
-    expect(first.services.log.entries.map((e) => e.message)).toContain(
-      path === 'spot' ? 'payment method: the checkout failed' : 'payment process: the checkout failed',
+    await seedCart([cartRecord(profile, 'Activity'), cartRecord(profile, 'Tour')]);
+    const phone = new OrderingMaker(server, profile.user_id);
+    const tablet = new OrderingMaker(server, profile.user_id);
+    // Both devices got an order for the same two bookings; the phone pays on the spot first.
+    const gateway = await tablet.post(MAKER_PATHS.order, {
+      kode_transaksi: '20261223210000',
+      paymentCode: 'BC',
+    });
+    const spot = await runCheckout(
+      'spot',
+      profile,
+      testServices({ db, store: storeOf(profile), maker: phone }),
     );
+    expect(spot.services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
 
-    // The partner's side clears the bad record; the same screen's next tap, or the next order, works.
-    await server.seed(`keranjang/${spoiled}`, null);
-    const again = await runCheckout(path, profile, 'PROCESS', path === 'spot' ? first.services : undefined);
-    const after = await records(keys);
-    expect(after.map((r) => r.keranjang_tampil)).toEqual([
-      `${profile.user_id}_no`,
-      `${profile.user_id}_no`,
-      `${profile.user_id}_yes`,
-    ]);
-    expect(after[0].kode_pembayaran).toBe(again.kode);
-    expect(again.services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
+    const services = testServices({ db, store: storeOf(profile), maker: tablet });
+    const ctrl = processScreen(gatewayParams(String(gateway?.kode_pembayaran)), services);
+    await ctrl.done;
+    expect(services.browser.opened).toEqual([]);
+    expect(services.dialogs.alerts.map((d) => d.title)).toEqual(['Already Ordered']);
+    const orders = await db.asUser(profile.user_id).query<Fields>('keranjang', ordersMatch(profile.user_id));
+    expect(orders.map((r) => r.value.payment_code)).toEqual(['COC', 'COC']);
+    // One summary, of the checkout that moved them.
+    expect(
+      (await myOrders(String(gateway?.kode_pembayaran))).filter((m) => m.user_id === profile.user_id),
+    ).toEqual([]);
+    expect((await myOrders(spot.kode)).filter((m) => m.user_id === profile.user_id)).toHaveLength(1);
+    ctrl.destroy();
   });
 });
 
 describe('gateway order', () => {
-  const orderAnswer = (path: string) =>
-    path === MAKER_PATHS.order
-      ? { paymentUrl: 'https://sandbox.example/pay/1', merchantCode: 'D123', reference: 'REF1' }
-      : null;
-
-  it('waits for the cart total, sends the five fields and moves to the payment process', async () => {
+  it('waits for the cart total, sends the five fields and moves to the payment process with the code the server made', async () => {
     const profile = newProfile();
     const cart = [cartRecord(profile, 'Activity', { harga_total: 200000 }), cartRecord(profile, 'Tour')];
     await seedCart(cart);
     const total = (cart[0].harga_final as number) + (cart[1].harga_final as number);
-    const maker = new ScriptedMaker(orderAnswer);
+    // Another order already holds the clock's code: the server makes the next free one.
+    await server.seed('payment_order/20261223103015', {
+      user_id: 'someone-else',
+      amount: 1,
+      bookings: {},
+      status: 'PROCESS',
+    });
+    const maker = new OrderingMaker(server, profile.user_id);
     const { ctrl, services } = paymentScreen(profile, maker);
     // Tapped before the total has loaded: the order must carry the whole total, not 0 or a part.
     expect(ctrl.state.total).toBeNull();
@@ -387,22 +405,22 @@ describe('gateway order', () => {
           paymentUrl: 'https://sandbox.example/pay/1',
           merchantCode: 'D123',
           reference: 'REF1',
-          kode_transaksi: '20261223103015',
+          kode_transaksi: maker.codes[0],
           paymentMethod: 'BCA Virtual Account',
           paymentCode: 'BC',
         },
       },
     ]);
-    const summaries = (await myOrders('20261223103015')).filter((m) => m.user_id === profile.user_id);
-    expect(summaries).toHaveLength(1);
-    expect(summaries[0].harga_keseluruhan).toBe(total);
+    expect(maker.codes[0]).not.toBe('20261223103015');
+    // Nothing is ordered yet: the payment process checks the order out.
+    expect((await myOrders(maker.codes[0])).filter((m) => m.user_id === profile.user_id)).toEqual([]);
     ctrl.destroy();
   });
 
   it('charges the cart as it stands at the tap when the screen is visited again', async () => {
     const profile = newProfile();
     const [first] = await seedCart([cartRecord(profile, 'Activity')]);
-    const maker = new ScriptedMaker(orderAnswer);
+    const maker = new OrderingMaker(server, profile.user_id);
     const { ctrl } = paymentScreen(profile, maker);
     await until(() => ctrl.state.total !== null, 'the first total');
     // Back in the cart (this screen is kept), the user ticks one more booking, then comes back.
@@ -421,13 +439,11 @@ describe('gateway order', () => {
       { ...cartRecord(profile, 'Restoran'), harga_total: 10000.25, harga_final: 10000.25 },
     ];
     await seedCart(cart);
-    const maker = new ScriptedMaker(orderAnswer);
+    const maker = new OrderingMaker(server, profile.user_id);
     const { ctrl } = paymentScreen(profile, maker);
     await ctrl.getCode(BCA);
     expect(ctrl.state.total).toBe(47717.125);
     expect(maker.requests[0].fields.harga_final).toBe(47717);
-    const summaries = (await myOrders('20261223103015')).filter((m) => m.user_id === profile.user_id);
-    expect(summaries[0].harga_keseluruhan).toBe(47717.125);
     ctrl.destroy();
   });
 
@@ -436,11 +452,11 @@ describe('gateway order', () => {
     await seedCart([cartRecord(profile)]);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const maker = new ScriptedMaker(orderAnswer);
+    const maker = new OrderingMaker(server, profile.user_id);
     const slow = {
       post: async (path: string, fields: Record<string, unknown>) => (await gate, maker.post(path, fields)),
     };
-    const { ctrl, services } = paymentScreen(profile, slow as unknown as ScriptedMaker);
+    const { ctrl, services } = paymentScreen(profile, slow as unknown as OrderingMaker);
     const first = ctrl.getCode(BCA);
     await until(() => ctrl.state.total !== null, 'total');
     await ctrl.getCode(BCA);
@@ -452,49 +468,79 @@ describe('gateway order', () => {
   });
 
   it.each([
-    ['an empty cart', [] as Fields[], orderAnswer],
-    ['a failed order request', [null], () => null],
-    ['an answer without a payment page', [null], () => ({ merchantCode: 'D1' })],
-  ])('with %s changes nothing', async (_case, extra, answer) => {
+    { case: 'an empty cart', cart: false, answer: undefined, alert: [] as string[] },
+    { case: 'an unreachable server', cart: true, answer: null, alert: ['Payment'] },
+    { case: 'a changed price', cart: true, answer: { status: 'price_changed' }, alert: ['Price Changed'] },
+    {
+      case: 'a product no longer offered',
+      cart: true,
+      answer: { status: 'missing' },
+      alert: ['Information'],
+    },
+    {
+      case: 'an answer without a payment page',
+      cart: true,
+      answer: { status: 'ok', kode_pembayaran: '20261223103015', bookings: [] },
+      alert: ['Payment'],
+    },
+  ])('with $case orders nothing and says so', async ({ cart, answer, alert }) => {
     const profile = newProfile();
-    if (extra.length) await seedCart([cartRecord(profile)]);
-    const maker = new ScriptedMaker(answer);
+    const keys = cart ? await seedCart([cartRecord(profile)]) : [];
+    const before = await records(keys);
+    const maker = new OrderingMaker(server, profile.user_id, undefined, () => answer);
     const { ctrl, services } = paymentScreen(profile, maker);
     await ctrl.getCode(BCA);
-    expect(maker.requests).toHaveLength(extra.length ? 1 : 0);
+    expect(maker.requests).toHaveLength(cart ? 1 : 0);
     expect(services.nav.moves).toEqual([]);
-    expect((await myOrders('20261223103015')).filter((m) => m.user_id === profile.user_id)).toEqual([]);
+    expect(services.dialogs.alerts.map((d) => d.title)).toEqual(alert);
+    expect(await records(keys)).toEqual(before);
+    ctrl.destroy();
+  });
+
+  it('pay on the spot with a changed price orders nothing and says so', async () => {
+    const profile = newProfile();
+    const keys = await seedCart([cartRecord(profile, 'Tour')]);
+    const before = await records(keys);
+    const maker = new OrderingMaker(server, profile.user_id, undefined, () => ({ status: 'price_changed' }));
+    const { ctrl, services } = paymentScreen(profile, maker);
+    await ctrl.bayarDitempat();
+    expect(services.dialogs.alerts.map((d) => d.title)).toEqual(['Price Changed']);
+    expect(services.nav.moves).toEqual([]);
+    expect(await records(keys)).toEqual(before);
     ctrl.destroy();
   });
 });
 
 describe('payment process', () => {
-  const params = {
-    paymentUrl: 'https://sandbox.example/pay/1',
+  const paramsFor = (kode: string, paymentUrl = 'https://sandbox.example/pay/1') => ({
+    paymentUrl,
     merchantCode: 'D123',
     reference: 'REF1',
-    kode_transaksi: '20261223110000',
+    kode_transaksi: kode,
     paymentMethod: GATEWAY.payment_method,
     paymentCode: GATEWAY.payment_code,
-  };
+  });
 
-  it('opens the payment page and checks the ticked records out with the first status', async () => {
+  /** A cart with an order made of its ticked bookings; the order's code. */
+  async function ordered(maker: OrderingMaker, kode: string): Promise<string> {
+    const answer = await maker.post(MAKER_PATHS.order, { kode_transaksi: kode, paymentCode: 'BC' });
+    maker.requests.length = 0;
+    return String(answer?.kode_pembayaran);
+  }
+
+  it("checks the order's bookings out with the first status, then opens the payment page", async () => {
     const profile = newProfile();
     const keys = await seedCart([
       cartRecord(profile, 'Activity'),
       cartRecord(profile, 'Event'),
       cartRecord(profile, 'Yoga', { checked: false }),
     ]);
-    const maker = new ScriptedMaker(
-      (path, fields) =>
-        path === MAKER_PATHS.status && fields.kode_transaksi === params.kode_transaksi
-          ? { statusMessage: 'PROCESS' }
-          : null,
-      recordedStatusIn(server),
-    );
+    const maker = new OrderingMaker(server, profile.user_id);
+    const kode = await ordered(maker, '20261223110000');
+    // Ticked after the order was made: not part of it, so not moved.
+    await server.seed(`keranjang/${keys[2]}`, { ...(await records([keys[2]]))[0], ...checkboxOn(profile) });
     const services = testServices({ db, store: storeOf(profile), maker });
-    const ctrl = new paymentProcessCtrl(params, services);
-    expect(services.browser.opened).toEqual(['https://sandbox.example/pay/1']);
+    const ctrl = processScreen(paramsFor(kode), services);
     await ctrl.done;
 
     const [a, e, y] = await records(keys);
@@ -503,57 +549,115 @@ describe('payment process', () => {
         keranjang_tampil: `${profile.user_id}_no`,
         keranjang_checked_tampil_payment: `${profile.user_id}_true_no_process`,
         status_transaksi: 'PROCESS',
-        kode_pembayaran: '20261223110000',
+        kode_pembayaran: kode,
         payment_method: 'BCA Virtual Account',
         payment_code: 'BC',
       });
     }
     expect(y.keranjang_tampil).toBe(`${profile.user_id}_yes`);
-    expect(maker.requests).toEqual([
-      { path: MAKER_PATHS.status, fields: { kode_transaksi: '20261223110000' } },
-    ]);
+    expect(maker.requests).toEqual([{ path: MAKER_PATHS.status, fields: { kode_transaksi: kode } }]);
+    expect(services.browser.opened).toEqual(['https://sandbox.example/pay/1']);
     expect(services.nav.moves).toEqual([{ state: 'tabsController.myOrder', params: {} }]);
+    expect((await myOrders(kode)).filter((m) => m.user_id === profile.user_id)).toHaveLength(1);
     ctrl.destroy();
   });
 
-  it('writes nothing when the status request fails, though the page still opens', async () => {
+  it('asks again with growing pauses while the server does not answer, saying it waits', async () => {
+    const profile = newProfile();
+    const keys = await seedCart([cartRecord(profile)]);
+    let down = 2;
+    const maker = new OrderingMaker(server, profile.user_id, () => (down-- > 0 ? null : 'PROCESS'));
+    const kode = await ordered(maker, '20261223111000');
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const pauses: number[] = [];
+    const waiting: boolean[] = [];
+    const ctrl = new paymentProcessCtrl(paramsFor(kode), services, async (ms) => {
+      pauses.push(ms);
+      waiting.push(ctrl.state.waiting);
+    });
+    await ctrl.done;
+    expect(pauses).toEqual([1000, 2000]);
+    expect(waiting).toEqual([true, true]);
+    expect(ctrl.state.waiting).toBe(false);
+    expect((await records(keys))[0].keranjang_tampil).toBe(`${profile.user_id}_no`);
+    expect(services.browser.opened).toHaveLength(1);
+    ctrl.destroy();
+  });
+
+  it('moves nothing and opens no page when the server never answers, and says so', async () => {
     const profile = newProfile();
     const keys = await seedCart([cartRecord(profile)]);
     const before = await records(keys);
-    const services = testServices({
-      db,
-      store: storeOf(profile),
-      maker: new ScriptedMaker(() => ({ error: 'x' })),
-    });
-    const ctrl = new paymentProcessCtrl(params, services);
+    const maker = new OrderingMaker(server, profile.user_id, () => null);
+    const kode = await ordered(maker, '20261223112000');
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const ctrl = processScreen(paramsFor(kode), services);
     await ctrl.done;
     expect(await records(keys)).toEqual(before);
-    expect(services.browser.opened).toHaveLength(1);
+    expect(services.browser.opened).toEqual([]);
     expect(services.nav.moves).toEqual([]);
+    expect(ctrl.state.failed).toBe(true);
+    expect(services.dialogs.alerts.map((d) => d.text)).toEqual([
+      'The payment service cannot be reached. Please try again.',
+    ]);
     ctrl.destroy();
   });
 
-  it('stays when no record is ticked', async () => {
+  it.each([
+    { status: 'SUCCESS', moves: [{ state: 'tabsController.myOrder', params: {} }] },
+    { status: 'FAILED', moves: [] },
+  ])('opens no page for an order already $status', async ({ status, moves }) => {
     const profile = newProfile();
-    const services = testServices({
-      db,
-      store: storeOf(profile),
-      maker: new ScriptedMaker(() => ({ statusMessage: 'PROCESS' })),
-    });
-    const ctrl = new paymentProcessCtrl(params, services);
+    const keys = await seedCart([cartRecord(profile)]);
+    const before = await records(keys);
+    const maker = new OrderingMaker(server, profile.user_id, () => status);
+    const kode = await ordered(maker, '20261223113000');
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const ctrl = processScreen(paramsFor(kode), services);
     await ctrl.done;
-    expect(services.nav.moves).toEqual([]);
+    expect(services.browser.opened).toEqual([]);
+    expect(services.nav.moves).toEqual(moves);
+    // A paid order's bookings are the server's to settle; the screen writes nothing.
+    expect(await records(keys)).toEqual(before);
     ctrl.destroy();
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url', ''])(
     'never opens %j',
     async (paymentUrl) => {
-      const services = testServices({ db, store: storeOf(newProfile()), maker: new ScriptedMaker() });
-      const ctrl = new paymentProcessCtrl({ ...params, paymentUrl }, services);
+      const profile = newProfile();
+      await seedCart([cartRecord(profile)]);
+      const maker = new OrderingMaker(server, profile.user_id);
+      const kode = await ordered(maker, '20261223114000');
+      const services = testServices({ db, store: storeOf(profile), maker });
+      const ctrl = processScreen(paramsFor(kode, paymentUrl), services);
       await ctrl.done;
       expect(services.browser.opened).toEqual([]);
       ctrl.destroy();
     },
   );
+
+  it('does nothing when opened by its address without an order', async () => {
+    const services = testServices({ db, store: storeOf(newProfile()), maker: new ScriptedMaker() });
+    const ctrl = processScreen(
+      {
+        paymentUrl: '',
+        merchantCode: '',
+        reference: '',
+        kode_transaksi: '',
+        paymentMethod: '',
+        paymentCode: '',
+      },
+      services,
+    );
+    await ctrl.done;
+    expect((services.maker as ScriptedMaker).requests).toEqual([]);
+    expect(services.browser.opened).toEqual([]);
+    ctrl.destroy();
+  });
 });
+
+/** The fields that tick a record again in the cart. */
+function checkboxOn(profile: Profile): Fields {
+  return { checked: true, keranjang_checked_tampil_payment: `${profile.user_id}_true_yes_not_yet` };
+}

@@ -14,6 +14,7 @@ import type { Profile } from '../../src/accounts/profile';
 import { FixedClock, MemoryStore, SeededRandom } from './fakes';
 import { KIND_FIELDS } from './bookingFixtures';
 import type { TestDatabase } from './db';
+import { MAKER_PATHS } from '../../src/backend/web';
 
 let users = 0;
 
@@ -141,3 +142,71 @@ export async function dueOf(
 }
 
 export const ON_THE_SPOT_METHOD = { payment_code: 'COC', payment_method: 'Pay on the spot' };
+
+type Answer = Record<string, unknown> | null;
+
+/**
+ * The maker's web server as a controller test needs it: an order (gateway or on the spot) is made of
+ * the user's ticked cart bookings as they are stored, recorded under the proposed code (or the next
+ * free one) as the real server records it, without pricing (the real server's own tests price);
+ * a status is answered as `status` says (null: no answer) and recorded in the order. `override` may
+ * answer a request first (return undefined to let it through). Every request is noted.
+ */
+export class OrderingMaker {
+  readonly requests: { path: string; fields: Record<string, unknown> }[] = [];
+  /** The codes of the orders made, in order. */
+  readonly codes: string[] = [];
+  constructor(
+    private readonly server: Pick<TestDatabase, 'seed' | 'read'>,
+    /** The user the test's screens are signed in as. */
+    private readonly owner: string,
+    private readonly status: (code: string) => string | null = () => 'PROCESS',
+    private readonly override: (path: string, fields: Record<string, unknown>) => Answer | undefined = () =>
+      undefined,
+  ) {}
+
+  async post(path: string, fields: Record<string, unknown>): Promise<Answer> {
+    this.requests.push({ path, fields });
+    const early = this.override(path, fields);
+    if (early !== undefined) return early;
+    const code = typeof fields.kode_transaksi === 'string' ? fields.kode_transaksi : '';
+    if (path === MAKER_PATHS.order || path === MAKER_PATHS.onTheSpot) return this.order(path, code, fields);
+    if (path === MAKER_PATHS.status) {
+      const order = await this.server.read<{ bookings: Record<string, number> }>(`payment_order/${code}`);
+      const status = this.status(code);
+      if (!order || status === null) return null;
+      await this.server.seed(`payment_order/${code}/status`, status);
+      return { statusMessage: status, bookings: Object.keys(order.bookings).sort() };
+    }
+    return null;
+  }
+
+  private async order(path: string, proposed: string, fields: Record<string, unknown>): Promise<Answer> {
+    const all = (await this.server.read<Record<string, Fields>>('keranjang')) ?? {};
+    const owner = this.owner;
+    const mine = Object.entries(all).filter(
+      ([, r]) =>
+        r.user_id === owner &&
+        r.keranjang_checked_tampil_payment === `${owner}_true_yes_not_yet` &&
+        r.keranjang_tampil === `${owner}_yes`,
+    );
+    if (mine.length === 0) return { status: 'empty', error: 'nothing ticked' };
+    const bookings = Object.fromEntries(mine.map(([key, r]) => [key, Number(r.harga_final)]));
+    let code = proposed;
+    while (await this.server.read(`payment_order/${code}`)) code = String(Number(code) + 1);
+    const gateway = path === MAKER_PATHS.order;
+    const method = gateway
+      ? { payment_code: String(fields.paymentCode), payment_method: GATEWAY.payment_method }
+      : { payment_code: 'COC', payment_method: 'Pay on the spot' };
+    await seedOrder(this.server, code, owner, bookings, method);
+    this.codes.push(code);
+    return {
+      status: 'ok',
+      kode_pembayaran: code,
+      bookings: Object.keys(bookings).sort(),
+      ...(gateway
+        ? { paymentUrl: 'https://sandbox.example/pay/1', merchantCode: 'D123', reference: 'REF1' }
+        : {}),
+    };
+  }
+}

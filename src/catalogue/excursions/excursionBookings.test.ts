@@ -374,6 +374,8 @@ describe('event bookings', () => {
 
   it('books a free event straight into My Order, never into the cart', async () => {
     const free = { ...EVENT, commercial: 'No' };
+    // The rules let a booking be born ordered only for an event the catalogue holds as free.
+    await db.seed('event/e2', free);
     const chosen = lines([[0, 2]]);
     const profile = newProfile();
     const record = freeEventRecord({

@@ -6,7 +6,7 @@ import { formatMoney } from '../../app/format';
 import { BOOKING_NODE, checkoutWrite, restoranItemMatch, shopItemMatch } from '../../cart/booking';
 import { databaseForFile } from '../../../test/support/fileDatabase';
 import { testServices, until, type TestServices } from '../../../test/support/fakes';
-import { newProfile, storeOf } from '../../../test/support/bookings';
+import { newProfile, ON_THE_SPOT_METHOD, seedOrder, storeOf } from '../../../test/support/bookings';
 import type { ScreenController } from '../../app/controller';
 import { NO_PRICE_ALERT } from './itemSheet';
 import type { MenuItemsCtrl } from './menuScreens';
@@ -334,6 +334,13 @@ describe('restaurant menu and item sheet', () => {
       payment_code: 'COC',
       status: 'PROCESS',
     };
+    await seedOrder(
+      server,
+      payment.kode_pembayaran,
+      userId,
+      { [row.key]: Number(row.value.harga_final) },
+      ON_THE_SPOT_METHOD,
+    );
     await services.db.update(`${BOOKING_NODE}/${row.key}`, checkoutWrite(row.value, payment));
     (services.clock as { now: () => Date }).now = () => new Date(2026, 11, 24, 9, 30, 0);
     ctrl.closeSheet();
