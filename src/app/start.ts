@@ -55,7 +55,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
     services: {
       db,
       session,
-      maker: createMakerClient(settings.makerUrl, log, fetch, { idToken: session.idToken }),
+      maker: createMakerClient(settings.makerUrl, log, fetch, { idToken: () => session.idToken() }),
       countries: createCountryClient(settings.countriesUrl, log),
       store: localStore(globalThis.localStorage, log),
       dialogs,
