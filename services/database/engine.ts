@@ -493,7 +493,7 @@ export class Engine {
     const paths = ops.length === 1 ? [ops[0].parts] : ops.map((op) => op.parts);
     const reason = checkWrite(this.rules, paths, this.dataSource(ops), undefined, request);
     if (reason) {
-      if (process.env.LORVANI_DEBUG_RULES) console.warn("rules:", reason);
+      if (process.env.LORVANI_DEBUG_RULES) console.warn('rules:', reason);
       throw new PermissionError(reason);
     }
   }
