@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../src/backend/firebaseDatabase';
 import { createCountryClient } from '../src/backend/countryClient';
-import { createMakerClient } from '../src/backend/makerClient';
 import { DEFAULT_SETTINGS } from '../src/backend/settings';
 import { MAKER_PATHS } from '../src/backend/web';
 import { RecordingLog } from '../test/support/fakes';
@@ -58,14 +57,13 @@ describe('the local stack', () => {
       } finally {
         await closeFirebaseDatabase(db);
       }
-      const order = await createMakerClient(stack.makerUrl, log).post(MAKER_PATHS.order, {
-        kode_transaksi: '20261223103015',
-        harga_final: 200000,
-        paymentCode: 'NQ',
-        email: 'ayu@example.com',
-        phone: '081234567890',
+      // The maker's server is up, reaches its database and asks a stranger's order to sign in first.
+      const order = await fetch(stack.makerUrl + MAKER_PATHS.order, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ kode_transaksi: '20261223103015', harga_final: 200000, paymentCode: 'NQ' }),
       });
-      expect(order?.paymentUrl).toEqual(expect.stringContaining(stack.makerUrl) as unknown);
+      expect(order.status).toBe(401);
       expect((await createCountryClient(stack.countriesUrl, log).all()).length).toBeGreaterThan(240);
       expect((await fetch(stack.outboxUrl)).status).toBe(200);
       expect(log.entries).toEqual([]);
@@ -81,12 +79,6 @@ describe('the local stack', () => {
       await stack.stop();
       stack = await startStack({ ports, dataDir, seed: true });
       expect(await rest(stack, `/destination/${firstKey}/location.json`)).toBe('Changed');
-      expect(
-        await fetch(`${stack.makerUrl}${MAKER_PATHS.status}`, {
-          method: 'POST',
-          body: '{"kode_transaksi":"20261223103015"}',
-        }).then((r) => r.json()),
-      ).toMatchObject({ statusMessage: 'PROCESS' });
 
       // A reset restores the sample data and leaves other nodes alone.
       await rest(stack, '/user/u1.json', { method: 'PUT', body: JSON.stringify({ user_id: 'u1' }) });

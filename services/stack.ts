@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
 import { parseOrigins, startDatabaseServer } from './database';
+import { loadOrCreateTls } from './database/localTls';
 import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
@@ -80,6 +81,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       allowedOrigins: parseOrigins(env.LORVANI_APP_ORIGINS),
       auth: { projectId, keys: () => auth.idTokenKeys },
       adminCredential,
+      // firebase-admin presents the admin credential only to an https:// address.
+      tls: await loadOrCreateTls(join(options.dataDir, 'database')),
     });
     stops.push(() => database.stop());
     const maker = await startMakerServer({

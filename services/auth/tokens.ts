@@ -69,12 +69,13 @@ export async function verifyCustomToken(token: string, signers: readonly JWK[]):
 export const idTokenIssuer = (projectId: string) => `https://securetoken.google.com/${projectId}`;
 const refreshAudience = (projectId: string) => `${projectId}:refresh`;
 
-/** Signs the ID token of a custom-token sign-in. */
+/** Signs the ID token of a custom-token sign-in, good for `seconds` (an hour, as the hosted service's). */
 export async function signIdToken(
   key: SigningKey,
   projectId: string,
   uid: string,
   authTime: number,
+  seconds: number = ID_TOKEN_SECONDS,
 ): Promise<string> {
   return new SignJWT({
     user_id: uid,
@@ -86,7 +87,7 @@ export async function signIdToken(
     .setAudience(projectId)
     .setSubject(uid)
     .setIssuedAt()
-    .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
+    .setExpirationTime(`${seconds}s`)
     .sign(key.privateKey);
 }
 

@@ -177,8 +177,8 @@ type Change = [parts: string[], data: string];
 export class Engine {
   private readonly watch = new WatchNode([], null);
   private readonly listensByPeer = new Map<number, Map<string, Listen>>();
-  readonly rules: RuleNode;
-  private readonly warnUnindexed: boolean;
+  private currentRules: RuleNode;
+  private warnUnindexed: boolean;
   private readonly log: (message: string) => void;
   private readonly warned = new Set<string>();
   /** While a set is written: its op, path (as JSON) and value as JSON, for the frames that show it. */
@@ -188,7 +188,7 @@ export class Engine {
     readonly store: Store,
     options: EngineOptions = {},
   ) {
-    this.rules = options.rules ?? OPEN_RULES;
+    this.currentRules = options.rules ?? OPEN_RULES;
     this.warnUnindexed = options.warnUnindexed ?? false;
     this.log = options.log ?? (() => {});
     // Writes that could not be stored are undone through the same path as any write, so indexes and
@@ -206,6 +206,20 @@ export class Engine {
         else this.write(parts, [{ parts, value: e.d ?? undefined }], false, false);
       }
     };
+  }
+
+  get rules(): RuleNode {
+    return this.currentRules;
+  }
+
+  /**
+   * Replaces the rules (emulator mode's `/.settings/rules.json`). Views already open keep working: an
+   * index, once kept, stays up to date, and a view without one runs its query again on each write.
+   * From now on queries are warned about as for rules loaded from a file.
+   */
+  setRules(rules: RuleNode): void {
+    this.currentRules = rules;
+    this.warnUnindexed = true;
   }
 
   get root(): Json | undefined {
@@ -238,6 +252,7 @@ export class Engine {
   // ---------- reads ----------
 
   canRead(parts: string[], request: RuleRequest = {}): boolean {
+    if (request.admin) return true;
     return canRead(this.rules, parts, this.dataSource([]), undefined, request);
   }
 
@@ -489,11 +504,12 @@ export class Engine {
 
   /** Refuses with PermissionError what the rules do not allow. */
   checkWrite(ops: WriteOp[], request: RuleRequest = {}): void {
+    if (request.admin) return;
     // Listed at their exact length: most writes are of one path, and a list grown by push is a cost of its own.
     const paths = ops.length === 1 ? [ops[0].parts] : ops.map((op) => op.parts);
     const reason = checkWrite(this.rules, paths, this.dataSource(ops), undefined, request);
     if (reason) {
-      if (process.env.LORVANI_DEBUG_RULES) console.warn('rules:', reason);
+      if (process.env.LORVANI_DEBUG_RULES) console.warn(`rules: ${reason}`);
       throw new PermissionError(reason);
     }
   }

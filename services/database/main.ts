@@ -1,8 +1,11 @@
-// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json] [--compact-bytes 8388608]`
+// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json] [--compact-bytes 8388608] [--emulator]`
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
 // LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS,
 // LORVANI_DB_COMPACT_BYTES (the journal size that starts a compaction).
-// `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential.
+// `--rules ""` runs without rules. Its admin credential is made on first start as <data>/admin-credential,
+// and the certificate the port speaks TLS with as <data>/tls-cert.pem (key beside it).
+// `--emulator` (or LORVANI_DB_EMULATOR=1), loopback only: emulator mode, for rules-unit-testing and
+// firebase-admin through FIREBASE_DATABASE_EMULATOR_HOST (the "owner" token and mock tokens accepted).
 // `tsx services/database/main.ts --data DIR --repair` mends a damaged journal in DIR and exits: the
 // records before the damage stay, the journal as it was is kept beside it.
 // `npm run database -- [options]` runs the same server compiled to JavaScript (scripts/build-database.ts),
@@ -69,10 +72,9 @@ if (process.argv.includes('--repair')) {
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
 const dataDir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
 const snapshotAhead = readSnapshotAhead(join(dataDir, SNAPSHOT_FILE));
-const [{ parseOrigins, startDatabaseServer }, { loadOrCreateSecret, readPublicKey }] = await Promise.all([
-  import('./server'),
-  import('../shared/secrets'),
-]);
+const [{ parseOrigins, startDatabaseServer }, { loadOrCreateSecret, readPublicKey }, { loadOrCreateTls }] =
+  await Promise.all([import('./server'), import('../shared/secrets'), import('./localTls')]);
+const emulator = process.argv.includes('--emulator') || process.env.LORVANI_DB_EMULATOR === '1';
 const namespace = option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani');
 // The auth stand-in's key file: read when the first client signs in, so either may start first.
 const authKeys = resolve(
@@ -92,12 +94,20 @@ try {
     allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),
     auth: { projectId: namespace, keys: async () => (keys ??= [await readPublicKey(authKeys)]) },
     adminCredential: await loadOrCreateSecret(join(dataDir, 'admin-credential')),
+    tls: await loadOrCreateTls(dataDir),
+    emulator,
   });
 } catch (error) {
   console.error(`The database server could not start: ${(error as Error).message}`);
   process.exit(1);
 }
 console.log(`Database: ${server.url} (REST ${server.restUrl})`);
+console.log(`The same port over TLS: ${server.tlsUrl} (certificate ${join(dataDir, 'tls-cert.pem')})`);
+if (emulator)
+  console.log(
+    'Emulator mode: the "owner" token is the admin, unsigned mock tokens of the project are their users, ' +
+      'and /.settings/rules.json replaces the rules. For tests on this machine only.',
+  );
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -536,18 +536,38 @@ describe('the deployed rules over a pending write', () => {
   const cart = (uid: string, extra: Record<string, Json> = {}): Record<string, Json> => ({
     user_id: uid,
     keranjang_tampil: `${uid}_yes`,
-    kode_pembayaran: 'A',
-    payment_method: 'Bank',
-    payment_code: 'COC',
+    nama_transaksi: 'Tour',
     status_transaksi: '',
     status_sms_ke_pengguna: 'No',
     checked: true,
     harga_total: 1,
+    kode_unik: 0,
+    harga_final: 1,
     ...extra,
   });
+  const order = (status: string, keys: string[]) => ({
+    user_id: 'u1',
+    payment_code: 'BC',
+    payment_method: 'Bank',
+    amount: keys.length,
+    bookings: Object.fromEntries(keys.map((k) => [k, 1])),
+    status,
+  });
+  const ordered = (code: string, method = 'BC') =>
+    cart('u1', {
+      keranjang_tampil: 'u1_no',
+      kode_pembayaran: code,
+      payment_code: method,
+      payment_method: 'Bank',
+      status_transaksi: 'PROCESS',
+    });
   const stored: Json = {
-    keranjang: { k1: cart('u1'), k2: cart('u2') },
-    status_pembayaran: { A: 'SUCCESS', B: 'PENDING' },
+    keranjang: { k1: cart('u1'), k2: cart('u2'), k4: ordered('A'), k5: ordered('C', 'COC') },
+    payment_order: {
+      A: order('SUCCESS', ['k4']),
+      B: order('PENDING', ['k1']),
+      C: { ...order('PROCESS', ['k5']), payment_code: 'COC' },
+    },
     user: { u1: { user_id: 'u1', email_address: 'a@b.c', password_hash: 'h', fullname: 'A' } },
   };
   const set = (path: string, value: Json | null): WriteOp[] => [
@@ -564,27 +584,54 @@ describe('the deployed rules over a pending write', () => {
     ['a field of an own cart', set('keranjang/k1/checked', false), null],
     ['a field of the wrong type', set('keranjang/k1/checked', 'no'), /fails validation/],
     ['a field of another’s cart', set('keranjang/k2/checked', false), /not allowed/],
-    ['two fields of an own cart', update('keranjang/k1', { harga_total: 5, checked: false }), null],
+    [
+      'two fields of an own cart',
+      update('keranjang/k1', { harga_total: 5, harga_final: 5, checked: false }),
+      null,
+    ],
+    ['an amount that no longer adds up', update('keranjang/k1', { harga_total: 5 }), /fails validation/],
     [
       'the payment code changed as the cart is paid',
-      update('keranjang/k1', { keranjang_tampil: 'u1_no', kode_pembayaran: 'B' }),
+      update('keranjang/k1', {
+        keranjang_tampil: 'u1_no',
+        kode_pembayaran: 'B',
+        payment_code: 'BC',
+        payment_method: 'Bank',
+        status_transaksi: 'PENDING',
+      }),
       null,
     ],
     ['the payment code changed alone', update('keranjang/k1', { kode_pembayaran: 'B' }), /fails validation/],
-    ['the status its payment has', update('keranjang/k1', { status_transaksi: 'SUCCESS' }), null],
     [
-      'the status another payment has',
-      update('keranjang/k1', { status_transaksi: 'PENDING' }),
+      'a payment code of an order that does not list the booking',
+      update('keranjang/k1', {
+        keranjang_tampil: 'u1_no',
+        kode_pembayaran: 'A',
+        payment_code: 'BC',
+        payment_method: 'Bank',
+      }),
       /fails validation/,
     ],
-    ['a status on a cash payment', set('keranjang/k1/status_transaksi', 'PROCESS'), null],
+    ['the status its payment has', update('keranjang/k4', { status_transaksi: 'SUCCESS' }), null],
+    [
+      'the status another payment has',
+      update('keranjang/k4', { status_transaksi: 'PENDING' }),
+      /fails validation/,
+    ],
+    ['a status on a cash payment', set('keranjang/k5/status_transaksi', 'PROCESS'), null],
+    ['a price once ordered', set('keranjang/k4/harga_total', 0), /fails validation/],
     ['an own cart removed', set('keranjang/k1', null), null],
     [
       'every field of an own cart removed',
       update('keranjang/k1', Object.fromEntries(Object.keys(cart('u1')).map((k) => [k, null]))),
       null,
     ],
-    ['a new cart', set('keranjang/k3', { user_id: 'u1', keranjang_tampil: 'u1_no' }), null],
+    ['a new cart', set('keranjang/k3', cart('u1')), null],
+    [
+      'a new booking born ordered',
+      set('keranjang/k3', { ...cart('u1'), keranjang_tampil: 'u1_no' }),
+      /fails validation/,
+    ],
     ['a new cart without its flag', set('keranjang/k3', { user_id: 'u1' }), /fails validation/],
     ['a new cart of another', set('keranjang/k3', cart('u2')), /not allowed/],
     [
@@ -599,7 +646,7 @@ describe('the deployed rules over a pending write', () => {
     ],
     [
       'a field of an own cart and a new cart',
-      update('keranjang', { 'k1/checked': false, k3: { user_id: 'u1', keranjang_tampil: 'u1_yes' } }),
+      update('keranjang', { 'k1/checked': false, k3: cart('u1') }),
       null,
     ],
     ['a profile field', update('user/u1', { fullname: 'B' }), null],

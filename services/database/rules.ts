@@ -190,6 +190,8 @@ export interface RuleQuery {
 export interface RuleRequest {
   auth?: RuleAuth | null;
   query?: RuleQuery;
+  /** The admin (the admin credential, or the emulator's owner): the rules are not consulted. */
+  admin?: boolean;
 }
 
 export const NO_QUERY: RuleQuery = {

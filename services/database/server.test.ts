@@ -36,15 +36,37 @@ function sdkClient(url: string): Database {
 }
 
 function booking(user: string, extra: Record<string, unknown> = {}) {
-  return {
+  const record = {
     user_id: user,
     keranjang_tampil: `${user}_yes`,
     keranjang_checked_tampil_payment: `${user}_true_yes_not_yet`,
     nama_transaksi: 'Activity',
     harga_total: 150000,
+    kode_unik: 0,
     ...extra,
   };
+  // The amount due adds up, as the rules ask of every booking.
+  return { harga_final: record.harga_total, ...record };
 }
+
+/** The maker's order of `keys` (each due 150000) under `code`, so the owner may check them out. */
+const orderOf = (user: string, keys: string[]) => ({
+  user_id: user,
+  payment_code: 'BC',
+  payment_method: 'Bank',
+  amount: 150000 * keys.length,
+  bookings: Object.fromEntries(keys.map((k) => [k, 150000])),
+  status: 'PROCESS',
+});
+
+/** The fields that take a booking out of the cart under order `code`. */
+const checkout = (user: string, code: string) => ({
+  keranjang_tampil: `${user}_no`,
+  keranjang_checked_tampil_payment: `${user}_true_no_process`,
+  kode_pembayaran: code,
+  payment_code: 'BC',
+  payment_method: 'Bank',
+});
 
 describe('two clients on the booking node', () => {
   const t = databaseForFile();
@@ -78,16 +100,14 @@ describe('two clients on the booking node', () => {
     await pushed.done;
     await waitFor(() => lists.at(-1)?.length === 2, 'the push');
 
-    await writer.update(`keranjang/${pushed.key}`, { harga_total: 7, checked: false });
+    await writer.update(`keranjang/${pushed.key}`, { harga_total: 7, harga_final: 7, checked: false });
     await waitFor(
       () => lists.at(-1)?.find((r) => r.key === pushed.key)?.value.harga_total === 7,
       'the update',
     );
 
-    await writer.update('keranjang/old', {
-      keranjang_tampil: 'u1_no',
-      keranjang_checked_tampil_payment: 'u1_true_no_process',
-    });
+    await t.seed('payment_order/P1', orderOf('u1', ['old']));
+    await writer.update('keranjang/old', checkout('u1', 'P1'));
     await waitFor(() => lists.at(-1)?.length === 1, 'the checkout moving a record out');
 
     await writer.remove(`keranjang/${pushed.key}`);
@@ -186,13 +206,11 @@ describe('rules', () => {
     await t.seed('keranjang/m-other', booking('u2'));
     for (const key of keys)
       await t.seed(`keranjang/${key}`, booking('u1', { status_sms_ke_pengguna: 'Yes' }));
+    const code = `P${keys[0]}`;
+    await t.seed(`payment_order/${code}`, orderOf('u1', keys));
     const before = await t.read('keranjang');
     const changes: Record<string, Record<string, unknown>> = {};
-    for (const key of keys)
-      changes[`keranjang/${key}`] = {
-        keranjang_tampil: 'u1_no',
-        keranjang_checked_tampil_payment: 'u1_true_no_process',
-      };
+    for (const key of keys) changes[`keranjang/${key}`] = checkout('u1', code);
     for (const [path, value] of Object.entries(extra(keys))) {
       const cut = path.lastIndexOf('/');
       (changes[path.slice(0, cut)] ??= {})[path.slice(cut + 1)] = value;
@@ -226,6 +244,7 @@ describe('rules', () => {
   });
 
   it('takes checkout summaries but never gives them back', async () => {
+    await t.seed('payment_order/20261223093000', orderOf('u1', []));
     const { key, done } = db.push('myorder', {
       kode_pembayaran: '20261223093000',
       user_id: 'u1',
@@ -344,7 +363,7 @@ describe('REST surface', () => {
       });
       expect(put.status).toBe(200);
       await waitFor(() => live.includes('Tour'), 'the REST write reaching a listener');
-      await db.update('keranjang/b1', { harga_total: 7 });
+      await db.update('keranjang/b1', { harga_total: 7, harga_final: 7 });
       expect(await (await admin('/keranjang/b1.json')).json()).toMatchObject({
         harga_total: 7,
         nama_transaksi: 'Tour',
@@ -362,6 +381,7 @@ describe('REST surface', () => {
       });
       expect(await db.get('keranjang/b1')).toEqual({
         ...booking('u1', { nama_transaksi: 'Tour', country_user: 'Indonesia' }),
+        harga_final: 7,
         harga_total: undefined,
       });
       await admin(`/keranjang/${name}.json`, { method: 'DELETE' });

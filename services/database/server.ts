@@ -4,14 +4,25 @@
 // The REST surface is a trusted local admin interface: it bypasses the security rules, like the hosted
 // database's REST API with an admin credential. It listens on loopback unless told otherwise.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Engine, PermissionError, StaleError, type Peer, type WriteOp } from './engine';
 import { nextPushId } from './pushId';
 import { isFiltering, parseWireQuery, ruleQuery, type QuerySpec } from './query';
-import { loadRules, type RuleAuth, type RuleNode } from './rules';
+import { parseRules, type RuleAuth, type RuleNode, type RuleQuery } from './rules';
+import { callerCheck, CredentialError, expiresAt, overrideAuth, refusalText, type Caller } from './callers';
+import {
+  assertEmulatorHost,
+  OPEN_RULES_TEXT,
+  RULES_SETTINGS_PATH,
+  RulesError,
+  RulesSettings,
+} from './emulator';
+import { dualListener, type TlsIdentity } from './localTls';
+import { RestStreams, serveStream, wantsStream } from './restStream';
 import { Store, type StoreOptions } from './store';
 import { FrameReuse } from './frames';
 import {
@@ -75,6 +86,19 @@ export interface DatabaseServerOptions {
    * is not given at all, the REST surface is trusted as a whole (a server for tools and tests only).
    */
   adminCredential?: string;
+  /**
+   * Emulator mode (off by default; loopback only): as the official emulator, the "owner" token is the
+   * admin on WebSocket and REST, unsigned mock tokens whose issuer and audience name the project (the
+   * namespace) are that user, and `/.settings/rules.json` reads and replaces the rules.
+   */
+  emulator?: boolean;
+  /**
+   * A certificate and key: the port then speaks TLS as well as plain HTTP (a connection opening with a
+   * TLS handshake is served through TLS), so an `https://` database address reaches it.
+   */
+  tls?: TlsIdentity;
+  /** Silence after which a REST stream is sent a keep-alive event, in ms (default 30 s). */
+  streamKeepAliveMs?: number;
 }
 
 export interface DatabaseServer {
@@ -83,6 +107,8 @@ export interface DatabaseServer {
   url: string;
   /** http://127.0.0.1:PORT, base of the REST surface. */
   restUrl: string;
+  /** https://localhost:PORT?ns=NAME, the database URL over TLS (with the `tls` option). */
+  tlsUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -128,8 +154,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const log = options.log ?? ((m: string) => process.stderr.write(`[database] ${m}\n`));
   const namespace = options.namespace ?? 'lorvani';
   const maxBytes = options.maxMessageBytes ?? 16 * 1024 * 1024;
+  if (options.emulator) assertEmulatorHost(options.host);
   let rules: RuleNode | undefined;
-  if (options.rulesFile) rules = loadRules(options.rulesFile);
+  const rulesText = options.rulesFile ? readFileSync(options.rulesFile, 'utf8') : undefined;
+  if (options.rulesFile && rulesText !== undefined) rules = parseRules(rulesText, options.rulesFile);
   const store = await Store.open(options.dataDir, {
     compactBytes: options.compactBytes,
     wideChildren: options.wideChildren,
@@ -138,16 +166,21 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     log,
   });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
-  const identify = identifier(options.auth);
   const admin = options.adminCredential;
   if (admin !== undefined && admin.length < 16)
     throw new Error('the admin credential is too short to be a secret');
+  const check = callerCheck({
+    adminCredential: admin,
+    identify: options.auth ? identifier(options.auth) : undefined,
+    emulator: options.emulator ? { projectId: namespace } : undefined,
+  });
   const rest: RestAccess = {
     async caller(credential) {
-      if (admin === undefined) return 'admin';
+      // Without an admin credential (and outside emulator mode) the REST surface is trusted as a whole.
+      if (admin === undefined && !options.emulator) return 'admin';
       if (credential === null) return null;
-      if (sameSecret(credential, admin)) return 'admin';
-      return identify(credential);
+      const who = await check(credential);
+      return who.admin ? 'admin' : who.auth;
     },
   };
 
@@ -166,13 +199,31 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       requestTimeout: Math.max(handshakeMs, 30_000),
       connectionsCheckingInterval: Math.min(1000, handshakeMs),
     },
-    (req, res) => handleRest(engine, rest, req, res, maxBytes, log),
+    (req, res) => handleRest(engine, rest, req, res, maxBytes, log, restContext),
   );
+  // With a certificate, one port serves plain HTTP and TLS alike.
+  const listener = options.tls ? dualListener(http, options.tls, handshakeMs) : http;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
   const sockets = new Set<WebSocket>();
-  // `frames`: the sockets' messages framed, shared by the sockets sent the same ones.
-  const state = { stopping: false, frames: new FrameReuse() };
+  // `frames`: the sockets' messages framed, shared by the sockets sent the same ones; `sessions`: the
+  // open sockets by the session id their handshake named (a reconnect names the one it replaces);
+  // `judges`: each socket's listens judged again (the rules were replaced).
+  const state: SocketsState = {
+    stopping: false,
+    frames: new FrameReuse(),
+    sessions: new Map(),
+    judges: new Set(),
+  };
   let nextPeer = 1;
+  const streams = new RestStreams(limits.maxListens, limits.maxQueued, options.streamKeepAliveMs);
+  const settings = options.emulator
+    ? new RulesSettings(rulesText ?? OPEN_RULES_TEXT, (replaced) => {
+        engine.setRules(replaced);
+        for (const judge of [...state.judges]) judge();
+        streams.judgeAgain();
+      })
+    : undefined;
+  const restContext: RestContext = { streams, settings, nextPeer: () => nextPeer++ };
 
   http.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -191,25 +242,23 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serveSocket(
-        engine,
-        ws,
-        socket,
-        nextPeer++,
-        req.headers.host ?? `127.0.0.1`,
-        limits,
-        log,
-        state,
-        identify,
-      );
+      // A reconnect names the session it replaces: that socket is gone for the client, so it is closed
+      // now (and its onDisconnect writes made) rather than at the next heartbeat. Session ids are
+      // random: only the client that was told one can name it.
+      const last = url.searchParams.get('ls');
+      if (last) state.sessions.get(last)?.terminate();
+      serveSocket(engine, ws, socket, nextPeer++, req.headers.host ?? `127.0.0.1`, limits, log, state, check);
     });
   });
 
   try {
     await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port, options.host ?? '127.0.0.1', () => {
-        http.off('error', reject);
+      listener.once('error', reject);
+      listener.listen(options.port, options.host ?? '127.0.0.1', () => {
+        listener.off('error', reject);
+        // The HTTP server checks its connections' timeouts from when it is listening; behind the
+        // listener of both kinds it never listens itself, so it is told the port is open.
+        if (listener !== http) http.emit('listening');
         resolve();
       });
     });
@@ -219,22 +268,27 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   }
   // Loaded now, so that a first sign-in finds them ready; a failure to load is reported to that sign-in.
   if (options.auth) tokenChecks().catch(() => {});
-  const port = (http.address() as AddressInfo).port;
+  const port = (listener.address() as AddressInfo).port;
   const host =
     options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
   let stopped: Promise<void> | null = null;
+  const ns = encodeURIComponent(namespace);
 
   return {
     port,
-    url: `ws://${host}:${port}?ns=${encodeURIComponent(namespace)}`,
+    url: `ws://${host}:${port}?ns=${ns}`,
     restUrl: `http://${host}:${port}`,
+    // By name: the SDK's WebSocket client sends the host as the TLS server name, which may not be an
+    // address (Node warns); the certificate names localhost as well as the loopback addresses.
+    tlsUrl: options.tls ? `https://${host === '127.0.0.1' ? 'localhost' : host}:${port}?ns=${ns}` : undefined,
     stop() {
       stopped ??= (async () => {
         state.stopping = true;
         for (const ws of sockets) ws.terminate();
         wss.close();
-        http.closeAllConnections();
-        await new Promise<void>((resolve) => http.close(() => resolve()));
+        listener.closeAllConnections();
+        await new Promise<void>((resolve) => listener.close(() => resolve()));
+        if (listener !== http) http.close();
         await store.close();
       })();
       return stopped;
@@ -254,9 +308,8 @@ type Identify = (token: string) => Promise<RuleAuth>;
 let tokens: Promise<typeof Tokens> | undefined;
 const tokenChecks = () => (tokens ??= import('../auth/tokens'));
 
-function identifier(auth: DatabaseServerOptions['auth']): Identify {
+function identifier(auth: NonNullable<DatabaseServerOptions['auth']>): Identify {
   return async (token) => {
-    if (!auth) throw new Error('this database accepts no sign-in');
     const { verifyIdToken } = await tokenChecks();
     const { uid, claims } = await verifyIdToken(token, await auth.keys(), auth.projectId);
     const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
@@ -265,16 +318,12 @@ function identifier(auth: DatabaseServerOptions['auth']): Identify {
   };
 }
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** The expiry (ms) of a verified token's claims. */
-function expiresAt(auth: RuleAuth): number {
-  const exp = auth.token.exp;
-  return typeof exp === 'number' ? exp * 1000 : 0;
+/** What the sockets of one server share. */
+interface SocketsState {
+  stopping: boolean;
+  readonly frames: FrameReuse;
+  readonly sessions: Map<string, WebSocket>;
+  readonly judges: Set<() => void>;
 }
 
 // ---------------------------------------------------------------- WebSocket
@@ -295,11 +344,15 @@ function serveSocket(
   host: string,
   limits: SocketLimits,
   log: (m: string) => void,
-  server: { stopping: boolean; readonly frames: FrameReuse },
-  identify: Identify,
+  server: SocketsState,
+  check: (credential: string) => Promise<Caller>,
 ): void {
-  // Who this connection is signed in as (null: anonymous); rules see it as `auth`.
+  // Who this connection is signed in as (null: anonymous); rules see it as `auth`. `admin`: signed in
+  // with the admin credential (or the emulator's owner) and not judged as anyone: the rules are bypassed.
   let auth: RuleAuth | null = null;
+  let admin = false;
+  /** The caller and query a request of this connection is judged with. */
+  const asking = (query?: RuleQuery) => ({ auth: currentAuth(), admin, query });
   // The listens this connection holds, with the query as the client sent it (a revocation names it).
   const listens = new Map<
     string,
@@ -398,23 +451,41 @@ function serveSocket(
     else handleMessage(text);
   }
 
-  /** Verifies the credential of an `auth` request; messages after it wait until it is settled. */
-  function authenticate(r: unknown, cred: unknown): void {
+  /**
+   * Verifies the credential of an `auth` or `gauth` request; messages after it wait until it is
+   * settled. The admin may ask to be judged as someone (`authvar`, firebase-admin's
+   * `databaseAuthVariableOverride`) or as nobody signed in (`noauth`).
+   */
+  function authenticate(r: unknown, b: Record<string, unknown>): void {
+    const cred = b.cred;
     if (typeof cred !== 'string' || cred === '') {
       reply(r, 'invalid_token', 'Could not parse auth token.');
       return;
     }
     verifying = true;
-    void identify(cred)
+    void check(cred)
       .then(
         (who) => {
-          becomes(who);
-          reply(r, 'ok', { auth: who.token, expires: Math.floor(expiresAt(who) / 1000) });
+          if (!who.admin) {
+            becomes(who.auth);
+            reply(r, 'ok', { auth: who.auth.token, expires: Math.floor(expiresAt(who.auth) / 1000) });
+            return;
+          }
+          if (b.authvar !== undefined && b.authvar !== null && (b.noauth === true || !isObject(b.authvar))) {
+            becomes(null);
+            reply(r, 'invalid_token', 'authvar must be an object, and not given with noauth');
+            return;
+          }
+          if (b.noauth === true) becomes(null);
+          else if (b.authvar !== undefined && b.authvar !== null) becomes(overrideAuth(b.authvar));
+          else becomes(null, true);
+          reply(r, 'ok', { auth: auth ?? null, expires: 0 });
         },
         (error: unknown) => {
           becomes(null);
           log(`connection ${id}: sign-in refused (${(error as Error).message})`);
-          reply(r, 'invalid_token', 'Invalid token.');
+          const expired = error instanceof CredentialError && error.expired;
+          reply(r, expired ? 'expired_token' : 'invalid_token', refusalText(error));
         },
       )
       .finally(() => {
@@ -427,10 +498,14 @@ function serveSocket(
    * The connection's caller changes: each listen it holds is judged again under the new caller, and one
    * the rules no longer allow is ended and revoked, as the hosted database revokes it.
    */
-  function becomes(who: RuleAuth | null): void {
+  function becomes(who: RuleAuth | null, asAdmin = false): void {
     auth = who;
+    admin = asAdmin;
+    judgeListens();
+  }
+  function judgeListens(): void {
     for (const [key, l] of listens) {
-      if (engine.canRead(l.parts, { auth, query: ruleQuery(l.querySpec) })) continue;
+      if (engine.canRead(l.parts, { auth, admin, query: ruleQuery(l.querySpec) })) continue;
       listens.delete(key);
       engine.unlisten(peer, l.parts, l.tag);
       const body: Record<string, unknown> = { p: pathString(l.parts) };
@@ -441,7 +516,8 @@ function serveSocket(
 
   /** The caller as rules see it now; an expired sign-in ends here, and the SDK is told to refresh it. */
   function currentAuth(): RuleAuth | null {
-    if (auth && expiresAt(auth) <= Date.now()) {
+    const expires = auth ? expiresAt(auth) : 0;
+    if (expires > 0 && expires <= Date.now()) {
       becomes(null);
       engine.deliver(
         peer,
@@ -465,8 +541,11 @@ function serveSocket(
     ws.ping();
   }, HEARTBEAT_MS);
   heartbeat.unref();
+  server.judges.add(judgeListens);
   ws.on('close', () => {
     clearInterval(heartbeat);
+    server.judges.delete(judgeListens);
+    if (server.sessions.get(session) === ws) server.sessions.delete(session);
     engine.dropPeer(peer);
     // A server going down is not a client going away: its clients reconnect to the next one.
     if (server.stopping) return;
@@ -553,8 +632,7 @@ function serveSocket(
         const parts = pathOf(b);
         const querySpec: QuerySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
         const tag = typeof b.t === 'number' ? b.t : undefined;
-        if (!engine.canRead(parts, { auth: currentAuth(), query: ruleQuery(querySpec) }))
-          throw new PermissionError('read');
+        if (!engine.canRead(parts, asking(ruleQuery(querySpec)))) throw new PermissionError('read');
         if (engine.listenCount(peer) >= limits.maxListens && !engine.isListening(peer, parts, tag)) {
           reply(r, 'too_many_listens', `a connection may hold at most ${limits.maxListens} listens`);
           return;
@@ -578,8 +656,7 @@ function serveSocket(
       case 'g': {
         const parts = pathOf(b);
         const querySpec = b.q !== undefined ? parseWireQuery(b.q) : {};
-        if (!engine.canRead(parts, { auth: currentAuth(), query: ruleQuery(querySpec) }))
-          throw new PermissionError('read');
+        if (!engine.canRead(parts, asking(ruleQuery(querySpec)))) throw new PermissionError('read');
         engine.unindexed(parts, querySpec);
         if (typeof r === 'number') {
           const answer = () => response(r, 'ok', engine.read(parts, querySpec) ?? null);
@@ -590,7 +667,7 @@ function serveSocket(
       case 'p': {
         const { parts, priority } = writePathOf(b);
         const ops = engine.setOps(parts, b.d, priority);
-        engine.checkWrite(ops, { auth: currentAuth() });
+        engine.checkWrite(ops, asking());
         if (b.h !== undefined) {
           if (typeof b.h !== 'string') throw new DataError('hash must be a text');
           engine.checkHash(parts, b.h);
@@ -601,7 +678,7 @@ function serveSocket(
       case 'm': {
         const parts = pathOf(b);
         const ops = engine.mergeOps(parts, b.d, parsePath);
-        engine.checkWrite(ops, { auth: currentAuth() });
+        engine.checkWrite(ops, asking());
         ackWhenDurable(r, engine.write(parts, ops, true));
         return;
       }
@@ -612,7 +689,7 @@ function serveSocket(
         // (server values, a priority set on what the node holds by then).
         const make = () =>
           merge(action) ? engine.mergeOps(parts, b.d, parsePath) : engine.setOps(parts, b.d, priority);
-        engine.checkWrite(make(), { auth: currentAuth() });
+        engine.checkWrite(make(), asking());
         onDisconnect.push({ base: parts, make, merge: merge(action) });
         reply(r, 'ok');
         return;
@@ -629,8 +706,9 @@ function serveSocket(
       }
       case 'auth':
       case 'gauth':
-        // Only ID tokens sign in here; no credential (the emulator's "owner" included) makes a client admin.
-        authenticate(r, b.cred);
+        // ID tokens sign in as their user; the admin credential (and in emulator mode the "owner" token
+        // and mock tokens) as callers.ts tells.
+        authenticate(r, b);
         return;
       case 'unauth':
         becomes(null);
@@ -646,6 +724,7 @@ function serveSocket(
 
   // Last: the handshake, which tells the SDK who we are and the server time.
   const session = randomBytes(12).toString('base64url');
+  server.sessions.set(session, ws);
   ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session } } }));
 }
 
@@ -779,6 +858,52 @@ function restQuery(url: URL): QuerySpec {
   return parseWireQuery(q);
 }
 
+/** A REST query on an order the rules declare no index for is refused, as the hosted one refuses it. */
+function refuseUnindexed(engine: Engine, parts: string[], querySpec: QuerySpec): void {
+  if (engine.unindexed(parts, querySpec)) {
+    throw new HttpError(
+      400,
+      `Index not defined, add ".indexOn": "${querySpec.index}", for path "${pathString(parts)}", to the rules`,
+    );
+  }
+}
+
+/** Emulator mode's `/.settings/rules.json`: the admin reads the rules in force, or replaces them. */
+async function rulesSettings(
+  settings: RulesSettings,
+  access: RestAccess,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  method: string,
+  maxBytes: number,
+): Promise<void> {
+  let caller: 'admin' | RuleAuth | null;
+  try {
+    caller = await access.caller(restCredential(req, url));
+  } catch (error) {
+    throw new HttpError(401, refusalText(error));
+  }
+  if (caller !== 'admin') throw new HttpError(401, 'Permission denied');
+  if (method === 'GET') {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(settings.current);
+    return;
+  }
+  if (method !== 'PUT') {
+    res.setHeader('allow', 'GET, PUT');
+    throw new HttpError(405, `the rules are read with GET and replaced with PUT, not ${method}`);
+  }
+  const text = await readBody(req, maxBytes);
+  try {
+    settings.replace(text);
+  } catch (e) {
+    if (e instanceof RulesError) throw new HttpError(400, e.message);
+    throw e;
+  }
+  sendJson(res, 200, { status: 'ok' });
+}
+
 function parseBody(text: string): unknown {
   if (text.trim() === '') throw new HttpError(400, 'the request needs a JSON body');
   try {
@@ -824,6 +949,14 @@ function restCredential(req: IncomingMessage, url: URL): string | null {
   return m ? m[1] : null;
 }
 
+/** What REST requests share beyond the engine: open streams, emulator mode's rules, peer ids. */
+interface RestContext {
+  streams: RestStreams;
+  /** Emulator mode's rules endpoint (undefined outside emulator mode). */
+  settings: RulesSettings | undefined;
+  nextPeer: () => number;
+}
+
 function handleRest(
   engine: Engine,
   access: RestAccess,
@@ -831,6 +964,7 @@ function handleRest(
   res: ServerResponse,
   maxBytes: number,
   log: (m: string) => void,
+  context: RestContext,
 ): void {
   void (async () => {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -848,6 +982,12 @@ function handleRest(
         }
         throw new HttpError(404, 'not found: database paths end in .json, e.g. /user.json');
       }
+      const method =
+        (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      if (url.pathname === RULES_SETTINGS_PATH && context.settings) {
+        await rulesSettings(context.settings, access, req, res, url, method, maxBytes);
+        return;
+      }
       let parts: string[];
       // `<path>/.priority.json` is the priority of the node at <path>.
       let priority: boolean;
@@ -862,8 +1002,6 @@ function handleRest(
       } catch (e) {
         throw new HttpError(400, e instanceof DataError ? e.message : 'the path is not valid');
       }
-      const method =
-        (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
       // Values are answered as `val()` shows them; `format=export` answers them with their priorities.
       const exported = url.searchParams.get('format') === 'export';
       const shown = (value: Json | undefined): Json =>
@@ -873,8 +1011,8 @@ function handleRest(
       let caller: 'admin' | RuleAuth | null;
       try {
         caller = await access.caller(restCredential(req, url));
-      } catch {
-        throw new HttpError(401, 'Could not parse auth token.');
+      } catch (error) {
+        throw new HttpError(401, refusalText(error));
       }
       // An admin request bypasses the rules; any other is judged by them, as a client's would be.
       const mayRead = (querySpec: QuerySpec) => {
@@ -941,6 +1079,29 @@ function handleRest(
         case 'GET': {
           const querySpec = restQuery(url);
           mayRead(querySpec);
+          if (wantsStream(req)) {
+            if (priority || url.searchParams.has('shallow') || wantsEtag)
+              throw new HttpError(
+                400,
+                'a stream follows a location or a query, not shallow, ETag or priority',
+              );
+            refuseUnindexed(engine, parts, querySpec);
+            const peerId = context.nextPeer();
+            if (
+              !serveStream(req, res, {
+                engine,
+                streams: context.streams,
+                parts,
+                querySpec,
+                caller,
+                peerId,
+                exported,
+                log,
+              })
+            )
+              throw new HttpError(429, `a client may hold at most ${context.streams.maxPerClient} streams`);
+            return;
+          }
           if (wantsEtag) {
             if (isFiltering(querySpec) || url.searchParams.has('shallow'))
               throw new HttpError(400, 'X-Firebase-ETag cannot be combined with a query or shallow');
@@ -963,12 +1124,7 @@ function handleRest(
             });
             return;
           }
-          if (engine.unindexed(parts, querySpec)) {
-            throw new HttpError(
-              400,
-              `Index not defined, add ".indexOn": "${querySpec.index}", for path "${pathString(parts)}", to the rules`,
-            );
-          }
+          refuseUnindexed(engine, parts, querySpec);
           sendRead(() => shown(engine.read(parts, priority ? {} : querySpec)));
           return;
         }
@@ -988,8 +1144,17 @@ function handleRest(
           if (!isObject(body)) throw new HttpError(400, 'PATCH needs a JSON object of paths and values');
           const ops = engine.mergeOps(parts, body, parsePath);
           mayWrite(ops);
-          await waitDurable(engine.write(parts, ops, true));
-          answerWrite(body, newTag());
+          const seq = engine.write(parts, ops, true);
+          // The answer shows what was stored, server values resolved, as a PUT's answer does.
+          const stored: Record<string, Json> = {};
+          for (const key of Object.keys(body)) {
+            const at = parseWritePath(key);
+            const value = engine.read([...parts, ...at.parts]);
+            stored[key] = (at.priority ? priorityOf(value) : plainValue(value)) ?? null;
+          }
+          const tag = newTag();
+          await waitDurable(seq);
+          answerWrite(stored, tag);
           return;
         }
         case 'POST': {

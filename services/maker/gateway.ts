@@ -4,7 +4,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { ClientError } from '../shared/http';
-import { JsonFile } from '../shared/jsonFile';
+import { readFile } from 'node:fs/promises';
+import { JsonLines } from '../shared/jsonLines';
 
 export type PaymentStatus = 'PROCESS' | 'SUCCESS' | 'FAILED';
 
@@ -64,17 +65,49 @@ function tokenMatches(order: SandboxOrder, given: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
+/** The order book of earlier versions: one JSON document, rewritten whole on every change. */
 interface SandboxFile {
   orders: Record<string, SandboxOrder>;
 }
 
+/** The order book: each order as it stands after each change, one per line; the last line of an order wins. */
+export const ORDER_BOOK_FILE = 'gateway-orders.jsonl';
+/** Where earlier versions kept the order book; still read, never written. */
+export const EARLIER_ORDER_BOOK_FILE = 'gateway-orders.json';
+
+async function earlierOrders(path: string): Promise<Record<string, SandboxOrder>> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  try {
+    const orders = (JSON.parse(text) as Partial<SandboxFile> | null)?.orders;
+    return typeof orders === 'object' && orders !== null ? orders : {};
+  } catch {
+    console.warn(`${path} cannot be read as JSON; it is left as it is and not used`);
+    return {};
+  }
+}
+
+const isSandboxOrder = (value: unknown): value is SandboxOrder =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as SandboxOrder).orderId === 'string' &&
+  typeof (value as SandboxOrder).reference === 'string';
+
 /**
  * The sandbox gateway. An order waits ("PROCESS") until the payer presses Pay ("SUCCESS") or Cancel
- * on its payment page, or until it expires ("FAILED"). Every change is on disk before it is answered.
+ * on its payment page, or until it expires ("FAILED"). Every change is on disk before it is answered:
+ * appended to the order book as the order's new state, so that a change costs the same however many
+ * orders the book holds.
  */
 export class SandboxGateway implements Gateway {
   private constructor(
-    private readonly file: JsonFile<SandboxFile>,
+    private readonly book: JsonLines<SandboxOrder>,
+    private readonly orders: Map<string, SandboxOrder>,
     private readonly merchantCode: string,
     private readonly expiryMinutes: number,
     private readonly pageUrl: (reference: string) => string,
@@ -88,14 +121,17 @@ export class SandboxGateway implements Gateway {
     pageUrl: (reference: string) => string;
     now?: () => number;
   }): Promise<SandboxGateway> {
-    const file = await JsonFile.open<SandboxFile>(join(options.dataDir, 'gateway-orders.json'), () => ({
-      orders: {},
-    }));
-    const tokenless = Object.values(file.value.orders).filter((o) => typeof o.payToken !== 'string');
+    const orders = new Map<string, SandboxOrder>();
+    for (const order of Object.values(await earlierOrders(join(options.dataDir, EARLIER_ORDER_BOOK_FILE))))
+      if (isSandboxOrder(order)) orders.set(order.orderId, order);
+    const { file, entries } = await JsonLines.open<SandboxOrder>(join(options.dataDir, ORDER_BOOK_FILE));
+    for (const order of entries) if (isSandboxOrder(order)) orders.set(order.orderId, order);
+    const tokenless = [...orders.values()].filter((o) => typeof o.payToken !== 'string');
     for (const order of tokenless) order.payToken = newPayToken();
-    if (tokenless.length) await file.save();
+    if (tokenless.length) await file.append(...tokenless);
     return new SandboxGateway(
       file,
+      orders,
       options.merchantCode,
       options.expiryMinutes,
       options.pageUrl,
@@ -104,7 +140,7 @@ export class SandboxGateway implements Gateway {
   }
 
   async open(order: OrderRequest): Promise<OpenedOrder> {
-    const existing = this.file.value.orders[order.orderId];
+    const existing = this.orders.get(order.orderId);
     if (existing) {
       // The app takes its payment code from the clock, so a quick second tap can repeat one. The
       // same order asked for again gets the same answer; another order under a used id is refused.
@@ -127,19 +163,19 @@ export class SandboxGateway implements Gateway {
       status: 'PROCESS',
       payToken: newPayToken(),
     };
-    this.file.value.orders[order.orderId] = record;
+    this.orders.set(order.orderId, record);
     try {
-      await this.file.save();
+      await this.book.append(record);
     } catch (error) {
       // An order that is not on disk is not opened: nobody may pay for it.
-      delete this.file.value.orders[order.orderId];
+      this.orders.delete(order.orderId);
       throw error;
     }
     return this.answer(record);
   }
 
   async status(orderId: string): Promise<OrderStatus | null> {
-    const order = this.file.value.orders[orderId];
+    const order = this.orders.get(orderId);
     if (!order) return null;
     await this.expireIfDue(order);
     return { status: order.status, reference: order.reference, amount: order.amount };
@@ -147,7 +183,7 @@ export class SandboxGateway implements Gateway {
 
   /** The order behind a payment page, brought up to date. */
   async byReference(reference: string): Promise<SandboxOrder | null> {
-    const order = Object.values(this.file.value.orders).find((o) => o.reference === reference);
+    const order = [...this.orders.values()].find((o) => o.reference === reference);
     if (!order) return null;
     await this.expireIfDue(order);
     return order;
@@ -168,7 +204,7 @@ export class SandboxGateway implements Gateway {
       if (action === 'cancel') order.outcome = 'cancelled';
       order.settledAt = new Date(this.now()).toISOString();
       try {
-        await this.file.save();
+        await this.book.append(order);
       } catch (error) {
         // Not on disk, not settled: the payer sees the failure and can press again.
         order.status = 'PROCESS';
@@ -185,8 +221,12 @@ export class SandboxGateway implements Gateway {
       order.status = 'FAILED';
       order.outcome = 'expired';
       order.settledAt = new Date(this.now()).toISOString();
-      await this.file.save();
+      await this.book.append(order);
     }
+  }
+
+  close(): Promise<void> {
+    return this.book.close();
   }
 
   private answer(order: SandboxOrder): OpenedOrder {

@@ -6,6 +6,7 @@
 // a payment code, a method and a gateway status only when that order names the booking and its owner.
 // Once the gateway reports an order paid, the server itself moves any of its bookings still in the
 // cart, so a payment made while the app could not follow it is never lost.
+import { createHash, randomInt } from 'node:crypto';
 import { ClientError } from '../shared/http';
 import { gatewayAmount } from '../../src/pricing/pricing';
 import { storedAmount } from '../shared/money';
@@ -33,6 +34,13 @@ export interface PaymentOrder {
   created_at: string;
   /** Set once this server moved bookings of a paid order out of the cart itself. */
   settled_at?: string;
+  /**
+   * Each booking's fingerprint as it was priced (`pricedFingerprint`): a booking whose product or
+   * amounts changed in the cart after the order was made is no longer the booking that was priced.
+   */
+  priced?: Record<string, string>;
+  /** Bookings taken out of the order because they changed after it was made, with what they were due. */
+  changed?: Record<string, number>;
   /**
    * A checkout made before this server kept orders: read from the bookings that carry its code, with
    * its status under `status_pembayaran`. Never stored.
@@ -66,10 +74,60 @@ export type OrderRefusal = {
 
 const CODE = /^\d{14}$/;
 
+/**
+ * The fields that say what a booking is and what it costs: its kind, owner, product, partner, dates,
+ * quantities and amounts. The rules freeze them once a booking leaves the cart; the stage, payment
+ * and notice fields that the checkout and later steps write are not among them.
+ */
+const PRICED_FIELDS: readonly string[] = [
+  ...'user_id nama_transaksi harga_total harga_final kode_unik event_price'.split(' '),
+  ...(
+    'activity_name alamat_beauty alamat_spa beauty_id booking_for deskripsi_makanan deskripsi_produk ' +
+    'detail_location durasi duration event_city event_country event_id event_location event_name ' +
+    'event_province finish_date finish_day harga_adult harga_children harga_produk ' +
+    'harga_produk_partner harga_publish harga_total_murni id id_agensi id_restoran id_shop ' +
+    'jumlah_pesanan kategori_makanan kategori_produk keterangan_produk location nama_agensi ' +
+    'nama_beauty nama_kategori nama_produk nama_produk_activity nama_produk_mobil nama_produk_motor ' +
+    'nama_produk_restoran nama_produk_shop nama_produk_tatto nama_produk_tour nama_spa nama_tattoo ' +
+    'nama_yoga percentage_price_for_apps pickup_date pickup_day pickup_location pickup_time ' +
+    'price_based_on price_bike price_car price_type produk_id restoran_name service shop_name spa_id ' +
+    'tattoo_id tax total_adult total_children total_harga_adult total_harga_children total_person ' +
+    'total_service total_tax tour_date tour_day tour_time visit_date visit_day visit_time yoga_id'
+  ).split(' '),
+];
+
+/** JSON with every object's keys in order, so that one stored value always reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** A fingerprint of what a booking is and costs (`PRICED_FIELDS`), as it is stored. */
+export function pricedFingerprint(fields: Record<string, unknown>): string {
+  const picked: Record<string, unknown> = {};
+  for (const name of PRICED_FIELDS) if (fields[name] !== undefined) picked[name] = fields[name];
+  return createHash('sha256').update(canonical(picked)).digest('base64url').slice(0, 24);
+}
+/** How many seconds after a taken code are tried in turn before the search jumps ahead. */
+const LINEAR_TRIES = 10;
+/** How far ahead a jump may land: a week of seconds. */
+const JUMP_SECONDS = 7 * 24 * 3600;
+
 /** The code one second after `code` ("yyyyMMddHHmmss", read as a calendar stamp). */
 export function nextCode(code: string): string {
+  return codeAfter(code, 1);
+}
+
+/** The code `seconds` after `code` ("yyyyMMddHHmmss", read as a calendar stamp). */
+export function codeAfter(code: string, seconds: number): string {
   const [y, mo, d, h, mi, s] = [0, 4, 6, 8, 10, 12].map((at, i) => Number(code.slice(at, i ? at + 2 : 4)));
-  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + 1000);
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + seconds * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     String(t.getUTCFullYear()).padStart(4, '0') +
@@ -234,12 +292,16 @@ export class OrderDesk {
       bookings: priced.due,
       status: 'PROCESS',
       created_at: new Date(this.now()).toISOString(),
+      priced: Object.fromEntries(bookings.map(({ key, fields }) => [key, pricedFingerprint(fields)])),
     };
     // The app's code is a clock reading: two checkouts in one second, or a code taken by anyone
-    // before, move on to the next free second; nobody can hold a code another user will need.
+    // before, move on to the next free second; nobody can hold a code another user will need. Past a
+    // few taken seconds someone may hold a whole run of them (orders for every second of the next
+    // hour): the search then jumps to random seconds of the week ahead, where no run can reach.
     let code = CODE.test(proposed) ? proposed : baliStamp(this.now());
-    for (let i = 0; i < 120; i++, code = nextCode(code)) {
+    for (let i = 0; i < 120; i++) {
       if (await this.database.replaceIf(`${ORDER_NODE}/${code}`, null, order)) return { code, order };
+      code = i < LINEAR_TRIES ? nextCode(code) : codeAfter(code, randomInt(1, JUMP_SECONDS));
     }
     throw new ClientError(503, 'no free payment code was found; try again');
   }
@@ -277,7 +339,7 @@ export class OrderDesk {
 
   async order(code: string): Promise<PaymentOrder | null> {
     const found = await this.database.read(`${ORDER_NODE}/${code}`);
-    return isOrder(found) ? found : null;
+    return isOrder(found) ? { ...found, bookings: found.bookings ?? {} } : null;
   }
 
   /** Records the gateway's status of the order (only a change is written). */
@@ -286,6 +348,33 @@ export class OrderDesk {
     await transact<PaymentOrder>(this.database, `${ORDER_NODE}/${code}`, (order) =>
       isOrder(order) && order.status !== status ? { ...order, status } : undefined,
     );
+  }
+
+  /**
+   * The order without the bookings that changed in the cart after it was made (another product at
+   * the same amounts, say): they are taken out of the order's bookings, into `changed`, so that the
+   * rules let them take neither its code nor its status, and nothing is settled or announced for
+   * them. What was paid stays as it is. Resolves with the order as it now stands.
+   */
+  async heldToPrice(code: string, order: PaymentOrder): Promise<PaymentOrder> {
+    const priced = order.priced;
+    if (order.legacy || !priced) return order;
+    const changed = (await this.bookingsOf(order))
+      .filter(({ key, fields }) => priced[key] !== undefined && pricedFingerprint(fields) !== priced[key])
+      .map(({ key }) => key);
+    if (changed.length === 0) return order;
+    const { value } = await transact<PaymentOrder>(this.database, `${ORDER_NODE}/${code}`, (stored) => {
+      if (!isOrder(stored)) return undefined;
+      const bookings: Record<string, number> = { ...stored.bookings };
+      const moved: Record<string, number> = { ...stored.changed };
+      for (const key of changed) {
+        if (!(key in bookings)) continue;
+        moved[key] = bookings[key];
+        delete bookings[key];
+      }
+      return { ...stored, bookings, changed: moved };
+    });
+    return isOrder(value) ? { ...value, bookings: value.bookings ?? {} } : order;
   }
 
   /** The bookings the order names, as stored now (a removed one is left out). */
@@ -309,8 +398,13 @@ export class OrderDesk {
     if (order.legacy) return [];
     const bookings = await this.bookingsOf(order);
     const uid = order.user_id;
+    // Only a booking still at the amount the order priced it at, as the rules ask of the app too:
+    // one whose amounts were changed in the cart after the order was made stays there.
     const waiting = bookings.filter(
-      ({ fields }) => fields.user_id === uid && fields.keranjang_tampil === `${uid}_yes`,
+      ({ key, fields }) =>
+        fields.user_id === uid &&
+        fields.keranjang_tampil === `${uid}_yes` &&
+        fields.harga_final === order.bookings[key],
     );
     if (waiting.length === 0) return [];
     const writes: Record<string, unknown> = {};
@@ -363,6 +457,11 @@ export function settledFields(
   };
 }
 
+/**
+ * Whether a stored value is an order. An order whose bookings were all taken out of it (they changed
+ * after it was made) is stored without them, as the database keeps no empty node: it reads as an
+ * order of no bookings.
+ */
 export function isOrder(value: unknown): value is PaymentOrder {
   if (typeof value !== 'object' || value === null) return false;
   const o = value as Record<string, unknown>;
@@ -370,7 +469,6 @@ export function isOrder(value: unknown): value is PaymentOrder {
     typeof o.user_id === 'string' &&
     typeof o.amount === 'number' &&
     typeof o.status === 'string' &&
-    typeof o.bookings === 'object' &&
-    o.bookings !== null
+    (o.bookings === undefined || (typeof o.bookings === 'object' && o.bookings !== null))
   );
 }

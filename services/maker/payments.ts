@@ -143,9 +143,10 @@ export class PaymentDesk {
    */
   async status(uid: string, body: Record<string, unknown>) {
     const code = paymentId(body, 'kode_transaksi');
-    const order = await this.orders.ownOrder(uid, code);
+    const own = await this.orders.ownOrder(uid, code);
     // Another user's code answers as an unknown one: nothing about it is told.
-    if (!order) throw new ClientError(404, `you have no order with the payment code ${code}`);
+    if (!own) throw new ClientError(404, `you have no order with the payment code ${code}`);
+    const order = await this.orders.heldToPrice(code, own);
     const state = await this.state(code, order);
     if (state.status !== order.status) await this.orders.recordStatus(code, order, state.status);
     if (state.status === 'SUCCESS') {
@@ -185,8 +186,9 @@ export class PaymentDesk {
 
   /** Called once the gateway has settled an order (the sandbox's page, the gateway's callback). */
   async gatewaySettled(code: string): Promise<void> {
-    const order = await this.orders.order(code);
-    if (!order) return;
+    const found = await this.orders.order(code);
+    if (!found) return;
+    const order = await this.orders.heldToPrice(code, found);
     const state = await this.state(code, order);
     if (state.status !== order.status) await this.orders.recordStatus(code, order, state.status);
     if (state.status === 'SUCCESS') await this.orders.settle(code, order);
@@ -199,9 +201,9 @@ export class PaymentDesk {
    */
   async notice(uid: string, channel: Channel, request: NoticeRequest) {
     const code = request.kode_pembayaran;
-    const order = await this.orders.ownOrder(uid, code);
-    if (!order)
-      throw new ClientError(403, `you have no order with the payment code ${code}; nothing was sent`);
+    const own = await this.orders.ownOrder(uid, code);
+    if (!own) throw new ClientError(403, `you have no order with the payment code ${code}; nothing was sent`);
+    const order = await this.orders.heldToPrice(code, own);
     if (order.payment_code === ON_THE_SPOT.code) {
       throw new ClientError(403, `payment ${code} is paid on the spot; nothing was sent`);
     }

@@ -324,7 +324,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     outboxUrl: `${publicUrl()}/outbox`,
     async stop() {
       await close(server);
-      await Promise.all([outbox.close(), desk.close()]);
+      await Promise.all([outbox.close(), desk.close(), sandbox?.close()]);
     },
   };
 }

@@ -10,7 +10,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import type { HeaderButton, ScreenController } from './controller';
+import { ScreenController, type HeaderButton } from './controller';
 import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigation';
 import { hasView, loadView, viewAtHand } from './screenLoader';
 import type { ScreenView } from './screens';
@@ -179,6 +179,8 @@ function ControlledScreen(props: {
           nav={nav}
           back={canGoBack && !ctrl.hideBackButton}
           button={ctrl.headerButton()}
+          // A controller with a button of its own may show it at any time.
+          endRoom={ctrl.headerButton !== ScreenController.prototype.headerButton}
         />
       )}
       {View !== 'loading' && (
@@ -195,23 +197,33 @@ export function NavBar({
   nav,
   back,
   button,
+  endRoom = false,
 }: {
   title: string;
   nav: NavigationCore;
   back: boolean;
   button?: HeaderButton | null;
+  /** Keep room for a button on the right whether it shows or not. */
+  endRoom?: boolean;
 }) {
   const buttons = useNavButtons(back || !!button);
   return (
-    <IonHeader className="lv-nav-bar">
+    <IonHeader className={endRoom ? 'lv-nav-bar lv-nav-end-room' : 'lv-nav-bar'}>
       <IonToolbar color="primary">
         {back && buttons && <buttons.BackButton onBack={() => nav.back()} />}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className={title.length > LONG_TITLE ? 'lv-nav-title lv-nav-title-long' : 'lv-nav-title'}>
+            {title}
+          </span>
+        </IonTitle>
         {button && buttons && <buttons.HeaderButton button={button} />}
       </IonToolbar>
     </IonHeader>
   );
 }
+
+/** Titles longer than this are set in smaller type (they take two lines on a phone). */
+const LONG_TITLE = 22;
 
 type NavButtons = typeof import('./ui/NavButtons');
 let navButtons: NavButtons | null = null;

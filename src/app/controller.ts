@@ -106,8 +106,20 @@ export abstract class ScreenController<S extends object> {
   }
 }
 
-/** The shape of every controller class: built from its parameters and the app's services. */
+/**
+ * How a screen is being built:
+ * - `move`: for a move just made (a control, a controller's decision, the tab bar, an address typed or
+ *   linked to);
+ * - `history`: again from a step of a history the user already went through (the page reloaded, the
+ *   browser's Back or Forward, the in-app back to a screen whose controller was let go).
+ * A screen that acts when it opens (opens a page, writes a record, sends a request with side effects)
+ * acts only on `move`: one rebuilt from history shows what it showed and repeats nothing.
+ */
+export type ScreenOpening = 'move' | 'history';
+
+/** The shape of every controller class: built from its parameters, the app's services and how it opens. */
 export type ControllerClass = new (
   params: import('./services').Params,
   services: import('./services').AppServices,
+  opening: ScreenOpening,
 ) => ScreenController<object>;

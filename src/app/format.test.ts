@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatMoney, formatNumber, parseLocalDate } from './format';
+import {
+  baliToday,
+  formatDate,
+  formatMoney,
+  formatNumber,
+  isBeforeBaliToday,
+  parseLocalDate,
+} from './format';
 import { filterBySearch, searchText } from './search';
 
 describe('money', () => {
@@ -53,5 +60,24 @@ describe('search filter', () => {
   });
   it('does not match across two values', () => {
     expect(filterBySearch(items, 'lottabanan')).toEqual([]);
+  });
+});
+
+describe("Bali's calendar", () => {
+  it.each([
+    ['2026-12-23T15:59:59Z', '2026-12-23'],
+    ['2026-12-23T16:00:00Z', '2026-12-24'],
+    ['2026-12-31T20:00:00Z', '2027-01-01'],
+  ])('at %s it is %s on Bali', (instant, day) => {
+    expect(baliToday(new Date(instant))).toBe(day);
+  });
+
+  it('tells a date before that day, and nothing for what is no date', () => {
+    const now = new Date('2026-12-23T16:30:00Z');
+    expect(
+      ['2026-12-23', '2026-12-24', '2027-01-01', '', 'soon', '2026-02-30'].map((d) =>
+        isBeforeBaliToday(d, now),
+      ),
+    ).toEqual([true, false, false, false, false, false]);
   });
 });

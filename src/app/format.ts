@@ -67,3 +67,24 @@ export function parseLocalDate(text: string): Date | null {
   const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return date.getMonth() === Number(m[2]) - 1 ? date : null;
 }
+
+/** Bali's time zone (WITA, UTC+8, no daylight saving): the calendar every service is booked in. */
+export const BALI_TIME_ZONE = 'Asia/Makassar';
+
+const baliDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: BALI_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The day it is on Bali at `now`, as "yyyy-MM-dd", wherever the device's own clock is set. */
+export function baliToday(now: Date): string {
+  const parts = Object.fromEntries(baliDay.formatToParts(now).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** Whether a "yyyy-MM-dd" date is before the day it is on Bali at `now` (false for no such date). */
+export function isBeforeBaliToday(dateText: string, now: Date): boolean {
+  return parseLocalDate(dateText) !== null && dateText < baliToday(now);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScreenController, type ControllerClass } from './controller';
+import { ScreenController, type ControllerClass, type ScreenOpening } from './controller';
 import {
   MemoryAddressBar,
   NavigationCore,
@@ -20,6 +20,7 @@ class Probe extends ScreenController<{ typed: string }> {
     readonly params: Params,
     readonly services: AppServices,
     readonly controller: string,
+    readonly opening: ScreenOpening = 'move',
   ) {
     super({ typed: '' });
     this.title = controller;
@@ -32,8 +33,8 @@ class Probe extends ScreenController<{ typed: string }> {
 
 const probeLoader: ControllerLoader = (controller) =>
   class extends Probe {
-    constructor(params: Params, services: AppServices) {
-      super(params, services, controller);
+    constructor(params: Params, services: AppServices, opening: ScreenOpening) {
+      super(params, services, controller, opening);
     }
   };
 
@@ -475,6 +476,134 @@ describe('the browser’s forward and reload keep a screen’s parameters', () =
     });
     other.start();
     expect((other.top!.instance!.ctrl as Probe).params).toEqual({ transaksi_id: '' });
+  });
+});
+
+describe('a screen rebuilt from history', () => {
+  /** A second app started at the first one's current step, as a reload of the page starts it. */
+  function reloaded(address: MemoryAddressBar) {
+    const again = setup();
+    const bar = address.afterReload();
+    const nav = new NavigationCore({ address: bar, loadController: probeLoader, services: testServices() });
+    Probe.built = [];
+    nav.start();
+    again.nav.dispose();
+    const shown = () => ({ state: nav.top!.def.name, ctrl: nav.top!.instance?.ctrl as Probe });
+    return { nav, address: bar, shown };
+  }
+
+  it('is told it opens from history; a screen opened by a move is told so', () => {
+    const { nav, address, shown } = setup();
+    nav.go('tabsController.yourCartHere_tab5');
+    nav.go('tabsController.paymentMethod');
+    nav.go('tabsController.paymentProcess', { kode_transaksi: '20270104120000' });
+    expect(shown().ctrl!.opening).toBe('move');
+
+    // reload on the screen itself
+    const onIt = reloaded(address);
+    expect(onIt.shown()).toMatchObject({ state: 'tabsController.paymentProcess' });
+    expect(onIt.shown().ctrl.opening).toBe('history');
+    expect(onIt.shown().ctrl.params.kode_transaksi).toBe('20270104120000');
+
+    // reload further on, then the browser's Back to it
+    nav.go('tabsController.myOrder');
+    const later = reloaded(address);
+    later.address.popBack();
+    expect(later.shown()).toMatchObject({ state: 'tabsController.paymentProcess' });
+    expect(later.shown().ctrl.opening).toBe('history');
+    // and the in-app back from there
+    later.nav.back();
+    expect(later.shown()).toMatchObject({ state: 'tabsController.paymentMethod' });
+    expect(later.shown().ctrl.opening).toBe('history');
+  });
+
+  it('a rebuilt screen shown again by back is built from history; a new move to it is a move', () => {
+    const { nav, shown } = setup();
+    nav.go('tabsController.activityProductDetail', { id: 'a1' });
+    nav.go('tabsController.activityFillInData', { id: 'a1' });
+    nav.back();
+    expect(shown()).toMatchObject({ state: 'tabsController.activityProductDetail' });
+    expect(shown().ctrl!.opening).toBe('history');
+    nav.go('tabsController.activityFillInData', { id: 'a1' });
+    expect(shown().ctrl!.opening).toBe('move');
+  });
+
+  it('an address typed or linked to, with no step stored, opens as a move', () => {
+    const { shown } = setup('/page1/tab5/paymentProcess');
+    expect(shown().ctrl!.opening).toBe('move');
+    expect(shown().ctrl!.params.kode_transaksi).toBe('');
+  });
+
+  it('after a reload back walks the same screens as before it, and the browser’s Back too', () => {
+    const { nav, address } = setup();
+    nav.go('tabsController.activity');
+    nav.go('tabsController.activityProduct', { id: 'a1', activity_name: 'Rafting' });
+    nav.go('tabsController.activityProductDetail', { id: 'a1', produk_id: 'p1' });
+
+    const inApp = reloaded(address);
+    inApp.nav.back();
+    expect(inApp.shown().state).toBe('tabsController.activityProduct');
+    expect(inApp.shown().ctrl.params).toMatchObject({ id: 'a1', activity_name: 'Rafting' });
+    expect(inApp.address.path()).toBe('/page1/tab2/activityProduk');
+    inApp.nav.back();
+    expect(inApp.shown().state).toBe('tabsController.activity');
+    inApp.nav.back();
+    expect(inApp.shown().state).toBe('tabsController.lorvani');
+
+    const browserBack = reloaded(address);
+    browserBack.address.popBack();
+    expect(browserBack.shown().state).toBe('tabsController.activityProduct');
+    expect(browserBack.shown().ctrl.params.produk_id).toBeUndefined();
+    browserBack.address.popBack();
+    expect(browserBack.shown().state).toBe('tabsController.activity');
+  });
+
+  it('the Back of the browser into another tab after a reload brings that tab’s history back', () => {
+    const { nav, address } = setup();
+    nav.go('tabsController.destination');
+    nav.go('tabsController.destinationDetail', { id: 'd1' });
+    nav.go('tabsController.myOrder_tab1');
+    const again = reloaded(address);
+    again.address.popBack();
+    expect(again.shown()).toMatchObject({ state: 'tabsController.destinationDetail' });
+    expect(again.nav.snapshot().tabs.tab2.map((e) => e.def.name)).toEqual([
+      'tabsController.lorvani',
+      'tabsController.destination',
+      'tabsController.destinationDetail',
+    ]);
+  });
+
+  it('the app’s own reload (login, logout) starts without the screens beneath', () => {
+    const { nav, address } = setup();
+    nav.go('tabsController.myAccount_tab4');
+    nav.go('tabsController.myAccountLogin');
+    nav.go('tabsController.myAccount_tab4');
+    nav.reload();
+    const again = reloaded(address);
+    expect(again.nav.snapshot().tabs.tab4.map((e) => e.def.name)).toEqual(['tabsController.myAccount']);
+  });
+
+  it.each([
+    ['not a list', 'x'],
+    [
+      'junk steps',
+      [null, 7, 'a', { lorvaniState: 'nothing', params: {} }, { lorvaniState: 'welcomeSlider' }],
+    ],
+    ['undeclared parameters', [{ lorvaniState: 'tabsController.destination', params: { evil: '1' } }]],
+  ])('a stored history with %s brings back only real screens of that tab', (_case, beneath) => {
+    const bar = new MemoryAddressBar('/page1/tab2/destinationdetail', {
+      lorvaniState: 'tabsController.destinationDetail',
+      params: { id: 'd1' },
+      beneath,
+    });
+    const nav = new NavigationCore({ address: bar, loadController: probeLoader, services: testServices() });
+    nav.start();
+    const names = nav.snapshot().tabs.tab2.map((e) => e.def.name);
+    expect(names[0]).toBe('tabsController.lorvani');
+    expect(names[names.length - 1]).toBe('tabsController.destinationDetail');
+    for (const e of nav.snapshot().tabs.tab2) expect(Object.keys(e.params)).toEqual([...e.def.params]);
+    while (nav.canGoBack) nav.back();
+    expect(nav.top!.def.name).toBe('tabsController.lorvani');
   });
 });
 

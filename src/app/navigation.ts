@@ -9,7 +9,7 @@
 //   visit, until the app reloads. A rebuilt screen lives only while it is shown: covering it or
 //   going back from it destroys its controller, and showing it again builds a fresh one with the
 //   parameters of its history entry.
-import type { ControllerClass, ScreenController } from './controller';
+import type { ControllerClass, ScreenController, ScreenOpening } from './controller';
 import type { AppServices, Navigator, Params } from './services';
 import {
   DEFAULT_TAB,
@@ -46,21 +46,55 @@ export interface AddressBar {
   onPop(listener: (path: string, state: unknown) => void): () => void;
 }
 
-/**
- * Kept with each step of the browser's history: the screen and the parameters it was opened with, so
- * that Forward (and a reload) bring it back as it was opened, not as a bare address.
- */
-export interface AddressState {
+/** One screen of a history as a step of the browser's history keeps it. */
+export interface StoredScreen {
   lorvaniState: string;
   params: Params;
 }
 
+/**
+ * Kept with each step of the browser's history: the screen and the parameters it was opened with, so
+ * that Forward (and a reload) bring it back as it was opened, not as a bare address; and the screens
+ * beneath it in its history, so that after a reload back walks the same screens as before it.
+ */
+export interface AddressState extends StoredScreen {
+  beneath?: StoredScreen[];
+}
+
+/** Longest history a stored step brings back; anything deeper is not a history the app made. */
+const MAX_STORED_DEPTH = 100;
+
+/** Whether a history step stored anything for `def`. */
+function storedFor(def: StateDef, state: unknown): boolean {
+  if (typeof state !== 'object' || state === null) return false;
+  const { lorvaniState, params } = state as Partial<AddressState>;
+  return lorvaniState === def.name && typeof params === 'object' && params !== null;
+}
+
 /** The parameters a history step stored for `def`, or {} when it stored none for that state. */
 function storedParams(def: StateDef, state: unknown): Params {
-  if (typeof state !== 'object' || state === null) return {};
-  const { lorvaniState, params } = state as Partial<AddressState>;
-  if (lorvaniState !== def.name || typeof params !== 'object' || params === null) return {};
-  return params;
+  return storedFor(def, state) ? (state as AddressState).params : {};
+}
+
+/**
+ * The screens a history step stored beneath its own, each a state that stands in `place`, with its
+ * declared parameters; a stored screen that is not one (an old or edited step) is left out.
+ */
+function storedBeneath(state: unknown, place: Place): { def: StateDef; params: Params }[] {
+  if (typeof state !== 'object' || state === null) return [];
+  const { beneath } = state as Partial<AddressState>;
+  if (!Array.isArray(beneath)) return [];
+  const found: { def: StateDef; params: Params }[] = [];
+  for (const step of beneath.slice(-MAX_STORED_DEPTH) as unknown[]) {
+    if (typeof step !== 'object' || step === null) continue;
+    const { lorvaniState, params } = step as Partial<StoredScreen>;
+    const def = typeof lorvaniState === 'string' ? STATE_BY_NAME.get(lorvaniState) : undefined;
+    if (!def) continue;
+    if (place === 'full' ? !isFullScreen(def) : !def.tabs.includes(place)) continue;
+    const given = typeof params === 'object' && params !== null ? params : {};
+    found.push({ def, params: declaredParams(def, given) });
+  }
+  return found;
 }
 
 /** Whether the page itself is on screen (the app in the foreground). */
@@ -83,6 +117,8 @@ export interface ScreenInstance {
   readonly def: StateDef;
   readonly place: Place;
   readonly params: Readonly<Params>;
+  /** Whether it was built for a move just made or again from a history step. */
+  readonly opening: ScreenOpening;
   status: ScreenStatus;
   ctrl: ScreenController<object> | null;
 }
@@ -93,6 +129,11 @@ export interface HistoryEntry {
   readonly def: StateDef;
   readonly params: Readonly<Params>;
   instance: ScreenInstance | null;
+  /**
+   * Whether a screen built for this step is built again from history: true for a step brought back
+   * from the browser's history and for one whose first screen was already built.
+   */
+  fromHistory: boolean;
 }
 
 export interface NavSnapshot {
@@ -261,16 +302,19 @@ export class NavigationCore implements Navigator {
     const path = this.address.path();
     const named = parseUrl(path);
     const target = named ?? parseUrl(FALLBACK_URL)!;
-    // A reload brings the screen back with the parameters its step of the history kept.
-    const params = named ? storedParams(target.def, this.address.state()) : {};
-    if (target.place === 'full') {
-      this.full.push(this.entry(target.def, params));
-      this.fullScreen = true;
-    } else {
+    // A reload brings the screen back with the parameters its step of the history kept, and the
+    // screens beneath it; an address typed or linked to opens afresh.
+    const state = this.address.state();
+    const restored = named !== null && storedFor(target.def, state);
+    const params = restored ? storedParams(target.def, state) : {};
+    const history = target.place === 'full' ? this.full : this.tabs[target.place];
+    if (restored) this.restoreBeneath(history, target.place, state);
+    if (target.place === 'full') this.fullScreen = true;
+    else {
       this.activeTab = target.place;
-      this.putRootBeneath(target.def, this.tabs[target.place], target.place);
-      this.tabs[target.place].push(this.entry(target.def, params));
+      this.putRootBeneath(target.def, history, target.place);
     }
+    history.push(this.entry(target.def, params, restored));
     this.direction = 'none';
     this.showTop();
     this.commit(urlOf(target.def, target.place) === path ? 'none' : 'replace');
@@ -304,7 +348,7 @@ export class NavigationCore implements Navigator {
     // else opens in the state's first tab view rather than failing.
     else place = def.tabs.includes(this.activeTab) ? this.activeTab : def.tabs[0];
 
-    this.open(def, place, declaredParams(def, params));
+    this.open(def, place, declaredParams(def, params), false);
   }
 
   /** The tab bar: shows a tab as its history left it; a tap on the active tab returns to its first screen. */
@@ -319,7 +363,8 @@ export class NavigationCore implements Navigator {
       this.coverTopIfLeaving();
       this.fullScreen = false;
       this.activeTab = view;
-      if (history.length === 0) history.push(this.entry(STATE_BY_NAME.get(TAB_BY_VIEW.get(view)!.root)!, {}));
+      if (history.length === 0)
+        history.push(this.entry(STATE_BY_NAME.get(TAB_BY_VIEW.get(view)!.root)!, {}, false));
       this.direction = 'none';
     }
     this.showTop();
@@ -336,20 +381,27 @@ export class NavigationCore implements Navigator {
       this.fullScreen = false;
       const tab = this.tabs[this.activeTab];
       if (tab.length === 0)
-        tab.push(this.entry(STATE_BY_NAME.get(TAB_BY_VIEW.get(this.activeTab)!.root)!, {}));
+        tab.push(this.entry(STATE_BY_NAME.get(TAB_BY_VIEW.get(this.activeTab)!.root)!, {}, false));
     }
     this.direction = 'back';
     this.showTop();
     this.commit('replace');
   }
 
+  /**
+   * The app's own reload (login, logout) starts again with no history: the step it reloads at keeps
+   * its screen and parameters but not the screens beneath, which belong to the app that goes.
+   */
   reload(): void {
+    const top = this.top;
+    if (top)
+      this.address.replace(this.currentUrl(), { lorvaniState: top.def.name, params: { ...top.params } });
     this.address.reload();
   }
 
   // --- internals ------------------------------------------------------------------------------
 
-  private open(def: StateDef, place: Place, params: Params): void {
+  private open(def: StateDef, place: Place, params: Params, fromHistory: boolean): void {
     this.moves++;
     const from = this.history;
     const to = place === 'full' ? this.full : this.tabs[place];
@@ -368,7 +420,7 @@ export class NavigationCore implements Navigator {
       this.activeTab = place;
       if (!alreadyOnTop) this.putRootBeneath(def, to, place);
     }
-    if (!alreadyOnTop) to.push({ key: this.nextId++, def, params, instance: reuse ?? null });
+    if (!alreadyOnTop) to.push({ key: this.nextId++, def, params, instance: reuse ?? null, fromHistory });
     this.direction = alreadyOnTop ? 'none' : 'forward';
     this.showTop();
     // A move made while a screen is being built stands in for that screen in the browser's history.
@@ -382,11 +434,20 @@ export class NavigationCore implements Navigator {
   private putRootBeneath(def: StateDef, history: HistoryEntry[], tab: TabView): void {
     if (history.length > 0) return;
     const root = STATE_BY_NAME.get(TAB_BY_VIEW.get(tab)!.root)!;
-    if (root !== def) history.push(this.entry(root, {}));
+    if (root !== def) history.push(this.entry(root, {}, true));
   }
 
-  private entry(def: StateDef, params: Params): HistoryEntry {
-    return { key: this.nextId++, def, params: declaredParams(def, params), instance: null };
+  /** Puts back, beneath the screen of a stored step, the screens that stood beneath it. */
+  private restoreBeneath(history: HistoryEntry[], place: Place, state: unknown): void {
+    if (history.length > 0) return;
+    const beneath = storedBeneath(state, place);
+    if (beneath.length === 0) return;
+    if (place !== 'full') this.putRootBeneath(beneath[0].def, history, place);
+    for (const { def, params } of beneath) history.push(this.entry(def, params, true));
+  }
+
+  private entry(def: StateDef, params: Params, fromHistory: boolean): HistoryEntry {
+    return { key: this.nextId++, def, params: declaredParams(def, params), instance: null, fromHistory };
   }
 
   private placeOfHistory(history: HistoryEntry[]): Place {
@@ -414,10 +475,13 @@ export class NavigationCore implements Navigator {
       def: entry.def,
       place,
       params: entry.params,
+      opening: entry.fromHistory ? 'history' : 'move',
       status: 'loading',
       ctrl: null,
     };
     entry.instance = instance;
+    // Built once for its move: any later screen of this step is built again from history.
+    entry.fromHistory = true;
     if (!entry.def.rebuilt) {
       const list = this.kept.get(place) ?? [];
       list.push(instance);
@@ -485,7 +549,7 @@ export class NavigationCore implements Navigator {
     const movesBefore = this.moves;
     this.constructing++;
     try {
-      instance.ctrl = new cls({ ...instance.params }, this.services);
+      instance.ctrl = new cls({ ...instance.params }, this.services, instance.opening);
       instance.status = 'ready';
     } catch (error) {
       this.services.log.debug(`navigation: building ${instance.def.controller} failed`, error);
@@ -540,7 +604,11 @@ export class NavigationCore implements Navigator {
         return;
       }
     }
-    this.open(target.def, target.place, declaredParams(target.def, storedParams(target.def, state)));
+    // A tab (or the full-screen history) that holds nothing yet since the reload takes its history
+    // from the step as well.
+    const into = target.place === 'full' ? this.full : this.tabs[target.place];
+    if (storedFor(target.def, state)) this.restoreBeneath(into, target.place, state);
+    this.open(target.def, target.place, declaredParams(target.def, storedParams(target.def, state)), true);
   }
 
   private currentUrl(): string {
@@ -553,7 +621,13 @@ export class NavigationCore implements Navigator {
     const url = this.currentUrl();
     const top = this.top;
     const state: AddressState | undefined = top
-      ? { lorvaniState: top.def.name, params: { ...top.params } }
+      ? {
+          lorvaniState: top.def.name,
+          params: { ...top.params },
+          beneath: this.history
+            .slice(0, -1)
+            .map((e) => ({ lorvaniState: e.def.name, params: { ...e.params } })),
+        }
       : undefined;
     if (addressChange !== 'none' && this.address.path() !== url) {
       if (addressChange === 'push') this.address.push(url, state);
@@ -652,6 +726,13 @@ export class MemoryAddressBar implements AddressBar {
   }
   reload(): void {
     this.reloads++;
+  }
+  /** The same steps, at the same place, as the page that a reload starts sees them. */
+  afterReload(): MemoryAddressBar {
+    const copy = new MemoryAddressBar();
+    copy.steps.splice(0, 1, ...this.steps.map((s) => ({ ...s })));
+    copy.index = this.index;
+    return copy;
   }
   onPop(listener: (path: string, state: unknown) => void): () => void {
     this.listeners.add(listener);

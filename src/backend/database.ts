@@ -26,7 +26,8 @@ export interface Database {
   get<T = unknown>(path: string): Promise<T | null>;
   /**
    * Live list: `onRows` gets the whole list (key order) after the first full load and again after each
-   * addition, change or removal. `onError` is told when the listen is refused.
+   * addition, change or removal. `onError` is told when the listen is refused; the list then listens
+   * again once the session recovers (the sign-in renewed, the connection back), and rows follow again.
    */
   liveList<T = Fields>(
     path: string,
@@ -34,7 +35,11 @@ export interface Database {
     onRows: (rows: Row<T>[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
-  /** Value subscription: the value at once and after each change; null when missing. A write that changes nothing gives no call. */
+  /**
+   * Value subscription: the value at once and after each change; null when missing. A write that
+   * changes nothing gives no call. After a refusal (`onError`) it listens again once the session
+   * recovers, and gives the value again.
+   */
   onValue<T = unknown>(
     path: string,
     onValue: (value: T | null) => void,

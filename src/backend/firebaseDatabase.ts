@@ -8,6 +8,7 @@ import {
   indexedDBLocalPersistence,
   inMemoryPersistence,
   initializeAuth,
+  onIdTokenChanged,
   signInWithCustomToken,
   signOut,
   type Auth,
@@ -145,6 +146,61 @@ export function createFirebaseDatabase(
     log.debug(`database ${operation} ${loggedPath(path)} failed`, { code: errorCode(error) });
   };
 
+  // A listen the database refuses stays closed in the SDK. The usual cause is a sign-in that expired
+  // before its renewal arrived: the database then revokes every listen it allowed. So a refused
+  // listen opens again when the sign-in is renewed or the connection comes back (the SDK sends the
+  // sign-in before any listen on a new connection, and the database judges a listen after the
+  // sign-in sent before it), and live screens follow again without a reload. The watch starts with
+  // the first refusal, so a client that never sees one pays nothing for it.
+  const waitingForRecovery = new Set<() => void>();
+  let watchingRecovery = false;
+  const recovered = () => {
+    for (const retry of [...waitingForRecovery]) retry();
+  };
+  const watchRecovery = () => {
+    if (watchingRecovery) return;
+    watchingRecovery = true;
+    // After the SDK's own listener of the same change has sent the new sign-in.
+    onIdTokenChanged(auth, (user) => {
+      if (user) setTimeout(recovered, 0);
+    });
+    // The connection as it stands when the watch starts is no recovery; coming back after a drop is.
+    let connected: boolean | null = null;
+    onValue(ref(db, '.info/connected'), (snap) => {
+      const now = snap.val() === true;
+      if (now && connected === false) recovered();
+      connected = now;
+    });
+  };
+  /** A subscription opened again after each refusal once the session has recovered. */
+  function listenAgainAfterRefusal(
+    open: (refused: (error: Error) => void) => Unsubscribe,
+    onError: ((error: Error) => void) | undefined,
+  ): Unsubscribe {
+    let closed = false;
+    let current: Unsubscribe | null = null;
+    let retry: (() => void) | null = null;
+    const start = () => {
+      current = open((error) => {
+        onError?.(error);
+        if (closed) return;
+        retry = () => {
+          if (retry) waitingForRecovery.delete(retry);
+          retry = null;
+          if (!closed) start();
+        };
+        waitingForRecovery.add(retry);
+        watchRecovery();
+      });
+    };
+    start();
+    return () => {
+      closed = true;
+      if (retry) waitingForRecovery.delete(retry);
+      current?.();
+    };
+  }
+
   const target = (path: string, match?: Match): Query =>
     match ? query(ref(db, path), orderByChild(match.field), equalTo(match.equals)) : ref(db, path);
 
@@ -186,13 +242,17 @@ export function createFirebaseDatabase(
       onRows: (rows: Row<T>[]) => void,
       onError?: (error: Error) => void,
     ): Unsubscribe {
-      return onValue(
-        target(path, match),
-        (snap) => onRows(rowsOf<T>(snap)),
-        (error) => {
-          fail('live list', path, error);
-          onError?.(error);
-        },
+      return listenAgainAfterRefusal(
+        (refused) =>
+          onValue(
+            target(path, match),
+            (snap) => onRows(rowsOf<T>(snap)),
+            (error) => {
+              fail('live list', path, error);
+              refused(error);
+            },
+          ),
+        onError,
       );
     },
 
@@ -201,22 +261,25 @@ export function createFirebaseDatabase(
       onChange: (value: T | null) => void,
       onError?: (error: Error) => void,
     ): Unsubscribe {
-      // The SDK calls again for a write that leaves a leaf unchanged; callers are promised silence then.
-      let last: string | undefined;
-      return onValue(
-        ref(db, path),
-        (snap) => {
-          const value = (snap.val() as T | null) ?? null;
-          const text = JSON.stringify(value);
-          if (text === last) return;
-          last = text;
-          onChange(value);
-        },
-        (error) => {
-          fail('value subscription', path, error);
-          onError?.(error);
-        },
-      );
+      return listenAgainAfterRefusal((refused) => {
+        // The SDK calls again for a write that leaves a leaf unchanged; callers are promised silence
+        // then. A subscription opened again after a refusal delivers its first value in any case.
+        let last: string | undefined;
+        return onValue(
+          ref(db, path),
+          (snap) => {
+            const value = (snap.val() as T | null) ?? null;
+            const text = JSON.stringify(value);
+            if (text === last) return;
+            last = text;
+            onChange(value);
+          },
+          (error) => {
+            fail('value subscription', path, error);
+            refused(error);
+          },
+        );
+      }, onError);
     },
 
     onChildAdded<T = Fields>(

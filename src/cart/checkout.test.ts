@@ -63,7 +63,7 @@ function paymentScreen(
 
 /** The payment process screen of an order, with no pause between its status requests. */
 const processScreen = (params: ConstructorParameters<typeof paymentProcessCtrl>[0], services: TestServices) =>
-  new paymentProcessCtrl(params, services, () => Promise.resolve());
+  new paymentProcessCtrl(params, services, 'move', () => Promise.resolve());
 
 const BCA: PaymentMethod = { key: 'm1', name: 'BCA Virtual Account', code: 'BC', description: '', icon: '' };
 
@@ -571,7 +571,7 @@ describe('payment process', () => {
     const services = testServices({ db, store: storeOf(profile), maker });
     const pauses: number[] = [];
     const waiting: boolean[] = [];
-    const ctrl = new paymentProcessCtrl(paramsFor(kode), services, async (ms) => {
+    const ctrl = new paymentProcessCtrl(paramsFor(kode), services, 'move', async (ms) => {
       pauses.push(ms);
       waiting.push(ctrl.state.waiting);
     });
@@ -619,6 +619,22 @@ describe('payment process', () => {
     expect(services.nav.moves).toEqual(moves);
     // A paid order's bookings are the server's to settle; the screen writes nothing.
     expect(await records(keys)).toEqual(before);
+    ctrl.destroy();
+  });
+
+  it('rebuilt from history (reload, Back) opens no page and checks nothing out', async () => {
+    const profile = newProfile();
+    const keys = await seedCart([cartRecord(profile)]);
+    const before = await records(keys);
+    const maker = new OrderingMaker(server, profile.user_id);
+    const kode = await ordered(maker, '20261223113500');
+    const services = testServices({ db, store: storeOf(profile), maker });
+    const ctrl = new paymentProcessCtrl(paramsFor(kode), services, 'history');
+    await ctrl.done;
+    expect(services.browser.opened).toEqual([]);
+    expect(maker.requests).toEqual([]);
+    expect(await records(keys)).toEqual(before);
+    expect(services.nav.moves).toEqual([]);
     ctrl.destroy();
   });
 

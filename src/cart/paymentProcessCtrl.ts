@@ -5,7 +5,7 @@
 // the server does not answer, the screen says it is waiting and asks again, with growing pauses;
 // whatever happens meanwhile, the server itself settles a paid order's bookings.
 import { fieldText } from '../app/format';
-import { ScreenController } from '../app/controller';
+import { ScreenController, type ScreenOpening } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
 import { MAKER_PATHS, type JsonObject } from '../backend/web';
@@ -32,11 +32,18 @@ export class paymentProcessCtrl extends ScreenController<PaymentProcessState> {
   constructor(
     private readonly params: StateParams<'tabsController.paymentProcess'>,
     private readonly services: AppServices,
+    opening: ScreenOpening = 'move',
     private readonly pause: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
     super({ waiting: false, failed: false });
     this.own(() => (this.stopped = true));
+    // The checkout and the page belong to the move that opened this screen: rebuilt from the
+    // browser's history (a reload, Back, Forward) it only shows itself again.
+    if (opening === 'history') {
+      this.done = Promise.resolve();
+      return;
+    }
     this.done = this.run().catch((error: unknown) =>
       services.log.debug('payment process: the checkout failed', error),
     );

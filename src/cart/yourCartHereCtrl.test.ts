@@ -96,6 +96,27 @@ describe('cart list', () => {
     }
   });
 
+  it('offline says so at once without the overlay, and shows the list when the connection is back', async () => {
+    const tour = await push('Tour');
+    services.network.set(false);
+    ctrl = new yourCartHereCtrl({}, services);
+    // (the local database answers anyway; the screen must not wait on it behind an overlay)
+    expect(ctrl.state.status).toBe('offline');
+    expect(services.dialogs.loadingShown).toBe(0);
+    services.network.set(true);
+    await until(() => ctrl!.state.status === 'ready', 'the list');
+    expect(ctrl.state.items.map((i) => i.key)).toEqual([tour]);
+
+    // A connection lost while the list loads takes the overlay away at once.
+    const other = testServices({ db, store: new MemoryStore({ ...PROFILE, user_id: `${user}-b` }) });
+    const later = new yourCartHereCtrl({}, other);
+    expect(other.dialogs.loadingDepth).toBe(1);
+    other.network.set(false);
+    expect(other.dialogs.loadingDepth).toBe(0);
+    expect(later.state.status).toBe('offline');
+    later.destroy();
+  });
+
   it('leaving before the list arrives takes the overlay away', async () => {
     ctrl = new yourCartHereCtrl({}, services);
     expect(services.dialogs.loadingDepth).toBe(1);
@@ -145,7 +166,7 @@ describe('cart list', () => {
   it('a cart of unticked records shows its cards but no "Buy"', async () => {
     await push('Yoga', { checked: false, keranjang_checked_tampil_payment: `${user}_false_yes_not_yet` });
     const c = await open();
-    await c.refreshTotal();
+    await c.whenTotalShown();
     expect(c.state.items).toHaveLength(1);
     expect(c.state.items[0].checked).toBe(false);
     expect(c.state.buyText).toBeNull();
@@ -153,8 +174,34 @@ describe('cart list', () => {
 
   it('an empty cart shows no cards and no "Buy"', async () => {
     const c = await open();
-    await c.refreshTotal();
+    await c.whenTotalShown();
     expect(c.state).toMatchObject({ items: [], total: 0, buyText: null });
+  });
+});
+
+describe('"Buy" follows the ticked records as stored now', () => {
+  it('counts a booking made elsewhere at once, and drops what another device unticks or orders', async () => {
+    const tour = await push('Tour'); // 899900
+    const c = await open();
+    await until(() => c.state.total === 899900, 'the first total');
+    // A booking form in the Home tab pushes a ticked record while the cart stands in its tab.
+    const dish = await push('Restoran'); // 31050
+    await until(() => c.state.total === 930950, 'the new booking counted');
+    expect(c.state.buyText).toBe('Buy : IDR 930,950');
+    // The same user on another device unticks the tour, then orders the dish.
+    await server.update(bookingPath(tour), {
+      checked: false,
+      keranjang_checked_tampil_payment: `${user}_false_yes_not_yet`,
+    });
+    await until(() => c.state.total === 31050, 'the untick');
+    await server.update(bookingPath(dish), {
+      keranjang_tampil: `${user}_no`,
+      keranjang_checked_tampil_payment: `${user}_true_no_process`,
+    });
+    await until(() => c.state.buyText === null, '"Buy" gone');
+    expect(c.headerButton()).toBeNull();
+    c.payNow();
+    expect(services.nav.moves).toEqual([]);
   });
 });
 

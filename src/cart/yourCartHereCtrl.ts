@@ -14,7 +14,8 @@ import {
   cartListMatch,
   checkboxWrite,
   isBookingKey,
-  loadCartTotal,
+  selectedMatch,
+  sumHargaFinal,
 } from './booking';
 import { cartSummary, type CartSummary } from './cartSummary';
 import { QuantitySheet, type SheetState } from './quantitySheet';
@@ -28,8 +29,11 @@ export interface CartItem {
 
 export interface YourCartHereState {
   signedIn: boolean;
-  /** "loading" until the first list has arrived; "failed" when the database refused it. */
-  status: 'signedOut' | 'loading' | 'ready' | 'failed';
+  /**
+   * "loading" until the first list has arrived; "offline" while it waits for a connection that is not
+   * there (no overlay then: the tab bar stays free); "failed" when the database refused it.
+   */
+  status: 'signedOut' | 'loading' | 'offline' | 'ready' | 'failed';
   items: CartItem[];
   /** The cart total (`harga_keseluruhan`): the ticked records' amounts due. */
   total: number;
@@ -56,8 +60,8 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
   private readonly userId: string;
   private readonly overlay: LoadingOverlay;
   private sheet: QuantitySheet | null = null;
-  /** Totals may complete out of order; only the latest one asked for is shown. */
-  private totalRequest = 0;
+  private totalShown: () => void = () => undefined;
+  private readonly firstTotal = new Promise<void>((resolve) => (this.totalShown = resolve));
 
   constructor(
     _params: StateParams<'tabsController.yourCartHere'>,
@@ -79,8 +83,19 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
   }
 
   private openList(): void {
-    const { db, log } = this.services;
-    this.overlay.show();
+    const { db, log, network } = this.services;
+    // Offline the list cannot arrive: the screen says so at once, and arrives with the connection.
+    const waitOffline = () => {
+      this.overlay.hide();
+      this.setState({ status: 'offline' });
+    };
+    if (network.online) this.overlay.show();
+    else waitOffline();
+    this.own(
+      network.onChange((online) => {
+        if (!online && this.state.status === 'loading') waitOffline();
+      }),
+    );
     const slow = setTimeout(() => {
       if (this.state.status !== 'loading') return;
       log.debug('cart: list not loaded in time');
@@ -103,19 +118,29 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
         },
       ),
     );
-    void this.refreshTotal();
+    // "Buy" follows the ticked records as they are stored now, whoever changes them: this screen, a
+    // booking made in another tab, the same user on another device.
+    this.own(
+      db.liveList<Fields>(
+        BOOKING_NODE,
+        selectedMatch(this.userId),
+        (rows) => {
+          const total = sumHargaFinal(rows);
+          this.setState({ total, buyText: total > 0 ? 'Buy : ' + formatMoney(total) : null });
+          this.totalShown();
+        },
+        (error) => {
+          // Nothing is offered for payment that is not known to be ticked.
+          log.debug('cart: total refused', error);
+          this.setState({ total: 0, buyText: null });
+        },
+      ),
+    );
   }
 
-  /** A fresh load of the ticked records; "Buy" shows while their sum is above 0. */
-  refreshTotal(): Promise<void> {
-    const request = ++this.totalRequest;
-    return loadCartTotal(this.services.db, this.userId).then(
-      (total) => {
-        if (request !== this.totalRequest) return;
-        this.setState({ total, buyText: total > 0 ? 'Buy : ' + formatMoney(total) : null });
-      },
-      (error) => this.services.log.debug('cart: total failed', error),
-    );
+  /** Resolves once the first total is shown (tests). */
+  whenTotalShown(): Promise<void> {
+    return this.firstTotal;
   }
 
   /** Without a signed-in user: to My Account to log in or sign up. */
@@ -134,7 +159,7 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
       ),
     });
     return this.services.db.update(bookingPath(key), checkboxWrite(item.record, checked)).then(
-      () => this.refreshTotal(),
+      () => undefined,
       (error) => {
         this.services.log.debug('cart: checkbox update failed', error);
         // The record kept its stage: the card shows it as stored again.
@@ -158,14 +183,10 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
     if (!this.item(key)) return;
     const ok = await this.services.dialogs.confirm({ ...DELETE_CONFIRM });
     if (!ok || this.destroyed) return;
-    const removal = this.services.db.remove(bookingPath(key));
-    // The removal goes out before this load on the same connection, so the load no longer counts it.
-    const totals = this.refreshTotal();
-    await removal.then(
+    await this.services.db.remove(bookingPath(key)).then(
       () => undefined,
       (error) => this.services.log.debug('cart: remove failed', error),
     );
-    await totals;
   }
 
   override headerButton(): HeaderButton | null {
@@ -211,7 +232,7 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
       changed: (state) => {
         if (this.sheet === sheet) this.setState({ sheet: state });
       },
-      written: () => void this.refreshTotal(),
+      written: () => undefined,
       removed: () => {
         if (this.sheet === sheet) this.closeSheet();
       },

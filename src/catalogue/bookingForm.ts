@@ -9,7 +9,7 @@ import type { Fields } from '../backend/database';
 import { ScreenController } from '../app/controller';
 import { OFFLINE_ALERT } from '../app/network';
 import { LoadingOverlay } from '../app/loadingOverlay';
-import { parseLocalDate } from '../app/format';
+import { isBeforeBaliToday, parseLocalDate } from '../app/format';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
 import { isValidEmail } from '../accounts/user';
 import { newBookingRecord, pushBooking, type NewBooking, type TransactionKind } from '../cart/booking';
@@ -29,6 +29,13 @@ export const FILL_ALERT = {
   title: 'Warning Fill in Data',
   subTitle: 'Warning',
   text: 'Please Filled All of Data',
+} as const;
+
+/** A date of visit before today: every service is booked for today or later, in Bali's calendar. */
+export const PAST_DATE_ALERT = {
+  title: 'Warning Fill in Data',
+  subTitle: 'Warning',
+  text: 'The date has already passed. Please choose today or a later date.',
 } as const;
 
 /** The number choices of the forms that count adults, children or tickets: "0" to "10". */
@@ -102,6 +109,8 @@ export type RequiredValue =
   | { time: string }
   /** A count typed into a number input: a whole number (an empty text or a fraction has no value). */
   | { wholeNumber: string }
+  /** A count that may be typed below zero: it has a value, and the price rule says it is too few. */
+  | { integer: string }
   | { choice: string; among: readonly string[] };
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
@@ -112,6 +121,7 @@ export function isPresent(value: RequiredValue): boolean {
   if ('date' in value) return parseLocalDate(value.date) !== null;
   if ('time' in value) return TIME.test(value.time);
   if ('wholeNumber' in value) return /^\s*\d+\s*$/.test(value.wholeNumber);
+  if ('integer' in value) return /^\s*-?\d+\s*$/.test(value.integer);
   return value.among.includes(value.choice);
 }
 
@@ -192,6 +202,14 @@ export abstract class BookingFormCtrl<
     return {};
   }
 
+  /**
+   * The dates of the booking the user chose, "yyyy-MM-dd": the form's picked dates (its required
+   * dates) unless a category says otherwise (a rental's pickup date, chosen on the search screen).
+   */
+  protected bookedDates(state: S): readonly string[] {
+    return this.requiredValues(state).flatMap((v) => ('date' in v ? [v.date] : []));
+  }
+
   /** What a category takes from the product record whenever it arrives or changes (unit prices). */
   protected fromProduct(_product: Fields | null): Partial<S> {
     return {};
@@ -231,20 +249,47 @@ export abstract class BookingFormCtrl<
 
   // ---- submit ---------------------------------------------------------------------------------
 
+  /**
+   * One submit at a time: taps that land while one is under way, or after it pushed the booking (the
+   * form covered by the cart a moment later), do nothing. A form shown again may book again.
+   */
   readonly submit = async (): Promise<void> => {
+    if (this.submitting) return;
+    this.submitting = true;
+    let booked = false;
+    try {
+      booked = await this.submitOnce();
+    } finally {
+      if (!booked) this.submitting = false;
+    }
+  };
+
+  private submitting = false;
+
+  protected override onShow(again: boolean): void {
+    if (again) this.submitting = false;
+  }
+
+  /** Resolves true once the booking was pushed. */
+  private async submitOnce(): Promise<boolean> {
     const { dialogs, log } = this.services;
-    if (this.state.waiting) return;
+    if (this.state.waiting) return false;
     // A form opened by its URL while signed out has no owner for the record: ask for a sign-in first.
-    if (!requireSignIn(this.services, this.profile)) return;
+    if (!requireSignIn(this.services, this.profile)) return false;
     // Offline the push would wait in the client and land later from a form the user has left: book
     // only with a connection.
     if (!this.services.network.online) {
       void dialogs.alert({ ...OFFLINE_ALERT });
-      return;
+      return false;
     }
     if (!this.complete()) {
       void dialogs.alert({ ...FILL_ALERT });
-      return;
+      return false;
+    }
+    const now = this.services.clock.now();
+    if (this.bookedDates(this.state).some((date) => isBeforeBaliToday(date, now))) {
+      void dialogs.alert({ ...PAST_DATE_ALERT });
+      return false;
     }
 
     // The booking is priced from the product record; pressed before it has arrived, wait for it
@@ -256,10 +301,10 @@ export abstract class BookingFormCtrl<
       const arrived = await this.productSettled();
       overlay.hide();
       this.setState({ waiting: false } as Partial<S>);
-      if (this.destroyed) return;
+      if (this.destroyed) return false;
       if (!arrived) {
         void dialogs.alert({ ...NOT_READY_ALERT });
-        return;
+        return false;
       }
     }
     const kind = this.options.kind;
@@ -267,18 +312,18 @@ export abstract class BookingFormCtrl<
       log.debug(`${kind} booking: the product is not stored`);
       // the button says why it does nothing
       void dialogs.alert({ ...MISSING_ITEM_ALERT });
-      return;
+      return false;
     }
 
     const state = this.state;
     const outcome = this.price(this.productFields ?? {}, state);
     if ('refuse' in outcome) {
       void dialogs.alert({ ...outcome.refuse });
-      return;
+      return false;
     }
     if ('stop' in outcome) {
       log.debug(`${kind} booking: ${outcome.stop}`);
-      return;
+      return false;
     }
     const parts = this.bookingParts(outcome.price, state);
     const record = this.newRecord({
@@ -306,7 +351,8 @@ export abstract class BookingFormCtrl<
     overlay.hide();
     done.catch((error: unknown) => log.debug(`${kind} booking push failed`, error));
     this.landed();
-  };
+    return true;
+  }
 
   /** The record pushed for a booking: in the cart and ticked for payment (a free event is born ordered). */
   protected newRecord(input: NewBooking): Fields {

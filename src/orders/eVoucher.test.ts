@@ -99,6 +99,26 @@ describe('pay-on-the-spot flags', () => {
     },
   );
 
+  it('follow the booking as stored, not the parameters it was opened with (a reload brings back old ones)', async () => {
+    const profile = newProfile();
+    const opened = orderedRecord(profile, 'Activity', {
+      payment_method: 'Pay on the spot',
+      payment_code: 'COC',
+    });
+    const key = await seed({ ...opened, need_confirmation: WAITING_CONFIRMATION_TEXT });
+    // Opened with the parameters of before the answer: no button, the waiting text from the record.
+    const { ctrl } = open(profile, key, opened, new Gateway());
+    expect(ctrl.state).toMatchObject({ btnPaid: false, pesanPembayaran: false });
+    await until(() => ctrl.state.record !== null, 'record');
+    expect(ctrl.state).toMatchObject({ btnPaid: false, pesanPembayaran: true });
+    expect(paidButtonShown(ctrl.state)).toBe(false);
+    // The merchant's confirmation takes the waiting text away while the screen is open.
+    await server.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed' });
+    await until(() => ctrl.state.record?.status_transaksi === 'SUCCESS', 'the confirmation');
+    expect(ctrl.state).toMatchObject({ btnPaid: false, pesanPembayaran: false });
+    ctrl.destroy();
+  });
+
   it('asks "Have You Paid", then stores the waiting text and swaps the button for it', async () => {
     const profile = newProfile();
     const record = orderedRecord(profile, 'Activity', {

@@ -84,28 +84,26 @@ export function readVoucherQr(text: string): { kode_transaksi: string; kode_pemb
   return m ? { kode_transaksi: m[1], kode_pembayaran: m[2] } : null;
 }
 
-/** Which of the two pay-on-the-spot parts show, from the parameters the list handed over. */
-export function voucherFlags(params: Params): Pick<EVoucherState, 'btnPaid' | 'pesanPembayaran'> {
-  const onTheSpot = params.payment_method === PAY_ON_THE_SPOT;
-  const need = params.need_confirmation ?? '';
-  const status = params.status_transaksi ?? '';
+/**
+ * Which of the two pay-on-the-spot parts show, from the booking as stored now (never from what the
+ * list handed over when it opened the screen, which a reload brings back however old it is).
+ */
+export function voucherFlags(
+  record: Fields | Params | null,
+): Pick<EVoucherState, 'btnPaid' | 'pesanPembayaran'> {
+  const onTheSpot = record?.payment_method === PAY_ON_THE_SPOT;
+  const need = typeof record?.need_confirmation === 'string' ? record.need_confirmation : '';
+  const status = record?.status_transaksi;
   return {
     btnPaid: onTheSpot && need === '' && status === STATUS_PROCESS,
     pesanPembayaran: onTheSpot && need === WAITING_CONFIRMATION_TEXT && status === STATUS_PROCESS,
   };
 }
 
-export type VoucherStatusColour = 'orange' | 'green' | 'red';
-
-/**
- * The status line: "PROCESS" orange, "SUCCESS" green, and any other status the gateway reports (a
- * cancelled or expired payment is "FAILED") in red, so that a payment that went wrong says so.
- */
-export function voucherStatusLine(status: unknown): { text: string; colour: VoucherStatusColour } | null {
-  if (typeof status !== 'string' || status === '') return null;
-  const colour = status === STATUS_PROCESS ? 'orange' : status === STATUS_SUCCESS ? 'green' : 'red';
-  return { text: `${status} PAYMENT`, colour };
-}
+export {
+  paymentStatusLine as voucherStatusLine,
+  type PaymentStatusColour as VoucherStatusColour,
+} from './paymentStatus';
 
 /** How long a shown e-voucher waits between two status requests while the payment is in process. */
 export const STATUS_POLL_MS = 5000;
@@ -141,7 +139,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       record: null,
       status: key === '' ? 'missing' : 'loading',
       commercial: null,
-      ...voucherFlags(params),
+      ...voucherFlags(null),
       cards: bookingDetailCards(null),
       offline: null,
       qr: null,
@@ -189,8 +187,9 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
           }
         },
         (error) => {
+          // The subscription listens again once the session recovers; a booking already shown stays.
           log.debug('e-voucher: the booking could not be followed', error);
-          this.show({ status: 'missing' });
+          if (!this.state.record) this.show({ status: 'missing' });
         },
       ),
     );
@@ -245,8 +244,8 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   /** A gateway payment whose stored status is still "PROCESS" may yet change at the gateway. */
   private get inProcess(): boolean {
     return (
-      this.params.payment_method !== PAY_ON_THE_SPOT &&
       this.state.record !== null &&
+      this.state.record.payment_method !== PAY_ON_THE_SPOT &&
       this.state.record.status_transaksi === STATUS_PROCESS
     );
   }
@@ -277,7 +276,8 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
       eventCommercial: next.commercial,
     });
-    this.setState({ ...patch, cards, qr: voucherQr(next.record) });
+    const flags = 'record' in patch ? voucherFlags(next.record) : {};
+    this.setState({ ...patch, ...flags, cards, qr: voucherQr(next.record) });
   }
 
   /** Resolves once no status pass and no notice of this screen is running (tests and benchmarks). */
@@ -288,7 +288,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
 
   private startPass(v: Fields): void {
     // Bookings paid on the spot are confirmed by the merchant, never refreshed or notified here.
-    if (this.params.payment_method === PAY_ON_THE_SPOT) return;
+    if (v.payment_method === PAY_ON_THE_SPOT) return;
     // Without a connection the refresh waits: it starts again when the device is back online.
     if (!this.services.network.online) return;
     const kode = v.kode_pembayaran;

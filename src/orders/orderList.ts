@@ -10,15 +10,16 @@ import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
 import { BOOKING_NODE, TRANSACTION_KINDS, kindOf, ordersMatch, text } from '../cart/booking';
 import { OFFLINE_TEXT } from '../app/network';
 import { offlineLine } from './orderCache';
+import { paymentStatusLine, type PaymentStatusColour } from './paymentStatus';
 
-export type StatusColour = 'orange' | 'green';
+export type StatusColour = PaymentStatusColour;
 
 export interface OrderItem {
   key: string;
   heading: string;
   partner: string;
   paymentCode: string;
-  /** `status_transaksi` + " PAYMENT", only for the two statuses the app knows. */
+  /** `status_transaksi` + " PAYMENT", coloured as the e-voucher colours it. */
   status: { text: string; colour: StatusColour } | null;
   paymentMethod: string;
 }
@@ -34,13 +35,6 @@ export interface OrderListState {
   offline: string | null;
 }
 
-/** The coloured status line of a record, or null for a status other than "PROCESS" and "SUCCESS". */
-export function statusLine(status: unknown): OrderItem['status'] {
-  if (status === 'PROCESS') return { text: 'PROCESS PAYMENT', colour: 'orange' };
-  if (status === 'SUCCESS') return { text: 'SUCCESS PAYMENT', colour: 'green' };
-  return null;
-}
-
 export function orderItem(row: Row): OrderItem {
   const v = row.value;
   const kind = kindOf(v);
@@ -51,7 +45,7 @@ export function orderItem(row: Row): OrderItem {
     // An event is its own partner: the line names the kind instead.
     partner: kind === 'Event' ? 'Event' : fields ? text(v, fields.partnerNameField) : '',
     paymentCode: text(v, 'kode_pembayaran'),
-    status: statusLine(v.status_transaksi),
+    status: paymentStatusLine(v.status_transaksi),
     paymentMethod: text(v, 'payment_method'),
   };
 }

@@ -49,7 +49,8 @@ describe('my orders', () => {
         heading: 'Nasi Campur',
         partner: 'Warung Made',
         paymentCode: '20261223103015',
-        status: null,
+        // as the e-voucher says it
+        status: { text: 'FAILED PAYMENT', colour: 'red' },
         paymentMethod: 'BCA Virtual Account',
       },
     ]);

@@ -3,6 +3,7 @@ import type { CartItem, yourCartHereCtrl } from '../cart/yourCartHereCtrl';
 import { QuantitySheetBody } from './parts/QuantitySheetBody';
 import { BottomSheet } from '../app/ui/BottomSheet';
 import { useController } from './useController';
+import { OFFLINE_TEXT } from '../app/network';
 import './parts/cart.css';
 
 function Card({ item, ctrl }: { item: CartItem; ctrl: yourCartHereCtrl }) {
@@ -78,6 +79,11 @@ export default function View({ ctrl }: { ctrl: yourCartHereCtrl }) {
     );
   return (
     <IonContent className="lv-cart">
+      {state.status === 'offline' && (
+        <p className="lv-offline-line" data-testid="offline-line">
+          {OFFLINE_TEXT}
+        </p>
+      )}
       {state.status === 'failed' && (
         <p className="lv-cart-note lv-grey">
           Your cart could not be loaded yet. Please check your connection.

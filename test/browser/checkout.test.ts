@@ -14,6 +14,7 @@ import {
   payInSandboxWindow,
   recordAlertFrames,
   signUpThroughForm,
+  IN_A_MONTH,
 } from '../support/browserTest';
 
 const session = appInBrowser();
@@ -47,7 +48,7 @@ async function bookActivity(): Promise<void> {
   await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
   await waitForState(page, 'tabsController.activityFillInData');
   const form = visiblePage(page);
-  await form.locator('input[name="visit_date"]').fill('2027-01-15');
+  await form.locator('input[name="visit_date"]').fill(IN_A_MONTH);
   await form.locator('input[name="visit_time"]').fill('08:30');
   await form.locator('select[name="adults"]').selectOption('2');
   await form.locator('ion-button.order-button').click();

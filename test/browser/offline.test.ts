@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Fields } from '../../src/backend/database';
 import { PHONE_VIEWPORT, visibleAlert, visiblePage, waitForState } from '../support/browser';
-import { appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
+import { IN_A_MONTH, appInBrowser, closeAlert, signUpThroughForm } from '../support/browserTest';
 import { adminFetch } from '../support/app';
 import { newProfile, orderedRecord } from '../support/bookings';
 
@@ -77,7 +77,7 @@ it(
     await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
     await waitForState(page, 'tabsController.activityFillInData');
     const form = visiblePage(page);
-    await form.locator('input[name="visit_date"]').fill('2027-01-15');
+    await form.locator('input[name="visit_date"]').fill(IN_A_MONTH);
     await form.locator('input[name="visit_time"]').fill('08:30');
     await form.locator('select[name="adults"]').selectOption('2');
     await context.setOffline(true);

@@ -7,16 +7,7 @@ import { MAKER_PATHS } from '../../src/backend/web';
 import { createMakerClient } from '../../src/backend/makerClient';
 import { checkoutWrite, statusRefreshWrite, WAITING_CONFIRMATION_TEXT } from '../../src/cart/booking';
 import { accountsForFile, seedUser, uniqueEmail } from '../support/accounts';
-import {
-  GATEWAY,
-  ON_THE_SPOT_METHOD,
-  cartRecord,
-  dueOf,
-  newProfile,
-  orderedRecord,
-  pushedBooking,
-  seedOrder,
-} from '../support/bookings';
+import { GATEWAY, cartRecord, newProfile, orderedRecord, pushedBooking } from '../support/bookings';
 import { RecordingLog } from '../support/fakes';
 import { hashPassword } from '../../services/maker/passwords';
 
@@ -44,6 +35,31 @@ function byRecord(locations: Record<string, unknown>): Record<string, Record<str
   }
   return records;
 }
+
+/**
+ * Records an order as the maker's web server does once it has priced it (admin): the owner, each
+ * booking with its amount due, the method and the gateway's status. Only then may the owner's client
+ * check those bookings out under its code.
+ */
+async function recordOrder(
+  code: string,
+  owner: string,
+  bookings: Record<string, Fields>,
+  status = 'PROCESS',
+  method: { payment_code: string; payment_method: string } = ON_THE_SPOT,
+) {
+  const due = Object.fromEntries(Object.entries(bookings).map(([key, r]) => [key, r.harga_final as number]));
+  await tdb.seed(`payment_order/${code}`, {
+    user_id: owner,
+    ...method,
+    amount: Object.values(due).reduce((a, b) => a + b, 0),
+    bookings: due,
+    status,
+    created_at: '2026-12-23T10:00:00.000Z',
+  });
+}
+
+const ON_THE_SPOT = { payment_code: 'COC', payment_method: 'Pay on the spot' };
 
 async function victimAndMallory() {
   const victim = await seedUser(tdb, { email_address: uniqueEmail('victim') }, 'victim secret');
@@ -128,41 +144,28 @@ describe('bookings', () => {
 
   it('a client’s "SUCCESS" stands only once the maker recorded it in the order, and "Confirmed" never', async () => {
     const owner = newProfile();
-    const code = '20261223150000';
-    // The checkout stored the gateway's first answer, which the maker's web server had recorded.
-    const key = '-tour' + owner.user_id;
-    await tdb.seed(`keranjang/${key}`, orderedRecord(owner, 'Tour', { kode_pembayaran: code }));
-    await seedOrder(tdb, code, owner.user_id, await dueOf(tdb, [key]));
-    // A status recorded the way earlier versions did counts for nothing once the order holds its own.
-    await tdb.seed(`status_pembayaran/${code}`, 'SUCCESS');
+    const cart = cartRecord(owner, 'Tour');
+    const key = await pushedBooking(tdb.db, cart);
+    // The maker's web server made the order; the checkout stored the gateway's first answer.
+    await recordOrder('20261223150000', owner.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
     const db = tdb.as(owner.user_id);
+    await db.update(
+      `keranjang/${key}`,
+      checkoutWrite(cart, { kode_pembayaran: '20261223150000', ...GATEWAY, status: 'PROCESS' }),
+    );
+    await refused(() => db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS')));
+    // A status recorded the way earlier versions did counts for nothing once the order holds its own.
+    await tdb.seed('status_pembayaran/20261223150000', 'SUCCESS');
     await refused(() => db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS')));
     await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
-    // "Have You Paid?" belongs to paying on the spot; a gateway booking never waits for the merchant.
+    await refused(() => db.update('payment_order/20261223150000', { status: 'SUCCESS' }));
+    await refused(() => db.update('status_pembayaran', { '20261223150000': 'SUCCESS' }));
+    // "Have You Paid?" belongs to paying on the spot, not to a gateway payment.
     await refused(() => db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT }));
-    await refused(() => db.update(`payment_order/${code}`, { status: 'SUCCESS' }));
-    await refused(() => db.update('status_pembayaran', { [code]: 'SUCCESS' }));
-    expect(await tdb.read(`keranjang/${key}/status_transaksi`)).toBe('PROCESS');
-    await tdb.seed(`payment_order/${code}/status`, 'SUCCESS'); // the maker's web server, after the gateway
+    await tdb.update('payment_order/20261223150000', { status: 'SUCCESS' }); // the maker, after the gateway
     await db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS'));
     await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
     expect(await tdb.read(`keranjang/${key}/status_transaksi`)).toBe('SUCCESS');
-  });
-
-  it('"Have You Paid?" on an order paid on the spot is stored once, and "Confirmed" never', async () => {
-    const owner = newProfile();
-    const code = '20261223151000';
-    const key = '-yoga' + owner.user_id;
-    await tdb.seed(
-      `keranjang/${key}`,
-      orderedRecord(owner, 'Yoga', { kode_pembayaran: code, ...ON_THE_SPOT_METHOD }),
-    );
-    await seedOrder(tdb, code, owner.user_id, await dueOf(tdb, [key]), ON_THE_SPOT_METHOD);
-    const db = tdb.as(owner.user_id);
-    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
-    await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
-    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: '' }));
-    expect(await tdb.read(`keranjang/${key}/need_confirmation`)).toBe(WAITING_CONFIRMATION_TEXT);
   });
 
   it('a booking leaves the cart only under an order of its owner that lists it at its amount due', async () => {
@@ -177,16 +180,22 @@ describe('bookings', () => {
     // No order at all, as every checkout of the cart could once be made.
     await refused(() => checkout('20261223152000'));
     // Another user's order, even one that names this booking.
-    await seedOrder(tdb, '20261223152100', other.user_id, { [key]: due });
+    await recordOrder('20261223152100', other.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
     await refused(() => checkout('20261223152100'));
     // The owner's order of other bookings, and one that lists it for less than it is due.
-    await seedOrder(tdb, '20261223152200', owner.user_id, { '-someOtherBooking': due });
+    await recordOrder('20261223152200', owner.user_id, { '-someOtherBooking': cart }, 'PROCESS', GATEWAY);
     await refused(() => checkout('20261223152200'));
-    await seedOrder(tdb, '20261223152300', owner.user_id, { [key]: due - 1 });
+    await recordOrder(
+      '20261223152300',
+      owner.user_id,
+      { [key]: { ...cart, harga_final: due - 1 } },
+      'PROCESS',
+      GATEWAY,
+    );
     await refused(() => checkout('20261223152300'));
     // The owner's order of it, but under another method than the order's.
-    await seedOrder(tdb, '20261223152400', owner.user_id, { [key]: due });
-    await refused(() => checkout('20261223152400', ON_THE_SPOT_METHOD));
+    await recordOrder('20261223152400', owner.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
+    await refused(() => checkout('20261223152400', ON_THE_SPOT));
     // Nor may its amounts be lowered on the way out.
     await refused(() =>
       db.update(`keranjang/${key}`, {
@@ -208,8 +217,8 @@ describe('bookings', () => {
     const owner = newProfile();
     const cart = cartRecord(owner, 'Yoga');
     const key = await pushedBooking(tdb.db, cart);
+    await recordOrder('20261223160000', owner.user_id, { [key]: cart });
     const db = tdb.as(owner.user_id);
-    await seedOrder(tdb, '20261223160000', owner.user_id, await dueOf(tdb, [key]), ON_THE_SPOT_METHOD);
     await db.update(
       `keranjang/${key}`,
       checkoutWrite(cart, {
@@ -233,21 +242,22 @@ describe('bookings', () => {
       harga_final: cart.harga_final,
       harga_total: cart.harga_total,
     });
+    // "Have You Paid?" of the order paid on the spot is stored, once.
+    await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
+    await refused(() => db.update(`keranjang/${key}`, { need_confirmation: '' }));
   });
 
   it('an ordered booking keeps its payment: no second checkout, no other payment’s status', async () => {
     const owner = newProfile();
-    const other = newProfile();
     const cart = cartRecord(owner, 'Activity');
     const key = await pushedBooking(tdb.db, cart);
     const db = tdb.as(owner.user_id);
     const payment = { kode_pembayaran: '20261223180000', ...GATEWAY, status: 'PROCESS' };
-    const due = await dueOf(tdb, [key]);
-    await seedOrder(tdb, '20261223180000', owner.user_id, due);
+    await recordOrder('20261223180000', owner.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
     await db.update(`keranjang/${key}`, checkoutWrite(cart, payment));
     // Someone else's payment went through; pointing this unpaid booking at it would make it "paid".
-    await seedOrder(tdb, '20261223180500', other.user_id, {}, GATEWAY, 'SUCCESS');
-    await tdb.seed('status_pembayaran/20261223180500', 'SUCCESS');
+    const other = newProfile();
+    await recordOrder('20261223180500', other.user_id, { '-theirs': cart }, 'SUCCESS', GATEWAY);
     await refused(() =>
       db.update(`keranjang/${key}`, { kode_pembayaran: '20261223180500', status_transaksi: 'SUCCESS' }),
     );
@@ -258,7 +268,7 @@ describe('bookings', () => {
       ),
     );
     // Not even under a second order of the owner's own that names it.
-    await seedOrder(tdb, '20261223181000', owner.user_id, due, ON_THE_SPOT_METHOD);
+    await recordOrder('20261223181000', owner.user_id, { [key]: cart });
     await refused(() =>
       db.update(
         `keranjang/${key}`,
@@ -293,6 +303,11 @@ describe('bookings', () => {
       }),
     ],
     ['a recorded payment status', () => ({ 'status_pembayaran/20261223190000': 'SUCCESS' })],
+    ["the order's recorded status", () => ({ 'payment_order/20261223190000/status': 'SUCCESS' })],
+    [
+      'a booking added to the order',
+      (v: Probe) => ({ [`payment_order/20261223190000/bookings/${v.ordered}`]: 1 }),
+    ],
     ['a catalogue price', () => ({ 'activity/act1/produk/p1/harga_adult': 1 })],
     ['an existing checkout summary', (v: Probe) => ({ [`myorder/${v.summary}/harga_keseluruhan`]: 0 })],
     ['the own booking marked paid', (v: Probe) => ({ [`keranjang/${v.own}/status_transaksi`]: 'SUCCESS' })],
@@ -322,8 +337,7 @@ describe('bookings', () => {
     };
     await tdb.seed(`keranjang/${probe.ordered}`, orderedRecord(profile, 'Tour'));
     await tdb.seed(`myorder/${probe.summary}`, { kode_pembayaran: '20261223185000', user_id: mallory.key });
-    // The maker's web server made the order of the own booking, so the honest part alone would pass.
-    await seedOrder(tdb, '20261223190000', mallory.key, await dueOf(tdb, [probe.own]), ON_THE_SPOT_METHOD);
+    await recordOrder('20261223190000', mallory.key, { [probe.own]: cart });
     const checkout = checkoutWrite(cart, {
       kode_pembayaran: '20261223190000',
       payment_method: 'Pay on the spot',
@@ -341,7 +355,7 @@ describe('bookings', () => {
       harga_keseluruhan: cart.harga_final,
     }))
       locations[`myorder/${summaryKey}/${field}`] = value;
-    const nodes = ['keranjang', 'user', 'status_pembayaran', 'activity', 'myorder'];
+    const nodes = ['keranjang', 'user', 'status_pembayaran', 'payment_order', 'activity', 'myorder'];
     const before = await Promise.all(nodes.map((node) => tdb.read(node)));
 
     const db = as(mallory.key);
@@ -353,23 +367,23 @@ describe('bookings', () => {
     expect(await tdb.read(`myorder/${summaryKey}/kode_pembayaran`)).toBe('20261223190000');
   });
 
-  it('a checkout summary is written once by the owner of its order and read by no client', async () => {
+  it('a checkout summary is written once by its owner and read by no client', async () => {
     const owner = newProfile();
-    const other = newProfile();
     const db = tdb.as(owner.user_id);
     const summary = { kode_pembayaran: '20261223170000', user_id: owner.user_id, harga_keseluruhan: 10 };
-    // No order under its code yet, then another user's.
+    // Only for an order of the owner's, as the maker's web server recorded it: not for none, nor another's.
     await refused(() => db.push('myorder', summary).done);
-    await seedOrder(tdb, '20261223170000', other.user_id, { '-k': 10 });
+    const other = newProfile();
+    await recordOrder('20261223170000', other.user_id, { '-booked': { harga_final: 10 } });
     await refused(() => db.push('myorder', summary).done);
-    await seedOrder(tdb, '20261223170000', owner.user_id, { '-k': 10 });
+    await recordOrder('20261223170000', owner.user_id, { '-booked': { harga_final: 10 } });
     const { key, done } = db.push('myorder', summary);
     await done;
     await refused(() => db.get(`myorder/${key}`));
     await refused(() => db.get('myorder'));
     await refused(() => db.update(`myorder/${key}`, { harga_keseluruhan: 0 }));
-    await refused(() => tdb.as(other.user_id).push('myorder', { ...summary, user_id: other.user_id }).done);
     await refused(() => tdb.as(other.user_id).push('myorder', summary).done);
+    await refused(() => tdb.as(other.user_id).push('myorder', { ...summary, user_id: other.user_id }).done);
     expect(await tdb.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
   });
 });

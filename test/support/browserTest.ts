@@ -33,6 +33,9 @@ export function appInBrowser(
   return session as AppInBrowser<{ stop(): Promise<void> }>;
 }
 
+/** A date of visit a month from now ("yyyy-MM-dd"): one a booking form takes on any day the tests run. */
+export const IN_A_MONTH = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+
 /** Opens the activity list, the activity whose card shows `activity` and its product `product`'s detail. */
 export async function openActivityProduct(
   page: Page,
@@ -131,11 +134,13 @@ export async function alertFrames(page: Page): Promise<string[]> {
  * Signs the app's database client in as `uid` without the login screen: a custom token from `mint`
  * (signed with the key the auth stand-in trusts) is exchanged at the stand-in, and the user is kept
  * where the Auth SDK keeps it (IndexedDB), so the app that the next navigation loads is signed in.
- * The page must already show the app (the store belongs to its origin).
+ * The page must already show the app (the store belongs to its origin). With `accessToken` the client
+ * starts with that ID token instead of the one the exchange gave, and renews it with the exchange's
+ * refresh token.
  */
 export async function signInApp(
   page: Page,
-  auth: { authUrl: string; apiKey: string; customToken: string },
+  auth: { authUrl: string; apiKey: string; customToken: string; accessToken?: string },
   uid: string,
 ): Promise<void> {
   const res = await fetch(
@@ -155,7 +160,8 @@ export async function signInApp(
     providerData: [],
     stsTokenManager: {
       refreshToken: tokens.refreshToken,
-      accessToken: tokens.idToken,
+      // A test may hand in an ID token of its own (one about to expire); the SDK keeps it until then.
+      accessToken: auth.accessToken ?? tokens.idToken,
       expirationTime: now + Number(tokens.expiresIn) * 1000,
     },
     createdAt: String(now),

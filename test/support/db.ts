@@ -21,7 +21,7 @@ import type { DebugLog } from '../../src/app/services';
 import { lazyDatabase } from '../../src/app/lazyDatabase';
 import { startDatabaseServer } from '../../services/database/server';
 import { ID_TOKEN_KEY_FILE, startAuthServer, type AuthServer } from '../../services/auth/server';
-import { signCustomToken } from '../../services/auth/tokens';
+import { signCustomToken, signIdToken } from '../../services/auth/tokens';
 import { loadOrCreateSecret, loadOrCreateSigningKey, type SigningKey } from '../../services/shared/secrets';
 import { startDatabaseProcess } from './databaseProcess';
 
@@ -49,12 +49,16 @@ export interface TestDatabase {
   client(): UserDatabase & { readonly asUser: (uid: string) => UserDatabase };
   /** The public keys of the auth stand-in's ID tokens (what the maker's web server checks them with). */
   idTokenKeys: JWK[];
+  /** The auth stand-in's key file, as a maker's web server of its own process is pointed at it. */
+  authKeysFile: string;
   /** The file's client signed in as `uid` (made on first use; its calls wait for the sign-in). */
   as(uid: string): UserDatabase;
   /** A custom token for `uid` signed with the key the auth stand-in trusts, as the maker's web server makes one. */
   customToken(uid: string): Promise<string>;
   /** The key the auth stand-in trusts for custom tokens (the maker's web server's, here the file's own). */
   makerKey: SigningKey;
+  /** An ID token for `uid` that the database accepts for `seconds` only (a sign-in about to expire). */
+  shortIdToken(uid: string, seconds: number): Promise<string>;
   /** Writes a whole subtree through the REST surface (for fixtures). */
   seed(path: string, value: unknown): Promise<void>;
   /** Updates named fields through the REST surface, as the maker's or a partner's side does. */
@@ -193,7 +197,12 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     adminCredential,
     makerKey,
     idTokenKeys: auth.idTokenKeys,
+    authKeysFile: join(dataDir, 'auth', ID_TOKEN_KEY_FILE),
     customToken,
+    async shortIdToken(uid, seconds) {
+      const key = await loadOrCreateSigningKey(join(dataDir, 'auth', ID_TOKEN_KEY_FILE));
+      return signIdToken(key, TEST_PROJECT, uid, Math.floor(Date.now() / 1000), seconds);
+    },
     client: newClient,
     as(uid) {
       let user = users.get(uid);

@@ -62,9 +62,13 @@ export function databaseForFile(options: TestDatabaseOptions = {}): FileDatabase
     get idTokenKeys() {
       return started().idTokenKeys;
     },
+    get authKeysFile() {
+      return started().authKeysFile;
+    },
     client: () => started().client(),
     as: (uid) => started().as(uid),
     customToken: (uid) => started().customToken(uid),
+    shortIdToken: (uid, seconds) => started().shortIdToken(uid, seconds),
     seed: (path, value) => started().seed(path, value),
     update: (path, fields) => started().update(path, fields),
     read: <T>(path: string) => started().read<T>(path),

@@ -23,7 +23,9 @@ export function BottomSheet({ isOpen, title, onClose, closeText = 'Close', child
     return () => clearTimeout(timer);
   }, [isOpen]);
   if (!mounted && !isOpen) return null;
-  // Over the whole app (tab bar included), whatever the page it belongs to is doing.
+  // Over the whole app (tab bar included), whatever the page it belongs to is doing; inside the app
+  // root, where the dialogs open too, so that an alert or confirm asked for from the sheet stands
+  // above it (the root is a layer of its own: anything outside it is above or below all of it).
   return createPortal(
     <div className={`lv-sheet-root ${isOpen ? 'lv-sheet-open' : 'lv-sheet-closing'}`}>
       <div className="lv-sheet-backdrop" onClick={onClose} />
@@ -39,6 +41,6 @@ export function BottomSheet({ isOpen, title, onClose, closeText = 'Close', child
         <IonContent className="lv-sheet-body">{children}</IonContent>
       </div>
     </div>,
-    document.body,
+    document.querySelector('ion-app') ?? document.body,
   );
 }

@@ -20,6 +20,37 @@ describe('dialog queue', () => {
     expect(await second).toBe(false);
   });
 
+  it('asks the same question once: repeats are answered Cancel, repeated alerts close with the first', async () => {
+    const dialogs = new DialogService();
+    const ask = () => dialogs.confirm({ title: 'Login Required', text: 'Please log in first.' });
+    const first = ask();
+    const taps = [ask(), ask()];
+    expect(await Promise.all(taps)).toEqual([false, false]);
+    const alertA = dialogs.alert({ title: 'No Price', text: 'Not yet.' });
+    const alertB = dialogs.alert({ title: 'No Price', text: 'Not yet.' });
+    // another text is another dialog, queued in its turn
+    const other = dialogs.alert({ title: 'No Price', text: 'Not yet!' });
+    dialogs.answer(dialogs.getSnapshot().current!.id, true);
+    expect(await first).toBe(true);
+    await settle();
+    expect(dialogs.getSnapshot().current!.options.text).toBe('Not yet.');
+    let closed = 0;
+    void alertA.then(() => closed++);
+    void alertB.then(() => closed++);
+    dialogs.answer(dialogs.getSnapshot().current!.id, true);
+    await settle();
+    expect(closed).toBe(2);
+    expect(dialogs.getSnapshot().current!.options.text).toBe('Not yet!');
+    dialogs.answer(dialogs.getSnapshot().current!.id, true);
+    await other;
+    // once answered, the same question may be asked again
+    const again = ask();
+    expect(dialogs.getSnapshot().current).toBeNull();
+    await settle();
+    dialogs.answer(dialogs.getSnapshot().current!.id, true);
+    expect(await again).toBe(true);
+  });
+
   it('ignores an answer for a dialog that is not the one shown', async () => {
     const dialogs = new DialogService();
     const answered = dialogs.confirm({ title: 'A', text: 'a' });

@@ -41,6 +41,13 @@ function carriedAlert(raw: string | null): AlertOptions | null {
   }
 }
 
+function sameOptions(a: Request['options'], b: Request['options']): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every(
+    (k) => (a as unknown as Record<string, unknown>)[k] === (b as unknown as Record<string, unknown>)[k],
+  );
+}
+
 export class DialogService implements Dialogs {
   private readonly queue: Request[] = [];
   private loadingDepth = 0;
@@ -113,6 +120,22 @@ export class DialogService implements Dialogs {
   readonly getSnapshot = (): DialogState => this.snapshot;
 
   private enqueue(kind: Request['kind'], options: Request['options'], resolve: (ok: boolean) => void): void {
+    // One dialog at a time, and the same one once: a second tap that asks the same question while it
+    // is shown or waiting (a double tap, a tap on a control the dialog has not covered yet) is not
+    // queued behind it. A repeated question is answered Cancel at once, so its action does not run
+    // twice; a repeated alert closes with the one shown.
+    const same = this.queue.find((r) => r.kind === kind && sameOptions(r.options, options));
+    if (same) {
+      if (kind === 'confirm') resolve(false);
+      else {
+        const first = same.resolve;
+        same.resolve = (ok) => {
+          first(ok);
+          resolve(ok);
+        };
+      }
+      return;
+    }
     this.queue.push({ id: this.nextId++, kind, options, resolve });
     this.publish();
   }

@@ -4,7 +4,7 @@
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
-import { formatDate, formatMoney, parseLocalDate } from '../../app/format';
+import { baliToday, formatDate, formatMoney, parseLocalDate } from '../../app/format';
 import {
   COUNT_CHOICES,
   BookingFormCtrl,
@@ -93,7 +93,8 @@ export class activityFillInDataCtrl extends BookingFormCtrl<
         heading: name.toUpperCase(),
         activityName: params.activity_name,
         location: params.location,
-        visitDate: formatDate(services.clock.now(), 'yyyy-MM-dd'),
+        // The first day that can be booked: today in Bali, wherever the device's clock is set.
+        visitDate: baliToday(services.clock.now()),
         visitTime: '',
         adults: '1',
         children: '',

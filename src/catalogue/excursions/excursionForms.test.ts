@@ -134,6 +134,9 @@ describe('car booking form', () => {
     ctrl.change('price', '300000');
     await db.seed('mobil_produk/c3/harga_halfday', 320000);
     await until(() => ctrl.state.options[0]?.label === 'Halday : IDR 320,000', 'the new price');
+    // The list shows "Choose" again, and the total with it.
+    expect(ctrl.state.total).toBe(0);
+    expect(ctrl.state.buttonText).toBe('Order Now (IDR 0)');
     await ctrl.submit();
     expect(services.dialogs.alerts).toEqual([PRICE_GONE_ALERT]);
     await settle(100);
@@ -187,6 +190,8 @@ describe('tour booking form', () => {
     expect(ctrl.title).toBe('Fill in Data - Mount Batur Sunrise Trek');
     await until(() => ctrl.state.product === 'ready', 'the tour');
     expect(ctrl.state.priced).toBeNull();
+    // no amount before a count is entered
+    expect(ctrl.state.buttonText).toBe('Book Now ()');
     ctrl.change('pickupLocation', 'Ubud');
     ctrl.change('detailLocation', 'Palace');
     ctrl.change('tourTime', '02:00');
@@ -196,6 +201,10 @@ describe('tour booking form', () => {
     expect(ctrl.state.priced).toEqual({ unit: 350000, total: 3850000 });
     await ctrl.submit();
     expect(services.dialogs.alerts).toEqual([TOO_FEW_ALERT]);
+    // a count below zero is a count too, and too few
+    ctrl.change('persons', '-3');
+    await ctrl.submit();
+    expect(services.dialogs.lastAlert).toEqual(TOO_FEW_ALERT);
     ctrl.change('persons', '2.5');
     await ctrl.submit();
     expect(services.dialogs.lastAlert).toEqual(FILL_ALERT);

@@ -128,8 +128,20 @@ export abstract class RentalFormCtrl extends BookingFormCtrl<
     };
   }
 
+  /** The pickup date was chosen on the search screen and came along the chain. */
+  protected override bookedDates(): readonly string[] {
+    return [this.params.pickup_date ?? ''];
+  }
+
   protected override derive(next: RentalFormState): Partial<RentalFormState> {
-    const unit = this.kind.name === 'car' ? amountOrNull(next.price) : next.unit;
+    // A chosen price the car no longer offers is no choice (the list shows "Choose"): the total
+    // follows what the list shows, and the submit says the price is gone.
+    const unit =
+      this.kind.name === 'car'
+        ? next.options.some((o) => o.value === next.price)
+          ? amountOrNull(next.price)
+          : null
+        : next.unit;
     const days = Number(next.duration) || 0;
     const total = unit === null ? 0 : rentalTotal(unit, days);
     const shownUnit = this.kind.name === 'car' ? formatMoney(unit ?? 0) : formatNumber(unit ?? 0);

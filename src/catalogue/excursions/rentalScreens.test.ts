@@ -8,7 +8,7 @@ import { rentCarListCtrl } from './rentCarListCtrl';
 import { rentBikeListCtrl } from './rentBikeListCtrl';
 import { rentCarDetailCtrl } from './rentCarDetailCtrl';
 import { rentBikeDetailCtrl } from './rentBikeDetailCtrl';
-import { SIGN_IN_ALERT } from '../bookingForm';
+import { PAST_DATE_ALERT, SIGN_IN_ALERT } from '../bookingForm';
 import { paramsFor } from '../../app/navigation';
 import { MISSING_ITEM_ALERT } from '../../app/missingItem';
 
@@ -83,6 +83,16 @@ describe('rental search', () => {
     expect(ctrl.state.finishText).toBe('');
     ctrl.submit();
     expect(services.dialogs.lastAlert?.title).toBe('Rent Car');
+    expect(services.nav.moves).toEqual([]);
+  });
+
+  it('refuses a pickup date before today in Bali', () => {
+    const services = testServices();
+    const ctrl = new rentBikeCtrl({}, services);
+    ctrl.change('pickupLocation', 'Canggu');
+    ctrl.change('pickupDate', '2026-12-22');
+    ctrl.submit();
+    expect(services.dialogs.lastAlert).toEqual(PAST_DATE_ALERT);
     expect(services.nav.moves).toEqual([]);
   });
 

@@ -5,9 +5,9 @@ import type { AppServices } from '../../app/services';
 import type { MoveParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../app/controller';
-import { formatDate, parseLocalDate } from '../../app/format';
+import { formatDate, isBeforeBaliToday, parseLocalDate } from '../../app/format';
 import { readProfile, type Profile } from '../../accounts/profile';
-import { requireSignIn } from '../bookingForm';
+import { PAST_DATE_ALERT, requireSignIn } from '../bookingForm';
 import { amountOrNull, CatalogueListCtrl, fieldText, type CatalogueEntry } from '../catalogueList';
 import { followRecord, recordPath } from './activityProductLive';
 import { AVAILABLE } from './activityProductCtrl';
@@ -83,6 +83,10 @@ export abstract class RentalSearchCtrl extends ScreenController<RentalSearchStat
     const days = rentalDays(s.duration);
     if (s.pickupLocation.trim() === '' || pickup === null || days === null) {
       void this.services.dialogs.alert({ ...this.kind.texts.searchAlert });
+      return;
+    }
+    if (isBeforeBaliToday(s.pickupDate, this.services.clock.now())) {
+      void this.services.dialogs.alert({ ...PAST_DATE_ALERT });
       return;
     }
     this.services.nav.go(this.kind.states.list, {

@@ -4,7 +4,7 @@
 import type { AppServices } from '../../app/services';
 import type { StateParams } from '../../app/states';
 import type { Fields } from '../../backend/database';
-import { formatDate, formatMoney } from '../../app/format';
+import { baliToday, formatMoney } from '../../app/format';
 import {
   BookingFormCtrl,
   FILL_ALERT,
@@ -52,7 +52,8 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
         name: params.nama_produk_tour,
         pickupLocation: '',
         detailLocation: '',
-        tourDate: formatDate(services.clock.now(), 'yyyy-MM-dd'),
+        // The first day that can be booked: today in Bali, wherever the device's clock is set.
+        tourDate: baliToday(services.clock.now()),
         tourTime: '',
         persons: '',
         ...start.contact,
@@ -60,7 +61,7 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
         waiting: false,
         tiers: [],
         priced: null,
-        buttonText: 'Book Now (' + formatMoney(0) + ')',
+        buttonText: 'Book Now ()',
       },
       { kind: 'Tour', email: 'address' },
     );
@@ -80,7 +81,7 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
   /** `changeTotalPerson`: the tier's price for the count, or the last one for a count of 1 or less. */
   protected override derive(next: TourFillInDataState): Partial<TourFillInDataState> {
     const priced = tourPrice(this.productFields, this.set, next.persons, next.priced);
-    return { priced, buttonText: 'Book Now (' + formatMoney(priced?.total ?? 0) + ')' };
+    return { priced, buttonText: 'Book Now (' + (priced ? formatMoney(priced.total) : '') + ')' };
   }
 
   protected requiredValues(s: TourFillInDataState): readonly RequiredValue[] {
@@ -89,7 +90,8 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
       { text: s.detailLocation },
       { date: s.tourDate },
       { time: s.tourTime },
-      { wholeNumber: s.persons },
+      // A count below 2, negative ones too, is refused as too few by the price rule.
+      { integer: s.persons },
     ];
   }
 

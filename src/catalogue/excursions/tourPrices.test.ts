@@ -41,8 +41,16 @@ describe('tour tiers', () => {
     expect(tourPrice(null, 'local', '4', null)).toBeNull();
   });
 
-  it('reads only whole person counts', () => {
-    expect(['3', ' 12 ', '2.5', '-3', '', '1e1'].map(personCount)).toEqual([3, 12, null, null, null, null]);
+  it('reads only whole person counts (one below zero is a count, too few to book)', () => {
+    expect(['3', ' 12 ', '2.5', '-3', '', '1e1', '-'].map(personCount)).toEqual([
+      3,
+      12,
+      null,
+      -3,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('shows the small-group price as "Start From" and every tier of a set', () => {

@@ -42,12 +42,12 @@ export function startFrom(tour: Fields, set: PriceSet): number | null {
 }
 
 /**
- * The person count typed on the booking form: a whole number, or null for an empty text, a fraction
- * or anything that is no number (such a count is refused like an empty one).
+ * The person count typed on the booking form: a whole number (below zero too, which is too few), or
+ * null for an empty text, a fraction or anything that is no number (refused like an empty one).
  */
 export function personCount(text: string): number | null {
   const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
+  if (!/^-?\d+$/.test(trimmed)) return null;
   const n = Number(trimmed);
   return Number.isSafeInteger(n) ? n : null;
 }

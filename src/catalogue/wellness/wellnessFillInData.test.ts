@@ -8,7 +8,7 @@ import { WELLNESS_FORM_PARAMS as PARAMS } from '../../../test/support/wellness';
 import { BEAUTY, SPA, TATTOO, YOGA, type WellnessCategory } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 import { UNPRICED_ALERT } from './wellnessBooking';
-import { CART_ADDED_ALERT, FILL_ALERT, SIGN_IN_ALERT } from '../bookingForm';
+import { CART_ADDED_ALERT, FILL_ALERT, PAST_DATE_ALERT, SIGN_IN_ALERT } from '../bookingForm';
 
 const db = databaseForFile();
 
@@ -136,10 +136,47 @@ describe('wellness booking form', () => {
       expect(flow).not.toHaveProperty(field);
   });
 
+  it('books once however often the button is pressed in one tick', async () => {
+    const { ctrl, services, userId } = await openForm(YOGA);
+    ctrl.change('visitTime', '09:00');
+    await Promise.all([ctrl.submit(), ctrl.submit(), ctrl.submit()]);
+    await ctrl.submit();
+    expect(services.dialogs.alerts).toEqual([CART_ADDED_ALERT]);
+    expect(services.nav.moves).toHaveLength(1);
+    await waitForBookings(userId, 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await bookingsOf(userId)).toHaveLength(1);
+  });
+
+  it.each([
+    // 16:30 UTC on 23 December is half past midnight on the 24th in Bali
+    ['the day before today in Bali, though today by the UTC clock', '2026-12-23', true],
+    ['today in Bali', '2026-12-24', false],
+    ['a later day', '2027-01-02', false],
+  ])('a date of visit on %s is refused: %s', async (_case, visitDate, refused) => {
+    const { ctrl, services, userId } = await openForm(TATTOO);
+    services.clock.time = new Date(Date.UTC(2026, 11, 23, 16, 30));
+    ctrl.change('visitDate', visitDate);
+    ctrl.change('visitTime', '09:00');
+    await ctrl.submit();
+    if (refused) {
+      expect(services.dialogs.alerts).toEqual([PAST_DATE_ALERT]);
+      expect(services.nav.moves).toEqual([]);
+      expect(await bookingsOf(userId)).toEqual([]);
+    } else {
+      expect(services.dialogs.lastAlert).toEqual(CART_ADDED_ALERT);
+      await waitForBookings(userId, 1);
+    }
+  });
+
   it('makes two independent records from two submits, each with its own code', async () => {
     const { ctrl, userId } = await openForm(BEAUTY);
     ctrl.change('visitTime', '09:00');
     await ctrl.submit();
+    // back on the form (shown again after the cart), the user books once more
+    ctrl.setVisible(true);
+    ctrl.setVisible(false);
+    ctrl.setVisible(true);
     await ctrl.submit();
     const records = await waitForBookings(userId, 2);
     expect(records.map((r) => r.kode_unik).sort()).toEqual([150, 30]);

@@ -4,7 +4,7 @@
 // its price.
 import type { AppServices, Params } from '../../app/services';
 import type { Fields } from '../../backend/database';
-import { formatDate, formatMoney, parseLocalDate } from '../../app/format';
+import { baliToday, formatMoney, parseLocalDate } from '../../app/format';
 import { isSignedIn } from '../../accounts/profile';
 import {
   BookingFormCtrl,
@@ -81,7 +81,8 @@ export class WellnessFillInDataCtrl extends BookingFormCtrl<
               cancellation: params[product.cancellation] ?? '',
             }
           : null,
-        visitDate: formatDate(services.clock.now(), 'yyyy-MM-dd'),
+        // The first day that can be booked: today in Bali, wherever the device's clock is set.
+        visitDate: baliToday(services.clock.now()),
         visitTime: '',
         count: '1',
         ...start.contact,

@@ -54,7 +54,7 @@ export const CatalogueCard = memo(function CatalogueCard({
     >
       {pictureFirst ? image : head}
       {pictureFirst ? head : image}
-      <div className="catalogue-card-foot">{children}</div>
+      {children != null && <div className="catalogue-card-foot">{children}</div>}
     </IonCard>
   );
 });

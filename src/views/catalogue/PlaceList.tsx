@@ -6,6 +6,8 @@ import { CatalogueScreen, type CatalogueScreenCtrl } from './CatalogueListView';
 
 /** Card height with its margins: heading 60, picture 180, last line 44, margins 16. */
 const PLACE_ROW_HEIGHT = 300;
+/** A card without a last line (restaurants) ends with its picture: heading 60, picture 176, margins 16. */
+const FOOTLESS_ROW_HEIGHT = 252;
 
 /** What a place card shows: a heading, where the place is, and its cover picture ("" for none). */
 export interface PlaceCardFields {
@@ -27,7 +29,7 @@ export function PlaceList<C extends PlaceCardFields>({
   return (
     <CatalogueScreen
       ctrl={ctrl}
-      rowHeight={PLACE_ROW_HEIGHT}
+      rowHeight={children == null ? FOOTLESS_ROW_HEIGHT : PLACE_ROW_HEIGHT}
       renderCard={(entry, open) => (
         <CatalogueCard
           heading={entry.card.name}

@@ -2,6 +2,7 @@
 // the cart detail shows them alone, the e-voucher under its status card.
 import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '../../app/ui/ionic';
 import type { DetailCard, DetailItem, Tone } from '../../cart/bookingDetail';
+import { Fragment, type ReactNode } from 'react';
 import './cart.css';
 
 function classes(base: string, item: { bold?: boolean; small?: boolean; tone?: Tone }): string {
@@ -15,6 +16,21 @@ function classes(base: string, item: { bold?: boolean; small?: boolean; tone?: T
     .join(' ');
 }
 
+/**
+ * A value with a line-break opportunity after each "@" and "." (an e-mail address, a web address), so
+ * that a long one breaks there rather than mid-word.
+ */
+function breakable(value: string): ReactNode {
+  const parts = value.split(/(?<=[@.])(?=.)/);
+  if (parts.length === 1) return value;
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
 function Item({ item }: { item: DetailItem }) {
   switch (item.type) {
     case 'line':
@@ -23,7 +39,10 @@ function Item({ item }: { item: DetailItem }) {
       return (
         <div className={classes('lv-detail-row', item)}>
           <span className="lv-detail-label">{item.label}</span>
-          <span className="lv-detail-value">: {item.value}</span>
+          <span className="lv-detail-value">
+            <span className="lv-detail-colon">: </span>
+            <span className="lv-detail-text">{breakable(item.value)}</span>
+          </span>
         </div>
       );
     case 'rule':

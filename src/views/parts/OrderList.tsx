@@ -49,6 +49,11 @@ export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
           </IonItem>
         ))}
       </IonList>
+      {state.signedIn && !state.loading && !state.failed && state.items.length === 0 && (
+        <p className="lv-orders-empty lv-grey" data-testid="orders-empty">
+          You have no orders yet.
+        </p>
+      )}
       {state.failed && (
         <IonItem lines="none">
           <IonNote>Your orders could not be loaded.</IonNote>
