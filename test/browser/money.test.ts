@@ -253,12 +253,11 @@ describe('money in the browser', () => {
       expect(await alert.locator('.alert-message').textContent()).toBe(PRICE_CHANGED_ALERT.text);
       await page.waitForTimeout(400); // the alert's fade-in, for the screenshot only
       await page.screenshot({ path: '.tmp/screens/money-price-changed.png' });
-      await alert.locator('button', { hasText: 'OK' }).click();
+      await closeAlert(page, PRICE_CHANGED_ALERT.title);
 
       // Paying on the spot is refused alike.
       await visiblePage(page).locator('[data-testid="pay-on-the-spot"]').click();
-      await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(PRICE_CHANGED_ALERT.title);
-      await alert.locator('button', { hasText: 'OK' }).click();
+      await closeAlert(page, PRICE_CHANGED_ALERT.title);
 
       // No payment window, no order, and the booking still in the cart as it was booked.
       expect(page.context().pages()).toHaveLength(windows);
