@@ -141,12 +141,16 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const settingsScript = `window.__LORVANI_SETTINGS__=${scriptSafeJson(named)};`;
   const resolved = resolveSettings(named);
   const headEnd = template.indexOf('</head>');
+  // The catalogue's pictures come from the maker's server: its connection is opened while the
+  // script is still loading, not when the first list asks for a picture.
+  const makerOrigin = originOf(resolved.makerUrl);
+  const preconnect = makerOrigin ? `<link rel="preconnect" href="${escapeAttribute(makerOrigin)}">` : '';
 
   // A fresh nonce for every page served: the settings script carries it, and the UI library reads
   // it from the csp-nonce meta element for the style elements it adds.
   const sendIndex = (res: ServerResponse) => {
     const nonce = randomBytes(16).toString('base64');
-    const injected = `<meta name="csp-nonce" content="${nonce}"><script nonce="${nonce}">${settingsScript}</script>`;
+    const injected = `<meta name="csp-nonce" content="${nonce}"><script nonce="${nonce}">${settingsScript}</script>${preconnect}`;
     const page =
       headEnd >= 0 ? template.slice(0, headEnd) + injected + template.slice(headEnd) : injected + template;
     res.writeHead(200, {
@@ -215,4 +219,8 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
         server.closeAllConnections();
       }),
   };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

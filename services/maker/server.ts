@@ -286,7 +286,8 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
           throw new ClientError(404, `no picture ${file}`);
         }
         return sendText(req, res, 200, MEDIA_TYPES[ext.toLowerCase()], content, cors, {
-          'Cache-Control': 'public, max-age=3600',
+          // The sample pictures do not change under their names: a week, then asked for again.
+          'Cache-Control': 'public, max-age=604800',
         });
       }
       if (path === '/') {
