@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { hostAllowed, ownHosts } from '../services/shared/hosts';
 import { localDatabaseTarget, resolveSettings, SETTING_NAMES, type Settings } from '../src/backend/settings';
 
 export interface ServeAppOptions {
@@ -16,6 +17,11 @@ export interface ServeAppOptions {
   /** Setting values by name (see SETTING_NAMES) handed to the page. */
   settings: Record<string, string | undefined>;
   host?: string;
+  /**
+   * Addresses (http(s)://name[:port]) the app is reached by beside its loopback names, such as the
+   * app's origins from LORVANI_APP_ORIGINS; requests naming any other `Host` are refused.
+   */
+  publicUrls?: readonly string[];
 }
 
 export interface ServedApp {
@@ -162,7 +168,13 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     res.end(page);
   };
 
+  let hosts = new Set<string>();
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // A page of another site that rebinds its own name to this machine gets nothing.
+    if (!hostAllowed(req, hosts)) {
+      res.writeHead(421, { 'content-type': 'text/plain', ...NO_SNIFF }).end("not this server's name\n");
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', ...NO_SNIFF }).end();
       return;
@@ -199,7 +211,8 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     }
   };
 
-  const server = createServer((req, res) => {
+  // A connection that never finishes its request holds a slot: seconds, not the defaults' minutes.
+  const server = createServer({ headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -211,6 +224,7 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     server.listen(options.port, host, () => ok());
   });
   const { port } = server.address() as AddressInfo;
+  hosts = ownHosts(port, [`http://${host}:${port}`, ...(options.publicUrls ?? [])]);
   return {
     url: `http://${host}:${port}`,
     stop: () =>
