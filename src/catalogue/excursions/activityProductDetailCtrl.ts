@@ -65,9 +65,11 @@ export interface ActivityProductDetailState {
 
 export class activityProductDetailCtrl extends DetailScreenCtrl<ActivityProductDetailState> {
   readonly title: string;
-  private readonly params: StateParams<'tabsController.activityProductDetail'>;
 
-  constructor(params: StateParams<'tabsController.activityProductDetail'>, services: AppServices) {
+  constructor(
+    private readonly params: StateParams<'tabsController.activityProductDetail'>,
+    services: AppServices,
+  ) {
     const name = params.nama_produk_activity ?? '';
     super(
       {
@@ -82,7 +84,6 @@ export class activityProductDetailCtrl extends DetailScreenCtrl<ActivityProductD
       services,
     );
     this.title = name;
-    this.params = params;
     this.followItem(activityProductPath(params), (product) => ({
       detail: product === null ? null : productDetail(product, this.profile),
     }));

@@ -43,16 +43,15 @@ export interface TourDetailState {
 
 export class tourDetailCtrl extends DetailScreenCtrl<TourDetailState> {
   readonly title: string;
-  private readonly params: StateParams<'tabsController.tourDetail'>;
 
-  constructor(params: StateParams<'tabsController.tourDetail'>, services: AppServices) {
-    const name = params.nama_produk_tour ?? '';
-    super(
-      { pictures: [], heading: name.toUpperCase(), status: 'loading', sections: [], prices: [] },
-      services,
-    );
-    this.title = name.toUpperCase();
-    this.params = params;
+  constructor(
+    private readonly params: StateParams<'tabsController.tourDetail'>,
+    services: AppServices,
+  ) {
+    // The tour's name in capitals is both the title and the heading until the record arrives.
+    const heading = (params.nama_produk_tour ?? '').toUpperCase();
+    super({ pictures: [], heading, status: 'loading', sections: [], prices: [] }, services);
+    this.title = heading;
     const set = listingSet(this.profile);
     this.followItem(recordPath('tour_produk', params.produk_id), (tour) =>
       tour === null
