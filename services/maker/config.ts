@@ -38,6 +38,8 @@ export const MAKER_SETTING_NAMES = {
   authKeys: 'LORVANI_MAKER_AUTH_KEYS',
   /** The project of the ID tokens with the local auth stand-in; default the database namespace. */
   projectId: 'LORVANI_DB_NAMESPACE',
+  /** The key file of voucher tokens (32 random bytes, base64url); default voucher-key in the data directory. */
+  voucherKeyFile: 'LORVANI_MAKER_VOUCHER_KEY_FILE',
   /** Web origins of the app allowed to call this server from a browser, comma separated; default loopback. */
   appOrigins: 'LORVANI_APP_ORIGINS',
 } as const;
@@ -58,6 +60,7 @@ export interface MakerConfig {
   email: ProviderChoice;
   database: DatabaseSettings;
   identity: { serviceAccountFile: string | null; authKeysFile: string | null; projectId: string };
+  voucherKeyFile: string | null;
   /** Exact origins allowed; null: any loopback origin (the app served on this machine). */
   appOrigins: string[] | null;
 }
@@ -137,6 +140,7 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
       authKeysFile: pick(names.authKeys) ?? null,
       projectId: pick(names.projectId) ?? 'lorvani',
     },
+    voucherKeyFile: pick(names.voucherKeyFile) ?? null,
     appOrigins: origins
       ? origins
           .split(',')

@@ -9,8 +9,11 @@ import { signCustomToken, verifyIdToken } from '../auth/tokens';
 import type { SigningKey } from '../shared/secrets';
 
 export interface Identity {
-  /** A custom token whose uid is `uid` (a user record's key). */
-  customToken(uid: string): Promise<string>;
+  /**
+   * A custom token whose uid is `uid` (a user record's key), with developer claims when given (a
+   * partner account's `partner`).
+   */
+  customToken(uid: string, claims?: Record<string, string>): Promise<string>;
   /** The uid of a valid ID token of the project; rejects for any other token. */
   verifyIdToken(token: string): Promise<string>;
   /** An OAuth access token for the database's REST surface, when the identity has one (a service account). */
@@ -29,7 +32,7 @@ export interface LocalIdentityOptions {
 
 export function localIdentity(options: LocalIdentityOptions): Identity {
   return {
-    customToken: (uid) => signCustomToken(options.key, options.issuer, uid),
+    customToken: (uid, claims) => signCustomToken(options.key, options.issuer, uid, claims),
     async verifyIdToken(token) {
       const { uid } = await verifyIdToken(token, await options.idTokenKeys(), options.projectId);
       return uid;
@@ -68,7 +71,7 @@ export async function serviceAccountIdentity(file: string): Promise<Identity> {
   const app = initializeApp({ credential, projectId: account.project_id }, `maker-${Date.now()}`);
   const auth = getAuth(app);
   return {
-    customToken: (uid) => auth.createCustomToken(uid),
+    customToken: (uid, claims) => auth.createCustomToken(uid, claims),
     async verifyIdToken(token) {
       return (await auth.verifyIdToken(token)).uid;
     },

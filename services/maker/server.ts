@@ -29,6 +29,8 @@ import { clientAddress, PaymentDesk } from './payments';
 import { PRICE_RULES } from './prices';
 import type { PriceRules } from './orders';
 import { notFoundPage, outboxPage, PAGE_CSP, paymentPage } from './pages';
+import { PartnerDesk, PARTNER_PATHS, VOUCHER_PATH } from './partners';
+import { VoucherSigner } from './vouchers';
 import { CALLBACK_PATH, NOTICE_PATHS, ON_THE_SPOT_PATH, ORDER_PATH, STATUS_PATH } from './paths';
 
 export interface MakerServerOptions {
@@ -73,6 +75,9 @@ const MEDIA_TYPES: Record<string, string> = {
 
 /** The key file of this server's custom tokens, in its data directory; the auth stand-in trusts it. */
 export const CUSTOM_TOKEN_KEY_FILE = 'custom-token-key.json';
+
+/** The key file of voucher tokens, in the data directory unless the settings name another. */
+export const VOUCHER_KEY_FILE = 'voucher-key';
 
 /** The ID token of an account request: `Authorization: Bearer <token>`. */
 function bearer(req: IncomingMessage): string | null {
@@ -149,6 +154,14 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     now: options.now,
   });
 
+  const partners = new PartnerDesk({
+    database,
+    identity,
+    prices: options.prices ?? PRICE_RULES,
+    signer: await VoucherSigner.open(config.voucherKeyFile ?? join(options.dataDir, VOUCHER_KEY_FILE)),
+    now: options.now,
+  });
+
   const noticeRoutes = new Map<string, { channel: Channel; kind: string }>(Object.entries(NOTICE_PATHS));
   const accountRoutes = new Map<
     string,
@@ -168,6 +181,13 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       async (req, body) => payments.onTheSpot(await signedIn(req), clientAddress(req), body),
     ],
     [STATUS_PATH, async (req, body) => payments.status(await signedIn(req), body)],
+    [VOUCHER_PATH, async (req, body) => partners.issue(await signedIn(req), body)],
+    [PARTNER_PATHS.login, (req, body) => partners.login(clientAddress(req), body)],
+    [PARTNER_PATHS.setPassword, (_req, body) => partners.setPassword(body)],
+    [PARTNER_PATHS.bookings, async (req) => partners.bookings(await signedIn(req))],
+    [PARTNER_PATHS.confirm, async (req, body) => partners.confirm(await signedIn(req), body)],
+    [PARTNER_PATHS.verify, async (req, body) => partners.verify(await signedIn(req), body)],
+    [PARTNER_PATHS.redeem, async (req, body) => partners.redeem(await signedIn(req), body)],
   ]);
   const postRoutes = new Set([...paymentRoutes.keys(), ...noticeRoutes.keys(), ...accountRoutes.keys()]);
 
