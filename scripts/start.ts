@@ -14,6 +14,7 @@ import { startStack, type Stack } from '../services/stack';
 import { buildApp, ROOT } from './build-app';
 import { loadConfig, portSetting } from './config';
 import { serveApp } from './serve-app';
+import { printDemoPartners } from './partnerDemo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     console.log(`Maker's web server: ${stack.makerUrl} (outbox ${stack.outboxUrl})`);
     console.log(`Country list: ${stack.countriesUrl}`);
   }
+  if (stack) await printDemoPartners(stack, dataDir, app.url);
   console.log(`Ctrl-C stops everything; the data stays in ${dataDir}.`);
 
   let stopping = false;

@@ -12,6 +12,8 @@ export const MAKER_PATHS = {
   signUp: '/api/accounts/sign_up.php',
   login: '/api/accounts/login.php',
   changePassword: '/api/accounts/change_password.php',
+  /** The voucher token of a paid or confirmed booking, for its owner. */
+  voucher: '/api/vouchers/issue.php',
 } as const;
 
 export type JsonObject = Record<string, unknown>;
