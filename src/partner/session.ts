@@ -1,0 +1,32 @@
+// The console's sign-in: Firebase Authentication with the custom token the maker's server gives a
+// partner account, under a firebase app of its own, so a traveller's sign-in in the same browser is
+// neither used nor touched. Kept in IndexedDB, so a reload stays signed in.
+import { initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth';
+import type { Session } from '../backend/session';
+import type { Settings } from '../backend/settings';
+
+export function partnerSession(settings: Settings): Session {
+  const app = initializeApp(settings.firebase, 'lorvani-partner');
+  const auth = initializeAuth(app, {
+    persistence: typeof indexedDB === 'undefined' ? inMemoryPersistence : indexedDBLocalPersistence,
+  });
+  if (settings.authUrl) connectAuthEmulator(auth, settings.authUrl, { disableWarnings: true });
+  return {
+    async signIn(customToken) {
+      await signInWithCustomToken(auth, customToken);
+    },
+    signOut: () => signOut(auth),
+    async idToken() {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    },
+  };
+}
