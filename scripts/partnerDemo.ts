@@ -3,12 +3,18 @@
 import { join } from 'node:path';
 import { restDatabase } from '../services/maker/database';
 import { seedDemoPartners } from '../services/maker/demoPartners';
-import type { Stack } from '../services/stack';
+import { readFile } from 'node:fs/promises';
+import { KEY_FILES } from '../services/stack';
 
-export async function printDemoPartners(stack: Stack, dataDir: string, appUrl: string): Promise<void> {
+export async function printDemoPartners(
+  stack: { databaseRestUrl: string },
+  dataDir: string,
+  appUrl: string,
+): Promise<void> {
   try {
+    const credential = (await readFile(join(dataDir, KEY_FILES.databaseAdminCredential), 'utf8')).trim();
     const accounts = await seedDemoPartners(
-      restDatabase({ url: stack.databaseRestUrl, credential: stack.databaseAdminCredential }),
+      restDatabase({ url: stack.databaseRestUrl, credential }),
       join(dataDir, 'maker'),
     );
     console.log(`Partner console: ${appUrl}/partner/`);

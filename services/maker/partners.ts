@@ -16,7 +16,7 @@ import { nextPushId } from '../database/pushId';
 import { ClientError } from '../shared/http';
 import { PAYMENT_STATUS_NODE, transact, type MakerDatabase } from './database';
 import type { Identity } from './identity';
-import { hit, type Limit } from './limits';
+import type { LoginLimits } from './limits';
 import { ON_THE_SPOT, type PriceRules } from './orders';
 import { checkPassword, hashPassword } from './passwords';
 import type { VoucherSigner } from './vouchers';
@@ -47,11 +47,6 @@ const PROCESS = 'PROCESS';
 
 /** How long a set-password link stays good. */
 export const SET_PASSWORD_HOURS = 72;
-
-export const PARTNER_LOGIN_LIMITS: { address: Limit; account: Limit } = {
-  address: { kind: 'partner_login_address', max: 30, windowSeconds: 600 },
-  account: { kind: 'partner_login_account', max: 10, windowSeconds: 600 },
-};
 
 /** The booking field naming each catalogue node's record, as `priceSources` reads it. */
 const RECORD_FIELD: Record<string, string> = {
@@ -219,6 +214,8 @@ export interface PartnerDeskOptions {
   identity: Identity;
   prices: PriceRules;
   signer: VoucherSigner;
+  /** The login limits traveller accounts have; a partner's address is counted apart from a traveller's. */
+  limits?: LoginLimits;
   now?: () => number;
   log?: (message: string) => void;
 }
@@ -251,7 +248,8 @@ export async function addPartner(
     throw new Error(`a partner account with the address ${input.email} exists already`);
   const partnerId = input.partnerId ?? nextPushId();
   if (!KEY.test(partnerId)) throw new Error(`"${partnerId}" cannot be a partner's key`);
-  const uid = `partner-${nextPushId()}`;
+  // A push id, as every uid this server mints is (one length for all, so none begins another's key).
+  const uid = nextPushId();
   const secret = randomBytes(24).toString('base64url');
   const existing = partnerOf(await db.read(`${PARTNER_NODE}/${partnerId}`));
   const records = [...new Set([...(existing?.records ?? []), ...input.records])];
@@ -308,18 +306,18 @@ export class PartnerDesk {
     return this.signedIn(uid);
   }
 
-  async login(address: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async login(client: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const email = textField(body, 'email_address', 254);
     const password = textField(body, 'password', 128);
-    const at = this.now();
-    await hit(this.db, PARTNER_LOGIN_LIMITS.address, address, at);
-    await hit(this.db, PARTNER_LOGIN_LIMITS.account, email, at);
+    const attempt = await this.options.limits?.attempt(`partner:${email.trim().toLowerCase()}`, client);
     for (const { key, fields } of await this.db.recordsWhere(PARTNER_ACCOUNT_NODE, 'email_address', email)) {
       // Only a stored hash counts: partner accounts never had plain passwords.
       if (typeof fields.password_hash !== 'string') continue;
       if ((await checkPassword({ password_hash: fields.password_hash }, password)) !== 'hash') continue;
+      await attempt?.succeeded();
       return this.signedIn(key);
     }
+    await attempt?.failed();
     return { status: 'wrong' };
   }
 

@@ -35,7 +35,7 @@ export interface ConsoleState {
 
 export interface ConsoleServices {
   desk: DeskApi;
-  session: Pick<Session, 'signIn' | 'signOut' | 'idToken'>;
+  session: Pick<Session, 'signIn' | 'signOut' | 'idToken'> & Partial<Pick<Session, 'onEnded'>>;
   /** The one-time token of a set-password link (`#set=` of the address); "" when none. */
   setPasswordToken: string;
   /** Time between two refreshes of the list while signed in (0: none, tests). */
@@ -67,6 +67,18 @@ export class ConsoleCtrl extends ScreenController<ConsoleState> {
       scanning: false,
     });
     this.own(() => this.stopTimer());
+    // A sign-in that ends by itself (revoked, or unused too long) leaves the desk for the sign-in form.
+    const ended = services.session.onEnded?.(() => {
+      this.stopTimer();
+      this.setState({
+        phase: 'signIn',
+        bookings: [],
+        selected: null,
+        voucher: null,
+        error: 'Your sign-in has ended; sign in again.',
+      });
+    });
+    if (ended) this.own(ended);
   }
 
   /** At start: the set-password form for a link, the desk for a kept sign-in, else the sign-in form. */

@@ -7,9 +7,8 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   inMemoryPersistence,
-  signInWithCustomToken,
-  signOut,
 } from 'firebase/auth';
+import { sessionOf } from '../backend/firebaseDatabase';
 import type { Session } from '../backend/session';
 import type { Settings } from '../backend/settings';
 
@@ -19,14 +18,5 @@ export function partnerSession(settings: Settings): Session {
     persistence: typeof indexedDB === 'undefined' ? inMemoryPersistence : indexedDBLocalPersistence,
   });
   if (settings.authUrl) connectAuthEmulator(auth, settings.authUrl, { disableWarnings: true });
-  return {
-    async signIn(customToken) {
-      await signInWithCustomToken(auth, customToken);
-    },
-    signOut: () => signOut(auth),
-    async idToken() {
-      await auth.authStateReady();
-      return auth.currentUser ? auth.currentUser.getIdToken() : null;
-    },
-  };
+  return sessionOf(auth);
 }
