@@ -166,3 +166,67 @@ it(
     await traveller.context().close();
   },
 );
+
+it(
+  'a free event: the organiser confirms the place, and the traveller sees it live',
+  { timeout: 120_000 },
+  async () => {
+    const { appUrl, stack } = session.app;
+    const traveller = await newPhonePage(session.browser, { defaultTimeout: 15_000 });
+    const email = `kite.${Date.now().toString(36)}@example.com`;
+    await traveller.goto(`${appUrl}/page1/tab4/myaccountSignup`);
+    await signUpThroughForm(traveller, {
+      fullname: 'Ketut Kite',
+      phone: '081234567822',
+      email,
+      gender: 'Male',
+      password: 'rice-terrace-42',
+    });
+    await traveller.goto(`${appUrl}/page1/tab2/homes`);
+    await waitForState(traveller, 'tabsController.lorvani');
+    await visiblePage(traveller).locator('.lv-tile', { hasText: 'Event' }).click();
+    await waitForState(traveller, 'tabsController.event');
+    await visiblePage(traveller).locator('.catalogue-card', { hasText: 'Sanur Kite Festival' }).click();
+    await waitForState(traveller, 'tabsController.eventDetail');
+    await visiblePage(traveller).locator('ion-button', { hasText: 'Order Now' }).click();
+    await waitForState(traveller, 'tabsController.eventFillInData');
+    const form = visiblePage(traveller);
+    await expect.poll(() => form.locator('[data-testid="ticket-row"]').count()).toBe(2);
+    await form.locator('select[name="ticket_0"]').selectOption('2');
+    await form.locator('ion-button.order-button').click();
+    await closeAlert(traveller, 'Event Booked');
+    await waitForState(traveller, 'tabsController.myOrder');
+    await visiblePage(traveller).locator('[data-testid="order"]', { hasText: 'Sanur Kite Festival' }).click();
+    await waitForState(traveller, 'tabsController.eVoucher');
+    const voucher = visiblePage(traveller);
+    await expect
+      .poll(() => voucher.locator('[data-testid="voucher-status"]').textContent())
+      .toBe('PROCESS PAYMENT');
+
+    const bookings = (await (await adminFetch(stack, 'keranjang.json')).json()) as Record<string, Fields>;
+    const booked = Object.values(bookings).find((b) => b.email_address_user === email)!;
+    await addPartner(
+      restDatabase({ url: stack.databaseRestUrl, credential: stack.databaseAdminCredential }),
+      { name: 'Kite Crew', email: 'crew@kite.example', records: [`event/${String(booked.event_id)}`] },
+    ).then(async (made) => {
+      const set = await fetch(`${stack.makerUrl}/api/partner/set_password.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: made.setPasswordToken, password: 'kite-crew-2027' }),
+      });
+      expect(set.ok).toBe(true);
+    });
+    const organiser = await newPhonePage(session.browser, { defaultTimeout: 15_000 });
+    await signInConsole(organiser, 'crew@kite.example', 'kite-crew-2027');
+    await organiser.locator('[data-testid="booking"]', { hasText: 'Ketut Kite' }).click();
+    expect(await organiser.locator('[data-testid="booking-detail"]').textContent()).toContain('2 tickets');
+    await organiser.locator('[data-testid="confirm"]', { hasText: 'Confirm place' }).click();
+
+    await expect
+      .poll(() => voucher.locator('[data-testid="voucher-status"]').textContent(), { timeout: 15_000 })
+      .toBe('SUCCESS PAYMENT');
+    await expect.poll(() => voucher.locator('[data-testid="voucher-qr"]').count()).toBe(1);
+    await organiser.context().close();
+    await traveller.context().close();
+  },
+);
