@@ -55,7 +55,9 @@ interface Desk {
 
 let partners = 0;
 /** A partner of `records` whose account has set its password and is signed in through the SDK. */
-async function partnerOf(records: string[]): Promise<Desk & { email: string; link: string }> {
+async function partnerOf(
+  records: string[],
+): Promise<Desk & { email: string; link: string; sdk: ReturnType<typeof db.as> }> {
   const email = `desk${++partners}@partner.example`;
   const made = await addPartner(admin(), { name: `Desk ${partners}`, email, records });
   const set = await post(server.url, PARTNER_PATHS.setPassword, {
@@ -67,6 +69,7 @@ async function partnerOf(records: string[]): Promise<Desk & { email: string; lin
   return {
     uid: made.uid,
     email,
+    sdk,
     link: made.setPasswordToken,
     async token() {
       const token = await sdk.session.idToken();
@@ -191,6 +194,12 @@ describe('confirming at the desk', () => {
     await expect(
       ayu.sdk.update(`keranjang/${key}`, statusRefreshWrite(ayu.uid, 'PROCESS')),
     ).rejects.toThrow();
+    // Neither the partner's own client nor another traveller reads the booking or its voucher directly.
+    const eve = await signedInUser(db);
+    for (const reader of [desk.sdk, eve.sdk]) {
+      await expect(reader.get(`keranjang/${key}`)).rejects.toThrow();
+      await expect(reader.get(`voucher/${key}`)).rejects.toThrow();
+    }
     // A second confirmation changes nothing.
     expect((await call(desk, PARTNER_PATHS.confirm, { booking: key })).body.status).toBe('already');
   });
