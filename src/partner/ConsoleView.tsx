@@ -3,11 +3,11 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '../app/ui/ionic';
 import { useController } from '../views/useController';
-import type { ConsoleCtrl } from './consoleCtrl';
+import type { DeskConsole } from './deskConsole';
 import { deskMoment, rupiah, STAGES, visibleBookings, type DeskBooking, type VoucherAnswer } from './desk';
 import { scanInto, type Scan } from './scanner';
 
-function SignIn({ ctrl, busy }: { ctrl: ConsoleCtrl; busy: boolean }) {
+function SignIn({ ctrl, busy }: { ctrl: DeskConsole; busy: boolean }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const submit = (e: FormEvent) => {
@@ -44,7 +44,7 @@ function SignIn({ ctrl, busy }: { ctrl: ConsoleCtrl; busy: boolean }) {
   );
 }
 
-function SetPassword({ ctrl, busy }: { ctrl: ConsoleCtrl; busy: boolean }) {
+function SetPassword({ ctrl, busy }: { ctrl: DeskConsole; busy: boolean }) {
   const [password, setPassword] = useState('');
   const [retyped, setRetyped] = useState('');
   const submit = (e: FormEvent) => {
@@ -136,7 +136,7 @@ function Facts({ b }: { b: DeskBooking }) {
   );
 }
 
-function Detail({ ctrl, b, busy }: { ctrl: ConsoleCtrl; b: DeskBooking; busy: boolean }) {
+function Detail({ ctrl, b, busy }: { ctrl: DeskConsole; b: DeskBooking; busy: boolean }) {
   return (
     <section className="pc-detail" data-testid="booking-detail" aria-label="Booking detail">
       <button className="pc-link" onClick={ctrl.close}>
@@ -158,7 +158,7 @@ function Detail({ ctrl, b, busy }: { ctrl: ConsoleCtrl; b: DeskBooking; busy: bo
   );
 }
 
-function VoucherResult({ ctrl, answer, busy }: { ctrl: ConsoleCtrl; answer: VoucherAnswer; busy: boolean }) {
+function VoucherResult({ ctrl, answer, busy }: { ctrl: DeskConsole; answer: VoucherAnswer; busy: boolean }) {
   const good = answer.status === 'ok';
   return (
     <section
@@ -181,7 +181,7 @@ function VoucherResult({ ctrl, answer, busy }: { ctrl: ConsoleCtrl; answer: Vouc
   );
 }
 
-function Scanner({ ctrl }: { ctrl: ConsoleCtrl }) {
+function Scanner({ ctrl }: { ctrl: DeskConsole }) {
   const video = useRef<HTMLVideoElement>(null);
   const [problem, setProblem] = useState<string | null>(null);
   useEffect(() => {
@@ -209,7 +209,7 @@ function Scanner({ ctrl }: { ctrl: ConsoleCtrl }) {
   );
 }
 
-function Desk({ ctrl }: { ctrl: ConsoleCtrl }) {
+function Desk({ ctrl }: { ctrl: DeskConsole }) {
   const state = useController(ctrl);
   const [typed, setTyped] = useState('');
   const shown = visibleBookings(state.bookings, state);
@@ -301,7 +301,7 @@ function Desk({ ctrl }: { ctrl: ConsoleCtrl }) {
   );
 }
 
-export default function ConsoleView({ ctrl }: { ctrl: ConsoleCtrl }) {
+export default function ConsoleView({ ctrl }: { ctrl: DeskConsole }) {
   const state = useController(ctrl);
   return (
     <>

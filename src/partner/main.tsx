@@ -8,7 +8,7 @@ import './console.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { resolveSettings } from '../backend/settings';
-import { ConsoleCtrl, REFRESH_MS } from './consoleCtrl';
+import { DeskConsole, REFRESH_MS } from './deskConsole';
 import { deskApi } from './desk';
 import { partnerSession } from './session';
 import ConsoleView from './ConsoleView';
@@ -25,7 +25,7 @@ const session = partnerSession(settings);
 const link = /(?:^#|&)set=([^&]+)/.exec(location.hash)?.[1] ?? '';
 // The one-time token leaves the address at once (history, screenshots, the Referer of later requests).
 if (link) history.replaceState(null, '', location.pathname);
-const ctrl = new ConsoleCtrl({
+const ctrl = new DeskConsole({
   desk: deskApi(settings.makerUrl, session),
   session,
   setPasswordToken: decodeURIComponent(link),

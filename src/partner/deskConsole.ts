@@ -46,7 +46,7 @@ export interface ConsoleServices {
 
 export const REFRESH_MS = 5000;
 
-export class ConsoleCtrl extends ScreenController<ConsoleState> {
+export class DeskConsole extends ScreenController<ConsoleState> {
   readonly title = 'Partner console';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private refreshing: Promise<void> | null = null;

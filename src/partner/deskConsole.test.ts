@@ -1,7 +1,7 @@
 // The console's behaviour against a scripted desk: sign-in and its refusals, the stages, search and
 // date filters, confirming, checking and redeeming a code, and a kept sign-in that is no partner's.
 import { describe, expect, it } from 'vitest';
-import { ConsoleCtrl, type ConsoleServices } from './consoleCtrl';
+import { DeskConsole, type ConsoleServices } from './deskConsole';
 import { DESK_PATHS, DeskError, visibleBookings, type DeskBooking } from './desk';
 
 function booking(key: string, fields: Partial<DeskBooking> = {}): DeskBooking {
@@ -68,7 +68,7 @@ describe('the partner console', () => {
         return body.password === 'right' ? { status: 'ok', token: 'ct' } : { status: 'wrong' };
       return { partner: 'Ayung Desk', bookings: list };
     });
-    const ctrl = new ConsoleCtrl(services);
+    const ctrl = new DeskConsole(services);
     await ctrl.start();
     expect(ctrl.state.phase).toBe('signIn');
     await ctrl.signIn('', '');
@@ -86,7 +86,7 @@ describe('the partner console', () => {
     const { services, signedIn } = fixture(() => {
       throw new DeskError('this request needs the sign-in of a partner account', 403);
     }, 'traveller-token');
-    const ctrl = new ConsoleCtrl(services);
+    const ctrl = new DeskConsole(services);
     await ctrl.start();
     expect(ctrl.state.phase).toBe('signIn');
     expect(signedIn()).toBeNull();
@@ -122,7 +122,7 @@ describe('the partner console', () => {
       if (path === DESK_PATHS.redeem) return { status: 'ok', booking: booking('-b1', { stage: 'redeemed' }) };
       return {};
     }, 'partner-token');
-    const ctrl = new ConsoleCtrl(services);
+    const ctrl = new DeskConsole(services);
     await ctrl.start();
     ctrl.open('-b1');
     expect(ctrl.detail?.key).toBe('-b1');
