@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median as medianOf } from './timing';
+import { nextPushId } from '../services/database/pushId';
 import { createMakerClient } from '../src/backend/makerClient';
 import { MAKER_PATHS } from '../src/backend/web';
 import { checkPassword, hashPassword } from '../services/maker/passwords';
@@ -14,6 +15,8 @@ import { startTestDatabase } from '../test/support/db';
 import { RecordingLog } from '../test/support/fakes';
 
 const ROUNDS = 9;
+/** A user record key as sign-up makes one (the maker signs in only such keys). */
+const BENCH_KEY = nextPushId();
 const median = (work: () => Promise<unknown>) => medianOf(work, ROUNDS);
 
 export default async function (): Promise<void> {
@@ -22,7 +25,7 @@ export default async function (): Promise<void> {
   const record = {
     email_address: email,
     fullname: 'Bench',
-    user_id: 'bench1',
+    user_id: BENCH_KEY,
     password_hash: await hashPassword(password),
   };
   // Then: a user node any client could query, and the check on the device.
@@ -32,8 +35,8 @@ export default async function (): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-login-bench-'));
   const maker = await startAccountMaker(secured, dataDir);
   try {
-    await open.seed('user/bench1', record);
-    await secured.seed('user/bench1', record);
+    await open.seed(`user/${BENCH_KEY}`, record);
+    await secured.seed(`user/${BENCH_KEY}`, record);
     const device = open.client();
     const before = await median(async () => {
       const rows = await device.query('user', { field: 'email_address', equals: email });

@@ -3,8 +3,8 @@
 // bundler settings in the same run, both served by the app server. Printed: the gzipped entry chunk,
 // all JS and CSS fetched until the screen showed, the bytes that crossed the wire until then (the
 // page and its files as the server sent them, compressed, beside their size unpacked), and the time
-// to the first frame painted with the screen's content in it. Then, where Lighthouse is installed,
-// its mobile performance score of both pages (the blank page is the floor).
+// to the first frame painted with the screen's content in it. Then Lighthouse's mobile performance
+// score of both pages (the blank page is the floor).
 // Each page is loaded many times, always in a new context (nothing cached), the two in turns whose
 // order alternates, after one untimed round that warms the browser, so both see the same machine
 // load; medians are printed with their spread. Nothing of the test driver runs in a page before
@@ -14,6 +14,7 @@ import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp, ROOT } from '../scripts/build-app';
 import { serveApp } from '../scripts/serve-app';
@@ -148,15 +149,8 @@ const spread = (xs: readonly number[], digits: number, unit = '') =>
   `${quantile(xs, 0.75).toFixed(digits)}, range ${Math.min(...xs).toFixed(digits)}–` +
   `${Math.max(...xs).toFixed(digits)})`;
 
-/** Lighthouse's mobile performance score of each page, if Lighthouse is installed. */
+/** Lighthouse's mobile performance score of each page. */
 async function lighthouseScores(targets: Target[], servers: { url: string }[]): Promise<void> {
-  // Loaded by a name the type checker does not follow: the bench runs without it too.
-  const name = 'lighthouse';
-  const lighthouse = ((await import(name).catch(() => null)) as LighthouseModule | null)?.default;
-  if (!lighthouse) {
-    console.log('Lighthouse is not installed: no performance score (the bytes and paint above stand for it)');
-    return;
-  }
   const profile = await mkdtemp(join(tmpdir(), 'lorvani-bench-lighthouse-'));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
@@ -197,7 +191,10 @@ async function lighthouseScores(targets: Target[], servers: { url: string }[]): 
         }
         if (process.env.BENCH_VERBOSE)
           for (const id of ['network-requests', 'unused-javascript', 'bootup-time', 'long-tasks'])
-            console.log(id, JSON.stringify(lhr.audits[id]?.details?.items ?? [], null, 0));
+            console.log(
+              id,
+              JSON.stringify((lhr.audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []),
+            );
       }
     }
     const [blank, app] = scores.map((xs) => median(xs));
@@ -210,20 +207,6 @@ async function lighthouseScores(targets: Target[], servers: { url: string }[]): 
     await context.close();
     await rm(profile, { recursive: true, force: true });
   }
-}
-
-interface LighthouseResult {
-  lhr: {
-    categories: Record<string, { score: number | null } | undefined>;
-    audits: Record<
-      string,
-      | { title: string; score: number | null; displayValue?: string; details?: { items?: unknown[] } }
-      | undefined
-    >;
-  };
-}
-interface LighthouseModule {
-  default: (url: string, flags: object, config: object) => Promise<LighthouseResult | undefined>;
 }
 
 function freePort(): Promise<number> {

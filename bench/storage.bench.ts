@@ -125,7 +125,7 @@ async function journalReplay(): Promise<void> {
     const at = `/keranjang/${key((i * 7919) % n)}`;
     const entry: JournalEntry =
       i % 4 === 0 ? { p: at, d: record(i) } : { p: `${at}/harga_total`, d: 200000 + i };
-    const line = journalLine(entry);
+    const line = journalLine(i + 1, entry);
     lines.push(line);
     bodies.push(JSON.stringify(entry));
     bytes += line.length;
@@ -191,7 +191,7 @@ async function atSize(n: number): Promise<void> {
     await writeSnapshot(join(plainDir, 'snapshot.json'), 0, data, { wideChildren: Infinity });
     const tail = [JOURNAL_HEADER];
     for (let i = 0; i < TAIL_WRITES; i++)
-      tail.push(journalLine({ p: `/keranjang/${key((i * 7919) % n)}/harga_total`, d: 200000 + i }));
+      tail.push(journalLine(i + 1, { p: `/keranjang/${key((i * 7919) % n)}/harga_total`, d: 200000 + i }));
     writeFileSync(join(dir, 'journal-0.log'), tail.join(''));
     writeFileSync(join(plainDir, 'journal-0.log'), tail.join(''));
     data = undefined;

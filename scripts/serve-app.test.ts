@@ -72,6 +72,22 @@ async function get(path: string) {
 }
 
 describe('serving the built app', () => {
+  it('answers only under its own names: a rebound name gets nothing, not even the page', async () => {
+    const { port } = new URL(served.url);
+    const asked = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await asked(`rebind.attacker.example:${port}`)).toBe(421);
+    expect(await asked(`localhost:${port}`)).toBe(200);
+    expect(await asked(`127.0.0.1:${port}`)).toBe(200);
+  });
+
   it.each(['/', '/page1/tab2/homes', '/page1/tab4/myAccountLogin', '/welcomeSlider', '/anything/else'])(
     '%s answers with the page and its settings',
     async (path) => {

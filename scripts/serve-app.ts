@@ -9,6 +9,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { hostAllowed, ownHosts } from '../services/shared/hosts';
 import { COMPRESSIBLE, ENCODINGS } from './precompress';
 import { localDatabaseTarget, resolveSettings, SETTING_NAMES, type Settings } from '../src/backend/settings';
 
@@ -19,6 +20,11 @@ export interface ServeAppOptions {
   /** Setting values by name (see SETTING_NAMES) handed to the page. */
   settings: Record<string, string | undefined>;
   host?: string;
+  /**
+   * Addresses (http(s)://name[:port]) the app is reached by beside its loopback names, such as the
+   * app's origins from LORVANI_APP_ORIGINS; requests naming any other `Host` are refused.
+   */
+  publicUrls?: readonly string[];
 }
 
 export interface ServedApp {
@@ -192,12 +198,16 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const settingsScript = `window.__LORVANI_SETTINGS__=${scriptSafeJson(named)};`;
   const resolved = resolveSettings(named);
   const headEnd = template.indexOf('</head>');
+  // The catalogue's pictures come from the maker's server: its connection is opened while the
+  // script is still loading, not when the first list asks for a picture.
+  const makerOrigin = originOf(resolved.makerUrl);
+  const preconnect = makerOrigin ? `<link rel="preconnect" href="${escapeAttribute(makerOrigin)}">` : '';
 
   // A fresh nonce for every page served: the settings script carries it, and the UI library reads
   // it from the csp-nonce meta element for the style elements it adds.
   const sendIndex = (req: IncomingMessage, res: ServerResponse) => {
     const nonce = randomBytes(16).toString('base64');
-    const injected = `<meta name="csp-nonce" content="${nonce}"><script nonce="${nonce}">${settingsScript}</script>`;
+    const injected = `<meta name="csp-nonce" content="${nonce}"><script nonce="${nonce}">${settingsScript}</script>${preconnect}`;
     const page =
       headEnd >= 0 ? template.slice(0, headEnd) + injected + template.slice(headEnd) : injected + template;
     // Nothing of the request is written into the page, so compressing it reveals nothing.
@@ -215,7 +225,13 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
+  let hosts = new Set<string>();
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // A page of another site that rebinds its own name to this machine gets nothing.
+    if (!hostAllowed(req, hosts)) {
+      res.writeHead(421, { 'content-type': 'text/plain', ...NO_SNIFF }).end("not this server's name\n");
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', ...NO_SNIFF }).end();
       return;
@@ -254,7 +270,8 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     res.end(body);
   };
 
-  const server = createServer((req, res) => {
+  // A connection that never finishes its request holds a slot: seconds, not the defaults' minutes.
+  const server = createServer({ headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -266,6 +283,7 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     server.listen(options.port, host, () => ok());
   });
   const { port } = server.address() as AddressInfo;
+  hosts = ownHosts(port, [`http://${host}:${port}`, ...(options.publicUrls ?? [])]);
   return {
     url: `http://${host}:${port}`,
     stop: () =>
@@ -274,4 +292,8 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
         server.closeAllConnections();
       }),
   };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -1,8 +1,9 @@
 // `npm start`: the app and the local stand-ins of its outside services, in one command.
 // Builds the app, starts the database, the Authentication stand-in, the maker's web server and the
 // country list (the sample catalogue is seeded into an empty database), serves the app with its
-// settings and prints each address. Ctrl-C stops everything; the data stays in LORVANI_DATA_DIR
-// (default data/).
+// settings and prints each address. Each stand-in is a process of its own under one supervisor
+// (standIns.ts): one that crashes is started again alone, and the others go on serving. Ctrl-C stops
+// everything; the data stays in LORVANI_DATA_DIR (default data/).
 //
 // Ports: LORVANI_APP_PORT (8100), LORVANI_DATABASE_PORT (9000), LORVANI_MAKER_PORT (8200),
 // LORVANI_COUNTRIES_PORT (8300), LORVANI_AUTH_PORT (9099); 0 picks a free one. Settings come from
@@ -10,7 +11,7 @@
 // stand-ins' addresses, and the stand-ins' own settings (docs/stand-ins.md) reach the stand-ins.
 import { resolve } from 'node:path';
 import { DEFAULT_PORTS, SETTING_NAMES } from '../src/backend/settings';
-import { startStack, type Stack } from '../services/stack';
+import { startStandIns, type StandIns } from './standIns';
 import { buildApp, ROOT } from './build-app';
 import { loadConfig, portSetting } from './config';
 import { serveApp } from './serve-app';
@@ -23,9 +24,9 @@ async function main(): Promise<void> {
   console.log('Building the app…');
   await buildApp(distDir);
 
-  let stack: Stack | null = null;
+  let stack: StandIns | null = null;
   try {
-    stack = await startStack({
+    stack = await startStandIns({
       ports: {
         database: portSetting(config, 'LORVANI_DATABASE_PORT', DEFAULT_PORTS.database),
         maker: portSetting(config, 'LORVANI_MAKER_PORT', DEFAULT_PORTS.maker),
@@ -54,7 +55,16 @@ async function main(): Promise<void> {
 
   let app: Awaited<ReturnType<typeof serveApp>>;
   try {
-    app = await serveApp({ port: appPort, distDir, settings: pageSettings });
+    app = await serveApp({
+      port: appPort,
+      distDir,
+      settings: pageSettings,
+      // The app's own origins (a name it is served under besides loopback) are its names too.
+      publicUrls: (config.LORVANI_APP_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => /^https?:\/\//.test(o)),
+    });
   } catch (error) {
     await stack?.stop();
     throw error;

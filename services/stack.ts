@@ -10,6 +10,7 @@ import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
 import { parseOrigins, startDatabaseServer } from './database';
 import { loadOrCreateTls } from './database/localTls';
+import { APP_MAX_CLIENT_WRITE, APP_USER_QUOTA } from './database/server';
 import { MAKER_SETTING_NAMES } from './maker/config';
 import { startMakerServer } from './maker/server';
 import { seedDatabase } from './seed/seeding';
@@ -83,6 +84,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       adminCredential,
       // firebase-admin presents the admin credential only to an https:// address.
       tls: await loadOrCreateTls(join(options.dataDir, 'database')),
+      maxClientWriteBytes: APP_MAX_CLIENT_WRITE,
+      userQuota: APP_USER_QUOTA,
     });
     stops.push(() => database.stop());
     const maker = await startMakerServer({
@@ -92,6 +95,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       env: {
         ...env,
         [MAKER_SETTING_NAMES.databaseUrl]: env[MAKER_SETTING_NAMES.databaseUrl] || database.restUrl,
+        [MAKER_SETTING_NAMES.authUrl]: env[MAKER_SETTING_NAMES.authUrl] || auth.url,
         [MAKER_SETTING_NAMES.databaseCredential]: env[MAKER_SETTING_NAMES.databaseUrl]
           ? env[MAKER_SETTING_NAMES.databaseCredential]
           : adminCredential,

@@ -10,6 +10,8 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+// Dark colours when the system asks for them (the app's own follow in theme.css).
+import '@ionic/react/css/palettes/dark.system.css';
 import './app/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';

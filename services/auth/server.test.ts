@@ -1,7 +1,7 @@
 // The auth stand-in with the real Auth and database SDKs: a custom token signed with the maker's key
 // signs a client in, and the database's rules then know it as `auth`; every forged, unsigned, foreign,
 // stale or over-long token is refused, and so is the emulator's well-known "owner" credential.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
@@ -16,7 +16,8 @@ import {
 import { WebSocket } from 'ws';
 import { databaseForFile } from '../../test/support/fileDatabase';
 import { until } from '../../test/support/fakes';
-import { CUSTOM_TOKEN_AUDIENCE, signCustomToken } from './tokens';
+import { CUSTOM_TOKEN_AUDIENCE, signAdminToken, signCustomToken } from './tokens';
+import { startAuthServer } from './server';
 import { SIGNING_ALG, type SigningKey } from '../shared/secrets';
 
 const rulesFile = join(tmpdir(), `lorvani-auth-rules-${process.pid}.json`);
@@ -139,6 +140,10 @@ describe('signing in with a custom token', () => {
       ['for another audience', tokenWith(server.makerKey, { aud: 'https://example.com' })],
       ['expired', tokenWith(server.makerKey, { iat: now - 7200, exp: now - 3600 })],
       ['valid for longer than an hour', tokenWith(server.makerKey, { exp: now + 7200 })],
+      [
+        'issued ten years ahead',
+        tokenWith(server.makerKey, { iat: now + 10 * 365 * 86400, exp: now + 10 * 365 * 86400 + 600 }),
+      ],
       ['not a token', Promise.resolve('mallory')],
     ];
     for (const [what, token] of cases) {
@@ -185,5 +190,71 @@ describe('signing in with a custom token', () => {
       .sign((await otherKey()).privateKey);
     for (const credential of ['owner', forged, new UnsecuredJWT({ sub: 'ayu' }).encode()])
       expect((await restGet('private/ayu', credential)).status).toBe(401);
+  });
+});
+
+describe('sessions that end', () => {
+  const refreshAt = (authUrl: string, token: string) =>
+    fetch(`${authUrl}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: token }).toString(),
+    }).then(async (res) => ({ status: res.status, text: JSON.stringify(await res.json()) }));
+
+  it('expires a refresh token unused for 30 days, and keeps one in use alive, across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvani-auth-sessions-'));
+    let clock = Date.now();
+    const start = () =>
+      startAuthServer({
+        port: 0,
+        dataDir,
+        projectId: 'lorvani',
+        signers: [server.makerKey.publicJwk],
+        now: () => clock,
+      });
+    let auth = await start();
+    try {
+      const signIn = async () => {
+        const res = await fetch(
+          `${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ token: await server.customToken('ayu'), returnSecureToken: true }),
+          },
+        );
+        return ((await res.json()) as { refreshToken: string }).refreshToken;
+      };
+      const used = await signIn();
+      const idle = await signIn();
+      const day = 24 * 60 * 60 * 1000;
+      clock += 20 * day;
+      expect((await refreshAt(auth.url, used)).status).toBe(200);
+      await auth.stop();
+      auth = await start();
+      clock += 20 * day; // 40 days after the sign-in, 20 after the last refresh
+      expect((await refreshAt(auth.url, used)).status).toBe(200);
+      const expired = await refreshAt(auth.url, idle);
+      expect(expired.status).toBe(400);
+      expect(expired.text).toContain('TOKEN_EXPIRED');
+    } finally {
+      await auth.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes admin calls only with a token of a trusted signer', async () => {
+    const url = `${server.authUrl}/identitytoolkit.googleapis.com/v1/projects/lorvani/accounts:update`;
+    const call = (authorization?: string) =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        body: JSON.stringify({ localId: 'ayu', validSince: String(Math.floor(Date.now() / 1000)) }),
+      }).then((res) => res.status);
+    const forged = await signAdminToken(await otherKey(), 'mallory');
+    expect(await call()).toBe(401);
+    expect(await call(`Bearer ${forged}`)).toBe(401);
+    expect(await call(`Bearer ${await server.customToken('ayu')}`)).toBe(401);
+    expect(await call(`Bearer ${await signAdminToken(server.makerKey, 'maker@lorvani.test')}`)).toBe(200);
   });
 });

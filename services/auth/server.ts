@@ -6,6 +6,14 @@
 // It exchanges only custom tokens signed with one of the trusted signers' keys (the maker's web server's);
 // an unsigned or otherwise signed token is refused, so nobody can sign in as somebody else's uid. Its own
 // signing key is made on first start and kept in its data directory.
+//
+// Sessions end. Each sign-in is a session kept in `sessions.json`; its refresh token names it. A
+// session unused for 30 days expires, and a trusted signer revokes every session of a user (at logout
+// and at a password change) through the two admin calls firebase-admin makes for `revokeRefreshTokens`
+// and for checking revocation: `projects/<id>/accounts:update` with `validSince`, and
+// `projects/<id>/accounts:lookup`. A refresh of an ended session gets "TOKEN_EXPIRED", which the Auth
+// SDK takes as the end of the sign-in and signs the user out.
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { JWK } from 'jose';
@@ -18,12 +26,14 @@ import {
   readBody,
   sendJson as send,
 } from '../shared/http';
+import { JsonFile } from '../shared/jsonFile';
 import { loadOrCreateSigningKey } from '../shared/secrets';
 import {
   ID_TOKEN_SECONDS,
   signIdToken,
   signRefreshToken,
   TokenError,
+  verifyAdminToken,
   verifyCustomToken,
   verifyIdToken,
   verifyRefreshToken,
@@ -37,8 +47,12 @@ export interface AuthServerOptions {
   dataDir: string;
   /** The project whose ID tokens it issues (their issuer and audience); the database checks the same. */
   projectId: string;
-  /** Public keys whose custom tokens it exchanges: the maker's web server's. */
+  /** Public keys whose custom tokens it exchanges, and whose admin calls it takes: the maker's web server's. */
   signers: JWK[];
+  /** The clock (ms); tests step it. */
+  now?: () => number;
+  /** Days a session may go unused before its refresh token expires (default 30). */
+  sessionDays?: number;
 }
 
 export interface AuthServer {
@@ -50,10 +64,27 @@ export interface AuthServer {
 
 const MAX_BODY_BYTES = 64 * 1024;
 export const ID_TOKEN_KEY_FILE = 'id-token-key.json';
+export const SESSIONS_FILE = 'sessions.json';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface StoredSession {
+  uid: string;
+  /** When it was signed in, and last refreshed (ms). */
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+interface SessionBook {
+  sessions: Record<string, StoredSession>;
+  /** Per uid: sessions and ID tokens from before this time (seconds) are revoked. */
+  validSince: Record<string, number>;
+}
 
 const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken';
 const LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup';
 const REFRESH = '/securetoken.googleapis.com/v1/token';
+/** The admin calls, as firebase-admin makes them: `…/v1/projects/<project>/accounts:update` and `:lookup`. */
+const ADMIN_CALL = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:(update|lookup)$/;
 
 /** An error as the hosted service gives it: the SDK maps `message` to its own error codes. */
 class AuthError extends ClientError {
@@ -96,27 +127,53 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
   const keys = [key.publicJwk];
   const { projectId } = options;
   const signers = [...options.signers];
+  const clock = options.now ?? Date.now;
+  const sessionMs = (options.sessionDays ?? 30) * DAY_MS;
   /** When each uid first signed in and last did, for the account look-up. */
   const seen = new Map<string, { createdAt: number; lastLoginAt: number }>();
+  const book = await JsonFile.open<SessionBook>(join(options.dataDir, SESSIONS_FILE), () => ({
+    sessions: {},
+    validSince: {},
+  }));
+  book.value.sessions ??= {};
+  book.value.validSince ??= {};
 
-  async function tokensFor(uid: string, authTime: number) {
-    const idToken = await signIdToken(key, projectId, uid, authTime);
-    const refreshToken = await signRefreshToken(key, projectId, uid, authTime);
-    return { idToken, refreshToken };
+  /** Saves the sessions, leaving out those that have expired. */
+  function saveSessions(): Promise<void> {
+    const now = clock();
+    for (const [sid, session] of Object.entries(book.value.sessions))
+      if (now - session.lastUsedAt > sessionMs) delete book.value.sessions[sid];
+    return book.save();
+  }
+
+  const validSince = (uid: string) => book.value.validSince[uid] ?? 0;
+
+  /** Why a session can no longer refresh, or null while it can. */
+  function ended(sid: string | null, uid: string): string | null {
+    const session = sid === null ? undefined : book.value.sessions[sid];
+    if (!session || session.uid !== uid) return 'the session was revoked or is unknown';
+    if (clock() - session.lastUsedAt > sessionMs) return 'the session was not used for too long';
+    if (Math.floor(session.createdAt / 1000) < validSince(uid)) return 'the session was revoked';
+    return null;
   }
 
   async function signIn(body: Record<string, unknown>) {
     const token = tokenField(body, 'token', 'MISSING_CUSTOM_TOKEN');
     let uid: string;
     try {
-      uid = await verifyCustomToken(token, signers);
+      uid = await verifyCustomToken(token, signers, clock());
     } catch (error) {
       throw new AuthError(400, 'INVALID_CUSTOM_TOKEN', (error as TokenError).message);
     }
-    const now = Date.now();
+    const now = clock();
     const known = seen.get(uid);
     seen.set(uid, { createdAt: known?.createdAt ?? now, lastLoginAt: now });
-    const { idToken, refreshToken } = await tokensFor(uid, Math.floor(now / 1000));
+    const authTime = Math.floor(now / 1000);
+    const sid = randomBytes(18).toString('base64url');
+    book.value.sessions[sid] = { uid, createdAt: now, lastUsedAt: now };
+    await saveSessions();
+    const idToken = await signIdToken(key, projectId, uid, authTime, sid);
+    const refreshToken = await signRefreshToken(key, projectId, uid, authTime, sid);
     return {
       kind: 'identitytoolkit#VerifyCustomTokenResponse',
       idToken,
@@ -129,11 +186,16 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
   async function lookup(body: Record<string, unknown>) {
     const token = tokenField(body, 'idToken', 'MISSING_ID_TOKEN');
     let uid: string;
+    let authTime: unknown;
     try {
-      ({ uid } = await verifyIdToken(token, keys, projectId));
+      ({
+        uid,
+        claims: { auth_time: authTime },
+      } = await verifyIdToken(token, keys, projectId));
     } catch {
       throw new AuthError(400, 'INVALID_ID_TOKEN');
     }
+    if (typeof authTime !== 'number' || authTime < validSince(uid)) throw new AuthError(400, 'TOKEN_EXPIRED');
     const times = seen.get(uid) ?? { createdAt: Date.now(), lastLoginAt: Date.now() };
     return {
       kind: 'identitytoolkit#GetAccountInfoResponse',
@@ -153,22 +215,75 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
   async function refresh(body: Record<string, unknown>) {
     if (body.grant_type !== 'refresh_token') throw new AuthError(400, 'INVALID_GRANT_TYPE');
     const token = tokenField(body, 'refresh_token', 'MISSING_REFRESH_TOKEN');
-    let found: { uid: string; authTime: number };
+    let found: { uid: string; authTime: number; sid: string | null };
     try {
       found = await verifyRefreshToken(token, keys, projectId);
     } catch {
       throw new AuthError(400, 'INVALID_REFRESH_TOKEN');
     }
-    const { idToken, refreshToken } = await tokensFor(found.uid, found.authTime);
+    // Signed here but ended: the hosted service's answer, on which the SDK signs the user out.
+    const why = ended(found.sid, found.uid);
+    if (why) {
+      if (found.sid) delete book.value.sessions[found.sid];
+      throw new AuthError(400, 'TOKEN_EXPIRED', why);
+    }
+    book.value.sessions[found.sid!].lastUsedAt = clock();
+    await saveSessions();
+    const idToken = await signIdToken(key, projectId, found.uid, found.authTime, found.sid!);
     return {
       access_token: idToken,
       expires_in: String(ID_TOKEN_SECONDS),
       token_type: 'Bearer',
-      refresh_token: refreshToken,
+      refresh_token: token,
       id_token: idToken,
       user_id: found.uid,
       project_id: projectId,
     };
+  }
+
+  /** `accounts:update` with `validSince`: every session of the user signed in before it is revoked. */
+  async function revoke(body: Record<string, unknown>) {
+    const uid = body.localId;
+    if (typeof uid !== 'string' || uid === '' || uid.length > 128)
+      throw new AuthError(400, 'MISSING_LOCAL_ID');
+    const since = Number(body.validSince);
+    if (!Number.isSafeInteger(since) || since < 0) throw new AuthError(400, 'INVALID_VALID_SINCE');
+    // Sessions made before this call are revoked outright, whatever second they were made in.
+    for (const [sid, session] of Object.entries(book.value.sessions))
+      if (session.uid === uid) delete book.value.sessions[sid];
+    book.value.validSince[uid] = Math.max(validSince(uid), since);
+    await saveSessions();
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: uid };
+  }
+
+  /** `accounts:lookup` by `localId`, as an admin asks it: each user's `validSince`. */
+  async function adminLookup(body: Record<string, unknown>) {
+    const ids = Array.isArray(body.localId) ? body.localId : [body.localId];
+    const users = ids
+      .filter((id): id is string => typeof id === 'string' && id !== '')
+      .slice(0, 100)
+      .map((localId) => ({
+        localId,
+        ...(validSince(localId) > 0 ? { validSince: String(validSince(localId)) } : {}),
+        // Not in the hosted answer: the sessions still alive, so a local check is exact to the session.
+        sessions: Object.entries(book.value.sessions)
+          .filter(([, session]) => session.uid === localId)
+          .map(([sid]) => sid),
+      }));
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users };
+  }
+
+  async function admin(req: IncomingMessage, project: string, call: string, body: Record<string, unknown>) {
+    const header = req.headers.authorization;
+    const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+    try {
+      if (!m) throw new TokenError('no admin token');
+      await verifyAdminToken(m[1], signers, clock());
+    } catch {
+      throw new AuthError(401, 'UNAUTHENTICATED', 'admin calls need a token of a trusted signer');
+    }
+    if (project !== projectId) throw new AuthError(404, 'PROJECT_NOT_FOUND');
+    return call === 'update' ? revoke(body) : adminLookup(body);
   }
 
   const routes: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
@@ -187,6 +302,12 @@ export async function startAuthServer(options: AuthServerOptions): Promise<AuthS
     if (method === 'OPTIONS') return answerPreflight(req, res, anyOrigin);
     if (url.pathname === '/jwks.json' && (method === 'GET' || method === 'HEAD'))
       return sendJson(req, res, 200, { keys });
+    const adminCall = ADMIN_CALL.exec(url.pathname);
+    if (adminCall) {
+      if (method !== 'POST') throw new AuthError(405, 'METHOD_NOT_ALLOWED');
+      const body = fields(req, await readBody(req, MAX_BODY_BYTES));
+      return sendJson(req, res, 200, await admin(req, decodeURIComponent(adminCall[1]), adminCall[2], body));
+    }
     const route = routes[url.pathname];
     if (!route) throw new AuthError(404, 'NOT_FOUND', `no endpoint ${method} ${url.pathname}`);
     if (method !== 'POST') throw new AuthError(405, 'METHOD_NOT_ALLOWED');

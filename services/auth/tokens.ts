@@ -20,6 +20,12 @@ export const CUSTOM_TOKEN_AUDIENCE =
 /** Custom tokens are short-lived: an hour at most, as the hosted service accepts them. */
 export const CUSTOM_TOKEN_MAX_SECONDS = 3600;
 export const ID_TOKEN_SECONDS = 3600;
+/** A custom token may be dated this far ahead of the exchanging server's clock (clocks drift a little). */
+export const CLOCK_SKEW_SECONDS = 300;
+/** The audience of the tokens a trusted signer (the maker's web server) calls the admin endpoints with. */
+export const ADMIN_AUDIENCE = 'lorvani-auth-admin';
+/** Admin tokens are for one call: a few minutes at most. */
+export const ADMIN_TOKEN_SECONDS = 300;
 
 /** A uid is what a database key may be: 1 to 128 characters, none of . # $ [ ] / or control characters. */
 // eslint-disable-next-line no-control-regex
@@ -48,18 +54,29 @@ function keySet(keys: readonly JWK[]) {
   return createLocalJWKSet({ keys: keys.map((k) => ({ ...k })) });
 }
 
-/** Checks a custom token against the signers' public keys; resolves with its uid. */
-export async function verifyCustomToken(token: string, signers: readonly JWK[]): Promise<string> {
+/**
+ * Checks a custom token against the signers' public keys; resolves with its uid. Besides its expiry, its
+ * issue time is checked against `now`: a token dated ahead (beyond a little clock drift) could otherwise
+ * be minted today to sign in for years.
+ */
+export async function verifyCustomToken(
+  token: string,
+  signers: readonly JWK[],
+  now = Date.now(),
+): Promise<string> {
   let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, keySet(signers), {
       algorithms: [SIGNING_ALG],
       audience: CUSTOM_TOKEN_AUDIENCE,
       requiredClaims: ['iat', 'exp', 'uid'],
+      currentDate: new Date(now),
     }));
   } catch (error) {
     throw new TokenError(`custom token refused: ${(error as Error).message}`);
   }
+  if (payload.iat! > Math.floor(now / 1000) + CLOCK_SKEW_SECONDS)
+    throw new TokenError('custom token refused: it is issued in the future');
   if (payload.exp! - payload.iat! > CUSTOM_TOKEN_MAX_SECONDS)
     throw new TokenError('custom token refused: it is valid for longer than an hour');
   if (!isValidUid(payload.uid)) throw new TokenError('custom token refused: its uid is not a valid key');
@@ -75,11 +92,14 @@ export async function signIdToken(
   projectId: string,
   uid: string,
   authTime: number,
+  sid?: string,
   seconds: number = ID_TOKEN_SECONDS,
 ): Promise<string> {
   return new SignJWT({
     user_id: uid,
     auth_time: authTime,
+    // The session it belongs to (the stand-in's own claim), so a revocation is told apart within a second.
+    ...(sid ? { sid } : {}),
     firebase: { identities: {}, sign_in_provider: 'custom' },
   })
     .setProtectedHeader({ alg: SIGNING_ALG, kid: key.kid, typ: 'JWT' })
@@ -118,14 +138,19 @@ export async function verifyIdToken(
   }
 }
 
-/** A refresh token: good for new ID tokens of one uid, and nothing else (its audience differs). */
+/**
+ * A refresh token: good for new ID tokens of one uid, and nothing else (its audience differs). It names
+ * its session (`sid`), which the auth stand-in keeps: the session, not the token, says whether it is
+ * still good (not revoked, not unused for too long).
+ */
 export async function signRefreshToken(
   key: SigningKey,
   projectId: string,
   uid: string,
   authTime: number,
+  sid: string,
 ): Promise<string> {
-  return new SignJWT({ auth_time: authTime })
+  return new SignJWT({ auth_time: authTime, sid })
     .setProtectedHeader({ alg: SIGNING_ALG, kid: key.kid, typ: 'JWT' })
     .setIssuer(idTokenIssuer(projectId))
     .setAudience(refreshAudience(projectId))
@@ -138,7 +163,7 @@ export async function verifyRefreshToken(
   token: string,
   keys: readonly JWK[],
   projectId: string,
-): Promise<{ uid: string; authTime: number }> {
+): Promise<{ uid: string; authTime: number; sid: string | null }> {
   try {
     const { payload } = await jwtVerify(token, keySet(keys), {
       algorithms: [SIGNING_ALG],
@@ -148,8 +173,43 @@ export async function verifyRefreshToken(
     });
     if (!isValidUid(payload.sub)) throw new Error('its subject is not a valid uid');
     const authTime = typeof payload.auth_time === 'number' ? payload.auth_time : payload.iat!;
-    return { uid: payload.sub, authTime };
+    return { uid: payload.sub, authTime, sid: typeof payload.sid === 'string' ? payload.sid : null };
   } catch (error) {
     throw new TokenError(`refresh token refused: ${(error as Error).message}`);
   }
+}
+
+/** A token for one call of the auth stand-in's admin endpoints, signed by a trusted signer. */
+export async function signAdminToken(key: SigningKey, issuer: string): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: SIGNING_ALG, kid: key.kid, typ: 'JWT' })
+    .setIssuer(issuer)
+    .setAudience(ADMIN_AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime(`${ADMIN_TOKEN_SECONDS}s`)
+    .sign(key.privateKey);
+}
+
+/** Checks an admin token against the signers' keys: right audience, short-lived, not dated ahead. */
+export async function verifyAdminToken(
+  token: string,
+  signers: readonly JWK[],
+  now = Date.now(),
+): Promise<void> {
+  let payload: JWTPayload;
+  try {
+    ({ payload } = await jwtVerify(token, keySet(signers), {
+      algorithms: [SIGNING_ALG],
+      audience: ADMIN_AUDIENCE,
+      requiredClaims: ['iat', 'exp'],
+      currentDate: new Date(now),
+    }));
+  } catch (error) {
+    throw new TokenError(`admin token refused: ${(error as Error).message}`);
+  }
+  if (
+    payload.iat! > Math.floor(now / 1000) + CLOCK_SKEW_SECONDS ||
+    payload.exp! - payload.iat! > ADMIN_TOKEN_SECONDS
+  )
+    throw new TokenError('admin token refused: its times are out of bounds');
 }

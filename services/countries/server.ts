@@ -54,7 +54,8 @@ export async function startCountriesServer(options: {
 }): Promise<CountriesServer> {
   const entries = countryEntries();
   // The country list is public, as is the public service it stands in for: any page may read it.
-  const server = createServer((req, res) => {
+  // A connection that never finishes its request holds a slot: seconds, not the defaults' minutes.
+  const server = createServer({ headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (req.method === 'OPTIONS') return answerPreflight(req, res, anyOrigin);
     if (url.pathname.replace(/\/+$/, '') !== '/rest/v2/all') {

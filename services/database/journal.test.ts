@@ -25,8 +25,8 @@ describe('journal checksums', () => {
     const entries: JournalEntry[] = TEXTS.map((text, i) => ({ p: `/r/k${i}`, d: { text, n: i } }));
     entries.push({ p: '/r', m: { 'k0/text': 'updated \u00e9', k9: null } });
     // A text whose checksum is 2^31 or more (its top digit 8-f) is among them.
-    expect(entries.map((e) => journalLine(e)).some((l) => /^[89a-f]/.test(l))).toBe(true);
-    const buf = Buffer.from(JOURNAL_HEADER + entries.map((e) => journalLine(e)).join(''), 'utf8');
+    expect(entries.map((e, i) => journalLine(i + 1, e)).some((l) => /^[89a-f]/.test(l))).toBe(true);
+    const buf = Buffer.from(JOURNAL_HEADER + entries.map((e, i) => journalLine(i + 1, e)).join(''), 'utf8');
     const read = readJournal(buf);
     expect(read.problem).toBeUndefined();
     expect(read.goodBytes).toBe(buf.length);
@@ -35,6 +35,57 @@ describe('journal checksums', () => {
 
   it('takes the JSON a caller built from pieces, and sums it alike', () => {
     const entry: JournalEntry = { p: '/a/b', d: 'x\u00e9' };
-    expect(journalLine(entry, `{"p":"/a/b","d":"x\u00e9"}`)).toBe(journalLine(entry));
+    expect(journalLine(7, entry, `{"p":"/a/b","d":"x\u00e9"}`)).toBe(journalLine(7, entry));
+  });
+});
+
+describe('journal sequence numbers', () => {
+  const lines = (n: number) =>
+    Array.from({ length: n }, (_, i) => journalLine(i + 1, { p: `/r/k${i + 1}`, d: i + 1 }));
+  const journal = (records: string[]) => Buffer.from(JOURNAL_HEADER + records.join(''), 'utf8');
+
+  it.each([
+    [
+      'a record deleted whole',
+      (l: string[]) => [l[0], l[1], l[3], l[4]],
+      'record 3 missing: the next one is 4',
+      2,
+    ],
+    [
+      'two records deleted',
+      (l: string[]) => [l[0], l[3], l[4]],
+      'record 2 to 3 missing: the next one is 4',
+      1,
+    ],
+    ['the first record deleted', (l: string[]) => l.slice(1), 'record 1 missing: the next one is 2', 0],
+    [
+      'a record repeated',
+      (l: string[]) => [l[0], l[1], l[1], l[2], l[3], l[4]],
+      'record 2 repeated after record 2',
+      2,
+    ],
+    [
+      'records swapped',
+      (l: string[]) => [l[0], l[2], l[1], l[3], l[4]],
+      'record 2 missing: the next one is 3',
+      1,
+    ],
+  ])('stops at %s and names it, though every line checks out', (_name, edit, problem, kept) => {
+    const read = readJournal(journal(edit(lines(5))));
+    expect(read.problem).toBe(problem);
+    expect(read.entries).toHaveLength(kept);
+  });
+
+  it('still reads a journal whose records carry no number', () => {
+    const old = ['{"p":"/a","d":1}', '{"p":"/b","d":2}'].map(
+      (json) => `${crc32(json).toString(16).padStart(8, '0')} ${json}\n`,
+    );
+    const read = readJournal(Buffer.from('lorvani-journal 2\n' + old.join('')));
+    expect(read.problem).toBeUndefined();
+    expect(read.numbered).toBe(false);
+    expect(read.entries).toEqual([
+      { p: '/a', d: 1 },
+      { p: '/b', d: 2 },
+    ]);
   });
 });

@@ -1,9 +1,12 @@
 // The journal file format and its reading back.
 //
-// A journal starts with the line `lorvani-journal 2`; each record after it is one line
-//   <crc32 of the JSON, 8 hex digits> <JSON of the write>
-// Journals written before records carried checksums have no first line and hold bare JSON lines; they
-// are still read (and never appended to: the store starts a new journal beside them).
+// A journal starts with the line `lorvani-journal 3`; each record after it is one line
+//   <crc32 of what follows the blank, 8 hex digits> <sequence number> <JSON of the write>
+// The sequence numbers count the journal's records from 1, so a record that went missing whole (every
+// line left still checks out) or one that is there twice is seen, and named, when the journal is read.
+// Older journals are still read and never appended to (the store starts a new journal beside them):
+// `lorvani-journal 2`, whose records carry a checksum but no number, and those written before records
+// carried checksums, which have no first line and hold bare JSON lines.
 //
 // Reading stops at the first record that does not check out. An unfinished last line is the torn end of
 // an append that a crash interrupted (never acknowledged) and the store cuts it off. Anything else is
@@ -23,7 +26,9 @@ export type JournalEntry =
   | { p: string; m: Record<string, Json | null> }
   | { p: string; r: Priority | null };
 
-export const JOURNAL_HEADER = 'lorvani-journal 2\n';
+export const JOURNAL_HEADER = 'lorvani-journal 3\n';
+/** The first line of journals whose records carry no sequence number (read, never appended to). */
+export const UNNUMBERED_HEADER = 'lorvani-journal 2\n';
 const NL = 0x0a;
 /** Longest journal read as one string (far below the engine's limit on string length). */
 const MAX_TEXT = 256 * 1024 * 1024;
@@ -32,8 +37,14 @@ const MAX_TEXT = 256 * 1024 * 1024;
  * The line that journals one write. `json`: the entry as JSON already (`JSON.stringify(entry)` or text
  * equal to it), when the caller has built it from pieces it serialised anyway.
  */
-export function journalLine(entry: JournalEntry, json = JSON.stringify(entry)): string {
-  return `${hex8(textCrc32(json))} ${json}\n`;
+export function journalLine(seq: number, entry: JournalEntry, json = JSON.stringify(entry)): string {
+  return recordLine(seq, json);
+}
+
+/** The line of record number `seq` (from 1 in each journal), whose write is `json`. */
+export function recordLine(seq: number, json: string): string {
+  const numbered = `${seq} ${json}`;
+  return `${hex8(textCrc32(numbered))} ${numbered}\n`;
 }
 
 // The checksum of every journalled write is on the write path. zlib's crc32 of a text first encodes it
@@ -85,6 +96,8 @@ export interface JournalContents {
   goodBytes: number;
   /** Written before checksums were kept. */
   legacy: boolean;
+  /** Its records carry sequence numbers (a journal of the current format). */
+  numbered: boolean;
   /** Intact records after the first bad one (0: a torn end). */
   following: number;
   /** What is wrong at `goodBytes`, when something is. */
@@ -112,16 +125,29 @@ function parseRecord(
   buf: Buffer,
   start: number,
   end: number,
-  legacy: boolean,
+  format: Format,
   text: string | null = null,
+  expected = 0,
 ): JournalEntry | string {
   let from = start;
-  if (!legacy) {
+  if (format !== 'bare') {
     if (end - start < 10 || buf[start + 8] !== 0x20) return 'no checksum';
     const sum = hexAt(buf, start);
     if (sum < 0) return 'no checksum';
     from = start + 9;
     if (crc32(buf.subarray(from, end)) !== sum) return 'checksum mismatch';
+  }
+  if (format === 'numbered') {
+    let seq = 0;
+    let at = from;
+    while (at < end && at - from < 16 && buf[at] >= 0x30 && buf[at] <= 0x39)
+      seq = seq * 10 + buf[at++] - 0x30;
+    if (at === from || buf[at] !== 0x20) return 'no sequence number';
+    from = at + 1;
+    if (expected > 0 && seq !== expected)
+      return seq > expected
+        ? `record ${expected}${seq > expected + 1 ? ` to ${seq - 1}` : ''} missing: the next one is ${seq}`
+        : `record ${seq} repeated after record ${expected - 1}`;
   }
   let entry: unknown;
   try {
@@ -138,53 +164,75 @@ function parseRecord(
   return entry as JournalEntry;
 }
 
+/** How a journal's records are written: numbered and checksummed, checksummed only, or bare JSON. */
+type Format = 'numbered' | 'unnumbered' | 'bare';
+
 /** Reads the records of a journal up to the first one that does not check out. */
 export function readJournal(buf: Buffer): JournalContents {
+  const startsWith = (line: string) => {
+    const head = Buffer.from(line);
+    return buf.length >= head.length && buf.subarray(0, head.length).equals(head);
+  };
+  const format: Format = startsWith(JOURNAL_HEADER)
+    ? 'numbered'
+    : startsWith(UNNUMBERED_HEADER)
+      ? 'unnumbered'
+      : 'bare';
+  const legacy = format === 'bare';
+  const numbered = format === 'numbered';
   const header = Buffer.from(JOURNAL_HEADER);
-  const legacy = !(buf.length >= header.length && buf.subarray(0, header.length).equals(header));
   if (legacy && buf.length > 0 && buf.length < header.length && header.subarray(0, buf.length).equals(buf)) {
     // The header itself was torn: an empty journal.
-    return { entries: [], goodBytes: 0, legacy: false, following: 0 };
+    return { entries: [], goodBytes: 0, legacy: false, numbered: true, following: 0 };
   }
   if (legacy && buf.length > 0 && buf[0] !== 0x7b) {
     // Neither a first line nor a bare JSON record: the start itself is damaged.
     const nl = buf.indexOf(NL);
-    const following = nl < 0 ? 0 : countIntact(buf, nl + 1, false);
-    return { entries: [], goodBytes: 0, legacy: false, following, problem: 'damaged first line' };
+    const following = nl < 0 ? 0 : countIntact(buf, nl + 1, 'numbered');
+    return {
+      entries: [],
+      goodBytes: 0,
+      legacy: false,
+      numbered: true,
+      following,
+      problem: 'damaged first line',
+    };
   }
   let offset = legacy ? 0 : header.length;
   const entries: JournalEntry[] = [];
   const text = buf.length <= MAX_TEXT && isAscii(buf) ? buf.toString('latin1') : null;
   while (offset < buf.length) {
     const nl = buf.indexOf(NL, offset);
-    if (nl < 0) return { entries, goodBytes: offset, legacy, following: 0, problem: 'unfinished record' };
+    if (nl < 0)
+      return { entries, goodBytes: offset, legacy, numbered, following: 0, problem: 'unfinished record' };
     if (legacy && buf.subarray(offset, nl).toString('latin1').trim() === '') {
       offset = nl + 1;
       continue;
     }
-    const record = parseRecord(buf, offset, nl, legacy, text);
+    const record = parseRecord(buf, offset, nl, format, text, entries.length + 1);
     if (typeof record === 'string') {
       return {
         entries,
         goodBytes: offset,
         legacy,
-        following: countIntact(buf, nl + 1, legacy),
+        numbered,
+        following: countIntact(buf, nl + 1, format),
         problem: record,
       };
     }
     entries.push(record);
     offset = nl + 1;
   }
-  return { entries, goodBytes: offset, legacy, following: 0 };
+  return { entries, goodBytes: offset, legacy, numbered, following: 0 };
 }
 
-function countIntact(buf: Buffer, from: number, legacy: boolean): number {
+function countIntact(buf: Buffer, from: number, format: Format): number {
   let n = 0;
   let offset = from;
   while (offset < buf.length) {
     const nl = buf.indexOf(NL, offset);
     if (nl < 0) break;
-    if (typeof parseRecord(buf, offset, nl, legacy) !== 'string') n++;
+    if (typeof parseRecord(buf, offset, nl, format) !== 'string') n++;
     offset = nl + 1;
   }
   return n;

@@ -106,6 +106,46 @@ describe('bounded resources per client', () => {
     healthy.close();
   }, 20_000);
 
+  it('answers a burst of large gets within the cap: the burst is cut off, the server and the others go on', async () => {
+    const logged: string[] = [];
+    const s = await server({}, logged);
+    // Two records of 7 MB each: every answer to a get of their parent is 14 MB of text.
+    const seven = JSON.stringify('y'.repeat(7 * 1024 * 1024));
+    for (const k of ['a', 'b']) {
+      const res = await fetch(`${s.restUrl}/keranjang/${k}/note.json`, { method: 'PUT', body: seven });
+      expect(res.status).toBe(200);
+    }
+    const [burst, other] = (await Promise.all([open(s), open(s)])) as WebSocket[];
+    const otherReplies = replies(other);
+    let closed = false;
+    burst.on('close', () => (closed = true));
+    burst.on('error', () => {});
+    burst.pause();
+    // 40 gets sent at once: together their answers would be 560 MB, more than one string can hold.
+    for (let r = 1; r <= 40; r++) request(burst, r, 'g', { p: '/keranjang', q: {} });
+    await waitFor(() => logged.some((m) => m.includes('not reading')), 'the burst to be cut off', 20_000);
+    burst.resume();
+    await waitFor(() => closed, 'the burst connection to close');
+    await fetch(`${s.restUrl}/small.json`, { method: 'PUT', body: '"still here"' });
+    request(other, 1, 'g', { p: '/small', q: {} });
+    await waitFor(() => otherReplies.has(1), 'a get of another client', 20_000);
+    expect(otherReplies.get(1)).toEqual({ s: 'ok', d: 'still here' });
+    other.close();
+  }, 60_000);
+
+  it('refuses a client write over its cap and stores nothing of it, and takes the next one', async () => {
+    const s = await server({ maxClientWriteBytes: 64 * 1024 });
+    const ws = (await open(s)) as WebSocket;
+    const got = replies(ws);
+    request(ws, 1, 'p', { p: '/keranjang/b1/note', d: 'x'.repeat(70 * 1024) });
+    request(ws, 2, 'm', { p: '/keranjang/b1', d: { note: 'y'.repeat(70 * 1024) } });
+    request(ws, 3, 'p', { p: '/keranjang/b1/note', d: 'small' });
+    await waitFor(() => got.size === 3, 'the replies');
+    expect([1, 2, 3].map((r) => got.get(r)?.s)).toEqual(['write_too_big', 'write_too_big', 'ok']);
+    expect(await (await fetch(`${s.restUrl}/keranjang/b1.json`)).json()).toEqual({ note: 'small' });
+    ws.close();
+  });
+
   it('caps the listens one connection holds, and still lets it renew or drop them', async () => {
     const s = await server({ maxListensPerSocket: 5 });
     const ws = (await open(s)) as WebSocket;

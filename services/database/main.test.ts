@@ -3,7 +3,8 @@
 // and comes back with its data.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeFirebaseDatabase, createFirebaseDatabase } from '../../src/backend/firebaseDatabase';
@@ -134,4 +135,45 @@ describe('the compiled database server process', () => {
       'the server to stop with npm',
     );
   }, 30_000);
+});
+
+describe('the command line', () => {
+  const run = (args: string[]) =>
+    new Promise<{ code: number | null; out: string; err: string }>((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'services/database/main.ts', ...args], {
+        cwd: resolve(fileURLToPath(import.meta.url), '../../..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      running.add(child);
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      child.once('exit', (code) => {
+        running.delete(child);
+        done({ code, out, err });
+      });
+    });
+
+  it('prints its usage for --help and starts nothing', async () => {
+    const { code, out } = await run(['--help', '--port', '1']);
+    expect(code).toBe(0);
+    expect(out).toMatch(/^Usage: .*main\.ts \[options\]/);
+    expect(out).toContain('--compact-bytes BYTES');
+  }, 30_000);
+
+  it.each([
+    ['an unknown option', ['--prot', '9000'], 'unknown option "--prot"'],
+    ['a stray word', ['9000'], 'unknown option "9000"'],
+    ['an option without its value', ['--data'], '--data needs a value'],
+  ])(
+    'refuses %s before it starts',
+    async (_name, args, message) => {
+      const { code, err } = await run(args);
+      expect(code).toBe(2);
+      expect(err).toContain(message);
+      expect(err).toContain('Usage:');
+    },
+    30_000,
+  );
 });

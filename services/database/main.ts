@@ -1,4 +1,4 @@
-// `tsx services/database/main.ts [--port 9000] [--host 127.0.0.1] [--data data/database] [--rules database.rules.json] [--ns lorvani] [--origins https://app.example,...] [--auth-keys data/auth/id-token-key.json] [--compact-bytes 8388608] [--emulator]`
+// `tsx services/database/main.ts [options]` (`--help` lists them; an unknown option is refused).
 // Runs the local database server until interrupted. Environment: LORVANI_DB_PORT, LORVANI_DB_HOST,
 // LORVANI_DB_DATA, LORVANI_DB_RULES, LORVANI_DB_NAMESPACE, LORVANI_APP_ORIGINS, LORVANI_DB_AUTH_KEYS,
 // LORVANI_DB_COMPACT_BYTES (the journal size that starts a compaction).
@@ -38,10 +38,69 @@ function repositoryRoot(): string {
 }
 const repoRoot = repositoryRoot();
 
+/** The options this command takes, each with its value's name; `--repair`, `--emulator` and `--help` take none. */
+const VALUED: Record<string, string> = {
+  port: 'PORT',
+  host: 'HOST',
+  data: 'DIR',
+  rules: 'FILE',
+  ns: 'NAME',
+  origins: 'ORIGIN,...',
+  'auth-keys': 'FILE',
+  'compact-bytes': 'BYTES',
+};
+const FLAGS = new Set(['repair', 'help', 'emulator']);
+const USAGE = `Usage: tsx services/database/main.ts [options]   (or: npm run database -- [options])
+
+Runs the local database server until interrupted.
+
+  --port PORT            port to listen on (LORVANI_DB_PORT, default 9000; 0 picks a free one)
+  --host HOST            interface to listen on (LORVANI_DB_HOST, default 127.0.0.1)
+  --data DIR             data directory (LORVANI_DB_DATA, default data/database)
+  --rules FILE           rules file (LORVANI_DB_RULES, default database.rules.json; "" runs without rules)
+  --ns NAME              namespace, also the project of accepted ID tokens (LORVANI_DB_NAMESPACE, default lorvani)
+  --origins ORIGIN,...   web origins whose pages may connect (LORVANI_APP_ORIGINS, default loopback pages)
+  --auth-keys FILE       the auth stand-in's key file (LORVANI_DB_AUTH_KEYS, default data/auth/id-token-key.json)
+  --compact-bytes BYTES  journal size that starts a compaction (LORVANI_DB_COMPACT_BYTES, default 8388608)
+  --emulator             emulator mode, loopback only (LORVANI_DB_EMULATOR=1): the owner token and mock
+                         tokens are taken, and /.settings/rules.json reads and replaces the rules
+  --repair               mend a damaged journal in the data directory and exit
+  --help                 print this text and exit
+`;
+
+/** The command line as options and values; anything it does not know stops the server before it starts. */
+function parseArguments(argv: readonly string[]): Map<string, string> {
+  const given = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') ? arg.slice(2, eq > 0 ? eq : undefined) : '';
+    if (FLAGS.has(name) && eq < 0) {
+      given.set(name, '');
+    } else if (name in VALUED) {
+      const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined) fail(`--${name} needs a value (${VALUED[name]})`);
+      given.set(name, value);
+    } else {
+      fail(`unknown option "${arg}"`);
+    }
+  }
+  return given;
+}
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+const args = parseArguments(process.argv.slice(2));
+if (args.has('help')) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
 function option(name: string, env: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  if (i >= 0 && i + 1 < process.argv.length) return process.argv[i + 1];
-  return process.env[env] ?? fallback;
+  return args.get(name) ?? process.env[env] ?? fallback;
 }
 
 const port = Number(option('port', 'LORVANI_DB_PORT', '9000'));
@@ -55,7 +114,7 @@ if (!/^\d+$/.test(compactText) || !Number.isSafeInteger(compactBytes) || compact
   console.error(`not a journal size in bytes: ${compactText}`);
   process.exit(2);
 }
-if (process.argv.includes('--repair')) {
+if (args.has('repair')) {
   const dir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
   const { Store } = await import('./store');
   try {
@@ -72,9 +131,12 @@ if (process.argv.includes('--repair')) {
 const rules = option('rules', 'LORVANI_DB_RULES', resolve(repoRoot, 'database.rules.json'));
 const dataDir = resolve(option('data', 'LORVANI_DB_DATA', resolve(repoRoot, 'data/database')));
 const snapshotAhead = readSnapshotAhead(join(dataDir, SNAPSHOT_FILE));
-const [{ parseOrigins, startDatabaseServer }, { loadOrCreateSecret, readPublicKey }, { loadOrCreateTls }] =
-  await Promise.all([import('./server'), import('../shared/secrets'), import('./localTls')]);
-const emulator = process.argv.includes('--emulator') || process.env.LORVANI_DB_EMULATOR === '1';
+const [
+  { APP_MAX_CLIENT_WRITE, APP_USER_QUOTA, parseOrigins, startDatabaseServer },
+  { loadOrCreateSecret, readPublicKey },
+  { loadOrCreateTls },
+] = await Promise.all([import('./server'), import('../shared/secrets'), import('./localTls')]);
+const emulator = args.has('emulator') || process.env.LORVANI_DB_EMULATOR === '1';
 const namespace = option('ns', 'LORVANI_DB_NAMESPACE', 'lorvani');
 // The auth stand-in's key file: read when the first client signs in, so either may start first.
 const authKeys = resolve(
@@ -93,6 +155,8 @@ try {
     namespace,
     allowedOrigins: parseOrigins(option('origins', 'LORVANI_APP_ORIGINS', '')),
     auth: { projectId: namespace, keys: async () => (keys ??= [await readPublicKey(authKeys)]) },
+    maxClientWriteBytes: APP_MAX_CLIENT_WRITE,
+    userQuota: APP_USER_QUOTA,
     adminCredential: await loadOrCreateSecret(join(dataDir, 'admin-credential')),
     tls: await loadOrCreateTls(dataDir),
     emulator,

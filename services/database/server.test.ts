@@ -418,6 +418,30 @@ describe('REST surface', () => {
     expect(await (await rest('/silent.json')).json()).toEqual(after);
   });
 
+  it('takes X-HTTP-Method-Override only on a POST: a GET that asks for DELETE deletes nothing', async () => {
+    await rest('/override/a.json', { method: 'PUT', body: '"kept"' });
+    for (const method of ['GET', 'PUT', 'PATCH']) {
+      const res = await rest('/override/a.json', {
+        method,
+        headers: { 'X-HTTP-Method-Override': 'DELETE' },
+        body: method === 'GET' ? undefined : '"changed"',
+      });
+      expect(res.status, method).toBe(400);
+    }
+    const odd = await rest('/override/a.json', {
+      method: 'POST',
+      headers: { 'X-HTTP-Method-Override': 'GET' },
+    });
+    expect(odd.status).toBe(400);
+    expect(await (await rest('/override/a.json')).json()).toBe('kept');
+    const deleted = await rest('/override/a.json', {
+      method: 'POST',
+      headers: { 'X-HTTP-Method-Override': 'DELETE' },
+    });
+    expect(deleted.status).toBe(200);
+    expect(await (await rest('/override/a.json')).json()).toBeNull();
+  });
+
   it('answers a POST with print=silent 204 and still adds the child', async () => {
     const res = await rest('/silentlist.json?print=silent', { method: 'POST', body: '"x"' });
     expect(res.status).toBe(204);

@@ -25,6 +25,7 @@ import { dualListener, type TlsIdentity } from './localTls';
 import { RestStreams, serveStream, wantsStream } from './restStream';
 import { Store, type StoreOptions } from './store';
 import { FrameReuse } from './frames';
+import { installQuota, QuotaError, type QuotaOptions } from './quota';
 import {
   childKeys,
   DataError,
@@ -67,6 +68,14 @@ export interface DatabaseServerOptions {
    * Default: pages served from loopback. Clients that send no `Origin` (native SDKs, Node) are always let in.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Largest write (set, update, onDisconnect write) a client may send in one WebSocket message, in
+   * characters of its JSON (default: `maxMessageBytes`; the app's servers take 256 KiB, as a user record
+   * or a booking is a few KiB and one write far larger is no honest client's). REST is not bound by it.
+   */
+  maxClientWriteBytes?: number;
+  /** A quota on what each signed-in user may store under one node (see quota.ts); none by default. */
+  userQuota?: QuotaOptions;
   /** Bytes queued for one socket beyond which the socket is dropped (a client that stopped reading). */
   maxQueuedBytes?: number;
   /** Live listens one socket may hold at a time. */
@@ -118,10 +127,21 @@ const HEARTBEAT_MS = 30_000;
 const DEFAULT_MAX_QUEUED = 64 * 1024 * 1024;
 const DEFAULT_MAX_LISTENS = 1000;
 const DEFAULT_HANDSHAKE_MS = 5000;
+/** The largest client write of the app's own servers (`npm start`, the stack). */
+export const APP_MAX_CLIENT_WRITE = 256 * 1024;
+/** What one user's bookings may hold together on the app's own servers: thousands of bookings. */
+export const APP_USER_QUOTA: QuotaOptions = {
+  node: 'keranjang',
+  ownerField: 'user_id',
+  bytesPerUser: 4 * 1024 * 1024,
+};
+/** Largest run of texts framed into one buffer for one write. */
+const BATCH_CHARS = 1024 * 1024;
 
 /** Limits that keep one client from taking the server's memory, time or connections. */
 interface SocketLimits {
   maxBytes: number;
+  maxWrite: number;
   maxQueued: number;
   maxListens: number;
 }
@@ -166,6 +186,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     log,
   });
   const engine = new Engine(store, { rules, warnUnindexed: rules !== undefined, log });
+  if (options.userQuota) installQuota(engine, options.userQuota);
   const admin = options.adminCredential;
   if (admin !== undefined && admin.length < 16)
     throw new Error('the admin credential is too short to be a secret');
@@ -187,6 +208,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_MS;
   const limits: SocketLimits = {
     maxBytes,
+    maxWrite: options.maxClientWriteBytes ?? maxBytes,
     maxQueued: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED,
     maxListens: options.maxListensPerSocket ?? DEFAULT_MAX_LISTENS,
   };
@@ -335,6 +357,8 @@ interface DisconnectOp {
 }
 
 const merge = (action: unknown) => action === 'om';
+/** The actions that write: set, update and the onDisconnect writes. */
+const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 function serveSocket(
   engine: Engine,
@@ -362,29 +386,58 @@ function serveSocket(
   let verifying = false;
   const waiting: string[] = [];
   const { maxBytes } = limits;
-  // A client that stops reading would otherwise have the server queue every frame for it forever.
-  const checkQueue = () => {
-    if (ws.bufferedAmount <= limits.maxQueued) return;
+  // A client that stops reading would otherwise have the server queue every frame for it forever. What
+  // counts against the cap: bytes the socket holds unsent, texts queued for this turn, and answers
+  // built but still waiting for the writes they show to become durable. Once over it the socket is
+  // dropped, and no further answer is built for it.
+  let queuedChars = 0;
+  let heldChars = 0;
+  let dropped = false;
+  const pendingBytes = () => ws.bufferedAmount + queuedChars + heldChars;
+  const drop = () => {
+    if (dropped) return;
+    dropped = true;
+    queued = [];
+    queuedChars = 0;
     log(
       `connection ${id}: more than ${limits.maxQueued} bytes queued for a client that is not reading, dropped it`,
     );
     ws.terminate();
   };
+  const overCap = (more = 0) => {
+    if (pendingBytes() + more <= limits.maxQueued) return false;
+    drop();
+    return true;
+  };
   // Frames sent in one turn of the event loop (the data and acknowledgements of one durable batch)
-  // leave together: framed into one buffer, written to the socket in one system call. Nothing else
-  // sends messages on this socket once it is served (`ws` itself only answers pings, which may come
-  // between messages), so the order of messages is the order of `send`.
+  // leave together: framed into buffers of at most BATCH_CHARS, each written in one system call, so a
+  // turn of many large answers never becomes one string. Nothing else sends messages on this socket
+  // once it is served (`ws` itself only answers pings, which may come between messages), so the order
+  // of messages is the order of `send`.
   let queued: string[] = [];
   const flush = () => {
     const texts = queued;
     queued = [];
+    queuedChars = 0;
     if (texts.length === 0 || ws.readyState !== ws.OPEN) return;
-    socket.write(server.frames.framesOf(texts));
-    checkQueue();
+    let start = 0;
+    let chars = 0;
+    for (let i = 0; i < texts.length; i++) {
+      chars += texts[i].length;
+      if (chars < BATCH_CHARS && i < texts.length - 1) continue;
+      socket.write(
+        server.frames.framesOf(start === 0 && i === texts.length - 1 ? texts : texts.slice(start, i + 1)),
+      );
+      start = i + 1;
+      chars = 0;
+      if (overCap()) return;
+    }
   };
   const queue = (text: string) => {
+    if (dropped || overCap(text.length)) return;
     if (queued.length === 0) process.nextTick(flush);
     queued.push(text);
+    queuedChars += text.length;
   };
   /** Closes the connection after what was sent before. */
   const closeWith = (code: number, reason: string) => {
@@ -394,7 +447,7 @@ function serveSocket(
   const peer: Peer = {
     id,
     send(text) {
-      if (ws.readyState !== ws.OPEN) return;
+      if (ws.readyState !== ws.OPEN || dropped || overCap(text.length)) return;
       if (text.length <= FRAME_CHARS) {
         queue(text);
         return;
@@ -568,6 +621,8 @@ function serveSocket(
   };
 
   function handleMessage(text: string): void {
+    // Messages that arrived in the same read as the one that got the socket dropped are not served.
+    if (dropped || ws.readyState !== ws.OPEN) return;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -585,12 +640,17 @@ function serveSocket(
     }
     if (m.t !== 'd' || !isObject(m.d)) return;
     const { r, a, b } = m.d as { r?: unknown; a?: unknown; b?: unknown };
+    if (WRITES.has(a as string) && text.length > limits.maxWrite) {
+      reply(r, 'write_too_big', `a write may be at most ${limits.maxWrite} bytes`);
+      return;
+    }
     try {
       handleRequest(r, a, isObject(b) ? b : {});
     } catch (e) {
       if (e instanceof PermissionError) reply(r, 'permission_denied', 'Permission denied');
       else if (e instanceof StaleError) reply(r, 'datastale', 'Transaction hash does not match');
       else if (e instanceof DataError) reply(r, 'invalid_data', e.message);
+      else if (e instanceof QuotaError) reply(r, 'quota_exceeded', e.message);
       else {
         log(`connection ${id}: ${String(a)} failed: ${(e as Error).message}`);
         reply(r, 'internal_error', 'The server could not handle the request');
@@ -660,7 +720,19 @@ function serveSocket(
         engine.unindexed(parts, querySpec);
         if (typeof r === 'number') {
           const answer = () => response(r, 'ok', engine.read(parts, querySpec) ?? null);
-          engine.deliver(peer, answer(), answer);
+          // A large answer counts against the socket's cap from the moment it is built, so a burst of
+          // them is cut off after the few that fit rather than built all at once.
+          const built = answer();
+          if (overCap(built.length)) return;
+          heldChars += built.length;
+          engine.afterDurable(
+            () => built,
+            (text) => {
+              heldChars -= built.length;
+              peer.send(text);
+            },
+            answer,
+          );
         }
         return;
       }
@@ -935,6 +1007,22 @@ function foreignCaller(req: IncomingMessage): string | null {
   return null;
 }
 
+/**
+ * The method a REST request asks for. `X-HTTP-Method-Override` lets a client that can only POST ask for
+ * PUT, PATCH or DELETE, as the hosted REST API allows; on any other method it is refused, so a GET (a
+ * link, an image, a prefetch) never deletes or writes.
+ */
+function requestMethod(req: IncomingMessage): string {
+  const method = req.method ?? 'GET';
+  const override = req.headers['x-http-method-override'];
+  if (override === undefined) return method;
+  const wanted = String(override).trim().toUpperCase();
+  if (method !== 'POST') throw new HttpError(400, 'X-HTTP-Method-Override is taken only on POST requests');
+  if (!['PUT', 'PATCH', 'DELETE', 'POST'].includes(wanted))
+    throw new HttpError(400, `X-HTTP-Method-Override may name PUT, PATCH or DELETE, not "${wanted}"`);
+  return wanted;
+}
+
 /** Who a REST request comes from: the admin credential, a signed-in user's ID token, or nobody. */
 interface RestAccess {
   caller(credential: string | null): Promise<'admin' | RuleAuth | null>;
@@ -982,8 +1070,8 @@ function handleRest(
         }
         throw new HttpError(404, 'not found: database paths end in .json, e.g. /user.json');
       }
-      const method =
-        (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method ?? 'GET';
+      // X-HTTP-Method-Override is taken on POST only: a plain GET never deletes or writes.
+      const method = requestMethod(req);
       if (url.pathname === RULES_SETTINGS_PATH && context.settings) {
         await rulesSettings(context.settings, access, req, res, url, method, maxBytes);
         return;
@@ -1184,6 +1272,7 @@ function handleRest(
     } catch (e) {
       if (e instanceof HttpError) sendJson(res, e.status, { error: e.message });
       else if (e instanceof DataError) sendJson(res, 400, { error: e.message });
+      else if (e instanceof QuotaError) sendJson(res, 413, { error: e.message });
       else {
         log(`REST ${req.method} ${url.pathname} failed: ${(e as Error).message}`);
         sendJson(res, 500, { error: 'internal error' });

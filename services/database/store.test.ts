@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { JournalDamage } from './journal';
@@ -489,6 +490,43 @@ describe('a damaged journal', () => {
     );
     appendFileSync(file, '0badf00d {"p":"/r/k9","d":\n');
     await expect(Store.open(dir)).rejects.toThrow(JournalDamage);
+  });
+
+  it('refuses to start on a journal that lost a record whole or holds one twice, naming the record', async () => {
+    const dir = tempDir();
+    const file = await journalled(dir, 5);
+    const [header, ...records] = readFileSync(file, 'utf8').split(/(?<=\n)/);
+    writeFileSync(file, header + records.filter((_, i) => i !== 2).join(''));
+    await expect(Store.open(dir)).rejects.toThrow(/journal-0\.log is damaged at byte \d+ \(record 3 missing/);
+    writeFileSync(file, header + [...records.slice(0, 4), records[3], records[4]].join(''));
+    await expect(Store.open(dir)).rejects.toThrow(/\(record 4 repeated after record 4\)/);
+    // Written again whole, it opens, and later writes go on counting from the last record.
+    writeFileSync(file, header + records.join(''));
+    const store = await Store.open(dir);
+    store.apply({ p: '/r/k5', d: 5 });
+    await store.close();
+    expect(readFileSync(file, 'utf8').trim().split('\n').at(-1)).toMatch(/^[0-9a-f]{8} 6 \{"p":"\/r\/k5"/);
+    await (await Store.open(dir)).close();
+  });
+
+  it('appends no numbered record to a journal of the format before, and reads both', async () => {
+    const dir = tempDir();
+    const json = '{"p":"/a","d":1}';
+    writeFileSync(
+      join(dir, 'journal-0.log'),
+      `lorvani-journal 2\n${crc32(json).toString(16).padStart(8, '0')} ${json}\n`,
+    );
+    const store = await Store.open(dir);
+    store.apply({ p: '/b', d: 2 });
+    await store.close();
+    expect(
+      readdirSync(dir)
+        .filter((f) => f.endsWith('.log'))
+        .sort(),
+    ).toEqual(['journal-0.log', 'journal-1.log']);
+    const again = await Store.open(dir);
+    expect(again.root).toEqual({ a: 1, b: 2 });
+    await again.close();
   });
 
   it('reads a journal written before records had checksums, and never appends to it', async () => {

@@ -40,7 +40,7 @@ import {
   applyEntry,
   JOURNAL_HEADER,
   JournalDamage,
-  journalLine,
+  recordLine,
   readJournal,
   type JournalEntry,
 } from './journal';
@@ -98,7 +98,8 @@ export async function openJournalFile(path: string): Promise<JournalFile> {
 
 interface Applied {
   seq: number;
-  line: string;
+  /** The write as JSON; numbered into its journal line when its batch is appended. */
+  json: string;
   /** What this write replaced, put back in this order if it fails (rarely: made into writes only then). */
   undo: Replaced[];
 }
@@ -111,6 +112,12 @@ export class Store {
   private file: JournalFile | null = null;
   /** Durable bytes of the current journal. */
   private journalBytes = 0;
+  /** Records in the durable part of the current journal: the last one's sequence number. */
+  private journalRecords = 0;
+  /** Records of the current journal once the appends running now are done. */
+  private appendedRecords = 0;
+  /** Records the current journal held when the store was opened. */
+  private loadedRecords = 0;
   /** Applied writes whose batch has not been stored yet, oldest first. */
   private unsynced: Applied[] = [];
   /** How many of `unsynced` (from the front) have been handed to the journal file. */
@@ -217,6 +224,7 @@ export class Store {
     }
 
     let legacyLast = false;
+    let lastRecords = 0;
     for (const [i, g] of journals.entries()) {
       const file = join(dir, journalName(g));
       const buf = readFileSync(file);
@@ -247,11 +255,13 @@ export class Store {
       }
       for (const entry of contents.entries) root = applyEntry(root, entry);
       gen = g;
-      legacyLast = last && contents.legacy && contents.goodBytes > 0;
+      legacyLast = last && !contents.numbered && contents.goodBytes > 0;
+      lastRecords = contents.entries.length;
     }
-    // New records carry checksums; a journal written without them is not appended to.
+    // New records carry checksums and sequence numbers; a journal written without them is not appended to.
     if (legacyLast) gen += 1;
     const store = new Store(dir, root, gen, hasSnapshot ? snapGen : null, options);
+    store.loadedRecords = legacyLast ? 0 : lastRecords;
     await store.startJournal();
     return store;
   }
@@ -262,15 +272,20 @@ export class Store {
     const file = await this.openFile(path);
     try {
       let size = await file.size();
+      let records = this.loadedRecords;
       if (size === 0) {
         const header = Buffer.from(JOURNAL_HEADER);
         await file.append(header);
         await file.datasync();
         size = header.length;
+        records = 0;
       }
+      this.loadedRecords = 0;
       this.file = file;
       this.journalBytes = size;
       this.appendedBytes = size;
+      this.journalRecords = records;
+      this.appendedRecords = records;
     } catch (e) {
       await file.close().catch(() => {});
       throw e;
@@ -291,13 +306,13 @@ export class Store {
   /**
    * Applies a write to the tree and queues it for the journal. Returns its sequence number. `at`: the
    * places the entry writes, as the caller already parsed them (else read from the entry's paths);
-   * `json`: the entry as JSON, when the caller has it (see `journalLine`).
+   * `json`: the entry as JSON, when the caller has it (see `recordLine`).
    */
   apply(entry: JournalEntry, at: readonly Location[] = locationsOf(this.root, entry), json?: string): number {
     const undo = undoOf(this.root, at);
     // The places never overlap, so their order does not matter.
     for (const l of at) this.root = setAt(this.root, l.parts, l.value);
-    this.unsynced.push({ seq: ++this.appended, line: journalLine(entry, json), undo });
+    this.unsynced.push({ seq: ++this.appended, json: json ?? JSON.stringify(entry), undo });
     this.pump();
     return this.appended;
   }
@@ -357,11 +372,13 @@ export class Store {
     const upto = batch[batch.length - 1].seq;
     try {
       if (this.broken) throw this.broken;
-      const buf = Buffer.from(batch.map((a) => a.line).join(''), 'utf8');
+      const first = this.appendedRecords + 1;
+      const buf = Buffer.from(batch.map((a, i) => recordLine(first + i, a.json)).join(''), 'utf8');
       await this.file!.append(buf);
       this.handed += batch.length;
       this.appendedBytes += buf.length;
-      if (!this.failure) this.sync(upto, this.appendedBytes);
+      this.appendedRecords += batch.length;
+      if (!this.failure) this.sync(upto, this.appendedBytes, this.appendedRecords);
     } catch (e) {
       this.failure ??= e as Error;
     } finally {
@@ -371,13 +388,13 @@ export class Store {
   }
 
   /** Syncs the journal; once done, every write up to `upto` (the journal's first `end` bytes) is stored. */
-  private sync(upto: number, end: number): void {
+  private sync(upto: number, end: number, records: number): void {
     this.syncing++;
     this.file!.datasync().then(
       () => {
         this.syncing--;
         // A failure meanwhile undoes this batch too: it was checked against the failed writes.
-        if (!this.failure && upto > this.settled) this.stored(upto, end);
+        if (!this.failure && upto > this.settled) this.stored(upto, end, records);
         this.step();
       },
       (e: unknown) => {
@@ -388,8 +405,9 @@ export class Store {
     );
   }
 
-  private stored(upto: number, end: number): void {
+  private stored(upto: number, end: number, records: number): void {
     this.journalBytes = end;
+    this.journalRecords = records;
     let i = 0;
     while (i < this.unsynced.length && this.unsynced[i].seq <= upto) i++;
     this.unsynced.splice(0, i);
@@ -410,6 +428,7 @@ export class Store {
     } finally {
       this.handed = 0;
       this.appendedBytes = this.journalBytes;
+      this.appendedRecords = this.journalRecords;
       this.failure = null;
       this.recovering = false;
     }
@@ -422,6 +441,7 @@ export class Store {
       await this.rotate();
     } finally {
       this.appendedBytes = this.journalBytes;
+      this.appendedRecords = this.journalRecords;
       this.rotating = false;
     }
     this.step();

@@ -412,7 +412,7 @@ describe('a new priority for a node', () => {
       expect(engine.write(['bookings'], engine.setOps(['bookings'], null, true), false)).toBe(0);
       await store.close();
       const lines = readFileSync(join(dir, 'journal-0.log'), 'utf8').trim().split('\n').slice(1);
-      expect(lines.map((l) => JSON.parse(l.slice(9)) as unknown)).toEqual([
+      expect(lines.map((l) => JSON.parse(l.slice(l.indexOf(' ', 9) + 1)) as unknown)).toEqual([
         { p: '/bookings', r: 9 },
         { p: '/bookings', r: 'text' },
         { p: '/bookings', r: null },

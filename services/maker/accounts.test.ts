@@ -17,6 +17,7 @@ function desk() {
   const identity: Identity = {
     customToken: async (uid) => `token-${uid}`,
     verifyIdToken: async (token) => token.replace(/^id-/, ''),
+    revokeSessions: async () => {},
   };
   return { accounts: accountDesk(database, identity), users };
 }

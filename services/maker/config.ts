@@ -1,6 +1,7 @@
 // Settings of the maker's server stand-in, read from named values (the environment or the stack's
 // `env`). Credentials for a real gateway or message provider live only here, never in the code.
 import { OFFERED_PAYMENT_CODES, PAYMENT_METHOD_NAMES } from '../seed/paymentMethods';
+import { DEFAULT_PORTS } from '../../src/backend/settings';
 import { normalOrigin } from '../shared/origins';
 import type { DatabaseSettings } from './database';
 
@@ -36,6 +37,10 @@ export const MAKER_SETTING_NAMES = {
   serviceAccount: 'LORVANI_MAKER_SERVICE_ACCOUNT',
   /** The local auth stand-in's key file (its public half checks ID tokens); default data/auth/id-token-key.json. */
   authKeys: 'LORVANI_MAKER_AUTH_KEYS',
+  /** Sign-ups one client address may make in an hour; default 10. */
+  signUpsPerHour: 'LORVANI_MAKER_SIGN_UPS_PER_HOUR',
+  /** The local auth stand-in's address, for revoking sessions; default http://127.0.0.1:9099. */
+  authUrl: 'LORVANI_MAKER_AUTH_URL',
   /** The project of the ID tokens with the local auth stand-in; default the database namespace. */
   projectId: 'LORVANI_DB_NAMESPACE',
   /** Web origins of the app allowed to call this server from a browser, comma separated; default loopback. */
@@ -57,7 +62,13 @@ export interface MakerConfig {
   sms: ProviderChoice;
   email: ProviderChoice;
   database: DatabaseSettings;
-  identity: { serviceAccountFile: string | null; authKeysFile: string | null; projectId: string };
+  identity: {
+    serviceAccountFile: string | null;
+    authKeysFile: string | null;
+    projectId: string;
+    authUrl: string;
+  };
+  signUpsPerHour: number;
   /** Exact origins allowed; null: any loopback origin (the app served on this machine). */
   appOrigins: string[] | null;
 }
@@ -117,6 +128,9 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
     throw new Error(`${names.databaseUrl} must be the database's http(s) REST address, not "${databaseUrl}"`);
   }
   const origins = pick(names.appOrigins);
+  const signUps = Number(pick(names.signUpsPerHour) ?? 10);
+  if (!Number.isInteger(signUps) || signUps < 1)
+    throw new Error(`${names.signUpsPerHour} must be a whole number of sign-ups above 0`);
 
   const codes = pick(names.paymentCodes);
   return {
@@ -136,7 +150,9 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
       serviceAccountFile: pick(names.serviceAccount) ?? null,
       authKeysFile: pick(names.authKeys) ?? null,
       projectId: pick(names.projectId) ?? 'lorvani',
+      authUrl: (pick(names.authUrl) ?? `http://127.0.0.1:${DEFAULT_PORTS.auth}`).replace(/\/+$/, ''),
     },
+    signUpsPerHour: signUps,
     appOrigins: origins
       ? origins
           .split(',')

@@ -3,16 +3,39 @@
 // Two kinds: the official Admin SDK (`firebase-admin`) with a service account, for the hosted Firebase
 // Authentication; and, locally, its own key pair (made on first start in the data directory), whose
 // custom tokens the auth stand-in exchanges, with the auth stand-in's keys for the ID tokens.
+//
+// Both end sessions the same way: `revokeSessions` revokes every refresh token of a user (the Admin
+// SDK's `revokeRefreshTokens`; locally the same admin call to the auth stand-in, made with a token
+// signed by this server's key), and `verifyIdToken` with `checkRevoked` refuses an ID token issued
+// before that.
 import { readFile } from 'node:fs/promises';
 import type { JWK } from 'jose';
-import { signCustomToken, verifyIdToken } from '../auth/tokens';
+import { signAdminToken, signCustomToken, verifyIdToken } from '../auth/tokens';
 import type { SigningKey } from '../shared/secrets';
+
+/**
+ * The uids this server mints: user record keys, which are push ids (20 characters). The cart's query
+ * rule takes a composite key that begins with `auth.uid + '_'`; with every uid of one length no uid can
+ * be the start of another one's key ("abc" of "abc_x"'s), whatever characters a uid holds.
+ */
+const MINTED_UID = /^[-0-9A-Za-z_]{20}$/;
+
+function mintable(uid: string): string {
+  if (!MINTED_UID.test(uid))
+    throw new Error('only a user record key (a push id of 20 characters) is signed in');
+  return uid;
+}
 
 export interface Identity {
   /** A custom token whose uid is `uid` (a user record's key). */
   customToken(uid: string): Promise<string>;
-  /** The uid of a valid ID token of the project; rejects for any other token. */
-  verifyIdToken(token: string): Promise<string>;
+  /**
+   * The uid of a valid ID token of the project; rejects for any other token, and with `checkRevoked`
+   * for one whose sign-in came before the user's sessions were last revoked.
+   */
+  verifyIdToken(token: string, options?: { checkRevoked?: boolean }): Promise<string>;
+  /** Ends every session of the user: their refresh tokens are refused from now on. */
+  revokeSessions(uid: string): Promise<void>;
   /** An OAuth access token for the database's REST surface, when the identity has one (a service account). */
   accessToken?(): Promise<string>;
 }
@@ -25,14 +48,49 @@ export interface LocalIdentityOptions {
   /** The project of the ID tokens, and the auth stand-in's public keys they are signed with. */
   projectId: string;
   idTokenKeys: () => Promise<readonly JWK[]> | readonly JWK[];
+  /** The auth stand-in's address, for its admin calls (revocation). */
+  authUrl: string;
+  fetch?: typeof fetch;
 }
 
 export function localIdentity(options: LocalIdentityOptions): Identity {
+  const send = options.fetch ?? fetch;
+  /** One admin call to the auth stand-in, as firebase-admin makes it to the hosted service. */
+  async function admin(call: 'update' | 'lookup', body: unknown): Promise<Record<string, unknown>> {
+    const url = `${options.authUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(options.projectId)}/accounts:${call}`;
+    const response = await send(url, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await signAdminToken(options.key, options.issuer)}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok)
+      throw new Error(`the auth service answered HTTP ${response.status} to accounts:${call}`);
+    return (await response.json()) as Record<string, unknown>;
+  }
   return {
-    customToken: (uid) => signCustomToken(options.key, options.issuer, uid),
-    async verifyIdToken(token) {
-      const { uid } = await verifyIdToken(token, await options.idTokenKeys(), options.projectId);
+    customToken: (uid) => signCustomToken(options.key, options.issuer, mintable(uid)),
+    async verifyIdToken(token, check = {}) {
+      const { uid, claims } = await verifyIdToken(token, await options.idTokenKeys(), options.projectId);
+      if (check.checkRevoked) {
+        const found = await admin('lookup', { localId: [uid] });
+        const user = (Array.isArray(found.users) ? found.users : [])[0] as
+          { validSince?: unknown; sessions?: unknown } | undefined;
+        const since = Number(user?.validSince ?? 0);
+        const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : 0;
+        if (authTime < since) throw new Error('the ID token has been revoked');
+        // The stand-in names the sessions still alive: a token of one revoked within the second is refused too.
+        const alive = Array.isArray(user?.sessions) ? (user.sessions as unknown[]) : null;
+        if (alive && typeof claims.sid === 'string' && !alive.includes(claims.sid))
+          throw new Error('the session of the ID token has been revoked');
+      }
       return uid;
+    },
+    async revokeSessions(uid) {
+      await admin('update', { localId: uid, validSince: String(Math.floor(Date.now() / 1000)) });
     },
   };
 }
@@ -68,10 +126,11 @@ export async function serviceAccountIdentity(file: string): Promise<Identity> {
   const app = initializeApp({ credential, projectId: account.project_id }, `maker-${Date.now()}`);
   const auth = getAuth(app);
   return {
-    customToken: (uid) => auth.createCustomToken(uid),
-    async verifyIdToken(token) {
-      return (await auth.verifyIdToken(token)).uid;
+    customToken: (uid) => auth.createCustomToken(mintable(uid)),
+    async verifyIdToken(token, check = {}) {
+      return (await auth.verifyIdToken(token, check.checkRevoked === true)).uid;
     },
+    revokeSessions: (uid) => auth.revokeRefreshTokens(uid),
     async accessToken() {
       return (await credential.getAccessToken()).access_token;
     },

@@ -5,6 +5,7 @@
 // channel, payment, kind, booking and audience, whatever else the request says. The ledger remembers
 // what went out, so the app's retries are answered as sent without sending again.
 import { createHash, randomUUID } from 'node:crypto';
+import { headerText } from '../shared/hosts';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatRupiah } from '../shared/money';
@@ -340,14 +341,15 @@ export function composeMessages(
     .join('\n');
   out.push(
     message('user', request.user, {
-      subject: `Your booking is paid: ${request.nama_produk}`,
+      // A subject is a mail header: a line break in a product name must not start another header.
+      subject: headerText(`Your booking is paid: ${request.nama_produk}`),
       text: `Hello${guest ? ` ${guest}` : ''},\n\nthank you for booking with Lorvani. Your payment has been received.\n\n${table}\n\nShow your e-voucher in the app on arrival.\n`,
     }),
   );
   if (request.partner) {
     out.push(
       message('partner', request.partner, {
-        subject: `New paid booking ${request.kode_pembayaran}: ${request.nama_produk}`,
+        subject: headerText(`New paid booking ${request.kode_pembayaran}: ${request.nama_produk}`),
         text: `Hello${request.nama_partner ? ` ${request.nama_partner}` : ''},\n\na guest has booked and paid through Lorvani.\n\n${table}\n`,
       }),
     );

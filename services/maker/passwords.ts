@@ -5,6 +5,8 @@
 // that names its own parameters, so records stay verifiable when the cost is raised later. Older records
 // may still hold the password in plain in `password` (with `retype_password` and `filter_login`); such a
 // record passes on an exact match once and is then rewritten to hold `password_hash` only.
+import { ClientError } from '../shared/http';
+import { hashPool, type Argon2Variant } from './hashPool';
 
 /** Cost of new hashes: the OWASP minimum for Argon2id (19 MiB, 2 passes, 1 lane). */
 export const ARGON2_PARAMS = { memorySize: 19456, iterations: 2, parallelism: 1, hashLength: 32 } as const;
@@ -24,12 +26,7 @@ const LIMITS = {
   maxHash: 64,
 };
 
-type HashWasm = typeof import('hash-wasm');
-let hashWasm: Promise<HashWasm> | undefined;
-function loadHashWasm(): Promise<HashWasm> {
-  hashWasm ??= import('hash-wasm');
-  return hashWasm;
-}
+// The hashes are computed in the worker pool of hashPool.ts, off the event loop.
 
 function randomSalt(): Uint8Array {
   const salt = new Uint8Array(SALT_BYTES);
@@ -39,8 +36,32 @@ function randomSalt(): Uint8Array {
 
 /** A new `password_hash` for `password`, with a fresh random salt. */
 export async function hashPassword(password: string): Promise<string> {
-  const { argon2id } = await loadHashWasm();
-  return argon2id({ password, salt: randomSalt(), ...ARGON2_PARAMS, outputType: 'encoded' });
+  const { memorySize, iterations, parallelism, hashLength } = ARGON2_PARAMS;
+  return (await hashPool().run({
+    variant: 'argon2id',
+    password,
+    salt: randomSalt(),
+    memorySize,
+    iterations,
+    parallelism,
+    hashLength,
+    outputType: 'encoded',
+  })) as string;
+}
+
+let dummy: Promise<string> | undefined;
+/**
+ * A hash of a random password with the current parameters, made once: a login for an address that no
+ * record holds is checked against it, so that it takes as long as one for a known address.
+ */
+function dummyHash(): Promise<string> {
+  return (dummy ??= hashPassword(Array.from(randomSalt(), (b) => b.toString(16)).join('')));
+}
+
+/** Spends the time of one password check and fails: for an unknown address or a failed legacy check. */
+export async function checkAgainstDummy(password: string): Promise<'failed'> {
+  await verifyPassword(password === '' ? ' ' : password, await dummyHash());
+  return 'failed';
 }
 
 const PHC =
@@ -96,10 +117,10 @@ export async function verifyPassword(password: string, stored: unknown): Promise
   ) {
     return false;
   }
+  let actual: string | Uint8Array;
   try {
-    const lib = await loadHashWasm();
-    const fn = algorithm === 'argon2id' ? lib.argon2id : algorithm === 'argon2i' ? lib.argon2i : lib.argon2d;
-    const actual = await fn({
+    actual = await hashPool().run({
+      variant: algorithm as Argon2Variant,
       password,
       salt,
       memorySize,
@@ -108,10 +129,12 @@ export async function verifyPassword(password: string, stored: unknown): Promise
       hashLength: expected.length,
       outputType: 'binary',
     });
-    return equalInConstantTime(actual, expected);
-  } catch {
+  } catch (error) {
+    // A busy server is not a wrong password: the caller answers it as such.
+    if (error instanceof ClientError) throw error;
     return false;
   }
+  return actual instanceof Uint8Array && equalInConstantTime(actual, expected);
 }
 
 /** How a typed password passed the check: against `password_hash`, or on the legacy plain `password`. */
@@ -128,7 +151,8 @@ export async function checkPassword(record: Record<string, unknown>, typed: stri
   }
   const legacy = record.password;
   if (typeof legacy === 'string' && typed !== '' && equalTextsInConstantTime(legacy, typed)) return 'legacy';
-  return 'failed';
+  // As long as a check against a hash, so that the time does not tell a legacy record apart.
+  return checkAgainstDummy(typed);
 }
 
 /**

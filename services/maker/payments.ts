@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { ClientError } from '../shared/http';
 import type { MakerDatabase } from './database';
 import type { Gateway } from './gateway';
-import { hit, type Limit } from './limits';
+import { hit, type Limit } from './orderLimits';
 import { composeMessages, type NoticeDesk, type NoticeRequest, type NoticeTarget } from './notices';
 import {
   covers,

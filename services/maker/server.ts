@@ -17,6 +17,8 @@ import {
   sendText,
 } from '../shared/http';
 import { appOrigins, normalOrigin } from '../shared/origins';
+import { hostAllowed, ownHosts } from '../shared/hosts';
+import { loginLimits, restTallies, type LoginLimits } from './limits';
 import { makerConfig, type MakerConfig } from './config';
 import type { JWK } from 'jose';
 import { accountDesk, ACCOUNT_PATHS } from './accounts';
@@ -50,6 +52,10 @@ export interface MakerServerOptions {
   identity?: Identity;
   /** The price rules orders are priced by; the app's own by default. */
   prices?: PriceRules;
+  /** The limits on logins and sign-ups; null: none (tests of other behaviour). Default: in the database. */
+  limits?: LoginLimits | null;
+  /** Further addresses (http://name:port) this server answers to, beside its own and the public one. */
+  hosts?: string[];
 }
 
 export interface MakerServer {
@@ -74,6 +80,9 @@ const MEDIA_TYPES: Record<string, string> = {
 /** The key file of this server's custom tokens, in its data directory; the auth stand-in trusts it. */
 export const CUSTOM_TOKEN_KEY_FILE = 'custom-token-key.json';
 
+/** The client address a request came from, as the limits count it. */
+const clientOf = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
+
 /** The ID token of an account request: `Authorization: Bearer <token>`. */
 function bearer(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
@@ -91,6 +100,7 @@ async function configuredIdentity(config: MakerConfig, dataDir: string): Promise
     projectId: config.identity.projectId,
     // Read at the first password change, so the auth stand-in may start after this server.
     idTokenKeys: async () => (keys ??= [await readPublicKey(keysFile)]),
+    authUrl: config.identity.authUrl,
   });
 }
 
@@ -132,7 +142,19 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       accessToken:
         config.database.credential === '' && identity.accessToken ? () => identity.accessToken!() : undefined,
     });
-  const accounts = accountDesk(database, identity, (m) => console.warn(`maker: ${m}`));
+  // The limits on logins and sign-ups live in the same database, where every instance sees them.
+  const limits = loginLimits(
+    restTallies({
+      ...config.database,
+      accessToken:
+        config.database.credential === '' && identity.accessToken ? () => identity.accessToken!() : undefined,
+    }),
+    { signUpsPerHour: config.signUpsPerHour },
+  );
+  const accounts = accountDesk(database, identity, {
+    limits: options.limits === undefined ? limits : (options.limits ?? undefined),
+    log: (m) => console.warn(`maker: ${m}`),
+  });
   const outbox = await OutboxProvider.open(options.dataDir);
   const desk = await NoticeDesk.open(
     options.dataDir,
@@ -154,9 +176,10 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     string,
     (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>
   >([
-    [ACCOUNT_PATHS.signUp, (_req, body) => accounts.signUp(body)],
-    [ACCOUNT_PATHS.login, (_req, body) => accounts.login(body)],
-    [ACCOUNT_PATHS.changePassword, (req, body) => accounts.changePassword(bearer(req), body)],
+    [ACCOUNT_PATHS.signUp, (req, body) => accounts.signUp(body, clientOf(req))],
+    [ACCOUNT_PATHS.login, (req, body) => accounts.login(body, clientOf(req))],
+    [ACCOUNT_PATHS.changePassword, (req, body) => accounts.changePassword(bearer(req), body, clientOf(req))],
+    [ACCOUNT_PATHS.logout, (req) => accounts.logout(bearer(req))],
   ]);
   const paymentRoutes = new Map<
     string,
@@ -202,11 +225,12 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       'Cache-Control': 'no-store',
       'Content-Security-Policy': PAGE_CSP,
     });
-  /** The payment page's own form posts back from this server's origin. */
-  const ownOrigin = (req: IncomingMessage, origin: string) =>
-    [new URL(publicUrl()).origin, `http://${req.headers.host ?? ''}`].some(
-      (o) => normalOrigin(o) === normalOrigin(origin),
+  /** The payment page's own form posts back from this server's origin (one of its own hosts, never the request's word). */
+  const ownOrigin = (_req: IncomingMessage, origin: string) =>
+    [publicUrl(), ...[...hosts].map((h) => `http://${h}`)].some(
+      (o) => normalOrigin(new URL(o).origin) === normalOrigin(origin),
     );
+  let hosts = new Set<string>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -214,6 +238,13 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     const method = req.method ?? 'GET';
     // Nothing this server answers is meant to run or to be framed.
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    if (!hostAllowed(req, hosts)) {
+      req.resume();
+      throw new ClientError(
+        421,
+        `this server does not answer to the name ${JSON.stringify(req.headers.host ?? '')}`,
+      );
+    }
 
     // A page of another site gets neither answers nor actions; pictures are for anyone to show.
     const origin = req.headers.origin;
@@ -286,7 +317,8 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
           throw new ClientError(404, `no picture ${file}`);
         }
         return sendText(req, res, 200, MEDIA_TYPES[ext.toLowerCase()], content, cors, {
-          'Cache-Control': 'public, max-age=3600',
+          // The sample pictures do not change under their names: a week, then asked for again.
+          'Cache-Control': 'public, max-age=604800',
         });
       }
       if (path === '/') {
@@ -305,6 +337,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.end();
       if (error instanceof ClientError) {
+        // Both kinds of limit (logins, orders) name the seconds to wait.
         if (typeof error.extra.retryAfter === 'number')
           res.setHeader('Retry-After', String(error.extra.retryAfter));
         json(req, res, error.status, { error: error.message, ...error.extra });
@@ -319,6 +352,7 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
 
   const port = await listen(server, options.port, options.host);
   selfUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  hosts = ownHosts(port, [selfUrl, config.publicUrl, ...(options.hosts ?? [])]);
   return {
     url: selfUrl,
     outboxUrl: `${publicUrl()}/outbox`,

@@ -32,3 +32,29 @@ export function answeredUser(
     gender: fieldText(user.gender),
   };
 }
+
+/** How long a refusal for too many attempts asks to wait, as a user reads it ("30 seconds", "15 minutes"). */
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/**
+ * The alert of an answer that refuses a request for too many attempts (HTTP 429 from the maker's web
+ * server, which counts failed logins and sign-ups), or null for any other answer.
+ */
+export function tooManyAttemptsAlert(
+  answer: JsonObject,
+  subTitle: string,
+): { title: string; subTitle: string; text: string; accent: true } | null {
+  if (answer.status !== 'too_many_attempts') return null;
+  const seconds = Number(answer.retryAfter);
+  const wait = Number.isFinite(seconds) && seconds > 0 ? waitText(Math.ceil(seconds)) : 'a while';
+  return {
+    title: 'Too Many Attempts',
+    subTitle,
+    text: `Too many attempts were made. Please wait ${wait} and try again.`,
+    accent: true,
+  };
+}

@@ -5,6 +5,7 @@ import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
+import { tooManyAttemptsAlert } from './accountAnswers';
 import { readProfile } from './profile';
 import { SingleAction } from './screenSupport';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
@@ -71,6 +72,12 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
               { idToken },
             );
       if (answer === null) return; // the failure is in the debug log
+      const busy = tooManyAttemptsAlert(answer, 'Warning For Change Password');
+      if (busy) {
+        overlay.hide();
+        await dialogs.alert(busy);
+        return;
+      }
       const refusal = REFUSALS[String(answer.status)];
       if (refusal) {
         overlay.hide();
@@ -81,6 +88,9 @@ export class myAccountChangePasswordCtrl extends ScreenController<ChangePassword
         log.debug('change password: the answer names no outcome');
         return;
       }
+      // The change ended every session of the user, this device's too: it signs in again with the
+      // token the answer carries, while every other device is signed out at its next token refresh.
+      if (typeof answer.token === 'string' && answer.token !== '') await session.signIn(answer.token);
       overlay.hide();
       this.setState({ ...EMPTY });
       void dialogs.alert({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore, RecordingSession, testServices } from '../../test/support/fakes';
 import { myAccountCtrl } from './myAccountCtrl';
+import { endedSession, SESSION_ENDED_ALERT } from './sessionEnd';
 
 const PROFILE = {
   user_id: '-NxUser1',
@@ -78,5 +79,22 @@ describe('logout', () => {
     expect(s.nav.reloads).toBe(0);
     expect(s.log.entries).toEqual([{ message: 'You are not sure' }]);
     expect((s.session as RecordingSession).signOuts).toBe(0);
+  });
+});
+
+describe('a sign-in that ends elsewhere', () => {
+  it('signs the device out with a word why, as a logout leaves it, once', () => {
+    const store = new MemoryStore(PROFILE);
+    const s = testServices({ store });
+    const session = s.session as RecordingSession;
+    session.onEnded(() => endedSession(s));
+    session.end();
+    expect(store.map.size).toBe(0);
+    expect(s.dialogs.carried).toEqual([SESSION_ENDED_ALERT]);
+    expect(s.nav.moves.map((m) => m.state)).toEqual(['tabsController.myAccount_tab4']);
+    expect(s.nav.reloads).toBe(1);
+    // Signed out already: a second end changes nothing.
+    session.end();
+    expect(s.nav.reloads).toBe(1);
   });
 });

@@ -4,6 +4,7 @@
 import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
+import { MAKER_PATHS } from '../backend/web';
 import { clearProfile, readProfile } from './profile';
 import { failureKind } from './screenSupport';
 
@@ -58,7 +59,7 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
   }
 
   async logout(): Promise<void> {
-    const { dialogs, session, store, nav, log } = this.services;
+    const { dialogs, session, store, nav, log, maker } = this.services;
     const sure = await dialogs.confirm({
       title: 'Logout Lorvani',
       text: 'Are You Sure To Logout This App?',
@@ -68,7 +69,14 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
       log.debug('You are not sure');
       return;
     }
-    // The database client signs out before the reload; a failure still ends the session on this device.
+    // The sign-in ends on the server first (its refresh tokens are refused from now on), then the
+    // database client signs out before the reload; a failure of either still ends it on this device.
+    try {
+      const idToken = await session.idToken();
+      if (idToken !== null) await maker.post(MAKER_PATHS.logout, {}, { idToken });
+    } catch (error) {
+      log.debug('logout: ending the session on the server failed', failureKind(error));
+    }
     try {
       await session.signOut();
     } catch (error) {

@@ -6,10 +6,10 @@ import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
-import { answeredUser, signedInAnswer } from './accountAnswers';
+import { answeredUser, signedInAnswer, tooManyAttemptsAlert } from './accountAnswers';
 import { writeProfile } from './profile';
 import { EmailHintRule, SingleAction } from './screenSupport';
-import { isValidEmail } from './user';
+import { isValidEmail, normalEmail } from './user';
 import { MY_ACCOUNT_TAB4 } from './myAccountCtrl';
 
 export interface LoginState {
@@ -47,7 +47,10 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
   async login(): Promise<void> {
     if (this.action.busy) return;
     const { dialogs, maker, session, store, nav, log } = this.services;
-    const { email_address: address, password } = this.state;
+    const { email_address: typed, password } = this.state;
+    // The profile keeps the address in its normal form, as the server stores it. It is sent as typed:
+    // the server normalises it too, and finds a record of an earlier version by the typed form.
+    const address = normalEmail(typed);
     // A password of only blanks counts as none (no account can have one).
     if (address === '' || isBlank(password)) {
       await dialogs.alert({
@@ -61,9 +64,15 @@ export class myAccountLoginCtrl extends ScreenController<LoginState> {
     await this.action.run('login failed', async (overlay) => {
       // An address the e-mail field calls invalid matches no record, so it is not sent.
       const answer = isValidEmail(address)
-        ? await maker.post(MAKER_PATHS.login, { email_address: address, password })
+        ? await maker.post(MAKER_PATHS.login, { email_address: typed, password })
         : { status: 'wrong' };
       if (answer === null) return; // the failure is in the debug log
+      const busy = tooManyAttemptsAlert(answer, 'Warning For Login');
+      if (busy) {
+        overlay.hide();
+        await dialogs.alert(busy);
+        return;
+      }
       if (answer.status === 'wrong') {
         overlay.hide();
         // One answer for an unknown address and a wrong password.

@@ -184,10 +184,15 @@ describe('save', () => {
     ]);
   });
 
-  it('refuses a registered address but takes one that differs only in case as a new address', async () => {
-    const taken = await seedUser(tdb, { email_address: uniqueEmail('Ketut') }, 'pw');
+  it.each([
+    ['the address as registered', (e: string) => e],
+    ['in upper case', (e: string) => e.toUpperCase()],
+    ['with blanks around it', (e: string) => `  ${e} `],
+    ['in full-width letters', (e: string) => e.replace('ketut', '\uff4b\uff45\uff54\uff55\uff54')],
+  ])('refuses a registered address typed %s: one address, one account', async (_how, variant) => {
+    const taken = await seedUser(tdb, { email_address: uniqueEmail('ketut') }, 'pw');
     const s = services();
-    await signUp(s, completeForm(taken.email));
+    await signUp(s, completeForm(variant(taken.email)));
     expect(s.dialogs.alerts).toEqual([
       {
         title: 'Sign-Up Email Address',
@@ -198,12 +203,30 @@ describe('save', () => {
     ]);
     expect(await usersWith(taken.email)).toHaveLength(1);
     expect(s.store.map.size).toBe(0);
+  });
 
-    const other = services();
-    const lower = taken.email.toLowerCase();
-    await signUp(other, completeForm(lower));
-    expect(other.dialogs.lastAlert?.title).toBe('Sign-Up Completed');
-    expect(await usersWith(lower)).toHaveLength(1);
+  it('stores a new address in its normal form and keeps that form in the profile', async () => {
+    const email = uniqueEmail('wayan');
+    const s = services();
+    await signUp(s, completeForm(` ${email.toUpperCase()}`));
+    expect(s.dialogs.lastAlert?.title).toBe('Sign-Up Completed');
+    expect(await usersWith(email)).toHaveLength(1);
+    expect(s.store.get('username_user')).toBe(email);
+  });
+
+  it.each([
+    ['a trailing zero-width space', (e: string) => `${e}\u200b`],
+    ['a Cyrillic look-alike letter', (e: string) => e.replace('a', '\u0430')],
+    ['markup', () => '<script>alert(1)</script>@example.com'],
+    ['a line break and a Bcc header', (e: string) => `${e}\r\nBcc: all@example.com`],
+    ['a control character', (e: string) => `${e.slice(0, 3)}\u0007${e.slice(3)}`],
+  ])('refuses an address with %s and stores nothing', async (_what, variant) => {
+    const email = uniqueEmail('kadek');
+    const s = services();
+    await signUp(s, completeForm(variant(email)));
+    expect(s.dialogs.alerts.map((a) => a.text)).toEqual(['Please Filled All of Data ']);
+    expect(await usersWith(email)).toHaveLength(0);
+    expect(s.store.map.size).toBe(0);
   });
 
   it('keeps the address unique when two devices sign up with it at the same moment', async () => {

@@ -4,7 +4,7 @@ import { ScreenController } from '../app/controller';
 import type { AppServices } from '../app/services';
 import type { StateParams } from '../app/states';
 import { MAKER_PATHS } from '../backend/web';
-import { signedInAnswer } from './accountAnswers';
+import { signedInAnswer, tooManyAttemptsAlert } from './accountAnswers';
 import { writeProfile } from './profile';
 import {
   FILL_ALL_ALERT,
@@ -14,7 +14,7 @@ import {
   loadCountryChoice,
   type ChoiceOption,
 } from './screenSupport';
-import { isValidEmail } from './user';
+import { isValidEmail, normalEmail } from './user';
 
 export interface SignUpForm {
   country: string;
@@ -117,18 +117,26 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
       return;
     }
 
+    // One address, one account: it is sent and kept in its normal form (what the server stores).
+    const address = normalEmail(form.email_address);
     await this.saving.run('sign-up failed', async (overlay) => {
       // The maker's web server checks the address and writes the record; its answer signs the user in.
       const answer = await maker.post(MAKER_PATHS.signUp, {
         country: form.country,
         fullname: form.fullname,
         phone_number: form.phone_number,
-        email_address: form.email_address,
+        email_address: address,
         gender: form.gender,
         password: form.password,
         referenceCode: form.referenceCode,
       });
       if (answer === null) return; // the failure is in the debug log; the form stays as typed
+      const busy = tooManyAttemptsAlert(answer, 'Warning For Sign Up');
+      if (busy) {
+        overlay.hide();
+        await dialogs.alert(busy);
+        return;
+      }
       if (answer.status === 'registered') {
         overlay.hide();
         await dialogs.alert(REGISTERED);
@@ -151,7 +159,7 @@ export class myAccountSignUpCtrl extends ScreenController<SignUpState> {
       writeProfile(store, {
         user_id: signedIn.userId,
         name_user: form.fullname,
-        username_user: form.email_address,
+        username_user: address,
         country_user: form.country,
         phone_number_user: form.phone_number,
         gender_user: form.gender,

@@ -35,13 +35,29 @@ export function userPath(userId: string | undefined): string | null {
   return isValidKey(userId) ? `${USER_NODE}/${userId}` : null;
 }
 
-// The address rule of e-mail inputs in browsers (the HTML standard's "valid e-mail address"), with the
-// length limit of a mail path. ASCII only.
+// One address, one account: an address is normalised before it is sent or stored (the compatibility
+// form, NFKC, so full-width letters are plain ones; no surrounding blanks; lower case), and what is left
+// must follow the address rule of e-mail inputs in browsers (the HTML standard's "valid e-mail
+// address"), ASCII only, with the length limit of a mail path. So zero-width and control characters and
+// look-alike letters of other scripts are refused. The maker's web server applies the same rule
+// (services/maker/emails.ts).
 const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
+/** The form an address is sent, looked up and kept in. */
+export function normalEmail(typed: string): string {
+  return typed.normalize('NFKC').trim().toLowerCase();
+}
+
+/** Whether an account screen takes the address: valid once normalised. */
 export function isValidEmail(address: string): boolean {
-  return address.length <= 254 && EMAIL.test(address);
+  const normal = normalEmail(address);
+  return normal.length <= 254 && EMAIL.test(normal);
+}
+
+/** Whether the address is valid exactly as typed (letters of either case): a booking's contact address. */
+export function isValidEmailAsTyped(address: string): boolean {
+  return address.length <= 254 && EMAIL.test(address.toLowerCase());
 }
 
 export const GENDERS = ['Male', 'Female'] as const;

@@ -5,16 +5,17 @@ import { cart, home, list, person, pricetag } from 'ionicons/icons';
 import {
   Component,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { ScreenController, type HeaderButton } from './controller';
-import { NavigationCore, type HistoryEntry, type NavSnapshot } from './navigation';
+import { NavigationCore, urlOf, type HistoryEntry, type NavSnapshot } from './navigation';
 import { hasView, loadView, viewAtHand } from './screenLoader';
 import type { ScreenView } from './screens';
-import { TABS, titleFor, type TabDef } from './states';
+import { STATE_BY_NAME, TABS, titleFor, type TabDef } from './states';
 import { DialogHost } from './ui/dialogs';
 import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';
 import { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
@@ -32,8 +33,14 @@ const TAB_ICONS: Record<TabDef['icon'], BundledIcon> = {
   person: bundledIcon(person),
 };
 
+/** Each tab's first screen's address: a real link, so the tab takes focus and opens with Enter. */
+const TAB_ADDRESSES: Record<TabDef['view'], string> = Object.fromEntries(
+  TABS.map((tab) => [tab.view, urlOf(STATE_BY_NAME.get(tab.root)!, tab.view)]),
+) as Record<TabDef['view'], string>;
+
 export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogService }) {
   const snap = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  useScreenAnnouncement(nav, snap);
   return (
     <IonApp>
       <div className={`lv-shell ${snap.fullScreen ? 'lv-shell-covered' : ''}`} aria-hidden={snap.fullScreen}>
@@ -49,20 +56,32 @@ export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogSe
             />
           ))}
         </div>
-        <IonTabBar slot="bottom" className="lv-tab-bar">
-          {TABS.map((tab) => (
-            <IonTabButton
-              key={tab.view}
-              tab={tab.view}
-              selected={snap.activeTab === tab.view}
-              onClick={() => nav.selectTab(tab.view)}
-              data-tab={tab.view}
-            >
-              <IonTabIcon>{inlineIcon(TAB_ICONS[tab.icon])}</IonTabIcon>
-              <IonTabLabel>{tab.title}</IonTabLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
+        <nav className="lv-tab-nav" aria-label="Tabs">
+          <IonTabBar slot="bottom" className="lv-tab-bar">
+            {TABS.map((tab) => (
+              <IonTabButton
+                key={tab.view}
+                tab={tab.view}
+                href={TAB_ADDRESSES[tab.view]}
+                selected={snap.activeTab === tab.view}
+                onClick={(event) => {
+                  event.preventDefault();
+                  nav.selectTab(tab.view);
+                }}
+                onKeyDown={(event) => {
+                  // A link opens with Enter; a tab opens with Space too.
+                  if (event.key !== ' ') return;
+                  event.preventDefault();
+                  nav.selectTab(tab.view);
+                }}
+                data-tab={tab.view}
+              >
+                <IonTabIcon>{inlineIcon(TAB_ICONS[tab.icon])}</IonTabIcon>
+                <IonTabLabel>{tab.title}</IonTabLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </nav>
       </div>
       {snap.full.length > 0 && (
         <div className={`lv-full-area ${snap.fullScreen ? 'lv-full-shown' : ''}`}>
@@ -77,6 +96,67 @@ export function Shell({ nav, dialogs }: { nav: NavigationCore; dialogs: DialogSe
       )}
       <DialogHost service={dialogs} />
     </IonApp>
+  );
+}
+
+/** The screen the user is looking at: the last entry of the shown history. */
+function shownEntry(snap: NavSnapshot): HistoryEntry | undefined {
+  const history = snap.fullScreen ? snap.full : snap.tabs[snap.activeTab];
+  return history[history.length - 1];
+}
+
+/**
+ * Tells assistive technology where the user is: the page's title follows the shown screen's, and on
+ * each move (not at start, where the page itself is announced) focus goes to the new screen's
+ * heading, so a screen reader reads it and the next Tab starts from the top of that screen.
+ */
+function useScreenAnnouncement(nav: NavigationCore, snap: NavSnapshot): void {
+  const entry = shownEntry(snap);
+  const title = entry ? NavigationCore.titleOf(entry) : '';
+  useEffect(() => {
+    document.title = title && title !== 'Lorvani' ? `${title} · Lorvani` : 'Lorvani';
+  }, [title]);
+  const shownKey = entry?.key;
+  const firstKey = useRef(shownKey);
+  useEffect(() => {
+    if (shownKey === undefined || shownKey === firstKey.current) return undefined;
+    firstKey.current = undefined;
+    // After the new page is in the tree (and its view, when already loaded, has been drawn).
+    const frame = requestAnimationFrame(() => focusScreenHeading(String(shownKey)));
+    return () => cancelAnimationFrame(frame);
+  }, [shownKey, nav]);
+}
+
+/** The page (its key) whose heading was given focus on the last move. */
+let headingPage: string | null = null;
+
+function focusScreenHeading(key: string): void {
+  headingPage = key;
+  const page = document.querySelector<HTMLElement>(`.lv-page[data-key="${CSS.escape(key)}"]`);
+  if (!page) return;
+  // A dialog or sheet opened meanwhile keeps the focus it has.
+  const active = document.activeElement;
+  if (
+    active &&
+    active !== document.body &&
+    !page.contains(active) &&
+    active.closest('ion-alert, .lv-sheet, ion-modal')
+  )
+    return;
+  const heading = page.querySelector<HTMLElement>('h1') ?? page;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  // The screen's own navigation bar replaces the one drawn while its code loaded: the new heading
+  // takes the focus the old one lost with it, unless the user has moved on since.
+  heading.addEventListener(
+    'focusout',
+    () =>
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if (!heading.isConnected && headingPage === key && (!now || now === document.body))
+          focusScreenHeading(key);
+      }),
+    { once: true },
   );
 }
 
@@ -98,6 +178,7 @@ function Stack(props: {
             className={`lv-page ion-page ${shown ? `lv-shown lv-enter-${direction}` : 'lv-hidden'}`}
             aria-hidden={!shown}
             data-state={entry.def.name}
+            data-key={entry.key}
           >
             <Screen nav={nav} entry={entry} canGoBack={backFromRoot || i > 0} />
           </div>
@@ -212,9 +293,12 @@ export function NavBar({
       <IonToolbar color="primary">
         {back && buttons && <buttons.BackButton onBack={() => nav.back()} />}
         <IonTitle>
-          <span className={title.length > LONG_TITLE ? 'lv-nav-title lv-nav-title-long' : 'lv-nav-title'}>
+          <h1
+            className={`lv-screen-title ${title.length > LONG_TITLE ? 'lv-nav-title lv-nav-title-long' : 'lv-nav-title'}`}
+            tabIndex={-1}
+          >
             {title}
-          </span>
+          </h1>
         </IonTitle>
         {button && buttons && <buttons.HeaderButton button={button} />}
       </IonToolbar>

@@ -15,6 +15,7 @@ import { configureMap } from './ui/mapSettings';
 import { ALWAYS_ONLINE, browserNetwork } from './network';
 import { MemoryOrderCache } from '../orders/orderCache';
 import { idbOrderCache } from '../orders/idbOrderCache';
+import { endedSession } from '../accounts/sessionEnd';
 
 export interface StartedApp {
   nav: NavigationCore;
@@ -29,6 +30,22 @@ function sessionStore(): Storage | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Renews the sign-in's ID token once its hour is up even while no screen reads the database (whose
+ * client otherwise renews it), and when the page comes back into view (a phone woken after hours), so a
+ * sign-in revoked elsewhere ends then rather than at some later read.
+ */
+function keepSignInFresh(session: Session, store: { get(key: string): string | null }): void {
+  if (typeof window === 'undefined') return;
+  const check = () => {
+    if (store.get('user_id') !== null) void session.idToken().catch(() => undefined);
+  };
+  window.setInterval(check, 60_000);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
 }
 
 export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {
@@ -46,8 +63,20 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
     signIn: (token) => loadClient().then((c) => c.session.signIn(token)),
     signOut: () => loadClient().then((c) => c.session.signOut()),
     idToken: () => loadClient().then((c) => c.session.idToken()),
+    onEnded(listener) {
+      let off: (() => void) | null = null;
+      let cancelled = false;
+      void loadClient().then((c) => {
+        if (!cancelled) off = c.session.onEnded(listener);
+      });
+      return () => {
+        cancelled = true;
+        off?.();
+      };
+    },
   };
   const dialogs = new DialogService(sessionStore());
+  const store = localStore(globalThis.localStorage, log);
   const nav = new NavigationCore({
     address,
     loadController,
@@ -55,9 +84,9 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
     services: {
       db,
       session,
-      maker: createMakerClient(settings.makerUrl, log, fetch, { idToken: session.idToken }),
+      maker: createMakerClient(settings.makerUrl, log, fetch, { idToken: () => session.idToken() }),
       countries: createCountryClient(settings.countriesUrl, log),
-      store: localStore(globalThis.localStorage, log),
+      store,
       dialogs,
       clock: deviceClock,
       random: deviceRandom,
@@ -68,6 +97,10 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       orderCache: typeof indexedDB === 'undefined' ? new MemoryOrderCache() : idbOrderCache(),
     },
   });
+  // A sign-in revoked or expired elsewhere signs this device out, with a word why; the cart stays in
+  // the database, where the next login finds it.
+  session.onEnded(() => endedSession({ store, dialogs, nav, log }));
+  keepSignInFresh(session, store);
   nav.start();
   const first = nav.top;
   if (first) preloadScreen(first.def.screen);

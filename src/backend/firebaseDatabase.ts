@@ -11,6 +11,7 @@ import {
   onIdTokenChanged,
   signInWithCustomToken,
   signOut,
+  onAuthStateChanged,
   type Auth,
 } from 'firebase/auth';
 import {
@@ -65,11 +66,34 @@ function startAuth(app: FirebaseApp, authUrl: string | undefined): Auth {
 }
 
 function sessionOf(auth: Auth): Session {
+  const ended = new Set<() => void>();
+  let signingOut = false;
+  let signedIn = false;
+  // The Auth SDK signs a user out by itself when a token refresh is refused as expired or revoked:
+  // that is a sign-in that ends without this app's signOut.
+  onAuthStateChanged(auth, (user) => {
+    const was = signedIn;
+    signedIn = user !== null;
+    if (was && !signedIn && !signingOut) for (const listener of [...ended]) listener();
+  });
   return {
     async signIn(customToken) {
       await signInWithCustomToken(auth, customToken);
     },
-    signOut: () => signOut(auth),
+    async signOut() {
+      // Whenever the SDK tells of it, this sign-out is the app's own.
+      signedIn = false;
+      signingOut = true;
+      try {
+        await signOut(auth);
+      } finally {
+        signingOut = false;
+      }
+    },
+    onEnded(listener) {
+      ended.add(listener);
+      return () => void ended.delete(listener);
+    },
     async idToken() {
       await auth.authStateReady();
       return auth.currentUser ? auth.currentUser.getIdToken() : null;

@@ -11,6 +11,8 @@ export interface JsonRequest {
   /** How the log names the request, e.g. "maker: POST /path". */
   what: string;
   timeoutMs: number;
+  /** HTTP errors whose JSON body is the answer all the same (429: the server says how long to wait). */
+  answeredErrors?: readonly number[];
 }
 
 /** The parsed answer, wrapped so that an answer of JSON `null` stays apart from a failure. */
@@ -26,7 +28,7 @@ export async function requestJson(
     // Called as a plain function: a browser's fetch refuses to run with another object as `this`.
     const response = await send(request.url, { ...request.init(), signal: controller.signal });
     // An HTTP error is named by its status, whatever its body holds.
-    if (!response.ok) {
+    if (!response.ok && !request.answeredErrors?.includes(response.status)) {
       log.debug(`${what} answered HTTP ${response.status}`);
       return null;
     }

@@ -58,6 +58,8 @@ export function createMakerClient(
         }),
         what,
         timeoutMs,
+        // A refusal for too many attempts is an answer the account screens show.
+        answeredErrors: [429],
       });
       if (got === null) return null;
       const { answer } = got;

@@ -9,4 +9,9 @@ export interface Session {
   signOut(): Promise<void>;
   /** The signed-in user's current ID token (renewed when near expiry); null while signed out. */
   idToken(): Promise<string | null>;
+  /**
+   * Calls `listener` when the sign-in ends without `signOut`: the Auth service refused to renew it
+   * (revoked at a logout or password change elsewhere, or unused for too long). Returns the unsubscribe.
+   */
+  onEnded(listener: () => void): () => void;
 }

@@ -12,6 +12,7 @@ export const MAKER_PATHS = {
   signUp: '/api/accounts/sign_up.php',
   login: '/api/accounts/login.php',
   changePassword: '/api/accounts/change_password.php',
+  logout: '/api/accounts/logout.php',
 } as const;
 
 export type JsonObject = Record<string, unknown>;

@@ -11,7 +11,7 @@ import { OFFLINE_ALERT } from '../app/network';
 import { LoadingOverlay } from '../app/loadingOverlay';
 import { isBeforeBaliToday, parseLocalDate } from '../app/format';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
-import { isValidEmail } from '../accounts/user';
+import { isValidEmailAsTyped } from '../accounts/user';
 import { newBookingRecord, pushBooking, type NewBooking, type TransactionKind } from '../cart/booking';
 
 export const BOOKING_FOR = [
@@ -117,7 +117,7 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
 
 export function isPresent(value: RequiredValue): boolean {
   if ('text' in value) return value.text.trim() !== '';
-  if ('email' in value) return isValidEmail(value.email);
+  if ('email' in value) return isValidEmailAsTyped(value.email);
   if ('date' in value) return parseLocalDate(value.date) !== null;
   if ('time' in value) return TIME.test(value.time);
   if ('wholeNumber' in value) return /^\s*\d+\s*$/.test(value.wholeNumber);

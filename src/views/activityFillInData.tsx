@@ -34,7 +34,7 @@ export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
 
         <VisitDateTime date={s.visitDate} time={s.visitTime} onChange={(field, v) => ctrl.change(field, v)} />
 
-        <h3>Choose Price</h3>
+        <h2 className="lv-h3">Choose Price</h2>
         <ChoiceRow
           label={`${services ? 'How Many Services Do You Want?' : 'Adult.'} ${formatMoney(s.adultPrice)}`}
           name="adults"

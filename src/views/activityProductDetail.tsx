@@ -30,11 +30,11 @@ export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
           <>
             {detail.intro.map((section) => (
               <section key={section.heading}>
-                <h3>{section.heading}</h3>
+                <h2 className="lv-h3">{section.heading}</h2>
                 <p>{section.text}</p>
               </section>
             ))}
-            <h3>Package Detail</h3>
+            <h2 className="lv-h3">Package Detail</h2>
             <table className="detail-table">
               <tbody>
                 {detail.package.map((row) => (
@@ -47,11 +47,11 @@ export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
             </table>
             {detail.more.map((section) => (
               <section key={section.heading}>
-                <h3>{section.heading}</h3>
+                <h2 className="lv-h3">{section.heading}</h2>
                 <p>{section.text}</p>
               </section>
             ))}
-            <h3>Price</h3>
+            <h2 className="lv-h3">Price</h2>
             <table className="detail-table">
               <tbody>
                 <tr>

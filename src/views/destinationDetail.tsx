@@ -14,7 +14,7 @@ export default function View({ ctrl }: { ctrl: destinationDetailCtrl }) {
       </div>
       <MapView latitude={map?.latitude ?? ''} longitude={map?.longitude ?? ''} zoom={12} label={name} />
       <div className="detail-body">
-        <h3>Description</h3>
+        <h2 className="lv-h3">Description</h2>
         <p>{description}</p>
       </div>
     </DetailPage>

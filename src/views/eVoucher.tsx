@@ -24,54 +24,68 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
           {state.offline}
         </p>
       )}
-      <IonCard className="lv-voucher-card" data-testid="transaction-status">
+      <IonCard
+        className="lv-voucher-card"
+        data-testid="transaction-status"
+        tabIndex={0}
+        role="region"
+        aria-label="Transaction Status"
+      >
         <IonItemDivider>
-          <IonLabel>Transaction Status</IonLabel>
+          <IonLabel role="heading" aria-level={2}>
+            Transaction Status
+          </IonLabel>
         </IonItemDivider>
-        <IonCardContent>
-          {paidButtonShown(state) && (
-            <IonButton
-              expand="full"
-              color="danger"
-              onClick={() => void ctrl.haveYouPaid()}
-              data-testid="have-you-paid"
-            >
-              Have You Paid?
-            </IonButton>
-          )}
-          <p>Payment Code</p>
-          <p>
-            <b className="lv-voucher-value" data-testid="voucher-payment-code">
-              {text(record, 'kode_pembayaran')}
-            </b>
-          </p>
-          <p>Payment Method</p>
-          <p>
-            <b>{text(record, 'payment_method')}</b>
-          </p>
-          <p>Status Transaction</p>
-          {status && (
-            <p>
-              <b
-                className={`lv-status-${status.colour}`}
-                data-testid="voucher-status"
-                data-colour={status.colour}
-              >
-                {status.text}
-              </b>
-            </p>
-          )}
-          {state.qr && <VoucherQr qr={state.qr} />}
-          {state.pesanPembayaran && (
-            <p>
-              <b className="lv-voucher-value" data-testid="voucher-message">
-                {text(record, 'need_confirmation')}
-              </b>
-            </p>
+        {/* Filled in once the order is here, with the cards below, all at once: nothing already
+            drawn moves down. */}
+        <IonCardContent className={state.status === 'loading' ? 'lv-voucher-loading' : undefined}>
+          {state.status !== 'loading' && (
+            <>
+              {paidButtonShown(state) && (
+                <IonButton
+                  expand="full"
+                  color="danger"
+                  onClick={() => void ctrl.haveYouPaid()}
+                  data-testid="have-you-paid"
+                >
+                  Have You Paid?
+                </IonButton>
+              )}
+              <p>Payment Code</p>
+              <p>
+                <b className="lv-voucher-value" data-testid="voucher-payment-code">
+                  {text(record, 'kode_pembayaran')}
+                </b>
+              </p>
+              <p>Payment Method</p>
+              <p>
+                <b>{text(record, 'payment_method')}</b>
+              </p>
+              <p>Status Transaction</p>
+              {status && (
+                <p>
+                  <b
+                    className={`lv-status-${status.colour}`}
+                    data-testid="voucher-status"
+                    data-colour={status.colour}
+                  >
+                    {status.text}
+                  </b>
+                </p>
+              )}
+              {state.qr && <VoucherQr qr={state.qr} />}
+              {state.pesanPembayaran && (
+                <p>
+                  <b className="lv-voucher-value" data-testid="voucher-message">
+                    {text(record, 'need_confirmation')}
+                  </b>
+                </p>
+              )}
+            </>
           )}
         </IonCardContent>
       </IonCard>
-      <BookingDetailCards cards={state.cards} />
+      {state.status !== 'loading' && <BookingDetailCards cards={state.cards} />}
     </IonContent>
   );
 }

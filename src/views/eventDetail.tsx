@@ -37,7 +37,7 @@ export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
               { heading: 'Description', text: detail.description },
             ]}
           />
-          <h3>Date Event</h3>
+          <h2 className="lv-h3">Date Event</h2>
           <p>Start Date. {detail.dates.start}</p>
           <p>Finish Date. {detail.dates.finish}</p>
           <p>
@@ -50,11 +50,11 @@ export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
             <p>{detail.exclude}</p>
           </div>
           <DetailSections sections={detail.sections} />
-          <h3>Contact Name</h3>
+          <h2 className="lv-h3">Contact Name</h2>
           {detail.contact.map((line) => (
             <p key={line}>{line}</p>
           ))}
-          <h3>Price Event :</h3>
+          <h2 className="lv-h3">Price Event :</h2>
           {kinds.map((kind) => (
             <div key={kind.id} className="ticket-kind">
               <div className="rental-price">

@@ -24,7 +24,7 @@ export default function View({ ctrl }: { ctrl: eventFillInDataCtrl }) {
         <p>{s.location}</p>
         <p>{s.place}</p>
 
-        <h3>Price List</h3>
+        <h2 className="lv-h3">Price List</h2>
         {s.kinds.map((kind, index) => (
           <div key={kind.id} className="ticket-kind" data-testid="ticket-row">
             <div className="rental-price">

@@ -14,9 +14,9 @@ export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
         <h1 className="menu-product-name">{state.name}</h1>
         <p>{state.shopName}</p>
         <p>{state.location}</p>
-        <h3>Description</h3>
+        <h2 className="lv-h3">Description</h2>
         <p>{state.description}</p>
-        <h3>Price</h3>
+        <h2 className="lv-h3">Price</h2>
         <p>
           <MenuPrices app={state.appPrice} publish={state.publishPrice} />
         </p>

@@ -10,9 +10,11 @@ export default function View({ ctrl }: { ctrl: refferalCodeCtrl }) {
     <IonContent className="account-content">
       <div className="account-screen refferal-code">
         <p>Your Refferal Code Here :</p>
-        <h1 className="refferal-code-value" aria-live="polite">
-          {code}
-        </h1>
+        {/* The code, read out when it arrives; while there is none the box keeps its place
+            without being an empty heading. */}
+        <div className="refferal-code-value" aria-live="polite">
+          {code && <h2 className="refferal-code-heading">{code}</h2>}
+        </div>
         <IonButton color="primary" onClick={() => void ctrl.getRefferalCode()}>
           Create Refferal Code
         </IonButton>

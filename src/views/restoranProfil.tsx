@@ -14,7 +14,7 @@ export default function View({ ctrl }: { ctrl: restoranProfilCtrl }) {
       <div className="detail-body">
         <h1>{name}</h1>
         <p>{location}</p>
-        <h3>Description</h3>
+        <h2 className="lv-h3">Description</h2>
         {status === 'loading' ? <IonSpinner /> : <p>{description}</p>}
       </div>
       <MapView latitude={map?.latitude ?? ''} longitude={map?.longitude ?? ''} zoom={16} label={name} />

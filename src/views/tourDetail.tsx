@@ -17,7 +17,7 @@ export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
         {status === 'ready' && (
           <>
             <DetailSections sections={sections} />
-            <h3>Price</h3>
+            <h2 className="lv-h3">Price</h2>
             <DetailTable
               rows={prices.map((p) => ({ label: p.label, value: moneyOrNothing(p.amount, formatMoney) }))}
             />

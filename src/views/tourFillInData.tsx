@@ -19,12 +19,12 @@ export default function View({ ctrl }: { ctrl: tourFillInDataCtrl }) {
   return (
     <IonContent>
       <div className="detail-body booking-form">
-        <h3>Tour Name</h3>
+        <h2 className="lv-h3">Tour Name</h2>
         <p>
           <b>{s.name}</b>
         </p>
 
-        <h3>Location and Date</h3>
+        <h2 className="lv-h3">Location and Date</h2>
         <InputRow
           wide
           label="Pickup Location"
@@ -58,7 +58,7 @@ export default function View({ ctrl }: { ctrl: tourFillInDataCtrl }) {
           onChange={(v) => ctrl.change('tourTime', v)}
         />
 
-        <h3>Price</h3>
+        <h2 className="lv-h3">Price</h2>
         <PriceBox heading="Price List">
           <DetailTable
             rows={s.tiers.map((t) => ({ label: t.label, value: moneyOrNothing(t.amount, formatMoney) }))}

@@ -84,7 +84,7 @@ describe('accounts in the browser', () => {
         .poll(() => visiblePage(page).getByText('Enter a valid email address').isVisible())
         .toBe(true);
       await field(page, 'email_address').fill(email);
-      await visiblePage(page).locator('ion-segment-button[value="Female"]').click();
+      await visiblePage(page).locator('input[name="gender"][value="Female"]').click();
       await field(page, 'password').fill(password);
       await field(page, 'retype_password').fill(password);
       await visiblePage(page).getByText('Registration', { exact: true }).click();

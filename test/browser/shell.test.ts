@@ -54,7 +54,7 @@ function tabsSelecting(selected: string): string[] {
   return TAB_TITLES.map((title) =>
     title === selected
       ? '24x24 rgb(255, 255, 255); label 11px high 10px 700 rgb(255, 255, 255)'
-      : '24x24 rgba(255, 255, 255, 0.62); label 11px high 10px 500 rgba(255, 255, 255, 0.62)',
+      : '24x24 rgba(255, 255, 255, 0.95); label 11px high 10px 500 rgba(255, 255, 255, 0.95)',
   );
 }
 
@@ -62,20 +62,12 @@ describe('shell', () => {
   it('defines the elements of later screens only when such a screen opens, and they work there', async () => {
     const defined = (tags: string[]) =>
       page.evaluate((names) => names.filter((n) => customElements.get(n) !== undefined), tags);
-    const later = [
-      'ion-input',
-      'ion-item',
-      'ion-list',
-      'ion-modal',
-      'ion-searchbar',
-      'ion-segment',
-      'ion-checkbox',
-    ];
+    const later = ['ion-input', 'ion-item', 'ion-list', 'ion-modal', 'ion-searchbar', 'ion-checkbox'];
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
     await visiblePage(page).locator('.lv-tile').first().waitFor();
     expect(await defined(later)).toEqual([]);
-    // The sign-up screen brings its inputs, segment and country sheet, and they answer.
+    // The sign-up screen brings its inputs and country sheet, and they answer.
     await page.goto(`${session.app.appUrl}/page1/tab4/myaccount`);
     await waitForState(page, 'tabsController.myAccount');
     await visiblePage(page).getByText('Signup / Registraton').click();

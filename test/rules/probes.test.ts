@@ -106,6 +106,37 @@ describe('user records', () => {
   });
 });
 
+describe('what a user stores in their own record', () => {
+  it.each([
+    ['a field of its own invention', { notes: 'x' }],
+    ['a megabyte in a field of its own invention', { filler: 'x'.repeat(1024 * 1024) }],
+    ['a name of 5000 characters', { fullname: 'x'.repeat(5000) }],
+    ['a phone number of 21 characters', { phone_number: '0'.repeat(21) }],
+    ['a name that is no text', { fullname: { nested: 'object' } }],
+    ['a gender of neither kind', { gender: 'x'.repeat(500) }],
+    ['a referral code that is no 14 digits', { refferalCode: 'x'.repeat(200) }],
+  ])('refuses %s and keeps the record as it was', async (_what, fields) => {
+    const { victim, as } = await victimAndMallory();
+    await expect(as(victim.key).update(`user/${victim.key}`, fields)).rejects.toThrow(/permission|invalid/i);
+    const stored = (await tdb.read<Record<string, unknown>>(`user/${victim.key}`))!;
+    expect(stored.fullname).toBe('Wayan Sari');
+    for (const name of Object.keys(fields))
+      if (name !== 'fullname') expect(stored).not.toHaveProperty(name, fields[name as keyof typeof fields]);
+  });
+
+  it('takes the profile fields and a referral code as the screens write them', async () => {
+    const { victim, as } = await victimAndMallory();
+    await as(victim.key).update(`user/${victim.key}`, {
+      fullname: 'x'.repeat(100),
+      phone_number: '+6281234567890',
+      country: 'Indonesia',
+      gender: 'Male',
+    });
+    await as(victim.key).update(`user/${victim.key}`, { refferalCode: '20270104140000' });
+    expect(await tdb.read(`user/${victim.key}/refferalCode`)).toBe('20270104140000');
+  });
+});
+
 describe('bookings', () => {
   async function victimsOrder() {
     const victim = newProfile();

@@ -97,20 +97,26 @@ export function expectLogFreeOf(log: RecordingLog, values: (string | undefined)[
 
 /** The maker's web server over the test database, as its admin, minting tokens with the file's maker key. */
 export async function startAccountMaker(
-  tdb: Pick<FileDatabase, 'restUrl' | 'adminCredential' | 'makerKey' | 'idTokenKeys'>,
+  tdb: Pick<FileDatabase, 'restUrl' | 'adminCredential' | 'makerKey' | 'idTokenKeys' | 'authUrl'>,
   dataDir: string,
   wrap: (database: MakerDatabase) => MakerDatabase = (d) => d,
 ): Promise<MakerServer> {
   return startMakerServer({
     port: 0,
     dataDir,
-    env: { LORVANI_MAKER_DATABASE_URL: tdb.restUrl, LORVANI_MAKER_DATABASE_CREDENTIAL: tdb.adminCredential },
+    env: {
+      LORVANI_MAKER_DATABASE_URL: tdb.restUrl,
+      LORVANI_MAKER_DATABASE_CREDENTIAL: tdb.adminCredential,
+      // The account screens' tests sign many users up from one address; the login limits stay as they are.
+      LORVANI_MAKER_SIGN_UPS_PER_HOUR: '1000',
+    },
     database: wrap(restDatabase({ url: tdb.restUrl, credential: tdb.adminCredential })),
     identity: localIdentity({
       key: tdb.makerKey,
       issuer: 'maker@lorvani.test',
       projectId: TEST_PROJECT,
       idTokenKeys: () => tdb.idTokenKeys,
+      authUrl: tdb.authUrl,
     }),
   });
 }

@@ -91,7 +91,7 @@ export async function signUpThroughForm(page: Page, user: SignUpForm): Promise<v
   await fill('fullname', user.fullname);
   await fill('phone_number', user.phone);
   await fill('email_address', user.email);
-  await form.locator(`ion-segment-button[value="${user.gender}"]`).click();
+  await form.locator(`input[name="gender"][value="${user.gender}"]`).check();
   await fill('password', user.password);
   await fill('retype_password', user.password);
   await form.getByText('Registration', { exact: true }).click();

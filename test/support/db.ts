@@ -201,7 +201,7 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     customToken,
     async shortIdToken(uid, seconds) {
       const key = await loadOrCreateSigningKey(join(dataDir, 'auth', ID_TOKEN_KEY_FILE));
-      return signIdToken(key, TEST_PROJECT, uid, Math.floor(Date.now() / 1000), seconds);
+      return signIdToken(key, TEST_PROJECT, uid, Math.floor(Date.now() / 1000), undefined, seconds);
     },
     client: newClient,
     as(uid) {
@@ -218,6 +218,20 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
           signIn: (token) => signedIn.then((db) => db.session.signIn(token)),
           signOut: () => signedIn.then((db) => db.session.signOut()),
           idToken: () => signedIn.then((db) => db.session.idToken()),
+          onEnded(listener) {
+            let off: (() => void) | null = null;
+            let cancelled = false;
+            void signedIn.then(
+              (db) => {
+                if (!cancelled) off = db.session.onEnded(listener);
+              },
+              () => undefined,
+            );
+            return () => {
+              cancelled = true;
+              off?.();
+            };
+          },
         };
         user = Object.assign(
           lazyDatabase(() => signedIn),

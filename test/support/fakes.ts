@@ -206,6 +206,16 @@ export class RecordingSession implements Session {
   async idToken(): Promise<string | null> {
     return this.token;
   }
+  private readonly endListeners = new Set<() => void>();
+  onEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+  /** The sign-in ends without the app signing out (revoked or expired at a refresh). */
+  end(): void {
+    this.token = null;
+    for (const l of this.endListeners) l();
+  }
 }
 
 /** Services for a controller under test; pass `db` from ./db.ts where the controller reads or writes data. */

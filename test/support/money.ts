@@ -34,7 +34,7 @@ export function makerEnvFor(tdb: Pick<TestDatabase, 'restUrl' | 'adminCredential
 
 /** The maker's web server over the test database, checking the ID tokens of its auth stand-in. */
 export function startMoneyMaker(
-  tdb: Pick<TestDatabase, 'restUrl' | 'adminCredential' | 'makerKey' | 'idTokenKeys'>,
+  tdb: Pick<TestDatabase, 'restUrl' | 'adminCredential' | 'makerKey' | 'idTokenKeys' | 'authUrl'>,
   options: MoneyMakerOptions,
 ): Promise<MakerServer> {
   return startMakerServer({
@@ -49,7 +49,10 @@ export function startMoneyMaker(
       issuer: 'maker@lorvani.test',
       projectId: TEST_PROJECT,
       idTokenKeys: () => tdb.idTokenKeys,
+      authUrl: tdb.authUrl,
     }),
+    // The money tests sign many users in from one address; the login limits have tests of their own.
+    limits: null,
   });
 }
 

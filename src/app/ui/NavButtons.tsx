@@ -9,7 +9,7 @@ export function BackButton({ onBack }: { onBack: () => void }) {
   return (
     <IonButtons slot="start">
       <IonButton onClick={onBack} aria-label="Back" className="lv-back">
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
@@ -29,7 +29,7 @@ export function HeaderButton({ button }: { button: Button }) {
 export function PlaceholderBack({ onBack }: { onBack: () => void }) {
   return (
     <IonButton fill="outline" onClick={onBack}>
-      <IonIcon slot="start" icon={arrowBack} />
+      <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
       Back
     </IonButton>
   );

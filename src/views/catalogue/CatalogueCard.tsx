@@ -48,7 +48,8 @@ export const CatalogueCard = memo(function CatalogueCard({
   );
   return (
     <IonCard
-      className={pictureFirst ? 'catalogue-card catalogue-card-picture-first' : 'catalogue-card'}
+      // ion-focusable: Ionic marks it ion-focused when the keyboard is on it (theme.css draws the ring).
+      className={`catalogue-card ${pictureFirst ? 'catalogue-card-picture-first' : ''} ion-focusable`}
       button
       onClick={onOpen}
     >

@@ -5,7 +5,7 @@ export function DetailSections({ sections }: { sections: readonly { heading: str
     <>
       {sections.map((section) => (
         <section key={section.heading}>
-          <h3>{section.heading}</h3>
+          <h2 className="lv-h3">{section.heading}</h2>
           <p>{section.text}</p>
         </section>
       ))}

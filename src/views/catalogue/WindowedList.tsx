@@ -21,9 +21,19 @@ export interface WindowedListProps<T> {
   initialRows?: number;
 }
 
+/**
+ * How much larger than the usual 16px the user's text is (at least 1): rows are laid out for the
+ * usual size, and grow with the text so a card's lines are not cut off.
+ */
+function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 16 ? size / 16 : 1;
+}
+
 export function WindowedList<T>({
   items,
-  rowHeight,
+  rowHeight: baseRowHeight,
   getKey,
   renderRow,
   overscan = 4,
@@ -32,6 +42,8 @@ export function WindowedList<T>({
   className,
   initialRows = 8,
 }: WindowedListProps<T>) {
+  const [scale] = useState(textScale);
+  const rowHeight = Math.round(baseRowHeight * scale);
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(initialRows * rowHeight);

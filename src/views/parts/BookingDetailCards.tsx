@@ -62,9 +62,19 @@ export function BookingDetailCards({ cards }: { cards: DetailCard[] }) {
   return (
     <>
       {cards.map((card) => (
-        <IonCard key={card.title} className="lv-detail-card" data-card={card.title}>
+        // Each card takes focus, so the keyboard scrolls through them (and a screen reader names each).
+        <IonCard
+          key={card.title}
+          className="lv-detail-card"
+          data-card={card.title}
+          tabIndex={0}
+          role="region"
+          aria-label={card.title}
+        >
           <IonItemDivider>
-            <IonLabel>{card.title}</IonLabel>
+            <IonLabel role="heading" aria-level={2}>
+              {card.title}
+            </IonLabel>
           </IonItemDivider>
           <IonCardContent>
             {card.items.map((item, i) => (

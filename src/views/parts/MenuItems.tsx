@@ -31,11 +31,13 @@ export function MenuPrices({ app, publish }: { app: number | null; publish: unkn
 export function MenuCounter({ count, minus, plus }: { count: number; minus: () => void; plus: () => void }) {
   return (
     <div className="menu-counter">
-      <IonButton size="small" className="menu-minus" onClick={minus}>
+      <IonButton size="small" className="menu-minus" aria-label="One less" onClick={minus}>
         -
       </IonButton>
-      <span className="menu-counter-count">{count}</span>
-      <IonButton size="small" className="menu-plus" onClick={plus}>
+      <span className="menu-counter-count" role="status" aria-live="polite">
+        {count}
+      </span>
+      <IonButton size="small" className="menu-plus" aria-label="One more" onClick={plus}>
         +
       </IonButton>
     </div>
@@ -49,7 +51,7 @@ function SheetBody({ sheet, ctrl }: { sheet: MenuSheetState; ctrl: MenuItemsCtrl
     <div className="menu-sheet">
       <Picture className="menu-sheet-picture" src={sheet.picture} alt="" />
       <div className="menu-sheet-body">
-        <h3>Description</h3>
+        <h2 className="lv-h3">Description</h2>
         <p>{sheet.description}</p>
         {restaurant && (
           <p>

@@ -8,7 +8,7 @@ export function MissingItem({ onBack }: { onBack: () => void }) {
     <div className="lv-missing-item" data-testid="missing-item">
       <p>{MISSING_ITEM_TEXT}</p>
       <IonButton fill="outline" onClick={onBack}>
-        <IonIcon slot="start" icon={arrowBack} />
+        <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
         Back
       </IonButton>
     </div>

@@ -20,7 +20,7 @@ export function QuantitySheetBody({ sheet, actions }: { sheet: SheetState; actio
         <h2 className="lv-qty-name">{sheet.name}</h2>
         <div className="lv-grey">{sheet.category}</div>
         <div>{sheet.partnerName}</div>
-        <h3 className="lv-qty-heading">Description</h3>
+        <h2 className="lv-qty-heading lv-h3">Description</h2>
         <p>{sheet.description}</p>
         {restaurant && (
           <p>
@@ -45,11 +45,23 @@ export function QuantitySheetBody({ sheet, actions }: { sheet: SheetState; actio
             )}
           </div>
           <div className="lv-qty-counter">
-            <IonButton size="small" className="lv-qty-minus" onClick={() => actions.kurang()}>
+            <IonButton
+              size="small"
+              className="lv-qty-minus"
+              aria-label="One less"
+              onClick={() => actions.kurang()}
+            >
               -
             </IonButton>
-            <span className="lv-qty-count">{sheet.counter}</span>
-            <IonButton size="small" className="lv-qty-plus" onClick={() => actions.tambah()}>
+            <span className="lv-qty-count" role="status" aria-live="polite">
+              {sheet.counter}
+            </span>
+            <IonButton
+              size="small"
+              className="lv-qty-plus"
+              aria-label="One more"
+              onClick={() => actions.tambah()}
+            >
               +
             </IonButton>
           </div>

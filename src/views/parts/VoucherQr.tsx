@@ -6,7 +6,7 @@ import { qrDrawing } from '../../orders/voucherQrCode';
 export function VoucherQr({ qr }: { qr: Qr }) {
   const drawing = useMemo(() => qrDrawing(qr.text), [qr.text]);
   return (
-    <figure className="lv-voucher-qr" data-testid="voucher-qr">
+    <figure className="lv-voucher-qr" data-testid="voucher-qr" tabIndex={0}>
       <svg
         viewBox={`0 0 ${drawing.size} ${drawing.size}`}
         width="220"

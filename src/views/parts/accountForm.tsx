@@ -13,8 +13,6 @@ import {
   IonHeader,
   IonModal,
   IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonText,
   IonTitle,
   IonToolbar,
@@ -127,6 +125,7 @@ export function CountryChoice(props: {
         isOpen={open}
         onDidDismiss={close}
         className="account-country-sheet"
+        aria-label="Country"
         initialBreakpoint={0.9}
         breakpoints={[0, 0.9]}
       >
@@ -215,6 +214,7 @@ export function ProfileFields(props: {
   );
 }
 
+/** Female or Male: a group of two radio buttons, drawn as a two-part segment. */
 export function GenderChoice(props: { value: string; onChange: (value: string) => void }) {
   return (
     <IonItem lines="full" className="account-field account-gender">
@@ -222,17 +222,23 @@ export function GenderChoice(props: { value: string; onChange: (value: string) =
         <div className="account-gender-title" id="gender-label">
           Gender
         </div>
-        <IonSegment
-          aria-labelledby="gender-label"
-          value={props.value}
-          onIonChange={(e) => props.onChange(String(e.detail.value ?? ''))}
-        >
+        <div className="account-gender-choice" role="radiogroup" aria-labelledby="gender-label">
           {GENDERS.map((gender) => (
-            <IonSegmentButton key={gender} value={gender}>
-              <IonLabel>{gender}</IonLabel>
-            </IonSegmentButton>
+            <label
+              key={gender}
+              className={`account-gender-option ${props.value === gender ? 'account-gender-checked' : ''}`}
+            >
+              <input
+                type="radio"
+                name="gender"
+                value={gender}
+                checked={props.value === gender}
+                onChange={() => props.onChange(gender)}
+              />
+              <span>{gender}</span>
+            </label>
           ))}
-        </IonSegment>
+        </div>
       </div>
     </IonItem>
   );

@@ -129,7 +129,7 @@ export function ContactBlock(props: {
   ] as const;
   return (
     <>
-      <h3>{texts.heading}</h3>
+      <h2 className="lv-h3">{texts.heading}</h2>
       {rows.map(({ field, text, type, limit }) => (
         <InputRow
           key={field}
@@ -157,7 +157,7 @@ export function BookingForChoice(props: {
 }) {
   return (
     <>
-      <h3>{props.heading}</h3>
+      <h2 className="lv-h3">{props.heading}</h2>
       <div role="radiogroup">
         {BOOKING_FOR.map((choice) => (
           <label key={choice.value} className="booking-radio">
@@ -220,7 +220,7 @@ export function VisitDateTime(props: {
 }) {
   return (
     <>
-      <h3>Date and Time</h3>
+      <h2 className="lv-h3">Date and Time</h2>
       <InputRow
         label="Visit Date"
         type="date"

@@ -137,14 +137,14 @@ export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
             <h1>{detail.name}</h1>
             <p>{detail.category}</p>
             <p>{detail.agency}</p>
-            <h3>Highlight</h3>
+            <h2 className="lv-h3">Highlight</h2>
             <p>{detail.highlight}</p>
             <hr className="rental-rule" />
-            <h3>Description</h3>
+            <h2 className="lv-h3">Description</h2>
             <p>{detail.description}</p>
             <DetailTable rows={detail.table} />
             <DetailSections sections={detail.sections} />
-            <h3>Price</h3>
+            <h2 className="lv-h3">Price</h2>
             {detail.prices.map((price) => (
               <p key={price.label} className="rental-price">
                 <PriceLine price={price} />
@@ -167,14 +167,14 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
   return (
     <IonContent>
       <div className="detail-body booking-form">
-        <h3>{car ? "Car's Name" : "Bike's Name"}</h3>
+        <h2 className="lv-h3">{car ? "Car's Name" : "Bike's Name"}</h2>
         <p>
           <b>{s.name}</b>
         </p>
         <p>{s.category}</p>
         <p>{s.agency}</p>
 
-        <h3>{car ? 'Location and Date' : 'Date and Time'}</h3>
+        <h2 className="lv-h3">{car ? 'Location and Date' : 'Date and Time'}</h2>
         <InputRow
           wide
           label="Pickup Location"
@@ -216,7 +216,7 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
 
         {car ? (
           <>
-            <h3>Choose Price</h3>
+            <h2 className="lv-h3">Choose Price</h2>
             <ChoiceRow
               label="Choose Price"
               name="price"
@@ -233,7 +233,7 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
           </>
         ) : (
           <>
-            <h3>Price</h3>
+            <h2 className="lv-h3">Price</h2>
             <PriceBox heading="Price :">
               <div className="row">
                 <span>{formatMoney(s.unit ?? 0)}</span>

@@ -18,11 +18,11 @@ export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
         {s.status === 'loading' && <IonSpinner />}
         {s.blocks.map((block) => (
           <section key={block.heading}>
-            <h3>{block.heading}</h3>
+            <h2 className="lv-h3">{block.heading}</h2>
             <p>{block.text}</p>
           </section>
         ))}
-        <h3>Price</h3>
+        <h2 className="lv-h3">Price</h2>
         {s.prices ? (
           <p className="wellness-price">
             <b>{formatMoney(s.prices.app)}</b>

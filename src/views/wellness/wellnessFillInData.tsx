@@ -37,7 +37,7 @@ export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
         {s.productBlock && (
           <>
             <hr />
-            <h3>Product&apos;s Description</h3>
+            <h2 className="lv-h3">Product&apos;s Description</h2>
             <p>{s.productBlock.description}</p>
             <hr />
             <p>
@@ -50,7 +50,7 @@ export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
 
         <VisitDateTime date={s.visitDate} time={s.visitTime} onChange={(field, v) => ctrl.change(field, v)} />
 
-        <h3>Price</h3>
+        <h2 className="lv-h3">Price</h2>
         <ChoiceRow
           label={s.countLabel}
           name="count"

@@ -31,7 +31,7 @@ export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
             default:
               return (
                 <div key={i}>
-                  {line.heading && <h3>{line.heading}</h3>}
+                  {line.heading && <h2 className="lv-h3">{line.heading}</h2>}
                   <p>{line.text}</p>
                 </div>
               );
@@ -54,7 +54,12 @@ export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
           </p>
         )}
         {s.products.map((product) => (
-          <IonCard key={product.key} className="wellness-product" button onClick={() => ctrl.open(product)}>
+          <IonCard
+            key={product.key}
+            className="wellness-product ion-focusable"
+            button
+            onClick={() => ctrl.open(product)}
+          >
             <div className="wellness-product-head">
               <Picture
                 className="wellness-product-avatar"

@@ -11,7 +11,7 @@
 // root) before the first screen could be painted. Screens that show either define it when they load;
 // the tab bar's then become components too, and look no different, the app's rules having the last
 // word.
-import { createElement, type MouseEventHandler, type ReactNode } from 'react';
+import { createElement, type KeyboardEventHandler, type MouseEventHandler, type ReactNode } from 'react';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 
@@ -26,8 +26,11 @@ export function IonTabBar(props: { slot?: string; className?: string; children?:
 
 export function IonTabButton(props: {
   tab: string;
+  /** The tab's address: a link is what lets the button take focus from the keyboard. */
+  href: string;
   selected: boolean;
   onClick: MouseEventHandler;
+  onKeyDown?: KeyboardEventHandler;
   'data-tab'?: string;
   children?: ReactNode;
 }) {
