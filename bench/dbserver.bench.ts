@@ -595,12 +595,14 @@ export default async function (): Promise<void> {
   // The batching relay is the floor where the database's work is fanning out (50 and 200 listeners);
   // the durable relay, which syncs each batch as the database does, where it is waiting on the disk
   // (1 listener, 32 in flight). 256 in flight shows capacity with one listener.
+  // BENCH_FAN_ONLY=50,200: only the fan-out rows of these listener counts, and nothing after them.
+  const only = process.env.BENCH_FAN_ONLY?.split(',').map(Number);
   for (const [n, window] of [
     [1, WINDOW],
     [1, ACK_WINDOW],
     [50, WINDOW],
     [200, WINDOW],
-  ]) {
+  ].filter(([n]) => !only || only.includes(n))) {
     const kinds: FanKind[] = ['batching', 'durable', 'database'];
     const setups: FanSetup[] = [];
     try {
@@ -640,6 +642,7 @@ export default async function (): Promise<void> {
     }
   }
 
+  if (only) return;
   const RATE = 400;
   {
     const setups = [await fanSetup('durable', 50, 'here'), await fanSetup('database', 50, 'here')];
