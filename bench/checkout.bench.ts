@@ -6,12 +6,18 @@
 //     for a one-way delay (LORVANI_BENCH_LINK_MS, 20 ms by default) and, if LORVANI_BENCH_LINK_KBITS is
 //     set, carries it at that rate each way, so a round trip costs what it costs a traveller on a phone
 //     and the two ends work side by side.
-// On each link:
-//   - pay on the spot of 1 and of 100 ticked records, from the tap to the move to My Order; and the same
-//     with My Order's live list open, as it stays once the user has been there (a kept screen), so the
-//     SDK also raises that list's events for the records entering it;
-//   - the database work of that checkout alone (the load and the one update of every record), beside
-//     the same load followed by one update per record side by side, as checkout used to write;
+// On each link the carts hold records booked through the real forms against the sample catalogue (one
+// activity and one dish, copied for each user), since the maker's server prices every order from the
+// catalogue; each user has the record sign-up leaves. On each link:
+//   - pay on the spot of 1 and of 100 ticked records, from the tap to the move to My Order: the order
+//     the maker's server makes (it reads the cart, prices every record from the catalogue and records
+//     the order) and the app's one update that checks the order's records out with its summary; and the
+//     same with My Order's live list open, as it stays once the user has been there (a kept screen), so
+//     the SDK also raises that list's events for the records entering it. Over the phone's link the
+//     maker's server is behind a link of the same shape, as it is for a traveller;
+//   - the database work of that checkout alone (the load and the one update of every record and the
+//     summary, under an order the maker recorded beforehand), beside the same load followed by one
+//     update per record side by side, as checkout used to write;
 //   - on the in-process link, the e-voucher of a paid gateway booking, from opening to rest (status
 //     written, both notices sent and confirmed, no pass running), in milliseconds of its own.
 import { paramsFor } from '../src/app/navigation';
@@ -19,25 +25,41 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Fields } from '../src/backend/database';
+import type { Fields, Row } from '../src/backend/database';
 import type { MakerClient } from '../src/backend/web';
 import { MAKER_PATHS } from '../src/backend/web';
 import { createMakerClient } from '../src/backend/makerClient';
 import { paymentMethodCtrl } from '../src/cart/paymentMethodCtrl';
+import { myOrderSummary } from '../src/cart/checkout';
 import { eVoucherCtrl } from '../src/orders/eVoucherCtrl';
-import { startMakerServer } from '../services/maker/server';
+import { gatewayAmount } from '../src/pricing/pricing';
+import type { MakerServer } from '../services/maker/server';
 import { startTestDatabase, type TestDatabase } from '../test/support/db';
+import { startAccountMaker } from '../test/support/accounts';
 import { RecordingLog, testServices, until } from '../test/support/fakes';
-import { cartRecord, newProfile, orderedRecord, storeOf } from '../test/support/bookings';
 import {
+  GATEWAY,
+  ON_THE_SPOT_METHOD,
+  cartRecord,
+  dueOf,
+  newProfile,
+  seedOrder,
+  storeOf,
+} from '../test/support/bookings';
+import { bookThroughForm, seedSampleCatalogue } from '../test/support/formBookings';
+import {
+  BOOKING_NODE,
+  MYORDER_NODE,
   PAY_ON_THE_SPOT,
   PAY_ON_THE_SPOT_CODE,
   STATUS_PROCESS,
   bookingPath,
+  cartListMatch,
+  checkoutOrder,
   ordersMatch,
   checkoutWrite,
   paymentCode,
-  selectedMatch,
+  sumHargaFinal,
 } from '../src/cart/booking';
 import { pressOnPaymentPage } from '../test/support/sandbox';
 import { Engine } from '../services/database/engine';
@@ -80,13 +102,62 @@ function cpuSince(start: { client: number; server: number }, serverPid: number) 
 let seq = 0;
 const key = () => `-bench${Date.now().toString(36)}${String(seq++).padStart(6, '0')}`;
 
-/** A fresh user's cart of `count` ticked records (a fixture, written as the admin). */
-async function cartOf(database: TestDatabase, count: number) {
+/** One link's database, its maker's server and the address the app reaches that server at. */
+interface Backend {
+  database: TestDatabase;
+  makerUrl: string;
+  /** Records booked through the forms by one user, whose id they carry (`uid`): an activity and a dish. */
+  templates: { uid: string; activity: Fields; dish: Fields };
+}
+
+/** Seeds the sample catalogue and books the two template records through their real forms. */
+async function prepare(database: TestDatabase, makerUrl: string): Promise<Backend> {
+  await seedSampleCatalogue(database);
   const profile = newProfile();
+  const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
+  await bookThroughForm('Activity', services);
+  await bookThroughForm('Restoran', services);
+  const rows = await services.db.query(BOOKING_NODE, cartListMatch(profile.user_id));
+  const of = (kind: string) => {
+    const row = rows.find((r) => r.value?.nama_transaksi === kind);
+    if (!row) throw new Error(`the ${kind} form booked nothing`);
+    return row.value;
+  };
+  return {
+    database,
+    makerUrl,
+    templates: { uid: profile.user_id, activity: of('Activity'), dish: of('Restoran') },
+  };
+}
+
+/** A template record as `uid` would have booked it. */
+function copyFor(template: Fields, from: string, uid: string): Fields {
+  return JSON.parse(JSON.stringify(template).replaceAll(from, uid)) as Fields;
+}
+
+/** A fresh user with the record sign-up leaves, and a cart of `count` ticked records (fixtures, as the admin). */
+async function cartOf({ database, templates }: Backend, count: number) {
+  const profile = newProfile();
+  const uid = profile.user_id;
+  await database.seed(`user/${uid}`, {
+    user_id: uid,
+    fullname: profile.name_user,
+    email_address: profile.username_user,
+    phone_number: profile.phone_number_user,
+    country: profile.country_user,
+    gender: profile.gender_user,
+  });
   const rows: Record<string, Fields> = {};
-  for (let i = 0; i < count; i++) rows[key()] = cartRecord(profile, i % 3 === 0 ? 'Restoran' : 'Activity');
+  for (let i = 0; i < count; i++)
+    rows[key()] = copyFor(i % 3 === 0 ? templates.dish : templates.activity, templates.uid, uid);
   await database.update('keranjang', rows);
-  return profile;
+  return { profile, keys: Object.keys(rows) };
+}
+
+/** The app's maker client for `uid`: it sends the user's ID token with every request. */
+function makerFor(backend: Backend, uid: string): MakerClient {
+  const session = backend.database.as(uid).session;
+  return createMakerClient(backend.makerUrl, new RecordingLog(), fetch, { idToken: () => session.idToken() });
 }
 
 /**
@@ -94,14 +165,19 @@ async function cartOf(database: TestDatabase, count: number) {
  * `ordersOpen` My Order's live list of the user's orders is open meanwhile.
  */
 async function checkout(
-  database: TestDatabase,
+  backend: Backend,
   count: number,
   ordersOpen = false,
   atTap: () => void = () => {},
 ): Promise<Sample> {
-  // The checkout runs on the user's own signed-in client.
-  const profile = await cartOf(database, count);
-  const services = testServices({ db: database.as(profile.user_id), store: storeOf(profile) });
+  const { database } = backend;
+  // The checkout runs on the user's own signed-in client, and orders with the user's ID token.
+  const { profile } = await cartOf(backend, count);
+  const services = testServices({
+    db: database.as(profile.user_id),
+    store: storeOf(profile),
+    maker: makerFor(backend, profile.user_id),
+  });
   let orders = -1;
   const closeOrders = ordersOpen
     ? services.db.liveList('keranjang', ordersMatch(profile.user_id), (rows) => (orders = rows.length))
@@ -124,71 +200,92 @@ async function checkout(
   await ctrl.bayarDitempat();
   ctrl.destroy();
   closeOrders();
-  if (arrived === 0 || !cpu) throw new Error('the checkout did not reach My Order');
+  if (arrived === 0 || !cpu)
+    throw new Error(`the checkout did not reach My Order (${JSON.stringify(services.dialogs.alerts)})`);
+  if (services.dialogs.alerts.length > 0)
+    throw new Error(`the checkout alerted ${JSON.stringify(services.dialogs.alerts)}`);
   return { ms: arrived - start, ...cpu };
 }
 
 /**
- * The checkout's database work alone for `count` records: the load, then either the one update of all
- * of them that checkout sends, or one update per record side by side (how it used to write).
+ * The checkout's database work alone for `count` records, under an order the maker's server recorded
+ * beforehand (untimed): the load, then either the one update of all of them and the summary that
+ * checkout sends, or one update per record side by side and the summary (how it used to write).
  */
-async function checkoutWrites(database: TestDatabase, count: number, perRecord: boolean): Promise<Sample> {
-  const profile = await cartOf(database, count);
-  const db = database.as(profile.user_id);
-  await db.get(`user/${profile.user_id}/fullname`).catch(() => null); // signed in and connected
+async function checkoutWrites(backend: Backend, count: number, perRecord: boolean): Promise<Sample> {
+  const { database } = backend;
+  const { profile, keys } = await cartOf(backend, count);
+  const uid = profile.user_id;
+  const db = database.as(uid);
+  await db.get(`user/${uid}/fullname`).catch(() => null); // signed in and connected
   const payment = {
-    kode_pembayaran: paymentCode(new Date()),
+    kode_pembayaran: codeAfter(),
     payment_method: PAY_ON_THE_SPOT,
     payment_code: PAY_ON_THE_SPOT_CODE,
     status: STATUS_PROCESS,
   };
+  await seedOrder(database, payment.kode_pembayaran, uid, await dueOf(database, keys), ON_THE_SPOT_METHOD);
+  const summary = (rows: Row[]) => myOrderSummary(profile, payment.kode_pembayaran, sumHargaFinal(rows));
   const started = cpuNow(database.serverPid);
   const start = performance.now();
-  const rows = await db.query('keranjang', selectedMatch(profile.user_id));
-  if (perRecord)
-    await Promise.all(rows.map((row) => db.update(bookingPath(row.key), checkoutWrite(row.value, payment))));
-  else
-    await db.updateRecords(
-      Object.fromEntries(rows.map((row) => [bookingPath(row.key), checkoutWrite(row.value, payment)])),
-    );
+  let moved: number;
+  if (perRecord) {
+    const rows = await db.query(BOOKING_NODE, cartListMatch(uid));
+    await Promise.all([
+      ...rows.map((row) => db.update(bookingPath(row.key), checkoutWrite(row.value, payment))),
+      db.update(`${MYORDER_NODE}/${db.newKey(MYORDER_NODE)}`, summary(rows)),
+    ]);
+    moved = rows.length;
+  } else {
+    moved = (await checkoutOrder(db, uid, keys, payment, summary)).length;
+  }
   const ms = performance.now() - start;
   const cpu = cpuSince(started, database.serverPid);
-  if (rows.length !== count) throw new Error(`the checkout found ${rows.length} records, not ${count}`);
+  if (moved !== count) throw new Error(`the checkout moved ${moved} records, not ${count}`);
   return { ms, ...cpu };
 }
 
-/** Opens the e-voucher of a booking paid at the gateway; the time until its passes rest. */
-async function voucherSettles(
-  database: TestDatabase,
-  maker: MakerClient,
-  makerUrl: string,
-): Promise<{ ms: number; requests: number }> {
-  const profile = newProfile();
-  const kode = `2026${String(Date.now() % 1e10).padStart(10, '0')}`;
+let codes = 0;
+/** A payment code of its own for each order a fixture records (14 digits, as the maker makes them). */
+const codeAfter = () =>
+  `2026${String(Date.now() % 1e6).padStart(6, '0')}${String(codes++ % 1e4).padStart(4, '0')}`;
+
+/**
+ * Opens the e-voucher of a booking ordered and paid at the gateway (the order made by the maker's
+ * server, the checkout by the app's one update); the time until its passes rest.
+ */
+async function voucherSettles(backend: Backend, makerUrl: string): Promise<{ ms: number; requests: number }> {
+  const { database } = backend;
+  const { profile, keys } = await cartOf(backend, 1);
+  const uid = profile.user_id;
+  const db = database.as(uid);
+  const maker = makerFor(backend, uid);
+  const due = await dueOf(database, keys);
   const order = await maker.post(MAKER_PATHS.order, {
-    kode_transaksi: kode,
-    harga_final: 499880,
-    paymentCode: 'BC',
+    kode_transaksi: paymentCode(new Date()),
+    harga_final: gatewayAmount(Object.values(due).reduce((sum, n) => sum + n, 0)),
+    paymentCode: GATEWAY.payment_code,
     email: profile.username_user,
     phone: profile.phone_number_user,
   });
   const reference = typeof order?.reference === 'string' ? order.reference : '';
-  if (!reference) throw new Error('the stand-in opened no gateway order');
+  const kode = typeof order?.kode_pembayaran === 'string' ? order.kode_pembayaran : '';
+  if (!reference || !kode) throw new Error(`the stand-in opened no gateway order (${JSON.stringify(order)})`);
+  const moved = await checkoutOrder(db, uid, keys, {
+    kode_pembayaran: kode,
+    ...GATEWAY,
+    status: STATUS_PROCESS,
+  });
+  if (moved.length !== 1) throw new Error('the gateway checkout moved nothing');
   const paid = await pressOnPaymentPage(`${makerUrl}/sandbox/pay/${reference}`, 'pay');
   if (paid.status !== 303) throw new Error(`paying on the sandbox answered ${paid.status}`);
 
-  const recordKey = key();
-  await database.update(
-    `keranjang/${recordKey}`,
-    orderedRecord(profile, 'Activity', { kode_pembayaran: kode }),
-  );
+  const recordKey = keys[0];
   let requests = 0;
-  const counting: MakerClient = { post: (path, fields) => (requests++, maker.post(path, fields)) };
-  const services = testServices({
-    db: database.as(profile.user_id),
-    store: storeOf(profile),
-    maker: counting,
-  });
+  const counting: MakerClient = {
+    post: (path, fields, options) => (requests++, maker.post(path, fields, options)),
+  };
+  const services = testServices({ db, store: storeOf(profile), maker: counting });
   const start = performance.now();
   const ctrl = new eVoucherCtrl(
     paramsFor('tabsController.eVoucher', { transaksi_id: recordKey, payment_method: 'BCA Virtual Account' }),
@@ -225,11 +322,11 @@ const LINES = [
 type Lines = Record<(typeof LINES)[number]['name'], Sample[]>;
 
 /** The checkout lines on one link, `rounds` samples each, interleaved so a load spike hits all alike. */
-async function checkoutLines(database: TestDatabase, rounds: number, each?: () => Promise<void>) {
-  // Warm the connection and the server's index before measuring.
-  await checkout(database, 1);
-  await checkout(database, 10, true);
-  await checkoutWrites(database, 10, true);
+async function checkoutLines(backend: Backend, rounds: number, each?: () => Promise<void>) {
+  // Warm the connection, the server's index and the maker's reads before measuring.
+  await checkout(backend, 1);
+  await checkout(backend, 10, true);
+  await checkoutWrites(backend, 10, true);
   const lines: Lines = {
     single: [],
     hundred: [],
@@ -240,13 +337,13 @@ async function checkoutLines(database: TestDatabase, rounds: number, each?: () =
     perRecord: [],
   };
   for (let round = 0; round < rounds; round++) {
-    lines.single.push(await checkout(database, 1));
-    lines.hundred.push(await checkout(database, 100));
-    lines.singleOpen.push(await checkout(database, 1, true));
-    lines.hundredOpen.push(await checkout(database, 100, true));
-    lines.oneRecord.push(await checkoutWrites(database, 1, false));
-    lines.oneUpdate.push(await checkoutWrites(database, 100, false));
-    lines.perRecord.push(await checkoutWrites(database, 100, true));
+    lines.single.push(await checkout(backend, 1));
+    lines.hundred.push(await checkout(backend, 100));
+    lines.singleOpen.push(await checkout(backend, 1, true));
+    lines.hundredOpen.push(await checkout(backend, 100, true));
+    lines.oneRecord.push(await checkoutWrites(backend, 1, false));
+    lines.oneUpdate.push(await checkoutWrites(backend, 100, false));
+    lines.perRecord.push(await checkoutWrites(backend, 100, true));
     await each?.();
   }
   return lines;
@@ -255,8 +352,10 @@ async function checkoutLines(database: TestDatabase, rounds: number, each?: () =
 /**
  * The database server's own work for the checkout's one update, without the SDK or the wire: the update
  * as a client sends it (its JSON text), parsed, made into write ops, judged by the deployed rules and
- * applied with its journal line, on one thread, in the server's code alone. The tree around it holds
- * other users' carts and orders. Each sample moves a fresh cart of 1 or 100 records; medians of CPU ms.
+ * applied with its journal line, on one thread, in the server's code alone. The update is the app's
+ * checkout: every record of the order and the summary, sent at their common parent; the order itself
+ * was recorded beforehand, as the maker's server does. The tree around it holds other users' carts and
+ * orders. Each sample moves a fresh cart of 1 or 100 records; medians of CPU ms.
  */
 export async function serverUpdates(rounds: number): Promise<{ one: number; hundred: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-server-'));
@@ -265,34 +364,50 @@ export async function serverUpdates(rounds: number): Promise<{ one: number; hund
     const engine = new Engine(store, {
       rules: loadRules(join(import.meta.dirname, '../database.rules.json')),
     });
-    const payment = {
-      kode_pembayaran: paymentCode(new Date()),
-      payment_method: PAY_ON_THE_SPOT,
-      payment_code: PAY_ON_THE_SPOT_CODE,
-      status: STATUS_PROCESS,
-    };
+    const admin = (path: string[], value: Record<string, unknown>) =>
+      engine.write(path, engine.mergeOps(path, value, parsePath), true);
     const seedCart = (count: number) => {
       const profile = newProfile();
       const rows: Record<string, Fields> = {};
       for (let i = 0; i < count; i++)
         rows[key()] = cartRecord(profile, i % 3 === 0 ? 'Restoran' : 'Activity');
-      engine.write(['keranjang'], engine.mergeOps(['keranjang'], rows, parsePath), true);
-      return { profile, rows };
+      admin(['keranjang'], rows);
+      const kode = codeAfter();
+      const due = Object.fromEntries(Object.entries(rows).map(([k, r]) => [k, Number(r.harga_final)]));
+      admin(['payment_order'], {
+        [kode]: {
+          user_id: profile.user_id,
+          ...ON_THE_SPOT_METHOD,
+          amount: Object.values(due).reduce((sum, n) => sum + n, 0),
+          bookings: due,
+          status: STATUS_PROCESS,
+          created_at: new Date().toISOString(),
+        },
+      });
+      return { profile, rows, kode };
     };
     for (let i = 0; i < 20; i++) seedCart(100); // the other users
     const once = (count: number) => {
-      const { profile, rows } = seedCart(count);
+      const { profile, rows, kode } = seedCart(count);
+      const payment = {
+        kode_pembayaran: kode,
+        payment_method: PAY_ON_THE_SPOT,
+        payment_code: PAY_ON_THE_SPOT_CODE,
+        status: STATUS_PROCESS,
+      };
       const changes: Record<string, unknown> = {};
       for (const [k, record] of Object.entries(rows))
         for (const [field, value] of Object.entries(checkoutWrite(record, payment)))
-          changes[`${k}/${field}`] = value;
-      const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/keranjang', d: changes } } });
+          changes[`keranjang/${k}/${field}`] = value;
+      const total = Object.values(rows).reduce((sum, r) => sum + Number(r.harga_final), 0);
+      changes[`myorder/${key()}`] = myOrderSummary(profile, kode, total);
+      const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/', d: changes } } });
       const auth = { uid: profile.user_id, provider: 'custom', token: {} };
       const start = process.cpuUsage();
       const body = (JSON.parse(text) as { d: { b: { d: unknown } } }).d.b.d;
-      const ops = engine.mergeOps(['keranjang'], body, parsePath);
+      const ops = engine.mergeOps([], body, parsePath);
       engine.checkWrite(ops, { auth });
-      if (engine.write(['keranjang'], ops, true) === 0) throw new Error('the update changed nothing');
+      if (engine.write([], ops, true) === 0) throw new Error('the update changed nothing');
       const used = process.cpuUsage(start);
       return (used.user + used.system) / 1000;
     };
@@ -339,24 +454,18 @@ export default async function (): Promise<void> {
   // In process: the SDK, the server and the maker's stand-in on one thread, on loopback.
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvani-checkout-bench-'));
   const database = await startTestDatabase();
-  const makerServer = await startMakerServer({
-    port: 0,
-    dataDir,
-    env: {
-      LORVANI_MAKER_DATABASE_URL: database.restUrl,
-      LORVANI_MAKER_DATABASE_CREDENTIAL: database.adminCredential,
-    },
-  });
+  let makerServer: MakerServer | undefined;
   try {
-    const maker = createMakerClient(makerServer.url, new RecordingLog());
+    makerServer = await startAccountMaker(database, join(dataDir, 'in-process'));
+    const backend = await prepare(database, makerServer.url);
     const voucher: number[] = [];
     let voucherRequests = 0;
-    const lines = await checkoutLines(database, ROUNDS, async () => {
-      const v = await voucherSettles(database, maker, makerServer.url);
+    const lines = await checkoutLines(backend, ROUNDS, async () => {
+      const v = await voucherSettles(backend, makerServer!.url);
       voucher.push(v.ms);
       voucherRequests = v.requests;
     });
-    console.log('in process (SDK and server on one thread, loopback, no wire time)');
+    console.log('in process (SDK, server and maker on one thread, loopback, no wire time)');
     printLines(lines, false);
     line(
       'e-voucher status refresh to rest',
@@ -364,9 +473,8 @@ export default async function (): Promise<void> {
       `(${voucherRequests} maker requests per voucher; a different operation, so no ratio)`,
     );
   } finally {
-    await makerServer.stop();
+    await makerServer?.stop();
     await database.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 
   const server = await serverUpdates(ROUNDS * 3);
@@ -380,34 +488,47 @@ export default async function (): Promise<void> {
     `×${(server.hundred / server.one).toFixed(1)} of 1 record, CPU`,
   );
 
-  // Over a phone's link: the server in its own process, each direction delayed.
+  // Over a phone's link: the server in its own process, each direction delayed, and the maker's server
+  // (beside the database, as a data centre has it) reached through a link of the same shape.
   let link: DelayLink | undefined;
+  let makerLink: DelayLink | undefined;
+  let linkedMaker: MakerServer | undefined;
   const linked = await startTestDatabase({
     ownProcess: true,
     clientUrl: async (url) =>
       (link = await openDelayLink(url, { delayMs: LINK_MS, kbitPerSecond: LINK_KBITS })).url,
   });
   try {
-    const lines = await checkoutLines(linked, ROUNDS);
+    linkedMaker = await startAccountMaker(linked, join(dataDir, 'linked'));
+    makerLink = await openDelayLink(linkedMaker.url, { delayMs: LINK_MS, kbitPerSecond: LINK_KBITS });
+    const backend = await prepare(linked, makerLink.url);
+    const lines = await checkoutLines(backend, ROUNDS);
     // What one checkout of 100 records puts on the wire, each way: opening the screen on a fresh client
     // (its connection and sign-in, the methods, and the cart total, which loads the ticked records), then
-    // from the tap (the checkout loads them afresh, as they may have changed meanwhile, and writes them).
+    // from the tap (the order request to the maker's server, then the checkout loads the records afresh,
+    // as they may have changed meanwhile, and writes them with the summary).
     link!.resetBytes();
     let opening = { up: 0, down: 0 };
-    await checkout(linked, 100, false, () => {
+    await checkout(backend, 100, false, () => {
       opening = link!.bytes();
       link!.resetBytes();
+      makerLink!.resetBytes();
     });
     const { up, down } = link!.bytes();
+    const toMaker = makerLink.bytes();
     const rate = LINK_KBITS > 0 ? `, ${LINK_KBITS} kbit/s` : ', unlimited rate';
     console.log(`over a link of ${LINK_MS} ms each way${rate} (server in its own process)`);
     printLines(lines, true);
     console.log(
       `  with 100 ticked records, a fresh client opening Payment Method sends ${kb(opening.up)} up and receives ` +
-        `${kb(opening.down)} down; the checkout from the tap sends ${kb(up)} up and receives ${kb(down)} down`,
+        `${kb(opening.down)} down; the checkout from the tap sends ${kb(up)} up and receives ${kb(down)} down ` +
+        `to the database, and ${kb(toMaker.up)} up and ${kb(toMaker.down)} down to the maker's server`,
     );
   } finally {
+    await linkedMaker?.stop();
+    await makerLink?.close();
     await linked.close();
     await link?.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -165,13 +165,14 @@ try {
   console.error(`The database server could not start: ${(error as Error).message}`);
   process.exit(1);
 }
-console.log(`Database: ${server.url} (REST ${server.restUrl})`);
-console.log(`The same port over TLS: ${server.tlsUrl} (certificate ${join(dataDir, 'tls-cert.pem')})`);
+// Said before the addresses: whoever reads them to connect has read the mode too.
 if (emulator)
   console.log(
     'Emulator mode: the "owner" token is the admin, unsigned mock tokens of the project are their users, ' +
       'and /.settings/rules.json replaces the rules. For tests on this machine only.',
   );
+console.log(`Database: ${server.url} (REST ${server.restUrl})`);
+console.log(`The same port over TLS: ${server.tlsUrl} (certificate ${join(dataDir, 'tls-cert.pem')})`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

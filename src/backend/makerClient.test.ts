@@ -4,19 +4,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingLog } from '../../test/support/fakes';
-import { startMakerServer, type MakerServer } from '../../services/maker/server';
+import { newProfile, storeOf } from '../../test/support/bookings';
+import { startAccountMaker } from '../../test/support/accounts';
+import { RecordingLog, testServices } from '../../test/support/fakes';
+import { databaseForFile } from '../../test/support/fileDatabase';
+import { bookThroughForm, seedSampleCatalogue } from '../../test/support/formBookings';
+import type { MakerServer } from '../../services/maker/server';
+import { gatewayAmount } from '../pricing/pricing';
+import { loadCartTotal } from '../cart/booking';
 import { createMakerClient } from './makerClient';
 import { MAKER_PATHS } from './web';
 
 /** A server that answers every request with a fixed status and body (or never answers). */
 async function cannedServer(status: number, body: string | null) {
   const requests: string[] = [];
+  const authorizations: (string | undefined)[] = [];
   const server = createServer((req, res) => {
     let text = '';
     req.on('data', (c: Buffer) => (text += c.toString()));
     req.on('end', () => {
       requests.push(text);
+      authorizations.push(req.headers.authorization);
       if (body === null) return; // hangs
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
     });
@@ -26,6 +34,7 @@ async function cannedServer(status: number, body: string | null) {
   return {
     url,
     requests,
+    authorizations,
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -35,34 +44,77 @@ async function cannedServer(status: number, body: string | null) {
 }
 
 describe('maker client', () => {
+  const tdb = databaseForFile();
   let maker: MakerServer;
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-maker-client-'));
   beforeAll(async () => {
-    maker = await startMakerServer({ port: 0, dataDir: dir });
+    await seedSampleCatalogue(tdb);
+    maker = await startAccountMaker(tdb, dir);
   });
   afterAll(async () => {
     await maker.stop();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('opens a gateway order and reads its status from the stand-in', async () => {
-    const log = new RecordingLog();
-    const client = createMakerClient(`${maker.url}/`, log);
-    const order = await client.post(MAKER_PATHS.order, {
+  it('opens a gateway order and reads its status from the stand-in, as the signed-in user', async () => {
+    const profile = newProfile();
+    const uid = profile.user_id;
+    await tdb.seed(`user/${uid}`, {
+      user_id: uid,
+      email_address: profile.username_user,
+      country: 'Indonesia',
+    });
+    const services = testServices({ db: tdb.db, store: storeOf(profile) });
+    await bookThroughForm('Rent Bike', services);
+    const total = await loadCartTotal(services.db, uid);
+    const order = {
       kode_transaksi: '20261223103015',
-      harga_final: 150000,
+      harga_final: gatewayAmount(total),
       paymentCode: 'VC',
       email: 'ayu@example.com',
       phone: '081234567890',
+    };
+
+    // Nobody signed in: the server refuses, and the client resolves to null with nothing of the request logged.
+    const unsigned = new RecordingLog();
+    expect(await createMakerClient(maker.url, unsigned).post(MAKER_PATHS.order, order)).toBeNull();
+    expect(unsigned.entries.map((e) => e.message)).toEqual([expect.stringMatching(/HTTP 401/)]);
+    expect(JSON.stringify(unsigned.entries)).not.toMatch(/20261223103015|ayu@example/);
+
+    const log = new RecordingLog();
+    const client = createMakerClient(`${maker.url}/`, log, fetch, {
+      idToken: () => services.session.idToken(),
     });
-    expect(order).toMatchObject({
+    const opened = await client.post(MAKER_PATHS.order, order);
+    expect(opened).toMatchObject({
+      status: 'ok',
       paymentUrl: expect.stringContaining('/sandbox/pay/') as unknown,
       merchantCode: expect.any(String) as unknown,
+      kode_pembayaran: expect.stringMatching(/^\d{14}$/) as unknown,
     });
-    expect(await client.post(MAKER_PATHS.status, { kode_transaksi: '20261223103015' })).toMatchObject({
-      statusMessage: 'PROCESS',
-    });
+    expect(
+      await client.post(MAKER_PATHS.status, { kode_transaksi: String(opened?.kode_pembayaran) }),
+    ).toMatchObject({ statusMessage: 'PROCESS' });
     expect(log.entries).toEqual([]);
+  });
+
+  it('sends the signed-in user’s ID token with every request, or the one a request names', async () => {
+    const canned = await cannedServer(200, '{"ok":true}');
+    try {
+      let token: string | null = 'token-a';
+      const client = createMakerClient(canned.url, new RecordingLog(), fetch, { idToken: async () => token });
+      await client.post('/x', {});
+      await client.post('/x', {}, { idToken: 'token-b' });
+      token = null;
+      await client.post('/x', {});
+      const failing = createMakerClient(canned.url, new RecordingLog(), fetch, {
+        idToken: () => Promise.reject(new Error('no session')),
+      });
+      expect(await failing.post('/x', {})).toEqual({ ok: true });
+      expect(canned.authorizations).toEqual(['Bearer token-a', 'Bearer token-b', undefined, undefined]);
+    } finally {
+      await canned.stop();
+    }
   });
 
   it('sends the fields in the order given and leaves out those without a value', async () => {

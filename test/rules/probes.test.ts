@@ -185,6 +185,9 @@ describe('bookings', () => {
       checkoutWrite(cart, { kode_pembayaran: '20261223150000', ...GATEWAY, status: 'PROCESS' }),
     );
     await refused(() => db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS')));
+    // A status recorded the way earlier versions did counts for nothing once the order holds its own.
+    await tdb.seed('status_pembayaran/20261223150000', 'SUCCESS');
+    await refused(() => db.update(`keranjang/${key}`, statusRefreshWrite(owner.user_id, 'SUCCESS')));
     await refused(() => db.update(`keranjang/${key}`, { need_confirmation: 'Confirmed' }));
     await refused(() => db.update('payment_order/20261223150000', { status: 'SUCCESS' }));
     await refused(() => db.update('status_pembayaran', { '20261223150000': 'SUCCESS' }));
@@ -196,7 +199,52 @@ describe('bookings', () => {
     expect(await tdb.read(`keranjang/${key}/status_transaksi`)).toBe('SUCCESS');
   });
 
-  it('an ordered booking is neither deleted nor moved back into the cart', async () => {
+  it('a booking leaves the cart only under an order of its owner that lists it at its amount due', async () => {
+    const owner = newProfile();
+    const other = newProfile();
+    const cart = cartRecord(owner, 'Activity');
+    const key = await pushedBooking(tdb.db, cart);
+    const db = tdb.as(owner.user_id);
+    const due = Number(cart.harga_final);
+    const checkout = (kode_pembayaran: string, method = GATEWAY) =>
+      db.update(`keranjang/${key}`, checkoutWrite(cart, { kode_pembayaran, ...method, status: 'PROCESS' }));
+    // No order at all, as every checkout of the cart could once be made.
+    await refused(() => checkout('20261223152000'));
+    // Another user's order, even one that names this booking.
+    await recordOrder('20261223152100', other.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
+    await refused(() => checkout('20261223152100'));
+    // The owner's order of other bookings, and one that lists it for less than it is due.
+    await recordOrder('20261223152200', owner.user_id, { '-someOtherBooking': cart }, 'PROCESS', GATEWAY);
+    await refused(() => checkout('20261223152200'));
+    await recordOrder(
+      '20261223152300',
+      owner.user_id,
+      { [key]: { ...cart, harga_final: due - 1 } },
+      'PROCESS',
+      GATEWAY,
+    );
+    await refused(() => checkout('20261223152300'));
+    // The owner's order of it, but under another method than the order's.
+    await recordOrder('20261223152400', owner.user_id, { [key]: cart }, 'PROCESS', GATEWAY);
+    await refused(() => checkout('20261223152400', ON_THE_SPOT));
+    // Nor may its amounts be lowered on the way out.
+    await refused(() =>
+      db.update(`keranjang/${key}`, {
+        ...checkoutWrite(cart, { kode_pembayaran: '20261223152400', ...GATEWAY, status: 'PROCESS' }),
+        harga_total: 1,
+        harga_final: 1 - Number(cart.kode_unik),
+      }),
+    );
+    expect(await tdb.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${owner.user_id}_yes`);
+    await checkout('20261223152400');
+    expect(await tdb.read<Fields>(`keranjang/${key}`)).toMatchObject({
+      keranjang_tampil: `${owner.user_id}_no`,
+      kode_pembayaran: '20261223152400',
+      harga_final: due,
+    });
+  });
+
+  it('an ordered booking is neither deleted nor moved back into the cart, and its amounts stay', async () => {
     const owner = newProfile();
     const cart = cartRecord(owner, 'Yoga');
     const key = await pushedBooking(tdb.db, cart);
@@ -218,7 +266,13 @@ describe('bookings', () => {
         keranjang_checked_tampil_payment: `${owner.user_id}_true_yes_not_yet`,
       }),
     );
-    expect(await tdb.read(`keranjang/${key}/keranjang_tampil`)).toBe(`${owner.user_id}_no`);
+    await refused(() => db.update(`keranjang/${key}`, { harga_total: 0, harga_final: 0, kode_unik: 0 }));
+    await refused(() => db.update(`keranjang/${key}`, { harga_publish: 1 }));
+    expect(await tdb.read<Fields>(`keranjang/${key}`)).toMatchObject({
+      keranjang_tampil: `${owner.user_id}_no`,
+      harga_final: cart.harga_final,
+      harga_total: cart.harga_total,
+    });
     // "Have You Paid?" of the order paid on the spot is stored, once.
     await db.update(`keranjang/${key}`, { need_confirmation: WAITING_CONFIRMATION_TEXT });
     await refused(() => db.update(`keranjang/${key}`, { need_confirmation: '' }));
@@ -244,6 +298,8 @@ describe('bookings', () => {
         checkoutWrite(cart, { ...payment, kode_pembayaran: '20261223180500', status: 'SUCCESS' }),
       ),
     );
+    // Not even under a second order of the owner's own that names it.
+    await recordOrder('20261223181000', owner.user_id, { [key]: cart });
     await refused(() =>
       db.update(
         `keranjang/${key}`,
@@ -322,6 +378,14 @@ describe('bookings', () => {
     const locations: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(checkout))
       locations[`keranjang/${probe.own}/${field}`] = value;
+    // The checkout's summary goes in the same update, as the app writes it.
+    const summaryKey = '-new' + mallory.key;
+    for (const [field, value] of Object.entries({
+      kode_pembayaran: '20261223190000',
+      user_id: mallory.key,
+      harga_keseluruhan: cart.harga_final,
+    }))
+      locations[`myorder/${summaryKey}/${field}`] = value;
     const nodes = ['keranjang', 'user', 'status_pembayaran', 'payment_order', 'activity', 'myorder'];
     const before = await Promise.all(nodes.map((node) => tdb.read(node)));
 
@@ -331,13 +395,17 @@ describe('bookings', () => {
     // Without the smuggled location the same checkout goes through.
     await db.updateRecords(byRecord(locations));
     expect(await tdb.read(`keranjang/${probe.own}/keranjang_tampil`)).toBe(`${mallory.key}_no`);
+    expect(await tdb.read(`myorder/${summaryKey}/kode_pembayaran`)).toBe('20261223190000');
   });
 
   it('a checkout summary is written once by its owner and read by no client', async () => {
     const owner = newProfile();
     const db = tdb.as(owner.user_id);
     const summary = { kode_pembayaran: '20261223170000', user_id: owner.user_id, harga_keseluruhan: 10 };
-    // Only for an order of the owner's, as the maker's web server recorded it.
+    // Only for an order of the owner's, as the maker's web server recorded it: not for none, nor another's.
+    await refused(() => db.push('myorder', summary).done);
+    const other = newProfile();
+    await recordOrder('20261223170000', other.user_id, { '-booked': { harga_final: 10 } });
     await refused(() => db.push('myorder', summary).done);
     await recordOrder('20261223170000', owner.user_id, { '-booked': { harga_final: 10 } });
     const { key, done } = db.push('myorder', summary);
@@ -345,7 +413,8 @@ describe('bookings', () => {
     await refused(() => db.get(`myorder/${key}`));
     await refused(() => db.get('myorder'));
     await refused(() => db.update(`myorder/${key}`, { harga_keseluruhan: 0 }));
-    await refused(() => tdb.as(newProfile().user_id).push('myorder', summary).done);
+    await refused(() => tdb.as(other.user_id).push('myorder', summary).done);
+    await refused(() => tdb.as(other.user_id).push('myorder', { ...summary, user_id: other.user_id }).done);
     expect(await tdb.read(`myorder/${key}/harga_keseluruhan`)).toBe(10);
   });
 });
