@@ -101,8 +101,8 @@ export default tseslint.config(
     },
   },
   {
-    // The frame and the page's entry are the first screen: they take Ionic as it is.
-    files: ['src/app/Shell.tsx', 'src/main.tsx'],
+    // The frame and the pages' entries are the first screen: they take Ionic as it is.
+    files: ['src/app/Shell.tsx', 'src/main.tsx', 'src/partner/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [standIns] }] },
   },
   {

@@ -57,6 +57,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
         // Every screen's address is the page: offline, any of them opens from the precache.
         navigateFallback: '/index.html',
+        // The partner console is a page of its own, never the traveller's app.
+        navigateFallbackDenylist: [/^\/partner(\/|$)/],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
@@ -68,6 +70,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     rolldownOptions: {
+      // Two pages: the traveller's app, and the partner console at /partner/.
+      input: { main: 'index.html', partner: 'partner/index.html' },
       // Ionic's per-component modules only define their element when a wrapper asks for it, so the
       // ones the app never uses can be left out of the bundle. The app's own wrappers
       // (src/app/ui/ionic) likewise: a view's import then reaches only the wrappers it names, and each

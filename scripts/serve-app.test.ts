@@ -25,6 +25,8 @@ beforeAll(async () => {
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<html><head><title>x</title></head><body></body></html>');
   await writeFile(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  await mkdir(join(dir, 'partner'));
+  await writeFile(join(dir, 'partner', 'index.html'), '<html><head><title>console</title></head></html>');
   await writeFile(join(dir, 'assets', 'big.js'), SCRIPT);
   await writeFile(join(dir, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
   // A copy left by an earlier build whose file has since shrunk below the size worth compressing.
@@ -72,6 +74,19 @@ async function get(path: string) {
 }
 
 describe('serving the built app', () => {
+  it('answers the partner console under /partner/ with its own page and the settings', async () => {
+    for (const path of ['/partner/', '/partner/index.html', '/partner/bookings']) {
+      const { status, body } = await get(path);
+      expect(status, path).toBe(200);
+      expect(body, path).toContain('<title>console</title>');
+      expect(body, path).toContain('window.__LORVANI_SETTINGS__=');
+    }
+    const bare = await fetch(served.url + '/partner', { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([308, '/partner/']);
+    // Not a prefix match: another screen's address is the app's page.
+    expect((await get('/partners')).body).toContain('<title>x</title>');
+  });
+
   it('answers only under its own names: a rebound name gets nothing, not even the page', async () => {
     const { port } = new URL(served.url);
     const asked = (host: string) =>
@@ -190,14 +205,14 @@ describe('serving the built app', () => {
       ['', undefined],
     ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
       const headers: Record<string, string> = accept === '' ? {} : { 'accept-encoding': accept };
-      for (const path of ['/assets/big.js', '/']) {
+      for (const path of ['/assets/big.js', '/', '/partner/']) {
         const res = await raw(path, headers);
         expect(res.status, path).toBe(200);
         expect(res.headers['content-encoding'], path).toBe(encoding);
         expect(res.headers['vary'], path).toBe('Accept-Encoding');
         expect(Number(res.headers['content-length']), path).toBe(res.body.length);
         const text = decoded(res);
-        expect(text, path).toContain(path === '/' ? 'window.__LORVANI_SETTINGS__=' : SCRIPT);
+        expect(text, path).toContain(path.endsWith('/') ? 'window.__LORVANI_SETTINGS__=' : SCRIPT);
       }
     });
 

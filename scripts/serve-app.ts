@@ -194,10 +194,11 @@ function pageSettings(settings: Record<string, string | undefined>): Record<stri
 export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const root = resolve(options.distDir);
   const template = await readFile(join(root, 'index.html'), 'utf8');
+  // The partner console: a page of its own, with the same settings (a build without it serves none).
+  const consoleTemplate = await readFile(join(root, 'partner', 'index.html'), 'utf8').catch(() => null);
   const named = pageSettings(options.settings);
   const settingsScript = `window.__LORVANI_SETTINGS__=${scriptSafeJson(named)};`;
   const resolved = resolveSettings(named);
-  const headEnd = template.indexOf('</head>');
   // The catalogue's pictures come from the maker's server: its connection is opened while the
   // script is still loading, not when the first list asks for a picture.
   const makerOrigin = originOf(resolved.makerUrl);
@@ -205,7 +206,8 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
 
   // A fresh nonce for every page served: the settings script carries it, and the UI library reads
   // it from the csp-nonce meta element for the style elements it adds.
-  const sendIndex = (req: IncomingMessage, res: ServerResponse) => {
+  const sendPage = (req: IncomingMessage, res: ServerResponse, template: string) => {
+    const headEnd = template.indexOf('</head>');
     const nonce = randomBytes(16).toString('base64');
     const injected = `<meta name="csp-nonce" content="${nonce}"><script nonce="${nonce}">${settingsScript}</script>${preconnect}`;
     const page =
@@ -224,6 +226,7 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   };
+  const sendIndex = (req: IncomingMessage, res: ServerResponse) => sendPage(req, res, template);
 
   let hosts = new Set<string>();
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -244,6 +247,13 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
       return;
     }
     if (path === '/' || path === '/index.html') return sendIndex(req, res);
+    if (consoleTemplate !== null && (/^\/partner(\/[^.]*)?$/.test(path) || path === '/partner/index.html')) {
+      if (path === '/partner') {
+        res.writeHead(308, { location: '/partner/', ...NO_SNIFF }).end();
+        return;
+      }
+      return sendPage(req, res, consoleTemplate);
+    }
     const file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(404, NO_SNIFF).end();

@@ -15,6 +15,7 @@ import { startStandIns, type StandIns } from './standIns';
 import { buildApp, ROOT } from './build-app';
 import { loadConfig, portSetting } from './config';
 import { serveApp } from './serve-app';
+import { printDemoPartners } from './partnerDemo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     console.log(`Maker's web server: ${stack.makerUrl} (outbox ${stack.outboxUrl})`);
     console.log(`Country list: ${stack.countriesUrl}`);
   }
+  if (stack) await printDemoPartners(stack, dataDir, app.url);
   console.log(`Ctrl-C stops everything; the data stays in ${dataDir}.`);
 
   let stopping = false;

@@ -38,9 +38,14 @@ export function isValidUid(uid: unknown): uid is string {
 export class TokenError extends Error {}
 
 /** Signs a custom token for `uid`, as firebase-admin's createCustomToken does with a service account. */
-export async function signCustomToken(key: SigningKey, issuer: string, uid: string): Promise<string> {
+export async function signCustomToken(
+  key: SigningKey,
+  issuer: string,
+  uid: string,
+  claims?: Record<string, string>,
+): Promise<string> {
   if (!isValidUid(uid)) throw new TokenError('a uid must be a database key of at most 128 characters');
-  return new SignJWT({ uid })
+  return new SignJWT(claims ? { uid, claims } : { uid })
     .setProtectedHeader({ alg: SIGNING_ALG, kid: key.kid, typ: 'JWT' })
     .setIssuer(issuer)
     .setSubject(issuer)

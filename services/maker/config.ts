@@ -43,6 +43,8 @@ export const MAKER_SETTING_NAMES = {
   authUrl: 'LORVANI_MAKER_AUTH_URL',
   /** The project of the ID tokens with the local auth stand-in; default the database namespace. */
   projectId: 'LORVANI_DB_NAMESPACE',
+  /** The key file of voucher tokens (32 random bytes, base64url); default voucher-key in the data directory. */
+  voucherKeyFile: 'LORVANI_MAKER_VOUCHER_KEY_FILE',
   /** Web origins of the app allowed to call this server from a browser, comma separated; default loopback. */
   appOrigins: 'LORVANI_APP_ORIGINS',
 } as const;
@@ -69,6 +71,7 @@ export interface MakerConfig {
     authUrl: string;
   };
   signUpsPerHour: number;
+  voucherKeyFile: string | null;
   /** Exact origins allowed; null: any loopback origin (the app served on this machine). */
   appOrigins: string[] | null;
 }
@@ -153,6 +156,7 @@ export function makerConfig(env: Record<string, string | undefined> = {}): Maker
       authUrl: (pick(names.authUrl) ?? `http://127.0.0.1:${DEFAULT_PORTS.auth}`).replace(/\/+$/, ''),
     },
     signUpsPerHour: signUps,
+    voucherKeyFile: pick(names.voucherKeyFile) ?? null,
     appOrigins: origins
       ? origins
           .split(',')

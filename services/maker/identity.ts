@@ -27,8 +27,11 @@ function mintable(uid: string): string {
 }
 
 export interface Identity {
-  /** A custom token whose uid is `uid` (a user record's key). */
-  customToken(uid: string): Promise<string>;
+  /**
+   * A custom token whose uid is `uid` (a user record's key), with developer claims when given (a
+   * partner account's `partner`).
+   */
+  customToken(uid: string, claims?: Record<string, string>): Promise<string>;
   /**
    * The uid of a valid ID token of the project; rejects for any other token, and with `checkRevoked`
    * for one whose sign-in came before the user's sessions were last revoked.
@@ -72,7 +75,7 @@ export function localIdentity(options: LocalIdentityOptions): Identity {
     return (await response.json()) as Record<string, unknown>;
   }
   return {
-    customToken: (uid) => signCustomToken(options.key, options.issuer, mintable(uid)),
+    customToken: (uid, claims) => signCustomToken(options.key, options.issuer, mintable(uid), claims),
     async verifyIdToken(token, check = {}) {
       const { uid, claims } = await verifyIdToken(token, await options.idTokenKeys(), options.projectId);
       if (check.checkRevoked) {
@@ -126,7 +129,7 @@ export async function serviceAccountIdentity(file: string): Promise<Identity> {
   const app = initializeApp({ credential, projectId: account.project_id }, `maker-${Date.now()}`);
   const auth = getAuth(app);
   return {
-    customToken: (uid) => auth.createCustomToken(mintable(uid)),
+    customToken: (uid, claims) => auth.createCustomToken(mintable(uid), claims),
     async verifyIdToken(token, check = {}) {
       return (await auth.verifyIdToken(token, check.checkRevoked === true)).uid;
     },

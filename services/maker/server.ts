@@ -31,6 +31,8 @@ import { clientAddress, PaymentDesk } from './payments';
 import { PRICE_RULES } from './prices';
 import type { PriceRules } from './orders';
 import { notFoundPage, outboxPage, PAGE_CSP, paymentPage } from './pages';
+import { PartnerDesk, PARTNER_PATHS, VOUCHER_PATH } from './partners';
+import { VoucherSigner } from './vouchers';
 import { CALLBACK_PATH, NOTICE_PATHS, ON_THE_SPOT_PATH, ORDER_PATH, STATUS_PATH } from './paths';
 
 export interface MakerServerOptions {
@@ -79,6 +81,9 @@ const MEDIA_TYPES: Record<string, string> = {
 
 /** The key file of this server's custom tokens, in its data directory; the auth stand-in trusts it. */
 export const CUSTOM_TOKEN_KEY_FILE = 'custom-token-key.json';
+
+/** The key file of voucher tokens, in the data directory unless the settings name another. */
+export const VOUCHER_KEY_FILE = 'voucher-key';
 
 /** The client address a request came from, as the limits count it. */
 const clientOf = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
@@ -171,6 +176,15 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
     now: options.now,
   });
 
+  const partners = new PartnerDesk({
+    database,
+    identity,
+    prices: options.prices ?? PRICE_RULES,
+    limits: options.limits === undefined ? limits : (options.limits ?? undefined),
+    signer: await VoucherSigner.open(config.voucherKeyFile ?? join(options.dataDir, VOUCHER_KEY_FILE)),
+    now: options.now,
+  });
+
   const noticeRoutes = new Map<string, { channel: Channel; kind: string }>(Object.entries(NOTICE_PATHS));
   const accountRoutes = new Map<
     string,
@@ -191,15 +205,23 @@ export async function startMakerServer(options: MakerServerOptions): Promise<Mak
       async (req, body) => payments.onTheSpot(await signedIn(req), clientAddress(req), body),
     ],
     [STATUS_PATH, async (req, body) => payments.status(await signedIn(req), body)],
+    [VOUCHER_PATH, async (req, body) => partners.issue(await signedIn(req), body)],
+    [PARTNER_PATHS.login, (req, body) => partners.login(clientOf(req), body)],
+    [PARTNER_PATHS.setPassword, (_req, body) => partners.setPassword(body)],
+    // The desk acts for a partner: a session ended (signed out, revoked) acts no more.
+    [PARTNER_PATHS.bookings, async (req) => partners.bookings(await signedIn(req, true))],
+    [PARTNER_PATHS.confirm, async (req, body) => partners.confirm(await signedIn(req, true), body)],
+    [PARTNER_PATHS.verify, async (req, body) => partners.verify(await signedIn(req, true), body)],
+    [PARTNER_PATHS.redeem, async (req, body) => partners.redeem(await signedIn(req, true), body)],
   ]);
   const postRoutes = new Set([...paymentRoutes.keys(), ...noticeRoutes.keys(), ...accountRoutes.keys()]);
 
   /** The signed-in user of a request: the uid of its ID token (`Authorization: Bearer`), or 401. */
-  async function signedIn(req: IncomingMessage): Promise<string> {
+  async function signedIn(req: IncomingMessage, checkRevoked = false): Promise<string> {
     const token = bearer(req);
     if (!token) throw new ClientError(401, 'sign in first: this request needs the ID token of a user');
     try {
-      return await identity.verifyIdToken(token);
+      return await identity.verifyIdToken(token, { checkRevoked });
     } catch {
       throw new ClientError(401, 'the ID token is not valid; sign in again');
     }

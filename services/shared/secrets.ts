@@ -21,7 +21,7 @@ interface KeyFile {
 }
 
 /** Writes a new file with owner-only permissions, atomically: a crash leaves no half-written key. */
-async function writeSecretFile(path: string, text: string): Promise<void> {
+export async function writeSecretFile(path: string, text: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = `${path}.tmp-${process.pid}`;
   const handle = await open(tmp, 'w', 0o600);

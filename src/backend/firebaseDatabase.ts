@@ -65,7 +65,8 @@ function startAuth(app: FirebaseApp, authUrl: string | undefined): Auth {
   return auth;
 }
 
-function sessionOf(auth: Auth): Session {
+/** The session over an Auth client (the partner console signs its own client in with it too). */
+export function sessionOf(auth: Auth): Session {
   const ended = new Set<() => void>();
   let signingOut = false;
   let signedIn = false;

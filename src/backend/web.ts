@@ -13,6 +13,8 @@ export const MAKER_PATHS = {
   login: '/api/accounts/login.php',
   changePassword: '/api/accounts/change_password.php',
   logout: '/api/accounts/logout.php',
+  /** The voucher token of a paid or confirmed booking, for its owner. */
+  voucher: '/api/vouchers/issue.php',
 } as const;
 
 export type JsonObject = Record<string, unknown>;

@@ -150,7 +150,8 @@ describe('pay-on-the-spot flags', () => {
     await server.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed' });
     await until(() => ctrl.state.record?.status_transaksi === 'SUCCESS', 'the confirmation');
     await settle(100);
-    expect(maker.requests).toEqual([]);
+    // The voucher token is asked for once the booking is SUCCESS; nothing else is.
+    expect(maker.requests.filter((r) => r.path !== MAKER_PATHS.voucher)).toEqual([]);
     expect(flags(await read(key))).toEqual(['No', 'No', 'No', 'No']);
     ctrl.destroy();
   });
@@ -216,7 +217,8 @@ describe('status refresh', () => {
     await server.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS' });
     await until(() => ctrl.state.record?.status_transaksi === 'SUCCESS', 'the change');
     await settle(100);
-    expect(maker.requests).toEqual([]);
+    // The voucher token is asked for once the booking is SUCCESS; nothing else is.
+    expect(maker.requests.filter((r) => r.path !== MAKER_PATHS.voucher)).toEqual([]);
     ctrl.destroy();
   });
 
@@ -240,7 +242,10 @@ describe('status refresh', () => {
     const maker = new Gateway();
     const { ctrl } = open(profile, key, record, maker);
     await rest(ctrl, maker);
-    expect(maker.paths()).toEqual([MAKER_PATHS.status, MAKER_PATHS.status]);
+    expect(maker.paths().filter((p) => p !== MAKER_PATHS.voucher)).toEqual([
+      MAKER_PATHS.status,
+      MAKER_PATHS.status,
+    ]);
     expect(flags(await read(key))).toEqual(['No', 'No', 'No', 'No']);
     ctrl.destroy();
   });

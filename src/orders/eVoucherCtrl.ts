@@ -45,44 +45,68 @@ export interface EVoucherState {
   cards: DetailCard[];
   /** "Offline — last updated …" while the record shown is the one kept on the device; null when live. */
   offline: string | null;
-  /** What the partner scans: the booking's codes, for a paid or pay-on-the-spot booking; else null. */
+  /** What the partner scans: the voucher token of a paid or confirmed booking; else null. */
   qr: VoucherQr | null;
+  /** The voucher as the maker's server keeps it for this booking (token, redemption). */
+  voucher: Voucher;
+  /** "Redeemed on … at …" once a partner has redeemed the voucher; null before. */
+  redeemed: string | null;
 }
 
+/** `voucher/<booking>` as the maker's server writes it; only the booking's owner reads it. */
+export interface Voucher {
+  token: string | null;
+  redeemed: { at: string; by: string } | null;
+}
+
+export const NO_VOUCHER: Voucher = { token: null, redeemed: null };
+
 export interface VoucherQr {
-  /** The text the QR code holds. */
+  /** The text the QR code holds: the voucher token the maker's server signed. */
   text: string;
-  kode_transaksi: string;
+  /** The same token, printed beneath for the desk to type when the camera cannot read it. */
+  code: string;
   kode_pembayaran: string;
 }
 
-const QR_HEADING = 'Lorvani e-voucher';
+/** The voucher from what the database holds at `voucher/<booking>`. */
+export function voucherOf(value: unknown): Voucher {
+  if (typeof value !== 'object' || value === null) return NO_VOUCHER;
+  const v = value as Record<string, unknown>;
+  const token = typeof v.token === 'string' && v.token !== '' ? v.token : null;
+  const r = v.redeemed as Record<string, unknown> | null | undefined;
+  const redeemed =
+    typeof r === 'object' && r !== null && typeof r.at === 'string'
+      ? { at: r.at, by: typeof r.by_name === 'string' ? r.by_name : '' }
+      : null;
+  return { token, redeemed };
+}
+
+/** "Redeemed on 4 January 2027 at 15:02", in Bali's time. */
+export function redeemedLine(voucher: Voucher): string | null {
+  if (!voucher.redeemed) return null;
+  const at = new Date(voucher.redeemed.at);
+  if (Number.isNaN(at.getTime())) return 'Redeemed';
+  const zone = { timeZone: 'Asia/Makassar' } as const;
+  const date = at.toLocaleDateString('en-GB', { ...zone, day: 'numeric', month: 'long', year: 'numeric' });
+  const time = at.toLocaleTimeString('en-GB', { ...zone, hour: '2-digit', minute: '2-digit', hour12: false });
+  return `Redeemed on ${date} at ${time}`;
+}
 
 /**
- * The QR code of a booking the partner may honour: paid (SUCCESS) or to be paid on the spot, never a
- * payment that failed or is still open at the gateway.
+ * The QR code of a booking the partner may honour: paid or confirmed (SUCCESS) with the token the
+ * maker's server signed for it, not yet redeemed. A booking still to be paid, on the spot or at the
+ * gateway, or one that failed shows no code: there is nothing to honour yet.
  */
-export function voucherQr(record: Fields | null): VoucherQr | null {
-  if (!record) return null;
-  const kode_transaksi = typeof record.kode_transaksi === 'string' ? record.kode_transaksi : '';
+export function voucherQr(record: Fields | null, voucher: Voucher = NO_VOUCHER): VoucherQr | null {
+  if (!record || record.status_transaksi !== STATUS_SUCCESS) return null;
+  if (!voucher.token || voucher.redeemed) return null;
   const kode_pembayaran = typeof record.kode_pembayaran === 'string' ? record.kode_pembayaran : '';
-  if (!kode_transaksi || !kode_pembayaran) return null;
-  const status = record.status_transaksi;
-  const honoured =
-    status === STATUS_SUCCESS || (record.payment_method === PAY_ON_THE_SPOT && status === STATUS_PROCESS);
-  if (!honoured) return null;
-  return {
-    text: `${QR_HEADING}\nTransaction: ${kode_transaksi}\nPayment: ${kode_pembayaran}`,
-    kode_transaksi,
-    kode_pembayaran,
-  };
+  return { text: voucher.token, code: voucher.token, kode_pembayaran };
 }
 
-/** The two codes back from a scanned voucher text; null for any other text. */
-export function readVoucherQr(text: string): { kode_transaksi: string; kode_pembayaran: string } | null {
-  const m = /^Lorvani e-voucher\nTransaction: (\S+)\nPayment: (\S+)$/.exec(text);
-  return m ? { kode_transaksi: m[1], kode_pembayaran: m[2] } : null;
-}
+/** The field of the copy kept on the device that holds the voucher beside the booking's fields. */
+const KEPT_VOUCHER = 'lv_voucher';
 
 /**
  * Which of the two pay-on-the-spot parts show, from the booking as stored now (never from what the
@@ -125,6 +149,10 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   private passesRunning = 0;
   /** Whether the record shown came from the database (not from the copy kept on the device). */
   private live = false;
+  /** Whether the voucher shown came from the database. */
+  private voucherLive = false;
+  /** The token is asked for once per screen, when the booking is paid and has none yet. */
+  private tokenAsked = false;
   private readonly idleWaiters: (() => void)[] = [];
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Time between two status requests while shown and in process (tests shorten it). */
@@ -143,6 +171,8 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       cards: bookingDetailCards(null),
       offline: null,
       qr: null,
+      voucher: NO_VOUCHER,
+      redeemed: null,
     });
     this.profile = readProfile(services.store);
     this.notices = new NoticeDispatcher(services);
@@ -150,14 +180,17 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     this.key = key;
     if (this.key === '') return;
 
-    const { db, log, network, orderCache, clock } = services;
+    const { db, log, network, orderCache } = services;
     const userId = this.profile.user_id ?? '';
     this.own(() => this.stopPolling());
     // Offline, the voucher as last seen on this device shows until the database answers again.
     const showKept = () => {
       void keptVoucher(orderCache, userId, this.key).then((kept) => {
         if (this.live || this.destroyed) return;
-        if (kept) this.show({ record: kept.value, status: 'ready' });
+        if (kept) {
+          const { [KEPT_VOUCHER]: voucher, ...record } = kept.value;
+          this.show({ record, status: 'ready', voucher: voucherOf(voucher) });
+        }
         this.setState({ offline: kept ? offlineLine(kept.at) : OFFLINE_TEXT });
       });
     };
@@ -171,6 +204,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
         // Back online: the status refresh that waited for the connection runs on the live record.
         const record = this.state.record;
         if (this.live && record && this.passesRunning === 0) this.startPass(record);
+        this.askForToken();
       }),
     );
     this.own(
@@ -182,8 +216,9 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
           this.setState({ offline: null });
           this.show({ record, status: record ? 'ready' : 'missing' });
           if (record) {
-            void orderCache.saveVoucher(userId, this.key, record, clock.now().getTime());
+            this.keep();
             this.startPass(record);
+            this.askForToken();
           }
         },
         (error) => {
@@ -191,6 +226,20 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
           log.debug('e-voucher: the booking could not be followed', error);
           if (!this.state.record) this.show({ status: 'missing' });
         },
+      ),
+    );
+
+    // The token and the redemption, as the maker's server writes them.
+    this.own(
+      db.onValue<unknown>(
+        `voucher/${this.key}`,
+        (value) => {
+          this.voucherLive = true;
+          this.show({ voucher: voucherOf(value) });
+          if (this.state.record && this.live) this.keep();
+          this.askForToken();
+        },
+        (error) => log.debug('e-voucher: the voucher could not be followed', error),
       ),
     );
 
@@ -271,13 +320,45 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
   /** The way back from a screen whose booking is missing. */
   readonly back = (): void => this.services.nav.back();
 
-  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial' | 'status'>): void {
+  /** Keeps the booking with its voucher on the device, for the e-voucher offline. */
+  private keep(): void {
+    const { record, voucher } = this.state;
+    if (!record) return;
+    const userId = this.profile.user_id ?? '';
+    const kept = { ...record, [KEPT_VOUCHER]: voucher };
+    void this.services.orderCache.saveVoucher(userId, this.key, kept, this.services.clock.now().getTime());
+  }
+
+  /** A paid or confirmed booking without its token yet asks the maker's server to issue it. */
+  private askForToken(): void {
+    const { record, voucher } = this.state;
+    if (this.tokenAsked || !this.live || !this.voucherLive || this.destroyed) return;
+    if (!record || record.status_transaksi !== STATUS_SUCCESS || voucher.token) return;
+    if (!this.services.network.online) return;
+    this.tokenAsked = true;
+    const { session, maker, log } = this.services;
+    void (async () => {
+      const idToken = await session.idToken().catch(() => null);
+      if (idToken === null) return;
+      const answer = await maker.post(MAKER_PATHS.voucher, { booking: this.key }, { idToken });
+      // The token arrives through the voucher's subscription; this answer only tells why not.
+      if (answer?.status !== 'ok') log.debug(`e-voucher: no token yet (${String(answer?.status)})`);
+    })();
+  }
+
+  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial' | 'status' | 'voucher'>): void {
     const next = { ...this.state, ...patch };
     const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
       eventCommercial: next.commercial,
     });
     const flags = 'record' in patch ? voucherFlags(next.record) : {};
-    this.setState({ ...patch, ...flags, cards, qr: voucherQr(next.record) });
+    this.setState({
+      ...patch,
+      ...flags,
+      cards,
+      qr: voucherQr(next.record, next.voucher),
+      redeemed: redeemedLine(next.voucher),
+    });
   }
 
   /** Resolves once no status pass and no notice of this screen is running (tests and benchmarks). */

@@ -20,7 +20,7 @@ import type { Profile } from '../accounts/profile';
 import { MAKER_PATHS } from '../backend/web';
 import { MemoryOrderCache, offlineLine } from './orderCache';
 import { myOrderCtrl } from './myOrderCtrl';
-import { eVoucherCtrl, readVoucherQr, voucherQr } from './eVoucherCtrl';
+import { eVoucherCtrl, NO_VOUCHER, redeemedLine, voucherOf, voucherQr } from './eVoucherCtrl';
 import { qrDrawing } from './voucherQrCode';
 import { CatalogueListCtrl } from '../catalogue/catalogueList';
 import type { AppServices } from '../app/services';
@@ -135,6 +135,50 @@ describe('offline, from what the device kept', () => {
     ctrl.destroy();
   });
 
+  it('a confirmed booking shows its token live, then "Redeemed on …", and so from the kept copy', async () => {
+    const profile = newProfile();
+    const record = {
+      ...orderedRecord(profile, 'Activity', { payment_method: PAY_ON_THE_SPOT, payment_code: 'COC' }),
+      status_transaksi: 'PROCESS',
+    };
+    const [key] = await seedBookings(server, [record]);
+    const cache = new MemoryOrderCache();
+    const services = testServices({
+      db: server.as(profile.user_id),
+      store: storeOf(profile),
+      orderCache: cache,
+    });
+    const ctrl = new eVoucherCtrl(voucherParams(key, record), services);
+    await until(() => ctrl.state.record !== null, 'the live voucher');
+    expect(ctrl.state.qr).toBeNull();
+    // The desk confirms: the maker's server writes the status and the token as admin.
+    const token = `LV1.${key}.activity.act1.AAAAAAAAAAAAAAAAAAAAAA`;
+    await server.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed' });
+    await server.seed(`voucher/${key}`, { token, record: 'activity/act1' });
+    await until(() => ctrl.state.qr?.text === token, 'the QR code');
+    await server.update(`voucher/${key}`, {
+      redeemed: { at: '2027-01-04T07:02:00.000Z', by: 'uid', by_name: 'Desk', partner_id: 'p' },
+    });
+    await until(() => ctrl.state.redeemed !== null, 'the redemption');
+    expect(ctrl.state.redeemed).toBe('Redeemed on 4 January 2027 at 15:02');
+    expect(ctrl.state.qr).toBeNull();
+    ctrl.destroy();
+
+    const offline = new eVoucherCtrl(
+      voucherParams(key, record),
+      testServices({
+        db: unreachable(),
+        store: storeOf(profile),
+        network: new SwitchableNetwork(false),
+        orderCache: cache,
+      }),
+    );
+    await until(() => offline.state.record !== null, 'the kept voucher');
+    expect(offline.state.redeemed).toBe('Redeemed on 4 January 2027 at 15:02');
+    expect(offline.state.record?.lv_voucher).toBeUndefined();
+    offline.destroy();
+  });
+
   it('a catalogue list says it is offline instead of holding the overlay', async () => {
     class PlaceList extends CatalogueListCtrl<string> {
       readonly title = 'Places';
@@ -152,21 +196,39 @@ describe('offline, from what the device kept', () => {
 
 describe('the QR code for the partner', () => {
   const base = { kode_transaksi: '20261223101500', kode_pembayaran: '20261223102000' };
+  const token = 'LV1.-bk1.activity.act1.AAAAAAAAAAAAAAAAAAAAAA';
+  const issued = { token, redeemed: null };
   it.each([
-    ['a paid gateway booking', { status_transaksi: 'SUCCESS', payment_method: 'BCA Virtual Account' }, true],
-    ['a booking paid on the spot', { status_transaksi: 'PROCESS', payment_method: PAY_ON_THE_SPOT }, true],
-    ['a failed payment', { status_transaksi: 'FAILED', payment_method: 'BCA Virtual Account' }, false],
+    ['a paid booking with its token', { status_transaksi: 'SUCCESS' }, issued, true],
+    ['a paid booking before its token is issued', { status_transaksi: 'SUCCESS' }, NO_VOUCHER, false],
     [
-      'a gateway payment still open',
-      { status_transaksi: 'PROCESS', payment_method: 'BCA Virtual Account' },
+      'a booking still to be paid on the spot',
+      { status_transaksi: 'PROCESS', payment_method: PAY_ON_THE_SPOT },
+      issued,
       false,
     ],
-  ])('is shown for %s: %s', (_, fields, shown) => {
-    expect(voucherQr({ ...base, ...fields }) !== null).toBe(shown);
+    ['a failed payment', { status_transaksi: 'FAILED' }, issued, false],
+    ['a gateway payment still open', { status_transaksi: 'PROCESS' }, issued, false],
+    [
+      'a redeemed voucher',
+      { status_transaksi: 'SUCCESS' },
+      { token, redeemed: { at: '2027-01-04T07:02:00.000Z', by: 'Desk' } },
+      false,
+    ],
+  ])('is shown for %s: %s', (_, fields, voucher, shown) => {
+    expect(voucherQr({ ...base, ...fields }, voucher) !== null).toBe(shown);
   });
 
-  it('decodes back to the two codes', () => {
-    const qr = voucherQr({ ...base, status_transaksi: 'SUCCESS' })!;
+  it('reads the voucher as stored and says when it was redeemed, in Bali time', () => {
+    const stored = { token, redeemed: { at: '2027-01-04T07:02:00.000Z', by_name: 'Desk', by: 'uid' } };
+    expect(voucherOf(stored)).toEqual({ token, redeemed: { at: stored.redeemed.at, by: 'Desk' } });
+    expect(redeemedLine(voucherOf(stored))).toBe('Redeemed on 4 January 2027 at 15:02');
+    for (const value of [null, 'x', 42, { token: 5 }, { redeemed: 'yes' }])
+      expect(redeemedLine(voucherOf(value)), JSON.stringify(value)).toBeNull();
+  });
+
+  it('decodes back to the token', () => {
+    const qr = voucherQr({ ...base, status_transaksi: 'SUCCESS' }, issued)!;
     const { size, modules } = qrDrawing(qr.text);
     // Drawn at 6 pixels a module, as a camera would see the black-on-white code.
     const scale = 6;
@@ -179,6 +241,6 @@ describe('the QR code for the partner', () => {
       }
     const decoded = jsQR(pixels, width, width);
     expect(decoded?.data).toBe(qr.text);
-    expect(readVoucherQr(decoded!.data)).toEqual(base);
+    expect(decoded?.data).toBe(token);
   });
 });

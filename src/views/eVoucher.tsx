@@ -74,6 +74,13 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
                 </p>
               )}
               {state.qr && <VoucherQr qr={state.qr} />}
+              {state.redeemed && (
+                <p>
+                  <b className="lv-voucher-value" data-testid="voucher-redeemed">
+                    {state.redeemed}
+                  </b>
+                </p>
+              )}
               {state.pesanPembayaran && (
                 <p>
                   <b className="lv-voucher-value" data-testid="voucher-message">

@@ -8,7 +8,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, visiblePage, waitForState } from '../support/browser';
 import { appInBrowser, signUpThroughForm } from '../support/browserTest';
-import { adminFetch } from '../support/app';
+import { postConfirmedBooking } from '../support/app';
 import { newProfile, orderedRecord } from '../support/bookings';
 
 const session = appInBrowser();
@@ -138,11 +138,8 @@ it('goes everywhere from the keyboard', { timeout: 180_000 }, async () => {
     payment_method: 'Pay on the spot',
     payment_code: 'COC',
   });
-  const response = await adminFetch(session.app.stack, 'keranjang.json', {
-    method: 'POST',
-    body: JSON.stringify(record),
-  });
-  expect(response.ok).toBe(true);
+  // Confirmed at the desk, so its e-voucher shows the QR code.
+  await postConfirmedBooking(session.app.stack, record);
   await page.goto(`${app}/page1/tab1/myorders`);
   await waitForState(page, 'tabsController.myOrder');
   await visiblePage(page).locator('[data-testid="order"]').first().waitFor();

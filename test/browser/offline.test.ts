@@ -48,17 +48,26 @@ it(
     });
     const userId = (await page.evaluate(() => localStorage.getItem('user_id')))!;
 
-    // An order paid on the spot, made through the admin side as the checkout would leave it.
+    // An order paid on the spot and confirmed at the desk, made through the admin side as the
+    // checkout and the maker's server would leave it, with the voucher token the maker issued.
     const profile = { ...newProfile(), user_id: userId };
     const record = orderedRecord(profile, 'Activity', {
       payment_method: 'Pay on the spot',
       payment_code: 'COC',
+      status: 'SUCCESS',
     });
     const response = await adminFetch(session.app.stack, 'keranjang.json', {
       method: 'POST',
-      body: JSON.stringify(record),
+      body: JSON.stringify({ ...record, need_confirmation: 'Confirmed' }),
     });
     expect(response.ok).toBe(true);
+    const { name: bookingKey } = (await response.json()) as { name: string };
+    const token = `LV1.${bookingKey}.activity.act1.AAAAAAAAAAAAAAAAAAAAAA`;
+    const voucherWrite = await adminFetch(session.app.stack, `voucher/${bookingKey}.json`, {
+      method: 'PUT',
+      body: JSON.stringify({ token, record: 'activity/act1' }),
+    });
+    expect(voucherWrite.ok).toBe(true);
 
     // Online once: My Order and the e-voucher, which the device keeps.
     await page.goto(`${app}/page1/tab1/myorders`);
@@ -105,9 +114,7 @@ it(
     const voucher = visiblePage(page);
     await expect.poll(() => voucher.locator('[data-testid="offline-line"]').count()).toBe(1);
     await expect.poll(() => voucher.locator('.lv-detail-card').count()).toBe(3);
-    expect(await voucher.locator('[data-testid="voucher-qr"] figcaption').textContent()).toContain(
-      String(record.kode_pembayaran),
-    );
+    expect(await voucher.locator('[data-testid="voucher-code"]').textContent()).toBe(token);
     await page.screenshot({ path: '/tmp/offline-voucher.png' });
 
     // Back online: the voucher follows the database again.

@@ -159,3 +159,27 @@ export async function startAppWithoutBackends(): Promise<{ appUrl: string; stop(
   });
   return { appUrl: served.url, stop: () => served.stop() };
 }
+
+/**
+ * Stores, as admin, an order paid on the spot as the desk's confirmation leaves it ("SUCCESS",
+ * "Confirmed"), with a voucher token as the maker issues it (the e-voucher then shows its QR code);
+ * resolves with the booking's key and the token.
+ */
+export async function postConfirmedBooking(
+  stack: Stack,
+  record: object,
+): Promise<{ key: string; token: string }> {
+  const response = await adminFetch(stack, 'keranjang.json', {
+    method: 'POST',
+    body: JSON.stringify({ ...record, status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed' }),
+  });
+  if (!response.ok) throw new Error(`the booking was not stored: ${response.status}`);
+  const { name: key } = (await response.json()) as { name: string };
+  const token = `LV1.${key}.activity.act1.AAAAAAAAAAAAAAAAAAAAAA`;
+  const voucher = await adminFetch(stack, `voucher/${key}.json`, {
+    method: 'PUT',
+    body: JSON.stringify({ token, record: 'activity/act1' }),
+  });
+  if (!voucher.ok) throw new Error(`the voucher was not stored: ${voucher.status}`);
+  return { key, token };
+}

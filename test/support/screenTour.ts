@@ -6,7 +6,7 @@
 // the browser driver's own means only, so benchmarks walk it too (outside the test runner).
 import type { Page } from 'playwright-core';
 import { visibleAlert, visiblePage, waitForState } from './browser';
-import { adminFetch, type RunningApp } from './app';
+import { adminFetch, postConfirmedBooking, type RunningApp } from './app';
 import { cartRecord, newProfile, orderedRecord } from './bookings';
 
 export type ScreenVisit = (name: string, page: Page) => Promise<void>;
@@ -199,7 +199,11 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   };
   await post(cartRecord(profile, 'Tour'));
   await post(cartRecord(profile, 'Shop'));
-  await post(orderedRecord(profile, 'Activity', { payment_method: 'Pay on the spot', payment_code: 'COC' }));
+  // Confirmed at the desk, so its e-voucher shows the QR code.
+  await postConfirmedBooking(
+    app.stack,
+    orderedRecord(profile, 'Activity', { payment_method: 'Pay on the spot', payment_code: 'COC' }),
+  );
 
   await open('/page1/tab4/myaccount', 'tabsController.myAccount');
   // Screens opened by their address alone (their item missing, or nothing to pay).

@@ -1,4 +1,4 @@
-// The QR code a partner scans on the e-voucher, with the two codes printed beneath.
+// The QR code a partner scans on the e-voucher, with its code printed beneath for typing.
 import { useMemo } from 'react';
 import type { VoucherQr as Qr } from '../../orders/eVoucherCtrl';
 import { qrDrawing } from '../../orders/voucherQrCode';
@@ -19,7 +19,9 @@ export function VoucherQr({ qr }: { qr: Qr }) {
         <path d={drawing.path} fill="#000000" />
       </svg>
       <figcaption>
-        <span>Transaction {qr.kode_transaksi}</span>
+        <span className="lv-voucher-code" data-testid="voucher-code">
+          {qr.code}
+        </span>
         <span>Payment {qr.kode_pembayaran}</span>
       </figcaption>
     </figure>
