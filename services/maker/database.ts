@@ -103,6 +103,7 @@ export function sameJson(a: unknown, b: unknown): boolean {
 }
 
 export function restDatabase(settings: DatabaseSettings, fetchImpl: typeof fetch = fetch): MakerDatabase {
+  /** One JSON request; any failure, or an answer that is not JSON, is a 502 naming `what`. */
   async function call(
     method: string,
     path: string,
@@ -110,24 +111,7 @@ export function restDatabase(settings: DatabaseSettings, fetchImpl: typeof fetch
     query: Record<string, string> = {},
     body?: unknown,
   ): Promise<unknown> {
-    const url = new URL(settings.url);
-    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path.split('/').map(encodeURIComponent).join('/')}.json`;
-    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
-    const headers: Record<string, string> = {};
-    if (settings.accessToken) headers.Authorization = `Bearer ${await settings.accessToken()}`;
-    else if (settings.credential) url.searchParams.set('auth', settings.credential);
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    let response: Response;
-    try {
-      response = await fetchImpl(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(10_000),
-      });
-    } catch {
-      throw new ClientError(502, `${what} cannot be reached (the database is out of reach)`);
-    }
+    const response = await raw(method, path, what, {}, body, query);
     const answer = (await response.json().catch(() => undefined)) as unknown;
     if (!response.ok || answer === undefined) {
       throw new ClientError(502, `${what} cannot be reached (database HTTP ${response.status})`);
@@ -152,9 +136,11 @@ export function restDatabase(settings: DatabaseSettings, fetchImpl: typeof fetch
     what: string,
     extraHeaders: Record<string, string> = {},
     body?: unknown,
+    query: Record<string, string> = {},
   ): Promise<Response> {
     const url = new URL(settings.url);
     url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path.split('/').map(encodeURIComponent).join('/')}.json`;
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
     const headers: Record<string, string> = { ...extraHeaders };
     if (settings.accessToken) headers.Authorization = `Bearer ${await settings.accessToken()}`;
     else if (settings.credential) url.searchParams.set('auth', settings.credential);
