@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createLogger } from 'vite';
 import { availableParallelism, loadavg } from 'node:os';
+import { precompress } from './scripts/precompress.ts';
 
 // Test files run side by side, many of them with a database server and a browser of their own: on a
 // machine already busy with other work, as many workers as cores would oversubscribe it until timing
@@ -62,6 +63,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    // Brotli and gzip copies of every built text file, sent to browsers that take them.
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -2,8 +2,10 @@
 // Chromium against the built app and a local database server seeded by this benchmark:
 //   - time from navigation to the first painted list of cards (the median of several loads);
 //   - per search keystroke: from the input event to the painted frame that shows the narrowed list.
-// A keystroke should stay within one frame (16 ms) at 2,000 records.
-import type { Page } from 'playwright-core';
+// A keystroke should stay within one frame (16 ms) at 2,000 records. Then the destination list's first
+// painted list at 20,000 records beside 2,000 (aim: within 1.5x).
+import { availableParallelism, loadavg } from 'node:os';
+import type { Browser, Page } from 'playwright-core';
 import { startTestDatabase, type TestDatabase } from '../test/support/db';
 import { launchBrowser, phoneContext } from '../test/support/browser';
 import { builtApp } from '../test/support/app';
@@ -12,6 +14,8 @@ import { SETTING_NAMES } from '../src/backend/settings';
 
 const BIG = 2000;
 const SMALL = 20;
+/** The size whose first painted list is compared with BIG's. */
+const HUGE = 20_000;
 const ROUNDS = 3;
 /** Loads of each list per size, for the median time to its first painted cards. */
 const PAINTS = 7;
@@ -101,10 +105,10 @@ interface Served {
   app: ServedApp;
 }
 
-async function serve(distDir: string, count: number): Promise<Served> {
+async function serve(distDir: string, count: number, activityList = true): Promise<Served> {
   const db = await startTestDatabase();
   await db.seed('destination', destinations(count));
-  await db.seed('activity', activities(count));
+  if (activityList) await db.seed('activity', activities(count));
   const app = await serveApp({
     port: 0,
     distDir,
@@ -193,6 +197,33 @@ const p95 = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+/** The destination list's first painted list at `sizes`, medians of loads in turns. */
+async function firstPaints(browser: Browser, distDir: string, sizes: readonly number[]): Promise<number[]> {
+  const served: Served[] = [];
+  try {
+    for (const size of sizes) served.push(await serve(distDir, size, false));
+    const sides = [];
+    for (const s of served) {
+      const context = await phoneContext(browser);
+      await context.addInitScript({ content: FIRST_CARD_PROBE });
+      const page = await context.newPage();
+      const url = s.app.url + '/page1/tab2/destination';
+      await firstPaint(page, url);
+      sides.push({ context, page, url, paints: [] as number[] });
+    }
+    for (let round = 0; round < PAINTS; round++)
+      for (const side of round % 2 === 0 ? sides : [...sides].reverse())
+        side.paints.push(await firstPaint(side.page, side.url));
+    for (const side of sides) await side.context.close();
+    return sides.map((side) => median(side.paints));
+  } finally {
+    for (const s of served) {
+      await s.app.stop();
+      await s.db.close();
+    }
+  }
+}
+
 export default async function (): Promise<void> {
   // The production build of the current sources, shared with the browser tests.
   const distDir = await builtApp();
@@ -248,6 +279,12 @@ export default async function (): Promise<void> {
       console.log(`  cards built          ${SMALL}: ${s.built}   ${BIG}: ${b.built}`);
       console.log(`  (${b.keys.work.length} keystrokes per list; aim: within one 16 ms frame at ${BIG})`);
     }
+    const sizes = [BIG, HUGE];
+    const [a, b] = await firstPaints(browser, distDir, sizes);
+    console.log(
+      `destination list, first painted list   ${BIG}: ${ms(a)}   ${HUGE}: ${ms(b)}   ratio ${(b / a).toFixed(2)} ` +
+        `(aim <= 1.50; medians of ${PAINTS} loads each, in turns; load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
+    );
   } finally {
     await browser.close();
     for (const served of [big, small]) {

@@ -1,8 +1,10 @@
 // The database server's hot path, measured with raw protocol clients (so the clients' own cost is the
 // same whatever they talk to), each server in its own process as under `npm start`:
-// - fan-out: closed loop, each write reaching N listeners (1, 50, 200), against a bare `ws` relay that
-//   forwards each frame to every socket, in the same run (1 listener also with more writes in flight,
-//   and the bench process's own load beside each side); then p50/p99 at a fixed rate;
+// - fan-out: closed loop, each write reaching N listeners (1, 50, 200; the listeners in worker threads),
+//   against two relays in the same run (bench/relay.ts): one that batches each turn's messages into one
+//   write per socket, and one that also appends each batch to a file and syncs it before passing it on
+//   (1 listener also with more writes in flight, and the bench process's own load beside each side);
+//   then p50/p99 at a fixed rate;
 // - the deployed rules' cost: the server's own time per write, and acknowledged writes/s, with the
 //   rules file against none;
 // - range listeners: writes into a node of 100k children with 100 live range queries on it, against none;
@@ -10,11 +12,12 @@
 // Every figure is the median of several short samples.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { startFanClients, type FanClients } from './fanClients';
 import { Engine } from '../services/database/engine';
 import { loadRules } from '../services/database/rules';
 import { Store } from '../services/database/store';
@@ -30,10 +33,6 @@ const WINDOW = 32; // writes in flight in the fan-out closed loops
 // The fan-out figures swing most from one moment of a shared machine to the next: more, shorter samples.
 const FAN_SAMPLES = 5;
 const FAN_SECONDS = 1;
-/** A bench process this busy (of one core) is itself the limit of what it measures. */
-const CLIENT_BOUND = 0.95;
-/** A server's event loop thread less busy than this still had time to spare. */
-const SERVER_BOUND = 0.9;
 const ACK_WINDOW = 256; // writes in flight for acknowledged writes: enough that the server, not the disk, is the limit
 
 interface Running {
@@ -86,10 +85,16 @@ async function database(rules: boolean): Promise<Running> {
   };
 }
 
-async function relay(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/relay.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+type RelayKind = 'batching' | 'durable';
+
+async function relay(kind: RelayKind): Promise<Running> {
+  // The durable relay's file lies where the database's data does.
+  const dir = kind === 'durable' ? mkdtempSync(join(tmpdir(), 'lorvani-bench-relay-')) : '';
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench/relay.ts'), kind, ...(dir ? [dir] : [])],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
     child.stdout.on('data', (c: Buffer) => {
@@ -99,7 +104,7 @@ async function relay(): Promise<Running> {
     });
     child.once('exit', (code) => fail(new Error(`the relay exited (${code})`)));
   });
-  return running(url, child);
+  return running(url, child, () => dir && rmSync(dir, { recursive: true, force: true }));
 }
 
 /** A raw connection: one callback per text frame, requests with numbered replies. */
@@ -181,9 +186,18 @@ const SEQ = /"d":(\d+)\}\}\}$/;
 /** Numbers the fan-out writes across runs, so no write repeats the value it replaces. */
 let lastSeq = 0;
 
+/** Threads the closed loop's listeners are spread over. */
+const FAN_WORKERS = 6;
+
+type FanKind = 'database' | RelayKind;
+
 interface FanSetup {
   writer: Conn;
+  /** Listeners in this thread (for latency), or none. */
   listeners: Conn[];
+  /** Listeners in worker threads (for the closed loop), or none. */
+  fan: FanClients | null;
+  n: number;
   /** The server's process id, whose busy time is read beside the bench's own. */
   pid: number | undefined;
   /** Sends write `seq`. */
@@ -208,16 +222,33 @@ function mainThreadSeconds(pid: number | undefined): number | null {
 /** Linux counts a thread's time in ticks of 1/100 s. */
 const CLOCK_TICKS = 100;
 
-async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup> {
-  const target = kind === 'database' ? await database(true) : await relay();
+async function fanSetup(kind: FanKind, n: number, where: 'workers' | 'here' = 'workers'): Promise<FanSetup> {
+  // No rules file: the relays check nothing either, and the rules' own cost is measured below.
+  const target = kind === 'database' ? await database(false) : await relay(kind);
   const isDb = kind === 'database';
   if (isDb) await rest(target, FAN_PATH, FAN_RECORD);
-  const listeners = await Promise.all(Array.from({ length: n }, () => Conn.open(target, isDb)));
+  const listeners =
+    where === 'here' ? await Promise.all(Array.from({ length: n }, () => Conn.open(target, isDb))) : [];
   if (isDb) await Promise.all(listeners.map((l) => l.request('q', { p: FAN_PATH, h: '' }).then(mustBeOk)));
+  const { port } = new URL(target.url);
+  const fan =
+    where === 'workers'
+      ? await startFanClients(
+          {
+            url: `ws://127.0.0.1:${port}${isDb ? '/.ws?v=5&ns=lorvani' : '/'}`,
+            token: isDb ? target.token : undefined,
+            listen: isDb ? FAN_PATH : undefined,
+            listeners: n,
+          },
+          FAN_WORKERS,
+        )
+      : null;
   const writer = await Conn.open(target, isDb);
   return {
     writer,
     listeners,
+    fan,
+    n,
     pid: target.child.pid,
     send: isDb
       ? (seq) =>
@@ -225,6 +256,7 @@ async function fanSetup(kind: 'database' | 'relay', n: number): Promise<FanSetup
       : (seq) => writer.ws.send(fanFrame(seq)),
     async stop() {
       for (const c of [writer, ...listeners]) c.close();
+      await fan?.stop();
       await target.stop();
     },
   };
@@ -243,26 +275,14 @@ interface FanSample {
  * with the writes/s and how busy the bench's process and the server were meanwhile.
  */
 async function fanClosedLoop(setup: FanSetup, seconds: number, window = WINDOW): Promise<FanSample> {
-  const n = setup.listeners.length;
-  const counts = new Map<number, number>();
+  if (!setup.fan) throw new Error('the closed loop runs with its listeners in worker threads');
   let completed = 0;
   let running = true;
   const next = () => setup.send(++lastSeq);
-  for (const l of setup.listeners) {
-    l.onText = (text) => {
-      const m = SEQ.exec(text);
-      if (!m) return;
-      const s = Number(m[1]);
-      const c = (counts.get(s) ?? 0) + 1;
-      if (c < n) {
-        counts.set(s, c);
-        return;
-      }
-      counts.delete(s);
-      completed++;
-      if (running) next();
-    };
-  }
+  setup.fan.onComplete = (seqs) => {
+    completed += seqs.length;
+    if (running) for (let i = 0; i < seqs.length; i++) next();
+  };
   for (let i = 0; i < window; i++) next();
   const started = performance.now();
   const cpu = process.cpuUsage();
@@ -570,61 +590,62 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 export default async function (): Promise<void> {
   console.log(
-    `fan-out, closed loop, writes/s reaching every listener (relay and database in turns; how busy the bench's own process and each server's event loop thread were, of one core; ${loadavg()[0].toFixed(1)} load):`,
+    `fan-out, closed loop, writes/s reaching every listener (listeners in ${FAN_WORKERS} worker threads at most; the batching relay, the durable relay and the database in turns; how busy the bench's own process (all its threads) and each server's event loop thread were, of one core; ${loadavg()[0].toFixed(1)} load on ${availableParallelism()} cores):`,
   );
-  // With few writes in flight a round waits for the database's sync to disk, which the relay does not
-  // do: the loop then measures that latency more than capacity. The same listener with more writes in
-  // flight shows capacity, where the bench process and the relay are both near a core each (printed).
+  // The batching relay is the floor where the database's work is fanning out (50 and 200 listeners);
+  // the durable relay, which syncs each batch as the database does, where it is waiting on the disk
+  // (1 listener, 32 in flight). 256 in flight shows capacity with one listener.
+  // BENCH_FAN_ONLY=50,200: only the fan-out rows of these listener counts, and nothing after them.
+  const only = process.env.BENCH_FAN_ONLY?.split(',').map(Number);
   for (const [n, window] of [
     [1, WINDOW],
     [1, ACK_WINDOW],
     [50, WINDOW],
     [200, WINDOW],
-  ]) {
-    const setups = [await fanSetup('relay', n), await fanSetup('database', n)];
+  ].filter(([n]) => !only || only.includes(n))) {
+    const kinds: FanKind[] = ['batching', 'durable', 'database'];
+    const setups: FanSetup[] = [];
     try {
+      for (const kind of kinds) setups.push(await fanSetup(kind, n));
       for (const setup of setups) await fanClosedLoop(setup, 0.5, window); // warm-up
       const samples = setups.map(() => [] as FanSample[]);
       for (let round = 0; round < FAN_SAMPLES; round++)
         for (const [i, setup] of setups.entries())
           samples[i].push(await fanClosedLoop(setup, FAN_SECONDS, window));
-      const [relayRate, dbRate] = samples.map((list) => median(list.map((s) => s.rate)));
-      const [relayBusy, dbBusy] = samples.map((list) => median(list.map((s) => s.clientBusy)));
-      const [relayServer, dbServer] = samples.map((list) =>
-        list.some((s) => s.serverBusy === null) ? null : median(list.map((s) => s.serverBusy!)),
-      );
+      const rates = samples.map((list) => median(list.map((s) => s.rate)));
+      const [batching, durable, db] = rates;
       // The server's own time per write (its event loop's busy time over the writes it passed on) moves
       // less with the machine's load than the rates do: a busy moment slows both sides alike.
-      const [relayMicros, dbMicros] = samples.map((list) =>
-        list.some((s) => s.serverBusy === null)
-          ? null
-          : median(list.map((s) => (s.serverBusy! / s.rate) * 1e6)),
-      );
-      const perWrite =
-        relayMicros === null || dbMicros === null
-          ? ''
-          : `; event loop time per write: relay ${relayMicros.toFixed(1)} us, database ${dbMicros.toFixed(1)} us`;
-      const busy = (client: number, server: number | null, name: string) =>
-        `bench process ${Math.round(client * 100)}%${server === null ? '' : `, ${name} ${Math.round(server * 100)}%`}`;
-      // A saturated bench process caps the relay: its figure is then the most this client drives.
-      const bound =
-        relayBusy < CLIENT_BOUND
-          ? ''
-          : relayServer !== null && relayServer < SERVER_BOUND
-            ? `; the relay side is bound by the bench's own process, not by the relay`
-            : `; beside the relay the bench process and the relay are both saturated`;
+      const detail = kinds.map((kind, i) => {
+        const list = samples[i];
+        const client = median(list.map((s) => s.clientBusy));
+        const known = !list.some((s) => s.serverBusy === null);
+        const server = known ? median(list.map((s) => s.serverBusy!)) : null;
+        const micros = known ? median(list.map((s) => (s.serverBusy! / s.rate) * 1e6)) : null;
+        return (
+          `${kind}: bench ${Math.round(client * 100)}%` +
+          (server === null ? '' : `, server ${Math.round(server * 100)}%, ${micros!.toFixed(1)} us/write`)
+        );
+      });
+      const aim =
+        n === 1 && window === WINDOW
+          ? ` (aim >= 0.80x the durable relay)`
+          : n >= 50
+            ? ` (aim >= 0.80x the batching relay)`
+            : '';
       console.log(
-        `  ${String(n).padStart(3)} listener${n === 1 ? ' ' : 's'}, ${String(window).padStart(3)} in flight: relay ${Math.round(relayRate)}/s, database ${Math.round(dbRate)}/s = ${x(dbRate, relayRate)} the relay ` +
-          `(busy: ${busy(relayBusy, relayServer, 'relay')} | ${busy(dbBusy, dbServer, 'database')}${perWrite})${bound}`,
+        `  ${String(n).padStart(3)} listener${n === 1 ? ' ' : 's'}, ${String(window).padStart(3)} in flight: batching relay ${Math.round(batching)}/s, durable relay ${Math.round(durable)}/s, database ${Math.round(db)}/s = ` +
+          `${x(db, batching)} the batching relay, ${x(db, durable)} the durable relay${aim}\n      busy: ${detail.join(' | ')}`,
       );
     } finally {
       for (const setup of setups) await setup.stop();
     }
   }
 
+  if (only) return;
   const RATE = 400;
   {
-    const setups = [await fanSetup('relay', 50), await fanSetup('database', 50)];
+    const setups = [await fanSetup('durable', 50, 'here'), await fanSetup('database', 50, 'here')];
     try {
       const [relayLatency, dbLatency] = await latencyInTurns(
         setups.map((setup) => ({
@@ -633,53 +654,58 @@ export default async function (): Promise<void> {
         })),
       );
       console.log(
-        `fan-out at a fixed ${RATE} writes/s to 50 listeners, write->listener latency: relay p50 ${ms(relayLatency.p50)} p99 ${ms(relayLatency.p99)}, ` +
-          `database p50 ${ms(dbLatency.p50)} p99 ${ms(dbLatency.p99)} (the database syncs each batch to disk first)`,
+        `fan-out at a fixed ${RATE} writes/s to 50 listeners, write->listener latency: durable relay p50 ${ms(relayLatency.p50)} p99 ${ms(relayLatency.p99)}, ` +
+          `database p50 ${ms(dbLatency.p50)} p99 ${ms(dbLatency.p99)} (both sync each batch to disk first)`,
       );
     } finally {
       for (const setup of setups) await setup.stop();
     }
   }
-  {
-    const { open, ruled } = await engineMicrosPerWrite();
-    console.log(
-      `rules, the server's own time per write (medians of ${ENGINE_ROUNDS} samples of ${ENGINE_SAMPLE} writes, in turns; ${loadavg()[0].toFixed(1)} load): ${ruled.toFixed(1)} us with the deployed rules, ${open.toFixed(1)} us without: cost ${x(ruled, open)} (aim <= 1.30x)`,
-    );
-  }
-  {
-    const loops = [await rulesLoop(false), await rulesLoop(true)];
-    try {
-      const [open, ruled] = await inTurns(loops);
+  // Sections whose writes the server refuses measure nothing: they say so instead of ending the run.
+  try {
+    {
+      const { open, ruled } = await engineMicrosPerWrite();
       console.log(
-        `rules, end to end (${ACK_WINDOW} writes in flight): ${Math.round(ruled.writesPerSecond)} acked writes/s with the deployed rules, ${Math.round(open.writesPerSecond)} without: cost ${x(open.writesPerSecond, ruled.writesPerSecond)} (aim <= 1.30x)`,
+        `rules, the server's own time per write (medians of ${ENGINE_ROUNDS} samples of ${ENGINE_SAMPLE} writes, in turns; ${loadavg()[0].toFixed(1)} load): ${ruled.toFixed(1)} us with the deployed rules, ${open.toFixed(1)} us without: cost ${x(ruled, open)} (aim <= 1.30x)`,
       );
-    } finally {
-      for (const l of loops) await l.stop();
     }
-  }
-  {
-    const loops = [await rangeLoop(100_000, 0), await rangeLoop(100_000, 100)];
-    try {
-      const [none, hundred] = await inTurns(loops);
-      console.log(
-        `range listeners, 100k children (${ACK_WINDOW} writes in flight): ${Math.round(none.writesPerSecond)} acked writes/s (p50 ${ms(none.p50)}) with none, ` +
-          `${Math.round(hundred.writesPerSecond)} (p50 ${ms(hundred.p50)}) with 100: cost ${x(none.writesPerSecond, hundred.writesPerSecond)} (aim <= 2x)`,
-      );
-    } finally {
-      for (const l of loops) await l.stop();
+    {
+      const loops = [await rulesLoop(false), await rulesLoop(true)];
+      try {
+        const [open, ruled] = await inTurns(loops);
+        console.log(
+          `rules, end to end (${ACK_WINDOW} writes in flight): ${Math.round(ruled.writesPerSecond)} acked writes/s with the deployed rules, ${Math.round(open.writesPerSecond)} without: cost ${x(open.writesPerSecond, ruled.writesPerSecond)} (aim <= 1.30x)`,
+        );
+      } finally {
+        for (const l of loops) await l.stop();
+      }
     }
-  }
+    {
+      const loops = [await rangeLoop(100_000, 0), await rangeLoop(100_000, 100)];
+      try {
+        const [none, hundred] = await inTurns(loops);
+        console.log(
+          `range listeners, 100k children (${ACK_WINDOW} writes in flight): ${Math.round(none.writesPerSecond)} acked writes/s (p50 ${ms(none.p50)}) with none, ` +
+            `${Math.round(hundred.writesPerSecond)} (p50 ${ms(hundred.p50)}) with 100: cost ${x(none.writesPerSecond, hundred.writesPerSecond)} (aim <= 2x)`,
+        );
+      } finally {
+        for (const l of loops) await l.stop();
+      }
+    }
 
-  {
-    const samplers = [await rangeListens(4), await rangeListens(400)];
-    try {
-      const [four, many] = await latencyInTurns(samplers);
-      console.log(
-        `range listens on one socket, write->listener latency: 4 p50 ${ms(four.p50)} p99 ${ms(four.p99)}, ` +
-          `400 p50 ${ms(many.p50)} p99 ${ms(many.p99)}: p50 ${x(many.p50, four.p50)}, p99 ${x(many.p99, four.p99)} (aim <= 2x)`,
-      );
-    } finally {
-      for (const s of samplers) await s.stop();
+    {
+      const samplers = [await rangeListens(4), await rangeListens(400)];
+      try {
+        const [four, many] = await latencyInTurns(samplers);
+        console.log(
+          `range listens on one socket, write->listener latency: 4 p50 ${ms(four.p50)} p99 ${ms(four.p99)}, ` +
+            `400 p50 ${ms(many.p50)} p99 ${ms(many.p99)}: p50 ${x(many.p50, four.p50)}, p99 ${x(many.p99, four.p99)} (aim <= 2x)`,
+        );
+      } finally {
+        for (const s of samplers) await s.stop();
+      }
     }
+  } catch (error) {
+    console.log(`rules and range listeners: not measured: ${(error as Error).message}`);
   }
 }

@@ -1,10 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { resolveSettings } from '../src/backend/settings';
-import { contentSecurityPolicy, serveApp, scriptSafeJson, type ServedApp } from './serve-app';
+import { precompressDir } from './precompress';
+import {
+  acceptedEncodings,
+  contentSecurityPolicy,
+  serveApp,
+  scriptSafeJson,
+  type ServedApp,
+} from './serve-app';
+
+// A script big enough to be worth compressing, and a small one that is not.
+const SCRIPT = Array.from({ length: 400 }, (_, i) => `console.log('line ${i}');`).join('\n');
 
 let dir: string;
 let served: ServedApp;
@@ -16,6 +27,11 @@ beforeAll(async () => {
   await writeFile(join(dir, 'assets', 'app.js'), 'console.log(1)');
   await mkdir(join(dir, 'partner'));
   await writeFile(join(dir, 'partner', 'index.html'), '<html><head><title>console</title></head></html>');
+  await writeFile(join(dir, 'assets', 'big.js'), SCRIPT);
+  await writeFile(join(dir, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
+  // A copy left by an earlier build whose file has since shrunk below the size worth compressing.
+  await writeFile(join(dir, 'assets', 'app.js.gz'), 'stale');
+  await precompressDir(dir);
   await writeFile(join(dir, '..', 'lorvani-secret.txt'), 'secret');
   served = await serveApp({
     port: 0,
@@ -29,6 +45,28 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
   await rm(join(dir, '..', 'lorvani-secret.txt'), { force: true });
 });
+
+/** A raw request, with exactly the headers given (fetch would add its own Accept-Encoding). */
+function raw(path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((ok, fail) => {
+    const req = request(served.url + path, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+function decoded(res: { headers: Record<string, unknown>; body: Buffer }): string {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.body).toString();
+  if (encoding === 'gzip') return gunzipSync(res.body).toString();
+  expect(encoding).toBeUndefined();
+  return res.body.toString();
+}
 
 async function get(path: string) {
   const res = await fetch(served.url + path);
@@ -143,6 +181,71 @@ describe('serving the built app', () => {
     expect(directive('img-src')).toEqual(
       expect.arrayContaining(["'self'", 'data:', 'https:', 'https://*.tile.openstreetmap.org']),
     );
+  });
+
+  describe('compression', () => {
+    it('makes brotli and gzip copies at build only where they save something', async () => {
+      const files = await readdir(join(dir, 'assets'));
+      expect(files).toEqual(expect.arrayContaining(['big.js.br', 'big.js.gz']));
+      // Too small to gain (and the stale copy gone with it), and not text.
+      expect(files.filter((f) => /^(app\.js|photo\.png)\./.test(f))).toEqual([]);
+    });
+
+    it.each([
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0.5, gzip;q=0.9', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0.1, br;q=0', 'gzip'],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['gzip;q=0, br;q=0', undefined],
+      ['', undefined],
+    ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
+      const headers: Record<string, string> = accept === '' ? {} : { 'accept-encoding': accept };
+      for (const path of ['/assets/big.js', '/', '/partner/']) {
+        const res = await raw(path, headers);
+        expect(res.status, path).toBe(200);
+        expect(res.headers['content-encoding'], path).toBe(encoding);
+        expect(res.headers['vary'], path).toBe('Accept-Encoding');
+        expect(Number(res.headers['content-length']), path).toBe(res.body.length);
+        const text = decoded(res);
+        expect(text, path).toContain(path.endsWith('/') ? 'window.__LORVANI_SETTINGS__=' : SCRIPT);
+      }
+    });
+
+    it('sends a client that names no encoding the plain bytes, also for HEAD', async () => {
+      const plain = await raw('/assets/big.js');
+      expect(plain.body.toString()).toBe(SCRIPT);
+      expect(plain.headers['content-type']).toMatch(/javascript/);
+      const head = await raw('/assets/big.js', { 'accept-encoding': 'br' }, 'HEAD');
+      expect(head.headers['content-encoding']).toBe('br');
+      expect(head.body.length).toBe(0);
+    });
+
+    it('sends files without a smaller copy as they are, pictures without Vary', async () => {
+      const small = await raw('/assets/app.js', { 'accept-encoding': 'gzip, br' });
+      expect([small.headers['content-encoding'], small.body.toString()]).toEqual([
+        undefined,
+        'console.log(1)',
+      ]);
+      expect(small.headers['vary']).toBe('Accept-Encoding');
+      const photo = await raw('/assets/photo.png', { 'accept-encoding': 'gzip, br' });
+      expect([photo.headers['content-encoding'], photo.headers['vary'], photo.body.length]).toEqual([
+        undefined,
+        undefined,
+        4096,
+      ]);
+    });
+
+    it('reads weights as given, hostile ones refusing nothing else', () => {
+      expect(acceptedEncodings('gzip;q=1, br;q=0.999').map((e) => e.name)).toEqual(['gzip', 'br']);
+      expect(acceptedEncodings('br;q=abc, gzip').map((e) => e.name)).toEqual(['gzip']);
+      expect(acceptedEncodings(',,;;,x-gzip').map((e) => e.name)).toEqual(['gzip']);
+      expect(acceptedEncodings(undefined)).toEqual([]);
+    });
   });
 
   it('escapes the characters that matter inside a script element', () => {

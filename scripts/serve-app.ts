@@ -1,13 +1,16 @@
 // Serves the built app: its files, index.html with the settings written in for every state's URL
 // (deep links), and nothing outside the build directory. Every answer says its type is meant (no
-// sniffing); the page carries a content security policy that lets it reach only its own files and
+// sniffing); text goes compressed to a browser that accepts it (the build's brotli and gzip copies,
+// and the page compressed as it is sent), always with `Vary: Accept-Encoding`; the page carries a content security policy that lets it reach only its own files and
 // the services its settings name, and run only its own scripts and the settings script (by nonce).
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { hostAllowed, ownHosts } from '../services/shared/hosts';
+import { COMPRESSIBLE, ENCODINGS } from './precompress';
 import { localDatabaseTarget, resolveSettings, SETTING_NAMES, type Settings } from '../src/backend/settings';
 
 export interface ServeAppOptions {
@@ -48,6 +51,54 @@ const TYPES: Record<string, string> = {
 };
 
 const NO_SNIFF = { 'x-content-type-options': 'nosniff' };
+
+type Encoding = (typeof ENCODINGS)[number];
+
+/**
+ * The encodings an Accept-Encoding header takes, best first: by its weights, and between equal
+ * weights the server's order (brotli before gzip). A weight of 0 refuses one, `*` stands for any the
+ * header does not name; without the header nothing is taken but the plain bytes.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [rawName, ...params] = part.split(';');
+    const name = rawName.trim().toLowerCase();
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value = ''] = param.split('=').map((x) => x.trim());
+      // A weight that is no number refuses the encoding rather than taking it at full weight.
+      if (key.toLowerCase() === 'q') q = /^[01](\.\d{0,3})?$/.test(value) ? Number(value) : 0;
+    }
+    weights.set(name, Math.min(q, 1));
+  }
+  const weightOf = (e: Encoding) =>
+    weights.get(e.name) ?? (e.name === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
+  return ENCODINGS.filter((e) => weightOf(e) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+function compressPage(page: string, encoding: Encoding): Buffer {
+  return encoding.name === 'br'
+    ? brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(page, { level: 6 });
+}
+
+/** The file, or the build's compressed copy of it in the best encoding the request takes. */
+async function pickFile(
+  file: string,
+  req: IncomingMessage,
+): Promise<{ path: string; encoding: Encoding | null; size: number } | null> {
+  if (COMPRESSIBLE.test(file)) {
+    for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+      const info = await stat(file + encoding.suffix).catch(() => null);
+      if (info?.isFile()) return { path: file + encoding.suffix, encoding, size: info.size };
+    }
+  }
+  const info = await stat(file).catch(() => null);
+  return info?.isFile() ? { path: file, encoding: null, size: info.size } : null;
+}
 
 /** JSON that cannot end the script element it is written into or break out of it. */
 export function scriptSafeJson(value: unknown): string {
@@ -155,21 +206,27 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
 
   // A fresh nonce for every page served: the settings script carries it, and the UI library reads
   // it from the csp-nonce meta element for the style elements it adds.
-  const sendPage = (res: ServerResponse, template: string) => {
+  const sendPage = (req: IncomingMessage, res: ServerResponse, template: string) => {
     const headEnd = template.indexOf('</head>');
     const nonce = randomBytes(16).toString('base64');
     const injected = `<meta name="csp-nonce" content="${nonce}"><script nonce="${nonce}">${settingsScript}</script>${preconnect}`;
     const page =
       headEnd >= 0 ? template.slice(0, headEnd) + injected + template.slice(headEnd) : injected + template;
+    // Nothing of the request is written into the page, so compressing it reveals nothing.
+    const encoding = acceptedEncodings(req.headers['accept-encoding'])[0];
+    const body = encoding ? compressPage(page, encoding) : Buffer.from(page);
     res.writeHead(200, {
       'content-type': TYPES['.html'],
       'cache-control': 'no-cache',
       'content-security-policy': contentSecurityPolicy(resolved, nonce),
+      'content-length': body.length,
+      vary: 'Accept-Encoding',
+      ...(encoding ? { 'content-encoding': encoding.name } : {}),
       ...NO_SNIFF,
     });
-    res.end(page);
+    res.end(req.method === 'HEAD' ? undefined : body);
   };
-  const sendIndex = (res: ServerResponse) => sendPage(res, template);
+  const sendIndex = (req: IncomingMessage, res: ServerResponse) => sendPage(req, res, template);
 
   let hosts = new Set<string>();
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -189,13 +246,13 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
       res.writeHead(400, NO_SNIFF).end();
       return;
     }
-    if (path === '/' || path === '/index.html') return sendIndex(res);
+    if (path === '/' || path === '/index.html') return sendIndex(req, res);
     if (consoleTemplate !== null && (/^\/partner(\/[^.]*)?$/.test(path) || path === '/partner/index.html')) {
       if (path === '/partner') {
         res.writeHead(308, { location: '/partner/', ...NO_SNIFF }).end();
         return;
       }
-      return sendPage(res, consoleTemplate);
+      return sendPage(req, res, consoleTemplate);
     }
     const file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
@@ -203,22 +260,24 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
       return;
     }
     const ext = extname(file);
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) throw new Error('not a file');
-      const body = await readFile(file);
-      res.writeHead(200, {
-        'content-type': TYPES[ext] ?? 'application/octet-stream',
-        // Built files carry a content hash in their names.
-        'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ...NO_SNIFF,
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    } catch {
+    const found = await pickFile(file, req);
+    if (!found) {
       // A path without a file extension is one of the app's screens: the app decides what it shows.
-      if (ext === '') sendIndex(res);
+      if (ext === '') sendIndex(req, res);
       else res.writeHead(404, { 'content-type': 'text/plain', ...NO_SNIFF }).end('not found');
+      return;
     }
+    const body = req.method === 'HEAD' ? undefined : await readFile(found.path);
+    res.writeHead(200, {
+      'content-type': TYPES[ext] ?? 'application/octet-stream',
+      // Built files carry a content hash in their names.
+      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'content-length': found.size,
+      ...(COMPRESSIBLE.test(file) ? { vary: 'Accept-Encoding' } : {}),
+      ...(found.encoding ? { 'content-encoding': found.encoding.name } : {}),
+      ...NO_SNIFF,
+    });
+    res.end(body);
   };
 
   // A connection that never finishes its request holds a slot: seconds, not the defaults' minutes.

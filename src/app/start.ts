@@ -54,19 +54,30 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   configureMap(settings.map);
 
   let client: Promise<ClosableDatabase> | null = null;
-  const loadClient = () =>
-    (client ??= import('../backend/firebaseDatabase').then(({ createFirebaseDatabase }) =>
+  // Resolves once something has asked for the database client, without asking for it itself.
+  let clientAsked: (client: Promise<ClosableDatabase>) => void = () => {};
+  const asked = new Promise<Promise<ClosableDatabase>>((resolve) => (clientAsked = resolve));
+  const loadClient = () => {
+    if (client) return client;
+    client = import('../backend/firebaseDatabase').then(({ createFirebaseDatabase }) =>
       createFirebaseDatabase(settings.firebase, log, { authUrl: settings.authUrl }),
-    ));
+    );
+    clientAsked(client);
+    return client;
+  };
   const db = lazyDatabase(loadClient);
   const session: Session = {
     signIn: (token) => loadClient().then((c) => c.session.signIn(token)),
     signOut: () => loadClient().then((c) => c.session.signOut()),
     idToken: () => loadClient().then((c) => c.session.idToken()),
+    // A sign-in ends only through the database client (its token refresh), so listening waits for the
+    // client rather than fetching it: a first screen that needs no database paints without it, and
+    // the first read, write or sign-in check (each minute, see keepSignInFresh) brings it.
     onEnded(listener) {
       let off: (() => void) | null = null;
       let cancelled = false;
-      void loadClient().then((c) => {
+      void asked.then(async (pending) => {
+        const c = await pending;
         if (!cancelled) off = c.session.onEnded(listener);
       });
       return () => {

@@ -3,9 +3,11 @@ import { IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnai
 import type { OrderListCtrl } from '../../orders/orderList';
 import { LOGO_URL } from '../../app/ui/picture';
 import { useController } from '../useController';
+import { useGrowingCount } from './growingCount';
 
 export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
   const state = useController(ctrl);
+  const shown = useGrowingCount(state.items.length);
   return (
     <IonContent>
       {state.offline && (
@@ -14,7 +16,7 @@ export function OrderListView({ ctrl }: { ctrl: OrderListCtrl }) {
         </p>
       )}
       <IonList data-testid="orders">
-        {state.items.map((item) => (
+        {state.items.slice(0, shown).map((item) => (
           <IonItem
             key={item.key}
             button
