@@ -531,6 +531,8 @@ async function engineWrites(
     keranjang_checked_tampil_payment: 'u1_true_yes_not_yet',
     nama_transaksi: 'Activity',
     harga_total: 1,
+    kode_unik: 0,
+    harga_final: 1,
     status_sms_ke_pengguna: 'No',
     checked: true,
   };
@@ -541,12 +543,13 @@ async function engineWrites(
     async sample(count: number) {
       const started = performance.now();
       for (let i = 0; i < count; i++, n++) {
-        // Half sets of one field, half updates of two, as the app writes them.
+        // Half sets of one field (a tick), half updates of two (a total and its amount due, which
+        // the rules hold together), as the app writes them.
         const parts = ['keranjang', `k${n % 1000}`];
         const ops =
           n % 2
-            ? engine.mergeOps(parts, { harga_total: n, checked: n % 4 === 1 }, parsePath)
-            : engine.setOps([...parts, 'harga_total'], n);
+            ? engine.mergeOps(parts, { harga_total: n, harga_final: n }, parsePath)
+            : engine.setOps([...parts, 'checked'], n % 4 === 0);
         engine.checkWrite(ops, { auth: OWNER });
         engine.write(parts, ops, n % 2 === 1);
         if (i % 1000 === 0) await new Promise((r) => setImmediate(r));
