@@ -9,7 +9,7 @@ import { seedDatabase } from '../services/seed/seeding';
 import { loadOrCreateSecret, loadOrCreateSigningKey } from '../services/shared/secrets';
 import { KEY_FILES } from '../services/stack';
 import { REPO_ROOT } from './config';
-import { Supervisor, type ProcessSpec } from './supervisor';
+import { Supervisor, type ServiceProcess } from './supervisor';
 
 export interface StandInOptions {
   /** Ports; 0 picks a free one (kept for restarts). */
@@ -68,7 +68,7 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
   // The maker reads the booking records of this database unless the settings name another.
   const ownDatabase = !env.LORVANI_MAKER_DATABASE_URL;
   const tsx = (file: string) => ['--import', 'tsx', resolve(REPO_ROOT, file)];
-  const specs: ProcessSpec[] = [
+  const services: ServiceProcess[] = [
     {
       name: 'database',
       command: process.execPath,
@@ -125,7 +125,7 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
   const supervisor = new Supervisor({ log: options.log });
   try {
     // The auth stand-in first: the database reads its key file at the first sign-in.
-    for (const spec of specs) await supervisor.start(spec);
+    for (const service of services) await supervisor.start(service);
     if (options.seed)
       await seedDatabase(
         { restUrl: databaseRestUrl, credential: adminCredential },

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 
-export interface ProcessSpec {
+export interface ServiceProcess {
   /** How its lines are named ("database"). */
   name: string;
   command: string;
@@ -26,7 +26,7 @@ export interface SupervisorOptions {
 }
 
 interface Supervised {
-  spec: ProcessSpec;
+  service: ServiceProcess;
   child: ChildProcess | null;
   startedAt: number;
   backoff: number;
@@ -71,18 +71,18 @@ export class Supervisor {
   }
 
   /** Starts a process and resolves once its port answers; from then on it is restarted when it exits. */
-  async start(spec: ProcessSpec): Promise<void> {
+  async start(service: ServiceProcess): Promise<void> {
     const entry: Supervised = {
-      spec,
+      service,
       child: null,
       startedAt: 0,
       backoff: this.backoffMs,
       restarts: 0,
       timer: null,
     };
-    this.running.set(spec.name, entry);
+    this.running.set(service.name, entry);
     this.spawn(entry);
-    await waitForPort(spec.port, this.readyMs, () => entry.child === null && entry.restarts === 0);
+    await waitForPort(service.port, this.readyMs, () => entry.child === null && entry.restarts === 0);
   }
 
   /** The process id of a supervised process now (null while it is down). */
@@ -113,8 +113,11 @@ export class Supervisor {
   }
 
   private spawn(entry: Supervised): void {
-    const { spec } = entry;
-    const child = spawn(spec.command, spec.args, { env: spec.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const { service } = entry;
+    const child = spawn(service.command, service.args, {
+      env: service.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     entry.child = child;
     entry.startedAt = Date.now();
     const pass = (stream: NodeJS.ReadableStream | null) => {
@@ -122,12 +125,12 @@ export class Supervisor {
       stream?.on('data', (chunk: Buffer) => {
         const lines = (rest + chunk.toString()).split('\n');
         rest = lines.pop() ?? '';
-        for (const line of lines) if (line !== '') this.log(`[${spec.name}] ${line}`);
+        for (const line of lines) if (line !== '') this.log(`[${service.name}] ${line}`);
       });
     };
     pass(child.stdout);
     pass(child.stderr);
-    child.on('error', (error) => this.log(`[${spec.name}] could not be started: ${error.message}`));
+    child.on('error', (error) => this.log(`[${service.name}] could not be started: ${error.message}`));
     child.on('exit', (code, signal) => {
       entry.child = null;
       if (this.stopping) return;
@@ -136,7 +139,7 @@ export class Supervisor {
       const wait = entry.backoff;
       entry.backoff = Math.min(entry.backoff * 2, this.maxBackoffMs);
       this.log(
-        `[${spec.name}] stopped (${signal ?? `exit code ${code}`}); starting it again in ${Math.round(wait / 1000)} s, the others go on`,
+        `[${service.name}] stopped (${signal ?? `exit code ${code}`}); starting it again in ${Math.round(wait / 1000)} s, the others go on`,
       );
       entry.timer = setTimeout(() => {
         entry.timer = null;
