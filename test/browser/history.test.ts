@@ -8,11 +8,9 @@ import { newPhonePage, tabButton, visibleAlert, visiblePage, waitForState } from
 import {
   appInBrowser,
   chooseSandboxGateway,
-  closeAlert,
-  IN_A_MONTH,
   openActivityProduct,
   payInSandboxWindow,
-  signUpThroughForm,
+  signUpAndBuyRafting,
 } from '../support/browserTest';
 import { adminFetch } from '../support/app';
 import { cartRecord } from '../support/bookings';
@@ -34,26 +32,12 @@ async function booking(key: string): Promise<Fields | null> {
 
 describe('a payment screen brought back from the browser history', () => {
   it('opens no payment page and checks nothing out again', { timeout: 120_000 }, async () => {
-    await page.goto(`${session.app.appUrl}/page1/tab4/myaccountSignup`);
-    await signUpThroughForm(page, {
+    await signUpAndBuyRafting(page, session.app.appUrl, {
       fullname: 'Nyoman Replay',
       phone: '081234567801',
       email: `replay.${Date.now().toString(36)}@example.com`,
       gender: 'Female',
-      password: 'rice-terrace-42',
     });
-    await openActivityProduct(page, session.app.appUrl, 'Ayung River Rafting', 'Ayung Rafting Adventure');
-    await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
-    await waitForState(page, 'tabsController.activityFillInData');
-    const form = visiblePage(page);
-    await form.locator('input[name="visit_date"]').fill(IN_A_MONTH);
-    await form.locator('input[name="visit_time"]').fill('08:30');
-    await form.locator('select[name="adults"]').selectOption('2');
-    await form.locator('ion-button.order-button').click();
-    await closeAlert(page, 'Cart Added');
-    await waitForState(page, 'tabsController.yourCartHere');
-    await visiblePage(page).locator('ion-header ion-button', { hasText: 'Buy : IDR ' }).click();
-    await waitForState(page, 'tabsController.paymentMethod');
     const sandbox = await chooseSandboxGateway(page);
     await payInSandboxWindow(sandbox);
     await sandbox.close();

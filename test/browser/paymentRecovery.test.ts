@@ -5,14 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, tabButton, visibleAlert, visiblePage, waitForState } from '../support/browser';
-import {
-  appInBrowser,
-  closeAlert,
-  openActivityProduct,
-  payInSandboxWindow,
-  signUpThroughForm,
-  IN_A_MONTH,
-} from '../support/browserTest';
+import { appInBrowser, closeAlert, payInSandboxWindow, signUpAndBuyRafting } from '../support/browserTest';
 
 const session = appInBrowser();
 let page: Page;
@@ -26,26 +19,12 @@ let users = 0;
 
 async function signUpAndBook(): Promise<void> {
   users++;
-  await page.goto(`${session.app.appUrl}/page1/tab4/myaccountSignup`);
-  await signUpThroughForm(page, {
+  await signUpAndBuyRafting(page, session.app.appUrl, {
     fullname: 'Ketut Traveller',
     phone: '081234599' + String(users).padStart(2, '0'),
     email: `recovery${users}.${Date.now().toString(36)}@example.com`,
     gender: 'Female',
-    password: 'rice-terrace-42',
   });
-  await openActivityProduct(page, session.app.appUrl, 'Ayung River Rafting', 'Ayung Rafting Adventure');
-  await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
-  await waitForState(page, 'tabsController.activityFillInData');
-  const form = visiblePage(page);
-  await form.locator('input[name="visit_date"]').fill(IN_A_MONTH);
-  await form.locator('input[name="visit_time"]').fill('08:30');
-  await form.locator('select[name="adults"]').selectOption('2');
-  await form.locator('ion-button.order-button').click();
-  await closeAlert(page, 'Cart Added');
-  await waitForState(page, 'tabsController.yourCartHere');
-  await visiblePage(page).locator('ion-header ion-button', { hasText: 'Buy : IDR ' }).click();
-  await waitForState(page, 'tabsController.paymentMethod');
 }
 
 const STATUS = '**/api/payment-gateway/duitku/status_transaction.php';

@@ -240,3 +240,28 @@ export async function payInSandboxWindow(sandbox: Page): Promise<void> {
   await sandbox.locator('button.pay').click();
   await sandbox.waitForLoadState();
 }
+
+/**
+ * A new traveller signs up through the form, books "Ayung Rafting Adventure" for two adults a month
+ * ahead, and taps Buy in the cart: the Payment Method screen is shown.
+ */
+export async function signUpAndBuyRafting(
+  page: Page,
+  appUrl: string,
+  traveller: { fullname: string; phone: string; email: string; gender: 'Male' | 'Female' },
+): Promise<void> {
+  await page.goto(`${appUrl}/page1/tab4/myaccountSignup`);
+  await signUpThroughForm(page, { ...traveller, password: 'rice-terrace-42' });
+  await openActivityProduct(page, appUrl, 'Ayung River Rafting', 'Ayung Rafting Adventure');
+  await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
+  await waitForState(page, 'tabsController.activityFillInData');
+  const form = visiblePage(page);
+  await form.locator('input[name="visit_date"]').fill(IN_A_MONTH);
+  await form.locator('input[name="visit_time"]').fill('08:30');
+  await form.locator('select[name="adults"]').selectOption('2');
+  await form.locator('ion-button.order-button').click();
+  await closeAlert(page, 'Cart Added');
+  await waitForState(page, 'tabsController.yourCartHere');
+  await visiblePage(page).locator('ion-header ion-button', { hasText: 'Buy : IDR ' }).click();
+  await waitForState(page, 'tabsController.paymentMethod');
+}
