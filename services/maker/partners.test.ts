@@ -169,6 +169,10 @@ describe('confirming at the desk', () => {
     expect(listed.body.bookings).toMatchObject([
       { key, stage: 'to_confirm', traveller: 'Ayu Lestari', to_collect: true },
     ]);
+    // What the desk collects is what the maker's order priced the booking at.
+    const due = await db.read<number>(`payment_order/${code}/bookings/${key}`);
+    expect(due).toEqual(expect.any(Number));
+    expect((listed.body.bookings as { amount: number }[])[0].amount).toBe(due);
     // Another partner neither sees nor confirms it, and is told nothing about it.
     expect((await call(other, PARTNER_PATHS.bookings)).body.bookings).toEqual([]);
     const refused = await call(other, PARTNER_PATHS.confirm, { booking: key });

@@ -17,7 +17,7 @@ import { ClientError } from '../shared/http';
 import { PAYMENT_STATUS_NODE, transact, type MakerDatabase } from './database';
 import type { Identity } from './identity';
 import type { LoginLimits } from './limits';
-import { ON_THE_SPOT, type PriceRules } from './orders';
+import { ON_THE_SPOT, ORDER_NODE, type PriceRules } from './orders';
 import { checkPassword, hashPassword } from './passwords';
 import type { VoucherSigner } from './vouchers';
 import { isDatabaseKey } from '../../src/pricing/pricing';
@@ -364,9 +364,12 @@ export class PartnerDesk {
   }
 
   private async deskView(key: string, fields: Record<string, unknown>, record: string): Promise<DeskBooking> {
-    const [confirmation, voucher] = await Promise.all([
+    const code = str(fields.kode_pembayaran);
+    const [confirmation, voucher, due] = await Promise.all([
       this.db.read(`${CONFIRMATION_NODE}/${key}`),
       this.db.read(`${VOUCHER_NODE}/${key}`),
+      // What the order priced the booking at, not what the booking itself says.
+      /^\d{14}$/.test(code) ? this.db.read(`${ORDER_NODE}/${code}/bookings/${key}`) : Promise.resolve(null),
     ]);
     const redemption = isObject(voucher) && isObject(voucher.redeemed) ? voucher.redeemed : null;
     const status = str(fields.status_transaksi);
@@ -388,7 +391,16 @@ export class PartnerDesk {
       visit_date: firstOf(fields, ['visit_date', 'tour_date', 'pickup_date', 'tanggal_order']),
       visit_time: firstOf(fields, ['visit_time', 'tour_time', 'pickup_time', 'jam_order']),
       quantity: quantityOf(fields),
-      amount: typeof fields.harga_final === 'number' ? fields.harga_final : 0,
+      // A free event has no order and nothing to collect; a checkout of an earlier version has no
+      // order either, and its amount is the one it was checked out with.
+      amount:
+        typeof due === 'number'
+          ? due
+          : freeEvent(fields)
+            ? 0
+            : typeof fields.harga_final === 'number'
+              ? fields.harga_final
+              : 0,
       to_collect: fields.payment_code === ON_THE_SPOT.code && status !== SUCCESS,
       payment_method: str(fields.payment_method),
       kode_pembayaran: str(fields.kode_pembayaran),
@@ -609,4 +621,9 @@ export class PartnerDesk {
     const redeemed = isObject(value) && isObject(value.redeemed) ? value.redeemed : {};
     return this.alreadyRedeemed(booking, { at: str(redeemed.at), by: str(redeemed.by_name) });
   }
+}
+
+/** A free event's booking: born ordered under its own transaction code, with no order behind it. */
+function freeEvent(fields: Record<string, unknown>): boolean {
+  return fields.nama_transaksi === 'Event' && fields.kode_pembayaran === fields.kode_transaksi;
 }
