@@ -5,7 +5,7 @@ import type { AppServices } from '../../core/services';
 import type { MoveParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../core/controller';
-import { formatDate, isBeforeBaliToday, parseLocalDate, fieldText } from '../../core/format';
+import { baliToday, isBeforeBaliToday, parseLocalDate, fieldText } from '../../core/format';
 import { PAST_DATE_ALERT } from '../bookingForm';
 import { amountOrNull, CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { recordPath } from '../recordFollower';
@@ -49,7 +49,9 @@ export abstract class RentalSearchCtrl extends ScreenController<RentalSearchStat
     private readonly services: AppServices,
   ) {
     const now = services.clock.now();
-    const pickupDate = formatDate(now, 'yyyy-MM-dd');
+    // Bali's date, the one the search is checked against: a device still on yesterday's date would
+    // otherwise open on a day it then refuses.
+    const pickupDate = baliToday(now);
     super({ pickupLocation: '', pickupDate, duration: '1', finishText: '' });
     this.timeOfDay = now;
     this.title = kind.texts.searchTitle;
