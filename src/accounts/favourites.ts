@@ -14,6 +14,7 @@ import {
   type FavouriteRef,
   type Favourites,
   type FavouritesSnapshot,
+  type KeptFavouriteCard,
 } from '../core/favourites';
 import { readProfile } from './profile';
 
@@ -175,6 +176,16 @@ export class FavouritesStore implements Favourites {
     }
   }
 
+  async keepCards(cards: Readonly<Record<string, KeptFavouriteCard>>): Promise<void> {
+    const uid = this.userId();
+    if (uid !== null) await this.cache.saveCards(uid, cards);
+  }
+
+  async keptCards(): Promise<Record<string, KeptFavouriteCard>> {
+    const uid = this.userId();
+    return (uid === null ? null : await this.cache.loadCards(uid)) ?? {};
+  }
+
   async clear(): Promise<void> {
     this.stop();
     this.followed = null;
@@ -189,6 +200,7 @@ export class FavouritesStore implements Favourites {
 /** The device's copy in memory: for the Node side and tests, and where the device offers no IndexedDB. */
 export class MemoryFavouriteCache implements FavouriteCache {
   private readonly kept = new Map<string, { value: Favourite[]; at: number }>();
+  private readonly cards = new Map<string, Record<string, KeptFavouriteCard>>();
   async save(userId: string, favourites: readonly Favourite[], at: number): Promise<void> {
     this.kept.set(userId, { value: structuredClone([...favourites]), at });
   }
@@ -196,7 +208,15 @@ export class MemoryFavouriteCache implements FavouriteCache {
     const kept = this.kept.get(userId);
     return kept ? { value: structuredClone(kept.value), at: kept.at } : null;
   }
+  async saveCards(userId: string, cards: Readonly<Record<string, KeptFavouriteCard>>): Promise<void> {
+    this.cards.set(userId, structuredClone({ ...cards }));
+  }
+  async loadCards(userId: string): Promise<Record<string, KeptFavouriteCard> | null> {
+    const cards = this.cards.get(userId);
+    return cards ? structuredClone(cards) : null;
+  }
   async clear(): Promise<void> {
     this.kept.clear();
+    this.cards.clear();
   }
 }

@@ -2,10 +2,11 @@
 // their own. A failing or missing IndexedDB (private mode) never breaks a screen: every call that fails
 // resolves as if nothing was kept.
 import type { IDBPDatabase } from 'idb';
-import type { Favourite, FavouriteCache } from '../core/favourites';
+import type { Favourite, FavouriteCache, KeptFavouriteCard } from '../core/favourites';
 
 const NAME = 'lorvani-favourites';
 const LISTS = 'lists';
+const CARDS = 'cards';
 
 export function idbFavouriteCache(): FavouriteCache {
   let db: Promise<IDBPDatabase> | null = null;
@@ -14,6 +15,7 @@ export function idbFavouriteCache(): FavouriteCache {
       openDB(NAME, 1, {
         upgrade(d) {
           d.createObjectStore(LISTS);
+          d.createObjectStore(CARDS);
         },
       }),
     ));
@@ -32,6 +34,17 @@ export function idbFavouriteCache(): FavouriteCache {
         async (d) => ((await d.get(LISTS, userId)) as { value: Favourite[]; at: number } | undefined) ?? null,
         null,
       ),
-    clear: () => quietly(async (d) => void (await d.clear(LISTS)), undefined),
+    saveCards: (userId: string, cards: Readonly<Record<string, KeptFavouriteCard>>) =>
+      quietly(async (d) => void (await d.put(CARDS, { ...cards }, userId)), undefined),
+    loadCards: (userId: string) =>
+      quietly(
+        async (d) => ((await d.get(CARDS, userId)) as Record<string, KeptFavouriteCard> | undefined) ?? null,
+        null,
+      ),
+    clear: () =>
+      quietly(async (d) => {
+        await d.clear(LISTS);
+        await d.clear(CARDS);
+      }, undefined),
   };
 }

@@ -58,6 +58,10 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
     this.services.nav.go('tabsController.myMoney');
   }
 
+  myFavourites(): void {
+    this.services.nav.go('tabsController.myFavourites');
+  }
+
   async logout(): Promise<void> {
     const { dialogs, session, store, nav, log, maker } = this.services;
     const sure = await dialogs.confirm({

@@ -121,11 +121,40 @@ export interface Favourites {
   remove(key: string): Promise<void>;
   /** Forgets the device's copy (logout). */
   clear(): Promise<void>;
+  /** Keeps the cards My Favourites last showed, for reading them offline. */
+  keepCards(cards: Readonly<Record<string, KeptFavouriteCard>>): Promise<void>;
+  /** The cards kept for the user signed in now (none kept: empty). */
+  keptCards(): Promise<Record<string, KeptFavouriteCard>>;
+}
+
+/** A favourite's card as My Favourites last showed it from the catalogue. */
+export interface KeptFavouriteCard {
+  name: string;
+  line: string;
+  picture: string;
+  price: string;
+  /** The catalogue no longer held the item. */
+  gone: boolean;
 }
 
 /** The favourites kept on the device, per user, for reading offline. */
 export interface FavouriteCache {
   save(userId: string, favourites: readonly Favourite[], at: number): Promise<void>;
   load(userId: string): Promise<{ value: Favourite[]; at: number } | null>;
+  saveCards(userId: string, cards: Readonly<Record<string, KeptFavouriteCard>>): Promise<void>;
+  loadCards(userId: string): Promise<Record<string, KeptFavouriteCard> | null>;
   clear(): Promise<void>;
+}
+
+/** The item at a catalogue path (`node/id` or `node/id/produk/produk_id`), or null for any other path. */
+export function refOfPath(path: string | null): FavouriteRef | null {
+  if (path === null) return null;
+  const parts = path.split('/');
+  const ref: FavouriteRef | null =
+    parts.length === 2
+      ? { node: parts[0] as FavouriteNode, id: parts[1] }
+      : parts.length === 4 && parts[2] === 'produk'
+        ? { node: parts[0] as FavouriteNode, id: parts[1], produk_id: parts[3] }
+        : null;
+  return ref !== null && isFavouriteRef(ref) ? ref : null;
 }

@@ -6,6 +6,7 @@ import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, isRecordKey, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { listingSet, shownPrices, type PriceSet, type ShownPrices } from './priceSets';
+import { productHeart } from '../favouriteHearts';
 
 export interface ActivityProductCard {
   name: string;
@@ -42,6 +43,7 @@ export class activityProductCtrl extends CatalogueListCtrl<ActivityProductCard> 
       match: AVAILABLE,
       toCard: productCard(set),
       overlay: false,
+      favourite: productHeart('activity', id),
     });
     this.title = params.activity_name;
     this.params = params;

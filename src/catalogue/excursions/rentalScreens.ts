@@ -21,6 +21,7 @@ import {
   SEARCH_PARAMS,
   type RentalKind,
 } from './rental';
+import { recordHeart } from '../favouriteHearts';
 
 /** The parameters a rental screen was built with: texts by name (each kind's state declares its own). */
 type Params = Readonly<Record<string, string>>;
@@ -169,7 +170,13 @@ export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
     services: AppServices,
   ) {
     // Every available vehicle is listed: the pickup location and the dates do not narrow the list.
-    super(services, { path: kind.node, match: AVAILABLE, toCard: rentalCard(kind), overlay: true });
+    super(services, {
+      path: kind.node,
+      match: AVAILABLE,
+      toCard: rentalCard(kind),
+      overlay: true,
+      favourite: recordHeart(kind.node),
+    });
     this.title = kind.texts.listTitle;
     this.searchPlaceholder = kind.texts.listSearch;
     this.search = Object.fromEntries(SEARCH_PARAMS.map((name) => [name, params[name] ?? '']));

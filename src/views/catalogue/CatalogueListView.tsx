@@ -1,5 +1,6 @@
 // The body of every catalogue list screen: the search field above a windowed list of cards. The
 // field stays in place while the cards scroll beneath it.
+import { WithHeart } from '../parts/FavouriteHeart';
 import type { ReactNode } from 'react';
 import { IonContent, IonSearchbar, IonSpinner } from '../../app/ui/ionic';
 import type { CatalogueEntry, CatalogueListCtrl, CatalogueListState } from '../../catalogue/catalogueList';
@@ -85,7 +86,11 @@ export function CatalogueScreen<C>(props: {
       placeholder={ctrl.searchPlaceholder}
       onSearch={ctrl.setSearch}
       rowHeight={props.rowHeight}
-      renderCard={(entry) => renderCard(entry, () => ctrl.open(entry))}
+      renderCard={(entry) => (
+        <WithHeart hearts={ctrl.hearts} favourite={ctrl.favouriteOf(entry)}>
+          {renderCard(entry, () => ctrl.open(entry))}
+        </WithHeart>
+      )}
     />
   );
 }
