@@ -115,7 +115,7 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
   private readonly overlay: LoadingOverlay;
   /** The hearts of the cards. */
   readonly hearts: FavouriteHearts;
-  private readonly favourite: CatalogueListOptions<C>['favourite'];
+  private readonly heartOf: CatalogueListOptions<C>['favourite'];
 
   /** `extra`: the first values of whatever else the screen shows beside its list. */
   protected constructor(
@@ -125,7 +125,7 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
   ) {
     super({ ...extra, status: 'loading', search: '', shown: [], total: 0 } as CatalogueListState<C> & X);
     this.hearts = new FavouriteHearts(services);
-    this.favourite = options.favourite;
+    this.heartOf = options.favourite;
     const { db, log } = services;
     this.overlay = new LoadingOverlay(services.dialogs);
     if (options.overlay) this.overlay.show();
@@ -181,7 +181,7 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
 
   /** The item of a card's heart, or null for a list whose cards carry none. */
   favouriteOf(entry: CatalogueEntry<C>): FavouriteCard | null {
-    return this.favourite?.(entry.key, entry.card) ?? null;
+    return this.heartOf?.(entry.key, entry.card) ?? null;
   }
 
   /** The list arrived or changed (a screen that shows more than the cards may follow it here). */

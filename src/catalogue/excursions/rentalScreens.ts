@@ -17,6 +17,7 @@ import {
   carPrices,
   dateParam,
   finishBoxText,
+  rentalDates,
   rentalDays,
   SEARCH_PARAMS,
   type RentalKind,
@@ -269,6 +270,12 @@ export abstract class RentalDetailCtrl extends DetailScreenCtrl<RentalDetailStat
 
   readonly rentNow = (): void => {
     if (!this.mayBook()) return;
+    // Opened without a pickup and a duration (from My Favourites, or by its address), the form could
+    // book no rental: the search asks for them first.
+    if (rentalDates(this.params) === null) {
+      this.services.nav.go(this.kind.name === 'car' ? 'tabsController.rentCar' : 'tabsController.rentBike');
+      return;
+    }
     const form = this.kind.states.form;
     this.services.nav.go(form, this.params as MoveParams<typeof form>);
   };
