@@ -16,6 +16,7 @@ export default function View({ ctrl }: { ctrl: olehOlehProdukCtrl }) {
   return (
     <IonContent>
       <div className="lv-heart-bar">
+        <p className="lv-heart-bar-text">{ctrl.location}</p>
         <FavouriteHeart hearts={ctrl.hearts} item={ctrl.favourite?.item ?? null} name={ctrl.title} />
       </div>
       <MenuCategories

@@ -7,6 +7,9 @@ import { CatalogueListCtrl, isRecordKey, type CatalogueEntry } from '../catalogu
 import { fieldText } from '../../core/format';
 import { listingSet, shownPrices, type PriceSet, type ShownPrices } from './priceSets';
 import { productHeart } from '../favouriteHearts';
+import { refOfPath } from '../../core/favourites';
+import { recordPath } from '../recordFollower';
+import type { FavouriteCard } from '../catalogueList';
 
 export interface ActivityProductCard {
   name: string;
@@ -33,6 +36,8 @@ export class activityProductCtrl extends CatalogueListCtrl<ActivityProductCard> 
   readonly title: string;
   readonly searchPlaceholder = 'Search Activity Product';
   private readonly params: StateParams<'tabsController.activityProduct'>;
+  /** The activity itself, whose heart stands beside the search. */
+  readonly place: FavouriteCard | null;
 
   constructor(params: StateParams<'tabsController.activityProduct'>, services: AppServices) {
     const id = params.id;
@@ -47,6 +52,8 @@ export class activityProductCtrl extends CatalogueListCtrl<ActivityProductCard> 
     });
     this.title = params.activity_name;
     this.params = params;
+    const item = refOfPath(recordPath('activity', id));
+    this.place = item && { item, name: params.activity_name };
   }
 
   readonly open = (entry: CatalogueEntry<ActivityProductCard>): void => {
