@@ -1,6 +1,7 @@
-// The signed-in user's favourites for the whole app: one live list of `favourite/{user_id}`, the copy
-// kept on the device (shown while the database has not answered, as offline), and the toggles, which
-// show at once and are written behind. A write the database refuses is undone on the device.
+// The signed-in user's favourites for the whole app: one live list of `favourite/{user_id}` from the
+// first screen that asks until logout (or another user signs in), the copy kept on the device (shown
+// while the database has not answered, as offline), and the toggles, which show at once and are
+// written behind. A write the database refuses is undone on the device.
 import type { Database, Unsubscribe } from '../backend/database';
 import type { DebugLog } from '../backend/debugLog';
 import type { Clock, KeyValueStore } from '../core/services';
@@ -50,10 +51,9 @@ export class FavouritesStore implements Favourites {
   readonly subscribe = (listener: () => void): Unsubscribe => {
     this.listeners.add(listener);
     this.follow();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.stop();
-    };
+    // The list stays followed while no screen listens (between two screens, say): it is one small
+    // node, and a screen that comes next shows it at once.
+    return () => this.listeners.delete(listener);
   };
 
   private userId(): string | null {
