@@ -25,12 +25,14 @@ import {
   bookingPath,
   isBookingKey,
   statusRefreshWrite,
+  text,
 } from '../cart/booking';
 import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
 import { NoticeDispatcher } from './notices';
 import type { ItemStatus } from '../core/missingItem';
 import { OFFLINE_ALERT, OFFLINE_TEXT } from '../core/network';
 import { keptVoucher, offlineLine } from './orderCache';
+import { paymentStatusLine, type PaymentStatusColour } from './paymentStatus';
 
 export interface EVoucherState {
   /** The record as currently stored; null before it arrives or when it is missing. */
@@ -51,6 +53,20 @@ export interface EVoucherState {
   voucher: Voucher;
   /** "Redeemed on … at …" once a partner has redeemed the voucher; null before. */
   redeemed: string | null;
+  /** What the "Transaction Status" card shows, read from the record as stored now. */
+  statusCard: VoucherStatusCard;
+}
+
+/** The "Transaction Status" card's values, as texts the view lays out. */
+export interface VoucherStatusCard {
+  paymentCode: string;
+  paymentMethod: string;
+  /** `status_transaksi` + " PAYMENT" with its colour; null for a booking without a status. */
+  status: { text: string; colour: PaymentStatusColour } | null;
+  /** Whether "Have You Paid?" shows. */
+  paidButton: boolean;
+  /** The booking's `need_confirmation` while the waiting message shows; null when it does not. */
+  message: string | null;
 }
 
 /** `voucher/<booking>` as the maker's server writes it; only the booking's owner reads it. */
@@ -124,21 +140,32 @@ export function voucherFlags(
   };
 }
 
-export {
-  paymentStatusLine as voucherStatusLine,
-  type PaymentStatusColour as VoucherStatusColour,
-} from './paymentStatus';
+export { paymentStatusLine as voucherStatusLine, type PaymentStatusColour as VoucherStatusColour };
 
 /** How long a shown e-voucher waits between two status requests while the payment is in process. */
 export const STATUS_POLL_MS = 5000;
 
 /** "Have You Paid?" shows while the stored booking still waits on the spot and the step is open. */
-export function paidButtonShown(state: EVoucherState): boolean {
+export function paidButtonShown(state: Pick<EVoucherState, 'record' | 'btnPaid'>): boolean {
   return (
     state.btnPaid &&
     state.record?.payment_method === PAY_ON_THE_SPOT &&
     state.record?.status_transaksi === STATUS_PROCESS
   );
+}
+
+/** The "Transaction Status" card of a state: every value from the record as stored now. */
+export function voucherStatusCard(
+  state: Pick<EVoucherState, 'record' | 'btnPaid' | 'pesanPembayaran'>,
+): VoucherStatusCard {
+  const { record } = state;
+  return {
+    paymentCode: text(record, 'kode_pembayaran'),
+    paymentMethod: text(record, 'payment_method'),
+    status: paymentStatusLine(record?.status_transaksi),
+    paidButton: paidButtonShown(state),
+    message: state.pesanPembayaran ? text(record, 'need_confirmation') : null,
+  };
 }
 
 export class eVoucherCtrl extends ScreenController<EVoucherState> {
@@ -163,16 +190,18 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     private readonly services: AppServices,
   ) {
     const key = isBookingKey(params.transaksi_id) ? params.transaksi_id : '';
+    const flags = voucherFlags(null);
     super({
       record: null,
       status: key === '' ? 'missing' : 'loading',
       commercial: null,
-      ...voucherFlags(null),
+      ...flags,
       cards: bookingDetailCards(null),
       offline: null,
       qr: null,
       voucher: NO_VOUCHER,
       redeemed: null,
+      statusCard: voucherStatusCard({ record: null, ...flags }),
     });
     this.profile = readProfile(services.store);
     this.notices = new NoticeDispatcher(services);
@@ -359,6 +388,12 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       qr: voucherQr(next.record, next.voucher),
       redeemed: redeemedLine(next.voucher),
     });
+  }
+
+  /** Every change of the state brings the status card along, so the card never shows an older record. */
+  protected override setState(patch: Partial<EVoucherState>): void {
+    const next = { ...this.state, ...patch };
+    super.setState({ ...patch, statusCard: voucherStatusCard(next) });
   }
 
   /** Resolves once no status pass and no notice of this screen is running (tests and benchmarks). */
