@@ -28,10 +28,12 @@ import {
   text,
 } from '../cart/booking';
 import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
+import { bookingTrip, eventSchedule, type EventSchedule } from '../cart/bookingTrip';
+import { calendarFileName, calendarText } from './calendar';
 import { NoticeDispatcher } from './notices';
 import type { ItemStatus } from '../core/missingItem';
 import { OFFLINE_ALERT, OFFLINE_TEXT } from '../core/network';
-import { keptVoucher, offlineLine } from './orderCache';
+import { KEPT_EVENT_SCHEDULE, keptVoucher, offlineLine } from './orderCache';
 import { paymentStatusLine, type PaymentStatusColour } from './paymentStatus';
 
 export interface EVoucherState {
@@ -55,6 +57,17 @@ export interface EVoucherState {
   redeemed: string | null;
   /** What the "Transaction Status" card shows, read from the record as stored now. */
   statusCard: VoucherStatusCard;
+  /** An event booking's days and hours, from the event's own record; null for other kinds or unread. */
+  schedule: EventSchedule | null;
+  /** Whether "Add to calendar" is offered: the booking has a day of visit. */
+  calendar: boolean;
+}
+
+/** A file the view hands the browser to save. */
+export interface SavedFile {
+  name: string;
+  type: string;
+  text: string;
 }
 
 /** The "Transaction Status" card's values, as texts the view lays out. */
@@ -202,6 +215,8 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       voucher: NO_VOUCHER,
       redeemed: null,
       statusCard: voucherStatusCard({ record: null, ...flags }),
+      schedule: null,
+      calendar: false,
     });
     this.profile = readProfile(services.store);
     this.notices = new NoticeDispatcher(services);
@@ -217,8 +232,13 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       void keptVoucher(orderCache, userId, this.key).then((kept) => {
         if (this.live || this.destroyed) return;
         if (kept) {
-          const { [KEPT_VOUCHER]: voucher, ...record } = kept.value;
-          this.show({ record, status: 'ready', voucher: voucherOf(voucher) });
+          const { [KEPT_VOUCHER]: voucher, [KEPT_EVENT_SCHEDULE]: schedule, ...record } = kept.value;
+          this.show({
+            record,
+            status: 'ready',
+            voucher: voucherOf(voucher),
+            schedule: this.state.schedule ?? eventSchedule(schedule),
+          });
         }
         this.setState({ offline: kept ? offlineLine(kept.at) : OFFLINE_TEXT });
       });
@@ -274,8 +294,16 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
 
     const eventId = params.event_id ?? '';
     if (isBookingKey(eventId)) {
-      db.get<unknown>(`event/${eventId}/commercial`).then(
-        (commercial) => this.show({ commercial: typeof commercial === 'string' ? commercial : null }),
+      // The event's record gives what the booking does not store: whether it is paid, and its days.
+      db.get<Record<string, unknown>>(`event/${eventId}`).then(
+        (event) => {
+          const commercial = event?.commercial;
+          this.show({
+            commercial: typeof commercial === 'string' ? commercial : null,
+            schedule: eventSchedule(event) ?? this.state.schedule,
+          });
+          if (this.state.record && this.live) this.keep();
+        },
         (error: unknown) => log.debug('e-voucher: the event could not be read', error),
       );
     }
@@ -351,10 +379,11 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
 
   /** Keeps the booking with its voucher on the device, for the e-voucher offline. */
   private keep(): void {
-    const { record, voucher } = this.state;
+    const { record, voucher, schedule } = this.state;
     if (!record) return;
     const userId = this.profile.user_id ?? '';
-    const kept = { ...record, [KEPT_VOUCHER]: voucher };
+    const kept: Fields = { ...record, [KEPT_VOUCHER]: voucher };
+    if (schedule) kept[KEPT_EVENT_SCHEDULE] = schedule;
     void this.services.orderCache.saveVoucher(userId, this.key, kept, this.services.clock.now().getTime());
   }
 
@@ -375,7 +404,25 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     })();
   }
 
-  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial' | 'status' | 'voucher'>): void {
+  /**
+   * "Add to calendar": the booking as an iCalendar file, made from the record as shown now (offline,
+   * the kept one), with the voucher's code once it has one; null for a booking without a day of visit.
+   */
+  calendarFile(): SavedFile | null {
+    const trip = bookingTrip(this.state.record, this.state.schedule);
+    if (!trip?.dates || trip.dates.basis !== 'visit' || this.key === '') return null;
+    const text = calendarText({
+      key: this.key,
+      trip: { ...trip, dates: trip.dates },
+      voucherCode: this.state.voucher.token,
+      now: this.services.clock.now(),
+    });
+    return { name: calendarFileName(trip, this.key), type: 'text/calendar;charset=utf-8', text };
+  }
+
+  private show(
+    patch: Pick<Partial<EVoucherState>, 'record' | 'commercial' | 'status' | 'voucher' | 'schedule'>,
+  ): void {
     const next = { ...this.state, ...patch };
     const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
       eventCommercial: next.commercial,
@@ -387,6 +434,7 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       cards,
       qr: voucherQr(next.record, next.voucher),
       redeemed: redeemedLine(next.voucher),
+      calendar: bookingTrip(next.record, next.schedule)?.dates?.basis === 'visit',
     });
   }
 

@@ -1,5 +1,15 @@
-// E-Voucher: the payment status card of one order, then the booking detail cards.
-import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '../app/ui/ionic';
+// E-Voucher: the payment status card of one order, "Add to calendar", then the booking detail cards.
+import { calendarOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonItemDivider,
+  IonLabel,
+} from '../app/ui/ionic';
+import { saveFile } from '../app/ui/saveFile';
 import type { eVoucherCtrl } from '../orders/eVoucherCtrl';
 import { BookingDetailCards } from './parts/BookingDetailCards';
 import { MissingItem } from './parts/MissingItem';
@@ -91,6 +101,22 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
           )}
         </IonCardContent>
       </IonCard>
+      {state.status !== 'loading' && state.calendar && (
+        <div className="lv-voucher-actions">
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => {
+              const file = ctrl.calendarFile();
+              if (file) saveFile(file);
+            }}
+            data-testid="add-to-calendar"
+          >
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            Add to calendar
+          </IonButton>
+        </div>
+      )}
       {state.status !== 'loading' && <BookingDetailCards cards={state.cards} />}
     </IonContent>
   );
