@@ -35,6 +35,8 @@ export interface OrderItem {
   paymentMethod: string;
   /** The booking's day (or days) and time: "Tue, 5 Jan 2027 · 09:00"; "Date not set" without one. */
   date: string;
+  /** Whether the booking has a date (the row says "Date not set" more quietly when it has none). */
+  dated: boolean;
 }
 
 export interface OrderListState {
@@ -57,13 +59,14 @@ export const NO_DATE_TEXT = 'Date not set';
 
 const dayText = (date: string, pattern: string) => formatDate(parseLocalDate(date) ?? new Date(NaN), pattern);
 
-/** "Tue, 5 Jan 2027 · 09:00", a stay "Tue, 5 Jan – Fri, 8 Jan 2027", a dish "Ordered Mon, 4 Jan 2027". */
+/** "Tue, 5 Jan 2027 · 09:00", a stay "5 Jan – 8 Jan 2027 · 08:00", a dish "Ordered Mon, 4 Jan 2027". */
 export function dateLine(dates: BookingDates | null): string {
   if (!dates) return NO_DATE_TEXT;
   let days = dayText(dates.start, 'EEE, d MMM yyyy');
   if (dates.end !== dates.start) {
+    // Two days and a time on one line of a phone: the days without their weekdays.
     const sameYear = dates.start.slice(0, 4) === dates.end.slice(0, 4);
-    days = `${dayText(dates.start, sameYear ? 'EEE, d MMM' : 'EEE, d MMM yyyy')} – ${dayText(dates.end, 'EEE, d MMM yyyy')}`;
+    days = `${dayText(dates.start, sameYear ? 'd MMM' : 'd MMM yyyy')} – ${dayText(dates.end, 'd MMM yyyy')}`;
   }
   if (dates.basis === 'order') return `Ordered ${days}`;
   return dates.time ? `${days} · ${dates.time}` : days;
@@ -87,6 +90,7 @@ export function orderItem(row: Row, dates: BookingDates | null): OrderItem {
     status: paymentStatusLine(v.status_transaksi),
     paymentMethod: text(v, 'payment_method'),
     date: dateLine(dates),
+    dated: dates !== null,
   };
 }
 

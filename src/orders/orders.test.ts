@@ -35,7 +35,8 @@ describe('my orders', () => {
         paymentCode: '20261223103015',
         status: { text: 'PROCESS PAYMENT', colour: 'orange' },
         paymentMethod: 'BCA Virtual Account',
-        date: 'Tue, 5 Jan – Fri, 8 Jan 2027 · 08:00',
+        date: '5 Jan – 8 Jan 2027 · 08:00',
+        dated: true,
       },
       {
         key: keys[1],
@@ -46,6 +47,7 @@ describe('my orders', () => {
         paymentMethod: 'Pay on the spot',
         // The event's own record is not in this database: its days are not known.
         date: 'Date not set',
+        dated: false,
       },
       {
         key: keys[2],
@@ -56,6 +58,7 @@ describe('my orders', () => {
         status: { text: 'FAILED PAYMENT', colour: 'red' },
         paymentMethod: 'BCA Virtual Account',
         date: 'Ordered Wed, 23 Dec 2026',
+        dated: true,
       },
     ]);
 

@@ -86,10 +86,10 @@ describe('My Order by date', () => {
     );
     await until(() => ctrl.state.past.some((i) => i.heading === 'Old Fair'), 'the old event');
     expect(headings(ctrl.state.upcoming)).toEqual([
-      ['Still driving', 'Sun, 3 Jan – Wed, 6 Jan 2027 · 08:00'],
+      ['Still driving', '3 Jan – 6 Jan 2027 · 08:00'],
       ['Today on Bali', 'Wed, 6 Jan 2027 · 09:00'],
       ['Next week', 'Wed, 13 Jan 2027'],
-      ['Kite Festival', 'Fri, 12 Mar – Sun, 14 Mar 2027 · 15:00'],
+      ['Kite Festival', '12 Mar – 14 Mar 2027 · 15:00'],
       ['Gone Event', NO_DATE_TEXT],
       ['No date', NO_DATE_TEXT],
     ]);
@@ -124,7 +124,7 @@ describe('My Order by date', () => {
     ]);
     const orderCache = new MemoryOrderCache();
     const live = new myOrderCtrl({}, services(profile, { orderCache }));
-    await until(() => live.state.upcoming[0]?.date.startsWith('Fri, 12 Mar') ?? false, 'the event’s days');
+    await until(() => live.state.upcoming[0]?.date.startsWith('12 Mar') ?? false, 'the event’s days');
     await kept(
       async () => (await orderCache.list(profile.user_id))?.value.some((r) => r.value.lv_event) ?? false,
       'the kept schedule',
@@ -136,9 +136,7 @@ describe('My Order by date', () => {
       services(profile, { orderCache, db: unreachable(), network: new SwitchableNetwork(false) }),
     );
     await until(() => offline.state.offline !== null && offline.state.items.length === 2, 'the kept list');
-    expect(headings(offline.state.upcoming)).toEqual([
-      ['Kite Festival', 'Fri, 12 Mar – Sun, 14 Mar 2027 · 15:00'],
-    ]);
+    expect(headings(offline.state.upcoming)).toEqual([['Kite Festival', '12 Mar – 14 Mar 2027 · 15:00']]);
     expect(headings(offline.state.past)).toEqual([['Yesterday on Bali', 'Tue, 5 Jan 2027 · 09:00']]);
     offline.destroy();
   });
@@ -165,7 +163,7 @@ describe('My Order by date', () => {
         minutes: null,
         basis: 'visit',
       }),
-    ).toBe('Wed, 30 Dec 2026 – Sat, 2 Jan 2027');
+    ).toBe('30 Dec 2026 – 2 Jan 2027');
   });
 });
 

@@ -75,7 +75,10 @@ function OrderSection({
             </IonThumbnail>
             <IonLabel className="ion-text-wrap">
               <h2>{item.heading}</h2>
-              <p className="lv-order-date" data-testid="order-date">
+              <p
+                className={item.dated ? 'lv-order-date' : 'lv-order-date lv-order-undated'}
+                data-testid="order-date"
+              >
                 {item.date}
               </p>
               <p>
