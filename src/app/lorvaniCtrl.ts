@@ -53,11 +53,9 @@ export class lorvaniCtrl extends MenuController {
     if (this.warmed) return;
     this.warmed = true;
     const services = this.services;
-    void Promise.all([import('./screenLoader'), import('../search/catalogueIndex')])
-      .then(([loader, index]) => {
-        loader.preloadScreen('search');
-        index.warmCatalogueIndex(services);
-      })
+    // The search screen's controller comes in the same chunk as the index.
+    void import('../search/catalogueIndex')
+      .then((index) => index.warmCatalogueIndex(services))
       .catch((error: unknown) => services.log.debug('search: warming up failed', error));
   };
 

@@ -28,10 +28,25 @@ export const SEARCH_TEXTS = {
   hint: 'Find places, activities, tours, events, spas, dishes and souvenirs all over Bali.',
   offline: OFFLINE_TEXT,
   offlineNote: 'Showing what was found before the connection was lost.',
+  offlineHint:
+    'The search reads the catalogues over the connection. It searches as soon as you are back online.',
+  suggestionsHeading: 'Popular searches',
   noResults: 'No results',
   noResultsHint: 'Try another word, or fewer words.',
   loading: 'Searching the island…',
 } as const;
+
+/** What the screen offers to search before anything is typed; each is found in the sample catalogue. */
+export const SEARCH_SUGGESTIONS: readonly string[] = [
+  'Rafting',
+  'Temple',
+  'Massage',
+  'Sunset',
+  'Seafood',
+  'Coffee',
+  'Batik',
+  'Yoga',
+];
 
 export interface SearchGroup {
   id: SearchCategoryId;

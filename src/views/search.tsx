@@ -3,15 +3,18 @@
 import { useEffect, useRef } from 'react';
 import { IonContent, IonSpinner } from '../app/ui/ionic';
 import { CategoryIcon, SEARCH_ICON } from '../app/ui/MenuTiles';
-import { inlineIcon } from '../app/ui/InlineIcon';
+import { bundledIcon, inlineIcon } from '../app/ui/InlineIcon';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { Picture } from '../app/ui/picture';
 import { formatMoney } from '../core/format';
 import type { searchCtrl, SearchGroup } from '../search/searchCtrl';
-import { SEARCH_TEXTS } from '../search/searchCtrl';
+import { SEARCH_SUGGESTIONS, SEARCH_TEXTS } from '../search/searchCtrl';
 import { MAX_QUERY, type SearchHit, type SearchPrice } from '../search/catalogueSearch';
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { useController } from './useController';
 import './search.css';
+
+const OFFLINE_ICON = bundledIcon(cloudOfflineOutline);
 
 /** A hit's price line: the amount as the category's cards word it, the published price struck through. */
 function PriceLine({ price }: { price: SearchPrice }) {
@@ -106,14 +109,38 @@ export default function View({ ctrl }: { ctrl: searchCtrl }) {
           onChange={(event) => ctrl.setQuery(event.currentTarget.value)}
         />
       </form>
-      {!s.online && (
+      {!s.online && s.status !== 'offline' && (
         <div className="search-offline" role="status">
           <b>{SEARCH_TEXTS.offline}</b>
           {s.status === 'ready' && s.total > 0 && <span>{SEARCH_TEXTS.offlineNote}</span>}
         </div>
       )}
       <div className="search-results" aria-live="polite" data-status={s.status}>
-        {s.status === 'idle' && s.online && <p className="search-note">{SEARCH_TEXTS.hint}</p>}
+        {s.status === 'offline' && (
+          <div className="search-empty" role="status">
+            <span className="search-empty-icon">{inlineIcon(OFFLINE_ICON)}</span>
+            <h2>{SEARCH_TEXTS.offline}</h2>
+            <p>{SEARCH_TEXTS.offlineHint}</p>
+          </div>
+        )}
+        {s.status === 'idle' && (
+          <div className="search-idle">
+            <p className="search-note">{SEARCH_TEXTS.hint}</p>
+            <h2 className="search-suggest-head">{SEARCH_TEXTS.suggestionsHeading}</h2>
+            <div className="search-suggestions">
+              {SEARCH_SUGGESTIONS.map((word) => (
+                <button
+                  key={word}
+                  type="button"
+                  className="search-suggestion"
+                  onClick={() => ctrl.setQuery(word)}
+                >
+                  {word}
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
         {s.status === 'loading' && (
           <div className="search-note">
             <IonSpinner />
