@@ -422,18 +422,20 @@ export function searchPriceSet(profile: Profile): PriceSet {
 }
 
 /**
- * The hits of one category that hold every word: those whose name starts with the query first, then
- * those whose name holds it, then the rest, each in key order.
+ * The best `limit` of a category's hits that hold every word: those whose name starts with the query
+ * first, then those whose name holds it, then the rest, each in key order. One pass, keeping no more
+ * than `limit` of each kind, so a query that matches thousands costs no sorting of them.
  */
-export function rankHits(hits: readonly SearchHit[], words: readonly string[]): SearchHit[] {
+export function rankHits(hits: readonly SearchHit[], words: readonly string[], limit: number): SearchHit[] {
   const phrase = words.join(' ');
   const starts: SearchHit[] = [];
   const named: SearchHit[] = [];
   const rest: SearchHit[] = [];
   for (const h of hits) {
+    if (starts.length >= limit) break;
     if (h.nameText.startsWith(phrase)) starts.push(h);
-    else if (h.nameText.includes(phrase)) named.push(h);
-    else rest.push(h);
+    else if (named.length < limit && h.nameText.includes(phrase)) named.push(h);
+    else if (rest.length < limit) rest.push(h);
   }
-  return starts.concat(named, rest);
+  return starts.concat(named, rest).slice(0, limit);
 }

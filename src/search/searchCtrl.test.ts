@@ -67,6 +67,7 @@ describe('the island search', () => {
     const { ctrl, services } = open('rafting');
     await ready(ctrl);
     expect(ctrl.state.groups.map((g) => g.id)).toEqual(['activity']);
+    ctrl.showMore('activity');
     // The places and products whose name holds the word come first; a record without products still counts.
     expect(names(ctrl, 'activity')).toEqual([
       'Rafting Without Products',

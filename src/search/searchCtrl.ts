@@ -17,7 +17,7 @@ import {
 } from './catalogueSearch';
 
 /** Hits a group shows before "Show more". */
-export const GROUP_START = 5;
+export const GROUP_START = 3;
 /** Hits each "Show more" adds. */
 export const GROUP_STEP = 20;
 /** How long typing rests before the address follows the query (browsers limit address changes). */
@@ -75,9 +75,12 @@ export interface SearchState {
 export class searchCtrl extends ScreenController<SearchState> {
   readonly title = 'Search';
   private readonly index: CatalogueIndex;
-  /** Per category, the hits of the last query in index order (a longer query re-tests only these). */
-  private matched = new Map<SearchCategoryId, readonly SearchHit[]>();
-  private matchedWords: string[] = [];
+  /**
+   * Per query typed on the way to the current one (its words joined), the hits of each category in
+   * index order: a longer query re-tests only those of the longest such query it extends, and erasing
+   * back finds its results kept. Emptied whenever the catalogues change.
+   */
+  private matched = new Map<string, ReadonlyMap<SearchCategoryId, readonly SearchHit[]>>();
   private matchedVersion = -1;
   private readonly shownCounts = new Map<SearchCategoryId, number>();
   private addressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -153,27 +156,42 @@ export class searchCtrl extends ScreenController<SearchState> {
       });
       return;
     }
-    // A query that only adds to the last one keeps a subset of its hits: only those are tested again.
-    const narrowing =
-      this.matchedVersion === index.version &&
-      this.matchedWords.length > 0 &&
-      words.join(' ').startsWith(this.matchedWords.join(' ')) &&
-      words.length >= this.matchedWords.length;
-    const matched = new Map<SearchCategoryId, readonly SearchHit[]>();
+    if (this.matchedVersion !== index.version) this.matched.clear();
+    this.matchedVersion = index.version;
+    const phrase = words.join(' ');
+    // Every word of a query that the new one extends (its words joined, a prefix of the new one's) is
+    // part of a word of the new one: the hits of the new one are among that one's.
+    let base: ReadonlyMap<SearchCategoryId, readonly SearchHit[]> | null = null;
+    let baseLength = -1;
+    for (const [typed, hits] of this.matched) {
+      if (!phrase.startsWith(typed)) this.matched.delete(typed);
+      else if (typed.length > baseLength) {
+        base = hits;
+        baseLength = typed.length;
+      }
+    }
+    let matched = this.matched.get(phrase);
+    if (!matched) {
+      const found = new Map<SearchCategoryId, readonly SearchHit[]>();
+      for (const { id, node } of SEARCH_CATEGORIES) {
+        const from = base ? (base.get(id) ?? []) : index.hits(node);
+        found.set(
+          id,
+          from.filter((h) => matches(h, words)),
+        );
+      }
+      this.matched.set(phrase, found);
+      matched = found;
+    }
     const groups: SearchGroup[] = [];
     let total = 0;
-    for (const { id, node, title } of SEARCH_CATEGORIES) {
-      const base = narrowing ? (this.matched.get(id) ?? []) : index.hits(node);
-      const found = base.filter((h) => matches(h, words));
-      matched.set(id, found);
+    for (const { id, title } of SEARCH_CATEGORIES) {
+      const found = matched.get(id) ?? [];
       if (found.length === 0) continue;
       total += found.length;
       const shown = this.shownCounts.get(id) ?? GROUP_START;
-      groups.push({ id, title, hits: rankHits(found, words).slice(0, shown), count: found.length });
+      groups.push({ id, title, hits: rankHits(found, words, shown), count: found.length });
     }
-    this.matched = matched;
-    this.matchedWords = words;
-    this.matchedVersion = index.version;
     const status: SearchState['status'] =
       total > 0 || index.complete ? 'ready' : online ? 'loading' : index.started ? 'ready' : 'offline';
     this.setState({ status, groups, total, online, searching: !index.complete });

@@ -1,6 +1,6 @@
 // The island's search: the field, then the hits grouped by category under the category's picture,
 // each with its place and its price line as the category's cards show it.
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { IonContent, IonSpinner } from '../app/ui/ionic';
 import { CategoryIcon, SEARCH_ICON } from '../app/ui/MenuTiles';
 import { bundledIcon, inlineIcon } from '../app/ui/InlineIcon';
@@ -34,10 +34,11 @@ function PriceLine({ price }: { price: SearchPrice }) {
   );
 }
 
-function Hit({ hit, onOpen }: { hit: SearchHit; onOpen: () => void }) {
+/** A row stays as it is while its hit stays: a keystroke renders only the rows it brings. */
+const Hit = memo(function Hit({ hit, ctrl }: { hit: SearchHit; ctrl: searchCtrl }) {
   return (
     <li>
-      <button type="button" className="search-hit" onClick={onOpen}>
+      <button type="button" className="search-hit" onClick={() => ctrl.open(hit)}>
         <Picture className="search-hit-picture" src={hit.picture} alt="" loading="lazy" decoding="async" />
         <span className="search-hit-text">
           <span className="search-hit-name">{hit.name}</span>
@@ -51,7 +52,7 @@ function Hit({ hit, onOpen }: { hit: SearchHit; onOpen: () => void }) {
       </button>
     </li>
   );
-}
+});
 
 function Group({ ctrl, group }: { ctrl: searchCtrl; group: SearchGroup }) {
   const headingId = `search-group-${group.id}`;
@@ -64,7 +65,7 @@ function Group({ ctrl, group }: { ctrl: searchCtrl; group: SearchGroup }) {
       </h2>
       <ul className="search-hits">
         {group.hits.map((hit) => (
-          <Hit key={hit.key} hit={hit} onOpen={() => ctrl.open(hit)} />
+          <Hit key={hit.key} hit={hit} ctrl={ctrl} />
         ))}
       </ul>
       {group.count > group.hits.length && (
@@ -115,7 +116,13 @@ export default function View({ ctrl }: { ctrl: searchCtrl }) {
           {s.status === 'ready' && s.total > 0 && <span>{SEARCH_TEXTS.offlineNote}</span>}
         </div>
       )}
-      <div className="search-results" aria-live="polite" data-status={s.status}>
+      <div
+        className="search-results"
+        aria-live="polite"
+        data-status={s.status}
+        data-query={s.query}
+        data-searching={s.searching ? 'yes' : 'no'}
+      >
         {s.status === 'offline' && (
           <div className="search-empty" role="status">
             <span className="search-empty-icon">{inlineIcon(OFFLINE_ICON)}</span>
