@@ -61,7 +61,8 @@ export class lorvaniCtrl extends MenuController {
 
   /** Something was typed into the field: the search screen goes on with it. */
   readonly search = (typed: string): void => {
-    if (typed.trim() === '') return;
+    // Letters typed while the search screen is on its way land here still: one screen is opened.
+    if (this.destroyed || typed.trim() === '') return;
     this.services.nav.go('tabsController.search', { query: typed });
   };
 }
