@@ -53,9 +53,8 @@ export class lorvaniCtrl extends MenuController {
     if (this.warmed) return;
     this.warmed = true;
     const services = this.services;
-    // The search screen's controller comes in the same chunk as the index.
-    void import('../search/catalogueIndex')
-      .then((index) => index.warmCatalogueIndex(services))
+    void import('./searchWarmup')
+      .then((warmup) => warmup.warmSearch(services))
       .catch((error: unknown) => services.log.debug('search: warming up failed', error));
   };
 

@@ -29,6 +29,9 @@ describe('the island search', () => {
     // Before the field is used, none of the search's code is fetched.
     expect(asked.filter((url) => /\/assets\/(search|catalogueIndex|catalogueSearch)/.test(url))).toEqual([]);
 
+    // Focused, the field fetches the search and starts reading the catalogues.
+    await field.focus();
+    await expect.poll(() => asked.some((url) => /\/assets\/catalogueIndex-/.test(url))).toBe(true);
     await field.fill('rafting');
     await waitForState(page, 'tabsController.search');
     await expect.poll(groupTitles).toEqual(['Activities']);
