@@ -537,13 +537,33 @@ type StateRow = (typeof STATES)[number];
 /** The name of every state of the table. */
 export type StateName = StateRow['name'];
 
-type RowOf<N extends StateName> = Extract<StateRow, { name: N }>;
+type RowByName = { [R in StateRow as R['name']]: R };
+type RowOf<N extends StateName> = RowByName[N];
 
 /** The names of a state's declared parameters. */
 export type ParamName<N extends StateName> = RowOf<N>['params'][number];
 
 /** What a screen of state N is built with: each declared parameter, as text ("" when not supplied). */
 export type StateParams<N extends StateName> = { readonly [K in ParamName<N>]: string };
+
+/** Texts by parameter name: the parameters named K. */
+export type ParamTexts<K extends string> = { readonly [P in K]: string };
+
+/** The states that declare every parameter named K. */
+export type StatesDeclaring<K extends string> = {
+  [N in StateName]: [K] extends [ParamName<N>] ? N : never;
+}[StateName];
+
+/**
+ * The reader of the parameters K from a screen of any state that declares them all. Where the state
+ * is a type parameter held to `StatesDeclaring<K>` (a category's base screen), the compiler cannot see
+ * the names through the parameter's type; the bound holds them to it instead.
+ */
+export function paramsNamed<K extends string>(): <N extends StatesDeclaring<K>>(
+  params: StateParams<N>,
+) => ParamTexts<K> {
+  return (params) => params as unknown as ParamTexts<K>;
+}
 
 /** Tab-bound names: a state with several tab views has `<state>_<tab>` for each of them. */
 type BoundNames<R> = R extends { name: infer N extends string; tabs: infer T extends readonly TabView[] }
