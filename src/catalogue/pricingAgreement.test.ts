@@ -9,7 +9,7 @@ import { newProfile, storeOf } from '../../test/support/bookings';
 import { SeededRandom, testServices, until } from '../../test/support/fakes';
 import { buildCatalogue, SEED_NODES, type Catalogue } from '../../services/seed';
 import type { Fields } from '../backend/database';
-import type { Params } from '../core/services';
+import { paramsFor } from '../core/navigation';
 import type { Profile } from '../accounts/profile';
 import { fieldText } from '../core/format';
 import { checkBookingPrice, partnerContact, priceSources } from '../pricing/pricing';
@@ -179,7 +179,7 @@ describe('the booking forms and the maker agree on every price of the sample cat
       if (event.publish !== true) continue;
       const { services, userId } = signedIn();
       const ctrl = new eventFillInDataCtrl(
-        handOn('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields) as Params),
+        paramsFor('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields)),
         services,
       );
       await until(

@@ -61,9 +61,6 @@ export interface Dialogs {
   hideLoading(): void;
 }
 
-/** Screen parameters: texts by name. */
-export type Params = Record<string, string>;
-
 export interface Navigator {
   /**
    * Moves to a state by plain or tab-bound name, handing it named parameters. Both are checked

@@ -546,6 +546,12 @@ export type ParamName<N extends StateName> = RowOf<N>['params'][number];
 /** What a screen of state N is built with: each declared parameter, as text ("" when not supplied). */
 export type StateParams<N extends StateName> = { readonly [K in ParamName<N>]: string };
 
+/**
+ * The parameters of a state known only at run time (the navigation core's histories, an address
+ * read back): texts by name, each a parameter the state declares.
+ */
+export type UntypedParams = Readonly<Record<string, string>>;
+
 /** Texts by parameter name: the parameters named K. */
 export type ParamTexts<K extends string> = { readonly [P in K]: string };
 
@@ -617,10 +623,11 @@ export const TAB_BY_VIEW: ReadonlyMap<TabView, TabDef> = new Map(TABS.map((t) =>
 export const DEFAULT_TAB: TabView = 'tab2';
 export const FALLBACK_URL = '/page1/tab2/homes';
 
-/** Fills a title template from a screen's parameters. */
-export function titleFor(def: StateDef, params: Record<string, string>): string {
+/** Fills a title template from a screen's parameters (those `def` declares). */
+export function titleFor<D extends StateDef>(def: D, params: ParamTexts<D['params'][number]>): string {
+  const texts: UntypedParams = params;
   return def.title.replace(/\{(\w+)(\|upper)?\}/g, (_m, name: string, upper?: string) => {
-    const value = params[name] ?? '';
+    const value = texts[name] ?? '';
     return upper ? value.toUpperCase() : value;
   });
 }

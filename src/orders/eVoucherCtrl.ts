@@ -11,7 +11,7 @@
 // screen with a gateway payment still in process asks again every few seconds, and a kept screen shown
 // again asks at once; it stops asking while it is hidden and once the status has settled.
 import { ScreenController } from '../core/controller';
-import type { AppServices, Params } from '../core/services';
+import type { AppServices } from '../core/services';
 import type { StateParams } from '../core/states';
 import type { Fields } from '../backend/database';
 import { MAKER_PATHS } from '../backend/web';
@@ -113,7 +113,7 @@ const KEPT_VOUCHER = 'lv_voucher';
  * list handed over when it opened the screen, which a reload brings back however old it is).
  */
 export function voucherFlags(
-  record: Fields | Params | null,
+  record: Fields | StateParams<'tabsController.eVoucher'> | null,
 ): Pick<EVoucherState, 'btnPaid' | 'pesanPembayaran'> {
   const onTheSpot = record?.payment_method === PAY_ON_THE_SPOT;
   const need = typeof record?.need_confirmation === 'string' ? record.need_confirmation : '';

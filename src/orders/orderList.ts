@@ -3,14 +3,15 @@
 // returns matches in key order), each shown by its kind's product and partner names.
 import { ScreenController } from '../core/controller';
 import { LoadingOverlay } from '../core/loadingOverlay';
-import type { AppServices, Params } from '../core/services';
-import type { MoveName } from '../core/states';
+import type { AppServices } from '../core/services';
+import type { MoveName, StateParams } from '../core/states';
 import type { Fields, Row } from '../backend/database';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
-import { BOOKING_NODE, TRANSACTION_KINDS, kindOf, ordersMatch, text } from '../cart/booking';
+import { BOOKING_NODE, TRANSACTION_KINDS, kindOf, ordersMatch } from '../cart/booking';
 import { OFFLINE_TEXT } from '../core/network';
 import { offlineLine } from './orderCache';
 import { paymentStatusLine, type PaymentStatusColour } from './paymentStatus';
+import { fieldText } from '../core/format';
 
 export type StatusColour = PaymentStatusColour;
 
@@ -41,24 +42,24 @@ export function orderItem(row: Row): OrderItem {
   const fields = kind ? TRANSACTION_KINDS[kind] : undefined;
   return {
     key: row.key,
-    heading: fields ? text(v, fields.productField) : '',
+    heading: fields ? fieldText(v?.[fields.productField]) : '',
     // An event is its own partner: the line names the kind instead.
-    partner: kind === 'Event' ? 'Event' : fields ? text(v, fields.partnerNameField) : '',
-    paymentCode: text(v, 'kode_pembayaran'),
+    partner: kind === 'Event' ? 'Event' : fields ? fieldText(v?.[fields.partnerNameField]) : '',
+    paymentCode: fieldText(v?.kode_pembayaran),
     status: paymentStatusLine(v.status_transaksi),
-    paymentMethod: text(v, 'payment_method'),
+    paymentMethod: fieldText(v?.payment_method),
   };
 }
 
 /** The e-voucher's parameters, from the record as the list holds it; a missing field is "". */
-export function voucherParams(row: Row): Params {
+export function voucherParams(row: Row): StateParams<'tabsController.eVoucher'> {
   const v = row.value;
   return {
     transaksi_id: row.key,
-    payment_method: text(v, 'payment_method'),
-    need_confirmation: text(v, 'need_confirmation'),
-    status_transaksi: text(v, 'status_transaksi'),
-    event_id: text(v, 'event_id'),
+    payment_method: fieldText(v?.payment_method),
+    need_confirmation: fieldText(v?.need_confirmation),
+    status_transaksi: fieldText(v?.status_transaksi),
+    event_id: fieldText(v?.event_id),
   };
 }
 
@@ -71,7 +72,7 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
   private closeList: (() => void) | null = null;
 
   protected constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myOrder' | 'page'>,
     protected readonly services: AppServices,
   ) {
     const profile = readProfile(services.store);

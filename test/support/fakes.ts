@@ -11,10 +11,9 @@ import type {
   InAppBrowser,
   KeyValueStore,
   Navigator,
-  Params,
   RandomSource,
 } from '../../src/core/services';
-import type { MoveName, MoveParams } from '../../src/core/states';
+import type { MoveName, MoveParams, UntypedParams } from '../../src/core/states';
 import { MAKER_PATHS, type CountryClient, type MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
 import type { Session } from '../../src/backend/session';
@@ -69,11 +68,11 @@ export class RecordingDialogs implements Dialogs {
 }
 
 export class RecordingNavigator implements Navigator {
-  readonly moves: { state: string; params: Params }[] = [];
+  readonly moves: { state: string; params: UntypedParams }[] = [];
   backs = 0;
   reloads = 0;
   go<M extends MoveName>(state: M, params: MoveParams<M> = {}): void {
-    this.moves.push({ state, params: { ...params } as Params });
+    this.moves.push({ state, params: { ...params } as UntypedParams });
   }
   back(): void {
     this.backs++;
@@ -81,7 +80,7 @@ export class RecordingNavigator implements Navigator {
   reload(): void {
     this.reloads++;
   }
-  get lastMove(): { state: string; params: Params } | undefined {
+  get lastMove(): { state: string; params: UntypedParams } | undefined {
     return this.moves[this.moves.length - 1];
   }
 }

@@ -2,7 +2,8 @@
 // kind, against a database holding the sample catalogue, so the maker's server re-prices each record
 // from the very catalogue records its form read. One orderable product of each kind is enough here.
 import { buildCatalogue, SEED_NODES, type Catalogue } from '../../services/seed';
-import type { AppServices, Params } from '../../src/core/services';
+import type { AppServices } from '../../src/core/services';
+import { paramsFor } from '../../src/core/navigation';
 import type { Fields } from '../../src/backend/database';
 import { fieldText } from '../../src/core/format';
 import type { TransactionKind } from '../../src/cart/booking';
@@ -157,7 +158,7 @@ export async function bookThroughForm(kind: TransactionKind, services: AppServic
         ([, e]) => e.publish === true && e.commercial === 'Yes',
       )!;
       const ctrl = new eventFillInDataCtrl(
-        handOn('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields) as Params),
+        paramsFor('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields)),
         services,
       );
       await until(
