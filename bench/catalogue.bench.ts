@@ -274,6 +274,8 @@ export default async function (): Promise<void> {
         for (const side of round % 2 === 0 ? sides : [...sides].reverse())
           side.paints.push(await firstPaint(side.page, side.url));
       for (const side of sides) {
+        // The keystrokes search the whole list, not the first part drawn before it.
+        await side.page.locator('.lv-page.lv-shown .catalogue-list[data-status="ready"]').waitFor();
         const built = await side.page.locator('.lv-page.lv-shown .catalogue-card').count();
         const keys = await keystrokes(side.page);
         results[side.size] = { paint: median(side.paints), keys, built };
