@@ -131,14 +131,6 @@ export function isMenuKind(kind: unknown): kind is MenuKind {
   return kind === 'Restoran' || kind === 'Shop';
 }
 
-/**
- * @deprecated A record's field as text is `fieldText(record?.[field])`; this name stays only while the
- * e-voucher view still imports it.
- */
-export function text(record: Fields | null | undefined, field: string): string {
-  return fieldText(record?.[field]);
-}
-
 // ---- Texts the records hold ------------------------------------------------------------------
 
 /** Stored by "Have You Paid?" and by the booking of a free event; the merchant then confirms. */
