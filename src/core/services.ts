@@ -7,6 +7,7 @@ import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
 import type { Network } from './network';
 import type { OrderCache } from './orderCache';
+import type { Favourites } from './favourites';
 import type { MoveName, MoveParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
@@ -100,4 +101,6 @@ export interface AppServices {
   network: Network;
   /** My Order and the e-vouchers as last seen, kept on the device for when it is offline. */
   orderCache: OrderCache;
+  /** The signed-in user's favourites, shared by every screen (kept on the device too). */
+  favourites: Favourites;
 }

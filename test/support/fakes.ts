@@ -20,6 +20,7 @@ import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/core/requestLedger';
 import type { Network } from '../../src/core/network';
 import { MemoryOrderCache } from '../../src/orders/orderCache';
+import { FavouritesStore, MemoryFavouriteCache } from '../../src/accounts/favourites';
 
 /** A connection a test turns off and on. */
 export class SwitchableNetwork implements Network {
@@ -227,7 +228,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
   const signedIn = typeof userId === 'string' && /^[^.#$[\]/]{1,128}$/.test(userId);
   const db = shared?.asUser && signedIn ? shared.asUser(userId) : overrides.db;
   const session = (db as { session?: Session } | undefined)?.session ?? new RecordingSession();
-  return {
+  const services = {
     db: noDatabase,
     session,
     maker: new ScriptedMaker(),
@@ -245,6 +246,9 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     ...overrides,
     ...(db ? { db } : {}),
   } as TestServices;
+  // The favourites follow whatever database and profile the test hands in.
+  services.favourites ??= new FavouritesStore(services, new MemoryFavouriteCache());
+  return services;
 }
 
 /** Lets pending completions (promises, SDK callbacks) run. */

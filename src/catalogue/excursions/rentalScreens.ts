@@ -20,12 +20,14 @@ import {
   type CarriedParam,
   finishBoxText,
   handedOnPrice,
+  rentalDates,
   rentalDays,
   searchParams,
   type RentalKind,
   type RentalStates,
   type RentalTable,
 } from './rental';
+import { recordHeart } from '../favouriteHearts';
 
 // ---- Rental search -------------------------------------------------------------------------------
 
@@ -171,7 +173,13 @@ export abstract class RentalListCtrl<S extends RentalStates> extends CatalogueLi
     services: AppServices,
   ) {
     // Every available vehicle is listed: the pickup location and the dates do not narrow the list.
-    super(services, { path: kind.node, match: AVAILABLE, toCard: rentalCard(kind), overlay: true });
+    super(services, {
+      path: kind.node,
+      match: AVAILABLE,
+      toCard: rentalCard(kind),
+      overlay: true,
+      favourite: recordHeart(kind.node),
+    });
     this.title = kind.texts.listTitle;
     this.searchPlaceholder = kind.texts.listSearch;
     const { pickup_location, pickup_date, duration, finish_date } = searchParams(params);
@@ -267,6 +275,12 @@ export abstract class RentalDetailCtrl<S extends RentalStates> extends DetailScr
 
   readonly rentNow = (): void => {
     if (!this.mayBook()) return;
+    // Opened without a pickup and a duration (from My Favourites, or by its address), the form could
+    // book no rental: the search asks for them first.
+    if (rentalDates(carriedParams(this.params)) === null) {
+      this.services.nav.go(this.kind.name === 'car' ? 'tabsController.rentCar' : 'tabsController.rentBike');
+      return;
+    }
     // The detail and the booking form declare the same parameters (the kind's table is checked for
     // the ones the chain carries): what this screen was built with travels on as it is.
     const form = this.kind.states.form;

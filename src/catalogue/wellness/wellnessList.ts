@@ -7,6 +7,8 @@ import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import type { WellnessStates, WellnessTable } from './categories';
 import { handOn, placeParams } from './handOn';
+import { recordHeart } from '../favouriteHearts';
+import type { FavouriteNode } from '../../core/favourites';
 
 export interface WellnessPlaceCard {
   name: string;
@@ -38,6 +40,7 @@ export class WellnessListCtrl<S extends WellnessStates> extends CatalogueListCtr
       overlay: true,
       // A list that cannot load leaves an empty list rather than a blocked screen.
       releaseOnFailure: true,
+      favourite: recordHeart(node as FavouriteNode),
     });
     this.title = list.title;
     this.searchPlaceholder = list.searchPlaceholder;

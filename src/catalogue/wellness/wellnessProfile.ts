@@ -14,6 +14,9 @@ import { handOn, productParams } from './handOn';
 import { appPrice } from './wellnessBooking';
 import { followPictures, followRecord } from '../recordFollower';
 import { placePath } from './wellnessLive';
+import { FavouriteHearts } from '../favouriteHearts';
+import type { FavouriteCard } from '../catalogueList';
+import { refOfPath } from '../../core/favourites';
 
 /** A product is offered only while its `available_for_order` is exactly "Yes". */
 export const AVAILABLE = { field: 'available_for_order', equals: 'Yes' } as const;
@@ -63,6 +66,9 @@ export class WellnessProfileCtrl<S extends WellnessStates> extends ScreenControl
   private readonly profile: Profile;
   private place: Fields | null = null;
   private entries: ProductEntry[] = [];
+  readonly hearts: FavouriteHearts;
+  /** The place the heart over its pictures stands for. */
+  readonly favourite: FavouriteCard | null;
 
   constructor(
     readonly category: WellnessTable<S>,
@@ -82,6 +88,9 @@ export class WellnessProfileCtrl<S extends WellnessStates> extends ScreenControl
     this.title = params[category.place.name];
     this.refresh();
     const path = placePath(category, params);
+    this.hearts = new FavouriteHearts(services);
+    const item = refOfPath(path);
+    this.favourite = item && { item, name: this.title };
     this.own(
       followRecord(services, path, (place) => {
         this.place = place;
@@ -162,6 +171,16 @@ export class WellnessProfileCtrl<S extends WellnessStates> extends ScreenControl
             };
           });
     this.setState({ lines, products, unpriced: percent === null });
+  }
+
+  /** The heart of a product's card: the product of this place. */
+  productFavourite(product: WellnessProductCard): FavouriteCard | null {
+    return (
+      this.favourite && {
+        item: { ...this.favourite.item, produk_id: product.key },
+        name: product.name,
+      }
+    );
   }
 
   /** Opens the product: its detail, or for a category without one the booking form once signed in. */

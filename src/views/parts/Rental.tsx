@@ -130,7 +130,7 @@ export function RentalList<S extends RentalStates>({ ctrl }: { ctrl: RentalListC
 export function RentalDetail<S extends RentalStates>({ ctrl }: { ctrl: RentalDetailCtrl<S> }) {
   const { pictures, status, detail } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
         {detail && (
