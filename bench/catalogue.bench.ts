@@ -224,9 +224,29 @@ async function firstPaints(browser: Browser, distDir: string, sizes: readonly nu
   }
 }
 
+/** The destination list's first painted list at 20,000 records beside 2,000. */
+async function printHuge(browser: Browser, distDir: string): Promise<void> {
+  const load = loadavg()[0];
+  const [a, b] = await firstPaints(browser, distDir, [BIG, HUGE]);
+  console.log(
+    `destination list, first painted list   ${BIG}: ${ms(a)}   ${HUGE}: ${ms(b)}   ratio ${(b / a).toFixed(2)} ` +
+      `(aim <= 1.50; medians of ${PAINTS} loads each, in turns; load average ${load.toFixed(1)}–${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
+  );
+}
+
 export default async function (): Promise<void> {
   // The production build of the current sources, shared with the browser tests.
   const distDir = await builtApp();
+  // BENCH_CATALOGUE_ONLY=huge runs only the 20,000-record comparison.
+  if (process.env.BENCH_CATALOGUE_ONLY === 'huge') {
+    const browser = await launchBrowser();
+    try {
+      await printHuge(browser, distDir);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
   const big = await serve(distDir, BIG);
   const small = await serve(distDir, SMALL);
   const browser = await launchBrowser();
@@ -254,6 +274,8 @@ export default async function (): Promise<void> {
         for (const side of round % 2 === 0 ? sides : [...sides].reverse())
           side.paints.push(await firstPaint(side.page, side.url));
       for (const side of sides) {
+        // The keystrokes search the whole list, not the first part drawn before it.
+        await side.page.locator('.lv-page.lv-shown .catalogue-list[data-status="ready"]').waitFor();
         const built = await side.page.locator('.lv-page.lv-shown .catalogue-card').count();
         const keys = await keystrokes(side.page);
         results[side.size] = { paint: median(side.paints), keys, built };
@@ -279,12 +301,7 @@ export default async function (): Promise<void> {
       console.log(`  cards built          ${SMALL}: ${s.built}   ${BIG}: ${b.built}`);
       console.log(`  (${b.keys.work.length} keystrokes per list; aim: within one 16 ms frame at ${BIG})`);
     }
-    const sizes = [BIG, HUGE];
-    const [a, b] = await firstPaints(browser, distDir, sizes);
-    console.log(
-      `destination list, first painted list   ${BIG}: ${ms(a)}   ${HUGE}: ${ms(b)}   ratio ${(b / a).toFixed(2)} ` +
-        `(aim <= 1.50; medians of ${PAINTS} loads each, in turns; load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
-    );
+    await printHuge(browser, distDir);
   } finally {
     await browser.close();
     for (const served of [big, small]) {

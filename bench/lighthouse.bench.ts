@@ -1,8 +1,10 @@
 // Lighthouse (mobile, its default throttling) on three screens of the built app against the seeded
 // stand-ins: the home menu, a list and a signed-in e-voucher. Printed: the accessibility, best
 // practices and SEO scores (each should be 100) with the audits that lost points, and the
-// cumulative layout shift. Then the layout shift of every kind of screen, walked through in a
-// phone-sized page (the screen tour of the accessibility test), which should stay at 0.1 or under.
+// cumulative layout shift. Then the mobile performance score of the home menu and of a catalogue
+// list (aim: 95 or more each), medians of rounds in turns. Then the layout shift of every kind of
+// screen, walked through in a phone-sized page (the screen tour of the accessibility test), which
+// should stay at 0.1 or under.
 //
 // Lighthouse drives the system Chromium (CHROME_PATH, as its own launcher reads it), through the
 // debugging port of a browser whose profile the sign-in was written into. An e-voucher's order is
@@ -11,7 +13,7 @@
 // profile's storage kept (a reset would sign the user out).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { startFlow, type Config, type Flags } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -23,6 +25,14 @@ import { signUp, tourScreens } from '../test/support/screenTour';
 
 const CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
 const CLS_LIMIT = 0.1;
+/** Rounds of the performance scores: Lighthouse simulates a slow phone from what it observes. */
+const PERFORMANCE_ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
+const PERFORMANCE_AIM = 95;
+/** The screens whose performance is scored: the first screen, and a catalogue list opened by its address. */
+const PERFORMANCE_PAGES = [
+  ['home menu', '/page1/tab2/homes'],
+  ['destination list', '/page1/tab2/destination'],
+] as const;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -145,6 +155,66 @@ async function lighthouseRuns(app: RunningApp): Promise<boolean> {
   }
 }
 
+/** A browser of its own whose debugging port Lighthouse drives, closed after `use`. */
+async function withLighthouseBrowser<T>(use: (port: number) => Promise<T>): Promise<T> {
+  const profile = await mkdtemp(join(tmpdir(), 'lorvani-lighthouse-'));
+  const port = await freePort();
+  process.env.CHROME_PATH = chromiumPath();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+    viewport: PHONE_VIEWPORT,
+  });
+  try {
+    return await use(port);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The mobile performance score of the home menu and of a catalogue list: the pages in turns, the one
+ * going first alternating, so that a busy moment of the machine weighs on both alike; medians.
+ */
+async function performanceScores(app: RunningApp): Promise<boolean> {
+  const load = loadavg()[0];
+  const scores: number[][] = PERFORMANCE_PAGES.map(() => []);
+  await withLighthouseBrowser(async (port) => {
+    for (let round = 0; round < PERFORMANCE_ROUNDS; round++) {
+      const order = [...PERFORMANCE_PAGES.keys()];
+      if (round % 2 === 1) order.reverse();
+      for (const i of order) {
+        const [label, path] = PERFORMANCE_PAGES[i];
+        const result = await lighthouse(
+          app.appUrl + path,
+          { port, output: 'json', logLevel: 'error' },
+          { ...CONFIG, settings: { ...CONFIG.settings, onlyCategories: ['performance'] } },
+        );
+        const lhr = result?.lhr;
+        if (!lhr) throw new Error(`Lighthouse gave no result for ${label}`);
+        scores[i].push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
+        if (round > 0) continue;
+        const audit = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+        console.log(
+          `  ${label}: first contentful paint ${audit('first-contentful-paint')}, largest ` +
+            `${audit('largest-contentful-paint')}, total blocking ${audit('total-blocking-time')}, ` +
+            `${audit('total-byte-weight')}`,
+        );
+      }
+    }
+  });
+  const medians = scores.map((xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]);
+  console.log(
+    `Lighthouse mobile performance: ${PERFORMANCE_PAGES.map(([label], i) => `${label} ${medians[i]} (${scores[i].join(', ')})`).join(', ')} ` +
+      `(medians of ${PERFORMANCE_ROUNDS} in turns; aim ≥ ${PERFORMANCE_AIM}; load average ` +
+      `${load.toFixed(1)}–${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
+  );
+  return medians.every((m) => m >= PERFORMANCE_AIM);
+}
+
 /** The layout shift of every kind of screen, from its arrival until the next screen is opened. */
 async function tourShifts(app: RunningApp): Promise<boolean> {
   const browser = await launchBrowser();
@@ -189,9 +259,19 @@ async function tourShifts(app: RunningApp): Promise<boolean> {
 export default async function (): Promise<void> {
   const app = await startApp();
   try {
+    // BENCH_LIGHTHOUSE_ONLY=performance runs only the performance scores.
+    if (process.env.BENCH_LIGHTHOUSE_ONLY === 'performance') {
+      await performanceScores(app);
+      return;
+    }
     const scores = await lighthouseRuns(app);
+    const performance = await performanceScores(app);
     const shifts = await tourShifts(app);
-    console.log(scores && shifts ? 'all at 100, every screen within the shift limit' : 'NOT all met (above)');
+    console.log(
+      scores && performance && shifts
+        ? `all at 100, performance at ${PERFORMANCE_AIM} or more, every screen within the shift limit`
+        : 'NOT all met (above)',
+    );
   } finally {
     await app.stop();
   }

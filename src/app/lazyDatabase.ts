@@ -46,7 +46,8 @@ export function lazyDatabase(load: () => Promise<Database>): LazyDatabase {
       match: Match | undefined,
       onRows: (rows: Row<T>[]) => void,
       onError?: (error: Error) => void,
-    ) => subscription((d) => d.liveList<T>(path, match, onRows, onError)),
+      first?: number,
+    ) => subscription((d) => d.liveList<T>(path, match, onRows, onError, first)),
     onValue: <T = unknown>(
       path: string,
       onValue: (value: T | null) => void,

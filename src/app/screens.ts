@@ -9,6 +9,7 @@
 import type { ScreenController } from '../core/controller';
 import type { AppServices } from '../core/services';
 import type { StateName, StateParams } from '../core/states';
+import type { RentalStatesOf } from '../catalogue/excursions/rental';
 import { STATE_BY_NAME } from '../core/states';
 import { lorvaniCtrl } from './lorvaniCtrl';
 import LorvaniView from '../views/lorvani';
@@ -108,35 +109,35 @@ export const SCREENS = {
   ),
   'tabsController.rentCar': screen(
     () => import('../catalogue/excursions/rentCarCtrl').then((m) => m.rentCarCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalSearch })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalSearch<RentalStatesOf<'car'>> })),
   ),
   'tabsController.rentCarList': screen(
     () => import('../catalogue/excursions/rentCarListCtrl').then((m) => m.rentCarListCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalList })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalList<RentalStatesOf<'car'>> })),
   ),
   'tabsController.rentCarDetail': screen(
     () => import('../catalogue/excursions/rentCarDetailCtrl').then((m) => m.rentCarDetailCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalDetail })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalDetail<RentalStatesOf<'car'>> })),
   ),
   'tabsController.rentCarFillInData': screen(
     () => import('../catalogue/excursions/rentCarFillInDataCtrl').then((m) => m.rentCarFillInDataCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalForm })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalForm<RentalStatesOf<'car'>> })),
   ),
   'tabsController.rentBike': screen(
     () => import('../catalogue/excursions/rentBikeCtrl').then((m) => m.rentBikeCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalSearch })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalSearch<RentalStatesOf<'bike'>> })),
   ),
   'tabsController.rentBikeList': screen(
     () => import('../catalogue/excursions/rentBikeListCtrl').then((m) => m.rentBikeListCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalList })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalList<RentalStatesOf<'bike'>> })),
   ),
   'tabsController.rentBikeDetail': screen(
     () => import('../catalogue/excursions/rentBikeDetailCtrl').then((m) => m.rentBikeDetailCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalDetail })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalDetail<RentalStatesOf<'bike'>> })),
   ),
   'tabsController.rentBikeFillInData': screen(
     () => import('../catalogue/excursions/rentBikeFillInDataCtrl').then((m) => m.rentBikeFillInDataCtrl),
-    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalForm })),
+    () => import('../views/parts/Rental').then((m) => ({ default: m.RentalForm<RentalStatesOf<'bike'>> })),
   ),
   'tabsController.sPAMassage': screen(
     () => import('../catalogue/wellness/sPAMassageCtrl').then((m) => m.sPAMassageCtrl),

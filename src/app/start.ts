@@ -18,6 +18,7 @@ import { idbOrderCache } from '../orders/idbOrderCache';
 import { FavouritesStore, MemoryFavouriteCache } from '../accounts/favourites';
 import { idbFavouriteCache } from '../accounts/idbFavouriteCache';
 import { endedSession } from '../accounts/sessionEnd';
+import type { StateName } from '../core/states';
 
 export interface StartedApp {
   nav: NavigationCore;
@@ -49,6 +50,9 @@ function keepSignInFresh(session: Session, store: { get(key: string): string | n
     if (document.visibilityState === 'visible') check();
   });
 }
+
+/** The home menu, the one screen drawn without the database client. */
+const HOME_MENU: StateName = 'tabsController.lorvani';
 
 export function startApp(settings: Settings, address: AddressBar = browserAddressBar()): StartedApp {
   const log = debugLog();
@@ -122,5 +126,9 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   nav.start();
   const first = nav.top;
   if (first) preloadScreen(first.def.screen);
+  // Every screen but the home menu reads the database as it opens: opened on one of them, the app
+  // fetches the client beside the screen's own code rather than after it, and the screen's records
+  // are asked for a round trip sooner.
+  if (first && first.def.name !== HOME_MENU) void db.warm();
   return { nav, dialogs, db };
 }

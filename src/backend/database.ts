@@ -28,12 +28,15 @@ export interface Database {
    * Live list: `onRows` gets the whole list (key order) after the first full load and again after each
    * addition, change or removal. `onError` is told when the listen is refused; the list then listens
    * again once the session recovers (the sign-in renewed, the connection back), and rows follow again.
+   * With `first`, only the first that many children (of those matching) in key order are listed: a
+   * small part of a long list, which the database sends without waiting for the rest.
    */
   liveList<T = Fields>(
     path: string,
     match: Match | undefined,
     onRows: (rows: Row<T>[]) => void,
     onError?: (error: Error) => void,
+    first?: number,
   ): Unsubscribe;
   /**
    * Value subscription: the value at once and after each change; null when missing. A write that

@@ -19,9 +19,11 @@ import {
   equalTo,
   get,
   getDatabase,
+  limitToFirst,
   onChildAdded,
   onValue,
   orderByChild,
+  orderByKey,
   push,
   query,
   ref,
@@ -226,8 +228,12 @@ export function createFirebaseDatabase(
     };
   }
 
-  const target = (path: string, match?: Match): Query =>
-    match ? query(ref(db, path), orderByChild(match.field), equalTo(match.equals)) : ref(db, path);
+  const target = (path: string, match?: Match, first?: number): Query => {
+    // Children matching one value are in key order, as are the children of a node in key order.
+    const order = match ? [orderByChild(match.field), equalTo(match.equals)] : [orderByKey()];
+    if (first !== undefined) return query(ref(db, path), ...order, limitToFirst(first));
+    return match ? query(ref(db, path), ...order) : ref(db, path);
+  };
 
   async function timed<T>(operation: string, path: string, work: Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -266,11 +272,12 @@ export function createFirebaseDatabase(
       match: Match | undefined,
       onRows: (rows: Row<T>[]) => void,
       onError?: (error: Error) => void,
+      first?: number,
     ): Unsubscribe {
       return listenAgainAfterRefusal(
         (refused) =>
           onValue(
-            target(path, match),
+            target(path, match, first),
             (snap) => onRows(rowsOf<T>(snap)),
             (error) => {
               fail('live list', path, error);

@@ -131,11 +131,6 @@ export function isMenuKind(kind: unknown): kind is MenuKind {
   return kind === 'Restoran' || kind === 'Shop';
 }
 
-/** A record's field as text, by the one rule of `fieldText`; a missing record reads as "". */
-export function text(record: Fields | null | undefined, field: string): string {
-  return fieldText(record?.[field]);
-}
-
 // ---- Texts the records hold ------------------------------------------------------------------
 
 /** Stored by "Have You Paid?" and by the booking of a free event; the merchant then confirms. */
@@ -368,22 +363,22 @@ export function newBookingRecord(input: NewBooking): Fields {
     keranjang_checked_tampil_payment: stage,
   };
   if (input.produk_id !== undefined) record.produk_id = input.produk_id;
-  else if (kind !== 'Event') record.produk_id = text(input.fields, 'produk_id');
+  else if (kind !== 'Event') record.produk_id = fieldText(input.fields?.produk_id);
 
   if (kind === 'Restoran') {
     record.keranjang_checked_tampil_payment_restoran = stage + '_restoran';
     record.keranjang_filter_restoran = itemKey(
       userId,
-      text(input.fields, 'id_restoran'),
-      text(record, 'produk_id'),
+      fieldText(input.fields?.id_restoran),
+      fieldText(record?.produk_id),
       true,
     );
   } else if (kind === 'Shop') {
     record.keranjang_checked_tampil_payment_shop = stage + '_shop';
     record.keranjang_filter_shop = itemKey(
       userId,
-      text(input.fields, 'id_shop'),
-      text(record, 'produk_id'),
+      fieldText(input.fields?.id_shop),
+      fieldText(record?.produk_id),
       true,
     );
   }
@@ -396,7 +391,7 @@ export function newBookingRecord(input: NewBooking): Fields {
  */
 export function freeEventRecord(input: Omit<NewBooking, 'kind' | 'produk_id'>): Fields {
   const record = newBookingRecord({ ...input, kind: 'Event' });
-  const userId = text(record, 'user_id');
+  const userId = fieldText(record?.user_id);
   return {
     ...record,
     keranjang_tampil: shownKey(userId, false),
@@ -418,7 +413,7 @@ export function pushBooking(db: Database, record: Fields): { key: string; done: 
 
 /** The cart's checkbox: ticks the record for payment or takes it out, with its kind key. */
 export function checkboxWrite(record: Fields, checked: boolean): Record<string, unknown> {
-  const stage = stageKey(text(record, 'user_id'), checked, true, CART_PAYMENT);
+  const stage = stageKey(fieldText(record?.user_id), checked, true, CART_PAYMENT);
   const write: Record<string, unknown> = { checked, keranjang_checked_tampil_payment: stage };
   const kind = kindOf(record);
   if (kind === 'Restoran') write.keranjang_checked_tampil_payment_restoran = stage + '_restoran';
@@ -493,8 +488,8 @@ export interface CheckoutPayment {
  * fields) and carries the checkout's payment code and method.
  */
 export function checkoutWrite(record: Fields, payment: CheckoutPayment): Record<string, unknown> {
-  const userId = text(record, 'user_id');
-  const id = (field: string) => text(record, field) || MISSING_ID;
+  const userId = fieldText(record?.user_id);
+  const id = (field: string) => fieldText(record?.[field]) || MISSING_ID;
   const stage = stageKey(userId, true, false, CHECKOUT_PAYMENT);
   return {
     keranjang_tampil: shownKey(userId, false),

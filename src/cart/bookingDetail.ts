@@ -2,8 +2,8 @@
 // record, as plain rows a view lays out. The cart detail and the e-voucher show the same cards, so
 // both build them here; what each kind shows is one table below.
 import type { Fields } from '../backend/database';
-import { formatMoney, formatNumber } from '../core/format';
-import { appPrice, kindOf, text, type TransactionKind } from './booking';
+import { formatMoney, formatNumber, fieldText } from '../core/format';
+import { appPrice, kindOf, type TransactionKind } from './booking';
 
 export type Tone = 'green' | 'red';
 
@@ -48,23 +48,23 @@ const row = (label: string, value: string, style: { bold?: boolean; tone?: Tone 
 });
 const RULE: DetailItem = { type: 'rule' };
 
-const joinPlace = (r: Fields, fields: string[]) => fields.map((f) => text(r, f)).join(', ');
+const joinPlace = (r: Fields, fields: string[]) => fields.map((f) => fieldText(r?.[f])).join(', ');
 
 // ---- Transaction Detail --------------------------------------------------------------------------
 
 const visitRows = (r: Fields) => [
-  row('Visit Date', text(r, 'visit_date')),
-  row('Visit Day', text(r, 'visit_day')),
-  row('Visit Time', text(r, 'visit_time')),
-  row('Booking For', text(r, 'booking_for')),
+  row('Visit Date', fieldText(r?.visit_date)),
+  row('Visit Day', fieldText(r?.visit_day)),
+  row('Visit Time', fieldText(r?.visit_time)),
+  row('Booking For', fieldText(r?.booking_for)),
 ];
 
 /** The product, its agency and where the guest is picked up: rentals and tours open with these. */
 const pickupLines = (r: Fields, productField: string): DetailItem[] => [
-  line(text(r, productField), { bold: true }),
-  line(text(r, 'nama_agensi')),
-  line('Pickup Location. ' + text(r, 'pickup_location')),
-  line('Detail Location. ' + text(r, 'detail_location')),
+  line(fieldText(r?.[productField]), { bold: true }),
+  line(fieldText(r?.nama_agensi)),
+  line('Pickup Location. ' + fieldText(r?.pickup_location)),
+  line('Detail Location. ' + fieldText(r?.detail_location)),
 ];
 
 /** A product of a place, with its description under a rule: dishes and shop goods. */
@@ -74,36 +74,36 @@ const describedBlock = (
   placeField: string,
   descriptionField: string,
 ): DetailItem[] => [
-  line(text(r, productField), { bold: true }),
-  line(text(r, placeField)),
+  line(fieldText(r?.[productField]), { bold: true }),
+  line(fieldText(r?.[placeField])),
   RULE,
   line('Description', { bold: true }),
-  line(text(r, descriptionField)),
+  line(fieldText(r?.[descriptionField])),
 ];
 
 const rentalBlock = (r: Fields, productField: string): DetailItem[] => [
   ...pickupLines(r, productField),
-  row('Pickup Date', text(r, 'pickup_date')),
-  row('Pickup Day', text(r, 'pickup_day')),
-  row('Pickup Time', text(r, 'pickup_time')),
-  row('Duration', text(r, 'duration') + ' days'),
-  row('Finish Date', text(r, 'finish_date')),
-  row('Finish Day', text(r, 'finish_day')),
-  row('Booking For', text(r, 'booking_for')),
+  row('Pickup Date', fieldText(r?.pickup_date)),
+  row('Pickup Day', fieldText(r?.pickup_day)),
+  row('Pickup Time', fieldText(r?.pickup_time)),
+  row('Duration', fieldText(r?.duration) + ' days'),
+  row('Finish Date', fieldText(r?.finish_date)),
+  row('Finish Day', fieldText(r?.finish_day)),
+  row('Booking For', fieldText(r?.booking_for)),
 ];
 
 const wellnessBlock = (r: Fields, placeField: string, withDuration: boolean): DetailItem[] => [
-  line(text(r, 'nama_produk'), { bold: true }),
-  line(text(r, placeField)),
-  ...(withDuration ? [line(text(r, 'durasi') + ' minutes', { tone: 'green' })] : []),
+  line(fieldText(r?.nama_produk), { bold: true }),
+  line(fieldText(r?.[placeField])),
+  ...(withDuration ? [line(fieldText(r?.durasi) + ' minutes', { tone: 'green' })] : []),
   ...visitRows(r),
 ];
 
 const TRANSACTION_BLOCKS: Record<TransactionKind, (r: Fields) => DetailItem[]> = {
   Activity: (r) => [
-    line(text(r, 'nama_produk_activity'), { bold: true }),
-    line(text(r, 'activity_name')),
-    line(text(r, 'location'), { small: true }),
+    line(fieldText(r?.nama_produk_activity), { bold: true }),
+    line(fieldText(r?.activity_name)),
+    line(fieldText(r?.location), { small: true }),
     ...visitRows(r),
   ],
   'Rent Car': (r) => rentalBlock(r, 'nama_produk_mobil'),
@@ -111,15 +111,15 @@ const TRANSACTION_BLOCKS: Record<TransactionKind, (r: Fields) => DetailItem[]> =
   'SPA & Massage': (r) => wellnessBlock(r, 'nama_spa', true),
   Tour: (r) => [
     ...pickupLines(r, 'nama_produk_tour'),
-    row('Tour Date', text(r, 'tour_date')),
-    row('Tour Day', text(r, 'tour_day')),
-    row('Tour Time', text(r, 'tour_time')),
-    row('Booking For', text(r, 'booking_for')),
+    row('Tour Date', fieldText(r?.tour_date)),
+    row('Tour Day', fieldText(r?.tour_day)),
+    row('Tour Time', fieldText(r?.tour_time)),
+    row('Booking For', fieldText(r?.booking_for)),
   ],
   Restoran: (r) => describedBlock(r, 'nama_produk_restoran', 'restoran_name', 'deskripsi_makanan'),
   Event: (r) => [
-    line(text(r, 'event_name'), { bold: true }),
-    line(text(r, 'event_location')),
+    line(fieldText(r?.event_name), { bold: true }),
+    line(fieldText(r?.event_location)),
     line(joinPlace(r, ['event_city', 'event_province', 'event_country'])),
   ],
   Shop: (r) => describedBlock(r, 'nama_produk_shop', 'shop_name', 'deskripsi_produk'),
@@ -131,9 +131,9 @@ const TRANSACTION_BLOCKS: Record<TransactionKind, (r: Fields) => DetailItem[]> =
 function transactionItems(r: Fields, kind: TransactionKind): DetailItem[] {
   return [
     line('Transaction Code'),
-    line(text(r, 'kode_transaksi'), { bold: true, tone: 'green' }),
-    line('Order Date : ' + text(r, 'hari_order') + ', ' + text(r, 'tanggal_order')),
-    line('Order Time : ' + text(r, 'jam_order')),
+    line(fieldText(r?.kode_transaksi), { bold: true, tone: 'green' }),
+    line('Order Date : ' + fieldText(r?.hari_order) + ', ' + fieldText(r?.tanggal_order)),
+    line('Order Time : ' + fieldText(r?.jam_order)),
     RULE,
     ...TRANSACTION_BLOCKS[kind](r),
   ];
@@ -143,16 +143,16 @@ function transactionItems(r: Fields, kind: TransactionKind): DetailItem[] {
 
 /** "150,000 x 2 = 300,000": unit amount, count, line amount, without the currency word. */
 const times = (r: Fields, unit: string, count: string, total: string) =>
-  `${formatNumber(r[unit])} x ${text(r, count)} = ${formatNumber(r[total])}`;
+  `${formatNumber(r[unit])} x ${fieldText(r?.[count])} = ${formatNumber(r[total])}`;
 
 const perPerson = (label: string) => (r: Fields) => [
   row(label, formatNumber(r.harga_produk)),
-  row('Total Person', text(r, 'total_person') + ' persons'),
+  row('Total Person', fieldText(r?.total_person) + ' persons'),
 ];
 
 const PRICE_ROWS: Record<TransactionKind, (r: Fields, tickets: readonly TicketLine[]) => DetailItem[]> = {
   Activity: (r) => {
-    const basis = text(r, 'price_based_on');
+    const basis = fieldText(r?.price_based_on);
     if (basis === 'people')
       return [
         row('Adult', times(r, 'harga_adult', 'total_adult', 'total_harga_adult')),
@@ -163,23 +163,23 @@ const PRICE_ROWS: Record<TransactionKind, (r: Fields, tickets: readonly TicketLi
     return [];
   },
   'Rent Car': (r) => [
-    row('Price Type', text(r, 'price_type')),
+    row('Price Type', fieldText(r?.price_type)),
     row('Price Car', formatNumber(r.price_car)),
-    row('Duration', text(r, 'duration') + ' days'),
+    row('Duration', fieldText(r?.duration) + ' days'),
   ],
   'Rent Bike': (r) => [
     row('Price Bike', formatNumber(r.price_bike)),
-    row('Duration', text(r, 'duration') + ' days'),
+    row('Duration', fieldText(r?.duration) + ' days'),
   ],
   'SPA & Massage': perPerson('Price SPA'),
   Tour: perPerson('Price Tour'),
   Restoran: (r) => [
     row('Price', formatMoney(appPrice(r))),
-    row('Quantity', text(r, 'jumlah_pesanan')),
+    row('Quantity', fieldText(r?.jumlah_pesanan)),
     row('Subtotal', formatMoney(r.harga_total_murni)),
     RULE,
-    row(`Tax (${text(r, 'tax')}%)`, formatMoney(r.total_tax)),
-    row(`Service (${text(r, 'service')}%)`, formatMoney(r.total_service)),
+    row(`Tax (${fieldText(r?.tax)}%)`, formatMoney(r.total_tax)),
+    row(`Service (${fieldText(r?.service)}%)`, formatMoney(r.total_service)),
     RULE,
     row('Total', formatMoney(r.harga_total), { bold: true }),
     RULE,
@@ -188,12 +188,12 @@ const PRICE_ROWS: Record<TransactionKind, (r: Fields, tickets: readonly TicketLi
   Event: (_r, tickets) =>
     tickets.map((t) => ({
       type: 'ticket' as const,
-      name: text(t as Fields, 'name'),
-      text: `${text(t as Fields, 'jumlah_ticket')} ticket x ${formatNumber(t.price)} = ${formatNumber(t.subtotal)}`,
+      name: fieldText((t as Fields).name),
+      text: `${fieldText((t as Fields).jumlah_ticket)} ticket x ${formatNumber(t.price)} = ${formatNumber(t.subtotal)}`,
     })),
   Shop: (r) => [
     row('Price', formatMoney(appPrice(r))),
-    row('Quantity', text(r, 'jumlah_pesanan')),
+    row('Quantity', fieldText(r?.jumlah_pesanan)),
     row('Subtotal', formatMoney(r.harga_total)),
     RULE,
     row('Total', formatMoney(r.harga_total), { bold: true }),
@@ -203,12 +203,12 @@ const PRICE_ROWS: Record<TransactionKind, (r: Fields, tickets: readonly TicketLi
   Beauty: perPerson('Price Beauty'),
   Yoga: perPerson('Price Yoga'),
   Tattoo: (r) => {
-    const basis = text(r, 'price_based_on');
+    const basis = fieldText(r?.price_based_on);
     const count =
       basis === 'Product'
-        ? [row('Total Person', text(r, 'total_person') + ' persons')]
+        ? [row('Total Person', fieldText(r?.total_person) + ' persons')]
         : basis === 'Hour'
-          ? [row('Total Hours', text(r, 'total_person') + ' hours')]
+          ? [row('Total Hours', fieldText(r?.total_person) + ' hours')]
           : [];
     return [row('Price Tattoo', formatNumber(r.harga_produk)), ...count];
   },
@@ -262,10 +262,10 @@ export function bookingDetailCards(
     {
       title: 'Contact Information',
       items: [
-        row('Name', text(record, 'fullname_user')),
-        row('Phone', text(record, 'phone_number_user')),
-        row('Email', text(record, 'email_address_user')),
-        row('Country', text(record, 'country_user')),
+        row('Name', fieldText(record?.fullname_user)),
+        row('Phone', fieldText(record?.phone_number_user)),
+        row('Email', fieldText(record?.email_address_user)),
+        row('Country', fieldText(record?.country_user)),
       ],
     },
     { title: 'Price', items: priceItems(record, kind, tickets, options) },

@@ -7,7 +7,7 @@
 // every time "HH:mm" on Bali's clock; nothing here turns them into instants of the device's zone.
 import type { Fields } from '../backend/database';
 import { baliToday, fieldText, parseLocalDate } from '../core/format';
-import { TRANSACTION_KINDS, kindOf, text, type TransactionKind } from './booking';
+import { TRANSACTION_KINDS, kindOf, type TransactionKind } from './booking';
 
 /** The days an event runs, as the event's own record gives them (an event booking stores none). */
 export interface EventSchedule {
@@ -176,15 +176,15 @@ export function bookingTrip(
   if (!record || !kind) return null;
   const info = TRANSACTION_KINDS[kind];
   const place = PLACE_FIELDS[kind]
-    .map((field) => text(record, field).trim())
+    .map((field) => fieldText(record?.[field]).trim())
     .filter((part) => part !== '')
     .join(', ');
   return {
-    product: text(record, info.productField).trim(),
-    partner: kind === 'Event' ? '' : text(record, info.partnerNameField).trim(),
+    product: fieldText(record?.[info.productField]).trim(),
+    partner: kind === 'Event' ? '' : fieldText(record?.[info.partnerNameField]).trim(),
     place,
-    kode_transaksi: text(record, 'kode_transaksi'),
-    kode_pembayaran: text(record, 'kode_pembayaran'),
+    kode_transaksi: fieldText(record?.kode_transaksi),
+    kode_pembayaran: fieldText(record?.kode_pembayaran),
     dates: bookingDates(record, event),
   };
 }

@@ -2,8 +2,8 @@
 // partner, and its amounts. Every kind has its entry here, so a new category's records show in the
 // cart without work on the cart.
 import type { Fields } from '../backend/database';
-import { formatMoney } from '../core/format';
-import { appPrice, isMenuKind, kindOf, text, type TransactionKind } from './booking';
+import { formatMoney, fieldText } from '../core/format';
+import { appPrice, isMenuKind, kindOf, type TransactionKind } from './booking';
 
 export type SummaryAmount =
   /** An amount line in green. */
@@ -28,69 +28,71 @@ const SUMMARIES: Record<
 > = {
   Activity: {
     title: 'nama_produk_activity',
-    subtitles: (r) => ['ACTIVITY - ' + text(r, 'activity_name')],
+    subtitles: (r) => ['ACTIVITY - ' + fieldText(r?.activity_name)],
     amounts: finalOnly,
   },
   'Rent Car': {
     title: 'nama_produk_mobil',
-    subtitles: (r) => ['RENT CAR - ' + text(r, 'nama_agensi')],
+    subtitles: (r) => ['RENT CAR - ' + fieldText(r?.nama_agensi)],
     amounts: finalOnly,
   },
   'Rent Bike': {
     title: 'nama_produk_motor',
-    subtitles: (r) => ['RENT BIKE - ' + text(r, 'nama_agensi')],
+    subtitles: (r) => ['RENT BIKE - ' + fieldText(r?.nama_agensi)],
     amounts: finalOnly,
   },
   'SPA & Massage': {
     title: 'nama_produk',
-    subtitles: (r) => ['SPA - ' + text(r, 'nama_spa')],
+    subtitles: (r) => ['SPA - ' + fieldText(r?.nama_spa)],
     amounts: finalOnly,
   },
   Tour: {
     title: 'nama_produk_tour',
-    subtitles: (r) => ['TOUR - ' + text(r, 'nama_agensi')],
+    subtitles: (r) => ['TOUR - ' + fieldText(r?.nama_agensi)],
     amounts: finalOnly,
   },
   Restoran: {
     title: 'nama_produk_restoran',
-    subtitles: (r) => ['Restoran - ' + text(r, 'restoran_name'), text(r, 'deskripsi_makanan')],
+    subtitles: (r) => ['Restoran - ' + fieldText(r?.restoran_name), fieldText(r?.deskripsi_makanan)],
     amounts: (r) => [
       amount(
-        `${formatMoney(appPrice(r))} x ${text(r, 'jumlah_pesanan')} = ${formatMoney(r.harga_total_murni)}`,
+        `${formatMoney(appPrice(r))} x ${fieldText(r?.jumlah_pesanan)} = ${formatMoney(r.harga_total_murni)}`,
       ),
-      amount(`Tax. ${text(r, 'tax')}% = ${formatMoney(r.total_tax)}`),
-      amount(`Service. ${text(r, 'service')}% = ${formatMoney(r.total_service)}`),
+      amount(`Tax. ${fieldText(r?.tax)}% = ${formatMoney(r.total_tax)}`),
+      amount(`Service. ${fieldText(r?.service)}% = ${formatMoney(r.total_service)}`),
       { type: 'rule' },
       amount('Total. ' + formatMoney(r.harga_final)),
     ],
   },
   Event: {
     title: 'event_name',
-    subtitles: (r) => [['event_city', 'event_province', 'event_country'].map((f) => text(r, f)).join(', ')],
+    subtitles: (r) => [
+      ['event_city', 'event_province', 'event_country'].map((f) => fieldText(r?.[f])).join(', '),
+    ],
     amounts: finalOnly,
   },
   Shop: {
     title: 'nama_produk_shop',
-    subtitles: (r) => ['Shop - ' + text(r, 'shop_name')],
+    subtitles: (r) => ['Shop - ' + fieldText(r?.shop_name)],
     amounts: (r) => [
-      amount(`${formatMoney(appPrice(r))} x ${text(r, 'jumlah_pesanan')} = ${formatMoney(r.harga_total)}`),
+      amount(`${formatMoney(appPrice(r))} x ${fieldText(r?.jumlah_pesanan)} = ${formatMoney(r.harga_total)}`),
       { type: 'rule' },
       amount('Total. ' + formatMoney(r.harga_final)),
     ],
   },
   Beauty: {
     title: 'nama_produk',
-    subtitles: (r) => ['Beauty & Skin Care - ' + text(r, 'nama_beauty')],
+    subtitles: (r) => ['Beauty & Skin Care - ' + fieldText(r?.nama_beauty)],
     amounts: finalOnly,
   },
   Yoga: {
     title: 'nama_produk',
-    subtitles: (r) => ['Yoga - ' + text(r, 'nama_yoga')],
+    subtitles: (r) => ['Yoga - ' + fieldText(r?.nama_yoga)],
     amounts: finalOnly,
   },
   Tattoo: {
     title: 'nama_produk',
-    subtitles: (r) => ['Tattoo - ' + text(r, 'nama_tattoo')],
+    subtitles: (r) => ['Tattoo - ' + fieldText(r?.nama_tattoo)],
     amounts: finalOnly,
   },
 };
@@ -101,7 +103,7 @@ export function cartSummary(record: Fields): CartSummary {
   if (!kind)
     return {
       kind: null,
-      title: text(record, 'nama_transaksi'),
+      title: fieldText(record?.nama_transaksi),
       subtitles: [],
       amounts: finalOnly(record),
       editQuantity: false,
@@ -109,7 +111,7 @@ export function cartSummary(record: Fields): CartSummary {
   const entry = SUMMARIES[kind];
   return {
     kind,
-    title: text(record, entry.title),
+    title: fieldText(record?.[entry.title]),
     subtitles: entry.subtitles(record),
     amounts: entry.amounts(record),
     editQuantity: isMenuKind(kind),

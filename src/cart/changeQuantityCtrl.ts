@@ -5,8 +5,8 @@ import { ScreenController } from '../core/controller';
 import type { AppServices } from '../core/services';
 import type { StateParams } from '../core/states';
 import type { Fields } from '../backend/database';
-import { toAmount } from '../core/format';
-import { bookingPath, isBookingKey, kindOf, text } from './booking';
+import { toAmount, fieldText } from '../core/format';
+import { bookingPath, isBookingKey, kindOf } from './booking';
 import { QuantitySheet, type SheetState } from './quantitySheet';
 
 export interface ChangeQuantityState {
@@ -40,8 +40,8 @@ export class changeQuantityCtrl extends ScreenController<ChangeQuantityState> {
     const sameDish =
       record !== null &&
       kindOf(record) === 'Restoran' &&
-      (produk_id === '' || text(record, 'produk_id') === produk_id) &&
-      (restoran_id === '' || text(record, 'id_restoran') === restoran_id);
+      (produk_id === '' || fieldText(record?.produk_id) === produk_id) &&
+      (restoran_id === '' || fieldText(record?.id_restoran) === restoran_id);
     if (!sameDish || this.destroyed) {
       this.setState({ status: 'missing' });
       return;

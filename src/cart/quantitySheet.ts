@@ -3,7 +3,7 @@
 // The cart opens it from "Edit Qty"; the quantity screen shows the same sheet full-page.
 import type { Database, Fields, Unsubscribe } from '../backend/database';
 import type { DebugLog } from '../core/services';
-import { toAmount } from '../core/format';
+import { fieldText, toAmount } from '../core/format';
 import {
   appPrice,
   bookingPath,
@@ -12,7 +12,6 @@ import {
   kindOf,
   menuPrices,
   quantityWrite,
-  text,
   type MenuKind,
 } from './booking';
 
@@ -121,8 +120,8 @@ export class QuantitySheet {
     );
 
     const { node, partnerField } = CATALOGUE[kind];
-    const partnerId = text(record, partnerField);
-    const produkId = text(record, 'produk_id');
+    const partnerId = fieldText(record?.[partnerField]);
+    const produkId = fieldText(record?.produk_id);
     // Ids come from a stored record; one that would reach outside its catalogue entry is not followed.
     if (isBookingKey(partnerId) && isBookingKey(produkId)) {
       const entryPath = `${node}/${partnerId}/produk/${produkId}`;
@@ -145,7 +144,8 @@ export class QuantitySheet {
     const r = this.record;
     const e = this.entry;
     const restaurant = this.kind === 'Restoran';
-    const fromEntry = (field: string, fallback: string) => (e && text(e, field)) || text(r, fallback);
+    const fromEntry = (field: string, fallback: string) =>
+      (e && fieldText(e[field])) || fieldText(r?.[fallback]);
     const publish = e && hasMenuPrice(e) ? e.harga_publish : r.harga_publish;
     const price = appPrice({
       harga_publish: publish,
@@ -165,10 +165,10 @@ export class QuantitySheet {
       autoplay: !restaurant,
       name: fromEntry(CATALOGUE[this.kind].productField, CATALOGUE[this.kind].productField),
       category: fromEntry('nama_kategori', restaurant ? 'kategori_makanan' : 'kategori_produk'),
-      partnerName: text(r, restaurant ? 'restoran_name' : 'shop_name'),
+      partnerName: fieldText(r?.[restaurant ? 'restoran_name' : 'shop_name']),
       description: fromEntry('description', restaurant ? 'deskripsi_makanan' : 'deskripsi_produk'),
-      tax: restaurant ? text(r, 'tax') : null,
-      service: restaurant ? text(r, 'service') : null,
+      tax: restaurant ? fieldText(r?.tax) : null,
+      service: restaurant ? fieldText(r?.service) : null,
       publishPrice: toAmount(publish),
       appPrice: price,
       subtotal: restaurant ? figures.harga_total_murni : figures.harga_total,

@@ -73,15 +73,24 @@ export function toEntries<C>(
   return entries;
 }
 
+/**
+ * How many records of a list are asked for first, in the list's own order: more than a phone's screen
+ * shows, so the screen is filled while the rest of a long list is on its way.
+ */
+export const FIRST_PART = 30;
+
 export interface CatalogueListState<C> {
-  /** `loading` until the first complete list has arrived; `failed` when the listen was refused. */
+  /**
+   * `loading` until the first complete list has arrived (its first part may be shown meanwhile);
+   * `failed` when the listen was refused.
+   */
   /** `offline`: the device has no connection and the list has not arrived (it follows when it does). */
   status: 'loading' | 'ready' | 'failed' | 'offline';
   /** The typed search text. */
   search: string;
   /** The cards the search keeps, in key order. */
   shown: readonly CatalogueEntry<C>[];
-  /** How many cards the list holds before the search. */
+  /** How many cards the list holds before the search (of its first part, while only that is here). */
   total: number;
 }
 
@@ -144,13 +153,28 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
     };
     if (!services.network.online) offline();
     this.own(services.network.onChange((online) => (online ? undefined : offline())));
-    this.own(
-      openCatalogue(
+    // A long list arrives whole, and nothing of it could be drawn before it had: its first part is
+    // asked for first and drawn as soon as it is here; the whole list is asked for then, and takes
+    // its place with the same cards first, so nothing moves on screen. The whole list waits for the
+    // first part (or its refusal) because the client serves a part of a node it listens to whole from
+    // that whole listen, which would make the part wait for all of it.
+    let complete = false;
+    let whole: (() => void) | null = null;
+    let first: (() => void) | null = null;
+    const closeFirst = () => {
+      first?.();
+      first = null;
+    };
+    const openWhole = () => {
+      if (whole !== null || this.destroyed) return;
+      whole = openCatalogue(
         db,
         path,
         options.match,
         options.toCard,
         (entries) => {
+          complete = true;
+          closeFirst();
           this.all = entries;
           this.overlay.hide();
           this.setList({
@@ -167,8 +191,32 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
           log.debug(`live list of ${path} refused`, error);
           this.setList({ status: 'failed' });
         },
-      ),
+      );
+    };
+    first = openCatalogue(
+      db,
+      path,
+      options.match,
+      options.toCard,
+      (entries) => {
+        if (complete) return;
+        this.all = entries;
+        this.overlay.hide();
+        this.setList({ total: entries.length, shown: filterBySearch(entries, this.state.search) });
+        openWhole();
+      },
+      (error) => {
+        log.debug(`first part of ${path} refused`, error);
+        openWhole();
+      },
+      FIRST_PART,
     );
+    // The client may answer both at once from what it holds already.
+    if (complete) closeFirst();
+    this.own(() => {
+      closeFirst();
+      whole?.();
+    });
   }
 
   /** Narrows the shown cards to those whose record holds the typed text anywhere, ignoring case. */
@@ -198,7 +246,7 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
   }
 }
 
-/** Opens a live list whose rows arrive as catalogue entries. */
+/** Opens a live list whose rows arrive as catalogue entries (with `first`, only its first rows). */
 export function openCatalogue<C>(
   db: Database,
   path: string,
@@ -206,6 +254,7 @@ export function openCatalogue<C>(
   toCard: (key: string, fields: Fields) => C | null,
   onEntries: (entries: CatalogueEntry<C>[]) => void,
   onError: (error: Error) => void,
+  first?: number,
 ): () => void {
-  return db.liveList<unknown>(path, match, (rows) => onEntries(toEntries(rows, toCard)), onError);
+  return db.liveList<unknown>(path, match, (rows) => onEntries(toEntries(rows, toCard)), onError, first);
 }

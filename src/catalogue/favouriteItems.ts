@@ -4,10 +4,16 @@
 // parameter helpers are reused, so a favourite shows and opens exactly as its card does.
 import type { Fields } from '../backend/database';
 import type { FavouriteNode, FavouriteRef } from '../core/favourites';
-import { fieldText, formatMoney } from '../core/format';
+import { fieldText, formatMoney, type FieldTexts } from '../core/format';
 import { declaredParams } from '../core/navigation';
-import type { Params } from '../core/services';
-import { STATE_BY_NAME, type MoveName, type MoveParams, type StateName } from '../core/states';
+import {
+  STATE_BY_NAME,
+  type MoveName,
+  type MoveParams,
+  type StateName,
+  type StateParams,
+  type UntypedParams,
+} from '../core/states';
 import type { Profile } from '../accounts/profile';
 import { eventCard, eventParams } from './excursions/eventCtrl';
 import { listingSet, shownPrices } from './excursions/priceSets';
@@ -33,7 +39,7 @@ export interface FavouriteShown {
 /** A move to a screen with its parameters, typed by the state table. */
 export interface FavouriteMove {
   state: MoveName;
-  params: Params;
+  params: UntypedParams;
 }
 
 interface ItemKind {
@@ -59,10 +65,9 @@ export const FAVOURITE_CATEGORIES = [
   'Yoga',
 ] as const;
 
-const text = (v: unknown) => fieldText(v);
 const money = (amount: number | null, before = '') => (amount === null ? '' : before + formatMoney(amount));
 
-function move<N extends StateName>(state: N, source: Params): FavouriteMove {
+function move<N extends StateName>(state: N, source: FieldTexts): FavouriteMove {
   return { state, params: declaredParams(STATE_BY_NAME.get(state)!, source) };
 }
 
@@ -71,9 +76,9 @@ function placeKind(category: string, nameField: string, open: ItemKind['open']):
   return {
     category,
     show: (item) => ({
-      name: text(item[nameField]),
-      line: text(item.location),
-      picture: text(item.foto_profil),
+      name: fieldText(item[nameField]),
+      line: fieldText(item.location),
+      picture: fieldText(item.foto_profil),
       price: '',
     }),
     open,
@@ -87,9 +92,9 @@ function rentalKind(kind: RentalKind, category: string): ItemKind {
       const amounts = vehiclePrices(kind, v).map((p) => p.amount);
       const lowest = amounts.length === 0 ? null : Math.min(...amounts);
       return {
-        name: text(v[kind.productField]),
-        line: text(v.nama_agensi),
-        picture: text(v.foto_produk),
+        name: fieldText(v[kind.productField]),
+        line: fieldText(v.nama_agensi),
+        picture: fieldText(v.foto_produk),
         price: money(lowest, amounts.length > 1 ? 'Start From ' : ''),
       };
     },
@@ -97,13 +102,13 @@ function rentalKind(kind: RentalKind, category: string): ItemKind {
     open: (ref, v) =>
       move(kind.states.detail, {
         produk_id: ref.id,
-        [kind.productField]: text(v[kind.productField]),
-        nama_kategori: text(v.nama_kategori),
-        id_agensi: text(v.id_agensi),
-        nama_agensi: text(v.nama_agensi),
-        no_hp_perusahaan: text(v[kind.phoneField]),
-        email_perusahaan: text(v.username),
-        ...(kind.name === 'bike' ? { harga_produk: text(v.harga_daily_charter) } : {}),
+        [kind.productField]: fieldText(v[kind.productField]),
+        nama_kategori: fieldText(v.nama_kategori),
+        id_agensi: fieldText(v.id_agensi),
+        nama_agensi: fieldText(v.nama_agensi),
+        no_hp_perusahaan: fieldText(v[kind.phoneField]),
+        email_perusahaan: fieldText(v.username),
+        ...(kind.name === 'bike' ? { harga_produk: fieldText(v.harga_daily_charter) } : {}),
       }),
   };
 }
@@ -112,9 +117,9 @@ function wellnessPlace(category: WellnessCategory, heading: string): ItemKind {
   return {
     category: heading,
     show: (item) => ({
-      name: text(item[category.place.name]),
-      line: text(item[category.place.address]),
-      picture: text(item.foto_profil),
+      name: fieldText(item[category.place.name]),
+      line: fieldText(item[category.place.address]),
+      picture: fieldText(item.foto_profil),
       price: '',
     }),
     open: (ref, item) => move(category.states.profile, placeParams(category, ref.id, item)),
@@ -127,9 +132,9 @@ function wellnessProduct(category: WellnessCategory, heading: string): ItemKind 
     show: (item, place) => {
       const priced = pricing(item[category.product.price], place.percentage_price_for_apps);
       return {
-        name: text(item[category.product.name]),
-        line: text(place[category.place.name]),
-        picture: text(item.foto_produk),
+        name: fieldText(item[category.product.name]),
+        line: fieldText(place[category.place.name]),
+        picture: fieldText(item.foto_produk),
         price: priced === null ? '' : formatMoney(appPrice(priced.published, priced.percent)),
       };
     },
@@ -146,9 +151,9 @@ function menuItem(info: MenuKindInfo, heading: string, open: ItemKind['open']): 
   return {
     category: heading,
     show: (item, place) => ({
-      name: text(item[info.itemName]),
-      line: text(place[info.kind === 'Restoran' ? 'restoran_name' : 'shop_name']),
-      picture: text(item.foto_produk),
+      name: fieldText(item[info.itemName]),
+      line: fieldText(place[info.kind === 'Restoran' ? 'restoran_name' : 'shop_name']),
+      picture: fieldText(item.foto_produk),
       price: money(shownAppPrice(item.harga_publish, place.percentage_price_for_apps)),
     }),
     open,
@@ -159,11 +164,11 @@ const RECORDS: Record<FavouriteNode, ItemKind> = {
   destination: placeKind('Destination', 'destination_name', (ref, v) =>
     move('tabsController.destinationDetail', {
       id: ref.id,
-      destination_name: text(v.destination_name),
-      location: text(v.location),
-      latitude: text(v.latitude),
-      longitude: text(v.longitude),
-      description: text(v.description),
+      destination_name: fieldText(v.destination_name),
+      location: fieldText(v.location),
+      latitude: fieldText(v.latitude),
+      longitude: fieldText(v.longitude),
+      description: fieldText(v.description),
     }),
   ),
   activity: placeKind('Activity', 'activity_name', (ref, v) =>
@@ -175,9 +180,9 @@ const RECORDS: Record<FavouriteNode, ItemKind> = {
       const card = eventCard('', { ...v, publish: true });
       const price = card?.price;
       return {
-        name: text(v.event_name),
-        line: text(v.location),
-        picture: text(v.foto_profil),
+        name: fieldText(v.event_name),
+        line: fieldText(v.location),
+        picture: fieldText(v.foto_profil),
         price: price === undefined ? '' : price.free ? 'Free Entry' : money(price.amount, 'Start From '),
       };
     },
@@ -191,19 +196,19 @@ const RECORDS: Record<FavouriteNode, ItemKind> = {
   tour_produk: {
     category: 'Tour',
     show: (v, _place, profile) => ({
-      name: text(v.nama_produk_tour),
-      line: text(v.nama_agensi),
-      picture: text(v.foto_produk),
+      name: fieldText(v.nama_produk_tour),
+      line: fieldText(v.nama_agensi),
+      picture: fieldText(v.foto_produk),
       price: money(startFrom(v, listingSet(profile)), 'Start From '),
     }),
     open: (ref, v) =>
       move('tabsController.tourDetail', {
         produk_id: ref.id,
-        nama_produk_tour: text(v.nama_produk_tour),
-        no_hp_perusahaan: text(v.mobile_phone_agensi),
-        email_perusahaan: text(v.username),
-        id_agensi: text(v.id_agensi),
-        nama_agensi: text(v.nama_agensi),
+        nama_produk_tour: fieldText(v.nama_produk_tour),
+        no_hp_perusahaan: fieldText(v.mobile_phone_agensi),
+        email_perusahaan: fieldText(v.username),
+        id_agensi: fieldText(v.id_agensi),
+        nama_agensi: fieldText(v.nama_agensi),
       }),
   },
   spa: wellnessPlace(WELLNESS.spa, 'SPA & Massage'),
@@ -211,35 +216,35 @@ const RECORDS: Record<FavouriteNode, ItemKind> = {
   beauty: wellnessPlace(WELLNESS.beauty, 'Beauty & Skin Care'),
   yoga: wellnessPlace(WELLNESS.yoga, 'Yoga'),
   restoran: placeKind('Restoran', 'restoran_name', (ref, v) =>
-    move('tabsController.restoranProfil', { id: ref.id, restoran_name: text(v.restoran_name) }),
+    move('tabsController.restoranProfil', { id: ref.id, restoran_name: fieldText(v.restoran_name) }),
   ),
   shop: placeKind('Oleh Oleh', 'shop_name', (ref, v) =>
     move('tabsController.olehOlehProduk', shopParams(ref, v)),
   ),
 };
 
-function activityParams(ref: FavouriteRef, v: Fields): Params {
+function activityParams(ref: FavouriteRef, v: Fields): StateParams<'tabsController.activityProduct'> {
   return {
     id: ref.id,
-    activity_name: text(v.activity_name),
-    location: text(v.location),
-    latitude: text(v.latitude),
-    longitude: text(v.longitude),
-    no_hp_perusahaan: text(v.mobile_phone),
-    email_perusahaan: text(v.email),
+    activity_name: fieldText(v.activity_name),
+    location: fieldText(v.location),
+    latitude: fieldText(v.latitude),
+    longitude: fieldText(v.longitude),
+    no_hp_perusahaan: fieldText(v.mobile_phone),
+    email_perusahaan: fieldText(v.email),
   };
 }
 
-function shopParams(ref: FavouriteRef, v: Fields): Params {
+function shopParams(ref: FavouriteRef, v: Fields): StateParams<'tabsController.olehOlehProduk'> {
   return {
     id: ref.id,
-    shop_name: text(v.shop_name),
-    location: text(v.location),
-    latitude: text(v.latitude),
-    longitude: text(v.longitude),
-    no_hp_perusahaan: text(v.mobile_phone),
-    email_perusahaan: text(v.email),
-    percentage_price_for_apps: text(v.percentage_price_for_apps),
+    shop_name: fieldText(v.shop_name),
+    location: fieldText(v.location),
+    latitude: fieldText(v.latitude),
+    longitude: fieldText(v.longitude),
+    no_hp_perusahaan: fieldText(v.mobile_phone),
+    email_perusahaan: fieldText(v.email),
+    percentage_price_for_apps: fieldText(v.percentage_price_for_apps),
   };
 }
 
@@ -249,16 +254,16 @@ const PRODUCTS: Record<ProductNode, ItemKind> = {
   activity: {
     category: 'Activity',
     show: (item, place, profile) => ({
-      name: text(item.nama_produk_activity),
-      line: text(place.activity_name),
-      picture: text(item.foto_produk),
+      name: fieldText(item.nama_produk_activity),
+      line: fieldText(place.activity_name),
+      picture: fieldText(item.foto_produk),
       price: money(shownPrices(item, listingSet(profile)).adult),
     }),
     open: (ref, item, place) =>
       move('tabsController.activityProductDetail', {
         ...activityParams(ref, place),
         produk_id: ref.produk_id ?? '',
-        nama_produk_activity: text(item.nama_produk_activity),
+        nama_produk_activity: fieldText(item.nama_produk_activity),
       }),
   },
   spa: wellnessProduct(WELLNESS.spa, 'SPA & Massage'),
@@ -268,19 +273,19 @@ const PRODUCTS: Record<ProductNode, ItemKind> = {
   // A dish opens its restaurant's menu at the dish's category, where it is ordered.
   restoran: menuItem(MENU_KINDS.Restoran, 'Restoran', (ref, item, place) =>
     move('tabsController.restoranMenuNew', {
-      nama_kategori: text(item.nama_kategori),
+      nama_kategori: fieldText(item.nama_kategori),
       id_restoran: ref.id,
-      restoran_name: text(place.restoran_name),
-      no_hp_perusahaan: text(place.mobile_phone),
-      email_perusahaan: text(place.username),
-      percentage_price_for_apps: text(place.percentage_price_for_apps),
+      restoran_name: fieldText(place.restoran_name),
+      no_hp_perusahaan: fieldText(place.mobile_phone),
+      email_perusahaan: fieldText(place.username),
+      percentage_price_for_apps: fieldText(place.percentage_price_for_apps),
     }),
   ),
   // A shop's product opens the shop's products of its category, where it is ordered.
   shop: menuItem(MENU_KINDS.Shop, 'Oleh Oleh', (ref, item, place) =>
     move('tabsController.olehOlehProdukKategori', {
       ...shopParams(ref, place),
-      nama_kategori: text(item.nama_kategori),
+      nama_kategori: fieldText(item.nama_kategori),
     }),
   ),
 };

@@ -9,7 +9,7 @@ import { newProfile, storeOf } from '../../test/support/bookings';
 import { SeededRandom, testServices, until } from '../../test/support/fakes';
 import { buildCatalogue, SEED_NODES, type Catalogue } from '../../services/seed';
 import type { Fields } from '../backend/database';
-import type { Params } from '../core/services';
+import { paramsFor } from '../core/navigation';
 import type { Profile } from '../accounts/profile';
 import { fieldText } from '../core/format';
 import { checkBookingPrice, partnerContact, priceSources } from '../pricing/pricing';
@@ -20,7 +20,7 @@ import { rentBikeFillInDataCtrl } from './excursions/rentBikeFillInDataCtrl';
 import { tourFillInDataCtrl } from './excursions/tourFillInDataCtrl';
 import { eventFillInDataCtrl, EVENT_BOOKED_ALERT } from './excursions/eventFillInDataCtrl';
 import { eventParams } from './excursions/eventCtrl';
-import { WELLNESS } from './wellness/categories';
+import { eachWellness } from '../../test/support/wellness';
 import { handOn, placeParams, productParams } from './wellness/handOn';
 import { WellnessFillInDataCtrl } from './wellness/wellnessFillInData';
 import { restoranMenuNewCtrl } from './menus/restoranMenuNewCtrl';
@@ -179,7 +179,7 @@ describe('the booking forms and the maker agree on every price of the sample cat
       if (event.publish !== true) continue;
       const { services, userId } = signedIn();
       const ctrl = new eventFillInDataCtrl(
-        handOn('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields) as Params),
+        paramsFor('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields)),
         services,
       );
       await until(
@@ -194,7 +194,7 @@ describe('the booking forms and the maker agree on every price of the sample cat
   });
 
   it('books every product of every wellness place', async () => {
-    for (const category of Object.values(WELLNESS)) {
+    await eachWellness(async (category) => {
       const node = catalogue[category.node as 'spa' | 'tatto' | 'beauty' | 'yoga'];
       for (const [placeKey, place] of entries<Record<string, unknown>>(node as never)) {
         if (
@@ -216,7 +216,7 @@ describe('the booking forms and the maker agree on every price of the sample cat
           booked.push({ userId, kind: category.kind, what: produkId });
         }
       }
-    }
+    });
   });
 
   async function everyItem(ctrl: MenuItemsCtrl, userId: string, kind: string) {

@@ -119,7 +119,7 @@ export type ScreenOpening = 'move' | 'history';
 
 /** The shape of every controller class: built from its parameters, the app's services and how it opens. */
 export type ControllerClass = new (
-  params: import('./services').Params,
+  params: import('./states').UntypedParams,
   services: import('./services').AppServices,
   opening: ScreenOpening,
 ) => ScreenController<object>;

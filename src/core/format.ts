@@ -14,6 +14,9 @@ export function fieldText(value: unknown): string {
   return '';
 }
 
+/** Texts by name: a record's fields read as text, or the parameters a screen hands on built from them. */
+export type FieldTexts = Readonly<Record<string, string>>;
+
 /**
  * Reading stored amounts and rounding them half up follow the pricing module, so a screen shows what
  * the booking is charged: `toAmount` reads a number or its decimal text, anything else as 0;

@@ -8,7 +8,8 @@ import {
   urlOf,
   type ControllerLoader,
 } from './navigation';
-import type { AppServices, Params } from './services';
+import type { AppServices } from './services';
+import type { UntypedParams } from './states';
 import { STATE_BY_NAME, STATES, TABS } from './states';
 import { testServices } from '../../test/support/fakes';
 
@@ -17,7 +18,7 @@ class Probe extends ScreenController<{ typed: string }> {
   static built: Probe[] = [];
   readonly title: string;
   constructor(
-    readonly params: Params,
+    readonly params: UntypedParams,
     readonly services: AppServices,
     readonly controller: string,
     readonly opening: ScreenOpening = 'move',
@@ -33,7 +34,7 @@ class Probe extends ScreenController<{ typed: string }> {
 
 const probeLoader: ControllerLoader = (controller) =>
   class extends Probe {
-    constructor(params: Params, services: AppServices, opening: ScreenOpening) {
+    constructor(params: UntypedParams, services: AppServices, opening: ScreenOpening) {
       super(params, services, controller, opening);
     }
   };
@@ -667,7 +668,7 @@ describe('screens are told when they are on screen', () => {
   }
   const watcherLoader: ControllerLoader = (controller) =>
     class extends Watcher {
-      constructor(params: Params, services: AppServices) {
+      constructor(params: UntypedParams, services: AppServices) {
         super(params, services, controller);
       }
     };

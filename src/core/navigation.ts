@@ -10,7 +10,7 @@
 //   going back from it destroys its controller, and showing it again builds a fresh one with the
 //   parameters of its history entry.
 import type { ControllerClass, ScreenController, ScreenOpening } from './controller';
-import type { AppServices, Navigator, Params } from './services';
+import type { AppServices, Navigator } from './services';
 import {
   DEFAULT_TAB,
   FALLBACK_URL,
@@ -27,6 +27,7 @@ import {
   type StateName,
   type StateParams,
   type TabView,
+  type UntypedParams,
 } from './states';
 
 /** Where a screen stands: one of the tab views, or over the whole app. */
@@ -49,7 +50,7 @@ export interface AddressBar {
 /** One screen of a history as a step of the browser's history keeps it. */
 export interface StoredScreen {
   lorvaniState: string;
-  params: Params;
+  params: UntypedParams;
 }
 
 /**
@@ -72,7 +73,7 @@ function storedFor(def: StateDef, state: unknown): boolean {
 }
 
 /** The parameters a history step stored for `def`, or {} when it stored none for that state. */
-function storedParams(def: StateDef, state: unknown): Params {
+function storedParams(def: StateDef, state: unknown): UntypedParams {
   return storedFor(def, state) ? (state as AddressState).params : {};
 }
 
@@ -80,11 +81,11 @@ function storedParams(def: StateDef, state: unknown): Params {
  * The screens a history step stored beneath its own, each a state that stands in `place`, with its
  * declared parameters; a stored screen that is not one (an old or edited step) is left out.
  */
-function storedBeneath(state: unknown, place: Place): { def: StateDef; params: Params }[] {
+function storedBeneath(state: unknown, place: Place): { def: StateDef; params: UntypedParams }[] {
   if (typeof state !== 'object' || state === null) return [];
   const { beneath } = state as Partial<AddressState>;
   if (!Array.isArray(beneath)) return [];
-  const found: { def: StateDef; params: Params }[] = [];
+  const found: { def: StateDef; params: UntypedParams }[] = [];
   for (const step of beneath.slice(-MAX_STORED_DEPTH) as unknown[]) {
     if (typeof step !== 'object' || step === null) continue;
     const { lorvaniState, params } = step as Partial<StoredScreen>;
@@ -116,7 +117,7 @@ export interface ScreenInstance {
   readonly id: number;
   readonly def: StateDef;
   readonly place: Place;
-  readonly params: Readonly<Params>;
+  readonly params: UntypedParams;
   /** Whether it was built for a move just made or again from a history step. */
   readonly opening: ScreenOpening;
   status: ScreenStatus;
@@ -127,7 +128,7 @@ export interface ScreenInstance {
 export interface HistoryEntry {
   readonly key: number;
   readonly def: StateDef;
-  readonly params: Readonly<Params>;
+  readonly params: UntypedParams;
   instance: ScreenInstance | null;
   /**
    * Whether a screen built for this step is built again from history: true for a step brought back
@@ -150,7 +151,7 @@ export interface NavSnapshot {
 // URLs
 
 /** The URL of a state in a place, with the parameters the state keeps in its address. */
-export function urlOf(def: StateDef, place: Place, params: Readonly<Params> = {}): string {
+export function urlOf(def: StateDef, place: Place, params: UntypedParams = {}): string {
   return pathOf(def, place) + addressQuery(def, params);
 }
 
@@ -161,7 +162,7 @@ function pathOf(def: StateDef, place: Place): string {
 }
 
 /** "?query=…" for the state's address parameters that are not empty; "" when there are none. */
-function addressQuery(def: StateDef, params: Readonly<Params>): string {
+function addressQuery(def: StateDef, params: UntypedParams): string {
   const query = new URLSearchParams();
   for (const name of def.inAddress) {
     const value = params[name];
@@ -178,7 +179,7 @@ const MAX_ADDRESS_PARAM = 500;
  * The parameters an address carries for its state (`?query=…`), each at most a few hundred characters;
  * the others are not read from an address.
  */
-export function addressParams(def: StateDef, path: string): Params {
+export function addressParams(def: StateDef, path: string): UntypedParams {
   const at = path.indexOf('?');
   if (at < 0 || def.inAddress.length === 0) return {};
   const hash = path.indexOf('#', at);
@@ -188,7 +189,7 @@ export function addressParams(def: StateDef, path: string): Params {
   } catch {
     return {};
   }
-  const params: Params = {};
+  const params: Record<string, string> = {};
   for (const name of def.inAddress) {
     const value = query.get(name);
     if (value !== null) params[name] = value.slice(0, MAX_ADDRESS_PARAM);
@@ -229,8 +230,8 @@ export function parseStateName(name: string): { def: StateDef; boundTab: TabView
 export function declaredParams(
   def: StateDef,
   given: Readonly<Record<string, string | number | boolean | null | undefined>> | undefined,
-): Params {
-  const params: Params = {};
+): UntypedParams {
+  const params: Record<string, string> = {};
   for (const name of def.params) {
     const value = given?.[name];
     params[name] = typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -246,7 +247,7 @@ export function paramsFor<N extends StateName>(name: N, given: MoveParams<N> = {
   return declaredParams(STATE_BY_NAME.get(name)!, given) as StateParams<N>;
 }
 
-function sameParams(a: Readonly<Params>, b: Readonly<Params>): boolean {
+function sameParams(a: UntypedParams, b: UntypedParams): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
@@ -448,11 +449,11 @@ export class NavigationCore implements Navigator {
    * the browser's address follow, without a new step. Only the parameters the state keeps in its address
    * change; `from` is the screen that asks, so a screen no longer shown changes nothing.
    */
-  replaceAddressParams(from: object, params: Readonly<Params>): void {
+  replaceAddressParams(from: object, params: UntypedParams): void {
     const history = this.history;
     const top = history[history.length - 1];
     if (!top || top.instance?.ctrl !== from || top.def.inAddress.length === 0) return;
-    const next: Params = { ...top.params };
+    const next: Record<string, string> = { ...top.params };
     for (const name of top.def.inAddress) {
       const value = params[name];
       if (typeof value === 'string') next[name] = value;
@@ -464,7 +465,7 @@ export class NavigationCore implements Navigator {
 
   // --- internals ------------------------------------------------------------------------------
 
-  private open(def: StateDef, place: Place, params: Params, fromHistory: boolean): void {
+  private open(def: StateDef, place: Place, params: UntypedParams, fromHistory: boolean): void {
     this.moves++;
     const from = this.history;
     const to = place === 'full' ? this.full : this.tabs[place];
@@ -509,7 +510,7 @@ export class NavigationCore implements Navigator {
     for (const { def, params } of beneath) history.push(this.entry(def, params, true));
   }
 
-  private entry(def: StateDef, params: Params, fromHistory: boolean): HistoryEntry {
+  private entry(def: StateDef, params: UntypedParams, fromHistory: boolean): HistoryEntry {
     return { key: this.nextId++, def, params: declaredParams(def, params), instance: null, fromHistory };
   }
 

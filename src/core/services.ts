@@ -8,7 +8,7 @@ import type { RequestLedger } from './requestLedger';
 import type { Network } from './network';
 import type { OrderCache } from './orderCache';
 import type { Favourites } from './favourites';
-import type { MoveName, MoveParams } from './states';
+import type { MoveName, MoveParams, UntypedParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
 export interface Clock {
@@ -62,9 +62,6 @@ export interface Dialogs {
   hideLoading(): void;
 }
 
-/** Screen parameters: texts by name. */
-export type Params = Record<string, string>;
-
 export interface Navigator {
   /**
    * Moves to a state by plain or tab-bound name, handing it named parameters. Both are checked
@@ -79,7 +76,7 @@ export interface Navigator {
    * The shown screen `from` now stands for other values of the parameters its state keeps in the
    * address (a search's query): its address and history step follow, without a new step.
    */
-  replaceAddressParams(from: object, params: Readonly<Params>): void;
+  replaceAddressParams(from: object, params: UntypedParams): void;
 }
 
 /** Opens a page in the in-app browser (a new window on the web). */

@@ -545,13 +545,39 @@ type StateRow = (typeof STATES)[number];
 /** The name of every state of the table. */
 export type StateName = StateRow['name'];
 
-type RowOf<N extends StateName> = Extract<StateRow, { name: N }>;
+type RowByName = { [R in StateRow as R['name']]: R };
+type RowOf<N extends StateName> = RowByName[N];
 
 /** The names of a state's declared parameters. */
 export type ParamName<N extends StateName> = RowOf<N>['params'][number];
 
 /** What a screen of state N is built with: each declared parameter, as text ("" when not supplied). */
 export type StateParams<N extends StateName> = { readonly [K in ParamName<N>]: string };
+
+/**
+ * The parameters of a state known only at run time (the navigation core's histories, an address
+ * read back): texts by name, each a parameter the state declares.
+ */
+export type UntypedParams = Readonly<Record<string, string>>;
+
+/** Texts by parameter name: the parameters named K. */
+export type ParamTexts<K extends string> = { readonly [P in K]: string };
+
+/** The states that declare every parameter named K. */
+export type StatesDeclaring<K extends string> = {
+  [N in StateName]: [K] extends [ParamName<N>] ? N : never;
+}[StateName];
+
+/**
+ * The reader of the parameters K from a screen of any state that declares them all. Where the state
+ * is a type parameter held to `StatesDeclaring<K>` (a category's base screen), the compiler cannot see
+ * the names through the parameter's type; the bound holds them to it instead.
+ */
+export function paramsNamed<K extends string>(): <N extends StatesDeclaring<K>>(
+  params: StateParams<N>,
+) => ParamTexts<K> {
+  return (params) => params as unknown as ParamTexts<K>;
+}
 
 /** Tab-bound names: a state with several tab views has `<state>_<tab>` for each of them. */
 type BoundNames<R> = R extends { name: infer N extends string; tabs: infer T extends readonly TabView[] }
@@ -605,10 +631,11 @@ export const TAB_BY_VIEW: ReadonlyMap<TabView, TabDef> = new Map(TABS.map((t) =>
 export const DEFAULT_TAB: TabView = 'tab2';
 export const FALLBACK_URL = '/page1/tab2/homes';
 
-/** Fills a title template from a screen's parameters. */
-export function titleFor(def: StateDef, params: Record<string, string>): string {
+/** Fills a title template from a screen's parameters (those `def` declares). */
+export function titleFor<D extends StateDef>(def: D, params: ParamTexts<D['params'][number]>): string {
+  const texts: UntypedParams = params;
   return def.title.replace(/\{(\w+)(\|upper)?\}/g, (_m, name: string, upper?: string) => {
-    const value = params[name] ?? '';
+    const value = texts[name] ?? '';
     return upper ? value.toUpperCase() : value;
   });
 }

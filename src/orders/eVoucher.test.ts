@@ -14,7 +14,7 @@ import {
   seedBookings,
   storeOf,
 } from '../../test/support/bookings';
-import { WAITING_CONFIRMATION_TEXT, text } from '../cart/booking';
+import { WAITING_CONFIRMATION_TEXT } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
 import {
   eVoucherCtrl,
@@ -23,6 +23,7 @@ import {
   voucherStatusCard,
   voucherStatusLine,
 } from './eVoucherCtrl';
+import { fieldText } from '../core/format';
 
 const server = databaseForFile();
 const { db } = server;
@@ -59,10 +60,10 @@ function open(profile: Profile, key: string, record: Fields, maker: MakerClient)
   const ctrl = new eVoucherCtrl(
     {
       transaksi_id: key,
-      payment_method: text(record, 'payment_method'),
-      need_confirmation: text(record, 'need_confirmation'),
-      status_transaksi: text(record, 'status_transaksi'),
-      event_id: text(record, 'event_id'),
+      payment_method: fieldText(record?.payment_method),
+      need_confirmation: fieldText(record?.need_confirmation),
+      status_transaksi: fieldText(record?.status_transaksi),
+      event_id: fieldText(record?.event_id),
     },
     services,
   );
@@ -453,7 +454,7 @@ describe('the same notice from two screens', () => {
     const services = testServices({ db, store: storeOf(profile), maker });
     const params = {
       transaksi_id: key,
-      payment_method: text(record, 'payment_method'),
+      payment_method: fieldText(record?.payment_method),
       need_confirmation: '',
       status_transaksi: 'SUCCESS',
       event_id: '',
@@ -488,7 +489,7 @@ describe('a payment made while the e-voucher is shown', () => {
     const ctrl = new QuickVoucher(
       paramsFor('tabsController.eVoucher', {
         transaksi_id: key,
-        payment_method: text(record, 'payment_method'),
+        payment_method: fieldText(record?.payment_method),
       }),
       services,
     );

@@ -11,9 +11,10 @@
 // screen with a gateway payment still in process asks again every few seconds, and a kept screen shown
 // again asks at once; it stops asking while it is hidden and once the status has settled.
 import { ScreenController } from '../core/controller';
-import type { AppServices, Params } from '../core/services';
+import type { AppServices } from '../core/services';
 import type { StateParams } from '../core/states';
 import type { Fields } from '../backend/database';
+import { fieldText } from '../core/format';
 import { MAKER_PATHS } from '../backend/web';
 import { readProfile, type Profile } from '../accounts/profile';
 import {
@@ -25,7 +26,6 @@ import {
   bookingPath,
   isBookingKey,
   statusRefreshWrite,
-  text,
 } from '../cart/booking';
 import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
 import { bookingTrip, eventSchedule, type EventSchedule } from '../cart/bookingTrip';
@@ -142,7 +142,7 @@ const KEPT_VOUCHER = 'lv_voucher';
  * list handed over when it opened the screen, which a reload brings back however old it is).
  */
 export function voucherFlags(
-  record: Fields | Params | null,
+  record: Fields | StateParams<'tabsController.eVoucher'> | null,
 ): Pick<EVoucherState, 'btnPaid' | 'pesanPembayaran'> {
   const onTheSpot = record?.payment_method === PAY_ON_THE_SPOT;
   const need = typeof record?.need_confirmation === 'string' ? record.need_confirmation : '';
@@ -173,11 +173,11 @@ export function voucherStatusCard(
 ): VoucherStatusCard {
   const { record } = state;
   return {
-    paymentCode: text(record, 'kode_pembayaran'),
-    paymentMethod: text(record, 'payment_method'),
+    paymentCode: fieldText(record?.kode_pembayaran),
+    paymentMethod: fieldText(record?.payment_method),
     status: paymentStatusLine(record?.status_transaksi),
     paidButton: paidButtonShown(state),
-    message: state.pesanPembayaran ? text(record, 'need_confirmation') : null,
+    message: state.pesanPembayaran ? fieldText(record?.need_confirmation) : null,
   };
 }
 

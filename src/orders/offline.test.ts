@@ -15,7 +15,7 @@ import {
   seedBookings,
   storeOf,
 } from '../../test/support/bookings';
-import { PAY_ON_THE_SPOT, text } from '../cart/booking';
+import { PAY_ON_THE_SPOT } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
 import { MAKER_PATHS } from '../backend/web';
 import { MemoryOrderCache, offlineLine } from './orderCache';
@@ -24,6 +24,7 @@ import { eVoucherCtrl, NO_VOUCHER, redeemedLine, voucherOf, voucherQr } from './
 import { qrDrawing } from './voucherQrCode';
 import { CatalogueListCtrl } from '../catalogue/catalogueList';
 import type { AppServices } from '../core/services';
+import { fieldText } from '../core/format';
 
 const server = databaseForFile();
 
@@ -41,9 +42,9 @@ const KEPT_AT = new Date(2026, 11, 22, 18, 40).getTime();
 function voucherParams(key: string, record: Fields) {
   return {
     transaksi_id: key,
-    payment_method: text(record, 'payment_method'),
-    need_confirmation: text(record, 'need_confirmation'),
-    status_transaksi: text(record, 'status_transaksi'),
+    payment_method: fieldText(record?.payment_method),
+    need_confirmation: fieldText(record?.need_confirmation),
+    status_transaksi: fieldText(record?.status_transaksi),
     event_id: '',
   };
 }
@@ -124,7 +125,7 @@ describe('offline, from what the device kept', () => {
       maker,
     });
     // The maker records the gateway's answer where only it may write; the client then stores it.
-    await recordedStatusIn(server)(text(stored, 'kode_pembayaran'), 'SUCCESS');
+    await recordedStatusIn(server)(fieldText(stored?.kode_pembayaran), 'SUCCESS');
     const ctrl = new eVoucherCtrl(voucherParams(key, stored), services);
     await until(() => ctrl.state.record !== null && ctrl.state.offline === null, 'the live voucher');
     expect(maker.requests).toEqual([]); // the live record came, but the refresh waits for the connection

@@ -6,11 +6,11 @@
 // usable date cannot be shown to be over, so it stays under "Upcoming", after the dated ones.
 import { ScreenController } from '../core/controller';
 import { LoadingOverlay } from '../core/loadingOverlay';
-import type { AppServices, Params } from '../core/services';
-import type { MoveName } from '../core/states';
+import type { AppServices } from '../core/services';
+import type { MoveName, StateParams } from '../core/states';
 import type { Fields, Row } from '../backend/database';
 import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
-import { BOOKING_NODE, TRANSACTION_KINDS, isBookingKey, kindOf, ordersMatch, text } from '../cart/booking';
+import { BOOKING_NODE, TRANSACTION_KINDS, isBookingKey, kindOf, ordersMatch } from '../cart/booking';
 import {
   bookingDates,
   eventSchedule,
@@ -18,7 +18,7 @@ import {
   type BookingDates,
   type EventSchedule,
 } from '../cart/bookingTrip';
-import { formatDate, parseLocalDate } from '../core/format';
+import { fieldText, formatDate, parseLocalDate } from '../core/format';
 import { OFFLINE_TEXT } from '../core/network';
 import { KEPT_EVENT_SCHEDULE, offlineLine } from './orderCache';
 import { paymentStatusLine, type PaymentStatusColour } from './paymentStatus';
@@ -83,12 +83,12 @@ export function orderItem(row: Row, dates: BookingDates | null): OrderItem {
   const fields = kind ? TRANSACTION_KINDS[kind] : undefined;
   return {
     key: row.key,
-    heading: fields ? text(v, fields.productField) : '',
+    heading: fields ? fieldText(v?.[fields.productField]) : '',
     // An event is its own partner: the line names the kind instead.
-    partner: kind === 'Event' ? 'Event' : fields ? text(v, fields.partnerNameField) : '',
-    paymentCode: text(v, 'kode_pembayaran'),
+    partner: kind === 'Event' ? 'Event' : fields ? fieldText(v?.[fields.partnerNameField]) : '',
+    paymentCode: fieldText(v?.kode_pembayaran),
     status: paymentStatusLine(v.status_transaksi),
-    paymentMethod: text(v, 'payment_method'),
+    paymentMethod: fieldText(v?.payment_method),
     date: dateLine(dates),
     dated: dates !== null,
   };
@@ -101,7 +101,7 @@ export function tripSections(
   schedules: ReadonlyMap<string, EventSchedule | null> = new Map(),
 ): Pick<OrderListState, 'items' | 'upcoming' | 'past'> {
   const dated = rows.map((row) => {
-    const eventId = text(row.value, 'event_id');
+    const eventId = fieldText(row.value?.event_id);
     const schedule =
       kindOf(row.value) === 'Event' ? (schedules.get(eventId) ?? keptSchedule(row.value)) : null;
     const dates = bookingDates(row.value, schedule);
@@ -126,14 +126,14 @@ export function tripSections(
 }
 
 /** The e-voucher's parameters, from the record as the list holds it; a missing field is "". */
-export function voucherParams(row: Row): Params {
+export function voucherParams(row: Row): StateParams<'tabsController.eVoucher'> {
   const v = row.value;
   return {
     transaksi_id: row.key,
-    payment_method: text(v, 'payment_method'),
-    need_confirmation: text(v, 'need_confirmation'),
-    status_transaksi: text(v, 'status_transaksi'),
-    event_id: text(v, 'event_id'),
+    payment_method: fieldText(v?.payment_method),
+    need_confirmation: fieldText(v?.need_confirmation),
+    status_transaksi: fieldText(v?.status_transaksi),
+    event_id: fieldText(v?.event_id),
   };
 }
 
@@ -148,7 +148,7 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
   private closeList: (() => void) | null = null;
 
   protected constructor(
-    _params: Params,
+    _params: StateParams<'tabsController.myOrder' | 'page'>,
     protected readonly services: AppServices,
   ) {
     const profile = readProfile(services.store);
@@ -198,7 +198,7 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
   private readSchedules(userId: string, live: () => boolean): void {
     const { db, log } = this.services;
     for (const row of this.rows) {
-      const eventId = text(row.value, 'event_id');
+      const eventId = fieldText(row.value?.event_id);
       if (kindOf(row.value) !== 'Event' || !isBookingKey(eventId) || this.schedules.has(eventId)) continue;
       this.schedules.set(eventId, null);
       db.get<unknown>(`event/${eventId}`).then(
@@ -221,7 +221,7 @@ export abstract class OrderListCtrl extends ScreenController<OrderListState> {
   /** The list kept on the device, each event booking with its event's schedule beside its fields. */
   private keepList(userId: string): void {
     const rows = this.rows.map((row) => {
-      const schedule = this.schedules.get(text(row.value, 'event_id'));
+      const schedule = this.schedules.get(fieldText(row.value?.event_id));
       return kindOf(row.value) === 'Event' && schedule
         ? { ...row, value: { ...row.value, [KEPT_EVENT_SCHEDULE]: schedule } }
         : row;

@@ -9,7 +9,8 @@ import { databaseForFile } from '../../test/support/fileDatabase';
 import { FixedClock, SwitchableNetwork, settle, testServices, until } from '../../test/support/fakes';
 import { newProfile, orderedRecord, seedBookings, storeOf } from '../../test/support/bookings';
 import type { Profile } from '../accounts/profile';
-import { text, type TransactionKind } from '../cart/booking';
+import type { TransactionKind } from '../cart/booking';
+import { fieldText } from '../core/format';
 import { myOrderCtrl } from './myOrderCtrl';
 import { eVoucherCtrl } from './eVoucherCtrl';
 import { MemoryOrderCache } from './orderCache';
@@ -176,10 +177,10 @@ describe('"Add to calendar" on the e-voucher', () => {
   ) {
     const params = {
       transaksi_id: key,
-      payment_method: text(record, 'payment_method'),
-      need_confirmation: text(record, 'need_confirmation'),
-      status_transaksi: text(record, 'status_transaksi'),
-      event_id: text(record, 'event_id'),
+      payment_method: fieldText(record?.payment_method),
+      need_confirmation: fieldText(record?.need_confirmation),
+      status_transaksi: fieldText(record?.status_transaksi),
+      event_id: fieldText(record?.event_id),
     };
     return new eVoucherCtrl(params, services(profile, extra));
   }
@@ -193,7 +194,7 @@ describe('"Add to calendar" on the e-voucher', () => {
     await until(() => ctrl.state.calendar, 'the calendar offer');
     const file = ctrl.calendarFile()!;
     expect(file.type).toBe('text/calendar;charset=utf-8');
-    expect(file.name).toBe(`lorvani-${text(record, 'kode_transaksi')}.ics`);
+    expect(file.name).toBe(`lorvani-${fieldText(record?.kode_transaksi)}.ics`);
     const event = new ICAL.Event(
       new ICAL.Component(ICAL.parse(file.text) as unknown[]).getFirstSubcomponent('vevent')!,
     );

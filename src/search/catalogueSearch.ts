@@ -227,7 +227,7 @@ function vehicleHits(kind: RentalKind, key: string, v: Fields): SearchHit[] {
       fieldText(v.foto_produk),
       price,
       (nav) => {
-        const params = vehicleDetailParams(kind, key, v, {});
+        const params = vehicleDetailParams(kind, key, v);
         if (kind.name === 'car') nav.go('tabsController.rentCarDetail', params);
         else nav.go('tabsController.rentBikeDetail', params);
       },

@@ -11,10 +11,9 @@ import type {
   InAppBrowser,
   KeyValueStore,
   Navigator,
-  Params,
   RandomSource,
 } from '../../src/core/services';
-import type { MoveName, MoveParams } from '../../src/core/states';
+import type { MoveName, MoveParams, UntypedParams } from '../../src/core/states';
 import { MAKER_PATHS, type CountryClient, type MakerClient } from '../../src/backend/web';
 import type { Database } from '../../src/backend/database';
 import type { Session } from '../../src/backend/session';
@@ -70,11 +69,11 @@ export class RecordingDialogs implements Dialogs {
 }
 
 export class RecordingNavigator implements Navigator {
-  readonly moves: { state: string; params: Params }[] = [];
+  readonly moves: { state: string; params: UntypedParams }[] = [];
   backs = 0;
   reloads = 0;
   go<M extends MoveName>(state: M, params: MoveParams<M> = {}): void {
-    this.moves.push({ state, params: { ...params } as Params });
+    this.moves.push({ state, params: { ...params } as UntypedParams });
   }
   back(): void {
     this.backs++;
@@ -83,11 +82,11 @@ export class RecordingNavigator implements Navigator {
     this.reloads++;
   }
   /** The address parameters each call handed in, in order. */
-  readonly addressParams: Params[] = [];
-  replaceAddressParams(_from: object, params: Readonly<Params>): void {
+  readonly addressParams: UntypedParams[] = [];
+  replaceAddressParams(_from: object, params: UntypedParams): void {
     this.addressParams.push({ ...params });
   }
-  get lastMove(): { state: string; params: Params } | undefined {
+  get lastMove(): { state: string; params: UntypedParams } | undefined {
     return this.moves[this.moves.length - 1];
   }
 }

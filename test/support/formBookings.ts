@@ -2,7 +2,8 @@
 // kind, against a database holding the sample catalogue, so the maker's server re-prices each record
 // from the very catalogue records its form read. One orderable product of each kind is enough here.
 import { buildCatalogue, SEED_NODES, type Catalogue } from '../../services/seed';
-import type { AppServices, Params } from '../../src/core/services';
+import type { AppServices } from '../../src/core/services';
+import { paramsFor } from '../../src/core/navigation';
 import type { Fields } from '../../src/backend/database';
 import { fieldText } from '../../src/core/format';
 import type { TransactionKind } from '../../src/cart/booking';
@@ -12,7 +13,8 @@ import { rentBikeFillInDataCtrl } from '../../src/catalogue/excursions/rentBikeF
 import { tourFillInDataCtrl } from '../../src/catalogue/excursions/tourFillInDataCtrl';
 import { eventFillInDataCtrl } from '../../src/catalogue/excursions/eventFillInDataCtrl';
 import { eventParams } from '../../src/catalogue/excursions/eventCtrl';
-import { WELLNESS } from '../../src/catalogue/wellness/categories';
+import type { WellnessStates, WellnessTable } from '../../src/catalogue/wellness/categories';
+import { eachWellness } from './wellness';
 import { handOn, placeParams, productParams } from '../../src/catalogue/wellness/handOn';
 import { WellnessFillInDataCtrl } from '../../src/catalogue/wellness/wellnessFillInData';
 import { restoranMenuNewCtrl } from '../../src/catalogue/menus/restoranMenuNewCtrl';
@@ -156,7 +158,7 @@ export async function bookThroughForm(kind: TransactionKind, services: AppServic
         ([, e]) => e.publish === true && e.commercial === 'Yes',
       )!;
       const ctrl = new eventFillInDataCtrl(
-        handOn('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields) as Params),
+        paramsFor('tabsController.eventFillInData', eventParams(eventId, event as unknown as Fields)),
         services,
       );
       await until(
@@ -200,27 +202,38 @@ export async function bookThroughForm(kind: TransactionKind, services: AppServic
       );
     }
     default: {
-      const category = Object.values(WELLNESS).find((c) => c.kind === kind)!;
-      const node = catalogue[category.node as 'spa' | 'tatto' | 'beauty' | 'yoga'];
-      const [placeKey, place] = entries<Record<string, unknown>>(node as never).find(
-        ([, p]) =>
-          (!category.place.listedWhen ||
-            p[category.place.listedWhen.field] === category.place.listedWhen.equals) &&
-          entries(p.produk as Record<string, Fields>).some(([, x]) => x.available_for_order === 'Yes'),
-      )!;
-      const [produkId, product] = orderable(
-        place.produk as Record<string, Fields & { available_for_order?: string }>,
-      );
-      const own = placeParams(category, placeKey, place);
-      const ctrl = new WellnessFillInDataCtrl(
-        category,
-        handOn(category.states.form, productParams(own, produkId, product)),
-        services,
-      );
-      await until(() => ctrl.state.product !== 'loading', 'the product');
-      ctrl.change('visitTime', '10:00');
-      ctrl.change('count', '2');
-      return submitted(ctrl);
+      const booked: Promise<void>[] = [];
+      await eachWellness((category) => {
+        if (category.kind === kind) booked.push(bookWellness(category, services));
+      });
+      return booked[0];
     }
   }
+}
+
+/** Books the first orderable product of a wellness category's first place that has one. */
+async function bookWellness<S extends WellnessStates>(
+  category: WellnessTable<S>,
+  services: AppServices,
+): Promise<void> {
+  const node = SAMPLE_CATALOGUE[category.node as 'spa' | 'tatto' | 'beauty' | 'yoga'];
+  const [placeKey, place] = entries<Record<string, unknown>>(node as never).find(
+    ([, p]) =>
+      (!category.place.listedWhen ||
+        p[category.place.listedWhen.field] === category.place.listedWhen.equals) &&
+      entries(p.produk as Record<string, Fields>).some(([, x]) => x.available_for_order === 'Yes'),
+  )!;
+  const [produkId, product] = orderable(
+    place.produk as Record<string, Fields & { available_for_order?: string }>,
+  );
+  const own = placeParams(category, placeKey, place);
+  const ctrl = new WellnessFillInDataCtrl(
+    category,
+    handOn(category.states.form, productParams(own, produkId, product)),
+    services,
+  );
+  await until(() => ctrl.state.product !== 'loading', 'the product');
+  ctrl.change('visitTime', '10:00');
+  ctrl.change('count', '2');
+  return submitted(ctrl);
 }

@@ -1,7 +1,26 @@
-// Booking form parameters of one product of each wellness category, as their chains hand them down.
-import type { Params } from '../../src/core/services';
+// Booking form parameters of one product of each wellness category, as their chains hand them down, and
+// a way to run one test body for each category with its own table's types.
+import type { StateParams } from '../../src/core/states';
+import {
+  BEAUTY,
+  SPA,
+  TATTOO,
+  YOGA,
+  type WellnessId,
+  type WellnessStates,
+  type WellnessTable,
+} from '../../src/catalogue/wellness/categories';
 
-export const WELLNESS_FORM_PARAMS: Record<string, Params> = {
+interface Tables {
+  spa: typeof SPA;
+  tattoo: typeof TATTOO;
+  beauty: typeof BEAUTY;
+  yoga: typeof YOGA;
+}
+
+type FormParams = { [Id in WellnessId]: StateParams<Tables[Id]['states']['form']> };
+
+export const WELLNESS_FORM_PARAMS = {
   spa: {
     spa_id: 's1',
     nama_spa: 'Taman Sari Spa',
@@ -53,4 +72,19 @@ export const WELLNESS_FORM_PARAMS: Record<string, Params> = {
     email_perusahaan: 'om@example.com',
     percentage_price_for_apps: '10',
   },
-};
+} as const satisfies FormParams;
+
+/** The form parameters above of a category, typed by its form's state. */
+export function formParamsOf<S extends WellnessStates>(category: WellnessTable<S>): StateParams<S['form']> {
+  return WELLNESS_FORM_PARAMS[category.id] as unknown as StateParams<S['form']>;
+}
+
+/** Runs `each` for every wellness category in turn, the category typed by its own chain's states. */
+export async function eachWellness(
+  each: <S extends WellnessStates>(category: WellnessTable<S>) => void | Promise<void>,
+): Promise<void> {
+  await each(SPA);
+  await each(TATTOO);
+  await each(BEAUTY);
+  await each(YOGA);
+}

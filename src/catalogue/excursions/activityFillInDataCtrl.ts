@@ -70,8 +70,6 @@ interface ActivityPrice {
 
 const count = (choice: string) => (choice === '' ? 0 : Number(choice));
 
-type Params = StateParams<'tabsController.activityFillInData'>;
-
 export class activityFillInDataCtrl extends BookingFormCtrl<
   FormValues,
   ActivityFillInDataState,
@@ -80,7 +78,7 @@ export class activityFillInDataCtrl extends BookingFormCtrl<
   readonly title: string;
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.activityFillInData'>,
     services: AppServices,
   ) {
     const start = formStart(services);

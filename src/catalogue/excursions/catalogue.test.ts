@@ -13,7 +13,7 @@ import {
   peopleProduct,
   SIGNED_IN,
 } from '../../../test/support/excursions';
-import type { Params } from '../../core/services';
+import type { MoveParams } from '../../core/states';
 import { destinationCtrl } from './destinationCtrl';
 import { destinationDetailCtrl } from './destinationDetailCtrl';
 import { activityCtrl } from './activityCtrl';
@@ -156,7 +156,7 @@ describe('destination detail', () => {
     ctrl.destroy();
   });
 
-  it.each<{ case: string; params: Params }>([
+  it.each<{ case: string; params: MoveParams<'tabsController.destinationDetail'> }>([
     { case: 'a destination without pictures', params: { id: 'd2', latitude: '-8.8', longitude: '115.1' } },
     { case: 'a detail opened by its URL', params: {} },
     { case: 'an id reaching into another path', params: { id: 'd1/foto/a', latitude: 'north' } },
@@ -173,15 +173,18 @@ describe('destination detail', () => {
     ['a stored destination', { id: 'd1', destination_name: 'Tegallalang Rice Terrace' }, 'ready'],
     ['a destination since removed', { id: 'dGone', destination_name: 'Old Pier' }, 'missing'],
     ['a detail opened by its URL', {}, 'missing'],
-  ] as const)('for %s says whether the item is there: %s', async (_case, params: Params, status) => {
-    const services = testServices({ db: db.client() });
-    const ctrl = new destinationDetailCtrl(paramsFor('tabsController.destinationDetail', params), services);
-    await until(() => ctrl.state.status !== 'loading', 'the destination');
-    expect(ctrl.state.status).toBe(status);
-    ctrl.back();
-    expect(services.nav.backs).toBe(1);
-    ctrl.destroy();
-  });
+  ] as const)(
+    'for %s says whether the item is there: %s',
+    async (_case, params: MoveParams<'tabsController.destinationDetail'>, status) => {
+      const services = testServices({ db: db.client() });
+      const ctrl = new destinationDetailCtrl(paramsFor('tabsController.destinationDetail', params), services);
+      await until(() => ctrl.state.status !== 'loading', 'the destination');
+      expect(ctrl.state.status).toBe(status);
+      ctrl.back();
+      expect(services.nav.backs).toBe(1);
+      ctrl.destroy();
+    },
+  );
 });
 
 describe('activity list', () => {

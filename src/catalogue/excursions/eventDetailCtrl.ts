@@ -46,8 +46,8 @@ export function followEvent(
   return offs;
 }
 
-/** "Badung, Bali, Indonesia". */
-export const placeLine = (e: Fields | Readonly<Record<string, string>>) =>
+/** "Badung, Bali, Indonesia": from the event record, or from the parameters of a screen that carries them. */
+export const placeLine = (e: Fields | StateParams<'tabsController.eventFillInData'>) =>
   [e.city, e.province, e.country].map((v) => fieldText(v)).join(', ');
 
 export interface EventDetail {

@@ -59,7 +59,6 @@ export interface EventFillInDataState extends ContactValues, BookingFormStatus {
   buttonText: string;
 }
 
-type Params = StateParams<'tabsController.eventFillInData'>;
 type Booking = Extract<ReturnType<typeof eventBooking>, { ok: true }>;
 
 export class eventFillInDataCtrl extends BookingFormCtrl<ContactValues, EventFillInDataState, Booking> {
@@ -68,7 +67,7 @@ export class eventFillInDataCtrl extends BookingFormCtrl<ContactValues, EventFil
   private sort: EventSort = 'unknown';
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.eventFillInData'>,
     services: AppServices,
   ) {
     const start = formStart(services);

@@ -1,6 +1,7 @@
 // Event tickets: the ticket kinds of an event with their stock, and the lines of tickets a booking
 // chooses. The stock is only compared with the count chosen for one kind; the app never lowers it.
 import type { Fields, Row } from '../../backend/database';
+import type { ParamName, StateParams } from '../../core/states';
 import { eventSortOf, ticketSubtotal, ticketsTotal } from '../../pricing/pricing';
 import { amountOrNull, asFields } from '../catalogueList';
 import { fieldText } from '../../core/format';
@@ -92,7 +93,7 @@ export function eventSort(event: Fields | null): EventSort {
 export function eventRecordFields(input: {
   eventId: string;
   event: Fields;
-  params: Record<string, string>;
+  params: StateParams<'tabsController.eventFillInData'>;
   lines: readonly TicketLine[];
   sort: 'paid' | 'free';
   waitingText: string;
@@ -100,7 +101,8 @@ export function eventRecordFields(input: {
   const { event, params } = input;
   // The names travel as parameters; where a screen was opened by its address without them, the live
   // record stands in so the booking still names its event.
-  const pick = (param: string, field: string) => params[param] || fieldText(event[field]);
+  const pick = (param: ParamName<'tabsController.eventFillInData'>, field: string) =>
+    params[param] || fieldText(event[field]);
   return {
     event_id: input.eventId,
     event_name: pick('event_name', 'event_name'),

@@ -5,6 +5,7 @@ import { databaseForFile } from '../../../test/support/fileDatabase';
 import { FixedClock, SeededRandom } from '../../../test/support/fakes';
 import { newProfile, pushedBooking } from '../../../test/support/bookings';
 import { carRecord, tourRecord } from '../../../test/support/excursions';
+import { paramsFor } from '../../core/navigation';
 import type { Fields } from '../../backend/database';
 import type { Profile } from '../../accounts/profile';
 import {
@@ -330,7 +331,7 @@ describe('event bookings', () => {
       fields: eventRecordFields({
         eventId: 'e1',
         event: EVENT,
-        params: {},
+        params: paramsFor('tabsController.eventFillInData'),
         lines: chosen,
         sort: 'paid',
         waitingText: WAITING_CONFIRMATION_TEXT,
@@ -386,7 +387,7 @@ describe('event bookings', () => {
       fields: eventRecordFields({
         eventId: 'e2',
         event: free,
-        params: {},
+        params: paramsFor('tabsController.eventFillInData'),
         lines: chosen,
         sort: 'free',
         waitingText: WAITING_CONFIRMATION_TEXT,

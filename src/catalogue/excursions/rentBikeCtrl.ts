@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalSearchCtrl } from './rentalScreens';
 
-export class rentBikeCtrl extends RentalSearchCtrl {
+export class rentBikeCtrl extends RentalSearchCtrl<typeof RENTAL_KINDS.bike.states> {
   constructor(_params: StateParams<'tabsController.rentBike'>, services: AppServices) {
     super(RENTAL_KINDS.bike, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalDetailCtrl } from './rentalScreens';
 
-export class rentBikeDetailCtrl extends RentalDetailCtrl {
+export class rentBikeDetailCtrl extends RentalDetailCtrl<typeof RENTAL_KINDS.bike.states> {
   constructor(params: StateParams<'tabsController.rentBikeDetail'>, services: AppServices) {
     super(RENTAL_KINDS.bike, params, services);
   }

@@ -6,7 +6,7 @@ import { isSignedIn } from '../../accounts/profile';
 import { RENTAL_KINDS } from './rental';
 import { RentalFormCtrl } from './rentalForm';
 
-export class rentBikeFillInDataCtrl extends RentalFormCtrl {
+export class rentBikeFillInDataCtrl extends RentalFormCtrl<typeof RENTAL_KINDS.bike.states> {
   constructor(params: StateParams<'tabsController.rentBikeFillInData'>, services: AppServices) {
     super(RENTAL_KINDS.bike, params, services);
     if (!isSignedIn(this.profile)) services.nav.go('tabsController.myAccount');

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalListCtrl } from './rentalScreens';
 
-export class rentBikeListCtrl extends RentalListCtrl {
+export class rentBikeListCtrl extends RentalListCtrl<typeof RENTAL_KINDS.bike.states> {
   constructor(params: StateParams<'tabsController.rentBikeList'>, services: AppServices) {
     super(RENTAL_KINDS.bike, params, services);
   }

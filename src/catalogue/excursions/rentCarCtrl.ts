@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalSearchCtrl } from './rentalScreens';
 
-export class rentCarCtrl extends RentalSearchCtrl {
+export class rentCarCtrl extends RentalSearchCtrl<typeof RENTAL_KINDS.car.states> {
   constructor(_params: StateParams<'tabsController.rentCar'>, services: AppServices) {
     super(RENTAL_KINDS.car, services);
   }

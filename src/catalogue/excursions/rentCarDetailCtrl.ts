@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalDetailCtrl } from './rentalScreens';
 
-export class rentCarDetailCtrl extends RentalDetailCtrl {
+export class rentCarDetailCtrl extends RentalDetailCtrl<typeof RENTAL_KINDS.car.states> {
   constructor(params: StateParams<'tabsController.rentCarDetail'>, services: AppServices) {
     super(RENTAL_KINDS.car, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalFormCtrl } from './rentalForm';
 
-export class rentCarFillInDataCtrl extends RentalFormCtrl {
+export class rentCarFillInDataCtrl extends RentalFormCtrl<typeof RENTAL_KINDS.car.states> {
   constructor(params: StateParams<'tabsController.rentCarFillInData'>, services: AppServices) {
     super(RENTAL_KINDS.car, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { RENTAL_KINDS } from './rental';
 import { RentalListCtrl } from './rentalScreens';
 
-export class rentCarListCtrl extends RentalListCtrl {
+export class rentCarListCtrl extends RentalListCtrl<typeof RENTAL_KINDS.car.states> {
   constructor(params: StateParams<'tabsController.rentCarList'>, services: AppServices) {
     super(RENTAL_KINDS.car, params, services);
   }

@@ -5,7 +5,13 @@
 // booking is priced (a car's chosen price kind, a bike's single daily price handed on from the list).
 import { addDays as addCalendarDays, isValid, parse } from 'date-fns';
 import type { Fields } from '../../backend/database';
-import type { ParamName } from '../../core/states';
+import {
+  paramsNamed,
+  type ParamName,
+  type StateName,
+  type StateParams,
+  type StatesDeclaring,
+} from '../../core/states';
 import { formatDate, fieldText } from '../../core/format';
 import { amountOrNull } from '../catalogueList';
 import {
@@ -43,6 +49,11 @@ export interface RentalKind {
   phoneField: 'mobile_phone_agensi' | 'motore_phone_agensi';
   /** The booking record's field holding the daily amount as text. */
   priceField: 'price_car' | 'price_bike';
+  /**
+   * The parameter carrying the daily price from the list to the form (a bike's, which its booking is
+   * priced from), or null where the booking is priced from the live record (a car's).
+   */
+  handedOnPrice: 'harga_produk' | null;
   states: {
     list: 'tabsController.rentCarList' | 'tabsController.rentBikeList';
     detail: 'tabsController.rentCarDetail' | 'tabsController.rentBikeDetail';
@@ -56,26 +67,55 @@ export const SEARCH_PARAMS = ['pickup_location', 'pickup_date', 'duration', 'fin
 
 const SEARCH_ALERT_TEXT = 'Please Filled All of Data ';
 
+type SearchParam = (typeof SEARCH_PARAMS)[number];
+
 /**
  * The parameters the chain carries from the list through the detail to the form, and reads there: the
- * search's four, the vehicle and its agency; a bike's daily price travels with it too.
+ * search's four, the vehicle and its agency (a bike's daily price travels with it too, `handedOnPrice`).
  */
-type CarriedParam<K extends RentalKindName> =
-  | (typeof SEARCH_PARAMS)[number]
+export type CarriedParam =
+  | SearchParam
   | 'produk_id'
   | 'nama_kategori'
   | 'id_agensi'
   | 'nama_agensi'
   | 'no_hp_perusahaan'
-  | 'email_perusahaan'
-  | (K extends 'bike' ? 'harga_produk' : never);
+  | 'email_perusahaan';
+
+/** The states of a rental chain: the list declares the search's parameters, detail and form the carried ones. */
+export interface RentalStates {
+  list: StatesDeclaring<SearchParam>;
+  detail: StatesDeclaring<CarriedParam>;
+  form: StatesDeclaring<CarriedParam>;
+}
+
+/** The search's parameters of a list, and the carried ones of a detail or a form, by name. */
+export const searchParams = paramsNamed<SearchParam>();
+export const carriedParams = paramsNamed<CarriedParam>();
 
 /** A parameter both the detail and the form of a chain declare. */
-type ChainParam<S extends RentalKind['states']> = ParamName<S['detail']> & ParamName<S['form']>;
+type ChainParam<S extends { detail: StateName; form: StateName }> = ParamName<S['detail']> &
+  ParamName<S['form']>;
 
 /** The carried parameters the chain's states leave undeclared: none, or the table does not compile. */
 type Undeclared<K extends RentalKindName, S extends RentalKind['states']> =
-  Exclude<CarriedParam<K>, ChainParam<S>> | Exclude<(typeof SEARCH_PARAMS)[number], ParamName<S['list']>>;
+  | Exclude<CarriedParam | (K extends 'bike' ? 'harga_produk' : never), ChainParam<S>>
+  | Exclude<SearchParam, ParamName<S['list']>>;
+
+/** A kind's table typed by its chain's states: the screens read their parameters by the names it holds. */
+export type RentalTable<S extends RentalStates> = RentalKind & {
+  states: S;
+  productField: ChainParam<S>;
+  handedOnPrice: ChainParam<S> | null;
+};
+
+/** The daily price a bike's detail or form was handed from the list; "" for a car. */
+export function handedOnPrice<N extends StateName>(
+  kind: { handedOnPrice: ParamName<N> | null },
+  params: StateParams<N>,
+): string {
+  return kind.handedOnPrice === null ? '' : params[kind.handedOnPrice];
+}
 
 /**
  * A kind's table as the compiler checks it against the state table: its list declares the search's
@@ -89,6 +129,7 @@ type CheckedRentalKind<K extends RentalKindName, S extends RentalKind['states']>
   name: K;
   states: S;
   productField: RentalKind['productField'] & ChainParam<S>;
+  handedOnPrice: K extends 'bike' ? 'harga_produk' & ChainParam<S> : null;
 } & ([Undeclared<K, S>] extends [never] ? unknown : { undeclaredParameters: Undeclared<K, S> });
 
 export function rentalKind<const K extends RentalKindName, const S extends RentalKind['states']>(
@@ -105,6 +146,7 @@ export const RENTAL_KINDS = {
     productField: 'nama_produk_mobil',
     phoneField: 'mobile_phone_agensi',
     priceField: 'price_car',
+    handedOnPrice: null,
     states: {
       list: 'tabsController.rentCarList',
       detail: 'tabsController.rentCarDetail',
@@ -128,6 +170,7 @@ export const RENTAL_KINDS = {
     productField: 'nama_produk_motor',
     phoneField: 'motore_phone_agensi',
     priceField: 'price_bike',
+    handedOnPrice: 'harga_produk',
     states: {
       list: 'tabsController.rentBikeList',
       detail: 'tabsController.rentBikeDetail',
@@ -218,9 +261,12 @@ export interface RentalDates {
   days: number;
 }
 
-export function rentalDates(params: { pickup_date?: string; duration?: string }): RentalDates | null {
-  const pickup = readDateParam(params.pickup_date ?? '');
-  const days = rentalDays(params.duration ?? '');
+export function rentalDates(params: {
+  readonly pickup_date: string;
+  readonly duration: string;
+}): RentalDates | null {
+  const pickup = readDateParam(params.pickup_date);
+  const days = rentalDays(params.duration);
   if (pickup === null || days === null) return null;
   return { pickup, finish: addDays(pickup, days), days };
 }
@@ -342,12 +388,13 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
  * The booking of a rental from the form's values and the parameters the chain carried: the car is
  * priced from its live record (`vehicle`), the bike from the price handed on from the list.
  */
-export function rentalBooking(
-  kind: RentalKind,
-  params: Record<string, string>,
+export function rentalBooking<S extends RentalStates>(
+  kind: RentalTable<S>,
+  own: StateParams<S['form']>,
   values: RentalFormValues,
   vehicle: Fields | null,
 ): RentalBooking {
+  const params = carriedParams(own);
   const dates = rentalDates(params);
   const filled = (text: string) => text.trim() !== '';
   const chosen = kind.name === 'car' ? amountOrNull(values.price) : 0;
@@ -360,39 +407,43 @@ export function rentalBooking(
   )
     return { ok: false, reason: 'incomplete' };
 
-  const own: Fields = {
+  const fields: Fields = {
     ...rentalRecordFields({
       dates,
       pickupLocation: values.pickupLocation,
       detailLocation: values.detailLocation,
       pickupTime: values.pickupTime,
     }),
-    [kind.productField]: params[kind.productField] ?? '',
-    nama_kategori: params.nama_kategori ?? '',
-    id_agensi: params.id_agensi ?? '',
-    nama_agensi: params.nama_agensi ?? '',
+    [kind.productField]: own[kind.productField],
+    nama_kategori: params.nama_kategori,
+    id_agensi: params.id_agensi,
+    nama_agensi: params.nama_agensi,
   };
   let amount: number;
   if (kind.name === 'car') {
     const priceKind = vehicle === null ? null : priceKindOf(vehicle, chosen);
     if (priceKind === null) return { ok: false, reason: 'priceGone' };
     amount = chosen;
-    own.price_car = amountText(amount);
-    own.price_type = priceKind.stored;
+    fields.price_car = amountText(amount);
+    fields.price_type = priceKind.stored;
   } else {
-    const handedOn = amountOrNull(params.harga_produk ?? '');
+    const price = handedOnPrice(kind, own);
+    const handedOn = amountOrNull(price);
     if (handedOn === null) return { ok: false, reason: 'noPrice' };
     amount = handedOn;
-    own.price_bike = params.harga_produk;
+    fields.price_bike = price;
   }
   return {
     ok: true,
-    produk_id: params.produk_id ?? '',
+    produk_id: params.produk_id,
     harga_total: rentalTotal(amount, dates.days),
     partner: {
-      no_hp_perusahaan: params.no_hp_perusahaan ?? '',
-      email_perusahaan: params.email_perusahaan ?? '',
+      no_hp_perusahaan: params.no_hp_perusahaan,
+      email_perusahaan: params.email_perusahaan,
     },
-    fields: own,
+    fields,
   };
 }
+
+/** The states of one kind's chain. */
+export type RentalStatesOf<K extends RentalKindName> = (typeof RENTAL_KINDS)[K]['states'];

@@ -2,6 +2,7 @@
 // its live record by the chosen price kind's amount; a bike from the daily price handed on from the
 // list, without reading the catalogue. Both charge that amount once per rental day.
 import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { formatMoney, formatNumber } from '../../core/format';
 import {
@@ -19,12 +20,15 @@ import { rentalTotal } from '../../pricing/pricing';
 import { followItem, recordPath } from '../recordFollower';
 import {
   carPrices,
+  carriedParams,
+  handedOnPrice,
   longDate,
   rentalBooking,
   rentalDates,
   type RentalBooking,
   type RentalFormValues,
-  type RentalKind,
+  type RentalStates,
+  type RentalTable,
 } from './rental';
 
 /** The chosen amount matches none of the car's current prices (they changed while the form was open). */
@@ -64,7 +68,7 @@ export interface RentalFormState extends RentalValues, BookingFormStatus {
 
 type Ok<T> = T extends { ok: true } ? T : never;
 
-export abstract class RentalFormCtrl extends BookingFormCtrl<
+export abstract class RentalFormCtrl<S extends RentalStates> extends BookingFormCtrl<
   RentalValues,
   RentalFormState,
   Ok<RentalBooking>
@@ -72,26 +76,27 @@ export abstract class RentalFormCtrl extends BookingFormCtrl<
   readonly title: string;
 
   protected constructor(
-    readonly kind: RentalKind,
-    private readonly params: Record<string, string>,
+    readonly kind: RentalTable<S>,
+    private readonly params: StateParams<S['form']>,
     services: AppServices,
   ) {
     const start = formStart(services);
-    const dates = rentalDates(params);
+    const carried = carriedParams(params);
+    const dates = rentalDates(carried);
     const car = kind.name === 'car';
-    const name = params[kind.productField] ?? '';
-    const unit = car ? null : amountOrNull(params.harga_produk ?? '');
+    const name = params[kind.productField];
+    const unit = car ? null : amountOrNull(handedOnPrice(kind, params));
     super(
       services,
       start,
       {
         name,
-        category: params.nama_kategori ?? '',
-        agency: params.nama_agensi ?? '',
+        category: carried.nama_kategori,
+        agency: carried.nama_agensi,
         pickupText: longDate(dates?.pickup ?? null),
         finishText: longDate(dates?.finish ?? null),
         duration: dates ? String(dates.days) : '',
-        pickupLocation: params.pickup_location ?? '',
+        pickupLocation: carried.pickup_location,
         detailLocation: '',
         pickupTime: '',
         price: '',
@@ -110,7 +115,7 @@ export abstract class RentalFormCtrl extends BookingFormCtrl<
     this.title = car ? 'Fill in Data - ' + name : name;
     this.update({});
     if (car) {
-      for (const off of followItem(services, recordPath(kind.node, params.produk_id), {
+      for (const off of followItem(services, recordPath(kind.node, carried.produk_id), {
         onRecord: (v) => this.productArrived(v),
         onPictures: () => {},
       }))
@@ -130,7 +135,7 @@ export abstract class RentalFormCtrl extends BookingFormCtrl<
 
   /** The pickup date was chosen on the search screen and came along the chain. */
   protected override bookedDates(): readonly string[] {
-    return [this.params.pickup_date ?? ''];
+    return [carriedParams(this.params).pickup_date];
   }
 
   protected override derive(next: RentalFormState): Partial<RentalFormState> {

@@ -2,7 +2,7 @@
 // (`RENTAL_KINDS`), and the car and bike screens are these classes bound to one kind.
 import { set } from 'date-fns';
 import type { AppServices } from '../../core/services';
-import type { MoveParams } from '../../core/states';
+import type { ParamTexts, StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../core/controller';
 import { baliToday, isBeforeBaliToday, parseLocalDate, fieldText } from '../../core/format';
@@ -15,17 +15,19 @@ import {
   addDays,
   bikePrice,
   carPrices,
+  carriedParams,
   dateParam,
+  type CarriedParam,
   finishBoxText,
+  handedOnPrice,
   rentalDates,
   rentalDays,
-  SEARCH_PARAMS,
+  searchParams,
   type RentalKind,
+  type RentalStates,
+  type RentalTable,
 } from './rental';
 import { recordHeart } from '../favouriteHearts';
-
-/** The parameters a rental screen was built with: texts by name (each kind's state declares its own). */
-type Params = Readonly<Record<string, string>>;
 
 // ---- Rental search -------------------------------------------------------------------------------
 
@@ -41,13 +43,13 @@ export interface RentalSearchState {
 
 export type RentalSearchField = keyof Omit<RentalSearchState, 'finishText'>;
 
-export abstract class RentalSearchCtrl extends ScreenController<RentalSearchState> {
+export abstract class RentalSearchCtrl<S extends RentalStates> extends ScreenController<RentalSearchState> {
   readonly title: string;
   /** The time of day the search was opened: the pickup date starts at the current date and time. */
   private readonly timeOfDay: Date;
 
   protected constructor(
-    readonly kind: RentalKind,
+    readonly kind: RentalTable<S>,
     private readonly services: AppServices,
   ) {
     const now = services.clock.now();
@@ -160,14 +162,14 @@ export function rentalCard(kind: RentalKind) {
       : null;
 }
 
-export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
+export abstract class RentalListCtrl<S extends RentalStates> extends CatalogueListCtrl<RentalCard> {
   readonly title: string;
   readonly searchPlaceholder: string;
-  private readonly search: Params;
+  private readonly search: ReturnType<typeof searchParams>;
 
   protected constructor(
-    readonly kind: RentalKind,
-    params: Params,
+    readonly kind: RentalTable<S>,
+    params: StateParams<S['list']>,
     services: AppServices,
   ) {
     // Every available vehicle is listed: the pickup location and the dates do not narrow the list.
@@ -180,15 +182,21 @@ export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
     });
     this.title = kind.texts.listTitle;
     this.searchPlaceholder = kind.texts.listSearch;
-    this.search = Object.fromEntries(SEARCH_PARAMS.map((name) => [name, params[name] ?? '']));
+    const { pickup_location, pickup_date, duration, finish_date } = searchParams(params);
+    this.search = { pickup_location, pickup_date, duration, finish_date };
   }
 
   readonly open = (entry: CatalogueEntry<RentalCard>): void => {
     const kind = this.kind;
-    const params = vehicleDetailParams(kind, entry.key, entry.card.fields, this.search);
-    this.services.nav.go(kind.states.detail, params as MoveParams<typeof kind.states.detail>);
+    this.services.nav.go<RentalStates['detail']>(
+      kind.states.detail,
+      vehicleDetailParams(kind, entry.key, entry.card.fields, this.search),
+    );
   };
 }
+
+/** A vehicle opened from outside the rental search (the island search, a favourite): no dates yet. */
+const NO_SEARCH = { pickup_location: '', pickup_date: '', duration: '', finish_date: '' };
 
 /**
  * What a vehicle's detail is opened with: the search's pickup and dates (empty when it was found
@@ -198,12 +206,11 @@ export function vehicleDetailParams(
   kind: RentalKind,
   key: string,
   v: Fields,
-  search: Params,
-): Record<string, string> {
-  const params: Record<string, string> = {
-    ...Object.fromEntries(SEARCH_PARAMS.map((name) => [name, search[name] ?? ''])),
+  search: ReturnType<typeof searchParams> = NO_SEARCH,
+) {
+  const carried: ParamTexts<CarriedParam> = {
+    ...search,
     produk_id: key,
-    [kind.productField]: fieldText(v[kind.productField]),
     nama_kategori: fieldText(v.nama_kategori),
     id_agensi: fieldText(v.id_agensi),
     nama_agensi: fieldText(v.nama_agensi),
@@ -211,8 +218,8 @@ export function vehicleDetailParams(
     email_perusahaan: fieldText(v.username),
   };
   // A bike's price travels with it: a change in the catalogue after this does not reprice the rental.
-  if (kind.name === 'bike') params.harga_produk = fieldText(v.harga_daily_charter);
-  return params;
+  const price = kind.handedOnPrice === null ? {} : { [kind.handedOnPrice]: fieldText(v.harga_daily_charter) };
+  return { ...carried, [kind.productField]: fieldText(v[kind.productField]), ...price };
 }
 
 // ---- Vehicle detail ------------------------------------------------------------------------------
@@ -243,11 +250,12 @@ export interface RentalDetailState {
   detail: RentalDetail | null;
 }
 
-export function rentalDetail(kind: RentalKind, v: Fields, params: Params): RentalDetail {
+/** `handedOn`: the daily price handed on from the list (a bike's), "" for none. */
+export function rentalDetail(kind: RentalKind, v: Fields, handedOn: string): RentalDetail {
   let prices = vehiclePrices(kind, v);
   if (kind.name === 'bike') {
     // The bike's price is the one handed on from the list; the record gives only its hours.
-    const amount = amountOrNull(params.harga_produk ?? '');
+    const amount = amountOrNull(handedOn);
     prices = amount === null ? [] : [{ label: '', amount, hours: fieldText(v.hours_daily_charter) }];
   }
   return {
@@ -262,22 +270,19 @@ export function rentalDetail(kind: RentalKind, v: Fields, params: Params): Renta
   };
 }
 
-export abstract class RentalDetailCtrl extends DetailScreenCtrl<RentalDetailState> {
+export abstract class RentalDetailCtrl<S extends RentalStates> extends DetailScreenCtrl<RentalDetailState> {
   readonly title: string;
-  private readonly params: Record<string, string>;
 
   protected constructor(
-    readonly kind: RentalKind,
-    params: Params,
+    readonly kind: RentalTable<S>,
+    private readonly params: StateParams<S['detail']>,
     services: AppServices,
   ) {
     super({ pictures: [], status: 'loading', detail: null }, services);
-    this.title = params[kind.productField] ?? '';
-    // The detail and the booking form declare the same parameters: what this screen was built with
-    // travels on as it is.
-    this.params = { ...params };
-    this.followItem(recordPath(kind.node, params.produk_id), (v) => ({
-      detail: v === null ? null : rentalDetail(kind, v, this.params),
+    this.title = params[kind.productField];
+    const handedOn = handedOnPrice(kind, params);
+    this.followItem(recordPath(kind.node, carriedParams(params).produk_id), (v) => ({
+      detail: v === null ? null : rentalDetail(kind, v, handedOn),
     }));
   }
 
@@ -285,11 +290,13 @@ export abstract class RentalDetailCtrl extends DetailScreenCtrl<RentalDetailStat
     if (!this.mayBook()) return;
     // Opened without a pickup and a duration (from My Favourites, or by its address), the form could
     // book no rental: the search asks for them first.
-    if (rentalDates(this.params) === null) {
+    if (rentalDates(carriedParams(this.params)) === null) {
       this.services.nav.go(this.kind.name === 'car' ? 'tabsController.rentCar' : 'tabsController.rentBike');
       return;
     }
+    // The detail and the booking form declare the same parameters (the kind's table is checked for
+    // the ones the chain carries): what this screen was built with travels on as it is.
     const form = this.kind.states.form;
-    this.services.nav.go(form, this.params as MoveParams<typeof form>);
+    this.services.nav.go<RentalStates['form']>(form, this.params);
   };
 }

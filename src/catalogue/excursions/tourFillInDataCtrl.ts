@@ -33,7 +33,6 @@ export interface TourFillInDataState extends TourValues, BookingFormStatus {
   buttonText: string;
 }
 
-type Params = StateParams<'tabsController.tourFillInData'>;
 type Booking = Extract<ReturnType<typeof tourBooking>, { ok: true }>;
 
 export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDataState, Booking> {
@@ -41,7 +40,7 @@ export class tourFillInDataCtrl extends BookingFormCtrl<TourValues, TourFillInDa
   private readonly set: PriceSet;
 
   constructor(
-    private readonly params: Params,
+    private readonly params: StateParams<'tabsController.tourFillInData'>,
     services: AppServices,
   ) {
     const start = formStart(services);

@@ -1,6 +1,7 @@
 // Tour group prices: a price per person in three tiers by group size, each tier priced twice (local
 // and non-local), chosen by the same listing and booking rules as activities.
 import type { Fields } from '../../backend/database';
+import type { StateParams } from '../../core/states';
 import { formatDate, parseLocalDate } from '../../core/format';
 import { amountOrNull } from '../catalogueList';
 import type { PriceSet } from './priceSets';
@@ -98,7 +99,7 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
 
 /** The booking of a tour, priced from the live tour record by the booking rule's set. */
 export function tourBooking(
-  params: Record<string, string>,
+  params: StateParams<'tabsController.tourFillInData'>,
   values: TourFormValues,
   tour: Fields,
   set: PriceSet,
@@ -122,9 +123,9 @@ export function tourBooking(
     ok: true,
     harga_total: tourTotal(n, unit),
     fields: {
-      nama_produk_tour: params.nama_produk_tour ?? '',
-      id_agensi: params.id_agensi ?? '',
-      nama_agensi: params.nama_agensi ?? '',
+      nama_produk_tour: params.nama_produk_tour,
+      id_agensi: params.id_agensi,
+      nama_agensi: params.nama_agensi,
       pickup_location: values.pickupLocation,
       detail_location: values.detailLocation,
       tour_date: formatDate(date, 'yyyy-MM-dd'),

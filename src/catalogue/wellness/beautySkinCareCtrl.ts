@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { BEAUTY } from './categories';
 import { WellnessListCtrl } from './wellnessList';
 
-export class beautySkinCareCtrl extends WellnessListCtrl {
+export class beautySkinCareCtrl extends WellnessListCtrl<typeof BEAUTY.states> {
   constructor(params: StateParams<'tabsController.beautySkinCare'>, services: AppServices) {
     super(BEAUTY, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { BEAUTY } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 
-export class beautySkinCareFillInDataCtrl extends WellnessFillInDataCtrl {
+export class beautySkinCareFillInDataCtrl extends WellnessFillInDataCtrl<typeof BEAUTY.states> {
   constructor(params: StateParams<'tabsController.beautySkinCareFillInData'>, services: AppServices) {
     super(BEAUTY, params, services);
   }

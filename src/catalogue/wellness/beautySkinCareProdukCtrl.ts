@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { BEAUTY } from './categories';
 import { WellnessDetailCtrl } from './wellnessDetail';
 
-export class beautySkinCareProdukCtrl extends WellnessDetailCtrl {
+export class beautySkinCareProdukCtrl extends WellnessDetailCtrl<typeof BEAUTY.states> {
   constructor(params: StateParams<'tabsController.beautySkinCareProduk'>, services: AppServices) {
     super(BEAUTY, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { BEAUTY } from './categories';
 import { WellnessProfileCtrl } from './wellnessProfile';
 
-export class beautySkinCareProfilCtrl extends WellnessProfileCtrl {
+export class beautySkinCareProfilCtrl extends WellnessProfileCtrl<typeof BEAUTY.states> {
   constructor(params: StateParams<'tabsController.beautySkinCareProfil'>, services: AppServices) {
     super(BEAUTY, params, services);
   }

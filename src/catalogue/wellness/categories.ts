@@ -3,7 +3,7 @@
 // the spa), a booking form and the record it pushes. What sets one category apart from another is data,
 // held here in one table per category; the controllers and views read it and hold no category's names.
 import type { Match } from '../../backend/database';
-import type { ParamName, StateName } from '../../core/states';
+import { paramsNamed, type ParamName, type StateName, type StatesDeclaring } from '../../core/states';
 import type { TransactionKind } from '../../cart/booking';
 
 export type WellnessId = 'spa' | 'tattoo' | 'beauty' | 'yoga';
@@ -99,8 +99,11 @@ export interface WellnessCategory {
     titlePrefix: string;
     /** Lines of the block above the form after the product name. */
     headingLines: readonly HeadingLine[];
-    /** The spa shows the description, duration, prices and terms above the form. */
-    productBlock: boolean;
+    /**
+     * The parameters of the block above the form that the spa shows (the product's description,
+     * duration and terms, beside its prices); null for the categories that show none.
+     */
+    productBlock: { description: string; duration: string; cancellation: string } | null;
     /** The app price and the published price beneath the number choice. */
     pricesUnderChoice: boolean;
     contact: ContactLabels;
@@ -117,11 +120,12 @@ export interface WellnessCategory {
   record: {
     placeKey: string;
     placeName: string;
-    /** The stored address field, or null when the kind stores none. */
-    address: string | null;
-    storesDurationAndDescription: boolean;
-    storesCancellation: boolean;
-    storesBasis: boolean;
+    /**
+     * The form's parameters the record stores as they are, under their own names: the place's
+     * address, the product's duration, description, cancellation terms and price basis, where the
+     * kind stores them.
+     */
+    carried: readonly string[];
   };
 }
 
@@ -139,15 +143,45 @@ export type ProfileLine =
   /** A text of the live place record under a label ("Open Day."). */
   | { kind: 'place'; field: string; label: string };
 
-/** The states of one category's chain, by step. */
+/** The parameters every wellness place's profile declares and reads, whatever its category. */
+type ProfileShared = 'latitude' | 'longitude' | 'percentage_price_for_apps';
+/** The parameters every wellness product's detail declares and reads. */
+type DetailShared = 'produk_id' | 'percentage_price_for_apps';
+/** The parameters every wellness booking form declares and reads. */
+type FormShared = 'produk_id' | 'no_hp_perusahaan' | 'email_perusahaan' | 'percentage_price_for_apps';
+
+/** The states of one category's chain, by step: each declares the parameters its step reads of every category. */
 export interface WellnessStates {
   list: StateName;
-  profile: StateName;
-  detail: StateName | null;
-  form: StateName;
+  profile: StatesDeclaring<ProfileShared>;
+  detail: StatesDeclaring<DetailShared> | null;
+  form: StatesDeclaring<FormShared>;
 }
 
-type DetailParam<S extends WellnessStates> = S['detail'] extends StateName ? ParamName<S['detail']> : never;
+/** The states of a chain with a product detail between profile and form. */
+export type WellnessStatesWithDetail = WellnessStates & { detail: StatesDeclaring<DetailShared> };
+
+/** The shared parameters of a profile, a detail and a form, by name. */
+export const profileShared = paramsNamed<ProfileShared>();
+export const detailShared = paramsNamed<DetailShared>();
+export const formShared = paramsNamed<FormShared>();
+
+/** A category's product detail as the compiler checks it against the detail's state D. */
+export interface WellnessDetailTable<D extends StateName> {
+  headingLines: readonly (HeadingLine & { param: ParamName<D> })[];
+  blocks: readonly (
+    (TextBlock & { from: 'product' }) | (TextBlock & { from: 'param'; field: ParamName<D> })
+  )[];
+}
+
+/** A parameter every screen from the profile on reads: declared by the profile, the detail and the form. */
+type ChainParam<S extends WellnessStates> = ParamName<S['profile']> &
+  ParamName<S['form']> &
+  (S['detail'] extends StateName ? ParamName<S['detail']> : unknown);
+
+/** A parameter the detail (where there is one) and the form read. */
+type ProductParam<S extends WellnessStates> = ParamName<S['form']> &
+  (S['detail'] extends StateName ? ParamName<S['detail']> : unknown);
 
 /**
  * A category's table as the compiler checks it: every parameter name it holds is one the state that
@@ -155,19 +189,20 @@ type DetailParam<S extends WellnessStates> = S['detail'] extends StateName ? Par
  */
 type CheckedCategory<S extends WellnessStates> = Omit<
   WellnessCategory,
-  'states' | 'place' | 'product' | 'profile' | 'detail' | 'form'
+  'states' | 'place' | 'product' | 'profile' | 'detail' | 'form' | 'record'
 > & {
   states: S;
   place: Omit<WellnessCategory['place'], 'keyParam' | 'name' | 'address' | 'description'> & {
-    keyParam: ParamName<S['profile']> & ParamName<S['form']>;
+    keyParam: ChainParam<S>;
     name: ParamName<S['profile']> & ParamName<S['form']>;
     address: ParamName<S['profile']>;
     description: ParamName<S['profile']> | null;
   };
-  /** The product's name and price travel to the form (and the detail) as parameters. */
-  product: Omit<WellnessCategory['product'], 'name' | 'price'> & {
-    name: ParamName<S['form']>;
-    price: ParamName<S['form']>;
+  /** The product's name and price travel to the detail and the form as parameters, its basis to the form. */
+  product: Omit<WellnessCategory['product'], 'name' | 'price' | 'basis'> & {
+    name: ProductParam<S>;
+    price: ProductParam<S>;
+    basis: ParamName<S['form']> | null;
   };
   profile: Omit<WellnessCategory['profile'], 'textBlock'> & {
     textBlock: readonly (
@@ -175,23 +210,23 @@ type CheckedCategory<S extends WellnessStates> = Omit<
       | { kind: 'param'; param: ParamName<S['profile']>; heading?: string }
     )[];
   };
-  detail: S['detail'] extends StateName
-    ? {
-        headingLines: readonly (HeadingLine & { param: DetailParam<S> })[];
-        blocks: readonly (
-          (TextBlock & { from: 'product' }) | (TextBlock & { from: 'param'; field: DetailParam<S> })
-        )[];
-      }
-    : null;
-  form: Omit<WellnessCategory['form'], 'headingLines'> & {
+  detail: S['detail'] extends StateName ? WellnessDetailTable<S['detail']> : null;
+  form: Omit<WellnessCategory['form'], 'headingLines' | 'productBlock'> & {
     headingLines: readonly (HeadingLine & { param: ParamName<S['form']> })[];
+    productBlock:
+      { [K in keyof NonNullable<WellnessCategory['form']['productBlock']>]: ParamName<S['form']> } | null;
   };
+  record: Omit<WellnessCategory['record'], 'carried'> & { carried: readonly ParamName<S['form']>[] };
 };
 
+/**
+ * A category's table typed by its chain's states: the screens read their parameters by the names it
+ * holds, each one the reading state declares.
+ */
+export type WellnessTable<S extends WellnessStates> = CheckedCategory<S> & WellnessCategory;
+
 /** A category's table, checked against the state table (see `CheckedCategory`). */
-export function wellnessCategory<const S extends WellnessStates>(
-  table: CheckedCategory<S>,
-): WellnessCategory {
+export function wellnessCategory<const S extends WellnessStates>(table: WellnessTable<S>): WellnessTable<S> {
   return table;
 }
 
@@ -253,7 +288,11 @@ export const SPA = wellnessCategory({
   form: {
     titlePrefix: 'Fiill in Data - ',
     headingLines: [{ param: 'nama_spa', style: 'accent' }],
-    productBlock: true,
+    productBlock: {
+      description: 'keterangan_produk',
+      duration: 'durasi',
+      cancellation: 'cancellation_policy',
+    },
     pricesUnderChoice: false,
     contact: SPA_CONTACT,
     amountOnButton: true,
@@ -262,10 +301,7 @@ export const SPA = wellnessCategory({
   record: {
     placeKey: 'spa_id',
     placeName: 'nama_spa',
-    address: 'alamat_spa',
-    storesDurationAndDescription: true,
-    storesCancellation: true,
-    storesBasis: false,
+    carried: ['alamat_spa', 'durasi', 'keterangan_produk', 'cancellation_policy'],
   },
 });
 
@@ -330,7 +366,7 @@ export const TATTOO = wellnessCategory({
   form: {
     titlePrefix: '',
     headingLines: [{ param: 'tatto_name' }],
-    productBlock: false,
+    productBlock: null,
     pricesUnderChoice: false,
     contact: {
       name: { label: 'Contacts Name', placeholder: 'Full Name' },
@@ -343,10 +379,7 @@ export const TATTOO = wellnessCategory({
   record: {
     placeKey: 'tattoo_id',
     placeName: 'nama_tattoo',
-    address: null,
-    storesDurationAndDescription: false,
-    storesCancellation: false,
-    storesBasis: true,
+    carried: ['price_based_on'],
   },
 });
 
@@ -397,7 +430,7 @@ export const BEAUTY = wellnessCategory({
   form: {
     titlePrefix: '',
     headingLines: [{ param: 'nama_beauty' }, MINUTES],
-    productBlock: false,
+    productBlock: null,
     pricesUnderChoice: true,
     contact: {
       name: { label: "Contact's Name", placeholder: 'Full Name' },
@@ -410,10 +443,7 @@ export const BEAUTY = wellnessCategory({
   record: {
     placeKey: 'beauty_id',
     placeName: 'nama_beauty',
-    address: 'alamat_beauty',
-    storesDurationAndDescription: true,
-    storesCancellation: false,
-    storesBasis: false,
+    carried: ['alamat_beauty', 'durasi', 'keterangan_produk'],
   },
 });
 
@@ -458,7 +488,7 @@ export const YOGA = wellnessCategory({
   form: {
     titlePrefix: '',
     headingLines: [{ param: 'nama_yoga' }, MINUTES],
-    productBlock: false,
+    productBlock: null,
     pricesUnderChoice: true,
     contact: {
       name: { label: "Contact's Name", placeholder: 'Fullname' },
@@ -471,10 +501,7 @@ export const YOGA = wellnessCategory({
   record: {
     placeKey: 'yoga_id',
     placeName: 'nama_yoga',
-    address: null,
-    storesDurationAndDescription: true,
-    storesCancellation: false,
-    storesBasis: false,
+    carried: ['durasi', 'keterangan_produk'],
   },
 });
 

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { SPA } from './categories';
 import { WellnessListCtrl } from './wellnessList';
 
-export class sPAMassageCtrl extends WellnessListCtrl {
+export class sPAMassageCtrl extends WellnessListCtrl<typeof SPA.states> {
   constructor(params: StateParams<'tabsController.sPAMassage'>, services: AppServices) {
     super(SPA, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { SPA } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 
-export class sPAMassageFillInDataCtrl extends WellnessFillInDataCtrl {
+export class sPAMassageFillInDataCtrl extends WellnessFillInDataCtrl<typeof SPA.states> {
   constructor(params: StateParams<'tabsController.sPAMassageFillInData'>, services: AppServices) {
     super(SPA, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { SPA } from './categories';
 import { WellnessProfileCtrl } from './wellnessProfile';
 
-export class sPAMassageProdukCtrl extends WellnessProfileCtrl {
+export class sPAMassageProdukCtrl extends WellnessProfileCtrl<typeof SPA.states> {
   constructor(params: StateParams<'tabsController.sPAMassageProduk'>, services: AppServices) {
     super(SPA, params, services);
   }

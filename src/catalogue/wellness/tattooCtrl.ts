@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { TATTOO } from './categories';
 import { WellnessListCtrl } from './wellnessList';
 
-export class tattooCtrl extends WellnessListCtrl {
+export class tattooCtrl extends WellnessListCtrl<typeof TATTOO.states> {
   constructor(params: StateParams<'tabsController.tattoo'>, services: AppServices) {
     super(TATTOO, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { TATTOO } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 
-export class tattooFillInDataCtrl extends WellnessFillInDataCtrl {
+export class tattooFillInDataCtrl extends WellnessFillInDataCtrl<typeof TATTOO.states> {
   constructor(params: StateParams<'tabsController.tattooFillInData'>, services: AppServices) {
     super(TATTOO, params, services);
   }

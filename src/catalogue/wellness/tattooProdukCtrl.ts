@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { TATTOO } from './categories';
 import { WellnessProfileCtrl } from './wellnessProfile';
 
-export class tattooProdukCtrl extends WellnessProfileCtrl {
+export class tattooProdukCtrl extends WellnessProfileCtrl<typeof TATTOO.states> {
   constructor(params: StateParams<'tabsController.tattooProduk'>, services: AppServices) {
     super(TATTOO, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { TATTOO } from './categories';
 import { WellnessDetailCtrl } from './wellnessDetail';
 
-export class tattooProdukDetailCtrl extends WellnessDetailCtrl {
+export class tattooProdukDetailCtrl extends WellnessDetailCtrl<typeof TATTOO.states> {
   constructor(params: StateParams<'tabsController.tattooProdukDetail'>, services: AppServices) {
     super(TATTOO, params, services);
   }

@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock, SeededRandom } from '../../../test/support/fakes';
-import { WELLNESS_FORM_PARAMS as FORM_PARAMS } from '../../../test/support/wellness';
+import {
+  WELLNESS_FORM_PARAMS as FORM_PARAMS,
+  eachWellness,
+  formParamsOf,
+} from '../../../test/support/wellness';
 import { formatMoney } from '../../core/format';
 import { newBookingRecord } from '../../cart/booking';
-import { BEAUTY, countLabel, SPA, TATTOO, WELLNESS, YOGA, type WellnessCategory } from './categories';
+import { BEAUTY, countLabel, SPA, TATTOO, YOGA, type WellnessStates, type WellnessTable } from './categories';
+import type { StateParams } from '../../core/states';
 import { handOn, placeParams, productParams } from './handOn';
 import { appPrice, pricing, wellnessBooking } from './wellnessBooking';
 
 const VISIT = { visitDate: new Date(2027, 0, 5), visitTime: '09:30' };
 
-function book(category: WellnessCategory, count: string, params = FORM_PARAMS[category.id]) {
+function book<S extends WellnessStates>(
+  category: WellnessTable<S>,
+  count: string,
+  params: StateParams<S['form']> = formParamsOf(category),
+) {
   return wellnessBooking(category, params, { ...VISIT, count });
 }
 
@@ -75,7 +84,7 @@ describe('wellness booking records', () => {
   });
 
   it('stores each kind its own fields, and no address or terms where the kind keeps none', () => {
-    const fields = (category: WellnessCategory) => book(category, '1')!.fields;
+    const fields = <S extends WellnessStates>(category: WellnessTable<S>) => book(category, '1')!.fields;
     expect(fields(SPA)).toEqual({
       spa_id: 's1',
       nama_spa: 'Taman Sari Spa',
@@ -111,21 +120,22 @@ describe('wellness booking records', () => {
     });
 
     const addressFields = ['alamat_spa', 'alamat_beauty', 'alamat_yoga', 'location'];
-    const stored = (category: WellnessCategory) => Object.keys(fields(category));
+    const stored = <S extends WellnessStates>(category: WellnessTable<S>) => Object.keys(fields(category));
     expect(stored(TATTOO).filter((f) => addressFields.includes(f))).toEqual([]);
     expect(stored(YOGA).filter((f) => addressFields.includes(f))).toEqual([]);
-    for (const category of [TATTOO, BEAUTY, YOGA])
-      expect(stored(category)).not.toContain('cancellation_policy');
+    for (const kept of [stored(TATTOO), stored(BEAUTY), stored(YOGA)])
+      expect(kept).not.toContain('cancellation_policy');
     expect(stored(TATTOO)).not.toContain('durasi');
-    for (const category of [SPA, BEAUTY, YOGA]) expect(stored(category)).not.toContain('price_based_on');
+    for (const kept of [stored(SPA), stored(BEAUTY), stored(YOGA)])
+      expect(kept).not.toContain('price_based_on');
   });
 
-  it('refuses to price a booking whose parameters carry no price or discount', () => {
-    for (const category of Object.values(WELLNESS)) {
-      const params = FORM_PARAMS[category.id];
+  it('refuses to price a booking whose parameters carry no price or discount', async () => {
+    await eachWellness((category) => {
+      const params = formParamsOf(category);
       expect(book(category, '1', { ...params, percentage_price_for_apps: '' })).toBeNull();
       expect(book(category, '1', { ...params, [category.product.price]: '' })).toBeNull();
-    }
+    });
   });
 });
 
@@ -164,7 +174,7 @@ describe('wellness chains hand on', () => {
       percentage_price_for_apps: '10',
     });
     // The product's own description replaces the studio's on the way to the detail.
-    const detail = handOn(TATTOO.states.detail!, productParams(profile, 'p2', session));
+    const detail = handOn(TATTOO.states.detail, productParams(profile, 'p2', session));
     expect(detail).toEqual({
       id: 'tat1',
       tatto_name: 'Ink Island',

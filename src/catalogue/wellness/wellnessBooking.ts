@@ -2,10 +2,10 @@
 // app discount, computed without rounding (screens round half up when they show them). The stored prices
 // come from the screen parameters as they were handed down; the amounts on screen follow the live records.
 import type { Fields } from '../../backend/database';
-import type { Params } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import { formatDate } from '../../core/format';
 import { amountOrNull } from '../catalogueList';
-import type { WellnessCategory } from './categories';
+import { formShared, type WellnessStates, type WellnessTable } from './categories';
 import { appPrice, wellnessTotal } from '../../pricing/pricing';
 
 /** The published price less `percent` per cent of it, unrounded. */
@@ -48,39 +48,32 @@ export interface WellnessBookingParts {
   fields: Fields;
 }
 
-const param = (params: Params, name: string | null): string => (name === null ? '' : (params[name] ?? ''));
-
 /**
  * The category's own fields of the record and its total, priced from the parameters the form was opened
  * with; null when those carry no usable published price or discount (the form then refuses to book).
  */
-export function wellnessBooking(
-  category: WellnessCategory,
-  params: Params,
+export function wellnessBooking<S extends WellnessStates>(
+  category: WellnessTable<S>,
+  own: StateParams<S['form']>,
   choice: WellnessChoice,
 ): WellnessBookingParts | null {
   const { place, product, record } = category;
-  const prices = pricing(param(params, product.price), params.percentage_price_for_apps);
+  const params = formShared(own);
+  const prices = pricing(own[product.price], params.percentage_price_for_apps);
   if (prices === null) return null;
   const count = Number(choice.count);
   const harga_total = wellnessTotal(prices.app, count);
 
   const fields: Fields = {
-    [record.placeKey]: param(params, place.keyParam),
-    [record.placeName]: param(params, place.name),
+    [record.placeKey]: own[place.keyParam],
+    [record.placeName]: own[place.name],
+    nama_produk: own[product.name],
+    harga_produk_partner: prices.published,
   };
-  if (record.address !== null) fields[record.address] = param(params, place.address);
-  fields.nama_produk = param(params, product.name);
-  if (record.storesDurationAndDescription) {
-    fields.durasi = param(params, product.duration);
-    fields.keterangan_produk = param(params, product.description);
-  }
-  fields.harga_produk_partner = prices.published;
-  if (record.storesCancellation) fields.cancellation_policy = param(params, product.cancellation);
-  if (record.storesBasis) fields.price_based_on = param(params, product.basis);
+  for (const name of record.carried) fields[name] = own[name];
   Object.assign(fields, {
     // The discount as it was handed down, as text.
-    percentage_price_for_apps: params.percentage_price_for_apps ?? '',
+    percentage_price_for_apps: params.percentage_price_for_apps,
     visit_date: formatDate(choice.visitDate, 'yyyy-MM-dd'),
     visit_day: formatDate(choice.visitDate, 'EEEE'),
     visit_time: choice.visitTime.slice(0, 5),
@@ -90,10 +83,10 @@ export function wellnessBooking(
   });
   return {
     harga_total,
-    produk_id: params.produk_id ?? '',
+    produk_id: params.produk_id,
     partner: {
-      no_hp_perusahaan: params.no_hp_perusahaan ?? '',
-      email_perusahaan: params.email_perusahaan ?? '',
+      no_hp_perusahaan: params.no_hp_perusahaan,
+      email_perusahaan: params.email_perusahaan,
     },
     fields,
   };

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseForFile } from '../../../test/support/fileDatabase';
 import { MemoryStore, testServices, until } from '../../../test/support/fakes';
 import { SIGNED_IN } from '../../../test/support/excursions';
-import type { Params } from '../../core/services';
+import { paramsFor } from '../../core/navigation';
 import { BEAUTY, SPA, TATTOO, YOGA } from './categories';
 import { handOn, placeParams } from './handOn';
 import { UNPRICED_ALERT } from './wellnessBooking';
@@ -169,7 +169,7 @@ describe('wellness lists', () => {
   });
 });
 
-const spaProfileParams = (): Params => handOn(SPA.states.profile, placeParams(SPA, 's1', SPA_RECORD));
+const spaProfileParams = () => handOn(SPA.states.profile, placeParams(SPA, 's1', SPA_RECORD));
 
 describe('wellness profiles', () => {
   it('shows the spa text block and the bookable products at the app price', async () => {
@@ -276,7 +276,11 @@ describe('wellness profiles', () => {
   });
 
   it('lists nothing for an id that cannot name a record', () => {
-    const ctrl = new WellnessProfileCtrl(BEAUTY, { id: '../user' }, testServices({ db: db.client() }));
+    const ctrl = new WellnessProfileCtrl(
+      BEAUTY,
+      paramsFor(BEAUTY.states.profile, { id: '../user' }),
+      testServices({ db: db.client() }),
+    );
     expect(ctrl.state).toMatchObject({ status: 'ready', products: [] });
   });
 });
@@ -374,7 +378,7 @@ describe('wellness product details', () => {
   it('says when the product is not stored', async () => {
     const ctrl = new WellnessDetailCtrl(
       YOGA,
-      { id: 'nowhere', produk_id: 'none' },
+      paramsFor(YOGA.states.detail, { id: 'nowhere', produk_id: 'none' }),
       testServices({ db: db.client() }),
     );
     await until(() => ctrl.state.status === 'missing', 'the missing product');

@@ -1,10 +1,17 @@
 // A wellness product's detail (tattoo, beauty, yoga): its pictures, a heading block, the category's text
 // blocks from the live product record, the app price at the place's current discount, and "Order Now",
 // which holds the category's sign-in check and opens the booking form.
-import type { AppServices, Params } from '../../core/services';
+import type { AppServices } from '../../core/services';
+import type { ParamName, StateName, StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { fieldText } from '../../core/format';
-import type { HeadingLine, WellnessCategory } from './categories';
+import {
+  detailShared,
+  type HeadingLine,
+  type WellnessDetailTable,
+  type WellnessStatesWithDetail,
+  type WellnessTable,
+} from './categories';
 import { handOn } from './handOn';
 import { pricing, UNPRICED_ALERT, type Pricing } from './wellnessBooking';
 import { followRecord } from '../recordFollower';
@@ -24,29 +31,34 @@ export interface WellnessDetailState {
 }
 
 /** A heading line from the screen parameters: the value with its unit, or "" when there is no value. */
-export function headingLine(params: Params, line: HeadingLine): string {
-  const value = params[line.param] ?? '';
+export function headingLine<N extends StateName>(
+  params: StateParams<N>,
+  line: HeadingLine & { param: ParamName<N> },
+): string {
+  const value = params[line.param];
   return value === '' ? '' : value + (line.suffix ?? '');
 }
 
-export class WellnessDetailCtrl extends DetailScreenCtrl<WellnessDetailState> {
+export class WellnessDetailCtrl<
+  S extends WellnessStatesWithDetail,
+> extends DetailScreenCtrl<WellnessDetailState> {
   readonly title: string;
-  private readonly params: Params;
+  private readonly params: StateParams<S['detail']>;
   private product: Fields | null = null;
   private place: Fields | null = null;
 
   constructor(
-    readonly category: WellnessCategory,
-    params: Params,
+    readonly category: WellnessTable<S> & { detail: WellnessDetailTable<S['detail']> },
+    params: StateParams<S['detail']>,
     services: AppServices,
   ) {
     const detail = category.detail;
-    const name = params[category.product.name] ?? '';
+    const name = params[category.product.name];
     super(
       {
         pictures: [],
         name,
-        headingLines: (detail?.headingLines ?? []).map((line) => headingLine(params, line)),
+        headingLines: detail.headingLines.map((line) => headingLine(params, line)),
         blocks: [],
         status: 'loading',
         prices: null,
@@ -55,7 +67,7 @@ export class WellnessDetailCtrl extends DetailScreenCtrl<WellnessDetailState> {
     );
     this.title = name;
     this.params = params;
-    this.followItem(productPath(category, params), (product) => {
+    this.followItem(productPath(category, params, detailShared(params)), (product) => {
       this.product = product;
       return this.shown();
     });
@@ -71,12 +83,15 @@ export class WellnessDetailCtrl extends DetailScreenCtrl<WellnessDetailState> {
   private shown(): Pick<WellnessDetailState, 'blocks' | 'prices'> {
     const { detail, product } = this.category;
     const fields = this.product;
-    const blocks = (detail?.blocks ?? []).map((block) => ({
+    const own = this.params;
+    const blocks = detail.blocks.map((block) => ({
       heading: block.heading,
-      text: block.from === 'param' ? (this.params[block.field] ?? '') : fieldText(fields?.[block.field]),
+      text: block.from === 'param' ? own[block.field] : fieldText(fields?.[block.field]),
     }));
-    const percent = this.place ? this.place.percentage_price_for_apps : this.params.percentage_price_for_apps;
-    const published = fields ? fields[product.price] : this.params[product.price];
+    const percent = this.place
+      ? this.place.percentage_price_for_apps
+      : detailShared(this.params).percentage_price_for_apps;
+    const published = fields ? fields[product.price] : own[product.price];
     return { blocks, prices: pricing(published, percent) };
   }
 
@@ -84,7 +99,8 @@ export class WellnessDetailCtrl extends DetailScreenCtrl<WellnessDetailState> {
     const { nav, dialogs } = this.services;
     if (!this.mayBook()) return;
     // The form stores the prices handed down to it; without them there is nothing to book.
-    if (pricing(this.params[this.category.product.price], this.params.percentage_price_for_apps) === null) {
+    const own = this.params;
+    if (pricing(own[this.category.product.price], detailShared(own).percentage_price_for_apps) === null) {
       void dialogs.alert({ ...UNPRICED_ALERT });
       return;
     }

@@ -3,9 +3,9 @@ import { databaseForFile } from '../../../test/support/fileDatabase';
 import { newProfile, storeOf } from '../../../test/support/bookings';
 import { MemoryStore, SeededRandom, testServices, until } from '../../../test/support/fakes';
 import type { Fields } from '../../backend/database';
-import type { Params } from '../../core/services';
-import { WELLNESS_FORM_PARAMS as PARAMS } from '../../../test/support/wellness';
-import { BEAUTY, SPA, TATTOO, YOGA, type WellnessCategory } from './categories';
+import type { StateParams } from '../../core/states';
+import { WELLNESS_FORM_PARAMS as PARAMS, formParamsOf } from '../../../test/support/wellness';
+import { BEAUTY, SPA, TATTOO, YOGA, type WellnessStates, type WellnessTable } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 import { UNPRICED_ALERT } from './wellnessBooking';
 import { CART_ADDED_ALERT, FILL_ALERT, PAST_DATE_ALERT, SIGN_IN_ALERT } from '../bookingForm';
@@ -41,7 +41,10 @@ async function bookingsOf(userId: string): Promise<Fields[]> {
 }
 
 /** A form signed in as a fresh user, once the live records have arrived. */
-async function openForm(category: WellnessCategory, params: Params = PARAMS[category.id]) {
+async function openForm<S extends WellnessStates>(
+  category: WellnessTable<S>,
+  params: StateParams<S['form']> = formParamsOf(category),
+) {
   const profile = newProfile();
   const services = testServices({
     db: db.client(),

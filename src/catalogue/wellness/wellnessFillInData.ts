@@ -2,7 +2,8 @@
 // number of persons (or hours). The amounts on screen follow the live records; the booking is priced
 // from the parameters the form was opened with, so it books from them alone and follows no record for
 // its price.
-import type { AppServices, Params } from '../../core/services';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { baliToday, formatMoney, parseLocalDate } from '../../core/format';
 import { isSignedIn } from '../../accounts/profile';
@@ -15,7 +16,7 @@ import {
   type PriceOutcome,
   type RequiredValue,
 } from '../bookingForm';
-import { countLabel, type WellnessCategory } from './categories';
+import { countLabel, formShared, type WellnessStates, type WellnessTable } from './categories';
 import { headingLine } from './wellnessDetail';
 import {
   WELLNESS_COUNT_CHOICES,
@@ -50,7 +51,7 @@ export interface WellnessFillInDataState extends WellnessFormValues, BookingForm
   buttonText: string;
 }
 
-export class WellnessFillInDataCtrl extends BookingFormCtrl<
+export class WellnessFillInDataCtrl<S extends WellnessStates> extends BookingFormCtrl<
   WellnessFormValues,
   WellnessFillInDataState,
   WellnessBookingParts
@@ -60,28 +61,29 @@ export class WellnessFillInDataCtrl extends BookingFormCtrl<
   private livePlace: Fields | null = null;
 
   constructor(
-    readonly category: WellnessCategory,
-    private readonly params: Params,
+    readonly category: WellnessTable<S>,
+    private readonly params: StateParams<S['form']>,
     services: AppServices,
   ) {
     const start = formStart(services);
     const { product, form } = category;
-    const name = params[product.name] ?? '';
-    const duration = params.durasi ?? '';
+    const own = params;
+    const block = form.productBlock;
     super(
       services,
       start,
       {
         pictures: [],
-        name,
+        name: own[product.name],
         headingLines: form.headingLines.map((line) => headingLine(params, line)),
-        productBlock: form.productBlock
-          ? {
-              description: params[product.description] ?? '',
-              duration: duration === '' ? '' : duration + ' Minutes',
-              cancellation: params[product.cancellation] ?? '',
-            }
-          : null,
+        productBlock:
+          block === null
+            ? null
+            : {
+                description: own[block.description],
+                duration: own[block.duration] === '' ? '' : own[block.duration] + ' Minutes',
+                cancellation: own[block.cancellation],
+              },
         // The first day that can be booked: today in Bali, wherever the device's clock is set.
         visitDate: baliToday(services.clock.now()),
         visitTime: '',
@@ -90,20 +92,20 @@ export class WellnessFillInDataCtrl extends BookingFormCtrl<
         // Priced from its parameters, the form waits for no record.
         product: 'ready',
         waiting: false,
-        countLabel: countLabel(category, product.basis === null ? '' : (params[product.basis] ?? '')),
+        countLabel: countLabel(category, product.basis === null ? '' : own[product.basis]),
         prices: null,
         total: 0,
         buttonText: '',
       },
       { kind: category.kind, email: 'address' },
     );
-    this.title = form.titlePrefix + name;
+    this.title = form.titlePrefix + own[product.name];
     this.update({});
     if (category.signInOn === 'profile' && !isSignedIn(start.profile)) {
       services.nav.go('tabsController.myAccount');
       return;
     }
-    const path = productPath(category, params);
+    const path = productPath(category, params, formShared(params));
     this.own(followPictures(services, path, (pictures) => this.setState({ pictures })));
     this.own(
       followRecord(services, placePath(category, params), (place) => {
@@ -126,7 +128,7 @@ export class WellnessFillInDataCtrl extends BookingFormCtrl<
     const published = this.liveProduct ? this.liveProduct[price] : this.params[price];
     const percent = this.livePlace
       ? this.livePlace.percentage_price_for_apps
-      : this.params.percentage_price_for_apps;
+      : formShared(this.params).percentage_price_for_apps;
     return pricing(published, percent);
   }
 

@@ -1,10 +1,11 @@
 // The list of a wellness category's places: a live, searchable list of the category's node (for the
 // tattoo studios only those open), each card opening the place's profile.
-import type { AppServices, Params } from '../../core/services';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
-import type { WellnessCategory } from './categories';
+import type { WellnessStates, WellnessTable } from './categories';
 import { handOn, placeParams } from './handOn';
 import { recordHeart } from '../favouriteHearts';
 import type { FavouriteNode } from '../../core/favourites';
@@ -17,13 +18,13 @@ export interface WellnessPlaceCard {
   fields: Fields;
 }
 
-export class WellnessListCtrl extends CatalogueListCtrl<WellnessPlaceCard> {
+export class WellnessListCtrl<S extends WellnessStates> extends CatalogueListCtrl<WellnessPlaceCard> {
   readonly title: string;
   readonly searchPlaceholder: string;
 
   constructor(
-    readonly category: WellnessCategory,
-    _params: Params,
+    readonly category: WellnessTable<S>,
+    _params: StateParams<S['list']>,
     services: AppServices,
   ) {
     const { place, node, list } = category;

@@ -1,14 +1,15 @@
 // A wellness place's profile: its pictures, its text block, a map, and the products open for order with
 // their app prices at the place's current discount. Tapping a product opens its detail, or (for a
 // category without one) the booking form after the sign-in check.
-import type { AppServices, Params } from '../../core/services';
+import type { AppServices } from '../../core/services';
+import type { StateParams } from '../../core/states';
 import type { Fields } from '../../backend/database';
 import { ScreenController } from '../../core/controller';
 import { readProfile, type Profile } from '../../accounts/profile';
 import { requireSignIn } from '../bookingForm';
 import { amountOrNull, mapPoint, openCatalogue, type MapPoint } from '../catalogueList';
 import { fieldText } from '../../core/format';
-import type { WellnessCategory } from './categories';
+import { profileShared, type WellnessStates, type WellnessTable } from './categories';
 import { handOn, productParams } from './handOn';
 import { appPrice } from './wellnessBooking';
 import { followPictures, followRecord } from '../recordFollower';
@@ -59,9 +60,9 @@ interface ProductEntry {
   published: number;
 }
 
-export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> {
+export class WellnessProfileCtrl<S extends WellnessStates> extends ScreenController<WellnessProfileState> {
   readonly title: string;
-  private readonly params: Params;
+  private readonly params: StateParams<S['profile']>;
   private readonly profile: Profile;
   private place: Fields | null = null;
   private entries: ProductEntry[] = [];
@@ -70,21 +71,21 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
   readonly favourite: FavouriteCard | null;
 
   constructor(
-    readonly category: WellnessCategory,
-    params: Params,
+    readonly category: WellnessTable<S>,
+    params: StateParams<S['profile']>,
     private readonly services: AppServices,
   ) {
     super({
       pictures: [],
       lines: [],
-      map: mapPoint(params.latitude ?? '', params.longitude ?? '', 16),
+      map: mapPoint(profileShared(params).latitude, profileShared(params).longitude, 16),
       status: 'loading',
       products: [],
       unpriced: false,
     });
     this.params = params;
     this.profile = readProfile(services.store);
-    this.title = params[category.place.name] ?? '';
+    this.title = params[category.place.name];
     this.refresh();
     const path = placePath(category, params);
     this.hearts = new FavouriteHearts(services);
@@ -129,7 +130,9 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
   /** The discount the screen prices with: the live place record's once it is here, the list's before. */
   private percent(): number | null {
     return amountOrNull(
-      this.place ? this.place.percentage_price_for_apps : this.params.percentage_price_for_apps,
+      this.place
+        ? this.place.percentage_price_for_apps
+        : profileShared(this.params).percentage_price_for_apps,
     );
   }
 
@@ -139,9 +142,9 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
     const lines: ProfileTextLine[] = profile.textBlock.map((line) => {
       switch (line.kind) {
         case 'name':
-          return { kind: 'name', text: p[place.name] ?? '' };
+          return { kind: 'name', text: p[place.name] };
         case 'param':
-          return { kind: 'text', text: p[line.param] ?? '', heading: line.heading };
+          return { kind: 'text', text: p[line.param], heading: line.heading };
         case 'rule':
           return { kind: 'rule' };
         case 'place':

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { YOGA } from './categories';
 import { WellnessListCtrl } from './wellnessList';
 
-export class yogaCtrl extends WellnessListCtrl {
+export class yogaCtrl extends WellnessListCtrl<typeof YOGA.states> {
   constructor(params: StateParams<'tabsController.yoga'>, services: AppServices) {
     super(YOGA, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { YOGA } from './categories';
 import { WellnessDetailCtrl } from './wellnessDetail';
 
-export class yogaProdukCtrl extends WellnessDetailCtrl {
+export class yogaProdukCtrl extends WellnessDetailCtrl<typeof YOGA.states> {
   constructor(params: StateParams<'tabsController.yogaProduk'>, services: AppServices) {
     super(YOGA, params, services);
   }

@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { YOGA } from './categories';
 import { WellnessFillInDataCtrl } from './wellnessFillInData';
 
-export class yogaProdukFillInDataCtrl extends WellnessFillInDataCtrl {
+export class yogaProdukFillInDataCtrl extends WellnessFillInDataCtrl<typeof YOGA.states> {
   constructor(params: StateParams<'tabsController.yogaProdukFillInData'>, services: AppServices) {
     super(YOGA, params, services);
   }

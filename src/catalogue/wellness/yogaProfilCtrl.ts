@@ -4,7 +4,7 @@ import type { StateParams } from '../../core/states';
 import { YOGA } from './categories';
 import { WellnessProfileCtrl } from './wellnessProfile';
 
-export class yogaProfilCtrl extends WellnessProfileCtrl {
+export class yogaProfilCtrl extends WellnessProfileCtrl<typeof YOGA.states> {
   constructor(params: StateParams<'tabsController.yogaProfil'>, services: AppServices) {
     super(YOGA, params, services);
   }

@@ -34,7 +34,7 @@ export function CatalogueListView<C>({
 }: CatalogueListViewProps<C>) {
   return (
     <IonContent scrollY={false}>
-      <div className="catalogue-list" data-search={state.search}>
+      <div className="catalogue-list" data-search={state.search} data-status={state.status}>
         {placeholder !== '' && (
           <div className="catalogue-search-row">
             <IonSearchbar

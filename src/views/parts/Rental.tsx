@@ -3,6 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../../app/ui/ionic';
 import { checkmarkCircle, informationCircle } from 'ionicons/icons';
 import type { RentalFormCtrl } from '../../catalogue/excursions/rentalForm';
+import type { RentalStates } from '../../catalogue/excursions/rental';
 import type {
   RentalDetailCtrl,
   RentalListCtrl,
@@ -18,7 +19,7 @@ import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
-export function RentalSearch({ ctrl }: { ctrl: RentalSearchCtrl }) {
+export function RentalSearch<S extends RentalStates>({ ctrl }: { ctrl: RentalSearchCtrl<S> }) {
   const s = useController(ctrl);
   const texts = ctrl.kind.texts;
   return (
@@ -83,7 +84,7 @@ function PriceLine({ price }: { price: RentalPriceLine }) {
 /** Heading 60, picture 176, facts 44, a rule, prices (a car's up to four, a bike's one), margins. */
 const ROW_HEIGHT = { car: 420, bike: 330 } as const;
 
-export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
+export function RentalList<S extends RentalStates>({ ctrl }: { ctrl: RentalListCtrl<S> }) {
   const car = ctrl.kind.name === 'car';
   return (
     <CatalogueScreen
@@ -126,7 +127,7 @@ export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
   );
 }
 
-export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
+export function RentalDetail<S extends RentalStates>({ ctrl }: { ctrl: RentalDetailCtrl<S> }) {
   const { pictures, status, detail } = useController(ctrl);
   return (
     <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
@@ -161,7 +162,7 @@ export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
 }
 
 /** The booking form of a rental: the vehicle, where and when, the price, the contact. */
-export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
+export function RentalForm<S extends RentalStates>({ ctrl }: { ctrl: RentalFormCtrl<S> }) {
   const s = useController(ctrl);
   const car = ctrl.kind.name === 'car';
   return (

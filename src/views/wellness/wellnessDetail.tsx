@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from '../../app/ui/ionic';
+import type { WellnessStatesWithDetail } from '../../catalogue/wellness/categories';
 import type { WellnessDetailCtrl } from '../../catalogue/wellness/wellnessDetail';
 import { formatMoney } from '../../core/format';
 import { DetailPage } from '../catalogue/DetailPage';
@@ -6,7 +7,7 @@ import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
 /** A wellness product: pictures, heading block, the category's text blocks, the price and "Order Now". */
-export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
+export default function View<S extends WellnessStatesWithDetail>({ ctrl }: { ctrl: WellnessDetailCtrl<S> }) {
   const s = useController(ctrl);
   return (
     <DetailPage status={s.status} onBack={ctrl.back} pictures={s.pictures} heart={ctrl}>

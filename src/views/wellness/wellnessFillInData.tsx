@@ -1,4 +1,5 @@
 import { IonContent } from '../../app/ui/ionic';
+import type { WellnessStates } from '../../catalogue/wellness/categories';
 import type { WellnessFillInDataCtrl } from '../../catalogue/wellness/wellnessFillInData';
 import { WELLNESS_COUNT_CHOICES } from '../../catalogue/wellness/wellnessBooking';
 import { formatMoney } from '../../core/format';
@@ -7,7 +8,7 @@ import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts 
 import { useController } from '../useController';
 
 /** The booking form of a wellness product, labelled as its category labels it. */
-export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
+export default function View<S extends WellnessStates>({ ctrl }: { ctrl: WellnessFillInDataCtrl<S> }) {
   const s = useController(ctrl);
   const { form } = ctrl.category;
   const { name, phone, email } = form.contact;

@@ -1,10 +1,11 @@
 import { IonIcon } from '../../app/ui/ionic';
 import { checkmarkCircle, chevronForward } from 'ionicons/icons';
+import type { WellnessStates } from '../../catalogue/wellness/categories';
 import type { WellnessListCtrl } from '../../catalogue/wellness/wellnessList';
 import { PlaceList } from '../catalogue/PlaceList';
 
 /** The list of a wellness category's places; the category says which picture and icons its cards carry. */
-export default function View({ ctrl }: { ctrl: WellnessListCtrl }) {
+export default function View<S extends WellnessStates>({ ctrl }: { ctrl: WellnessListCtrl<S> }) {
   const { list } = ctrl.category;
   return (
     <PlaceList ctrl={ctrl} pictureFallback={list.pictureFallback}>

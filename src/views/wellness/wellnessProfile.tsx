@@ -1,5 +1,6 @@
 import { IonCard, IonContent, IonIcon, IonSpinner } from '../../app/ui/ionic';
 import { chevronForward } from 'ionicons/icons';
+import type { WellnessStates } from '../../catalogue/wellness/categories';
 import type { WellnessProfileCtrl } from '../../catalogue/wellness/wellnessProfile';
 import { formatMoney } from '../../core/format';
 import { MapView } from '../../app/ui/MapView';
@@ -10,7 +11,7 @@ import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
 /** A wellness place: pictures, the category's text block, the map and the bookable products. */
-export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
+export default function View<S extends WellnessStates>({ ctrl }: { ctrl: WellnessProfileCtrl<S> }) {
   const s = useController(ctrl);
   const { card } = ctrl.category.profile;
   return (
