@@ -8,6 +8,12 @@ import { formatDate } from '../core/format';
 export type { Kept, OrderCache } from '../core/orderCache';
 export { MemoryOrderCache } from './memoryOrderCache';
 
+/**
+ * The field of a kept booking that holds its event's schedule (days and hours, from the event's own
+ * record), so that an event booking keeps its date offline. Never written to the database.
+ */
+export const KEPT_EVENT_SCHEDULE = 'lv_event';
+
 /** A kept voucher: the voucher itself as last opened, else its row of the kept order list. */
 export async function keptVoucher(
   cache: OrderCache,
