@@ -226,13 +226,15 @@ describe('shell', () => {
           return [child];
         });
       // A box asks for its font when it lays out a line: text of its own, or inline boxes in a box
-      // that is no flex or grid container (whose children are blocks) and no SVG picture.
+      // that is no flex or grid container (whose children are blocks) and no SVG picture; a field
+      // lays out its value or placeholder in its own.
       const inLines = new Set<string>();
       const walk = (box: Element) => {
         if (box === warmup || !box.checkVisibility()) return;
         const display = getComputedStyle(box).display;
         const linesOfBoxes = !/flex|grid/.test(display) && !(box instanceof SVGElement);
         const children = rendered(box);
+        if (box instanceof HTMLInputElement || box instanceof HTMLTextAreaElement) inLines.add(font(box));
         for (const child of children) {
           const text = child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '';
           const inline = child instanceof Element && getComputedStyle(child).display.startsWith('inline');
