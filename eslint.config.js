@@ -130,8 +130,9 @@ export default tseslint.config(
     },
   },
   {
-    // The frame and the pages' entries are the first screen: they take Ionic as it is.
-    files: ['src/app/Shell.tsx', 'src/main.tsx', 'src/partner/main.tsx'],
+    // The partner console's entry takes Ionic as it is; the app's frame and entry go through the
+    // wrappers like every view, so the app's first bundle holds no `@ionic/react`.
+    files: ['src/partner/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [standIns] }] },
   },
   {

@@ -52,6 +52,20 @@ createRoot(document.getElementById('root')!).render(
   </IonApp>,
 );`;
 
+// The project's config with one change: its pages (the app, the partner console) are named as build
+// inputs, so the blank page is named instead.
+const BLANK_CONFIG = (
+  projectConfig: string,
+  page: string,
+) => `import config from ${JSON.stringify(projectConfig)};
+export default {
+  ...config,
+  build: {
+    ...config.build,
+    rolldownOptions: { ...config.build.rolldownOptions, input: { main: ${JSON.stringify(page)} } },
+  },
+};`;
+
 // Run in the page before its scripts: once the ready element is there, the time at which the frame
 // that first shows it has been painted (a message posted from that frame's animation callback is
 // handled right after the frame's rendering), written to the console, where the driver reads it
@@ -243,8 +257,11 @@ export default async function (): Promise<void> {
     },
   ];
   await buildApp(targets[1].distDir);
-  // The project's own bundler settings (and React plugin) for the blank page too.
-  await buildApp(targets[0].distDir, ['--config', join(ROOT, 'vite.config.ts'), blankSrc]);
+  // The project's own bundler settings (plugins, tree-shaking, service worker, compression) for the
+  // blank page too: its config is the project's, with the blank page as the only page built.
+  const blankConfig = join(work, 'blank.config.ts');
+  await writeFile(blankConfig, BLANK_CONFIG(join(ROOT, 'vite.config.ts'), join(blankSrc, 'index.html')));
+  await buildApp(targets[0].distDir, ['--config', blankConfig, blankSrc]);
   const browser = await launchBrowser();
   const servers = await Promise.all(
     targets.map((t) =>

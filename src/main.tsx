@@ -13,7 +13,7 @@ import '@ionic/react/css/display.css';
 // Dark colours when the system asks for them (the app's own follow in theme.css).
 import '@ionic/react/css/palettes/dark.system.css';
 import './app/theme.css';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { resolveSettings } from './backend/settings';
 import { preloadNavButtons, Shell } from './app/Shell';
@@ -29,7 +29,10 @@ declare global {
   }
 }
 
-setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
+// Ionic's set-up as `setupIonicReact` does it (its custom-elements build, which hides nothing waiting
+// for hydration), without `@ionic/react` itself, which the first screen does not use (ui/ionic).
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'ios', swipeBackEnabled: false });
 
 const app = startApp(resolveSettings(window.__LORVANI_SETTINGS__ ?? {}));
 const { nav, dialogs } = app;

@@ -1,6 +1,5 @@
 // The app's frame: the five tab histories with the tab bar, the full-screen history over them,
 // the navigation bar of each screen and the dialogs. What stands where comes from the core.
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { cart, home, list, person, pricetag } from 'ionicons/icons';
 import {
   Component,
@@ -18,7 +17,17 @@ import type { ScreenView } from './screens';
 import { STATE_BY_NAME, TABS, titleFor, type TabDef } from '../core/states';
 import { DialogHost } from './ui/dialogs';
 import { bundledIcon, inlineIcon, type BundledIcon } from './ui/InlineIcon';
-import { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './ui/ionic';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonTabBar,
+  IonTabButton,
+  IonTabIcon,
+  IonTabLabel,
+  IonTitle,
+  IonToolbar,
+} from './ui/ionic';
 import type { DialogService } from './ui/dialogService';
 import { useController } from '../views/useController';
 

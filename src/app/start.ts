@@ -13,7 +13,7 @@ import { DialogService } from './ui/dialogService';
 import { RequestLedger } from '../core/requestLedger';
 import { configureMap } from './ui/mapSettings';
 import { ALWAYS_ONLINE, browserNetwork } from '../core/network';
-import { MemoryOrderCache } from '../orders/orderCache';
+import { MemoryOrderCache } from '../orders/memoryOrderCache';
 import { idbOrderCache } from '../orders/idbOrderCache';
 import { FavouritesStore, MemoryFavouriteCache } from '../accounts/favourites';
 import { idbFavouriteCache } from '../accounts/idbFavouriteCache';

@@ -1,40 +1,18 @@
 // What My Order and the e-vouchers keep on the device, per signed-in user, so that a traveller without
 // signal can still show a voucher: the last order list and each voucher as last seen, with the time.
 // Only the screens' display reads it; nothing is ever written to the database from it.
-import type { Fields, Row } from '../backend/database';
+import type { Fields } from '../backend/database';
 import type { Kept, OrderCache } from '../core/orderCache';
 import { formatDate } from '../core/format';
 
 export type { Kept, OrderCache } from '../core/orderCache';
+export { MemoryOrderCache } from './memoryOrderCache';
 
 /**
  * The field of a kept booking that holds its event's schedule (days and hours, from the event's own
  * record), so that an event booking keeps its date offline. Never written to the database.
  */
 export const KEPT_EVENT_SCHEDULE = 'lv_event';
-
-/** A cache in memory: for the Node side and tests, and where the device offers no IndexedDB. */
-export class MemoryOrderCache implements OrderCache {
-  private readonly lists = new Map<string, Kept<Row[]>>();
-  private readonly vouchers = new Map<string, Kept<Fields>>();
-
-  async saveList(userId: string, rows: Row[], at: number): Promise<void> {
-    this.lists.set(userId, { value: structuredClone(rows), at });
-  }
-  async list(userId: string): Promise<Kept<Row[]> | null> {
-    return this.lists.get(userId) ?? null;
-  }
-  async saveVoucher(userId: string, key: string, record: Fields, at: number): Promise<void> {
-    this.vouchers.set(`${userId}/${key}`, { value: structuredClone(record), at });
-  }
-  async voucher(userId: string, key: string): Promise<Kept<Fields> | null> {
-    return this.vouchers.get(`${userId}/${key}`) ?? null;
-  }
-  async clear(): Promise<void> {
-    this.lists.clear();
-    this.vouchers.clear();
-  }
-}
 
 /** A kept voucher: the voucher itself as last opened, else its row of the kept order list. */
 export async function keptVoucher(

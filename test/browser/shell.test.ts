@@ -203,7 +203,7 @@ describe('shell', () => {
     expect(await early.isVisible()).toBe(false);
   });
 
-  it('the page lays out, unseen, a letter in every font the home menu’s boxes are laid out in', async () => {
+  it('the page lays out, unseen, a letter in every font the home menu lays out lines of text in', async () => {
     await page.goto(`${session.app.appUrl}/page1/tab2/homes`);
     await waitForState(page, 'tabsController.lorvani');
     await visiblePage(page).locator('.lv-tile').first().waitFor();
@@ -213,25 +213,46 @@ describe('shell', () => {
         return `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       };
       const warmup = document.querySelector('body > .lv-font-warmup');
-      const laidOut = new Set<string>();
-      const walk = (root: Document | ShadowRoot) => {
-        for (const e of root.querySelectorAll('*')) {
-          if (e.shadowRoot) walk(e.shadowRoot);
-          // Of an SVG picture only its root is a box laid out in a font.
-          const svgInside = e instanceof SVGElement && !(e instanceof SVGSVGElement);
-          if (!svgInside && !warmup?.contains(e) && e.checkVisibility()) laidOut.add(font(e));
+      // What a box lays out: a component's shadow tree, a slot's assigned nodes, through
+      // `display: contents`.
+      const rendered = (node: Element): Node[] =>
+        [...(node.shadowRoot ?? node).childNodes].flatMap((child) => {
+          if (child instanceof HTMLSlotElement) {
+            const assigned = child.assignedNodes({ flatten: true });
+            return assigned.length > 0 ? assigned : rendered(child);
+          }
+          if (child instanceof Element && getComputedStyle(child).display === 'contents')
+            return rendered(child);
+          return [child];
+        });
+      // A box asks for its font when it lays out a line: text of its own, or inline boxes in a box
+      // that is no flex or grid container (whose children are blocks) and no SVG picture; a field
+      // lays out its value or placeholder in its own.
+      const inLines = new Set<string>();
+      const walk = (box: Element) => {
+        if (box === warmup || !box.checkVisibility()) return;
+        const display = getComputedStyle(box).display;
+        const linesOfBoxes = !/flex|grid/.test(display) && !(box instanceof SVGElement);
+        const children = rendered(box);
+        if (box instanceof HTMLInputElement || box instanceof HTMLTextAreaElement) inLines.add(font(box));
+        for (const child of children) {
+          const text = child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '';
+          const inline = child instanceof Element && getComputedStyle(child).display.startsWith('inline');
+          if (text || (linesOfBoxes && inline)) inLines.add(font(box));
         }
+        for (const child of children) if (child instanceof Element) walk(child);
       };
-      walk(document);
+      walk(document.body);
       const own = font(document.body);
       return {
         own,
-        laidOut: [...laidOut].filter((f) => f !== own),
+        laidOut: [...inLines].filter((f) => f !== own),
         warmed: warmup ? [warmup, ...warmup.children].map(font) : [],
       };
     });
     expect(fonts.laidOut.length).toBeGreaterThan(1);
-    expect(fonts.warmed).toEqual(expect.arrayContaining(fonts.laidOut));
+    // Each of them, and no other: a font no line asks for is a look-up for nothing.
+    expect([...new Set(fonts.warmed)].sort()).toEqual([...fonts.laidOut].sort());
     // The page's own font is left to the screen: looked up before it, it sets text a pixel off.
     expect(fonts.warmed).not.toContain(fonts.own);
     expect(await page.locator('.lv-font-warmup').isVisible()).toBe(false);

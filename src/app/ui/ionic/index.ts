@@ -1,9 +1,14 @@
-// The Ionic components views use. The first screen's own (the frame, the navigation bar's title, the
-// home menu's tiles) come from `@ionic/react`, which the first bundle holds anyway; every other one is a
-// wrapper over its single element in a module of its own, so it is fetched with the first screen
-// that shows it. A view imports from here, never from `@ionic/react`; a component missing here gets a
-// module like its neighbours' (or, if the first screen shows it, a line in the first export).
-export { IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+// The Ionic components views use, each a wrapper over its single element in a module of its own, so
+// it is fetched with the first screen that shows it. The first screen's frame (the app, the navigation
+// bar, the content area, the tiles' ripple) is wrapped without ionicons' `ion-icon` (element.ts), so
+// the first bundle holds neither `@ionic/react` nor ionicons' component runtime. A view imports from
+// here, never from `@ionic/react`; a component missing here gets a module like its neighbours'.
+export { IonApp } from './IonApp';
+export { IonContent } from './IonContent';
+export { IonHeader } from './IonHeader';
+export { IonRippleEffect } from './IonRippleEffect';
+export { IonTitle } from './IonTitle';
+export { IonToolbar } from './IonToolbar';
 // The tab bar's, as the bare elements (see tabBar.ts).
 export { IonTabBar, IonTabButton, IonTabIcon, IonTabLabel } from './tabBar';
 export { IonAlert } from './IonAlert';
