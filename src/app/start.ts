@@ -8,6 +8,8 @@ import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar 
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
+import { createRatesClient } from '../backend/ratesClient';
+import { TravellerCurrency } from '../core/currency';
 import { loadController, preloadScreen } from './screenLoader';
 import { DialogService } from './ui/dialogService';
 import { RequestLedger } from '../core/requestLedger';
@@ -21,6 +23,7 @@ export interface StartedApp {
   nav: NavigationCore;
   dialogs: DialogService;
   db: LazyDatabase;
+  currency: TravellerCurrency;
 }
 
 /** The page's session store, or null where the page has none (or refuses it). */
@@ -88,6 +91,12 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   };
   const dialogs = new DialogService(sessionStore());
   const store = localStore(globalThis.localStorage, log);
+  const currency = new TravellerCurrency({
+    store,
+    rates: createRatesClient(settings.ratesUrl, log),
+    clock: deviceClock,
+    log,
+  });
   const nav = new NavigationCore({
     address,
     loadController,
@@ -106,6 +115,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       ledger: new RequestLedger(),
       network: typeof window === 'undefined' ? ALWAYS_ONLINE : browserNetwork(),
       orderCache: typeof indexedDB === 'undefined' ? new MemoryOrderCache() : idbOrderCache(),
+      currency,
     },
   });
   // A sign-in revoked or expired elsewhere signs this device out, with a word why; the cart stays in
@@ -115,5 +125,5 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   nav.start();
   const first = nav.top;
   if (first) preloadScreen(first.def.screen);
-  return { nav, dialogs, db };
+  return { nav, dialogs, db, currency };
 }

@@ -21,6 +21,7 @@ import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/core/requestLedger';
 import type { Network } from '../../src/core/network';
 import { MemoryOrderCache } from '../../src/orders/orderCache';
+import { TravellerCurrency } from '../../src/core/currency';
 
 /** A connection a test turns off and on. */
 export class SwitchableNetwork implements Network {
@@ -228,7 +229,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
   const signedIn = typeof userId === 'string' && /^[^.#$[\]/]{1,128}$/.test(userId);
   const db = shared?.asUser && signedIn ? shared.asUser(userId) : overrides.db;
   const session = (db as { session?: Session } | undefined)?.session ?? new RecordingSession();
-  return {
+  const services = {
     db: noDatabase,
     session,
     maker: new ScriptedMaker(),
@@ -246,6 +247,15 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     ...overrides,
     ...(db ? { db } : {}),
   } as TestServices;
+  // Without rates of the test's own, no approximation is ever shown (a service that never answers).
+  if (overrides.currency === undefined)
+    services.currency = new TravellerCurrency({
+      store: services.store,
+      rates: { latest: async () => null },
+      clock: services.clock,
+      log: services.log,
+    });
+  return services;
 }
 
 /** Lets pending completions (promises, SDK callbacks) run. */
