@@ -17,6 +17,7 @@ import { ChoiceRow, ContactAndOrder, InputRow, PriceBox, type ContactTexts } fro
 import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
+import { ApproxPrice } from './ApproxPrice';
 
 export function RentalSearch({ ctrl }: { ctrl: RentalSearchCtrl }) {
   const s = useController(ctrl);
@@ -70,12 +71,18 @@ export function RentalSearch({ ctrl }: { ctrl: RentalSearchCtrl }) {
 /** "IDR 500,000 / 12 hours", after the kind's label when it has one. */
 function PriceLine({ price }: { price: RentalPriceLine }) {
   const amount = `${formatMoney(price.amount)} / ${price.hours} hours`;
+  const shown = (
+    <span>
+      {amount}
+      <ApproxPrice rupiah={price.amount} block />
+    </span>
+  );
   return price.label === '' ? (
-    <span>{amount}</span>
+    shown
   ) : (
     <>
       <span>{price.label}</span>
-      <span>{amount}</span>
+      {shown}
     </>
   );
 }
@@ -227,7 +234,10 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
             />
             <PriceBox heading="Total Price :">
               <div className="row">
-                <span data-testid="total-line">{s.totalLine}</span>
+                <span data-testid="total-line">
+                  {s.totalLine}
+                  <ApproxPrice rupiah={s.total} block />
+                </span>
               </div>
             </PriceBox>
           </>
@@ -236,11 +246,17 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
             <h2 className="lv-h3">Price</h2>
             <PriceBox heading="Price :">
               <div className="row">
-                <span>{formatMoney(s.unit ?? 0)}</span>
+                <span>
+                  {formatMoney(s.unit ?? 0)}
+                  <ApproxPrice rupiah={s.unit} block />
+                </span>
               </div>
               <b>Total Price :</b>
               <div className="row">
-                <span data-testid="total-line">{s.totalLine}</span>
+                <span data-testid="total-line">
+                  {s.totalLine}
+                  <ApproxPrice rupiah={s.total} block />
+                </span>
               </div>
             </PriceBox>
           </>

@@ -5,6 +5,7 @@ import { formatMoney } from '../../core/format';
 import { PictureBox } from '../catalogue/PictureBox';
 import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts } from '../parts/BookingForm';
 import { useController } from '../useController';
+import { ApproxPrice } from '../parts/ApproxPrice';
 
 /** The booking form of a wellness product, labelled as its category labels it. */
 export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
@@ -22,6 +23,7 @@ export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
     <p className="wellness-price">
       <b>{formatMoney(s.prices.app)}</b>
       <s className="struck">{formatMoney(s.prices.published)}</s>
+      <ApproxPrice rupiah={s.prices.app} />
     </p>
   );
   return (
@@ -62,7 +64,10 @@ export default function View({ ctrl }: { ctrl: WellnessFillInDataCtrl }) {
         <PriceBox heading="Total Price :">
           <div className="row">
             <span />
-            <b className="booking-total-amount">{formatMoney(s.total)}</b>
+            <b className="booking-total-amount">
+              {formatMoney(s.total)}
+              <ApproxPrice rupiah={s.total} block />
+            </b>
           </div>
         </PriceBox>
 

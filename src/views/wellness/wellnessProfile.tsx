@@ -7,6 +7,7 @@ import { Picture } from '../../app/ui/picture';
 import { PictureBox } from '../catalogue/PictureBox';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
+import { ApproxPrice } from '../parts/ApproxPrice';
 
 /** A wellness place: pictures, the category's text block, the map and the bookable products. */
 export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
@@ -78,6 +79,7 @@ export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
               <span>
                 <b>{formatMoney(product.app)}</b>
                 <s className="struck">{formatMoney(product.published)}</s>
+                <ApproxPrice rupiah={product.app} block />
               </span>
               <span className="lv-grey">
                 {card.note}
