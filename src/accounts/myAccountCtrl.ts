@@ -59,8 +59,9 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
   protected override onShow(): void {
     const signedIn = myAccountCtrl.signedIn(this.services);
     if (signedIn !== this.state.signedIn) this.setState({ signedIn });
-    // A profile edited meanwhile may have another country, and with it another default currency.
-    this.setState({ currency: currencyState(this.services.currency) });
+    // A profile edited meanwhile may have another country, and with it another default currency,
+    // which every approximate line then shows.
+    if (this.services.currency.code() !== this.state.currency.code) this.services.currency.refresh();
   }
 
   /** Remembers the traveller's currency on this device (anything but an offered code changes nothing). */

@@ -103,6 +103,14 @@ export class TravellerCurrency {
     return true;
   }
 
+  /**
+   * Tells every approximate line to read the currency again: the profile's country, and with it the
+   * default currency, may have changed (a profile edited, a sign-up).
+   */
+  refresh(): void {
+    this.changed();
+  }
+
   /** Calls `listener` whenever the approximations may have changed; returns the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
