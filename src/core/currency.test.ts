@@ -5,7 +5,7 @@ import { countryEntries } from '../../services/countries/server';
 import { createRatesClient } from '../backend/ratesClient';
 import { FixedClock, MemoryStore, RecordingLog } from '../../test/support/fakes';
 import { currencyOfCountry } from './countryCurrency';
-import { CURRENCY_KEY, formatInCurrency, RATES_KEY, RATES_RETRY_MS, TravellerCurrency } from './currency';
+import { CURRENCY_KEY, formatInCurrency, RATES_RETRY_MS, TravellerCurrency } from './currency';
 
 // The stand-in publishes on Friday 8 January 2027; the device's clock reads the Monday after.
 const PUBLISHED = new Date('2027-01-08T12:00:00Z');
@@ -192,24 +192,5 @@ describe("the traveller's currency", () => {
     await Promise.all([currency.load(), currency.load()]);
     await currency.load();
     expect(heard).toBe(1);
-  });
-
-  it('keeps the last good rates on the device for offline use, and ignores a kept copy that is garbage', async () => {
-    const store = new MemoryStore({ [CURRENCY_KEY]: 'AUD' });
-    await currencyWith({ store }).currency.load();
-    expect(JSON.parse(store.get(RATES_KEY)!)).toMatchObject({ base: 'IDR', date: '2027-01-08' });
-    // The next start is offline: the kept rates serve while fresh.
-    const offline = currencyWith({ store, url: 'http://127.0.0.1:9' }).currency;
-    expect(offline.approximate(150_000)).toBe('≈ AUD\u00a014.31');
-    const weekLater = currencyWith({
-      store,
-      url: 'http://127.0.0.1:9',
-      clock: new FixedClock(new Date('2027-01-20T00:00:00Z')),
-    }).currency;
-    expect(weekLater.approximate(150_000)).toBeNull();
-    for (const kept of ['{not json', '{"base":"IDR","date":"2027-01-08","rates":[]}', '"x"']) {
-      store.set(RATES_KEY, kept);
-      expect(currencyWith({ store, url: 'http://127.0.0.1:9' }).currency.approximate(150_000)).toBeNull();
-    }
   });
 });

@@ -5,10 +5,11 @@
 //
 // No rate, no approximation: while the rates have not come, when the service does not answer, when
 // its rates are older than a week or dated in the future, or when they hold no rate for the currency,
-// the approximate line is left out, never shown from a guess. The last good rates are kept on the
-// device, so an offline phone goes on showing them for as long as they are fresh.
+// the approximate line is left out, never shown from a guess. The rates are fetched once per run of
+// the app, when a screen first needs them; they are not kept on the device (whose local store holds the
+// signed-in profile and the choice of currency only), so an app started offline shows rupiah alone.
 import type { RatesClient, RupiahRates } from '../backend/web';
-import { isCalendarDate, parseRupiahRates } from '../backend/ratesClient';
+import { isCalendarDate } from '../backend/ratesClient';
 import { currencyOfCountry } from './countryCurrency';
 import { toAmount } from './format';
 import type { Clock, DebugLog, KeyValueStore } from './services';
@@ -16,8 +17,6 @@ import type { Clock, DebugLog, KeyValueStore } from './services';
 export const RUPIAH = 'IDR';
 /** The device store's key of the chosen currency (an ISO 4217 code). */
 export const CURRENCY_KEY = 'currency_user';
-/** The device store's key of the last good rates (JSON), for offline use. */
-export const RATES_KEY = 'currency_rates';
 /** Rates older than this many days are no longer shown (published rates skip weekends and holidays). */
 export const RATES_FRESH_DAYS = 7;
 /** After a failed fetch of the rates, the next need for them asks again after this long. */
@@ -65,7 +64,7 @@ export interface CurrencyServiceDeps {
 }
 
 export class TravellerCurrency {
-  private rates: RupiahRates | null;
+  private rates: RupiahRates | null = null;
   private loading: Promise<void> | null = null;
   private fetched = false;
   private failedAt = -Infinity;
@@ -73,9 +72,7 @@ export class TravellerCurrency {
   /** Changes whenever what the approximations show may have changed (for views to follow). */
   version = 0;
 
-  constructor(private readonly deps: CurrencyServiceDeps) {
-    this.rates = this.keptRates();
-  }
+  constructor(private readonly deps: CurrencyServiceDeps) {}
 
   /** The currency chosen on this device, or null. */
   chosen(): string | null {
@@ -139,11 +136,6 @@ export class TravellerCurrency {
         }
         this.fetched = true;
         this.rates = rates;
-        try {
-          this.deps.store.set(RATES_KEY, JSON.stringify({ base: RUPIAH, ...rates }));
-        } catch (error) {
-          this.deps.log.debug('rates: keeping them on the device failed', error);
-        }
         this.changed();
       });
     return this.loading;
@@ -196,16 +188,6 @@ export class TravellerCurrency {
     if (published > now + DAY_MS) return null;
     if (now - published > (RATES_FRESH_DAYS + 1) * DAY_MS) return null;
     return rates;
-  }
-
-  private keptRates(): RupiahRates | null {
-    const text = this.deps.store.get(RATES_KEY);
-    if (text === null) return null;
-    try {
-      return parseRupiahRates(JSON.parse(text));
-    } catch {
-      return null;
-    }
   }
 
   private changed(): void {
