@@ -71,6 +71,7 @@ describe("prices in the traveller's currency", () => {
     await card.click();
     await waitForState(page, 'tabsController.activityProductDetail');
     await expect.poll(() => approx().count()).toBeGreaterThan(0);
+    await approx().first().scrollIntoViewIfNeeded();
     await shot('3-detail');
     await visiblePage(page).locator('ion-button', { hasText: 'Order Now' }).click();
     await waitForState(page, 'tabsController.activityFillInData');

@@ -17,7 +17,7 @@ import { ChoiceRow, ContactAndOrder, InputRow, PriceBox, type ContactTexts } fro
 import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
-import { ApproxPrice } from './ApproxPrice';
+import { ApproxPrice, useTravellerCurrency } from './ApproxPrice';
 
 export function RentalSearch({ ctrl }: { ctrl: RentalSearchCtrl }) {
   const s = useController(ctrl);
@@ -89,13 +89,18 @@ function PriceLine({ price }: { price: RentalPriceLine }) {
 
 /** Heading 60, picture 176, facts 44, a rule, prices (a car's up to four, a bike's one), margins. */
 const ROW_HEIGHT = { car: 420, bike: 330 } as const;
+/** The approximate line under each price, while approximations are shown. */
+const APPROX_LINE_HEIGHT = 18;
+const PRICE_LINES = { car: 4, bike: 1 } as const;
 
 export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
   const car = ctrl.kind.name === 'car';
+  const approximating = useTravellerCurrency()?.ratesDate() != null;
+  const kind = ctrl.kind.name;
   return (
     <CatalogueScreen
       ctrl={ctrl}
-      rowHeight={ROW_HEIGHT[ctrl.kind.name]}
+      rowHeight={ROW_HEIGHT[kind] + (approximating ? PRICE_LINES[kind] * APPROX_LINE_HEIGHT : 0)}
       renderCard={(entry, open) => {
         const card = entry.card;
         return (
@@ -234,8 +239,8 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
             />
             <PriceBox heading="Total Price :">
               <div className="row">
-                <span data-testid="total-line">
-                  {s.totalLine}
+                <span>
+                  <span data-testid="total-line">{s.totalLine}</span>
                   <ApproxPrice rupiah={s.total} block />
                 </span>
               </div>
@@ -253,8 +258,8 @@ export function RentalForm({ ctrl }: { ctrl: RentalFormCtrl }) {
               </div>
               <b>Total Price :</b>
               <div className="row">
-                <span data-testid="total-line">
-                  {s.totalLine}
+                <span>
+                  <span data-testid="total-line">{s.totalLine}</span>
                   <ApproxPrice rupiah={s.total} block />
                 </span>
               </div>
