@@ -173,5 +173,13 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The database stand-in is cut along its seams (protocol, REST, origins; rules parsed, evaluated and
+    // read; the engine, its fan-out and its pending write): a file past this size has taken on a second job.
+    files: ['services/database/**'],
+    rules: {
+      'max-lines': ['error', { max: 600 }],
+    },
+  },
   prettier,
 );

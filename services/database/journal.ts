@@ -1,4 +1,4 @@
-// The journal file format and its reading back.
+// The journal file format, its reading back, and the file the store appends it to.
 //
 // A journal starts with the line `lorvani-journal 3`; each record after it is one line
 //   <crc32 of what follows the blank, 8 hex digits> <sequence number> <JSON of the write>
@@ -12,6 +12,8 @@
 // an append that a crash interrupted (never acknowledged) and the store cuts it off. Anything else is
 // damage, and the store refuses the journal rather than silently dropping what it holds.
 import { isAscii } from 'node:buffer';
+import { fdatasync, writeSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { getAt, isObject, parsePath, setAt, withPriority, type Json, type Priority } from './tree';
@@ -250,4 +252,30 @@ export function applyEntry(root: Json | undefined, entry: JournalEntry): Json | 
     return root;
   }
   return setAt(root, base, entry.d ?? undefined);
+}
+
+/** What the store needs of the file it appends to. */
+export interface JournalFile {
+  append(data: Buffer): Promise<void>;
+  datasync(): Promise<void>;
+  truncate(length: number): Promise<void>;
+  size(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function openJournalFile(path: string): Promise<JournalFile> {
+  const handle: FileHandle = await open(path, 'a');
+  return {
+    // An append only copies the batch into the page cache, which takes microseconds: done at once, it
+    // costs less than handing it to the thread pool (a thread woken, a turn of the loop for the answer).
+    // Only the sync waits for the disk, and runs in the pool.
+    async append(data) {
+      let off = 0;
+      while (off < data.length) off += writeSync(handle.fd, data, off);
+    },
+    datasync: () => new Promise<void>((ok, fail) => fdatasync(handle.fd, (e) => (e ? fail(e) : ok()))),
+    truncate: (length) => handle.truncate(length),
+    size: async () => (await handle.stat()).size,
+    close: () => handle.close(),
+  };
 }

@@ -24,46 +24,37 @@
 import {
   closeSync,
   existsSync,
-  fdatasync,
   fsyncSync,
   mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
   unlinkSync,
-  writeSync,
 } from 'node:fs';
-import { copyFile, open, rename, truncate, unlink, type FileHandle } from 'node:fs/promises';
+import { copyFile, rename, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Compactor } from './compactor';
 import {
   applyEntry,
   JOURNAL_HEADER,
   JournalDamage,
+  openJournalFile,
   recordLine,
   readJournal,
   type JournalEntry,
+  type JournalFile,
 } from './journal';
 import { lockDir, unlockDir } from './lock';
 import { readSnapshot, SNAPSHOT_FILE, type SnapshotAhead } from './snapshot';
 import { childOf, getAt, isNode, parsePath, pathString, setAt, withPriority, type Json } from './tree';
 
-export { applyEntry, type JournalEntry } from './journal';
+export { applyEntry, openJournalFile, type JournalEntry, type JournalFile } from './journal';
 
 const SNAPSHOT = SNAPSHOT_FILE;
 const JOURNAL = /^journal-(\d+)\.log$/;
 const journalName = (gen: number) => `journal-${gen}.log`;
 /** Syncs of the journal running at once: one covering the batch before, one the batch that came after. */
 const MAX_SYNCS = 2;
-
-/** What the store needs of the file it appends to. */
-export interface JournalFile {
-  append(data: Buffer): Promise<void>;
-  datasync(): Promise<void>;
-  truncate(length: number): Promise<void>;
-  size(): Promise<number>;
-  close(): Promise<void>;
-}
 
 export interface StoreOptions {
   /** Compact once the journal holds this many bytes. */
@@ -77,23 +68,6 @@ export interface StoreOptions {
   snapshotAhead?: SnapshotAhead;
   /** Snapshots write nodes with at least this many children wide (see snapshot.ts); default 10 000. */
   wideChildren?: number;
-}
-
-export async function openJournalFile(path: string): Promise<JournalFile> {
-  const handle: FileHandle = await open(path, 'a');
-  return {
-    // An append only copies the batch into the page cache, which takes microseconds: done at once, it
-    // costs less than handing it to the thread pool (a thread woken, a turn of the loop for the answer).
-    // Only the sync waits for the disk, and runs in the pool.
-    async append(data) {
-      let off = 0;
-      while (off < data.length) off += writeSync(handle.fd, data, off);
-    },
-    datasync: () => new Promise<void>((ok, fail) => fdatasync(handle.fd, (e) => (e ? fail(e) : ok()))),
-    truncate: (length) => handle.truncate(length),
-    size: async () => (await handle.stat()).size,
-    close: () => handle.close(),
-  };
 }
 
 interface Applied {
