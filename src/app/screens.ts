@@ -297,6 +297,10 @@ export const SCREENS = {
     () => import('./myMoneyCtrl').then((m) => m.myMoneyCtrl),
     () => import('../views/myMoney'),
   ),
+  'tabsController.myFavourites': screen(
+    () => import('../accounts/myFavouritesCtrl').then((m) => m.myFavouritesCtrl),
+    () => import('../views/myFavourites'),
+  ),
   page: screen(
     () => import('../orders/pageCtrl').then((m) => m.pageCtrl),
     () => import('../views/page'),

@@ -54,9 +54,9 @@ function setup(path = '/', loader: ControllerLoader = probeLoader) {
 }
 
 describe('state table', () => {
-  it('holds 66 states, each with a controller named after its screen and a title', () => {
-    expect(STATES).toHaveLength(66);
-    expect(new Set(STATES.map((s) => s.name)).size).toBe(66);
+  it('holds 67 states, each with a controller named after its screen and a title', () => {
+    expect(STATES).toHaveLength(67);
+    expect(new Set(STATES.map((s) => s.name)).size).toBe(67);
     for (const s of STATES) {
       expect(s.controller).toBe(`${s.screen}Ctrl`);
       expect(s.title).not.toBe('');

@@ -8,6 +8,7 @@ import type { RequestLedger } from './requestLedger';
 import type { Network } from './network';
 import type { OrderCache } from './orderCache';
 import type { TravellerCurrency } from './currency';
+import type { Favourites } from './favourites';
 import type { MoveName, MoveParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
@@ -106,4 +107,6 @@ export interface AppServices {
   orderCache: OrderCache;
   /** The traveller's currency and the rates of the approximate prices beside the rupiah ones. */
   currency: TravellerCurrency;
+  /** The signed-in user's favourites, shared by every screen (kept on the device too). */
+  favourites: Favourites;
 }

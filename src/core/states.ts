@@ -527,6 +527,7 @@ export const STATES = [
   state('loginSignup', '/loginOrSignUp', [], KEPT, 'Login / Signup', []),
   state('tabsController.refferalCode', '/refferalCode', ['tab2', 'tab4'], KEPT, 'Refferal Code', []),
   state('tabsController.myMoney', '/myMoney', ['tab2', 'tab4'], KEPT, 'My Money', []),
+  state('tabsController.myFavourites', '/myFavourites', ['tab2', 'tab4'], REBUILT, 'My Favourites', []),
   state('page', '/page65', [], KEPT, 'Page', []),
   state('tab6DefaultPage', '/page66', [], KEPT, 'Tab 6 Default Page', []),
   state('new', '/new', [], KEPT, 'New', []),

@@ -11,7 +11,7 @@ import { ApproxPrice } from './parts/ApproxPrice';
 export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
   const { pictures, status, detail, kinds } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
         {detail && (

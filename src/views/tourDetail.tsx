@@ -11,7 +11,7 @@ import { ApproxPrice } from './parts/ApproxPrice';
 export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
   const { pictures, heading, status, sections, prices } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         <h1>{heading}</h1>
         {status === 'loading' && <IonSpinner />}

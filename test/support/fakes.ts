@@ -22,6 +22,7 @@ import { RequestLedger } from '../../src/core/requestLedger';
 import type { Network } from '../../src/core/network';
 import { MemoryOrderCache } from '../../src/orders/orderCache';
 import { TravellerCurrency } from '../../src/core/currency';
+import { FavouritesStore, MemoryFavouriteCache } from '../../src/accounts/favourites';
 
 /** A connection a test turns off and on. */
 export class SwitchableNetwork implements Network {
@@ -255,6 +256,8 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
       clock: services.clock,
       log: services.log,
     });
+  // The favourites follow whatever database and profile the test hands in.
+  services.favourites ??= new FavouritesStore(services, new MemoryFavouriteCache());
   return services;
 }
 

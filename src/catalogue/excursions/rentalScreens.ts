@@ -17,10 +17,12 @@ import {
   carPrices,
   dateParam,
   finishBoxText,
+  rentalDates,
   rentalDays,
   SEARCH_PARAMS,
   type RentalKind,
 } from './rental';
+import { recordHeart } from '../favouriteHearts';
 
 /** The parameters a rental screen was built with: texts by name (each kind's state declares its own). */
 type Params = Readonly<Record<string, string>>;
@@ -169,7 +171,13 @@ export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
     services: AppServices,
   ) {
     // Every available vehicle is listed: the pickup location and the dates do not narrow the list.
-    super(services, { path: kind.node, match: AVAILABLE, toCard: rentalCard(kind), overlay: true });
+    super(services, {
+      path: kind.node,
+      match: AVAILABLE,
+      toCard: rentalCard(kind),
+      overlay: true,
+      favourite: recordHeart(kind.node),
+    });
     this.title = kind.texts.listTitle;
     this.searchPlaceholder = kind.texts.listSearch;
     this.search = Object.fromEntries(SEARCH_PARAMS.map((name) => [name, params[name] ?? '']));
@@ -262,6 +270,12 @@ export abstract class RentalDetailCtrl extends DetailScreenCtrl<RentalDetailStat
 
   readonly rentNow = (): void => {
     if (!this.mayBook()) return;
+    // Opened without a pickup and a duration (from My Favourites, or by its address), the form could
+    // book no rental: the search asks for them first.
+    if (rentalDates(this.params) === null) {
+      this.services.nav.go(this.kind.name === 'car' ? 'tabsController.rentCar' : 'tabsController.rentBike');
+      return;
+    }
     const form = this.kind.states.form;
     this.services.nav.go(form, this.params as MoveParams<typeof form>);
   };
