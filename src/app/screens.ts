@@ -45,6 +45,10 @@ export const SCREENS = {
     () => Promise.resolve(lorvaniCtrl),
     () => Promise.resolve({ default: LorvaniView }),
   ),
+  'tabsController.search': screen(
+    () => import('../search/searchCtrl').then((m) => m.searchCtrl),
+    () => import('../views/search'),
+  ),
   'tabsController.myOrder': screen(
     () => import('../orders/myOrderCtrl').then((m) => m.myOrderCtrl),
     () => import('../views/myOrder'),

@@ -76,6 +76,11 @@ export interface Navigator {
   back(): void;
   /** A full reload of the app at the current URL: every kept screen and history is discarded. */
   reload(): void;
+  /**
+   * The shown screen `from` now stands for other values of the parameters its state keeps in the
+   * address (a search's query): its address and history step follow, without a new step.
+   */
+  replaceAddressParams(from: object, params: Readonly<Params>): void;
 }
 
 /** Opens a page in the in-app browser (a new window on the web). */

@@ -83,6 +83,11 @@ export class RecordingNavigator implements Navigator {
   reload(): void {
     this.reloads++;
   }
+  /** The address parameters each call handed in, in order. */
+  readonly addressParams: Params[] = [];
+  replaceAddressParams(_from: object, params: Readonly<Params>): void {
+    this.addressParams.push({ ...params });
+  }
   get lastMove(): { state: string; params: Params } | undefined {
     return this.moves[this.moves.length - 1];
   }

@@ -161,6 +161,17 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   await open('/page65', 'page');
   await open('/page66', 'tab6DefaultPage');
   await open('/page1/promo', 'tabsController.promo');
+  await open('/page1/tab2/search', 'tabsController.search', 'search before typing');
+  for (const [query, name] of [
+    ['massage', 'search results'],
+    ['zzqx', 'search without results'],
+  ]) {
+    await page.goto(`${url}/page1/tab2/search?query=${query}`);
+    await waitForState(page, 'tabsController.search');
+    await visiblePage(page).locator('.search-results[data-searching="no"][data-status="ready"]').waitFor();
+    await settled(page);
+    await visit(name, page);
+  }
   await open('/page1/tab1/myorders', 'tabsController.myOrder', 'My Order signed out');
   await open('/page1/tab4/myaccount', 'tabsController.myAccount', 'My Account signed out');
   await open('/page1/tab4/myFavourites', 'tabsController.myFavourites', 'My Favourites signed out');

@@ -184,22 +184,35 @@ export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
   }
 
   readonly open = (entry: CatalogueEntry<RentalCard>): void => {
-    const v = entry.card.fields;
     const kind = this.kind;
-    const params: Record<string, string> = {
-      ...this.search,
-      produk_id: entry.key,
-      [kind.productField]: fieldText(v[kind.productField]),
-      nama_kategori: fieldText(v.nama_kategori),
-      id_agensi: fieldText(v.id_agensi),
-      nama_agensi: fieldText(v.nama_agensi),
-      no_hp_perusahaan: fieldText(v[kind.phoneField]),
-      email_perusahaan: fieldText(v.username),
-    };
-    // A bike's price travels with it: a change in the catalogue after this does not reprice the rental.
-    if (kind.name === 'bike') params.harga_produk = fieldText(v.harga_daily_charter);
+    const params = vehicleDetailParams(kind, entry.key, entry.card.fields, this.search);
     this.services.nav.go(kind.states.detail, params as MoveParams<typeof kind.states.detail>);
   };
+}
+
+/**
+ * What a vehicle's detail is opened with: the search's pickup and dates (empty when it was found
+ * otherwise, so the form asks for them), the vehicle's key and the partner's fields.
+ */
+export function vehicleDetailParams(
+  kind: RentalKind,
+  key: string,
+  v: Fields,
+  search: Params,
+): Record<string, string> {
+  const params: Record<string, string> = {
+    ...Object.fromEntries(SEARCH_PARAMS.map((name) => [name, search[name] ?? ''])),
+    produk_id: key,
+    [kind.productField]: fieldText(v[kind.productField]),
+    nama_kategori: fieldText(v.nama_kategori),
+    id_agensi: fieldText(v.id_agensi),
+    nama_agensi: fieldText(v.nama_agensi),
+    no_hp_perusahaan: fieldText(v[kind.phoneField]),
+    email_perusahaan: fieldText(v.username),
+  };
+  // A bike's price travels with it: a change in the catalogue after this does not reprice the rental.
+  if (kind.name === 'bike') params.harga_produk = fieldText(v.harga_daily_charter);
+  return params;
 }
 
 // ---- Vehicle detail ------------------------------------------------------------------------------
