@@ -147,7 +147,7 @@ describe('serving the built app', () => {
     expect(local).toContain("script-src 'self' 'nonce-N0nce' 'wasm-unsafe-eval';");
     expect(local).toContain("style-src 'self' 'nonce-N0nce';");
     expect(local).toContain(
-      "connect-src 'self' data: ws://127.0.0.1:9000 http://127.0.0.1:9000 http://127.0.0.1:9099 http://127.0.0.1:8200 http://127.0.0.1:8300;",
+      "connect-src 'self' data: ws://127.0.0.1:9000 http://127.0.0.1:9000 http://127.0.0.1:9099 http://127.0.0.1:8200 http://127.0.0.1:8300 http://127.0.0.1:8400;",
     );
     expect(local).toContain("frame-ancestors 'none'");
     expect(local).not.toMatch(/unsafe-inline|'unsafe-eval'|\*;/);
@@ -157,6 +157,7 @@ describe('serving the built app', () => {
         LORVANI_FIREBASE_DATABASE_URL: 'https://lorvani-demo-default-rtdb.firebaseio.com',
         LORVANI_MAKER_URL: 'https://maker.lorvani.example/',
         LORVANI_COUNTRIES_URL: 'https://restcountries.example',
+        LORVANI_RATES_URL: 'https://api.frankfurter.example/',
         LORVANI_MAP_TILES: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
       }),
       'N0nce',
@@ -172,6 +173,7 @@ describe('serving the built app', () => {
         'wss://*.firebaseio.com',
         'https://maker.lorvani.example',
         'https://restcountries.example',
+        'https://api.frankfurter.example',
         'https://identitytoolkit.googleapis.com',
         'https://securetoken.googleapis.com',
       ]),

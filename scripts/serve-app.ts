@@ -158,6 +158,7 @@ function tileSources(template: string): string[] {
 export function contentSecurityPolicy(settings: Settings, nonce: string): string {
   const maker = originOf(settings.makerUrl);
   const countries = originOf(settings.countriesUrl);
+  const rates = originOf(settings.ratesUrl);
   const database = databaseSources(settings.firebase.databaseURL);
   // Sign-in: the local Authentication stand-in, or the hosted service's two APIs.
   const auth = settings.authUrl
@@ -171,7 +172,7 @@ export function contentSecurityPolicy(settings: Settings, nonce: string): string
     `script-src ${list("'self'", `'nonce-${nonce}'`, "'wasm-unsafe-eval'", ...database.script)}`,
     `style-src ${list("'self'", `'nonce-${nonce}'`)}`,
     // The icon component reads icons given as data: addresses with fetch.
-    `connect-src ${list("'self'", 'data:', ...database.connect, ...auth, maker, countries)}`,
+    `connect-src ${list("'self'", 'data:', ...database.connect, ...auth, maker, countries, rates)}`,
     `img-src ${list("'self'", 'data:', 'blob:', 'https:', maker, ...tileSources(settings.map.tiles))}`,
     "font-src 'self' data:",
     "object-src 'none'",

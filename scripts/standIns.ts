@@ -1,5 +1,5 @@
 // The local stand-ins of `npm start`, each a process of its own under one supervisor: the database,
-// the Authentication stand-in, the maker's web server and the country list. The key material they
+// the Authentication stand-in, the maker's web server, the country list and the exchange rates. The key material they
 // share is made here first (the maker's custom-token key, which the auth stand-in trusts; the
 // database's admin credential, which the maker and the seeding use), so each may start, or be started
 // again, on its own. An empty database gets the sample catalogue.
@@ -13,7 +13,7 @@ import { Supervisor, type ServiceProcess } from './supervisor';
 
 export interface StandInOptions {
   /** Ports; 0 picks a free one (kept for restarts). */
-  ports: { database: number; maker: number; countries: number; auth: number };
+  ports: { database: number; maker: number; countries: number; auth: number; rates?: number };
   dataDir: string;
   /** Settings for the stand-ins (the environment and lorvani.settings.json). */
   env: Record<string, string | undefined>;
@@ -29,6 +29,7 @@ export interface StandIns {
   makerUrl: string;
   outboxUrl: string;
   countriesUrl: string;
+  ratesUrl: string;
   stop(): Promise<void>;
 }
 
@@ -61,6 +62,7 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
     auth: await portOf(options.ports.auth),
     maker: await portOf(options.ports.maker),
     countries: await portOf(options.ports.countries),
+    rates: await portOf(options.ports.rates ?? 0),
   };
   const databaseRestUrl = `http://127.0.0.1:${ports.database}`;
   const authUrl = `http://127.0.0.1:${ports.auth}`;
@@ -121,6 +123,13 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
       port: ports.countries,
       env: { ...env, LORVANI_COUNTRIES_PORT: String(ports.countries) },
     },
+    {
+      name: 'rates',
+      command: process.execPath,
+      args: tsx('services/rates/main.ts'),
+      port: ports.rates,
+      env: { ...env, LORVANI_RATES_PORT: String(ports.rates) },
+    },
   ];
   const supervisor = new Supervisor({ log: options.log });
   try {
@@ -143,6 +152,7 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
     makerUrl,
     outboxUrl: `${env.LORVANI_MAKER_PUBLIC_URL || makerUrl}/outbox`,
     countriesUrl: `http://127.0.0.1:${ports.countries}`,
+    ratesUrl: `http://127.0.0.1:${ports.rates}`,
     stop: () => supervisor.stop(),
   };
 }

@@ -1,12 +1,12 @@
 // `npm start`: the app and the local stand-ins of its outside services, in one command.
-// Builds the app, starts the database, the Authentication stand-in, the maker's web server and the
-// country list (the sample catalogue is seeded into an empty database), serves the app with its
+// Builds the app, starts the database, the Authentication stand-in, the maker's web server, the
+// country list and the exchange rates (the sample catalogue is seeded into an empty database), serves the app with its
 // settings and prints each address. Each stand-in is a process of its own under one supervisor
 // (standIns.ts): one that crashes is started again alone, and the others go on serving. Ctrl-C stops
 // everything; the data stays in LORVANI_DATA_DIR (default data/).
 //
 // Ports: LORVANI_APP_PORT (8100), LORVANI_DATABASE_PORT (9000), LORVANI_MAKER_PORT (8200),
-// LORVANI_COUNTRIES_PORT (8300), LORVANI_AUTH_PORT (9099); 0 picks a free one. Settings come from
+// LORVANI_COUNTRIES_PORT (8300), LORVANI_AUTH_PORT (9099), LORVANI_RATES_PORT (8400); 0 picks a free one. Settings come from
 // lorvani.settings.json and the environment (which wins); app settings given there (the hosted database's address, say) win over the
 // stand-ins' addresses, and the stand-ins' own settings (docs/stand-ins.md) reach the stand-ins.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
         maker: portSetting(config, 'LORVANI_MAKER_PORT', DEFAULT_PORTS.maker),
         countries: portSetting(config, 'LORVANI_COUNTRIES_PORT', DEFAULT_PORTS.countries),
         auth: portSetting(config, 'LORVANI_AUTH_PORT', DEFAULT_PORTS.auth),
+        rates: portSetting(config, 'LORVANI_RATES_PORT', DEFAULT_PORTS.rates),
       },
       dataDir,
       seed: true,
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     pageSettings[SETTING_NAMES.authUrl] = stack.authUrl;
     pageSettings[SETTING_NAMES.makerUrl] = config.LORVANI_MAKER_PUBLIC_URL || stack.makerUrl;
     pageSettings[SETTING_NAMES.countriesUrl] = stack.countriesUrl;
+    pageSettings[SETTING_NAMES.ratesUrl] = stack.ratesUrl;
   }
   for (const name of Object.values(SETTING_NAMES)) if (config[name]) pageSettings[name] = config[name];
 
@@ -82,6 +84,7 @@ async function main(): Promise<void> {
     console.log(`Authentication: ${stack.authUrl}`);
     console.log(`Maker's web server: ${stack.makerUrl} (outbox ${stack.outboxUrl})`);
     console.log(`Country list: ${stack.countriesUrl}`);
+    console.log(`Exchange rates: ${stack.ratesUrl}`);
   }
   if (stack) await printDemoPartners(stack, dataDir, app.url);
   console.log(`Ctrl-C stops everything; the data stays in ${dataDir}.`);

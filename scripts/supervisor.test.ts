@@ -74,7 +74,7 @@ describe('the stand-ins of npm start under it', () => {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps the maker, auth and country list serving while the database is killed, and brings it back', async () => {
+  it('keeps the maker, auth, country list and rates serving while the database is killed, and brings it back', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'lorvani-standins-'));
     const lines: string[] = [];
     stack = await startStandIns({
@@ -88,6 +88,7 @@ describe('the stand-ins of npm start under it', () => {
     // Everything else answers meanwhile.
     expect((await fetch(`${stack.makerUrl}/`)).status).toBe(200);
     expect((await fetch(`${stack.countriesUrl}/rest/v2/all`)).status).toBe(200);
+    expect((await fetch(`${stack.ratesUrl}/v1/latest?base=IDR`)).status).toBe(200);
     expect((await fetch(`${stack.authUrl}/jwks.json`)).status).toBe(200);
     await waitFor(() => stack!.supervisor.restarts('database') === 1, 'the restart', 20_000);
     await waitForPort(Number(new URL(stack.databaseRestUrl).port), 30_000);

@@ -1,6 +1,6 @@
 // Starts the local stand-ins of the outside services on one machine: the realtime database, the
 // Authentication stand-in, the maker's web server (payment gateway sandbox, notices, outbox, catalogue
-// pictures) and the country list; seeds the sample catalogue into an empty database.
+// pictures), the country list and the exchange rates; seeds the sample catalogue into an empty database.
 //
 // Key material is made on first start and kept in the data directory: the maker's custom-token key
 // (maker/), the auth stand-in's ID-token key (auth/) and the database's admin credential (database/).
@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthServer } from './auth/server';
 import { startCountriesServer } from './countries/server';
+import { startRatesServer } from './rates/server';
 import { parseOrigins, startDatabaseServer } from './database';
 import { loadOrCreateTls } from './database/localTls';
 import { APP_MAX_CLIENT_WRITE, APP_USER_QUOTA } from './database/server';
@@ -24,7 +25,7 @@ export const KEY_FILES = {
 
 export interface StackOptions {
   /** Ports; 0 picks a free one. */
-  ports: { database: number; maker: number; countries: number; auth: number };
+  ports: { database: number; maker: number; countries: number; auth: number; rates?: number };
   /** Where the stand-ins keep their data (database journal, gateway orders, outbox). */
   dataDir: string;
   /** Seed the sample catalogue into an empty database. */
@@ -44,6 +45,8 @@ export interface Stack {
   makerUrl: string;
   outboxUrl: string;
   countriesUrl: string;
+  /** http://127.0.0.1:PORT of the exchange-rate stand-in. */
+  ratesUrl: string;
   stop(): Promise<void>;
 }
 
@@ -104,6 +107,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     stops.push(() => maker.stop());
     const countries = await startCountriesServer({ port: options.ports.countries });
     stops.push(() => countries.stop());
+    const rates = await startRatesServer({ port: options.ports.rates ?? 0 });
+    stops.push(() => rates.stop());
 
     if (options.seed)
       await seedDatabase(
@@ -119,6 +124,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       makerUrl: maker.url,
       outboxUrl: maker.outboxUrl,
       countriesUrl: countries.url,
+      ratesUrl: rates.url,
       stop: stopAll,
     };
   } catch (error) {

@@ -21,6 +21,7 @@ import { startApp } from './app/start';
 import { preloadDialogs } from './app/ui/dialogs';
 import { registerServiceWorker, showUpdatedNote, startedNewVersion } from './app/installable';
 import { preloadScreenList } from './app/screenLoader';
+import { CurrencyProvider } from './views/parts/ApproxPrice';
 
 declare global {
   interface Window {
@@ -38,7 +39,11 @@ const app = startApp(resolveSettings(window.__LORVANI_SETTINGS__ ?? {}));
 const { nav, dialogs } = app;
 // A handle for the developer console and the browser tests (moves by name, dialogs).
 (window as { __LORVANI_APP__?: unknown }).__LORVANI_APP__ = app;
-createRoot(document.getElementById('root')!).render(<Shell nav={nav} dialogs={dialogs} />);
+createRoot(document.getElementById('root')!).render(
+  <CurrencyProvider value={app.currency}>
+    <Shell nav={nav} dialogs={dialogs} />
+  </CurrencyProvider>,
+);
 // The database client, the dialogs' code, the list of the other screens and the navigation bar's
 // buttons follow as soon as the first screen is up.
 const afterFirstScreen = () => {

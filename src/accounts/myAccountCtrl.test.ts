@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryStore, RecordingSession, testServices } from '../../test/support/fakes';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryStore, RecordingSession, testServices, until } from '../../test/support/fakes';
+import { startRatesServer, type RatesServer } from '../../services/rates/server';
+import { createRatesClient } from '../backend/ratesClient';
+import { CURRENCY_KEY, TravellerCurrency } from '../core/currency';
 import { myAccountCtrl } from './myAccountCtrl';
 import { endedSession, SESSION_ENDED_ALERT } from './sessionEnd';
 
@@ -96,5 +99,82 @@ describe('a sign-in that ends elsewhere', () => {
     // Signed out already: a second end changes nothing.
     session.end();
     expect(s.nav.reloads).toBe(1);
+  });
+});
+
+describe('the currency of the approximate prices', () => {
+  let rates: RatesServer;
+  beforeAll(async () => {
+    // Published the day before the test clock's 23 December 2026.
+    rates = await startRatesServer({ port: 0, now: () => new Date('2026-12-22T12:00:00Z') });
+  });
+  afterAll(() => rates.stop());
+
+  function account(stored: Record<string, string>, ratesUrl = rates.url) {
+    const store = new MemoryStore(stored);
+    const base = testServices({ store });
+    const currency = new TravellerCurrency({
+      store,
+      rates: createRatesClient(ratesUrl, base.log),
+      clock: base.clock,
+      log: base.log,
+    });
+    const s = testServices({ store, currency });
+    return { s, ctrl: new myAccountCtrl({}, s) };
+  }
+
+  it.each([
+    [
+      'an Australian user',
+      { ...PROFILE, country_user: 'Australia' },
+      'AUD',
+      'Prices are charged in rupiah; AUD (from your country) amounts beside them are approximate.',
+    ],
+    ['an Indonesian user', PROFILE, 'IDR', 'Prices are shown in rupiah only.'],
+    ['a visitor', {}, 'IDR', 'Prices are shown in rupiah only.'],
+  ])(
+    '%s starts from the country of the profile',
+    async (_who, stored: Record<string, string>, code, note) => {
+      const { ctrl } = account(stored);
+      await until(() => ctrl.state.currency.choices.length > 2, 'the rates');
+      expect(ctrl.state.currency).toMatchObject({ code, note });
+      expect(ctrl.state.currency.choices.map((c) => c.code)).toEqual(
+        expect.arrayContaining(['IDR', 'AUD', 'USD']),
+      );
+    },
+  );
+
+  it('remembers the chosen currency on the device, and takes only a currency it offers', async () => {
+    const { s, ctrl } = account(PROFILE);
+    await until(() => ctrl.state.currency.choices.length > 2, 'the rates');
+    ctrl.chooseCurrency('AUD');
+    expect(s.store.get(CURRENCY_KEY)).toBe('AUD');
+    expect(ctrl.state.currency).toMatchObject({
+      code: 'AUD',
+      note: 'Prices are charged in rupiah; AUD amounts beside them are approximate.',
+    });
+    for (const refused of ['XYZ', 'aud', '', '__proto__', 'AUD<script>']) ctrl.chooseCurrency(refused);
+    expect(s.store.get(CURRENCY_KEY)).toBe('AUD');
+    // A screen built later (another tab, after a reload) starts from the choice.
+    expect(new myAccountCtrl({}, s).state.currency.code).toBe('AUD');
+  });
+
+  it('says so when there is no rate for the currency', async () => {
+    const { s, ctrl } = account({ ...PROFILE, country_user: 'Australia' }, 'http://127.0.0.1:9');
+    await s.currency.load();
+    expect(ctrl.state.currency).toMatchObject({
+      code: 'AUD',
+      note: 'No exchange rate for AUD is available now: prices are shown in rupiah only.',
+    });
+    expect(ctrl.state.currency.choices.map((c) => c.code)).toEqual(['AUD', 'IDR']);
+  });
+
+  it('follows a profile edited to another country when it is shown again', async () => {
+    const { s, ctrl } = account({ ...PROFILE, country_user: 'Australia' });
+    ctrl.setVisible(true);
+    s.store.set('country_user', 'Japan');
+    ctrl.setVisible(false);
+    ctrl.setVisible(true);
+    expect(ctrl.state.currency.code).toBe('JPY');
   });
 });

@@ -1,16 +1,39 @@
 // My Account: the hub of the account screens. A visitor gets sign-up and login, a signed-in user the
 // profile, password, logout and referral items. Login and logout reload the app; sign-up does not, so
 // the kept screen reads the profile again each time it is shown and follows a sign-up made meanwhile.
+// Both visitors and users choose here the currency of the approximate prices shown beside rupiah.
 import { ScreenController } from '../core/controller';
 import type { AppServices } from '../core/services';
 import type { StateParams } from '../core/states';
 import { MAKER_PATHS } from '../backend/web';
+import { RUPIAH, type CurrencyChoice, type TravellerCurrency } from '../core/currency';
 import { clearProfile, readProfile } from './profile';
 import { failureKind } from './screenSupport';
+
+export interface CurrencyState {
+  /** The traveller's currency (chosen, else the profile country's, else rupiah). */
+  code: string;
+  /** What may be chosen: rupiah and every currency the rates hold. */
+  choices: CurrencyChoice[];
+  /** The line under the choice: where the currency comes from and what it means for the prices. */
+  note: string;
+}
 
 export interface MyAccountState {
   /** Whether the signed-in items are shown: `username_user` is stored. */
   signedIn: boolean;
+  currency: CurrencyState;
+}
+
+function currencyState(currency: TravellerCurrency): CurrencyState {
+  const code = currency.code();
+  const from = currency.chosen() === null && code !== RUPIAH ? ' (from your country)' : '';
+  let note: string;
+  if (code === RUPIAH) note = 'Prices are shown in rupiah only.';
+  else if (currency.ratesDate() === null)
+    note = `No exchange rate for ${code} is available now: prices are shown in rupiah only.`;
+  else note = `Prices are charged in rupiah; ${code}${from} amounts beside them are approximate.`;
+  return { code, choices: currency.choices(), note };
 }
 
 export const MY_ACCOUNT_TAB4 = 'tabsController.myAccount_tab4';
@@ -22,7 +45,11 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
     _params: StateParams<'tabsController.myAccount'>,
     private readonly services: AppServices,
   ) {
-    super({ signedIn: myAccountCtrl.signedIn(services) });
+    super({ signedIn: myAccountCtrl.signedIn(services), currency: currencyState(services.currency) });
+    this.own(
+      services.currency.subscribe(() => this.setState({ currency: currencyState(services.currency) })),
+    );
+    void services.currency.load();
   }
 
   private static signedIn(services: AppServices): boolean {
@@ -32,6 +59,15 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
   protected override onShow(): void {
     const signedIn = myAccountCtrl.signedIn(this.services);
     if (signedIn !== this.state.signedIn) this.setState({ signedIn });
+    // A profile edited meanwhile may have another country, and with it another default currency,
+    // which every approximate line then shows.
+    if (this.services.currency.code() !== this.state.currency.code) this.services.currency.refresh();
+  }
+
+  /** Remembers the traveller's currency on this device (anything but an offered code changes nothing). */
+  chooseCurrency(code: string): void {
+    if (!this.state.currency.choices.some((c) => c.code === code)) return;
+    this.services.currency.choose(code);
   }
 
   registration(): void {

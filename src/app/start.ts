@@ -8,6 +8,8 @@ import { NavigationCore, browserAddressBar, documentVisibility, type AddressBar 
 import { capacitorBrowser, debugLog, deviceClock, deviceRandom, localStore } from './platform';
 import { createCountryClient } from '../backend/countryClient';
 import { createMakerClient } from '../backend/makerClient';
+import { createRatesClient } from '../backend/ratesClient';
+import { TravellerCurrency } from '../core/currency';
 import { loadController, preloadScreen } from './screenLoader';
 import { DialogService } from './ui/dialogService';
 import { RequestLedger } from '../core/requestLedger';
@@ -24,6 +26,7 @@ export interface StartedApp {
   nav: NavigationCore;
   dialogs: DialogService;
   db: LazyDatabase;
+  currency: TravellerCurrency;
 }
 
 /** The page's session store, or null where the page has none (or refuses it). */
@@ -94,6 +97,12 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   };
   const dialogs = new DialogService(sessionStore());
   const store = localStore(globalThis.localStorage, log);
+  const currency = new TravellerCurrency({
+    store,
+    rates: createRatesClient(settings.ratesUrl, log),
+    clock: deviceClock,
+    log,
+  });
   const favourites = new FavouritesStore(
     { db, store, log, clock: deviceClock },
     typeof indexedDB === 'undefined' ? new MemoryFavouriteCache() : idbFavouriteCache(),
@@ -116,6 +125,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       ledger: new RequestLedger(),
       network: typeof window === 'undefined' ? ALWAYS_ONLINE : browserNetwork(),
       orderCache: typeof indexedDB === 'undefined' ? new MemoryOrderCache() : idbOrderCache(),
+      currency,
       favourites,
     },
   });
@@ -130,5 +140,5 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   // fetches the client beside the screen's own code rather than after it, and the screen's records
   // are asked for a round trip sooner.
   if (first && first.def.name !== HOME_MENU) void db.warm();
-  return { nav, dialogs, db };
+  return { nav, dialogs, db, currency };
 }

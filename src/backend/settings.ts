@@ -1,5 +1,5 @@
-// The app's settings: the database client's four values, the two web services' base addresses
-// and the map. They come from configuration, never from the code; the defaults point at the
+// The app's settings: the database client's four values, the web services' base addresses (the
+// maker's server, the country list, the exchange rates) and the map. They come from configuration, never from the code; the defaults point at the
 // local stand-ins that `npm start` runs.
 
 export interface Settings {
@@ -14,6 +14,8 @@ export interface Settings {
   authUrl: string;
   makerUrl: string;
   countriesUrl: string;
+  /** Base address of the exchange-rate service (it answers `/v1/latest?base=IDR`). */
+  ratesUrl: string;
   map: {
     key: string;
     /** Leaflet tile URL template; `{key}` is replaced by the map key. Empty: no tiles (grey map). */
@@ -30,11 +32,19 @@ export const SETTING_NAMES = {
   authUrl: 'LORVANI_FIREBASE_AUTH_URL',
   makerUrl: 'LORVANI_MAKER_URL',
   countriesUrl: 'LORVANI_COUNTRIES_URL',
+  ratesUrl: 'LORVANI_RATES_URL',
   mapKey: 'LORVANI_MAP_KEY',
   mapTiles: 'LORVANI_MAP_TILES',
 } as const;
 
-export const DEFAULT_PORTS = { app: 8100, database: 9000, maker: 8200, countries: 8300, auth: 9099 } as const;
+export const DEFAULT_PORTS = {
+  app: 8100,
+  database: 9000,
+  maker: 8200,
+  countries: 8300,
+  auth: 9099,
+  rates: 8400,
+} as const;
 
 export const DEFAULT_SETTINGS: Settings = {
   firebase: {
@@ -46,6 +56,7 @@ export const DEFAULT_SETTINGS: Settings = {
   authUrl: `http://127.0.0.1:${DEFAULT_PORTS.auth}`,
   makerUrl: `http://127.0.0.1:${DEFAULT_PORTS.maker}`,
   countriesUrl: `http://127.0.0.1:${DEFAULT_PORTS.countries}`,
+  ratesUrl: `http://127.0.0.1:${DEFAULT_PORTS.rates}`,
   map: { key: '', tiles: '' },
 };
 
@@ -69,6 +80,7 @@ export function resolveSettings(source: Record<string, string | undefined>): Set
     authUrl: pick(SETTING_NAMES.authUrl, authDefault).replace(/\/+$/, ''),
     makerUrl: pick(SETTING_NAMES.makerUrl, d.makerUrl).replace(/\/+$/, ''),
     countriesUrl: pick(SETTING_NAMES.countriesUrl, d.countriesUrl).replace(/\/+$/, ''),
+    ratesUrl: pick(SETTING_NAMES.ratesUrl, d.ratesUrl).replace(/\/+$/, ''),
     map: { key: pick(SETTING_NAMES.mapKey, d.map.key), tiles: pick(SETTING_NAMES.mapTiles, d.map.tiles) },
   };
 }

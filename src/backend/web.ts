@@ -41,3 +41,16 @@ export interface CountryClient {
   /** Every country, in the service's order; an empty list on failure. */
   all(): Promise<Country[]>;
 }
+
+/** Reference rates of one day: units of each currency per one rupiah. */
+export interface RupiahRates {
+  /** The day the rates were published, "yyyy-MM-dd". */
+  date: string;
+  /** Units of the currency per rupiah, by ISO 4217 code; only finite positive rates. */
+  rates: Readonly<Record<string, number>>;
+}
+
+export interface RatesClient {
+  /** The latest rupiah rates; null on any failure or an answer that is not such rates. */
+  latest(): Promise<RupiahRates | null>;
+}

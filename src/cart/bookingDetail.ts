@@ -11,7 +11,15 @@ export type DetailItem =
   /** A paragraph line. */
   | { type: 'line'; text: string; bold?: boolean; small?: boolean; tone?: Tone }
   /** Label in the left column, ": " and the value in the right one. */
-  | { type: 'row'; label: string; value: string; bold?: boolean; tone?: Tone }
+  | {
+      type: 'row';
+      label: string;
+      value: string;
+      bold?: boolean;
+      tone?: Tone;
+      /** The rupiah amount of a row of the amount due, approximated beside it in the traveller's currency. */
+      rupiah?: unknown;
+    }
   | { type: 'rule' }
   /** One ticket line of an event: its name in bold, then the count and amounts. */
   | { type: 'ticket'; name: string; text: string };
@@ -40,7 +48,11 @@ export interface BookingDetailOptions {
 
 const line = (value: string, style: Omit<Extract<DetailItem, { type: 'line' }>, 'type' | 'text'> = {}) =>
   ({ type: 'line', text: value, ...style }) as const;
-const row = (label: string, value: string, style: { bold?: boolean; tone?: Tone } = {}): DetailItem => ({
+const row = (
+  label: string,
+  value: string,
+  style: { bold?: boolean; tone?: Tone; rupiah?: unknown } = {},
+): DetailItem => ({
   type: 'row',
   label,
   value,
@@ -183,7 +195,7 @@ const PRICE_ROWS: Record<TransactionKind, (r: Fields, tickets: readonly TicketLi
     RULE,
     row('Total', formatMoney(r.harga_total), { bold: true }),
     RULE,
-    row('Total Pay', formatMoney(r.harga_final), { bold: true, tone: 'green' }),
+    row('Total Pay', formatMoney(r.harga_final), { bold: true, tone: 'green', rupiah: r.harga_final }),
   ],
   Event: (_r, tickets) =>
     tickets.map((t) => ({
@@ -198,7 +210,7 @@ const PRICE_ROWS: Record<TransactionKind, (r: Fields, tickets: readonly TicketLi
     RULE,
     row('Total', formatMoney(r.harga_total), { bold: true }),
     RULE,
-    row('Total Pay', formatMoney(r.harga_final), { bold: true, tone: 'green' }),
+    row('Total Pay', formatMoney(r.harga_final), { bold: true, tone: 'green', rupiah: r.harga_final }),
   ],
   Beauty: perPerson('Price Beauty'),
   Yoga: perPerson('Price Yoga'),
@@ -214,11 +226,16 @@ const PRICE_ROWS: Record<TransactionKind, (r: Fields, tickets: readonly TicketLi
   },
 };
 
-function totalPay(r: Fields, kind: TransactionKind, options: BookingDetailOptions): string {
-  if (kind !== 'Event' || !('eventCommercial' in options)) return formatMoney(r.harga_final);
-  if (options.eventCommercial === 'Yes') return formatMoney(r.harga_final);
-  if (options.eventCommercial === 'No') return 'IDR. 0';
-  return '';
+function totalPay(
+  r: Fields,
+  kind: TransactionKind,
+  options: BookingDetailOptions,
+): { value: string; rupiah?: unknown } {
+  const due = { value: formatMoney(r.harga_final), rupiah: r.harga_final };
+  if (kind !== 'Event' || !('eventCommercial' in options)) return due;
+  if (options.eventCommercial === 'Yes') return due;
+  if (options.eventCommercial === 'No') return { value: 'IDR. 0' };
+  return { value: '' };
 }
 
 function priceItems(
@@ -235,7 +252,10 @@ function priceItems(
     row('Total', formatMoney(r.harga_total), { bold: true }),
     row('Uniqe', '- ' + formatMoney(r.kode_unik), { bold: true, tone: 'red' }),
     RULE,
-    row('Total Pay', totalPay(r, kind, options), { bold: true, tone: 'green' }),
+    (() => {
+      const pay = totalPay(r, kind, options);
+      return row('Total Pay', pay.value, { bold: true, tone: 'green', rupiah: pay.rupiah });
+    })(),
   ];
 }
 

@@ -45,7 +45,7 @@ describe('cart card summaries', () => {
       kind: null,
       title: 'Surf',
       subtitles: [],
-      amounts: [{ type: 'amount', text: 'IDR 5,000' }],
+      amounts: [{ type: 'amount', text: 'IDR 5,000', rupiah: 5000 }],
       editQuantity: false,
     });
   });

@@ -6,8 +6,8 @@ import { formatMoney, fieldText } from '../core/format';
 import { appPrice, isMenuKind, kindOf, type TransactionKind } from './booking';
 
 export type SummaryAmount =
-  /** An amount line in green. */
-  { type: 'amount'; text: string } | { type: 'rule' };
+  /** An amount line in green; `rupiah` the amount the line comes to (its approximate line's). */
+  { type: 'amount'; text: string; rupiah: unknown } | { type: 'rule' };
 
 export interface CartSummary {
   kind: TransactionKind | null;
@@ -19,8 +19,8 @@ export interface CartSummary {
   editQuantity: boolean;
 }
 
-const amount = (value: string): SummaryAmount => ({ type: 'amount', text: value });
-const finalOnly = (r: Fields) => [amount(formatMoney(r.harga_final))];
+const amount = (value: string, rupiah: unknown): SummaryAmount => ({ type: 'amount', text: value, rupiah });
+const finalOnly = (r: Fields) => [amount(formatMoney(r.harga_final), r.harga_final)];
 
 const SUMMARIES: Record<
   TransactionKind,
@@ -57,11 +57,12 @@ const SUMMARIES: Record<
     amounts: (r) => [
       amount(
         `${formatMoney(appPrice(r))} x ${fieldText(r?.jumlah_pesanan)} = ${formatMoney(r.harga_total_murni)}`,
+        r.harga_total_murni,
       ),
-      amount(`Tax. ${fieldText(r?.tax)}% = ${formatMoney(r.total_tax)}`),
-      amount(`Service. ${fieldText(r?.service)}% = ${formatMoney(r.total_service)}`),
+      amount(`Tax. ${fieldText(r?.tax)}% = ${formatMoney(r.total_tax)}`, r.total_tax),
+      amount(`Service. ${fieldText(r?.service)}% = ${formatMoney(r.total_service)}`, r.total_service),
       { type: 'rule' },
-      amount('Total. ' + formatMoney(r.harga_final)),
+      amount('Total. ' + formatMoney(r.harga_final), r.harga_final),
     ],
   },
   Event: {
@@ -75,9 +76,12 @@ const SUMMARIES: Record<
     title: 'nama_produk_shop',
     subtitles: (r) => ['Shop - ' + fieldText(r?.shop_name)],
     amounts: (r) => [
-      amount(`${formatMoney(appPrice(r))} x ${fieldText(r?.jumlah_pesanan)} = ${formatMoney(r.harga_total)}`),
+      amount(
+        `${formatMoney(appPrice(r))} x ${fieldText(r?.jumlah_pesanan)} = ${formatMoney(r.harga_total)}`,
+        r.harga_total,
+      ),
       { type: 'rule' },
-      amount('Total. ' + formatMoney(r.harga_final)),
+      amount('Total. ' + formatMoney(r.harga_final), r.harga_final),
     ],
   },
   Beauty: {

@@ -8,6 +8,9 @@ import { bookingPath, type TransactionKind } from './booking';
 import { yourCartHereCtrl } from './yourCartHereCtrl';
 import { createFirebaseDatabase } from '../backend/firebaseDatabase';
 import { DEFAULT_SETTINGS } from '../backend/settings';
+import { createRatesClient } from '../backend/ratesClient';
+import { CURRENCY_KEY, TravellerCurrency } from '../core/currency';
+import { SAMPLE_RUPIAH_PER_UNIT, startRatesServer } from '../../services/rates/server';
 
 const server = databaseForFile();
 const { db } = server;
@@ -373,5 +376,73 @@ describe('shop quantity sheet', () => {
     c.tambah();
     expect(c.state.sheet?.counter).toBe(2); // unchanged
     expect(await stored(shop)).toMatchObject({ jumlah_pesanan: 2, harga_total: 80000 });
+  });
+});
+
+describe('cart in the traveller currency', () => {
+  /** A cart whose traveller comes from `country`, with the rates stand-in (or an address where none answers). */
+  function withRates(country: string, ratesUrl: string) {
+    const store = new MemoryStore({ ...PROFILE, user_id: user, country_user: country });
+    const base = testServices({ db, store });
+    const currency = new TravellerCurrency({
+      store,
+      rates: createRatesClient(ratesUrl, base.log),
+      clock: base.clock,
+      log: base.log,
+    });
+    services = testServices({ db, store, currency });
+    return currency;
+  }
+
+  it('approximates every amount line and the ticked total, and names the date of the rates', async () => {
+    // Published the day before the test clock's 23 December 2026.
+    const rates = await startRatesServer({ port: 0, now: () => new Date('2026-12-22T12:00:00Z') });
+    try {
+      const currency = withRates('Australia', rates.url);
+      await push('Activity');
+      await push('Restoran');
+      const c = await open();
+      await c.whenTotalShown();
+      await until(() => c.state.rates !== null, 'the rates');
+      const total = c.state.total;
+      const aud = (rupiah: number) =>
+        '≈ ' +
+        new Intl.NumberFormat('en-US', {
+          style: 'currency',
+          currency: 'AUD',
+          currencyDisplay: 'code',
+        }).format(rupiah / SAMPLE_RUPIAH_PER_UNIT.AUD);
+      expect(c.state.rates).toEqual({
+        total: aud(total),
+        note: 'Approximate AUD amounts at the exchange rates of 22 December 2026. You pay in rupiah.',
+      });
+      // Each amount line of a card carries the rupiah it comes to, for its approximate line.
+      const dish = c.state.items.find((i) => i.summary.kind === 'Restoran')!;
+      expect(dish.summary.amounts.flatMap((a) => (a.type === 'amount' ? [a.rupiah] : []))).toEqual([
+        dish.record.harga_total_murni,
+        dish.record.total_tax,
+        dish.record.total_service,
+        dish.record.harga_final,
+      ]);
+      // Rupiah chosen in My Account: no approximation, no rates line.
+      currency.choose('IDR');
+      expect(c.state.rates).toBeNull();
+      expect(services.store.get(CURRENCY_KEY)).toBe('IDR');
+      currency.choose('JPY');
+      expect(c.state.rates?.note).toMatch(/^Approximate JPY amounts/);
+    } finally {
+      await rates.stop();
+    }
+  });
+
+  it('shows the rupiah cart without a rates line when the rates service does not answer', async () => {
+    withRates('Australia', 'http://127.0.0.1:9');
+    await push('Yoga');
+    const c = await open();
+    await c.whenTotalShown();
+    await services.currency.load();
+    expect(c.state.total).toBeGreaterThan(0);
+    expect(c.state.buyText).toMatch(/^Buy : IDR /);
+    expect(c.state.rates).toBeNull();
   });
 });

@@ -6,7 +6,8 @@ import { LoadingOverlay } from '../core/loadingOverlay';
 import type { AppServices } from '../core/services';
 import type { StateParams } from '../core/states';
 import type { Fields, Row } from '../backend/database';
-import { formatMoney } from '../core/format';
+import { formatDate, formatMoney, parseLocalDate } from '../core/format';
+import type { TravellerCurrency } from '../core/currency';
 import { isSignedIn, readProfile } from '../accounts/profile';
 import {
   BOOKING_NODE,
@@ -40,6 +41,26 @@ export interface YourCartHereState {
   /** "Buy : IDR 150,000"; shown only while the total is above 0. */
   buyText: string | null;
   sheet: SheetState | null;
+  /** The approximate amounts' line under the cards; null while no approximation is shown. */
+  rates: CartRates | null;
+}
+
+export interface CartRates {
+  /** "≈ AUD 14.31" for the ticked total, or null while nothing is ticked. */
+  total: string | null;
+  /** "Approximate amounts at the exchange rates of 8 January 2027. You pay in rupiah." */
+  note: string;
+}
+
+/** What the cart says of the approximate amounts beside its rupiah ones, and of the rates' date. */
+export function cartRates(currency: TravellerCurrency, total: number): CartRates | null {
+  const date = currency.ratesDate();
+  const day = date === null ? null : parseLocalDate(date);
+  if (day === null) return null;
+  return {
+    total: currency.approximate(total),
+    note: `Approximate ${currency.code()} amounts at the exchange rates of ${formatDate(day, 'd MMMM yyyy')}. You pay in rupiah.`,
+  };
 }
 
 export const DELETE_CONFIRM = {
@@ -76,9 +97,13 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
       total: 0,
       buyText: null,
       sheet: null,
+      rates: null,
     });
     this.userId = profile.user_id ?? '';
     this.overlay = new LoadingOverlay(services.dialogs);
+    const { currency } = services;
+    this.own(currency.subscribe(() => this.setState({ rates: cartRates(currency, this.state.total) })));
+    this.setState({ rates: cartRates(currency, 0) });
     if (signedIn) this.openList();
   }
 
@@ -126,13 +151,17 @@ export class yourCartHereCtrl extends ScreenController<YourCartHereState> {
         selectedMatch(this.userId),
         (rows) => {
           const total = sumHargaFinal(rows);
-          this.setState({ total, buyText: total > 0 ? 'Buy : ' + formatMoney(total) : null });
+          this.setState({
+            total,
+            buyText: total > 0 ? 'Buy : ' + formatMoney(total) : null,
+            rates: cartRates(this.services.currency, total),
+          });
           this.totalShown();
         },
         (error) => {
           // Nothing is offered for payment that is not known to be ticked.
           log.debug('cart: total refused', error);
-          this.setState({ total: 0, buyText: null });
+          this.setState({ total: 0, buyText: null, rates: cartRates(this.services.currency, 0) });
         },
       ),
     );

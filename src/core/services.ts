@@ -7,6 +7,7 @@ import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
 import type { Network } from './network';
 import type { OrderCache } from './orderCache';
+import type { TravellerCurrency } from './currency';
 import type { Favourites } from './favourites';
 import type { MoveName, MoveParams, UntypedParams } from './states';
 
@@ -106,6 +107,8 @@ export interface AppServices {
   network: Network;
   /** My Order and the e-vouchers as last seen, kept on the device for when it is offline. */
   orderCache: OrderCache;
+  /** The traveller's currency and the rates of the approximate prices beside the rupiah ones. */
+  currency: TravellerCurrency;
   /** The signed-in user's favourites, shared by every screen (kept on the device too). */
   favourites: Favourites;
 }

@@ -12,6 +12,7 @@ import {
   type ContactTexts,
 } from './parts/BookingForm';
 import { useController } from './useController';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 const CONTACT: ContactTexts = {
   heading: "Contact's Name",
@@ -36,7 +37,12 @@ export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
 
         <h2 className="lv-h3">Choose Price</h2>
         <ChoiceRow
-          label={`${services ? 'How Many Services Do You Want?' : 'Adult.'} ${formatMoney(s.adultPrice)}`}
+          label={
+            <>
+              {`${services ? 'How Many Services Do You Want?' : 'Adult.'} ${formatMoney(s.adultPrice)}`}
+              <ApproxPrice rupiah={s.adultPrice} />
+            </>
+          }
           name="adults"
           value={s.adults}
           choices={COUNT_CHOICES}
@@ -44,7 +50,12 @@ export default function View({ ctrl }: { ctrl: activityFillInDataCtrl }) {
         />
         {!services && (
           <ChoiceRow
-            label={`Children. ${formatMoney(s.childPrice)}`}
+            label={
+              <>
+                {`Children. ${formatMoney(s.childPrice)}`}
+                <ApproxPrice rupiah={s.childPrice} />
+              </>
+            }
             name="children"
             value={s.children}
             choices={COUNT_CHOICES}

@@ -3,6 +3,7 @@ import { formatMoney } from '../core/format';
 import { CatalogueScreen } from './catalogue/CatalogueListView';
 import { FavouriteHeart } from './parts/FavouriteHeart';
 import { CatalogueCard, moneyOrNothing } from './catalogue/CatalogueCard';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 /** Picture 170, heading 60, two price lines 52, margins 16. */
 const PRODUCT_ROW_HEIGHT = 300;
@@ -23,12 +24,14 @@ export default function View({ ctrl }: { ctrl: activityProductCtrl }) {
               {'Adult : '}
               {money(prices.adult)}
               <s className="struck">{money(prices.adultPublish)}</s>
+              <ApproxPrice rupiah={prices.adult} />
             </p>
             {prices.child && (
               <p className="catalogue-card-line">
                 {'Child : '}
                 {money(prices.child.price)}
                 <s className="struck">{money(prices.child.publish)}</s>
+                <ApproxPrice rupiah={prices.child.price} />
               </p>
             )}
           </CatalogueCard>

@@ -6,6 +6,7 @@ import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 const money = (amount: number | null) => moneyOrNothing(amount, formatMoney);
 
@@ -59,6 +60,7 @@ export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
                   <td>
                     {money(detail.prices.adult)}
                     <s className="struck">{money(detail.prices.adultPublish)}</s>
+                    <ApproxPrice rupiah={detail.prices.adult} block />
                   </td>
                 </tr>
                 {detail.prices.child && (
@@ -67,6 +69,7 @@ export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
                     <td>
                       {money(detail.prices.child.price)}
                       <s className="struck">{money(detail.prices.child.publish)}</s>
+                      <ApproxPrice rupiah={detail.prices.child.price} block />
                     </td>
                   </tr>
                 )}

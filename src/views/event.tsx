@@ -4,6 +4,7 @@ import type { eventCtrl } from '../catalogue/excursions/eventCtrl';
 import { formatMoney } from '../core/format';
 import { CatalogueScreen } from './catalogue/CatalogueListView';
 import { CatalogueCard, moneyOrNothing } from './catalogue/CatalogueCard';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 /** Heading 60, picture 176, dates 24, last line 24, margins 36. */
 const EVENT_ROW_HEIGHT = 320;
@@ -29,6 +30,7 @@ export default function View({ ctrl }: { ctrl: eventCtrl }) {
               <span className="note">
                 {card.price.free ? 'Free Entry' : moneyOrNothing(card.price.amount, formatMoney)}
               </span>
+              {!card.price.free && <ApproxPrice rupiah={card.price.amount} />}
             </p>
           </CatalogueCard>
         );

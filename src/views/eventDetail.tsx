@@ -6,6 +6,7 @@ import { MapView } from '../app/ui/MapView';
 import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
   const { pictures, status, detail, kinds } = useController(ctrl);
@@ -59,7 +60,10 @@ export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
             <div key={kind.id} className="ticket-kind">
               <div className="rental-price">
                 <b>{kind.name}</b>
-                <span>{formatMoney(kind.price)}</span>
+                <span>
+                  {formatMoney(kind.price)}
+                  <ApproxPrice rupiah={kind.price} block />
+                </span>
               </div>
               {kind.stock === null ? (
                 <p className="lv-grey">Sold Out</p>

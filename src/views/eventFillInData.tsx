@@ -5,6 +5,7 @@ import { formatMoney } from '../core/format';
 import { PictureBox } from './catalogue/PictureBox';
 import { ChoiceRow, ContactAndOrder, PriceBox, type ContactTexts } from './parts/BookingForm';
 import { useController } from './useController';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 const CONTACT: ContactTexts = {
   heading: 'Contact Information',
@@ -29,7 +30,10 @@ export default function View({ ctrl }: { ctrl: eventFillInDataCtrl }) {
           <div key={kind.id} className="ticket-kind" data-testid="ticket-row">
             <div className="rental-price">
               <b>{kind.name}</b>
-              <span>{formatMoney(kind.price)}</span>
+              <span>
+                {formatMoney(kind.price)}
+                <ApproxPrice rupiah={kind.price} block />
+              </span>
             </div>
             {kind.stock === null ? (
               <p className="lv-grey">Sold Out</p>
@@ -48,6 +52,7 @@ export default function View({ ctrl }: { ctrl: eventFillInDataCtrl }) {
         <PriceBox heading="Total">
           <div className="row">
             <span data-testid="total">{s.total === null ? '' : formatMoney(s.total)}</span>
+            <ApproxPrice rupiah={s.total} />
           </div>
         </PriceBox>
 

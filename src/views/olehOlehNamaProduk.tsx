@@ -5,6 +5,7 @@ import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
 import './parts/Menus.css';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
   const state = useController(ctrl);
@@ -22,7 +23,10 @@ export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
         </p>
         <div className="menu-counter">
           <MenuCounter count={state.counter} minus={ctrl.minus} plus={ctrl.plus} />
-          <span className="menu-row-amount">{formatMoney(ctrl.amount)}</span>
+          <span className="menu-row-amount">
+            {formatMoney(ctrl.amount)}
+            <ApproxPrice rupiah={ctrl.amount} block />
+          </span>
         </div>
       </div>
     </DetailPage>

@@ -5,6 +5,7 @@ import { Picture } from '../app/ui/picture';
 import { MenuCounter, MenuPrices } from './parts/MenuItems';
 import { useController } from './useController';
 import './parts/Menus.css';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 export default function View({ ctrl }: { ctrl: restoranMenuCtrl }) {
   const { shown, counters } = useController(ctrl);
@@ -31,7 +32,10 @@ export default function View({ ctrl }: { ctrl: restoranMenuCtrl }) {
                   minus={() => ctrl.minus(key)}
                   plus={() => ctrl.plus(key)}
                 />
-                <span className="menu-row-amount">{formatMoney(ctrl.amount(key, card))}</span>
+                <span className="menu-row-amount">
+                  {formatMoney(ctrl.amount(key, card))}
+                  <ApproxPrice rupiah={ctrl.amount(key, card)} block />
+                </span>
               </div>
             </IonLabel>
           </IonItem>

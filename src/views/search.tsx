@@ -13,6 +13,7 @@ import { MAX_QUERY, type SearchHit, type SearchPrice } from '../search/catalogue
 import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { useController } from './useController';
 import './search.css';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 const OFFLINE_ICON = bundledIcon(cloudOfflineOutline);
 
@@ -30,6 +31,7 @@ function PriceLine({ price }: { price: SearchPrice }) {
           <s className="struck">{formatMoney(price.struck)}</s>
         </>
       )}
+      <ApproxPrice rupiah={price.amount} />
     </>
   );
 }

@@ -6,6 +6,7 @@ import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailPage } from './catalogue/DetailPage';
 import { useController } from './useController';
 import './catalogue/catalogue.css';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
   const { pictures, heading, status, sections, prices } = useController(ctrl);
@@ -19,7 +20,15 @@ export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
             <DetailSections sections={sections} />
             <h2 className="lv-h3">Price</h2>
             <DetailTable
-              rows={prices.map((p) => ({ label: p.label, value: moneyOrNothing(p.amount, formatMoney) }))}
+              rows={prices.map((p) => ({
+                label: p.label,
+                value: (
+                  <>
+                    {moneyOrNothing(p.amount, formatMoney)}
+                    <ApproxPrice rupiah={p.amount} block />
+                  </>
+                ),
+              }))}
             />
           </>
         )}

@@ -5,6 +5,7 @@ import { moneyOrNothing } from './catalogue/CatalogueCard';
 import { DetailTable } from './catalogue/DetailSections';
 import { ContactAndOrder, InputRow, PriceBox, type ContactTexts } from './parts/BookingForm';
 import { useController } from './useController';
+import { ApproxPrice } from './parts/ApproxPrice';
 
 const CONTACT: ContactTexts = {
   heading: "Contact's Name",
@@ -61,7 +62,15 @@ export default function View({ ctrl }: { ctrl: tourFillInDataCtrl }) {
         <h2 className="lv-h3">Price</h2>
         <PriceBox heading="Price List">
           <DetailTable
-            rows={s.tiers.map((t) => ({ label: t.label, value: moneyOrNothing(t.amount, formatMoney) }))}
+            rows={s.tiers.map((t) => ({
+              label: t.label,
+              value: (
+                <>
+                  {moneyOrNothing(t.amount, formatMoney)}
+                  <ApproxPrice rupiah={t.amount} block />
+                </>
+              ),
+            }))}
           />
         </PriceBox>
         <InputRow
@@ -76,6 +85,7 @@ export default function View({ ctrl }: { ctrl: tourFillInDataCtrl }) {
         <PriceBox heading="Total Price :">
           <div className="row">
             <span data-testid="total">{s.priced ? formatMoney(s.priced.total) : ''}</span>
+            <ApproxPrice rupiah={s.priced?.total ?? null} />
           </div>
         </PriceBox>
 

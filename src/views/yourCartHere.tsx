@@ -4,6 +4,7 @@ import { QuantitySheetBody } from './parts/QuantitySheetBody';
 import { BottomSheet } from '../app/ui/BottomSheet';
 import { useController } from './useController';
 import { OFFLINE_TEXT } from '../core/network';
+import { ApproxPrice } from './parts/ApproxPrice';
 import './parts/Cart.css';
 
 function Card({ item, ctrl }: { item: CartItem; ctrl: yourCartHereCtrl }) {
@@ -31,6 +32,7 @@ function Card({ item, ctrl }: { item: CartItem; ctrl: yourCartHereCtrl }) {
               ) : (
                 <div key={i} className="lv-cart-amount">
                   {amount.text}
+                  <ApproxPrice rupiah={amount.rupiah} />
                 </div>
               ),
             )}
@@ -95,6 +97,17 @@ export default function View({ ctrl }: { ctrl: yourCartHereCtrl }) {
       {state.items.map((item) => (
         <Card key={item.key} item={item} ctrl={ctrl} />
       ))}
+      {state.rates && state.items.length > 0 && (
+        <p className="lv-cart-rates" data-testid="cart-rates">
+          {state.rates.total && (
+            <>
+              Selected total <b>{state.rates.total}</b>
+              <br />
+            </>
+          )}
+          {state.rates.note}
+        </p>
+      )}
       <BottomSheet isOpen={state.sheet !== null} title="Change Quantity" onClose={() => ctrl.closeSheet()}>
         {state.sheet && <QuantitySheetBody sheet={state.sheet} actions={ctrl} />}
       </BottomSheet>

@@ -113,6 +113,7 @@ export interface AppAddresses {
   authUrl: string;
   makerUrl: string;
   countriesUrl: string;
+  ratesUrl: string;
 }
 
 /**
@@ -129,6 +130,7 @@ export async function serveBuiltApp(
     authUrl: NOWHERE,
     makerUrl: NOWHERE,
     countriesUrl: NOWHERE,
+    ratesUrl: NOWHERE,
     ...addresses,
   };
   const served = await serveApp({
@@ -139,6 +141,7 @@ export async function serveBuiltApp(
       [SETTING_NAMES.authUrl]: given.authUrl,
       [SETTING_NAMES.makerUrl]: given.makerUrl,
       [SETTING_NAMES.countriesUrl]: given.countriesUrl,
+      [SETTING_NAMES.ratesUrl]: given.ratesUrl,
       ...settings,
     },
   });
@@ -177,6 +180,7 @@ export async function startApp(settings: Record<string, string> = {}): Promise<R
       authUrl: stack.authUrl,
       makerUrl: stack.makerUrl,
       countriesUrl: stack.countriesUrl,
+      ratesUrl: stack.ratesUrl,
     },
     settings,
   );

@@ -20,6 +20,7 @@ import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/core/requestLedger';
 import type { Network } from '../../src/core/network';
 import { MemoryOrderCache } from '../../src/orders/orderCache';
+import { TravellerCurrency } from '../../src/core/currency';
 import { FavouritesStore, MemoryFavouriteCache } from '../../src/accounts/favourites';
 
 /** A connection a test turns off and on. */
@@ -251,6 +252,14 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     ...overrides,
     ...(db ? { db } : {}),
   } as TestServices;
+  // Without rates of the test's own, no approximation is ever shown (a service that never answers).
+  if (overrides.currency === undefined)
+    services.currency = new TravellerCurrency({
+      store: services.store,
+      rates: { latest: async () => null },
+      clock: services.clock,
+      log: services.log,
+    });
   // The favourites follow whatever database and profile the test hands in.
   services.favourites ??= new FavouritesStore(services, new MemoryFavouriteCache());
   return services;

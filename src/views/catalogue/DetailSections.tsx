@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 // Headed text sections of a detail screen, in the order given; a section whose text is empty keeps
 // its heading, so every detail shows the same outline.
 export function DetailSections({ sections }: { sections: readonly { heading: string; text: string }[] }) {
@@ -14,7 +15,7 @@ export function DetailSections({ sections }: { sections: readonly { heading: str
 }
 
 /** A two-column table of label and value. */
-export function DetailTable({ rows }: { rows: readonly { label: string; value: string }[] }) {
+export function DetailTable({ rows }: { rows: readonly { label: string; value: ReactNode }[] }) {
   return (
     <table className="detail-table">
       <tbody>

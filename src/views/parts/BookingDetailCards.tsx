@@ -4,6 +4,7 @@ import { IonCard, IonCardContent, IonItemDivider, IonLabel } from '../../app/ui/
 import type { DetailCard, DetailItem, Tone } from '../../cart/bookingDetail';
 import { Fragment, type ReactNode } from 'react';
 import './Cart.css';
+import { ApproxPrice } from './ApproxPrice';
 
 function classes(base: string, item: { bold?: boolean; small?: boolean; tone?: Tone }): string {
   return [
@@ -41,7 +42,10 @@ function Item({ item }: { item: DetailItem }) {
           <span className="lv-detail-label">{item.label}</span>
           <span className="lv-detail-value">
             <span className="lv-detail-colon">: </span>
-            <span className="lv-detail-text">{breakable(item.value)}</span>
+            <span className="lv-detail-text">
+              {breakable(item.value)}
+              <ApproxPrice rupiah={item.rupiah} block />
+            </span>
           </span>
         </div>
       );

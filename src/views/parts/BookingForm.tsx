@@ -7,6 +7,7 @@ import { IonButton } from '../../app/ui/ionic';
 import { formatMoney } from '../../core/format';
 import { BOOKING_FOR, type ContactValues } from '../../catalogue/bookingForm';
 import '../catalogue/catalogue.css';
+import { ApproxPrice } from './ApproxPrice';
 
 type InputType = 'text' | 'email' | 'tel' | 'date' | 'time' | 'number';
 
@@ -93,14 +94,20 @@ export function AmountRow({ label, amount, total }: { label: string; amount: num
         <hr />
         <div className="row">
           <b>{label}</b>
-          <b className="booking-total-amount">{formatMoney(amount)}</b>
+          <b className="booking-total-amount">
+            {formatMoney(amount)}
+            <ApproxPrice rupiah={amount} block />
+          </b>
         </div>
       </>
     );
   return (
     <div className="row">
       <span>{label}</span>
-      <span>{formatMoney(amount)}</span>
+      <span>
+        {formatMoney(amount)}
+        <ApproxPrice rupiah={amount} block />
+      </span>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { CatalogueCard, moneyOrNothing } from '../catalogue/CatalogueCard';
 import { MissingItem } from './MissingItem';
 import { useController } from '../useController';
 import './Menus.css';
+import { ApproxPrice } from './ApproxPrice';
 
 /** Picture 180, heading 60, three lines 66, margins 16. */
 const ITEM_ROW_HEIGHT = 330;
@@ -23,6 +24,7 @@ export function MenuPrices({ app, publish }: { app: number | null; publish: unkn
     <>
       <span className="menu-app-price">{money(app)}</span>
       <s className="struck">{typeof publish === 'number' ? formatMoney(publish) : ''}</s>
+      <ApproxPrice rupiah={app} />
     </>
   );
 }
@@ -87,6 +89,7 @@ function SheetBody({ sheet, ctrl }: { sheet: MenuSheetState; ctrl: MenuItemsCtrl
             <div className="menu-sheet-total">
               {'Total. '}
               {money(a?.harga_total)}
+              <ApproxPrice rupiah={a?.harga_total} block />
             </div>
           </div>
           <MenuCounter count={sheet.quantity} minus={ctrl.kurang} plus={ctrl.tambah} />

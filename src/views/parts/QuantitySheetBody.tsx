@@ -5,6 +5,7 @@ import { formatMoney } from '../../core/format';
 import { SlideBox } from '../../app/ui/SlideBox';
 import type { SheetState } from '../../cart/quantitySheet';
 import './Cart.css';
+import { ApproxPrice } from './ApproxPrice';
 
 export interface QuantitySheetActions {
   tambah(): void;
@@ -31,16 +32,23 @@ export function QuantitySheetBody({ sheet, actions }: { sheet: SheetState; actio
         <p>
           <span className="lv-qty-price">{formatMoney(sheet.appPrice)}</span>{' '}
           <s>{formatMoney(sheet.publishPrice)}</s>
+          <ApproxPrice rupiah={sheet.appPrice} />
         </p>
         <div className="lv-qty-panel">
           <div className="lv-qty-figures">
-            <div className="lv-qty-subtotal">{formatMoney(sheet.subtotal)}</div>
+            <div className="lv-qty-subtotal">
+              {formatMoney(sheet.subtotal)}
+              {!restaurant && <ApproxPrice rupiah={sheet.subtotal} block />}
+            </div>
             {restaurant && (
               <>
                 <div className="lv-qty-tax">Tax. {formatMoney(sheet.totalTax)}</div>
                 <div className="lv-qty-service">Service. {formatMoney(sheet.totalService)}</div>
                 <hr />
-                <div className="lv-qty-total">Total. {formatMoney(sheet.total)}</div>
+                <div className="lv-qty-total">
+                  Total. {formatMoney(sheet.total)}
+                  <ApproxPrice rupiah={sheet.total} block />
+                </div>
               </>
             )}
           </div>

@@ -18,6 +18,7 @@ import { ChoiceRow, ContactAndOrder, InputRow, PriceBox, type ContactTexts } fro
 import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
+import { ApproxPrice, useTravellerCurrency } from './ApproxPrice';
 
 export function RentalSearch<S extends RentalStates>({ ctrl }: { ctrl: RentalSearchCtrl<S> }) {
   const s = useController(ctrl);
@@ -71,25 +72,36 @@ export function RentalSearch<S extends RentalStates>({ ctrl }: { ctrl: RentalSea
 /** "IDR 500,000 / 12 hours", after the kind's label when it has one. */
 function PriceLine({ price }: { price: RentalPriceLine }) {
   const amount = `${formatMoney(price.amount)} / ${price.hours} hours`;
+  const shown = (
+    <span>
+      {amount}
+      <ApproxPrice rupiah={price.amount} block />
+    </span>
+  );
   return price.label === '' ? (
-    <span>{amount}</span>
+    shown
   ) : (
     <>
       <span>{price.label}</span>
-      <span>{amount}</span>
+      {shown}
     </>
   );
 }
 
 /** Heading 60, picture 176, facts 44, a rule, prices (a car's up to four, a bike's one), margins. */
 const ROW_HEIGHT = { car: 420, bike: 330 } as const;
+/** The approximate line under each price, while approximations are shown. */
+const APPROX_LINE_HEIGHT = 18;
+const PRICE_LINES = { car: 4, bike: 1 } as const;
 
 export function RentalList<S extends RentalStates>({ ctrl }: { ctrl: RentalListCtrl<S> }) {
   const car = ctrl.kind.name === 'car';
+  const approximating = useTravellerCurrency()?.ratesDate() != null;
+  const kind = ctrl.kind.name;
   return (
     <CatalogueScreen
       ctrl={ctrl}
-      rowHeight={ROW_HEIGHT[ctrl.kind.name]}
+      rowHeight={ROW_HEIGHT[kind] + (approximating ? PRICE_LINES[kind] * APPROX_LINE_HEIGHT : 0)}
       renderCard={(entry, open) => {
         const card = entry.card;
         return (
@@ -228,7 +240,10 @@ export function RentalForm<S extends RentalStates>({ ctrl }: { ctrl: RentalFormC
             />
             <PriceBox heading="Total Price :">
               <div className="row">
-                <span data-testid="total-line">{s.totalLine}</span>
+                <span>
+                  <span data-testid="total-line">{s.totalLine}</span>
+                  <ApproxPrice rupiah={s.total} block />
+                </span>
               </div>
             </PriceBox>
           </>
@@ -237,11 +252,17 @@ export function RentalForm<S extends RentalStates>({ ctrl }: { ctrl: RentalFormC
             <h2 className="lv-h3">Price</h2>
             <PriceBox heading="Price :">
               <div className="row">
-                <span>{formatMoney(s.unit ?? 0)}</span>
+                <span>
+                  {formatMoney(s.unit ?? 0)}
+                  <ApproxPrice rupiah={s.unit} block />
+                </span>
               </div>
               <b>Total Price :</b>
               <div className="row">
-                <span data-testid="total-line">{s.totalLine}</span>
+                <span>
+                  <span data-testid="total-line">{s.totalLine}</span>
+                  <ApproxPrice rupiah={s.total} block />
+                </span>
               </div>
             </PriceBox>
           </>

@@ -5,6 +5,7 @@ import { formatMoney } from '../../core/format';
 import { DetailPage } from '../catalogue/DetailPage';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
+import { ApproxPrice } from '../parts/ApproxPrice';
 
 /** A wellness product: pictures, heading block, the category's text blocks, the price and "Order Now". */
 export default function View<S extends WellnessStatesWithDetail>({ ctrl }: { ctrl: WellnessDetailCtrl<S> }) {
@@ -28,6 +29,7 @@ export default function View<S extends WellnessStatesWithDetail>({ ctrl }: { ctr
           <p className="wellness-price">
             <b>{formatMoney(s.prices.app)}</b>
             <s className="struck">{formatMoney(s.prices.published)}</s>
+            <ApproxPrice rupiah={s.prices.app} />
           </p>
         ) : (
           <p className="lv-grey">Not available yet</p>

@@ -6,6 +6,7 @@ import { formatMoney } from '../../core/format';
 import { PictureBox } from '../catalogue/PictureBox';
 import { ChoiceRow, ContactAndOrder, PriceBox, VisitDateTime, type ContactTexts } from '../parts/BookingForm';
 import { useController } from '../useController';
+import { ApproxPrice } from '../parts/ApproxPrice';
 
 /** The booking form of a wellness product, labelled as its category labels it. */
 export default function View<S extends WellnessStates>({ ctrl }: { ctrl: WellnessFillInDataCtrl<S> }) {
@@ -23,6 +24,7 @@ export default function View<S extends WellnessStates>({ ctrl }: { ctrl: Wellnes
     <p className="wellness-price">
       <b>{formatMoney(s.prices.app)}</b>
       <s className="struck">{formatMoney(s.prices.published)}</s>
+      <ApproxPrice rupiah={s.prices.app} />
     </p>
   );
   return (
@@ -63,7 +65,10 @@ export default function View<S extends WellnessStates>({ ctrl }: { ctrl: Wellnes
         <PriceBox heading="Total Price :">
           <div className="row">
             <span />
-            <b className="booking-total-amount">{formatMoney(s.total)}</b>
+            <b className="booking-total-amount">
+              {formatMoney(s.total)}
+              <ApproxPrice rupiah={s.total} block />
+            </b>
           </div>
         </PriceBox>
 

@@ -9,6 +9,7 @@ import { PictureBox } from '../catalogue/PictureBox';
 import { WithHeart } from '../parts/FavouriteHeart';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
+import { ApproxPrice } from '../parts/ApproxPrice';
 
 /** A wellness place: pictures, the category's text block, the map and the bookable products. */
 export default function View<S extends WellnessStates>({ ctrl }: { ctrl: WellnessProfileCtrl<S> }) {
@@ -76,6 +77,7 @@ export default function View<S extends WellnessStates>({ ctrl }: { ctrl: Wellnes
                 <span>
                   <b>{formatMoney(product.app)}</b>
                   <s className="struck">{formatMoney(product.published)}</s>
+                  <ApproxPrice rupiah={product.app} block />
                 </span>
                 <span className="lv-grey">
                   {card.note}
