@@ -11,7 +11,7 @@ import { connect as connectTls } from 'node:tls';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { waitFor } from '../../test/support/wait';
-import { loadOrCreateTls, TLS_CERT_FILE, TLS_KEY_FILE, type TlsIdentity } from './localTls';
+import { loadOrCreateTls, positive, TLS_CERT_FILE, TLS_KEY_FILE, type TlsIdentity } from './localTls';
 import { startDatabaseServer } from './server';
 
 const dirs: string[] = [];
@@ -40,6 +40,19 @@ function httpsGet(port: number, host: string, ca: string, path: string): Promise
 }
 
 describe('the certificate', () => {
+  it.each([
+    // A random serial may start with zero bytes or a set top bit: each has one DER form.
+    ['00 01 02', '02 02 01 02'],
+    ['00 00 7f', '02 01 7f'],
+    ['00 80 01', '02 03 00 80 01'],
+    ['80 01', '02 03 00 80 01'],
+    ['00 00', '02 01 00'],
+    ['7f ff', '02 02 7f ff'],
+  ])('encodes the serial %s as %s', (serial, encoded) => {
+    const hex = (text: string) => Buffer.from(text.replace(/ /g, ''), 'hex');
+    expect(positive(hex(serial)).toString('hex')).toBe(hex(encoded).toString('hex'));
+  });
+
   it('names the loopback addresses, is kept across starts and made again when damaged', async () => {
     const dir = newDir();
     const first = await loadOrCreateTls(dir);

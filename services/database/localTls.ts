@@ -63,8 +63,17 @@ const time = (d: Date) =>
       'ascii',
     ),
   );
-const positive = (bytes: Buffer) =>
-  der(0x02, bytes[0] & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes);
+/**
+ * A positive INTEGER in its one DER form: leading zero bytes dropped (a random serial starting with
+ * 0x00 is otherwise refused as "illegal padding", once in some 500 certificates), one zero added
+ * where the top bit would read as a sign.
+ */
+export function positive(bytes: Buffer): Buffer {
+  let start = 0;
+  while (start < bytes.length - 1 && bytes[start] === 0 && !(bytes[start + 1] & 0x80)) start++;
+  const digits = bytes.subarray(start);
+  return der(0x02, digits[0] & 0x80 ? Buffer.concat([Buffer.from([0]), digits]) : digits);
+}
 
 /** A self-signed certificate for the loopback names, with its key, both PEM. */
 export function makeLoopbackCertificate(days = 3650, now = new Date()): TlsIdentity {
