@@ -16,7 +16,13 @@ import {
 } from '../../test/support/bookings';
 import { WAITING_CONFIRMATION_TEXT, text } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
-import { eVoucherCtrl, paidButtonShown, voucherFlags, voucherStatusLine } from './eVoucherCtrl';
+import {
+  eVoucherCtrl,
+  paidButtonShown,
+  voucherFlags,
+  voucherStatusCard,
+  voucherStatusLine,
+} from './eVoucherCtrl';
 
 const server = databaseForFile();
 const { db } = server;
@@ -99,6 +105,25 @@ describe('pay-on-the-spot flags', () => {
     },
   );
 
+  it.each([
+    ['no record', null, true, { paymentCode: '', paymentMethod: '', status: null, paidButton: false }],
+    [
+      'fields of the wrong type',
+      { kode_pembayaran: 2026, payment_method: { x: 1 }, status_transaksi: ['SUCCESS'] },
+      false,
+      { paymentCode: '2026', paymentMethod: '', status: null, paidButton: false, message: null },
+    ],
+    [
+      'the waiting step of a booking paid on the spot',
+      { payment_method: 'Pay on the spot', status_transaksi: 'PROCESS' },
+      true,
+      { paidButton: true, message: '', status: { text: 'PROCESS PAYMENT', colour: 'orange' } },
+    ],
+  ])('the status card of %s reads every value from the stored record', (_name, record, flag, card) => {
+    const state = { record: record as Fields | null, btnPaid: flag, pesanPembayaran: flag };
+    expect(voucherStatusCard(state)).toMatchObject(card);
+  });
+
   it('follow the booking as stored, not the parameters it was opened with (a reload brings back old ones)', async () => {
     const profile = newProfile();
     const opened = orderedRecord(profile, 'Activity', {
@@ -143,8 +168,16 @@ describe('pay-on-the-spot flags', () => {
     ]);
     expect((await read(key)).need_confirmation).toBe(WAITING_CONFIRMATION_TEXT);
     expect(ctrl.state).toMatchObject({ btnPaid: false, pesanPembayaran: true });
+    expect(ctrl.state.statusCard.paidButton).toBe(false);
     expect(services.dialogs.loadingDepth).toBe(0);
     await until(() => ctrl.state.record?.need_confirmation === WAITING_CONFIRMATION_TEXT, 'the stored text');
+    expect(ctrl.state.statusCard).toEqual({
+      paymentCode: record.kode_pembayaran,
+      paymentMethod: 'Pay on the spot',
+      status: { text: 'PROCESS PAYMENT', colour: 'orange' },
+      paidButton: false,
+      message: WAITING_CONFIRMATION_TEXT,
+    });
 
     // The merchant confirms from outside: the open screen shows it; the app never asked for a status.
     await server.update(`keranjang/${key}`, { status_transaksi: 'SUCCESS', need_confirmation: 'Confirmed' });

@@ -25,12 +25,16 @@ import {
   bookingPath,
   isBookingKey,
   statusRefreshWrite,
+  text,
 } from '../cart/booking';
 import { bookingDetailCards, ticketLines, type DetailCard } from '../cart/bookingDetail';
+import { bookingTrip, eventSchedule, type EventSchedule } from '../cart/bookingTrip';
+import { calendarFileName, calendarText } from './calendar';
 import { NoticeDispatcher } from './notices';
 import type { ItemStatus } from '../core/missingItem';
 import { OFFLINE_ALERT, OFFLINE_TEXT } from '../core/network';
-import { keptVoucher, offlineLine } from './orderCache';
+import { KEPT_EVENT_SCHEDULE, keptVoucher, offlineLine } from './orderCache';
+import { paymentStatusLine, type PaymentStatusColour } from './paymentStatus';
 
 export interface EVoucherState {
   /** The record as currently stored; null before it arrives or when it is missing. */
@@ -51,6 +55,31 @@ export interface EVoucherState {
   voucher: Voucher;
   /** "Redeemed on … at …" once a partner has redeemed the voucher; null before. */
   redeemed: string | null;
+  /** What the "Transaction Status" card shows, read from the record as stored now. */
+  statusCard: VoucherStatusCard;
+  /** An event booking's days and hours, from the event's own record; null for other kinds or unread. */
+  schedule: EventSchedule | null;
+  /** Whether "Add to calendar" is offered: the booking has a day of visit. */
+  calendar: boolean;
+}
+
+/** A file the view hands the browser to save. */
+export interface SavedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+/** The "Transaction Status" card's values, as texts the view lays out. */
+export interface VoucherStatusCard {
+  paymentCode: string;
+  paymentMethod: string;
+  /** `status_transaksi` + " PAYMENT" with its colour; null for a booking without a status. */
+  status: { text: string; colour: PaymentStatusColour } | null;
+  /** Whether "Have You Paid?" shows. */
+  paidButton: boolean;
+  /** The booking's `need_confirmation` while the waiting message shows; null when it does not. */
+  message: string | null;
 }
 
 /** `voucher/<booking>` as the maker's server writes it; only the booking's owner reads it. */
@@ -124,21 +153,32 @@ export function voucherFlags(
   };
 }
 
-export {
-  paymentStatusLine as voucherStatusLine,
-  type PaymentStatusColour as VoucherStatusColour,
-} from './paymentStatus';
+export { paymentStatusLine as voucherStatusLine, type PaymentStatusColour as VoucherStatusColour };
 
 /** How long a shown e-voucher waits between two status requests while the payment is in process. */
 export const STATUS_POLL_MS = 5000;
 
 /** "Have You Paid?" shows while the stored booking still waits on the spot and the step is open. */
-export function paidButtonShown(state: EVoucherState): boolean {
+export function paidButtonShown(state: Pick<EVoucherState, 'record' | 'btnPaid'>): boolean {
   return (
     state.btnPaid &&
     state.record?.payment_method === PAY_ON_THE_SPOT &&
     state.record?.status_transaksi === STATUS_PROCESS
   );
+}
+
+/** The "Transaction Status" card of a state: every value from the record as stored now. */
+export function voucherStatusCard(
+  state: Pick<EVoucherState, 'record' | 'btnPaid' | 'pesanPembayaran'>,
+): VoucherStatusCard {
+  const { record } = state;
+  return {
+    paymentCode: text(record, 'kode_pembayaran'),
+    paymentMethod: text(record, 'payment_method'),
+    status: paymentStatusLine(record?.status_transaksi),
+    paidButton: paidButtonShown(state),
+    message: state.pesanPembayaran ? text(record, 'need_confirmation') : null,
+  };
 }
 
 export class eVoucherCtrl extends ScreenController<EVoucherState> {
@@ -163,16 +203,20 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     private readonly services: AppServices,
   ) {
     const key = isBookingKey(params.transaksi_id) ? params.transaksi_id : '';
+    const flags = voucherFlags(null);
     super({
       record: null,
       status: key === '' ? 'missing' : 'loading',
       commercial: null,
-      ...voucherFlags(null),
+      ...flags,
       cards: bookingDetailCards(null),
       offline: null,
       qr: null,
       voucher: NO_VOUCHER,
       redeemed: null,
+      statusCard: voucherStatusCard({ record: null, ...flags }),
+      schedule: null,
+      calendar: false,
     });
     this.profile = readProfile(services.store);
     this.notices = new NoticeDispatcher(services);
@@ -188,8 +232,13 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       void keptVoucher(orderCache, userId, this.key).then((kept) => {
         if (this.live || this.destroyed) return;
         if (kept) {
-          const { [KEPT_VOUCHER]: voucher, ...record } = kept.value;
-          this.show({ record, status: 'ready', voucher: voucherOf(voucher) });
+          const { [KEPT_VOUCHER]: voucher, [KEPT_EVENT_SCHEDULE]: schedule, ...record } = kept.value;
+          this.show({
+            record,
+            status: 'ready',
+            voucher: voucherOf(voucher),
+            schedule: this.state.schedule ?? eventSchedule(schedule),
+          });
         }
         this.setState({ offline: kept ? offlineLine(kept.at) : OFFLINE_TEXT });
       });
@@ -245,8 +294,16 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
 
     const eventId = params.event_id ?? '';
     if (isBookingKey(eventId)) {
-      db.get<unknown>(`event/${eventId}/commercial`).then(
-        (commercial) => this.show({ commercial: typeof commercial === 'string' ? commercial : null }),
+      // The event's record gives what the booking does not store: whether it is paid, and its days.
+      db.get<Record<string, unknown>>(`event/${eventId}`).then(
+        (event) => {
+          const commercial = event?.commercial;
+          this.show({
+            commercial: typeof commercial === 'string' ? commercial : null,
+            schedule: eventSchedule(event) ?? this.state.schedule,
+          });
+          if (this.state.record && this.live) this.keep();
+        },
         (error: unknown) => log.debug('e-voucher: the event could not be read', error),
       );
     }
@@ -322,10 +379,11 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
 
   /** Keeps the booking with its voucher on the device, for the e-voucher offline. */
   private keep(): void {
-    const { record, voucher } = this.state;
+    const { record, voucher, schedule } = this.state;
     if (!record) return;
     const userId = this.profile.user_id ?? '';
-    const kept = { ...record, [KEPT_VOUCHER]: voucher };
+    const kept: Fields = { ...record, [KEPT_VOUCHER]: voucher };
+    if (schedule) kept[KEPT_EVENT_SCHEDULE] = schedule;
     void this.services.orderCache.saveVoucher(userId, this.key, kept, this.services.clock.now().getTime());
   }
 
@@ -346,7 +404,25 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
     })();
   }
 
-  private show(patch: Pick<Partial<EVoucherState>, 'record' | 'commercial' | 'status' | 'voucher'>): void {
+  /**
+   * "Add to calendar": the booking as an iCalendar file, made from the record as shown now (offline,
+   * the kept one), with the voucher's code once it has one; null for a booking without a day of visit.
+   */
+  calendarFile(): SavedFile | null {
+    const trip = bookingTrip(this.state.record, this.state.schedule);
+    if (!trip?.dates || trip.dates.basis !== 'visit' || this.key === '') return null;
+    const text = calendarText({
+      key: this.key,
+      trip: { ...trip, dates: trip.dates },
+      voucherCode: this.state.voucher.token,
+      now: this.services.clock.now(),
+    });
+    return { name: calendarFileName(trip, this.key), type: 'text/calendar;charset=utf-8', text };
+  }
+
+  private show(
+    patch: Pick<Partial<EVoucherState>, 'record' | 'commercial' | 'status' | 'voucher' | 'schedule'>,
+  ): void {
     const next = { ...this.state, ...patch };
     const cards = bookingDetailCards(next.record, ticketLines(next.record?.event_price), {
       eventCommercial: next.commercial,
@@ -358,7 +434,14 @@ export class eVoucherCtrl extends ScreenController<EVoucherState> {
       cards,
       qr: voucherQr(next.record, next.voucher),
       redeemed: redeemedLine(next.voucher),
+      calendar: bookingTrip(next.record, next.schedule)?.dates?.basis === 'visit',
     });
+  }
+
+  /** Every change of the state brings the status card along, so the card never shows an older record. */
+  protected override setState(patch: Partial<EVoucherState>): void {
+    const next = { ...this.state, ...patch };
+    super.setState({ ...patch, statusCard: voucherStatusCard(next) });
   }
 
   /** Resolves once no status pass and no notice of this screen is running (tests and benchmarks). */

@@ -7,6 +7,12 @@ import { formatDate } from '../core/format';
 
 export type { Kept, OrderCache } from '../core/orderCache';
 
+/**
+ * The field of a kept booking that holds its event's schedule (days and hours, from the event's own
+ * record), so that an event booking keeps its date offline. Never written to the database.
+ */
+export const KEPT_EVENT_SCHEDULE = 'lv_event';
+
 /** A cache in memory: for the Node side and tests, and where the device offers no IndexedDB. */
 export class MemoryOrderCache implements OrderCache {
   private readonly lists = new Map<string, Kept<Row[]>>();

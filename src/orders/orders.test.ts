@@ -35,6 +35,8 @@ describe('my orders', () => {
         paymentCode: '20261223103015',
         status: { text: 'PROCESS PAYMENT', colour: 'orange' },
         paymentMethod: 'BCA Virtual Account',
+        date: '5 Jan – 8 Jan 2027 · 08:00',
+        dated: true,
       },
       {
         key: keys[1],
@@ -43,6 +45,9 @@ describe('my orders', () => {
         paymentCode: '20261223103015',
         status: { text: 'SUCCESS PAYMENT', colour: 'green' },
         paymentMethod: 'Pay on the spot',
+        // The event's own record is not in this database: its days are not known.
+        date: 'Date not set',
+        dated: false,
       },
       {
         key: keys[2],
@@ -52,6 +57,8 @@ describe('my orders', () => {
         // as the e-voucher says it
         status: { text: 'FAILED PAYMENT', colour: 'red' },
         paymentMethod: 'BCA Virtual Account',
+        date: 'Ordered Wed, 23 Dec 2026',
+        dated: true,
       },
     ]);
 

@@ -1,16 +1,25 @@
-// E-Voucher: the payment status card of one order, then the booking detail cards.
-import { IonButton, IonCard, IonCardContent, IonContent, IonItemDivider, IonLabel } from '../app/ui/ionic';
-import { paidButtonShown, voucherStatusLine, type eVoucherCtrl } from '../orders/eVoucherCtrl';
+// E-Voucher: the payment status card of one order, "Add to calendar", then the booking detail cards.
+import { calendarOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonItemDivider,
+  IonLabel,
+} from '../app/ui/ionic';
+import { saveFile } from '../app/ui/saveFile';
+import type { eVoucherCtrl } from '../orders/eVoucherCtrl';
 import { BookingDetailCards } from './parts/BookingDetailCards';
-import { text } from '../cart/booking';
 import { MissingItem } from './parts/MissingItem';
 import { VoucherQr } from './parts/VoucherQr';
 import { useController } from './useController';
 
 export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
   const state = useController(ctrl);
-  const record = state.record;
-  const status = voucherStatusLine(record?.status_transaksi);
+  const card = state.statusCard;
+  const status = card.status;
   if (state.status === 'missing')
     return (
       <IonContent>
@@ -41,7 +50,7 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
         <IonCardContent className={state.status === 'loading' ? 'lv-voucher-loading' : undefined}>
           {state.status !== 'loading' && (
             <>
-              {paidButtonShown(state) && (
+              {card.paidButton && (
                 <IonButton
                   expand="full"
                   color="danger"
@@ -54,12 +63,12 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
               <p>Payment Code</p>
               <p>
                 <b className="lv-voucher-value" data-testid="voucher-payment-code">
-                  {text(record, 'kode_pembayaran')}
+                  {card.paymentCode}
                 </b>
               </p>
               <p>Payment Method</p>
               <p>
-                <b>{text(record, 'payment_method')}</b>
+                <b>{card.paymentMethod}</b>
               </p>
               <p>Status Transaction</p>
               {status && (
@@ -81,10 +90,10 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
                   </b>
                 </p>
               )}
-              {state.pesanPembayaran && (
+              {card.message !== null && (
                 <p>
                   <b className="lv-voucher-value" data-testid="voucher-message">
-                    {text(record, 'need_confirmation')}
+                    {card.message}
                   </b>
                 </p>
               )}
@@ -92,6 +101,22 @@ export default function View({ ctrl }: { ctrl: eVoucherCtrl }) {
           )}
         </IonCardContent>
       </IonCard>
+      {state.status !== 'loading' && state.calendar && (
+        <div className="lv-voucher-actions">
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => {
+              const file = ctrl.calendarFile();
+              if (file) saveFile(file);
+            }}
+            data-testid="add-to-calendar"
+          >
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            Add to calendar
+          </IonButton>
+        </div>
+      )}
       {state.status !== 'loading' && <BookingDetailCards cards={state.cards} />}
     </IonContent>
   );
