@@ -36,6 +36,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { constants as perfConstants, PerformanceObserver } from 'node:perf_hooks';
 import {
   applyEntry,
   JOURNAL_HEADER,
@@ -405,7 +406,12 @@ function gapTimer(): { stop(): { at: number; gap: number }[] } {
   };
 }
 
-const GC_KINDS: Record<number, string> = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weak callbacks' };
+const GC_KINDS: Record<number, string> = {
+  [perfConstants.NODE_PERFORMANCE_GC_MINOR]: 'minor',
+  [perfConstants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+  [perfConstants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental',
+  [perfConstants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
+};
 
 /**
  * The longest event-loop gap while the engine takes LOAD_RATE writes a second into the node of `n`
@@ -435,6 +441,7 @@ async function underLoad(n: number, label: string, dir: string): Promise<void> {
     let stored = 0;
     let ticks = 0;
     let longestTurn = { ms: 0, writes: 0 };
+    let slowest = { ms: 0, at: 0, merge: false };
     await new Promise<void>((finish) => {
       const writer = setInterval(() => {
         const now = performance.now();
@@ -450,6 +457,7 @@ async function underLoad(n: number, label: string, dir: string): Promise<void> {
         const w0 = performance.now();
         for (let k = 0; k < due; k++) {
           const i = done++;
+          const one = performance.now();
           const at = ['keranjang', key((i * 7919) % n)];
           let seq: number;
           if (i % 4 === 3) {
@@ -459,6 +467,8 @@ async function underLoad(n: number, label: string, dir: string): Promise<void> {
             seq = engine.write(parts, engine.setOps(parts, 200000 + i), false);
           }
           store.whenDurable(seq, () => stored++);
+          const single = performance.now() - one;
+          if (single > slowest.ms) slowest = { ms: single, at: (one - t0) / 1000, merge: i % 4 === 3 };
         }
         const took = performance.now() - w0;
         if (took > longestTurn.ms) longestTurn = { ms: took, writes: due };
@@ -494,7 +504,8 @@ async function underLoad(n: number, label: string, dir: string): Promise<void> {
         `${journals.size - first} compactions): longest event-loop gap ${worst.toFixed(1)} ms = ${(worst / STALL_AIM_MS).toFixed(2)}× ` +
         `the aim of ${STALL_AIM_MS} ms (idle, the same timer: ${idleWorst.toFixed(1)} ms); 99.9th percentile ${p999.toFixed(1)} ms; ` +
         `${long.length} gaps over 5 ms, ${overlapping} of them overlapping a garbage collection; GC: ${gcText || 'none'}; ${load()}\n` +
-        `  longest gaps: ${worstGaps.join('; ')}; the writer's longest turn ${longestTurn.ms.toFixed(1)} ms for ${longestTurn.writes} writes`,
+        `  longest gaps: ${worstGaps.join('; ')}; the writer's longest turn ${longestTurn.ms.toFixed(1)} ms for ${longestTurn.writes} writes; ` +
+        `the slowest single write ${slowest.ms.toFixed(1)} ms (${slowest.merge ? 'an update' : 'a set'} at ${slowest.at.toFixed(1)} s)`,
     );
   } finally {
     observer.disconnect();
