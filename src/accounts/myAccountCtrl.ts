@@ -58,6 +58,10 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
     this.services.nav.go('tabsController.myMoney');
   }
 
+  myFavourites(): void {
+    this.services.nav.go('tabsController.myFavourites');
+  }
+
   async logout(): Promise<void> {
     const { dialogs, session, store, nav, log, maker } = this.services;
     const sure = await dialogs.confirm({
@@ -83,12 +87,17 @@ export class myAccountCtrl extends ScreenController<MyAccountState> {
       log.debug('logout: signing out failed', failureKind(error));
     }
     clearProfile(store);
-    // The orders and vouchers kept for offline use go with the rest of the local store (bounded: a
+    // The orders, vouchers and favourites kept for offline use go with the rest of the local store (bounded: a
     // device store that does not answer must not keep the user signed in).
     await Promise.race([
-      this.services.orderCache
-        .clear()
-        .catch((error: unknown) => log.debug('logout: clearing kept orders failed', error)),
+      Promise.all([
+        this.services.orderCache
+          .clear()
+          .catch((error: unknown) => log.debug('logout: clearing kept orders failed', error)),
+        this.services.favourites
+          .clear()
+          .catch((error: unknown) => log.debug('logout: clearing kept favourites failed', error)),
+      ]),
       new Promise((resolve) => setTimeout(resolve, 2000)),
     ]);
     nav.go(MY_ACCOUNT_TAB4);

@@ -76,6 +76,26 @@ const controllers: Record<string, ControllerClass> = {
   registrationCtrl,
 };
 
+describe('the home menu’s search field', () => {
+  it('opens the search with what is typed, once, in the tab the menu stands in', () => {
+    const { nav, address } = core('/page1/tab4/homes');
+    const home = nav.top!.instance!.ctrl as lorvaniCtrl;
+    home.search('   ');
+    expect(nav.top!.def.name).toBe('tabsController.lorvani');
+    home.search('r');
+    expect(nav.top!.def.name).toBe('tabsController.search');
+    expect(nav.top!.params).toEqual({ query: 'r' });
+    expect(address.path()).toBe('/page1/tab4/search?query=r');
+    // A letter that still lands on the covered menu opens no second search.
+    home.search('ra');
+    expect(nav.snapshot().tabs.tab4.map((e) => e.def.name)).toEqual([
+      'tabsController.myAccount',
+      'tabsController.lorvani',
+      'tabsController.search',
+    ]);
+  });
+});
+
 function core(path: string, store: Record<string, string> = {}) {
   const { nav: _unused, ...services } = testServices();
   for (const [k, v] of Object.entries(store)) services.store.set(k, v);

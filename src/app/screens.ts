@@ -45,6 +45,10 @@ export const SCREENS = {
     () => Promise.resolve(lorvaniCtrl),
     () => Promise.resolve({ default: LorvaniView }),
   ),
+  'tabsController.search': screen(
+    () => import('../search/searchCtrl').then((m) => m.searchCtrl),
+    () => import('../views/search'),
+  ),
   'tabsController.myOrder': screen(
     () => import('../orders/myOrderCtrl').then((m) => m.myOrderCtrl),
     () => import('../views/myOrder'),
@@ -296,6 +300,10 @@ export const SCREENS = {
   'tabsController.myMoney': screen(
     () => import('./myMoneyCtrl').then((m) => m.myMoneyCtrl),
     () => import('../views/myMoney'),
+  ),
+  'tabsController.myFavourites': screen(
+    () => import('../accounts/myFavouritesCtrl').then((m) => m.myFavouritesCtrl),
+    () => import('../views/myFavourites'),
   ),
   page: screen(
     () => import('../orders/pageCtrl').then((m) => m.pageCtrl),

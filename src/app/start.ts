@@ -15,6 +15,8 @@ import { configureMap } from './ui/mapSettings';
 import { ALWAYS_ONLINE, browserNetwork } from '../core/network';
 import { MemoryOrderCache } from '../orders/orderCache';
 import { idbOrderCache } from '../orders/idbOrderCache';
+import { FavouritesStore, MemoryFavouriteCache } from '../accounts/favourites';
+import { idbFavouriteCache } from '../accounts/idbFavouriteCache';
 import { endedSession } from '../accounts/sessionEnd';
 
 export interface StartedApp {
@@ -88,6 +90,10 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
   };
   const dialogs = new DialogService(sessionStore());
   const store = localStore(globalThis.localStorage, log);
+  const favourites = new FavouritesStore(
+    { db, store, log, clock: deviceClock },
+    typeof indexedDB === 'undefined' ? new MemoryFavouriteCache() : idbFavouriteCache(),
+  );
   const nav = new NavigationCore({
     address,
     loadController,
@@ -106,6 +112,7 @@ export function startApp(settings: Settings, address: AddressBar = browserAddres
       ledger: new RequestLedger(),
       network: typeof window === 'undefined' ? ALWAYS_ONLINE : browserNetwork(),
       orderCache: typeof indexedDB === 'undefined' ? new MemoryOrderCache() : idbOrderCache(),
+      favourites,
     },
   });
   // A sign-in revoked or expired elsewhere signs this device out, with a word why; the cart stays in

@@ -10,7 +10,8 @@ import { ScreenController } from '../core/controller';
 import { OFFLINE_ALERT } from '../core/network';
 import { LoadingOverlay } from '../core/loadingOverlay';
 import { isBeforeBaliToday, parseLocalDate } from '../core/format';
-import { isSignedIn, readProfile, type Profile } from '../accounts/profile';
+import { readProfile, type Profile } from '../accounts/profile';
+import { requireSignIn } from './signIn';
 import { isValidEmailAsTyped } from '../accounts/user';
 import { newBookingRecord, pushBooking, type NewBooking, type TransactionKind } from '../cart/booking';
 
@@ -19,11 +20,7 @@ export const BOOKING_FOR = [
   { label: 'Im booking for others', value: 'Others' },
 ] as const;
 
-export const SIGN_IN_ALERT = {
-  title: 'Information',
-  subTitle: 'Sign-up For This Menu',
-  text: 'Please Sign-up or Login To Get This Menu',
-} as const;
+export { SIGN_IN_ALERT, requireSignIn } from './signIn';
 
 export const FILL_ALERT = {
   title: 'Warning Fill in Data',
@@ -56,17 +53,6 @@ export const NOT_READY_ALERT = {
 
 /** How long `submit` waits for a product record that has not arrived when the button is pressed. */
 export const PRODUCT_WAIT_MS = 15_000;
-
-/**
- * A detail screen's "Order Now" and every form's submit need a signed-in user, the owner of the
- * booking: without one, the sign-in alert and the account screen. True when signed in.
- */
-export function requireSignIn(services: AppServices, profile: Profile): boolean {
-  if (isSignedIn(profile)) return true;
-  void services.dialogs.alert({ ...SIGN_IN_ALERT });
-  services.nav.go('tabsController.myAccount_tab4');
-  return false;
-}
 
 /** The contact part of every form: it starts from the signed-in profile and goes into the record. */
 export interface ContactValues {

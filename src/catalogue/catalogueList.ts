@@ -2,6 +2,8 @@
 // record turned into a card once when it arrives, with its search text computed at the same time, so a
 // keystroke in the search field only runs one substring test per record and never walks a record again.
 import type { Database, Fields, Match, Row } from '../backend/database';
+import type { FavouriteRef } from '../core/favourites';
+import { FavouriteHearts } from './favouriteHearts';
 import type { AppServices } from '../core/services';
 import { ScreenController } from '../core/controller';
 import { LoadingOverlay } from '../core/loadingOverlay';
@@ -92,6 +94,14 @@ export interface CatalogueListOptions<C> {
   overlay: boolean;
   /** Release the overlay when the list is refused, leaving an empty list (kept blocking otherwise). */
   releaseOnFailure?: boolean;
+  /** The catalogue item a card stands for, whose heart it carries (none when not given). */
+  favourite?: (key: string, card: C) => FavouriteCard | null;
+}
+
+/** The item of a card's heart, and the name the heart is labelled with. */
+export interface FavouriteCard {
+  item: FavouriteRef;
+  name: string;
 }
 
 /**
@@ -103,6 +113,9 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
 > {
   private all: CatalogueEntry<C>[] = [];
   private readonly overlay: LoadingOverlay;
+  /** The hearts of the cards. */
+  readonly hearts: FavouriteHearts;
+  private readonly heartOf: CatalogueListOptions<C>['favourite'];
 
   /** `extra`: the first values of whatever else the screen shows beside its list. */
   protected constructor(
@@ -111,6 +124,8 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
     extra?: X,
   ) {
     super({ ...extra, status: 'loading', search: '', shown: [], total: 0 } as CatalogueListState<C> & X);
+    this.hearts = new FavouriteHearts(services);
+    this.heartOf = options.favourite;
     const { db, log } = services;
     this.overlay = new LoadingOverlay(services.dialogs);
     if (options.overlay) this.overlay.show();
@@ -163,6 +178,11 @@ export abstract class CatalogueListCtrl<C, X extends object = object> extends Sc
     const base = typed.startsWith(this.state.search) ? this.state.shown : this.all;
     this.setList({ search: typed, shown: filterBySearch(base, typed) });
   };
+
+  /** The item of a card's heart, or null for a list whose cards carry none. */
+  favouriteOf(entry: CatalogueEntry<C>): FavouriteCard | null {
+    return this.heartOf?.(entry.key, entry.card) ?? null;
+  }
 
   /** The list arrived or changed (a screen that shows more than the cards may follow it here). */
   protected onListChanged(_entries: readonly CatalogueEntry<C>[]): void {}

@@ -8,6 +8,9 @@ import type { Fields } from '../backend/database';
 import { readProfile, type Profile } from '../accounts/profile';
 import { requireSignIn } from './bookingForm';
 import { followItem } from './recordFollower';
+import { FavouriteHearts } from './favouriteHearts';
+import type { FavouriteCard } from './catalogueList';
+import { refOfPath } from '../core/favourites';
 
 export interface DetailScreenState {
   pictures: readonly string[];
@@ -18,6 +21,10 @@ export interface DetailScreenState {
 export abstract class DetailScreenCtrl<S extends DetailScreenState> extends ScreenController<S> {
   /** The signed-in profile as the screen opened (its price set, its sign-in). */
   protected readonly profile: Profile;
+  /** The heart of the screen's item. */
+  readonly hearts: FavouriteHearts;
+  /** The item the heart stands for: the one the screen follows (null while it follows none). */
+  favourite: FavouriteCard | null = null;
 
   protected constructor(
     initial: S,
@@ -25,6 +32,7 @@ export abstract class DetailScreenCtrl<S extends DetailScreenState> extends Scre
   ) {
     super(initial);
     this.profile = readProfile(services.store);
+    this.hearts = new FavouriteHearts(services);
   }
 
   /**
@@ -32,6 +40,8 @@ export abstract class DetailScreenCtrl<S extends DetailScreenState> extends Scre
    * `shown` makes of the record, `ready` while one is stored and `missing` while none is (null).
    */
   protected followItem(path: string | null, shown: (record: Fields | null) => Partial<S>): void {
+    const item = refOfPath(path);
+    this.favourite = item === null ? null : { item, name: this.title };
     for (const off of followItem(this.services, path, {
       onRecord: (record) =>
         this.setState({ ...shown(record), status: record === null ? 'missing' : 'ready' }),

@@ -54,9 +54,9 @@ function setup(path = '/', loader: ControllerLoader = probeLoader) {
 }
 
 describe('state table', () => {
-  it('holds 66 states, each with a controller named after its screen and a title', () => {
-    expect(STATES).toHaveLength(66);
-    expect(new Set(STATES.map((s) => s.name)).size).toBe(66);
+  it('holds 68 states, each with a controller named after its screen and a title', () => {
+    expect(STATES).toHaveLength(68);
+    expect(new Set(STATES.map((s) => s.name)).size).toBe(68);
     for (const s of STATES) {
       expect(s.controller).toBe(`${s.screen}Ctrl`);
       expect(s.title).not.toBe('');
@@ -115,6 +115,54 @@ describe('state table', () => {
       ['tab3', 'Promo', '/page1/promo'],
       ['tab4', 'My Account', '/page1/tab4/myaccount'],
     ]);
+  });
+});
+
+describe('parameters kept in the address', () => {
+  it.each([
+    ['/page1/tab2/search?query=rafting', 'rafting'],
+    ['/page1/tab4/search?query=caf%C3%A9+ubud', 'café ubud'],
+    ['/page1/tab2/search?query=%3Cb%3E%22%27%2F..%2F%23', '<b>"\'/../#'],
+    ['/page1/tab2/search?other=1', ''],
+    ['/page1/tab2/search?query=%E0%A4%A', ''],
+    ['/page1/tab2/search', ''],
+  ])('a link to %j opens the search with its query', (path, query) => {
+    const { shown } = setup(path);
+    const ctrl = shown().ctrl!;
+    expect(shown().state).toBe('tabsController.search');
+    // A malformed escape is read as the text it is, never thrown on.
+    if (path.includes('%E0%A4%A')) expect(typeof ctrl.params.query).toBe('string');
+    else expect(ctrl.params).toEqual({ query });
+  });
+
+  it('cuts an overlong address parameter and reads none for a state that keeps none in its address', () => {
+    expect(setup(`/page1/tab2/search?query=${'a'.repeat(5000)}`).shown().ctrl!.params.query).toHaveLength(
+      500,
+    );
+    const detail = setup('/page1/tab4/destinationdetail?id=d1&destination_name=x').shown().ctrl!;
+    expect(detail.params.id).toBe('');
+    expect(detail.params.destination_name).toBe('');
+  });
+
+  it('puts the query in the address, follows the shown screen’s changes without a new step, and brings it back', () => {
+    const { nav, address, shown } = setup('/page1/tab2/homes');
+    nav.go('tabsController.search', { query: 'raf' });
+    const search = shown().ctrl!;
+    expect(address.path()).toBe('/page1/tab2/search?query=raf');
+    const steps = address.entries.length;
+    nav.replaceAddressParams(search, { query: 'rafting ubud', other: 'x' });
+    expect(address.path()).toBe('/page1/tab2/search?query=rafting+ubud');
+    expect(address.entries).toHaveLength(steps);
+    nav.go('tabsController.destination');
+    // A screen no longer shown changes nothing.
+    nav.replaceAddressParams(search, { query: 'elsewhere' });
+    expect(address.path()).toBe('/page1/tab2/destination');
+    nav.back();
+    expect(shown()).toMatchObject({ state: 'tabsController.search' });
+    expect(shown().ctrl!.params).toEqual({ query: 'rafting ubud' });
+    expect(address.path()).toBe('/page1/tab2/search?query=rafting+ubud');
+    nav.replaceAddressParams(shown().ctrl!, { query: '' });
+    expect(address.path()).toBe('/page1/tab2/search');
   });
 });
 

@@ -149,18 +149,58 @@ export interface NavSnapshot {
 // ---------------------------------------------------------------------------------------------
 // URLs
 
-/** The URL of a state in a place. */
-export function urlOf(def: StateDef, place: Place): string {
+/** The URL of a state in a place, with the parameters the state keeps in its address. */
+export function urlOf(def: StateDef, place: Place, params: Readonly<Params> = {}): string {
+  return pathOf(def, place) + addressQuery(def, params);
+}
+
+function pathOf(def: StateDef, place: Place): string {
   if (isFullScreen(def)) return def.segment;
   if (def.tabs.length === 1) return `${tabsController.segment}${def.segment}`;
   return `${tabsController.segment}/${place}${def.segment}`;
+}
+
+/** "?query=…" for the state's address parameters that are not empty; "" when there are none. */
+function addressQuery(def: StateDef, params: Readonly<Params>): string {
+  const query = new URLSearchParams();
+  for (const name of def.inAddress) {
+    const value = params[name];
+    if (typeof value === 'string' && value !== '') query.set(name, value);
+  }
+  const text = query.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+/** Longest text an address parameter is read with: a pasted address must not hand a screen a book. */
+const MAX_ADDRESS_PARAM = 500;
+
+/**
+ * The parameters an address carries for its state (`?query=…`), each at most a few hundred characters;
+ * the others are not read from an address.
+ */
+export function addressParams(def: StateDef, path: string): Params {
+  const at = path.indexOf('?');
+  if (at < 0 || def.inAddress.length === 0) return {};
+  const hash = path.indexOf('#', at);
+  let query: URLSearchParams;
+  try {
+    query = new URLSearchParams(path.slice(at + 1, hash < 0 ? undefined : hash));
+  } catch {
+    return {};
+  }
+  const params: Params = {};
+  for (const name of def.inAddress) {
+    const value = query.get(name);
+    if (value !== null) params[name] = value.slice(0, MAX_ADDRESS_PARAM);
+  }
+  return params;
 }
 
 const STATE_BY_URL: ReadonlyMap<string, { def: StateDef; place: Place }> = (() => {
   const map = new Map<string, { def: StateDef; place: Place }>();
   for (const def of STATES) {
     const places: Place[] = isFullScreen(def) ? ['full'] : [...def.tabs];
-    for (const place of places) map.set(urlOf(def, place), { def, place });
+    for (const place of places) map.set(pathOf(def, place), { def, place });
   }
   return map;
 })();
@@ -306,7 +346,11 @@ export class NavigationCore implements Navigator {
     // screens beneath it; an address typed or linked to opens afresh.
     const state = this.address.state();
     const restored = named !== null && storedFor(target.def, state);
-    const params = restored ? storedParams(target.def, state) : {};
+    const params = restored
+      ? storedParams(target.def, state)
+      : named !== null
+        ? addressParams(target.def, path)
+        : {};
     const history = target.place === 'full' ? this.full : this.tabs[target.place];
     if (restored) this.restoreBeneath(history, target.place, state);
     if (target.place === 'full') this.fullScreen = true;
@@ -317,7 +361,7 @@ export class NavigationCore implements Navigator {
     history.push(this.entry(target.def, params, restored));
     this.direction = 'none';
     this.showTop();
-    this.commit(urlOf(target.def, target.place) === path ? 'none' : 'replace');
+    this.commit(urlOf(target.def, target.place, this.top?.params) === path ? 'none' : 'replace');
   }
 
   /** Stops listening to the browser's history and destroys every screen (tests, hot reload). */
@@ -397,6 +441,25 @@ export class NavigationCore implements Navigator {
     if (top)
       this.address.replace(this.currentUrl(), { lorvaniState: top.def.name, params: { ...top.params } });
     this.address.reload();
+  }
+
+  /**
+   * The shown screen's address parameters changed (a search typed further): its step of the history and
+   * the browser's address follow, without a new step. Only the parameters the state keeps in its address
+   * change; `from` is the screen that asks, so a screen no longer shown changes nothing.
+   */
+  replaceAddressParams(from: object, params: Readonly<Params>): void {
+    const history = this.history;
+    const top = history[history.length - 1];
+    if (!top || top.instance?.ctrl !== from || top.def.inAddress.length === 0) return;
+    const next: Params = { ...top.params };
+    for (const name of top.def.inAddress) {
+      const value = params[name];
+      if (typeof value === 'string') next[name] = value;
+    }
+    if (sameParams(next, top.params)) return;
+    history[history.length - 1] = { ...top, params: next };
+    this.commit('replace');
   }
 
   // --- internals ------------------------------------------------------------------------------
@@ -608,13 +671,16 @@ export class NavigationCore implements Navigator {
     // from the step as well.
     const into = target.place === 'full' ? this.full : this.tabs[target.place];
     if (storedFor(target.def, state)) this.restoreBeneath(into, target.place, state);
-    this.open(target.def, target.place, declaredParams(target.def, storedParams(target.def, state)), true);
+    const given = storedFor(target.def, state)
+      ? storedParams(target.def, state)
+      : addressParams(target.def, path);
+    this.open(target.def, target.place, declaredParams(target.def, given), true);
   }
 
   private currentUrl(): string {
     const top = this.top;
     if (!top) return FALLBACK_URL;
-    return urlOf(top.def, this.fullScreen ? 'full' : this.activeTab);
+    return urlOf(top.def, this.fullScreen ? 'full' : this.activeTab, top.params);
   }
 
   private commit(addressChange: 'push' | 'replace' | 'none'): void {
@@ -673,13 +739,15 @@ export class NavigationCore implements Navigator {
 /** An address bar over the browser's history. */
 export function browserAddressBar(win: Window = window): AddressBar {
   return {
-    path: () => win.location.pathname,
+    // The search part too: a state may keep parameters in its address.
+    path: () => win.location.pathname + win.location.search,
     state: () => win.history.state as unknown,
     push: (path, state) => win.history.pushState(state ?? null, '', path),
     replace: (path, state) => win.history.replaceState(state ?? null, '', path),
     reload: () => win.location.reload(),
     onPop: (listener) => {
-      const handler = (event: PopStateEvent) => listener(win.location.pathname, event.state);
+      const handler = (event: PopStateEvent) =>
+        listener(win.location.pathname + win.location.search, event.state);
       win.addEventListener('popstate', handler);
       return () => win.removeEventListener('popstate', handler);
     },

@@ -7,6 +7,7 @@ import type { MakerClient, CountryClient } from '../backend/web';
 import type { RequestLedger } from './requestLedger';
 import type { Network } from './network';
 import type { OrderCache } from './orderCache';
+import type { Favourites } from './favourites';
 import type { MoveName, MoveParams } from './states';
 
 /** The device clock: local time. Tests pass a fixed or stepping clock. */
@@ -74,6 +75,11 @@ export interface Navigator {
   back(): void;
   /** A full reload of the app at the current URL: every kept screen and history is discarded. */
   reload(): void;
+  /**
+   * The shown screen `from` now stands for other values of the parameters its state keeps in the
+   * address (a search's query): its address and history step follow, without a new step.
+   */
+  replaceAddressParams(from: object, params: Readonly<Params>): void;
 }
 
 /** Opens a page in the in-app browser (a new window on the web). */
@@ -103,4 +109,6 @@ export interface AppServices {
   network: Network;
   /** My Order and the e-vouchers as last seen, kept on the device for when it is offline. */
   orderCache: OrderCache;
+  /** The signed-in user's favourites, shared by every screen (kept on the device too). */
+  favourites: Favourites;
 }

@@ -31,6 +31,11 @@ export interface StateDef<
    * parameter of that name, `{name|upper}` for it in capitals.
    */
   title: string;
+  /**
+   * Parameters the address itself carries (`?name=value`), so that a link or a reload opens the screen
+   * with them: a search's query. Every other parameter travels only in the app's own history.
+   */
+  inAddress: readonly string[];
 }
 
 const REBUILT = true;
@@ -45,13 +50,15 @@ function state<const N extends string, const T extends readonly TabView[], const
   rebuilt: boolean,
   title: string,
   params: P,
+  inAddress: readonly P[number][] = [],
 ): StateDef<N, P, T> {
   const screen = name.startsWith('tabsController.') ? name.slice('tabsController.'.length) : name;
-  return { name, screen, segment, tabs, controller: `${screen}Ctrl`, params, rebuilt, title };
+  return { name, screen, segment, tabs, controller: `${screen}Ctrl`, params, rebuilt, title, inAddress };
 }
 
 export const STATES = [
   state('tabsController.lorvani', '/homes', ['tab2', 'tab4'], REBUILT, 'KEOMARA', []),
+  state('tabsController.search', '/search', ['tab2', 'tab4'], REBUILT, 'Search', ['query'], ['query']),
   state('tabsController.myOrder', '/myorders', ['tab2', 'tab1', 'tab5', 'tab4'], KEPT, 'My Order', []),
   state('tabsController.eVoucher', '/eVoucher', ['tab2', 'tab1', 'tab5', 'tab4'], KEPT, 'E-Voucher', [
     'transaksi_id',
@@ -527,6 +534,7 @@ export const STATES = [
   state('loginSignup', '/loginOrSignUp', [], KEPT, 'Login / Signup', []),
   state('tabsController.refferalCode', '/refferalCode', ['tab2', 'tab4'], KEPT, 'Refferal Code', []),
   state('tabsController.myMoney', '/myMoney', ['tab2', 'tab4'], KEPT, 'My Money', []),
+  state('tabsController.myFavourites', '/myFavourites', ['tab2', 'tab4'], REBUILT, 'My Favourites', []),
   state('page', '/page65', [], KEPT, 'Page', []),
   state('tab6DefaultPage', '/page66', [], KEPT, 'Tab 6 Default Page', []),
   state('new', '/new', [], KEPT, 'New', []),

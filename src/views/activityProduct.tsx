@@ -1,6 +1,7 @@
 import type { activityProductCtrl } from '../catalogue/excursions/activityProductCtrl';
 import { formatMoney } from '../core/format';
 import { CatalogueScreen } from './catalogue/CatalogueListView';
+import { FavouriteHeart } from './parts/FavouriteHeart';
 import { CatalogueCard, moneyOrNothing } from './catalogue/CatalogueCard';
 
 /** Picture 170, heading 60, two price lines 52, margins 16. */
@@ -13,6 +14,7 @@ export default function View({ ctrl }: { ctrl: activityProductCtrl }) {
     <CatalogueScreen
       ctrl={ctrl}
       rowHeight={PRODUCT_ROW_HEIGHT}
+      beside={<FavouriteHeart hearts={ctrl.hearts} item={ctrl.place?.item ?? null} name={ctrl.title} />}
       renderCard={(entry, open) => {
         const { prices } = entry.card;
         return (

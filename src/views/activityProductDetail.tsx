@@ -12,7 +12,7 @@ const money = (amount: number | null) => moneyOrNothing(amount, formatMoney);
 export default function View({ ctrl }: { ctrl: activityProductDetailCtrl }) {
   const { pictures, heading, activityName, location, map, status, detail } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         <h1>{heading}</h1>
         <p>{activityName}</p>

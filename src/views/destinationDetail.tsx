@@ -7,7 +7,7 @@ import './catalogue/catalogue.css';
 export default function View({ ctrl }: { ctrl: destinationDetailCtrl }) {
   const { pictures, name, location, description, map, status } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         <h1>{name}</h1>
         <p>{location}</p>

@@ -10,7 +10,7 @@ import './catalogue/catalogue.css';
 export default function View({ ctrl }: { ctrl: eventDetailCtrl }) {
   const { pictures, status, detail, kinds } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
         {detail && (

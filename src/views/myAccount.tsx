@@ -27,6 +27,7 @@ export default function View({ ctrl }: { ctrl: myAccountCtrl }) {
   return (
     <IonContent className="account-content">
       <IonList inset className="my-account">
+        <Entry label="My Favourites" onPress={() => ctrl.myFavourites()} />
         <Entry label="Edit Profil" onPress={() => ctrl.editProfil()} />
         <Entry label="Change Password" onPress={() => ctrl.changePassword()} />
         <Entry label="Logout" onPress={() => void ctrl.logout()} />

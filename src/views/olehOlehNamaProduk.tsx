@@ -9,7 +9,7 @@ import './parts/Menus.css';
 export default function View({ ctrl }: { ctrl: olehOlehNamaProdukCtrl }) {
   const state = useController(ctrl);
   return (
-    <DetailPage status={state.status} onBack={ctrl.back} pictures={state.pictures}>
+    <DetailPage status={state.status} onBack={ctrl.back} pictures={state.pictures} heart={ctrl}>
       <div className="detail-body">
         <h1 className="menu-product-name">{state.name}</h1>
         <p>{state.shopName}</p>

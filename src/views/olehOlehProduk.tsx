@@ -3,6 +3,7 @@ import type { olehOlehProdukCtrl } from '../catalogue/menus/olehOlehProdukCtrl';
 import { MenuCategories } from './parts/MenuCategories';
 import { MissingItem } from './parts/MissingItem';
 import { useController } from './useController';
+import { FavouriteHeart } from './parts/FavouriteHeart';
 
 export default function View({ ctrl }: { ctrl: olehOlehProdukCtrl }) {
   const { status, categories } = useController(ctrl);
@@ -14,6 +15,10 @@ export default function View({ ctrl }: { ctrl: olehOlehProdukCtrl }) {
     );
   return (
     <IonContent>
+      <div className="lv-heart-bar">
+        <p className="lv-heart-bar-text">{ctrl.location}</p>
+        <FavouriteHeart hearts={ctrl.hearts} item={ctrl.favourite?.item ?? null} name={ctrl.title} />
+      </div>
       <MenuCategories
         heading="Product Categories"
         categories={categories}

@@ -10,7 +10,7 @@ import './parts/Menus.css';
 export default function View({ ctrl }: { ctrl: restoranProfilCtrl }) {
   const { status, pictures, name, location, description, map, categories } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         <h1>{name}</h1>
         <p>{location}</p>

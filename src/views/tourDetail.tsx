@@ -10,7 +10,7 @@ import './catalogue/catalogue.css';
 export default function View({ ctrl }: { ctrl: tourDetailCtrl }) {
   const { pictures, heading, status, sections, prices } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         <h1>{heading}</h1>
         {status === 'loading' && <IonSpinner />}

@@ -44,7 +44,14 @@ async function expectAccountItems(page: Page, items: string[]): Promise<void> {
 }
 
 const SIGNED_OUT = ['Signup / Registraton', 'Login'];
-const SIGNED_IN = ['Edit Profil', 'Change Password', 'Logout', 'Create Referral Code', 'My money from user'];
+const SIGNED_IN = [
+  'My Favourites',
+  'Edit Profil',
+  'Change Password',
+  'Logout',
+  'Create Referral Code',
+  'My money from user',
+];
 
 describe('accounts in the browser', () => {
   it(

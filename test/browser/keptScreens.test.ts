@@ -23,7 +23,14 @@ const newUser = () => ({
   password: 'lempuyang gate 9',
 });
 
-const SIGNED_IN = ['Edit Profil', 'Change Password', 'Logout', 'Create Referral Code', 'My money from user'];
+const SIGNED_IN = [
+  'My Favourites',
+  'Edit Profil',
+  'Change Password',
+  'Logout',
+  'Create Referral Code',
+  'My money from user',
+];
 
 async function accountItems(): Promise<string[]> {
   return (await visiblePage(page).locator('ion-item ion-label').allTextContents()).map((t) => t.trim());

@@ -162,3 +162,27 @@ describe('catalogues', () => {
     await assertFails(env.unauthenticatedContext().database().ref('destination/x').set({ name: 'x' }));
   });
 });
+
+describe('favourites', () => {
+  const spa = { node: 'spa', id: 'spa1', added_at: 1_767_225_600_000 };
+
+  it('only their owner reads, adds and removes them, and only of items the catalogue holds', async () => {
+    await seed('spa/spa1', { nama_spa: 'Ubud Spa', produk: { p1: { nama_produk: 'Balinese Massage' } } });
+    const own = as('ayu').ref('favourite/ayu');
+    await assertSucceeds(own.child('spa~spa1').set(spa));
+    await assertSucceeds(own.child('spa~spa1~p1').set({ ...spa, produk_id: 'p1' }));
+    await assertSucceeds(own.get());
+    await assertFails(own.child('spa~spa2').set({ ...spa, id: 'spa2' }));
+    await assertFails(own.child('spa~spa1~p2').set({ ...spa, produk_id: 'p2' }));
+    await assertFails(own.child('spa~spa1').set({ ...spa, note: 'hello' }));
+    await assertFails(own.set({ 'spa~spa1': spa }));
+
+    for (const db of [as('made'), env.unauthenticatedContext().database()]) {
+      await assertFails(db.ref('favourite/ayu').get());
+      await assertFails(db.ref('favourite').get());
+      await assertFails(db.ref('favourite/ayu/spa~spa1').remove());
+      await assertFails(db.ref('favourite/ayu/spa~spa1~p1').set({ ...spa, produk_id: 'p1' }));
+    }
+    await assertSucceeds(own.child('spa~spa1').remove());
+  });
+});

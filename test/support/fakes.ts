@@ -21,6 +21,7 @@ import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/core/requestLedger';
 import type { Network } from '../../src/core/network';
 import { MemoryOrderCache } from '../../src/orders/orderCache';
+import { FavouritesStore, MemoryFavouriteCache } from '../../src/accounts/favourites';
 
 /** A connection a test turns off and on. */
 export class SwitchableNetwork implements Network {
@@ -80,6 +81,11 @@ export class RecordingNavigator implements Navigator {
   }
   reload(): void {
     this.reloads++;
+  }
+  /** The address parameters each call handed in, in order. */
+  readonly addressParams: Params[] = [];
+  replaceAddressParams(_from: object, params: Readonly<Params>): void {
+    this.addressParams.push({ ...params });
   }
   get lastMove(): { state: string; params: Params } | undefined {
     return this.moves[this.moves.length - 1];
@@ -228,7 +234,7 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
   const signedIn = typeof userId === 'string' && /^[^.#$[\]/]{1,128}$/.test(userId);
   const db = shared?.asUser && signedIn ? shared.asUser(userId) : overrides.db;
   const session = (db as { session?: Session } | undefined)?.session ?? new RecordingSession();
-  return {
+  const services = {
     db: noDatabase,
     session,
     maker: new ScriptedMaker(),
@@ -246,6 +252,9 @@ export function testServices(overrides: Partial<AppServices> = {}): TestServices
     ...overrides,
     ...(db ? { db } : {}),
   } as TestServices;
+  // The favourites follow whatever database and profile the test hands in.
+  services.favourites ??= new FavouritesStore(services, new MemoryFavouriteCache());
+  return services;
 }
 
 /** Lets pending completions (promises, SDK callbacks) run. */

@@ -161,8 +161,20 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   await open('/page65', 'page');
   await open('/page66', 'tab6DefaultPage');
   await open('/page1/promo', 'tabsController.promo');
+  await open('/page1/tab2/search', 'tabsController.search', 'search before typing');
+  for (const [query, name] of [
+    ['massage', 'search results'],
+    ['zzqx', 'search without results'],
+  ]) {
+    await page.goto(`${url}/page1/tab2/search?query=${query}`);
+    await waitForState(page, 'tabsController.search');
+    await visiblePage(page).locator('.search-results[data-searching="no"][data-status="ready"]').waitFor();
+    await settled(page);
+    await visit(name, page);
+  }
   await open('/page1/tab1/myorders', 'tabsController.myOrder', 'My Order signed out');
   await open('/page1/tab4/myaccount', 'tabsController.myAccount', 'My Account signed out');
+  await open('/page1/tab4/myFavourites', 'tabsController.myFavourites', 'My Favourites signed out');
   await open('/page1/tab4/myAccountLogin', 'tabsController.myAccountLogin');
 
   // The sign-up form, its country sheet and the alert that ends it.
@@ -217,6 +229,20 @@ export async function tourScreens(page: Page, app: RunningApp, visit: ScreenVisi
   await open('/page1/tab4/myAccountChangePassword', 'tabsController.myAccountChangePassword');
   await open('/page1/tab4/refferalCode', 'tabsController.refferalCode');
   await open('/page1/tab4/myMoney', 'tabsController.myMoney');
+  await open('/page1/tab4/myFavourites', 'tabsController.myFavourites', 'My Favourites empty');
+  // One favourite, from the heart of a spa's card.
+  await page.goto(`${url}/page1/tab2/spa`);
+  await waitForState(page, 'tabsController.sPAMassage');
+  const heart = visiblePage(page).locator('.lv-heart').first();
+  await heart.click();
+  await page.waitForFunction(
+    () => document.querySelector('.lv-shown .lv-heart[aria-pressed="true"]') !== null,
+  );
+  await page.goto(`${url}/page1/tab4/myFavourites`);
+  await waitForState(page, 'tabsController.myFavourites');
+  await visiblePage(page).locator('[data-testid="favourite"][data-status="ready"]').waitFor();
+  await settled(page);
+  await visit('tabsController.myFavourites', page);
 
   await open('/page1/tab5/cartNew', 'tabsController.yourCartHere');
   const cart = visiblePage(page);

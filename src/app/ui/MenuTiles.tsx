@@ -14,10 +14,11 @@ import {
   home,
   restaurant,
   rose,
+  search,
 } from 'ionicons/icons';
 import anchor from '../../assets/icons/anchor.svg?raw';
 import island from '../../assets/icons/island.svg?raw';
-import type { Tile, TileAction, TileIcon } from '../homeMenu';
+import { HOME_TILES, type Tile, type TileAction, type TileIcon } from '../homeMenu';
 import { bundledIcon, inlineIcon, type BundledIcon } from './InlineIcon';
 import { usePaintedOnce } from './paintedOnce';
 
@@ -64,3 +65,17 @@ export function MenuTiles({
     </div>
   );
 }
+
+/** A category's picture: its home menu tile's icon on the tile's colour. */
+export function CategoryIcon({ action }: { action: TileAction }) {
+  const at = HOME_TILES.findIndex((tile) => tile.action === action);
+  if (at < 0) return null;
+  return (
+    <span className={`lv-category-icon lv-tile-${at % 6}`}>
+      <span className="lv-tile-icon">{inlineIcon(ICONS[HOME_TILES[at].icon])}</span>
+    </span>
+  );
+}
+
+/** The magnifier of the search fields. */
+export const SEARCH_ICON: BundledIcon = bundledIcon(search);

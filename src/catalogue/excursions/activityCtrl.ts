@@ -4,13 +4,19 @@ import type { StateParams } from '../../core/states';
 import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { placeCard, type PlaceCard } from '../placeCard';
+import { recordHeart } from '../favouriteHearts';
 
 export class activityCtrl extends CatalogueListCtrl<PlaceCard> {
   readonly title = 'Activity';
   readonly searchPlaceholder = 'Search Activity';
 
   constructor(_params: StateParams<'tabsController.activity'>, services: AppServices) {
-    super(services, { path: 'activity', toCard: placeCard('activity_name'), overlay: true });
+    super(services, {
+      path: 'activity',
+      toCard: placeCard('activity_name'),
+      overlay: true,
+      favourite: recordHeart('activity'),
+    });
   }
 
   /** Opens the activity's products; the partner's phone and e-mail travel along for the booking record. */

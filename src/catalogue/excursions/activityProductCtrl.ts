@@ -6,6 +6,10 @@ import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, isRecordKey, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { listingSet, shownPrices, type PriceSet, type ShownPrices } from './priceSets';
+import { productHeart } from '../favouriteHearts';
+import { refOfPath } from '../../core/favourites';
+import { recordPath } from '../recordFollower';
+import type { FavouriteCard } from '../catalogueList';
 
 export interface ActivityProductCard {
   name: string;
@@ -32,6 +36,8 @@ export class activityProductCtrl extends CatalogueListCtrl<ActivityProductCard> 
   readonly title: string;
   readonly searchPlaceholder = 'Search Activity Product';
   private readonly params: StateParams<'tabsController.activityProduct'>;
+  /** The activity itself, whose heart stands beside the search. */
+  readonly place: FavouriteCard | null;
 
   constructor(params: StateParams<'tabsController.activityProduct'>, services: AppServices) {
     const id = params.id;
@@ -42,9 +48,12 @@ export class activityProductCtrl extends CatalogueListCtrl<ActivityProductCard> 
       match: AVAILABLE,
       toCard: productCard(set),
       overlay: false,
+      favourite: productHeart('activity', id),
     });
     this.title = params.activity_name;
     this.params = params;
+    const item = refOfPath(recordPath('activity', id));
+    this.place = item && { item, name: params.activity_name };
   }
 
   readonly open = (entry: CatalogueEntry<ActivityProductCard>): void => {

@@ -5,13 +5,19 @@ import { readProfile } from '../../accounts/profile';
 import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { placeCard, type PlaceCard } from '../placeCard';
+import { recordHeart } from '../favouriteHearts';
 
 export class destinationCtrl extends CatalogueListCtrl<PlaceCard> {
   readonly title = 'Destination';
   readonly searchPlaceholder = 'Search Destination';
 
   constructor(_params: StateParams<'tabsController.destination'>, services: AppServices) {
-    super(services, { path: 'destination', toCard: placeCard('destination_name'), overlay: true });
+    super(services, {
+      path: 'destination',
+      toCard: placeCard('destination_name'),
+      overlay: true,
+      favourite: recordHeart('destination'),
+    });
     const profile = readProfile(services.store);
     if (!profile.username_user) services.log.debug('ga ada');
   }

@@ -4,6 +4,10 @@ import type { StateParams } from '../../core/states';
 import { ScreenController } from '../../core/controller';
 import { isRecordKey, mapPoint, pictureList, type MapPoint } from '../catalogueList';
 import type { ItemStatus } from '../../core/missingItem';
+import { FavouriteHearts } from '../favouriteHearts';
+import type { FavouriteCard } from '../catalogueList';
+import { refOfPath } from '../../core/favourites';
+import { recordPath } from '../recordFollower';
 
 export interface DestinationDetailState {
   pictures: readonly string[];
@@ -18,6 +22,9 @@ export interface DestinationDetailState {
 
 export class destinationDetailCtrl extends ScreenController<DestinationDetailState> {
   readonly title: string;
+  readonly hearts: FavouriteHearts;
+  /** The destination the heart stands for; none for a screen opened without one. */
+  readonly favourite: FavouriteCard | null;
 
   constructor(
     params: StateParams<'tabsController.destinationDetail'>,
@@ -33,6 +40,9 @@ export class destinationDetailCtrl extends ScreenController<DestinationDetailSta
       status: isRecordKey(id) ? 'loading' : 'missing',
     });
     this.title = params.destination_name ?? '';
+    this.hearts = new FavouriteHearts(services);
+    const item = refOfPath(recordPath('destination', id));
+    this.favourite = item && { item, name: this.title };
     // Opened without an id (by its URL) there is no record to read pictures from.
     if (isRecordKey(id)) {
       // The screen shows what it was opened with; the record itself only tells whether it still exists.

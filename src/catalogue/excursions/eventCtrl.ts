@@ -6,6 +6,7 @@ import type { Fields } from '../../backend/database';
 import { amountOrNull, CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { PUBLISHED } from './eventTickets';
+import { recordHeart } from '../favouriteHearts';
 
 export interface EventCard {
   name: string;
@@ -58,7 +59,13 @@ export class eventCtrl extends CatalogueListCtrl<EventCard> {
   readonly searchPlaceholder = 'Search Event';
 
   constructor(_params: StateParams<'tabsController.event'>, services: AppServices) {
-    super(services, { path: 'event', match: PUBLISHED, toCard: eventCard, overlay: true });
+    super(services, {
+      path: 'event',
+      match: PUBLISHED,
+      toCard: eventCard,
+      overlay: true,
+      favourite: recordHeart('event'),
+    });
   }
 
   readonly open = (entry: CatalogueEntry<EventCard>): void => {

@@ -216,6 +216,25 @@ describe('rental details', () => {
     ctrl.destroy();
   });
 
+  it.each([
+    ['tabsController.rentCarDetail', 'tabsController.rentCar'],
+    ['tabsController.rentBikeDetail', 'tabsController.rentBike'],
+  ] as const)(
+    '%s opened without a pickup leads to the search for one, not to a form that cannot book',
+    async (state, search) => {
+      const services = testServices({ db: db.client(), store: new MemoryStore(SIGNED_IN) });
+      const params = { produk_id: state === 'tabsController.rentCarDetail' ? CAR_PARAMS.produk_id : 'b1' };
+      const ctrl =
+        state === 'tabsController.rentCarDetail'
+          ? new rentCarDetailCtrl(paramsFor(state, params), services)
+          : new rentBikeDetailCtrl(paramsFor(state, params), services);
+      await until(() => ctrl.state.status === 'ready', 'the vehicle');
+      ctrl.rentNow();
+      expect(services.nav.moves).toEqual([{ state: search, params: {} }]);
+      ctrl.destroy();
+    },
+  );
+
   it('prices a bike from the parameter it was opened with, not a later catalogue change', async () => {
     const services = testServices({ db: db.client() });
     const params = { ...SEARCH, produk_id: 'b1', nama_produk_motor: 'Honda Scoopy', harga_produk: '90000' };

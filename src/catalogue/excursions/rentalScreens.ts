@@ -17,10 +17,12 @@ import {
   carPrices,
   dateParam,
   finishBoxText,
+  rentalDates,
   rentalDays,
   SEARCH_PARAMS,
   type RentalKind,
 } from './rental';
+import { recordHeart } from '../favouriteHearts';
 
 /** The parameters a rental screen was built with: texts by name (each kind's state declares its own). */
 type Params = Readonly<Record<string, string>>;
@@ -169,29 +171,48 @@ export abstract class RentalListCtrl extends CatalogueListCtrl<RentalCard> {
     services: AppServices,
   ) {
     // Every available vehicle is listed: the pickup location and the dates do not narrow the list.
-    super(services, { path: kind.node, match: AVAILABLE, toCard: rentalCard(kind), overlay: true });
+    super(services, {
+      path: kind.node,
+      match: AVAILABLE,
+      toCard: rentalCard(kind),
+      overlay: true,
+      favourite: recordHeart(kind.node),
+    });
     this.title = kind.texts.listTitle;
     this.searchPlaceholder = kind.texts.listSearch;
     this.search = Object.fromEntries(SEARCH_PARAMS.map((name) => [name, params[name] ?? '']));
   }
 
   readonly open = (entry: CatalogueEntry<RentalCard>): void => {
-    const v = entry.card.fields;
     const kind = this.kind;
-    const params: Record<string, string> = {
-      ...this.search,
-      produk_id: entry.key,
-      [kind.productField]: fieldText(v[kind.productField]),
-      nama_kategori: fieldText(v.nama_kategori),
-      id_agensi: fieldText(v.id_agensi),
-      nama_agensi: fieldText(v.nama_agensi),
-      no_hp_perusahaan: fieldText(v[kind.phoneField]),
-      email_perusahaan: fieldText(v.username),
-    };
-    // A bike's price travels with it: a change in the catalogue after this does not reprice the rental.
-    if (kind.name === 'bike') params.harga_produk = fieldText(v.harga_daily_charter);
+    const params = vehicleDetailParams(kind, entry.key, entry.card.fields, this.search);
     this.services.nav.go(kind.states.detail, params as MoveParams<typeof kind.states.detail>);
   };
+}
+
+/**
+ * What a vehicle's detail is opened with: the search's pickup and dates (empty when it was found
+ * otherwise, so the form asks for them), the vehicle's key and the partner's fields.
+ */
+export function vehicleDetailParams(
+  kind: RentalKind,
+  key: string,
+  v: Fields,
+  search: Params,
+): Record<string, string> {
+  const params: Record<string, string> = {
+    ...Object.fromEntries(SEARCH_PARAMS.map((name) => [name, search[name] ?? ''])),
+    produk_id: key,
+    [kind.productField]: fieldText(v[kind.productField]),
+    nama_kategori: fieldText(v.nama_kategori),
+    id_agensi: fieldText(v.id_agensi),
+    nama_agensi: fieldText(v.nama_agensi),
+    no_hp_perusahaan: fieldText(v[kind.phoneField]),
+    email_perusahaan: fieldText(v.username),
+  };
+  // A bike's price travels with it: a change in the catalogue after this does not reprice the rental.
+  if (kind.name === 'bike') params.harga_produk = fieldText(v.harga_daily_charter);
+  return params;
 }
 
 // ---- Vehicle detail ------------------------------------------------------------------------------
@@ -262,6 +283,12 @@ export abstract class RentalDetailCtrl extends DetailScreenCtrl<RentalDetailStat
 
   readonly rentNow = (): void => {
     if (!this.mayBook()) return;
+    // Opened without a pickup and a duration (from My Favourites, or by its address), the form could
+    // book no rental: the search asks for them first.
+    if (rentalDates(this.params) === null) {
+      this.services.nav.go(this.kind.name === 'car' ? 'tabsController.rentCar' : 'tabsController.rentBike');
+      return;
+    }
     const form = this.kind.states.form;
     this.services.nav.go(form, this.params as MoveParams<typeof form>);
   };

@@ -8,6 +8,7 @@ import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { listingSet, type PriceSet } from './priceSets';
 import { startFrom } from './tourPrices';
+import { recordHeart } from '../favouriteHearts';
 
 export interface TourCard {
   name: string;
@@ -38,6 +39,7 @@ export class tourCtrl extends CatalogueListCtrl<TourCard> {
       path: 'tour_produk',
       toCard: tourCard(listingSet(readProfile(services.store))),
       overlay: true,
+      favourite: recordHeart('tour_produk'),
     });
   }
 

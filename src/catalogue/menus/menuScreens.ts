@@ -10,6 +10,7 @@ import { CatalogueListCtrl, asFields, isRecordKey, type CatalogueEntry } from '.
 import { MenuItemSheet, type MenuSheetState } from './itemSheet';
 import { MENU_KINDS, shownAppPrice, type MenuKindInfo, type MenuPartner } from './menuKinds';
 import type { MenuKind } from '../../cart/booking';
+import { productHeart, recordHeart } from '../favouriteHearts';
 
 /**
  * The cart total button: the user's ticked items of the kind, summed when the screen is built and
@@ -57,7 +58,7 @@ export class MenuCartTotal {
 }
 
 /** A list screen of restaurants or shops with the cart total button. */
-export abstract class MenuPartnerListCtrl<C> extends CatalogueListCtrl<C> {
+export abstract class MenuPartnerListCtrl<C extends { name: string }> extends CatalogueListCtrl<C> {
   protected readonly cartTotal: MenuCartTotal;
 
   protected constructor(
@@ -66,7 +67,7 @@ export abstract class MenuPartnerListCtrl<C> extends CatalogueListCtrl<C> {
     toCard: (key: string, fields: Fields) => C | null,
   ) {
     const info = MENU_KINDS[kind];
-    super(services, { path: info.node, toCard, overlay: true });
+    super(services, { path: info.node, toCard, overlay: true, favourite: recordHeart(info.node) });
     this.cartTotal = new MenuCartTotal(services, info, () => this.setState({}));
   }
 
@@ -133,6 +134,7 @@ export abstract class MenuItemsCtrl extends CatalogueListCtrl<MenuItemCard, Menu
         path: usable ? `${info.node}/${partner.id}/produk` : null,
         match: info.listed(partner.category),
         toCard: menuItemCard(info),
+        favourite: productHeart(info.node, partner.id),
         overlay,
       },
       { sheet: null, partner: usable ? 'loading' : 'missing' },

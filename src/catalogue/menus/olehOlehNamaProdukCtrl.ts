@@ -6,6 +6,9 @@ import { ScreenController } from '../../core/controller';
 import { asFields, isRecordKey, pictureList } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { shownAppPrice } from './menuKinds';
+import { FavouriteHearts } from '../favouriteHearts';
+import type { FavouriteCard } from '../catalogueList';
+import { refOfPath } from '../../core/favourites';
 
 export interface OlehOlehNamaProdukState {
   status: 'loading' | 'ready' | 'missing';
@@ -21,6 +24,9 @@ export interface OlehOlehNamaProdukState {
 
 export class olehOlehNamaProdukCtrl extends ScreenController<OlehOlehNamaProdukState> {
   readonly title: string;
+  readonly hearts: FavouriteHearts;
+  /** The product the heart stands for; none for a screen opened without one. */
+  readonly favourite: FavouriteCard | null;
   private readonly publish: string;
   private discount: unknown = null;
 
@@ -41,6 +47,9 @@ export class olehOlehNamaProdukCtrl extends ScreenController<OlehOlehNamaProdukS
       counter: 0,
     });
     this.title = params.nama_produk_shop;
+    this.hearts = new FavouriteHearts(services);
+    const item = usable ? refOfPath(`shop/${params.id}/produk/${params.produk_id}`) : null;
+    this.favourite = item && { item, name: this.title };
     this.publish = params.harga_publish;
     if (!usable) return;
     const product = `shop/${params.id}/produk/${params.produk_id}`;

@@ -1,6 +1,7 @@
 // The product categories of one souvenir shop, each leading to its products.
 import type { AppServices } from '../../core/services';
 import type { StateParams } from '../../core/states';
+import { fieldText } from '../../core/format';
 import { PartnerScreenCtrl, type PartnerScreenState } from './partnerRecord';
 
 export class olehOlehProdukCtrl extends PartnerScreenCtrl<PartnerScreenState> {
@@ -11,6 +12,11 @@ export class olehOlehProdukCtrl extends PartnerScreenCtrl<PartnerScreenState> {
     super(services, 'Shop', params.id, {});
     this.title = params.shop_name;
     this.params = params;
+  }
+
+  /** Where the shop is, beside its heart: as the live record says, else as the list handed it on. */
+  get location(): string {
+    return fieldText(this.state.record?.location) || this.params.location;
   }
 
   readonly openCategory = (nama_kategori: string): void => {

@@ -8,6 +8,9 @@ import { asFields, isRecordKey } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import { MenuCartTotal } from './menuScreens';
 import { MENU_KINDS } from './menuKinds';
+import { FavouriteHearts } from '../favouriteHearts';
+import type { FavouriteCard } from '../catalogueList';
+import { refOfPath, type FavouriteRef } from '../../core/favourites';
 
 /** A node's children in key order (lists are stored as arrays or as keyed children alike). */
 export function childrenInKeyOrder(value: unknown): unknown[] {
@@ -48,6 +51,13 @@ export interface PartnerScreenState {
 /** A screen of one restaurant or shop: its live record, its categories, and the cart total button. */
 export abstract class PartnerScreenCtrl<S extends PartnerScreenState> extends ScreenController<S> {
   protected readonly cartTotal: MenuCartTotal;
+  readonly hearts: FavouriteHearts;
+  private readonly item: FavouriteRef | null;
+
+  /** The restaurant or shop the heart stands for, named by its title. */
+  get favourite(): FavouriteCard | null {
+    return this.item && { item: this.item, name: this.title };
+  }
 
   protected constructor(
     protected readonly services: AppServices,
@@ -63,6 +73,8 @@ export abstract class PartnerScreenCtrl<S extends PartnerScreenState> extends Sc
     } as unknown as S);
     const info = MENU_KINDS[kind];
     this.cartTotal = new MenuCartTotal(services, info, () => this.setState({}));
+    this.hearts = new FavouriteHearts(services);
+    this.item = isRecordKey(id) ? refOfPath(`${info.node}/${id}`) : null;
     if (!isRecordKey(id)) return;
     const path = `${info.node}/${id}`;
     this.own(

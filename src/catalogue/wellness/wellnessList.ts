@@ -6,6 +6,8 @@ import { CatalogueListCtrl, type CatalogueEntry } from '../catalogueList';
 import { fieldText } from '../../core/format';
 import type { WellnessCategory } from './categories';
 import { handOn, placeParams } from './handOn';
+import { recordHeart } from '../favouriteHearts';
+import type { FavouriteNode } from '../../core/favourites';
 
 export interface WellnessPlaceCard {
   name: string;
@@ -37,6 +39,7 @@ export class WellnessListCtrl extends CatalogueListCtrl<WellnessPlaceCard> {
       overlay: true,
       // A list that cannot load leaves an empty list rather than a blocked screen.
       releaseOnFailure: true,
+      favourite: recordHeart(node as FavouriteNode),
     });
     this.title = list.title;
     this.searchPlaceholder = list.searchPlaceholder;

@@ -13,6 +13,9 @@ import { handOn, productParams } from './handOn';
 import { appPrice } from './wellnessBooking';
 import { followPictures, followRecord } from '../recordFollower';
 import { placePath } from './wellnessLive';
+import { FavouriteHearts } from '../favouriteHearts';
+import type { FavouriteCard } from '../catalogueList';
+import { refOfPath } from '../../core/favourites';
 
 /** A product is offered only while its `available_for_order` is exactly "Yes". */
 export const AVAILABLE = { field: 'available_for_order', equals: 'Yes' } as const;
@@ -62,6 +65,9 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
   private readonly profile: Profile;
   private place: Fields | null = null;
   private entries: ProductEntry[] = [];
+  readonly hearts: FavouriteHearts;
+  /** The place the heart over its pictures stands for. */
+  readonly favourite: FavouriteCard | null;
 
   constructor(
     readonly category: WellnessCategory,
@@ -81,6 +87,9 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
     this.title = params[category.place.name] ?? '';
     this.refresh();
     const path = placePath(category, params);
+    this.hearts = new FavouriteHearts(services);
+    const item = refOfPath(path);
+    this.favourite = item && { item, name: this.title };
     this.own(
       followRecord(services, path, (place) => {
         this.place = place;
@@ -159,6 +168,16 @@ export class WellnessProfileCtrl extends ScreenController<WellnessProfileState> 
             };
           });
     this.setState({ lines, products, unpriced: percent === null });
+  }
+
+  /** The heart of a product's card: the product of this place. */
+  productFavourite(product: WellnessProductCard): FavouriteCard | null {
+    return (
+      this.favourite && {
+        item: { ...this.favourite.item, produk_id: product.key },
+        name: product.name,
+      }
+    );
   }
 
   /** Opens the product: its detail, or for a category without one the booking form once signed in. */

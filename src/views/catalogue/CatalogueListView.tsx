@@ -1,5 +1,6 @@
 // The body of every catalogue list screen: the search field above a windowed list of cards. The
 // field stays in place while the cards scroll beneath it.
+import { WithHeart } from '../parts/FavouriteHeart';
 import type { ReactNode } from 'react';
 import { IonContent, IonSearchbar, IonSpinner } from '../../app/ui/ionic';
 import type { CatalogueEntry, CatalogueListCtrl, CatalogueListState } from '../../catalogue/catalogueList';
@@ -18,6 +19,8 @@ export interface CatalogueListViewProps<C> {
   renderCard: (entry: CatalogueEntry<C>) => ReactNode;
   /** Shown when the list is loaded and nothing matches. */
   emptyText?: string;
+  /** Beside the search field: the heart of the place whose list this is. */
+  beside?: ReactNode;
 }
 
 export function CatalogueListView<C>({
@@ -27,17 +30,21 @@ export function CatalogueListView<C>({
   rowHeight,
   renderCard,
   emptyText = 'Nothing found',
+  beside,
 }: CatalogueListViewProps<C>) {
   return (
     <IonContent scrollY={false}>
       <div className="catalogue-list" data-search={state.search}>
         {placeholder !== '' && (
-          <IonSearchbar
-            className="catalogue-search"
-            placeholder={placeholder}
-            value={state.search}
-            onIonInput={(event) => onSearch(event.detail.value ?? '')}
-          />
+          <div className="catalogue-search-row">
+            <IonSearchbar
+              className="catalogue-search"
+              placeholder={placeholder}
+              value={state.search}
+              onIonInput={(event) => onSearch(event.detail.value ?? '')}
+            />
+            {beside}
+          </div>
         )}
         <WindowedList
           items={state.shown}
@@ -76,6 +83,7 @@ export function CatalogueScreen<C>(props: {
   /** Height of one card with its margins, in pixels. */
   rowHeight: number;
   renderCard: (entry: CatalogueEntry<C>, open: () => void) => ReactNode;
+  beside?: ReactNode;
 }) {
   const { ctrl, renderCard } = props;
   const state = useController(ctrl);
@@ -85,7 +93,12 @@ export function CatalogueScreen<C>(props: {
       placeholder={ctrl.searchPlaceholder}
       onSearch={ctrl.setSearch}
       rowHeight={props.rowHeight}
-      renderCard={(entry) => renderCard(entry, () => ctrl.open(entry))}
+      beside={props.beside}
+      renderCard={(entry) => (
+        <WithHeart hearts={ctrl.hearts} favourite={ctrl.favouriteOf(entry)}>
+          {renderCard(entry, () => ctrl.open(entry))}
+        </WithHeart>
+      )}
     />
   );
 }

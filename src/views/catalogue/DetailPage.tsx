@@ -5,11 +5,14 @@ import { IonContent } from '../../app/ui/ionic';
 import type { ItemStatus } from '../../core/missingItem';
 import { MissingItem } from '../parts/MissingItem';
 import { PictureBox } from './PictureBox';
+import type { HeartSource } from '../parts/FavouriteHeart';
 
 export function DetailPage(props: {
   status: ItemStatus;
   onBack: () => void;
   pictures: readonly string[];
+  /** The heart of the record, over its pictures. */
+  heart?: HeartSource;
   children: ReactNode;
 }) {
   if (props.status === 'missing')
@@ -20,7 +23,7 @@ export function DetailPage(props: {
     );
   return (
     <IonContent>
-      <PictureBox pictures={props.pictures} />
+      <PictureBox pictures={props.pictures} heart={props.heart} />
       {props.children}
     </IonContent>
   );

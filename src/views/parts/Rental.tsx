@@ -129,7 +129,7 @@ export function RentalList({ ctrl }: { ctrl: RentalListCtrl }) {
 export function RentalDetail({ ctrl }: { ctrl: RentalDetailCtrl }) {
   const { pictures, status, detail } = useController(ctrl);
   return (
-    <DetailPage status={status} onBack={ctrl.back} pictures={pictures}>
+    <DetailPage status={status} onBack={ctrl.back} pictures={pictures} heart={ctrl}>
       <div className="detail-body">
         {status === 'loading' && <IonSpinner />}
         {detail && (

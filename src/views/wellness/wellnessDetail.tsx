@@ -9,7 +9,7 @@ import '../catalogue/catalogue.css';
 export default function View({ ctrl }: { ctrl: WellnessDetailCtrl }) {
   const s = useController(ctrl);
   return (
-    <DetailPage status={s.status} onBack={ctrl.back} pictures={s.pictures}>
+    <DetailPage status={s.status} onBack={ctrl.back} pictures={s.pictures} heart={ctrl}>
       <div className="detail-body">
         <h1>{s.name}</h1>
         {s.headingLines.map((line, i) => (

@@ -5,6 +5,7 @@ import { formatMoney } from '../../core/format';
 import { MapView } from '../../app/ui/MapView';
 import { Picture } from '../../app/ui/picture';
 import { PictureBox } from '../catalogue/PictureBox';
+import { WithHeart } from '../parts/FavouriteHeart';
 import { useController } from '../useController';
 import '../catalogue/catalogue.css';
 
@@ -14,7 +15,7 @@ export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
   const { card } = ctrl.category.profile;
   return (
     <IonContent>
-      <PictureBox pictures={s.pictures} />
+      <PictureBox pictures={s.pictures} heart={ctrl} />
       <div className="detail-body wellness-profile-text">
         {s.lines.map((line, i) => {
           switch (line.kind) {
@@ -54,37 +55,34 @@ export default function View({ ctrl }: { ctrl: WellnessProfileCtrl }) {
           </p>
         )}
         {s.products.map((product) => (
-          <IonCard
-            key={product.key}
-            className="wellness-product ion-focusable"
-            button
-            onClick={() => ctrl.open(product)}
-          >
-            <div className="wellness-product-head">
-              <Picture
-                className="wellness-product-avatar"
-                src={product.picture}
-                fallback={card.avatarFallback}
-                alt=""
-              />
-              <div className="wellness-product-titles">
-                <h2>{product.name}</h2>
-                {product.duration !== '' && <p>{product.duration}</p>}
-                {product.cancellation !== '' && <p className="lv-status-green">{product.cancellation}</p>}
+          <WithHeart key={product.key} hearts={ctrl.hearts} favourite={ctrl.productFavourite(product)}>
+            <IonCard className="wellness-product ion-focusable" button onClick={() => ctrl.open(product)}>
+              <div className="wellness-product-head">
+                <Picture
+                  className="wellness-product-avatar"
+                  src={product.picture}
+                  fallback={card.avatarFallback}
+                  alt=""
+                />
+                <div className="wellness-product-titles">
+                  <h2>{product.name}</h2>
+                  {product.duration !== '' && <p>{product.duration}</p>}
+                  {product.cancellation !== '' && <p className="lv-status-green">{product.cancellation}</p>}
+                </div>
               </div>
-            </div>
-            <p className="wellness-product-description">{product.description}</p>
-            <div className="wellness-product-price">
-              <span>
-                <b>{formatMoney(product.app)}</b>
-                <s className="struck">{formatMoney(product.published)}</s>
-              </span>
-              <span className="lv-grey">
-                {card.note}
-                <IonIcon icon={chevronForward} aria-hidden="true" />
-              </span>
-            </div>
-          </IonCard>
+              <p className="wellness-product-description">{product.description}</p>
+              <div className="wellness-product-price">
+                <span>
+                  <b>{formatMoney(product.app)}</b>
+                  <s className="struck">{formatMoney(product.published)}</s>
+                </span>
+                <span className="lv-grey">
+                  {card.note}
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                </span>
+              </div>
+            </IonCard>
+          </WithHeart>
         ))}
       </div>
     </IonContent>
