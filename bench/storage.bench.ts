@@ -20,15 +20,23 @@
 //   JSON.parse of its records alone.
 // - Stream: the largest journal seen during a steady write stream against the compaction threshold
 //   (aim: under 2×). LORVANI_BENCH_STREAM_SECONDS sets its length (default 15; 60 for the full run).
+// - Load: the longest event-loop gap at 100k / 1M records while the engine takes 60 000 writes a second
+//   (fields of children and two-field updates, open rules, the default compaction threshold, so the
+//   journal is compacted several times meanwhile), against the aim of 10 ms and beside the longest gap
+//   of the same timer on the same process left idle. Garbage collections are observed beside the timer
+//   (PerformanceObserver 'gc' entries): their count and longest by kind, and how many of the gaps over
+//   5 ms overlap one. LORVANI_BENCH_LOAD_SECONDS sets its length (default 20), LORVANI_BENCH_LOAD_RATE the
+//   writes per second (default 60000).
 //
 // The 1M size takes minutes. LORVANI_BENCH_STORAGE_PARTS picks parts (comma-separated: compaction,
-// restart, writes, replay, stream; default all) and LORVANI_BENCH_STORAGE_SIZES the record counts (default
+// restart, writes, replay, stream, load; default all) and LORVANI_BENCH_STORAGE_SIZES the record counts (default
 // 100000,1000000): `LORVANI_BENCH_STORAGE_PARTS=restart LORVANI_BENCH_STORAGE_SIZES=1000000 npm run bench
 // storage` measures only the restart at 1M, the same way as the full run.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { constants as perfConstants, PerformanceObserver } from 'node:perf_hooks';
 import {
   applyEntry,
   JOURNAL_HEADER,
@@ -44,14 +52,18 @@ import { parsePath, type Json, type JsonObject } from '../services/database/tree
 
 const SIZES = (process.env.LORVANI_BENCH_STORAGE_SIZES ?? '100000,1000000').split(',').map(Number);
 const PARTS = new Set(
-  (process.env.LORVANI_BENCH_STORAGE_PARTS ?? 'compaction,restart,writes,replay,stream').split(','),
+  (process.env.LORVANI_BENCH_STORAGE_PARTS ?? 'compaction,restart,writes,replay,stream,load').split(','),
 );
 for (const part of PARTS)
-  if (!['compaction', 'restart', 'writes', 'replay', 'stream'].includes(part))
+  if (!['compaction', 'restart', 'writes', 'replay', 'stream', 'load'].includes(part))
     throw new Error(`no storage bench part ${part}`);
 for (const n of SIZES) if (!Number.isInteger(n) || n <= 0) throw new Error(`not a record count: ${n}`);
 const TAIL_WRITES = 20_000; // journal after the snapshot, about 1.4 MB
 const STREAM_SECONDS = Number(process.env.LORVANI_BENCH_STREAM_SECONDS ?? 15);
+const LOAD_SECONDS = Number(process.env.LORVANI_BENCH_LOAD_SECONDS ?? 20);
+const LOAD_RATE = Number(process.env.LORVANI_BENCH_LOAD_RATE ?? 60_000);
+/** The longest event-loop gap aimed at under load, compaction included. */
+const STALL_AIM_MS = 10;
 const SAMPLES = 3;
 /** Whole processes swing most with the machine's load: more samples of them. */
 const PROCESS_SAMPLES = 5;
@@ -298,6 +310,7 @@ async function measureAt(
     }
   }
   if (PARTS.has('writes')) await writesAt(n, label, dir, plainDir);
+  if (PARTS.has('load')) await underLoad(n, label, dir);
 }
 
 /** Kinds of write into the node of many children, and how many of each one sample makes. */
@@ -376,6 +389,130 @@ async function writesAt(n: number, label: string, dir: string, plainDir: string)
   }
 }
 
+/** The gaps between ticks of a 1 ms timer, each with the time it ended, while it runs. */
+function gapTimer(): { stop(): { at: number; gap: number }[] } {
+  const gaps: { at: number; gap: number }[] = [];
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    gaps.push({ at: now, gap: now - last });
+    last = now;
+  }, 1);
+  return {
+    stop() {
+      clearInterval(timer);
+      return gaps;
+    },
+  };
+}
+
+const GC_KINDS: Record<number, string> = {
+  [perfConstants.NODE_PERFORMANCE_GC_MINOR]: 'minor',
+  [perfConstants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+  [perfConstants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental',
+  [perfConstants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
+};
+
+/**
+ * The longest event-loop gap while the engine takes LOAD_RATE writes a second into the node of `n`
+ * children for LOAD_SECONDS, compactions included, with the garbage collections seen meanwhile.
+ */
+async function underLoad(n: number, label: string, dir: string): Promise<void> {
+  const store = await Store.open(dir);
+  const engine = new Engine(store);
+  const gcs: { start: number; end: number; kind: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const kind = (e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? 0;
+      gcs.push({ start: e.startTime, end: e.startTime + e.duration, kind });
+    }
+  });
+  try {
+    // The same timer on the same process with the same tree, idle: what the machine alone costs it.
+    const idle = gapTimer();
+    await new Promise((r) => setTimeout(r, 2000));
+    const idleGaps = idle.stop();
+    const journals = new Set(readdirSync(dir).filter((f) => f.startsWith('journal-')));
+    const first = journals.size;
+    observer.observe({ entryTypes: ['gc'] });
+    const timer = gapTimer();
+    const t0 = performance.now();
+    let done = 0;
+    let stored = 0;
+    let ticks = 0;
+    let longestTurn = { ms: 0, writes: 0 };
+    let slowest = { ms: 0, at: 0, merge: false };
+    await new Promise<void>((finish) => {
+      const writer = setInterval(() => {
+        const now = performance.now();
+        if (++ticks % 50 === 0)
+          for (const name of readdirSync(dir)) if (name.startsWith('journal-')) journals.add(name);
+        if (now - t0 >= LOAD_SECONDS * 1000) {
+          clearInterval(writer);
+          finish();
+          return;
+        }
+        // Paced by the clock: the writes due by now, at most two milliseconds' worth in one turn.
+        const due = Math.min(Math.floor(((now - t0) * LOAD_RATE) / 1000) - done, (2 * LOAD_RATE) / 1000);
+        const w0 = performance.now();
+        for (let k = 0; k < due; k++) {
+          const i = done++;
+          const one = performance.now();
+          const at = ['keranjang', key((i * 7919) % n)];
+          let seq: number;
+          if (i % 4 === 3) {
+            seq = engine.write(at, engine.mergeOps(at, { harga_total: i, n: -i }, parsePath), true);
+          } else {
+            const parts = [...at, 'harga_total'];
+            seq = engine.write(parts, engine.setOps(parts, 200000 + i), false);
+          }
+          store.whenDurable(seq, () => stored++);
+          const single = performance.now() - one;
+          if (single > slowest.ms) slowest = { ms: single, at: (one - t0) / 1000, merge: i % 4 === 3 };
+        }
+        const took = performance.now() - w0;
+        if (took > longestTurn.ms) longestTurn = { ms: took, writes: due };
+      }, 1);
+    });
+    const seconds = (performance.now() - t0) / 1000;
+    await new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
+    const gaps = timer.stop();
+    observer.disconnect();
+    const worst = Math.max(...gaps.map((g) => g.gap));
+    const idleWorst = Math.max(...idleGaps.map((g) => g.gap));
+    const long = gaps.filter((g) => g.gap > 5);
+    const overlapping = long.filter((g) => gcs.some((c) => c.end > g.at - g.gap && c.start < g.at)).length;
+    const sorted = gaps.map((g) => g.gap).sort((a, b) => a - b);
+    // The longest gaps, each with the collections that overlap it.
+    const worstGaps = [...gaps]
+      .sort((a, b) => b.gap - a.gap)
+      .slice(0, 3)
+      .map((g) => {
+        const overlap = gcs
+          .filter((c) => c.end > g.at - g.gap && c.start < g.at)
+          .map((c) => `${GC_KINDS[c.kind] ?? c.kind} ${(c.end - c.start).toFixed(1)} ms`);
+        return `${g.gap.toFixed(1)} ms at ${((g.at - t0) / 1000).toFixed(1)} s (${overlap.join(', ') || 'no GC'})`;
+      });
+    const p999 = sorted[Math.floor(sorted.length * 0.999)];
+    const byKind = new Map<number, number[]>();
+    for (const c of gcs) byKind.set(c.kind, [...(byKind.get(c.kind) ?? []), c.end - c.start]);
+    const gcText = [...byKind]
+      .map(([kind, ms]) => `${ms.length} ${GC_KINDS[kind] ?? kind}, longest ${Math.max(...ms).toFixed(1)} ms`)
+      .join('; ');
+    console.log(
+      `${label} under ${Math.round(done / seconds)} writes/s for ${seconds.toFixed(0)} s (${stored} stored, ` +
+        `${journals.size - first} compactions): longest event-loop gap ${worst.toFixed(1)} ms = ${(worst / STALL_AIM_MS).toFixed(2)}× ` +
+        `the aim of ${STALL_AIM_MS} ms (idle, the same timer: ${idleWorst.toFixed(1)} ms); 99.9th percentile ${p999.toFixed(1)} ms; ` +
+        `${long.length} gaps over 5 ms, ${overlapping} of them overlapping a garbage collection; GC: ${gcText || 'none'}; ${load()}\n` +
+        `  longest gaps: ${worstGaps.join('; ')}; the writer's longest turn ${longestTurn.ms.toFixed(1)} ms for ${longestTurn.writes} writes; ` +
+        `the slowest single write ${slowest.ms.toFixed(1)} ms (${slowest.merge ? 'an update' : 'a set'} at ${slowest.at.toFixed(1)} s)`,
+    );
+  } finally {
+    observer.disconnect();
+    await store.close();
+  }
+}
+
 async function stream(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lorvani-bench-store-'));
   try {
@@ -427,7 +564,7 @@ async function stream(): Promise<void> {
 }
 
 export default async function storageBench(): Promise<void> {
-  if (PARTS.has('compaction') || PARTS.has('restart') || PARTS.has('writes'))
+  if (PARTS.has('compaction') || PARTS.has('restart') || PARTS.has('writes') || PARTS.has('load'))
     for (const n of SIZES) await atSize(n);
   if (PARTS.has('replay')) await journalReplay();
   if (PARTS.has('stream')) await stream();

@@ -246,6 +246,7 @@ export class Engine {
       ops = ops.filter((o) => !inside.includes(o));
       ops.push({ parts: p.parts, value: this.reprioritized(p.parts, value, p.value) });
     }
+    if (!mayOverlap(ops)) return ops;
     // Joined by a character below any a key may hold (none holds a control character), the paths sort
     // each one right before those below it: "a/b", "a/b/c", "a/b-x", never "a/b-x" in between.
     const keys = ops.map((o) => o.parts.join(BELOW)).sort();
@@ -259,8 +260,15 @@ export class Engine {
   }
 
   private normalizeAt(parts: string[], data: unknown): Json | undefined {
-    return normalize(data, (sv, depth, ofPriority) => this.serverValue(parts, sv, depth, ofPriority));
+    this.normalizing = parts;
+    return normalize(data, this.resolveServerValue);
   }
+
+  /** Where the value being normalised is written, for the server values in it. */
+  private normalizing: string[] = [];
+  /** Resolves a server value of the value being normalised: one function for every write. */
+  private readonly resolveServerValue = (sv: unknown, depth: number, ofPriority?: boolean): Json =>
+    this.serverValue(this.normalizing, sv, depth, ofPriority);
 
   /**
    * A server value written at `depth` below `parts` (`ofPriority`: as the priority there). An increment
@@ -304,11 +312,12 @@ export class Engine {
    */
   write(base: string[], ops: WriteOp[], isMerge: boolean, journal = true): number {
     // A new priority changes nothing when it is the one there (the value is the same by construction).
-    const changed = ops.filter((o) =>
+    const changes = (o: WriteOp) =>
       o.priorityOnly
         ? priorityOf(getAt(this.root, o.parts)) !== priorityOf(o.value)
-        : !deepEqual(getAt(this.root, o.parts), o.value),
-    );
+        : !deepEqual(getAt(this.root, o.parts), o.value);
+    // Most writes change what they write: their list serves as it is.
+    const changed = ops.every(changes) ? ops : ops.filter(changes);
     if (changed.length === 0) return 0;
 
     // Before applying: where on the watch tree each op passes, and the indexed values it may change.
@@ -378,6 +387,19 @@ function relativeValues(ops: readonly WriteOp[], from: number): Record<string, J
     values[path] = op.value ?? null;
   }
   return values;
+}
+
+/**
+ * Whether some two of an update's paths might overlap. A few are compared pair by pair, which costs less
+ * than sorting their joined paths (done then only to name the overlap); many are left to the sort.
+ */
+function mayOverlap(ops: readonly WriteOp[]): boolean {
+  if (ops.length < 2) return false;
+  if (ops.length > 16) return true;
+  for (let i = 0; i < ops.length; i++)
+    for (let j = i + 1; j < ops.length; j++)
+      if (isPrefix(ops[i].parts, ops[j].parts) || isPrefix(ops[j].parts, ops[i].parts)) return true;
+  return false;
 }
 
 function isPrefix(prefix: readonly string[], parts: readonly string[]): boolean {

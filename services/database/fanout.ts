@@ -135,6 +135,9 @@ export interface Route {
   below: WatchNode[];
 }
 
+const NO_ROUTE: Route = { above: new Map(), below: [] };
+const NO_FRAMES: readonly [Peer, string][] = [];
+
 /** Who listens where, and what each write tells them. */
 export class Fanout {
   private readonly watch = new WatchNode([], null);
@@ -282,6 +285,8 @@ export class Fanout {
 
   /** Where a write of `changed` passes on the watch tree; found before it is applied. */
   route(changed: readonly WriteOp[]): Route {
+    // Nobody listens and no index is kept: a write has nobody to tell (and allocates nothing for it).
+    if (this.watch.children.size === 0 && !this.watch.watched()) return NO_ROUTE;
     const above = new Map<WatchNode, Map<string, WriteOp[]>>();
     const below: WatchNode[] = [];
     for (const op of changed) {
@@ -309,7 +314,8 @@ export class Fanout {
    * The frames a write tells its listeners, once it is applied (`serialised`: the texts of a set, which
    * the frames showing it carry as they are).
    */
-  notify(route: Route, serialised: Serialised | undefined): [Peer, string][] {
+  notify(route: Route, serialised: Serialised | undefined): readonly [Peer, string][] {
+    if (route === NO_ROUTE) return NO_FRAMES;
     const frames: [Peer, string][] = [];
     this.serialised = serialised;
     try {

@@ -2,7 +2,15 @@
 // characters the write holds, or a restart would refuse the journal as damaged.
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { JOURNAL_HEADER, journalLine, readJournal, textCrc32, type JournalEntry } from './journal';
+import {
+  JOURNAL_HEADER,
+  journalLine,
+  readJournal,
+  recordLine,
+  recordLines,
+  textCrc32,
+  type JournalEntry,
+} from './journal';
 
 const TEXTS = [
   '',
@@ -31,6 +39,17 @@ describe('journal checksums', () => {
     expect(read.problem).toBeUndefined();
     expect(read.goodBytes).toBe(buf.length);
     expect(read.entries).toEqual(entries);
+  });
+
+  it('writes a batch straight into one buffer, byte for byte the lines one by one', () => {
+    const jsons = TEXTS.map((text, i) => JSON.stringify({ p: `/r/k${i}`, d: text }));
+    // Raw texts too: a lone surrogate is written as UTF-8 writes it, and summed as written.
+    jsons.push(...TEXTS);
+    for (const first of [1, 9, 99_999]) {
+      const one = Buffer.from(jsons.map((json, i) => recordLine(first + i, json)).join(''), 'utf8');
+      expect(recordLines(first, jsons)).toEqual(one);
+    }
+    expect(recordLines(1, [])).toHaveLength(0);
   });
 
   it('takes the JSON a caller built from pieces, and sums it alike', () => {

@@ -72,6 +72,46 @@ export function textCrc32(text: string): number {
 }
 
 /** A 32-bit unsigned number as 8 lowercase hex digits. */
+/**
+ * The lines of records `first`, `first + 1`… whose writes are `jsons`, as `recordLine` gives them, written
+ * straight into one buffer: the store appends a batch of them at a time, and the lines built as texts
+ * first (each numbered, then checksummed, then joined, then encoded) made most of what every write
+ * allocated.
+ */
+export function recordLines(first: number, jsons: readonly string[]): Buffer {
+  let most = 0;
+  // At most 3 bytes per UTF-16 code unit; the checksum, the number, two blanks and the line's end beside.
+  for (const json of jsons) most += json.length * 3 + 32;
+  const buf = Buffer.allocUnsafe(most);
+  let at = 0;
+  for (let i = 0; i < jsons.length; i++) {
+    const start = at;
+    // The checksum's 8 digits and the blank after them come first; the numbered write follows.
+    at += 9;
+    const body = at;
+    at = writeDigits(buf, at, first + i);
+    buf[at++] = 0x20;
+    at += buf.write(jsons[i], at, 'utf8');
+    let c = -1;
+    for (let k = body; k < at; k++) c = CRC_TABLE[(c ^ buf[k]) & 0xff] ^ (c >>> 8);
+    const sum = (c ^ -1) >>> 0;
+    for (let k = 0; k < 8; k++) buf[start + k] = HEX_DIGITS[(sum >>> (28 - 4 * k)) & 0xf];
+    buf[start + 8] = 0x20;
+    buf[at++] = 0x0a;
+  }
+  return buf.subarray(0, at);
+}
+const HEX_DIGITS = Buffer.from('0123456789abcdef', 'latin1');
+
+/** Writes the decimal digits of `n` (a whole number, 0 or more) at `at`; returns where they end. */
+function writeDigits(buf: Buffer, at: number, n: number): number {
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let k = digits - 1, rest = n; k >= 0; k--, rest = Math.floor(rest / 10))
+    buf[at + k] = 0x30 + (rest % 10);
+  return at + digits;
+}
+
 function hex8(n: number): string {
   return HEX_BYTE[n >>> 24] + HEX_BYTE[(n >>> 16) & 0xff] + HEX_BYTE[(n >>> 8) & 0xff] + HEX_BYTE[n & 0xff];
 }

@@ -39,7 +39,7 @@ import {
   JOURNAL_HEADER,
   JournalDamage,
   openJournalFile,
-  recordLine,
+  recordLines,
   readJournal,
   type JournalEntry,
   type JournalFile,
@@ -280,7 +280,7 @@ export class Store {
   /**
    * Applies a write to the tree and queues it for the journal. Returns its sequence number. `at`: the
    * places the entry writes, as the caller already parsed them (else read from the entry's paths);
-   * `json`: the entry as JSON, when the caller has it (see `recordLine`).
+   * `json`: the entry as JSON, when the caller has it (see `recordLines`).
    */
   apply(entry: JournalEntry, at: readonly Location[] = locationsOf(this.root, entry), json?: string): number {
     const undo = undoOf(this.root, at);
@@ -347,7 +347,9 @@ export class Store {
     try {
       if (this.broken) throw this.broken;
       const first = this.appendedRecords + 1;
-      const buf = Buffer.from(batch.map((a, i) => recordLine(first + i, a.json)).join(''), 'utf8');
+      const jsons = new Array<string>(batch.length);
+      for (let i = 0; i < batch.length; i++) jsons[i] = batch[i].json;
+      const buf = recordLines(first, jsons);
       await this.file!.append(buf);
       this.handed += batch.length;
       this.appendedBytes += buf.length;
@@ -559,17 +561,21 @@ interface Replaced {
 
 /** What is now at every place a write changes, to give it back if the write fails. */
 function undoOf(root: Json | undefined, at: readonly Location[]): Replaced[] {
-  return at.map(({ parts }) => {
-    // A write below a leaf replaces the leaf: it is the leaf that comes back.
-    let node = root;
-    for (let d = 0; d < parts.length; d++) {
-      if (node === undefined) break;
-      if (!isNode(node)) return { parts: parts.slice(0, d), value: node };
-      node = childOf(node, parts[d]);
-    }
-    // Replaced values are never changed in place later, so they need no copy.
-    return { parts, value: node ?? null };
-  });
+  const out = new Array<Replaced>(at.length);
+  for (let i = 0; i < at.length; i++) out[i] = replacedAt(root, at[i].parts);
+  return out;
+}
+
+function replacedAt(root: Json | undefined, parts: readonly string[]): Replaced {
+  // A write below a leaf replaces the leaf: it is the leaf that comes back.
+  let node = root;
+  for (let d = 0; d < parts.length; d++) {
+    if (node === undefined) break;
+    if (!isNode(node)) return { parts: parts.slice(0, d), value: node };
+    node = childOf(node, parts[d]);
+  }
+  // Replaced values are never changed in place later, so they need no copy.
+  return { parts, value: node ?? null };
 }
 
 function syncDir(dir: string): void {
