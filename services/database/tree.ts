@@ -11,7 +11,7 @@
 // A node of very many children may be a wide node (wide.ts): an object to every reader here, which the
 // helpers below read directly where going through its object view would visit every child.
 import { createHash } from 'node:crypto';
-import { wideOf } from './wide';
+import { own, store, wideOf } from './wide';
 
 export type Json = null | boolean | number | string | JsonObject;
 export interface JsonObject {
@@ -125,6 +125,8 @@ export function childKeys(value: Json | undefined): string[] {
 
 /** The child stored under `key`, never an inherited property. */
 export function childOf(node: JsonObject, key: string): Json | undefined {
+  const wide = wideOf(node);
+  if (wide) return own(wide, key);
   const child = (node as Record<string, unknown>)[key];
   // Stored values are never functions: only an inherited member is one, or the prototype `__proto__`.
   if (child === undefined || (typeof child !== 'function' && key !== '__proto__')) return child as Json;
@@ -133,7 +135,9 @@ export function childOf(node: JsonObject, key: string): Json | undefined {
 
 /** Stores `value` as the own child `key` of `node`. */
 export function putChild(node: JsonObject, key: string, value: Json): void {
-  if (key === '__proto__')
+  const wide = wideOf(node);
+  if (wide) store(wide, key, value);
+  else if (key === '__proto__')
     Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
   else node[key] = value;
 }
@@ -279,8 +283,12 @@ export function getAt(root: Json | undefined, parts: readonly string[]): Json | 
   if (!isObject(node)) return undefined;
   const second = parts[1];
   const parent: JsonObject = node;
-  node = (parent as Record<string, unknown>)[second] as Json | undefined;
-  if (node !== undefined && inherited(parent, second, node)) return undefined;
+  const wide = wideOf(parent);
+  if (wide) node = own(wide, second);
+  else {
+    node = (parent as Record<string, unknown>)[second] as Json | undefined;
+    if (node !== undefined && inherited(parent, second, node)) return undefined;
+  }
   for (let i = 2; i < depth; i++) {
     if (!isObject(node)) return undefined;
     node = childOf(node, parts[i]);
@@ -336,7 +344,9 @@ export function withChildIn(node: JsonObject, key: string, child: Json | undefin
     putChild(node, key, child);
     return node;
   }
-  delete node[key];
+  const wide = wideOf(node);
+  if (wide) store(wide, key, undefined);
+  else delete node[key];
   return hasKeys(node) ? node : undefined;
 }
 

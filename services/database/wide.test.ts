@@ -93,8 +93,11 @@ describe('the object view of a wide node', () => {
       '😀',
       'missing',
       '.value',
-    ])
+    ]) {
       expect([key, childOf(wide, key)]).toEqual([key, childOf(plain, key)]);
+      // A child of a wide node one level down is looked up at a site of its own.
+      expect([key, getAt({ top: wide }, ['top', key])]).toEqual([key, getAt({ top: plain }, ['top', key])]);
+    }
     for (const key of ['toString', '10', 'missing'])
       expect([key, key in wide, Object.hasOwn(wide, key)]).toEqual([
         key,
@@ -159,6 +162,18 @@ describe('the object view of a wide node', () => {
     }
     expect(Object.getPrototypeOf(w)).toBe(Object.prototype);
     expect(childOf(w as JsonObject, '__proto__')).toBe('as data');
+  });
+
+  it('takes and drops its priority through the tree helpers as a plain node does', () => {
+    const plain: JsonObject = { a: 1, b: 2 };
+    const wide = wideFrom(plain);
+    for (const node of [plain, wide]) {
+      expect(withChildIn(node, '.priority', 4)).toBe(node);
+      expect(priorityOf(node)).toBe(4);
+      expect(withChildIn(node, '.priority', undefined)).toBe(node);
+      expect(priorityOf(node)).toBeNull();
+    }
+    expect(childKeys(wide)).toEqual(['a', 'b']);
   });
 
   it('is nothing once its last child is removed, whatever its priority', () => {

@@ -167,8 +167,13 @@ export function wideOf(value: unknown): WideNode | undefined {
     : undefined;
 }
 
-/** An own child or the priority, as the object view answers it (undefined: no such own property). */
-function own(node: WideNode, key: string): Json | undefined {
+/**
+ * An own child or the priority, as the object view answers it (undefined: no such own property).
+ * Callers that hold a key read from a path ask here rather than through the object view: a Proxy turns
+ * every key it is asked for into an internalised string, and a million distinct keys make V8's table of
+ * those strings grow by doubling, each doubling a pause of tens of milliseconds proportional to its size.
+ */
+export function own(node: WideNode, key: string): Json | undefined {
   if (key.charCodeAt(0) === DOT) return key === PRIORITY ? node.priority : undefined;
   return node.child(key);
 }
@@ -219,7 +224,8 @@ const HANDLER: ProxyHandler<WideNode> = {
   },
 };
 
-function store(node: WideNode, key: string | symbol, value: Json | undefined): boolean {
+/** Stores (undefined: removes) an own child or the priority, as the object view does, without it. */
+export function store(node: WideNode, key: string | symbol, value: Json | undefined): boolean {
   if (typeof key !== 'string') return false;
   if (key === PRIORITY) {
     node.priority = value === undefined || value === null ? undefined : (value as number | string);
