@@ -1,31 +1,14 @@
 // The journal and snapshot on disk: what a crash can leave behind is read back correctly.
 import { spawn } from 'node:child_process';
-import {
-  appendFileSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { applyEntry, Store, type JournalEntry } from './store';
 import { deepEqual, isObject, type Json } from './tree';
+import { tempDirs } from '../../test/support/tempDirs';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'lorvani-store-'));
-  dirs.push(d);
-  return d;
-}
+const tempDir = tempDirs('lorvani-store-');
 /** Whether every node of a tree is a plain object (no key was taken for the prototype). */
 function plainPrototypes(value: Json | undefined): boolean {
   if (!isObject(value)) return true;

@@ -1,32 +1,15 @@
 // What a crash or a damaged disk leaves in the data directory: a damaged journal, a missing or damaged
 // snapshot, and the snapshot read back.
-import {
-  appendFileSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { JournalDamage } from './journal';
 import { readSnapshotAhead } from './snapshot';
 import { Store, type JournalEntry } from './store';
+import { tempDirs } from '../../test/support/tempDirs';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'lorvani-store-'));
-  dirs.push(d);
-  return d;
-}
+const tempDir = tempDirs('lorvani-store-');
 const durable = (store: Store) => new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
 
 /** A data directory with a snapshot holding `before` and a journal after it holding `after`. */

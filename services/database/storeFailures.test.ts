@@ -1,22 +1,15 @@
 // The store when the disk fails it: a disk that runs full, and syncs that fail or end out of turn
 // while the next batch is committed.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { waitFor } from '../../test/support/wait';
 import { openJournalFile, Store, type JournalFile } from './store';
+import { tempDirs } from '../../test/support/tempDirs';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'lorvani-store-'));
-  dirs.push(d);
-  return d;
-}
+const tempDir = tempDirs('lorvani-store-');
 const durable = (store: Store) => new Promise<void>((r) => store.whenDurable(store.lastSeq, () => r()));
 
 /** A journal file on a disk that can run full: past `room` bytes an append writes what fits, then fails. */
