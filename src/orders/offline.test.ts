@@ -18,7 +18,8 @@ import {
 import { PAY_ON_THE_SPOT } from '../cart/booking';
 import type { Profile } from '../accounts/profile';
 import { MAKER_PATHS } from '../backend/web';
-import { MemoryOrderCache, offlineLine } from './orderCache';
+import { MemoryOrderCache } from './memoryOrderCache';
+import { offlineLine } from './orderCache';
 import { myOrderCtrl } from './myOrderCtrl';
 import { eVoucherCtrl, NO_VOUCHER, redeemedLine, voucherOf, voucherQr } from './eVoucherCtrl';
 import { qrDrawing } from './voucherQrCode';

@@ -6,7 +6,6 @@ import type { Kept, OrderCache } from '../core/orderCache';
 import { formatDate } from '../core/format';
 
 export type { Kept, OrderCache } from '../core/orderCache';
-export { MemoryOrderCache } from './memoryOrderCache';
 
 /**
  * The field of a kept booking that holds its event's schedule (days and hours, from the event's own

@@ -13,7 +13,7 @@ import type { TransactionKind } from '../cart/booking';
 import { fieldText } from '../core/format';
 import { myOrderCtrl } from './myOrderCtrl';
 import { eVoucherCtrl } from './eVoucherCtrl';
-import { MemoryOrderCache } from './orderCache';
+import { MemoryOrderCache } from './memoryOrderCache';
 import { NO_DATE_TEXT, dateLine, tripSections } from './orderList';
 
 const server = databaseForFile();

@@ -19,7 +19,7 @@ import type { Database } from '../../src/backend/database';
 import type { Session } from '../../src/backend/session';
 import { RequestLedger } from '../../src/core/requestLedger';
 import type { Network } from '../../src/core/network';
-import { MemoryOrderCache } from '../../src/orders/orderCache';
+import { MemoryOrderCache } from '../../src/orders/memoryOrderCache';
 import { TravellerCurrency } from '../../src/core/currency';
 import { FavouritesStore, MemoryFavouriteCache } from '../../src/accounts/favourites';
 
